@@ -1,0 +1,13 @@
+import type { JsonValue } from '@joyvia/protocol';
+
+/**
+ * Change events between the services that write and the subscriptions that listen.
+ * In one process it is an in-memory fan-out; with PostgreSQL it goes through LISTEN/NOTIFY,
+ * so every server process sees every change.
+ */
+export interface Bus {
+  publish(topic: string, payload: JsonValue): Promise<void>;
+  /** Returns the function that ends the subscription. */
+  subscribe(topic: string, handler: (payload: JsonValue) => void): () => void;
+  close(): Promise<void>;
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Bus } from './bus/Bus';
+import type { Engine, Migration } from './engine/Engine';
+import type { TokenService } from './auth/tokens';
+import type { Settings } from './settings';
+import type { SubscriptionKinds } from './socket/kinds';
+import { ApiError } from './errors';
+
+/** What every service module is built from; tests build one with their own clock or engine. */
+export interface ServerContext {
+  settings: Settings;
+  engine: Engine;
+  bus: Bus;
+  tokens: TokenService;
+  /** Milliseconds since the epoch; tests pass their own. */
+  now: () => number;
+  log: FastifyBaseLogger;
+  /** Live subscription kinds; modules add theirs in `register`, the socket serves them. */
+  socketKinds: SubscriptionKinds;
+  /** Work to finish before the engine closes (timers, open feeds), run in reverse order. */
+  onClose: (hook: () => Promise<void> | void) => void;
+}
+
+/** One service of the server: its tables and its routes. */
+export interface ServerModule {
+  name: string;
+  migrations: readonly Migration[];
+  register(app: FastifyInstance, ctx: ServerContext): Promise<void> | void;
+}
+
+/** The uid of the caller's valid ID token ("Authorization: Bearer …"), or `auth/unauthenticated`. */
+export async function requireUid(ctx: ServerContext, request: FastifyRequest): Promise<string> {
+  const header = request.headers.authorization;
+  const match = header === undefined ? null : /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header);
+  if (match === null) throw new ApiError('auth/unauthenticated');
+  return (await ctx.tokens.verifyIdToken(match[1]!)).uid;
+}
+
+/** The caller's uid when a token is sent, "" when none is; a bad token still fails. */
+export async function optionalUid(ctx: ServerContext, request: FastifyRequest): Promise<string> {
+  return request.headers.authorization === undefined ? '' : requireUid(ctx, request);
+}

@@ -1,0 +1,105 @@
+import { join, resolve } from 'node:path';
+
+export type Mode = 'development' | 'production';
+export type SmsProviderName = 'console' | 'twilio';
+
+/** Everything the server can be told, read once from JOYVIA_* variables. */
+export interface Settings {
+  mode: Mode;
+  host: string;
+  port: number;
+  /** Address the server is reached at from outside, used in links it hands out. */
+  publicUrl: string;
+  dataDir: string;
+  /** Empty: SQLite in the data folder; postgres://…: PostgreSQL. */
+  databaseUrl: string;
+  logLevel: string;
+  /** Secret for ID tokens (base64, at least 32 bytes). Empty in development: generated into the data folder. */
+  signingKey: string;
+  /** Folder of the built app to serve at "/"; served only when it exists. */
+  appDir: string;
+  sms: {
+    provider: SmsProviderName;
+    twilioAccountSid: string;
+    twilioAuthToken: string;
+    twilioFrom: string;
+    twilioBaseUrl: string;
+  };
+  google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
+  apple: { clientIds: string[]; jwksUrl: string; issuer: string };
+  config: { privacyPolicy: string; aboutApp: string };
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function list(env: Env, name: string, fallback: string[] = []): string[] {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new SettingsError(`${name} must be a port number, not "${raw}"`);
+  }
+  return value;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const mode = text(env, 'JOYVIA_MODE', 'development');
+  if (mode !== 'development' && mode !== 'production') {
+    throw new SettingsError(`JOYVIA_MODE must be "development" or "production", not "${mode}"`);
+  }
+  const host = text(env, 'JOYVIA_HOST', mode === 'development' ? '127.0.0.1' : '0.0.0.0');
+  const portNumber = port(env, 'JOYVIA_PORT', 8080);
+  const publicUrl = text(env, 'JOYVIA_PUBLIC_URL', `http://localhost:${portNumber}`).replace(/\/+$/, '');
+  const dataDir = resolve(text(env, 'JOYVIA_DATA_DIR', './data'));
+  const smsProvider = text(env, 'JOYVIA_SMS_PROVIDER', mode === 'development' ? 'console' : 'twilio');
+  if (smsProvider !== 'console' && smsProvider !== 'twilio') {
+    throw new SettingsError(`JOYVIA_SMS_PROVIDER must be "console" or "twilio", not "${smsProvider}"`);
+  }
+  return {
+    mode,
+    host,
+    port: portNumber,
+    publicUrl,
+    dataDir,
+    databaseUrl: text(env, 'JOYVIA_DATABASE_URL', ''),
+    logLevel: text(env, 'JOYVIA_LOG_LEVEL', 'info'),
+    signingKey: text(env, 'JOYVIA_SIGNING_KEY', ''),
+    appDir: resolve(text(env, 'JOYVIA_APP_DIR', join(import.meta.dirname, '../../app/dist'))),
+    sms: {
+      provider: smsProvider,
+      twilioAccountSid: text(env, 'JOYVIA_TWILIO_ACCOUNT_SID', ''),
+      twilioAuthToken: text(env, 'JOYVIA_TWILIO_AUTH_TOKEN', ''),
+      twilioFrom: text(env, 'JOYVIA_TWILIO_FROM', ''),
+      twilioBaseUrl: text(env, 'JOYVIA_TWILIO_BASE_URL', 'https://api.twilio.com'),
+    },
+    google: {
+      clientIds: list(env, 'JOYVIA_GOOGLE_CLIENT_IDS'),
+      jwksUrl: text(env, 'JOYVIA_GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+      issuers: list(env, 'JOYVIA_GOOGLE_ISSUERS', ['https://accounts.google.com', 'accounts.google.com']),
+    },
+    apple: {
+      clientIds: list(env, 'JOYVIA_APPLE_CLIENT_IDS'),
+      jwksUrl: text(env, 'JOYVIA_APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
+      issuer: text(env, 'JOYVIA_APPLE_ISSUER', 'https://appleid.apple.com'),
+    },
+    config: {
+      privacyPolicy: text(env, 'JOYVIA_PRIVACY_POLICY_URL', `${publicUrl}/pages/privacy-policy`),
+      aboutApp: text(env, 'JOYVIA_ABOUT_APP_URL', `${publicUrl}/pages/about`),
+    },
+  };
+}

@@ -1,0 +1,22 @@
+import type { ServerFrame, SubscriptionRequest } from '@joyvia/protocol';
+
+/** What a subscription handler knows of the connection it serves. */
+export interface SocketCaller {
+  uid: string;
+}
+
+/**
+ * A kind of live subscription ("query" for documents, "children" for the message tree).
+ * `open` checks access, sends the initial events through `emit` and keeps sending changes until
+ * the returned function is called. It throws an ApiError to refuse the subscription.
+ */
+export type SubscriptionHandler<K extends SubscriptionRequest['kind']> = (
+  caller: SocketCaller,
+  request: Extract<SubscriptionRequest, { kind: K }>,
+  emit: (frame: ServerFrame) => void,
+) => Promise<() => void>;
+
+export interface SubscriptionKinds {
+  query?: SubscriptionHandler<'query'>;
+  children?: SubscriptionHandler<'children'>;
+}
