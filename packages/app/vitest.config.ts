@@ -1,8 +1,11 @@
 import { defineProject } from 'vitest/config';
 
+// The app's tests run twice, in two time zones (see vitest.utc.config.ts): calendar values must hold in both.
 export default defineProject({
   test: {
     name: 'app',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    env: { TZ: 'Asia/Ho_Chi_Minh' },
+    setupFiles: ['./test/timeZoneSetup.ts'],
   },
 });

@@ -1,0 +1,35 @@
+export interface MatchModelFields {
+  fromUid: string;
+  toUid: string;
+  status: string;
+  timestamp: number;
+}
+
+/** A match found by one user. Matches are only written, never read back, so there is no `fromMap`. */
+export class MatchModel implements MatchModelFields {
+  /** The user whose like completed the match. */
+  fromUid: string;
+  /** The user who had liked first. */
+  toUid: string;
+  status: string;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+
+  /** `status` is "matched" unless given. */
+  constructor(fields: Partial<MatchModelFields> = {}) {
+    this.fromUid = fields.fromUid ?? '';
+    this.toUid = fields.toUid ?? '';
+    this.status = fields.status ?? MatchModel.matched;
+    this.timestamp = fields.timestamp ?? 0;
+  }
+
+  static readonly matched = 'matched';
+
+  static empty(): MatchModel {
+    return new MatchModel({ status: '' });
+  }
+
+  toMap(): Record<string, unknown> {
+    return { fromUid: this.fromUid, toUid: this.toUid, status: this.status, timestamp: this.timestamp };
+  }
+}
