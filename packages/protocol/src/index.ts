@@ -1,3 +1,4 @@
 export * from './errors';
 export * from './json';
 export * from './socket';
+export * from './documents';

@@ -4,7 +4,9 @@ import { openBus } from './bus/openBus';
 import type { ServerContext } from './context';
 import { openEngine } from './engine/openEngine';
 import { ApiError } from './errors';
+import { registerStatic } from './http/static';
 import { modules } from './modules';
+import { DataDirLock } from './process/lock';
 import type { Settings } from './settings';
 
 export interface BuiltServer {
@@ -38,17 +40,27 @@ export async function buildServer(
       },
     },
     bodyLimit: 2 * 1024 * 1024,
+    // Document ids run to 128 characters; the schemas, not the router, refuse longer ones.
+    routerOptions: { maxParamLength: 512 },
+    // Unknown keys in a body are an error to report, not something to drop quietly.
+    ajv: { customOptions: { removeAdditional: false } },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   });
 
   const closeHooks: (() => Promise<void> | void)[] = [];
-  const engine = overrides.engine ?? (await openEngine(settings));
+  const logError = (error: Error) => app.log.error({ err: error }, 'database connection failed');
+  // SQLite serves one process per data folder: a second one stops here.
+  const dataDirLock =
+    overrides.engine === undefined && settings.databaseUrl === ''
+      ? DataDirLock.acquire(settings.dataDir)
+      : undefined;
+  const engine = overrides.engine ?? (await openEngine(settings, { onError: logError }));
   const ctx: ServerContext = {
     settings,
     engine,
-    bus: overrides.bus ?? (await openBus(settings)),
-    tokens: overrides.tokens ?? (await TokenService.load(settings)),
+    bus: overrides.bus ?? (await openBus(engine, logError)),
+    tokens: overrides.tokens ?? (await TokenService.load(settings, overrides.now ?? Date.now)),
     now: overrides.now ?? Date.now,
     log: app.log,
     socketKinds: {},
@@ -101,11 +113,29 @@ export async function buildServer(
   });
 
   for (const module of modules) await module.register(app, ctx);
+  await registerStatic(app, settings);
+
+  // Shutting down: a keep-alive connection whose request finishes after closing began is never
+  // idle when the server looks for idle ones, and would hold the close open forever.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (closing) request.raw.socket.end();
+    done();
+  });
 
   app.addHook('onClose', async () => {
     for (const hook of closeHooks.reverse()) await hook();
     await ctx.bus.close();
     if (overrides.engine === undefined) await engine.close();
+    dataDirLock?.release();
   });
 
   return { app, ctx };

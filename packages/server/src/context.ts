@@ -34,7 +34,41 @@ export async function requireUid(ctx: ServerContext, request: FastifyRequest): P
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header);
   if (match === null) throw new ApiError('auth/unauthenticated');
-  return (await ctx.tokens.verifyIdToken(match[1]!)).uid;
+  return verifiedUid(ctx, match[1]!);
+}
+
+// Checking a signature costs more than the rest of a document read; a token checked once is
+// taken at its word until it expires (or a few minutes have passed).
+const CACHE_MS = 5 * 60_000;
+const CACHE_ENTRIES = 50_000;
+const verified = new WeakMap<TokenService, Map<string, { uid: string; until: number }>>();
+
+function expiryOf(token: string): number {
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+      exp?: unknown;
+    };
+    return typeof payload.exp === 'number' ? payload.exp * 1000 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The uid of a valid ID token, from the cache of tokens this process checked already. */
+export async function verifiedUid(
+  ctx: Pick<ServerContext, 'tokens' | 'now'>,
+  token: string,
+): Promise<string> {
+  let cache = verified.get(ctx.tokens);
+  if (cache === undefined)
+    verified.set(ctx.tokens, (cache = new Map<string, { uid: string; until: number }>()));
+  const now = ctx.now();
+  const hit = cache.get(token);
+  if (hit !== undefined && hit.until > now) return hit.uid;
+  const { uid } = await ctx.tokens.verifyIdToken(token);
+  if (cache.size >= CACHE_ENTRIES) cache.clear();
+  cache.set(token, { uid, until: Math.min(expiryOf(token), now + CACHE_MS) });
+  return uid;
 }
 
 /** The caller's uid when a token is sent, "" when none is; a bad token still fails. */

@@ -1,4 +1,19 @@
+import { authModule } from './auth/authModule';
+import { configModule } from './config/configModule';
 import type { ServerModule } from './context';
+import { crashModule } from './crash/crashModule';
+import { documentsModule } from './documents/module';
+import { filesModule } from './files/filesModule';
+import { socketModule } from './socket/socketModule';
+import { treeModule } from './tree/treeModule';
 
 /** The services of the server, registered in this order. */
-export const modules: readonly ServerModule[] = [];
+export const modules: readonly ServerModule[] = [
+  authModule,
+  documentsModule,
+  socketModule,
+  treeModule,
+  filesModule,
+  configModule,
+  crashModule,
+];

@@ -27,6 +27,12 @@ export interface Settings {
   };
   google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
   apple: { clientIds: string[]; jwksUrl: string; issuer: string };
+  auth: {
+    /** Usernames are accounts with the e-mail address username@<this domain>. */
+    accountEmailDomain: string;
+    /** The development sign-in page standing in for Google and Apple; never in production. */
+    devIdentityProvider: boolean;
+  };
   config: { privacyPolicy: string; aboutApp: string };
 }
 
@@ -46,6 +52,13 @@ function list(env: Env, name: string, fallback: string[] = []): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, fallback ? 'on' : 'off').toLowerCase();
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be "on" or "off", not "${raw}"`);
 }
 
 function port(env: Env, name: string, fallback: number): number {
@@ -96,6 +109,10 @@ export function loadSettings(env: Env = process.env): Settings {
       clientIds: list(env, 'JOYVIA_APPLE_CLIENT_IDS'),
       jwksUrl: text(env, 'JOYVIA_APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
       issuer: text(env, 'JOYVIA_APPLE_ISSUER', 'https://appleid.apple.com'),
+    },
+    auth: {
+      accountEmailDomain: text(env, 'JOYVIA_ACCOUNT_EMAIL_DOMAIN', 'joyvia.app').toLowerCase(),
+      devIdentityProvider: flag(env, 'JOYVIA_DEV_IDENTITY_PROVIDER', mode === 'development'),
     },
     config: {
       privacyPolicy: text(env, 'JOYVIA_PRIVACY_POLICY_URL', `${publicUrl}/pages/privacy-policy`),

@@ -7,12 +7,13 @@ export interface SocketCaller {
 
 /**
  * A kind of live subscription ("query" for documents, "children" for the message tree).
- * `open` checks access, sends the initial events through `emit` and keeps sending changes until
- * the returned function is called. It throws an ApiError to refuse the subscription.
+ * `open` gets the whole subscribe frame (with the client's subscription `id`), checks access,
+ * sends the initial events through `emit` and keeps sending changes until the returned function
+ * is called. It throws an ApiError to refuse the subscription.
  */
 export type SubscriptionHandler<K extends SubscriptionRequest['kind']> = (
   caller: SocketCaller,
-  request: Extract<SubscriptionRequest, { kind: K }>,
+  request: Extract<SubscriptionRequest, { kind: K }> & { id: string },
   emit: (frame: ServerFrame) => void,
 ) => Promise<() => void>;
 

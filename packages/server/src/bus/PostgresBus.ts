@@ -1,0 +1,151 @@
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import type { JsonValue } from '@joyvia/protocol';
+import type { PostgresEngine } from '../engine/PostgresEngine';
+import type { Bus } from './Bus';
+
+// NOTIFY carries at most 8000 bytes; bigger messages wait in a table and travel by reference.
+const NOTIFY_LIMIT = 7800;
+const OVERFLOW_KEEP_MS = 5 * 60_000;
+const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
+
+interface Envelope {
+  t: string;
+  p?: JsonValue;
+  r?: number;
+}
+
+/** The channel of one database and schema: servers on other schemas never hear it. */
+export function channelName(schema: string): string {
+  const name = schema === '' ? 'joyvia_bus' : `joyvia_bus_${schema}`;
+  return name.length <= 63
+    ? name
+    : `joyvia_bus_${createHash('sha256').update(schema).digest('hex').slice(0, 40)}`;
+}
+
+/**
+ * Change events through LISTEN/NOTIFY, so every server process on the database hears every
+ * publish, its own included. Messages arrive in the order they were sent from one connection.
+ */
+export class PostgresBus implements Bus {
+  private readonly handlers = new Map<string, Set<(payload: JsonValue) => void>>();
+  private listener: pg.Client | undefined;
+  private delivery: Promise<void> = Promise.resolve();
+  private closed = false;
+  private reconnectAttempt = 0;
+  private lastCleanup = 0;
+
+  private constructor(
+    private readonly engine: PostgresEngine,
+    private readonly channel: string,
+    private readonly onError: (error: Error) => void,
+  ) {}
+
+  static async open(
+    engine: PostgresEngine,
+    onError: (error: Error) => void = () => {},
+  ): Promise<PostgresBus> {
+    try {
+      await engine.run(
+        'CREATE TABLE IF NOT EXISTS bus_overflow (id BIGSERIAL PRIMARY KEY, body TEXT NOT NULL, created_at BIGINT NOT NULL)',
+      );
+    } catch (error) {
+      // Another process created it in the same moment.
+      if (!['23505', '42P07'].includes((error as { code?: string }).code ?? '')) throw error;
+    }
+    const bus = new PostgresBus(engine, channelName(engine.target.schema), onError);
+    await bus.connect();
+    return bus;
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({
+      connectionString: this.engine.target.connectionString,
+      ...(this.engine.target.schema === '' ? {} : { options: `-c search_path=${this.engine.target.schema}` }),
+    });
+    client.on('notification', (message) => {
+      if (message.channel !== this.channel || message.payload === undefined) return;
+      const raw = message.payload;
+      this.delivery = this.delivery
+        .then(() => this.deliver(raw))
+        .catch((error: Error) => this.onError(error));
+    });
+    client.on('error', (error) => {
+      this.onError(error);
+      this.reconnect(client);
+    });
+    client.on('end', () => this.reconnect(client));
+    await client.connect();
+    await client.query(`LISTEN ${this.channel}`);
+    this.listener = client;
+    this.reconnectAttempt = 0;
+  }
+
+  private reconnect(dead: pg.Client): void {
+    if (this.closed || this.listener !== dead) return;
+    this.listener = undefined;
+    const delay = RECONNECT_MS[Math.min(this.reconnectAttempt++, RECONNECT_MS.length - 1)]!;
+    setTimeout(() => {
+      if (this.closed) return;
+      this.connect().catch((error: Error) => {
+        this.onError(error);
+        this.reconnect(dead);
+      });
+    }, delay).unref();
+  }
+
+  private async deliver(raw: string): Promise<void> {
+    const envelope = JSON.parse(raw) as Envelope;
+    let payload = envelope.p ?? null;
+    if (envelope.r !== undefined) {
+      const row = await this.engine.get<{ body: string }>('SELECT body FROM bus_overflow WHERE id = ?', [
+        envelope.r,
+      ]);
+      if (row === undefined) return;
+      payload = JSON.parse(row.body) as JsonValue;
+    }
+    for (const handler of [...(this.handlers.get(envelope.t) ?? [])]) {
+      try {
+        handler(payload);
+      } catch (error) {
+        this.onError(error as Error);
+      }
+    }
+  }
+
+  async publish(topic: string, payload: JsonValue): Promise<void> {
+    let message = JSON.stringify({ t: topic, p: payload } satisfies Envelope);
+    if (Buffer.byteLength(message) > NOTIFY_LIMIT) {
+      const now = Date.now();
+      const row = await this.engine.get<{ id: number }>(
+        'INSERT INTO bus_overflow (body, created_at) VALUES (?, ?) RETURNING id',
+        [JSON.stringify(payload), now],
+      );
+      message = JSON.stringify({ t: topic, r: row!.id } satisfies Envelope);
+      if (now - this.lastCleanup > 60_000) {
+        this.lastCleanup = now;
+        await this.engine.run('DELETE FROM bus_overflow WHERE created_at < ?', [now - OVERFLOW_KEEP_MS]);
+      }
+    }
+    await this.engine.run('SELECT pg_notify(?, ?)', [this.channel, message]);
+  }
+
+  subscribe(topic: string, handler: (payload: JsonValue) => void): () => void {
+    let set = this.handlers.get(topic);
+    if (set === undefined) this.handlers.set(topic, (set = new Set()));
+    set.add(handler);
+    return () => {
+      set.delete(handler);
+      if (set.size === 0) this.handlers.delete(topic);
+    };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.handlers.clear();
+    const client = this.listener;
+    this.listener = undefined;
+    await this.delivery;
+    if (client !== undefined) await client.end();
+  }
+}

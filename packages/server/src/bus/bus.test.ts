@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonValue } from '@joyvia/protocol';
+import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '../../test/harness';
+import { openEngine } from '../engine/openEngine';
+import type { Engine } from '../engine/Engine';
+import type { Bus } from './Bus';
+import { MemoryBus } from './memoryBus';
+import { openBus } from './openBus';
+
+/** Collects what a subscription hears and resolves once it has `count` messages. */
+function collector(bus: Bus, topic: string, count: number) {
+  const heard: JsonValue[] = [];
+  let done!: () => void;
+  const complete = new Promise<void>((resolve) => (done = resolve));
+  const stop = bus.subscribe(topic, (payload) => {
+    heard.push(payload);
+    if (heard.length === count) done();
+  });
+  return { heard, complete, stop };
+}
+
+describe('MemoryBus', () => {
+  it('delivers to the topic only, and no longer after unsubscribing', async () => {
+    const bus = new MemoryBus();
+    const a = collector(bus, 'a', 2);
+    const b = collector(bus, 'b', 1);
+    await bus.publish('a', 1);
+    a.stop();
+    await bus.publish('a', 2);
+    expect(a.heard).toEqual([1]);
+    expect(b.heard).toEqual([]);
+  });
+});
+
+const pgOnly = postgresTestUrl() === '' ? describe.skip : describe;
+reportPostgresSkipped();
+
+pgOnly('PostgresBus', () => {
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const c of cleanups.splice(0).reverse()) await c();
+  });
+
+  async function startProcess(url: string): Promise<{ engine: Engine; bus: Bus }> {
+    const engine = await openEngine({ databaseUrl: url, dataDir: '' });
+    const bus = await openBus(engine);
+    cleanups.push(async () => {
+      await bus.close();
+      await engine.close();
+    });
+    return { engine, bus };
+  }
+
+  it('carries messages between processes in order, big ones too, and not across schemas', async () => {
+    const database = freshPostgresUrl();
+    cleanups.push(database.drop);
+    const elsewhere = freshPostgresUrl();
+    cleanups.push(elsewhere.drop);
+    const one = await startProcess(database.url);
+    const two = await startProcess(database.url);
+    const stranger = await startProcess(elsewhere.url);
+    const big = { text: 'x'.repeat(100_000) };
+    const heard = collector(two.bus, 'docs', 3);
+    const own = collector(one.bus, 'docs', 3);
+    const strangerHeard = collector(stranger.bus, 'docs', 1);
+    await one.bus.publish('docs', 1);
+    await one.bus.publish('docs', big);
+    await one.bus.publish('docs', { n: 3 });
+    await Promise.all([heard.complete, own.complete]);
+    expect(heard.heard).toEqual([1, big, { n: 3 }]);
+    expect(own.heard).toEqual([1, big, { n: 3 }]);
+    // A message published after ours on the other schema arrives first if ours leaked.
+    await stranger.bus.publish('docs', 'own');
+    await strangerHeard.complete;
+    expect(strangerHeard.heard).toEqual(['own']);
+  });
+});

@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto';
+import { documentLimits, type DocumentQueryJson, type JsonObject, type JsonValue } from '@joyvia/protocol';
+import type { Bus } from '../bus/Bus';
+import type { Engine } from '../engine/Engine';
+import { ApiError } from '../errors';
+import { DocumentStore, type StoredDocument } from './DocumentStore';
+import { parseQuery, valueAt, type ParsedQuery } from './query';
+import { rulesFor, type WriteChange } from './rules';
+import type { ResolvedCursor } from './sql';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random characters, like the ids the sdk makes before writing. */
+export function generateDocumentId(): string {
+  const bytes = randomBytes(40);
+  let id = '';
+  // 62 does not divide 256: bytes from 248 up are skipped so that every character is equally likely.
+  for (const b of bytes) {
+    if (b < 248) id += ID_ALPHABET[b % 62];
+    if (id.length === 20) return id;
+  }
+  return id + generateDocumentId().slice(0, 20 - id.length);
+}
+
+/** The bus topic of a collection's changes; the payload is `{ id }`. */
+export const changeTopic = (collection: string): string => `documents/${collection}`;
+
+export interface DocumentView {
+  id: string;
+  data: JsonObject;
+}
+
+function checkDepth(value: JsonValue, depth = 0): void {
+  if (depth > documentLimits.maxNesting) {
+    throw new ApiError(
+      'documents/invalid-argument',
+      `Documents nest at most ${documentLimits.maxNesting} levels deep.`,
+    );
+  }
+  if (Array.isArray(value)) for (const v of value) checkDepth(v, depth + 1);
+  else if (value !== null && typeof value === 'object')
+    for (const v of Object.values(value)) checkDepth(v, depth + 1);
+}
+
+/** The documents API: every read and write of a caller, checked against the collection's rules. */
+export class DocumentService {
+  readonly store: DocumentStore;
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly bus: Bus,
+    private readonly now: () => number,
+    private readonly onError: (error: unknown) => void = () => {},
+  ) {
+    this.store = new DocumentStore(engine);
+  }
+
+  async get(caller: string, collection: string, id: string): Promise<DocumentView | null> {
+    const rules = rulesFor(collection);
+    const doc = await this.store.get(collection, id);
+    if (doc === null) return null;
+    if (!rules.readable(caller, id, doc.data)) throw new ApiError('documents/permission-denied');
+    return { id, data: rules.present(caller, id, doc.data) };
+  }
+
+  /** set (replace or, with `merge`, only the given keys), update (the document must exist) or delete. */
+  async write(
+    caller: string,
+    collection: string,
+    id: string,
+    kind: WriteChange['kind'],
+    data: JsonObject | null,
+  ): Promise<void> {
+    const rules = rulesFor(collection);
+    if (data !== null) {
+      if (Object.keys(data).some((k) => k === '' || k.length > 1500)) {
+        throw new ApiError('documents/invalid-argument', 'Keys of a document are 1 to 1500 characters long.');
+      }
+      checkDepth(data);
+    }
+    // A create that loses a race with another create is tried once more as a change of that document.
+    for (let attempt = 0; ; attempt++) {
+      const written = await this.engine.transaction(async (tx) => {
+        const before = await this.store.get(collection, id, tx, true);
+        if (kind === 'update' && before === null) throw new ApiError('documents/not-found');
+        if (kind === 'delete' && before === null) return true;
+        const after =
+          kind === 'delete' ? null : kind === 'set' || before === null ? data! : { ...before.data, ...data! };
+        rules.checkWrite(
+          caller,
+          { kind, id, before: before?.data ?? null, after, written: data },
+          this.now(),
+        );
+        if (after === null) return this.store.remove(tx, collection, id);
+        return this.store.put(tx, collection, id, after, before?.version ?? 0, this.now());
+      });
+      if (written) break;
+      if (attempt > 0) throw new Error(`Document ${collection}/${id} keeps changing under a write`);
+    }
+    // The write stands once committed; a lost change event is logged, not reported as a failed write.
+    await this.bus.publish(changeTopic(collection), { id }).catch(this.onError);
+  }
+
+  async create(caller: string, collection: string, data: JsonObject): Promise<string> {
+    const id = generateDocumentId();
+    await this.write(caller, collection, id, 'set', data);
+    return id;
+  }
+
+  /** Checks a query against the rules and finds where its cursor stands. */
+  async prepare(
+    caller: string,
+    json: DocumentQueryJson,
+  ): Promise<{ query: ParsedQuery; cursor: ResolvedCursor }> {
+    const rules = rulesFor(json.collection);
+    const query = parseQuery(json);
+    rules.checkQuery(caller, query);
+    if (query.startAfter === undefined) return { query, cursor: undefined };
+    if (query.startAfter.values !== undefined) {
+      return { query, cursor: { id: query.startAfter.id, values: query.startAfter.values } };
+    }
+    const doc = await this.store.get(query.collection, query.startAfter.id);
+    if (doc === null)
+      throw new ApiError('documents/invalid-argument', 'The document to start after does not exist.');
+    if (!rules.readable(caller, doc.id, doc.data)) throw new ApiError('documents/permission-denied');
+    const values = query.orderBy.map((o) => valueAt(doc.data, o.path));
+    if (!values.every((v) => typeof v === 'string' || typeof v === 'number')) {
+      throw new ApiError(
+        'documents/invalid-argument',
+        'The document to start after is not in this ordering.',
+      );
+    }
+    return { query, cursor: { id: doc.id, values: values } };
+  }
+
+  present(caller: string, collection: string, doc: StoredDocument): DocumentView {
+    return { id: doc.id, data: rulesFor(collection).present(caller, doc.id, doc.data) };
+  }
+
+  async query(caller: string, json: DocumentQueryJson): Promise<DocumentView[]> {
+    const { query, cursor } = await this.prepare(caller, json);
+    const docs = await this.store.query(query, cursor);
+    return docs.map((d) => this.present(caller, query.collection, d));
+  }
+
+  async count(caller: string, json: DocumentQueryJson): Promise<number> {
+    const { query, cursor } = await this.prepare(caller, json);
+    return this.store.count(query, cursor);
+  }
+
+  /** The pre-sign-in check: does some profile hold this username (or phone number). */
+  async profileKeyTaken(key: 'username' | 'phoneNumber', value: string): Promise<boolean> {
+    const query = parseQuery({ collection: 'Profiles', where: [{ field: key, op: '==', value }], limit: 1 });
+    return (await this.store.count(query, undefined)) > 0;
+  }
+}

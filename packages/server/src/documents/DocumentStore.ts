@@ -1,0 +1,146 @@
+import { documentLimits, type JsonObject, type JsonValue } from '@joyvia/protocol';
+import type { Engine, SqlRunner } from '../engine/Engine';
+import { ApiError } from '../errors';
+import { memberFields } from './indexes';
+import { valueAt, type ParsedQuery } from './query';
+import { compileCounts, compileSelect, type ResolvedCursor } from './sql';
+
+export interface StoredDocument {
+  id: string;
+  data: JsonObject;
+  /** Goes up by one with every write of the document. */
+  version: number;
+}
+
+interface Row {
+  id: string;
+  data: string | JsonObject;
+  version: number;
+}
+
+function decode(row: Row): StoredDocument {
+  return {
+    id: row.id,
+    data: typeof row.data === 'string' ? (JSON.parse(row.data) as JsonObject) : row.data,
+    version: row.version,
+  };
+}
+
+/** The rows of the `documents` table, without any access rule: the service applies those. */
+export class DocumentStore {
+  constructor(private readonly engine: Engine) {}
+
+  private get json(): string {
+    return this.engine.dialect === 'sqlite' ? '?' : '?::jsonb';
+  }
+
+  async get(
+    collection: string,
+    id: string,
+    runner: SqlRunner = this.engine,
+    forUpdate = false,
+  ): Promise<StoredDocument | null> {
+    const lock = forUpdate && this.engine.dialect === 'postgres' ? ' FOR UPDATE' : '';
+    const row = await runner.get<Row>(
+      `SELECT id, data, version FROM documents WHERE collection = ? AND id = ?${lock}`,
+      [collection, id],
+    );
+    return row === undefined ? null : decode(row);
+  }
+
+  async getMany(collection: string, ids: readonly string[]): Promise<Map<string, StoredDocument>> {
+    const found = new Map<string, StoredDocument>();
+    for (let i = 0; i < ids.length; i += 100) {
+      const chunk = ids.slice(i, i + 100);
+      const rows = await this.engine.all<Row>(
+        `SELECT id, data, version FROM documents WHERE collection = ? AND id IN (${chunk.map(() => '?').join(', ')})`,
+        [collection, ...chunk],
+      );
+      for (const row of rows) found.set(row.id, decode(row));
+    }
+    return found;
+  }
+
+  /**
+   * Writes a document's whole data inside `tx`: creates it when `expectedVersion` is 0 (false when
+   * somebody created it first), otherwise replaces it (false when it changed meanwhile).
+   */
+  async put(
+    tx: SqlRunner,
+    collection: string,
+    id: string,
+    data: JsonObject,
+    expectedVersion: number,
+    now: number,
+  ): Promise<boolean> {
+    const text = JSON.stringify(data);
+    if (Buffer.byteLength(text) > documentLimits.maxDocumentBytes) {
+      throw new ApiError('documents/invalid-argument', 'A document holds at most 1 MiB of data.');
+    }
+    const result =
+      expectedVersion === 0
+        ? await tx.run(
+            `INSERT INTO documents (collection, id, data, version, updated_at) VALUES (?, ?, ${this.json}, 1, ?) ON CONFLICT (collection, id) DO NOTHING`,
+            [collection, id, text, now],
+          )
+        : await tx.run(
+            `UPDATE documents SET data = ${this.json}, version = version + 1, updated_at = ? WHERE collection = ? AND id = ? AND version = ?`,
+            [text, now, collection, id, expectedVersion],
+          );
+    if (result.changes === 0) return false;
+    await this.writeMembers(tx, collection, id, data);
+    return true;
+  }
+
+  async remove(tx: SqlRunner, collection: string, id: string): Promise<boolean> {
+    const result = await tx.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
+    if (memberFields[collection] !== undefined) {
+      await tx.run('DELETE FROM document_members WHERE collection = ? AND id = ?', [collection, id]);
+    }
+    return result.changes > 0;
+  }
+
+  private async writeMembers(tx: SqlRunner, collection: string, id: string, data: JsonObject): Promise<void> {
+    const fields = memberFields[collection];
+    if (fields === undefined) return;
+    await tx.run('DELETE FROM document_members WHERE collection = ? AND id = ?', [collection, id]);
+    for (const field of fields) {
+      const array = valueAt(data, field.split('.'));
+      if (!Array.isArray(array)) continue;
+      const elements = new Set(
+        array
+          .filter((v): v is Exclude<JsonValue, object> => v === null || typeof v !== 'object')
+          .map((v) => JSON.stringify(v)),
+      );
+      for (const value of elements) {
+        await tx.run('INSERT INTO document_members (collection, field, value, id) VALUES (?, ?, ?, ?)', [
+          collection,
+          field,
+          value,
+          id,
+        ]);
+      }
+    }
+  }
+
+  /** The documents of a query; more than the cap without a limit is refused. */
+  async query(query: ParsedQuery, cursor: ResolvedCursor): Promise<StoredDocument[]> {
+    const { sql, params } = compileSelect(this.engine.dialect, query, cursor);
+    const rows = (await this.engine.all<Row>(sql, params)).map(decode);
+    if (query.limit === undefined && rows.length > documentLimits.maxQueryResults) {
+      throw new ApiError(
+        'documents/invalid-argument',
+        `The query matches more than ${documentLimits.maxQueryResults} documents; give it a limit.`,
+      );
+    }
+    return rows;
+  }
+
+  async count(query: ParsedQuery, cursor: ResolvedCursor): Promise<number> {
+    let total = 0;
+    for (const { sql, params } of compileCounts(this.engine.dialect, query, cursor)) {
+      total += (await this.engine.get<{ count: number }>(sql, params))?.count ?? 0;
+    }
+    return query.limit === undefined ? total : Math.min(total, query.limit);
+  }
+}

@@ -1,0 +1,38 @@
+import { Compile } from 'typebox/compile';
+import { DocumentQuery } from '@joyvia/protocol';
+import { ApiError } from '../errors';
+import type { ServerModule } from '../context';
+import { DocumentService } from './DocumentService';
+import { LiveQueries } from './LiveQueries';
+import { documentMigrations } from './migrations';
+import { registerDocumentRoutes } from './routes';
+
+const checkQuery = Compile(DocumentQuery);
+
+/** Collections of JSON documents: reads, writes, queries and live queries, under the access rules. */
+export const documentsModule: ServerModule = {
+  name: 'documents',
+  migrations: documentMigrations,
+  register(app, ctx) {
+    const service = new DocumentService(ctx.engine, ctx.bus, ctx.now, (error) =>
+      ctx.log.error({ err: error }, 'document change event not sent'),
+    );
+    const live = new LiveQueries(service, service.store, ctx.bus, (error) =>
+      ctx.log.error({ err: error }, 'live query failed'),
+    );
+    registerDocumentRoutes(app, ctx, service);
+    ctx.socketKinds.query = (caller, request, emit) => {
+      // The same schema as POST /v1/query: the socket is no way around it.
+      if (!checkQuery.Check(request.query)) {
+        const first = [...checkQuery.Errors(request.query)][0];
+        return Promise.reject(
+          new ApiError(
+            'documents/invalid-argument',
+            `The query is not valid${first === undefined ? '' : `: ${first.instancePath} ${first.message}`}.`,
+          ),
+        );
+      }
+      return live.open(caller.uid, request.id, request.query, emit);
+    };
+  },
+};

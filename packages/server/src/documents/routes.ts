@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import {
+  CollectionName,
+  CreateBody,
+  DocumentId,
+  DocumentQuery,
+  ProfileCheckBody,
+  SetBody,
+  UpdateBody,
+  type CountResultJson,
+  type DocumentSnapshotJson,
+  type JsonObject,
+  type ProfileCheckResultJson,
+  type QueryResultJson,
+  type WriteResultJson,
+} from '@joyvia/protocol';
+import { requireUid, type ServerContext } from '../context';
+import { ApiError } from '../errors';
+import type { DocumentService } from './DocumentService';
+import { RateLimiter } from './RateLimiter';
+
+const DocumentParams = Type.Object({ collection: CollectionName, id: DocumentId });
+const CollectionParams = Type.Object({ collection: CollectionName });
+
+/** Pre-sign-in checks per client address: enough for a sign-up form, too few to walk a phone book. */
+const CHECKS_PER_MINUTE = 20;
+
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  service: DocumentService,
+): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get('/v1/documents/:collection/:id', { schema: { params: DocumentParams } }, async (request) => {
+    const uid = await requireUid(ctx, request);
+    const { collection, id } = request.params;
+    const doc = await service.get(uid, collection, id);
+    return { id, exists: doc !== null, data: doc?.data ?? null } satisfies DocumentSnapshotJson;
+  });
+
+  api.put(
+    '/v1/documents/:collection/:id',
+    { schema: { params: DocumentParams, body: SetBody } },
+    async (request) => {
+      const uid = await requireUid(ctx, request);
+      const { collection, id } = request.params;
+      await service.write(
+        uid,
+        collection,
+        id,
+        request.body.merge === true ? 'merge' : 'set',
+        request.body.data as JsonObject,
+      );
+      return { id } satisfies WriteResultJson;
+    },
+  );
+
+  api.patch(
+    '/v1/documents/:collection/:id',
+    { schema: { params: DocumentParams, body: UpdateBody } },
+    async (request) => {
+      const uid = await requireUid(ctx, request);
+      const { collection, id } = request.params;
+      await service.write(uid, collection, id, 'update', request.body.data as JsonObject);
+      return { id } satisfies WriteResultJson;
+    },
+  );
+
+  api.delete('/v1/documents/:collection/:id', { schema: { params: DocumentParams } }, async (request) => {
+    const uid = await requireUid(ctx, request);
+    const { collection, id } = request.params;
+    await service.write(uid, collection, id, 'delete', null);
+    return { id } satisfies WriteResultJson;
+  });
+
+  api.post(
+    '/v1/documents/:collection',
+    { schema: { params: CollectionParams, body: CreateBody } },
+    async (request) => {
+      const uid = await requireUid(ctx, request);
+      const id = await service.create(uid, request.params.collection, request.body.data as JsonObject);
+      return { id } satisfies WriteResultJson;
+    },
+  );
+
+  api.post('/v1/query', { schema: { body: DocumentQuery } }, async (request) => {
+    const uid = await requireUid(ctx, request);
+    return { documents: await service.query(uid, request.body) } satisfies QueryResultJson;
+  });
+
+  api.post('/v1/count', { schema: { body: DocumentQuery } }, async (request) => {
+    const uid = await requireUid(ctx, request);
+    return { count: await service.count(uid, request.body) } satisfies CountResultJson;
+  });
+
+  const limiter = new RateLimiter(CHECKS_PER_MINUTE, 60_000, ctx.now);
+  api.post('/v1/profiles/taken', { schema: { body: ProfileCheckBody } }, async (request) => {
+    if (!limiter.take(request.ip)) throw new ApiError('request/too-many-requests');
+    const body = request.body;
+    const taken =
+      'username' in body
+        ? await service.profileKeyTaken('username', body.username)
+        : await service.profileKeyTaken('phoneNumber', body.phoneNumber);
+    return { taken } satisfies ProfileCheckResultJson;
+  });
+}

@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs';
+import { buildServer } from './app';
+import { loadSettings, SettingsError } from './settings';
+
+/** Longest wait for open requests to finish at shutdown before the process exits anyway. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+/** Reads settings (and a `.env` file in the working folder, if any), starts the server, stops it on a signal. */
+export async function main(): Promise<void> {
+  // Variables already in the environment win over the file.
+  if (existsSync('.env')) process.loadEnvFile('.env');
+  let settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`>>> Settings error: ${error.message}`);
+    process.exit(1);
+  }
+  const { app } = await buildServer(settings);
+  await app.listen({ host: settings.host, port: settings.port });
+  const database = settings.databaseUrl === '' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL';
+  app.log.info({ mode: settings.mode, database }, `>>> Joyvia server on ${settings.publicUrl}`);
+  if (settings.mode === 'development') {
+    app.log.warn(
+      '>>> Development mode: SMS codes go to this log, the development sign-in page is on, keys live in the data folder. Never use it for real users.',
+    );
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, '>>> Shutting down');
+    // Requests under way finish, sockets close, then the database.
+    setTimeout(() => {
+      app.log.error('>>> Shutdown took too long');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, '>>> Shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+if (process.argv[1] !== undefined && import.meta.filename === process.argv[1]) {
+  main().catch((error: unknown) => {
+    console.error('>>> The server could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,90 @@
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import type { ServerFrame } from '@joyvia/protocol';
+import { TokenService } from '../auth/tokens';
+import { SocketConnection, type SocketLike } from './SocketConnection';
+
+class FakeSocket implements SocketLike {
+  bufferedAmount = 0;
+  sent: ServerFrame[] = [];
+  terminated = false;
+  closed: number | undefined;
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as ServerFrame);
+    // Nothing is read on the other side: every byte stays queued.
+    this.bufferedAmount += data.length;
+  }
+  close(code?: number): void {
+    this.closed = code;
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe('SocketConnection', () => {
+  it('drops a client that does not read, and ends its subscriptions', async () => {
+    const tokens = TokenService.fromSecret(randomBytes(32));
+    const socket = new FakeSocket();
+    let emit: ((frame: ServerFrame) => void) | undefined;
+    let stopped = false;
+    const connection = new SocketConnection(
+      socket,
+      tokens,
+      {
+        query: (_caller, _request, e) => {
+          emit = e;
+          return Promise.resolve(() => {
+            stopped = true;
+          });
+        },
+      },
+      () => {},
+      { authTimeoutMs: 60_000, maxSubscriptions: 10, maxBufferedBytes: 10_000 },
+    );
+    await connection.receive(
+      JSON.stringify({ type: 'auth', token: await tokens.signIdToken({ uid: 'a', authTime: 1 }) }),
+    );
+    await connection.receive(
+      JSON.stringify({ type: 'subscribe', id: 's', kind: 'query', query: { collection: 'Profiles' } }),
+    );
+    expect(socket.sent.map((f) => f.type)).toEqual(['ready', 'subscribed']);
+    const change: ServerFrame = {
+      type: 'changes',
+      id: 's',
+      changes: [{ type: 'added', id: 'x', data: { text: 'y'.repeat(1000) } }],
+    };
+    for (let i = 0; i < 50 && !socket.terminated; i++) emit!(change);
+    expect(socket.terminated).toBe(true);
+    expect(stopped).toBe(true);
+    expect(socket.bufferedAmount).toBeLessThanOrEqual(10_000);
+    connection.closedByPeer();
+  });
+
+  it('refuses more subscriptions than the limit', async () => {
+    const tokens = TokenService.fromSecret(randomBytes(32));
+    const socket = new FakeSocket();
+    const connection = new SocketConnection(
+      socket,
+      tokens,
+      { query: () => Promise.resolve(() => {}) },
+      () => {},
+      { authTimeoutMs: 60_000, maxSubscriptions: 2, maxBufferedBytes: 1_000_000 },
+    );
+    await connection.receive(
+      JSON.stringify({ type: 'auth', token: await tokens.signIdToken({ uid: 'a', authTime: 1 }) }),
+    );
+    for (const id of ['1', '2', '3']) {
+      await connection.receive(
+        JSON.stringify({ type: 'subscribe', id, kind: 'query', query: { collection: 'Profiles' } }),
+      );
+    }
+    expect(socket.sent.at(-1)).toMatchObject({
+      type: 'error',
+      id: '3',
+      error: { code: 'request/invalid-argument' },
+    });
+    expect(connection.subscriptionCount).toBe(2);
+    connection.closedByPeer();
+  });
+});

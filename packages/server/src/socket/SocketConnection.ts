@@ -1,0 +1,261 @@
+import { decodeJwt } from 'jose';
+import { Type } from 'typebox';
+import { Compile } from 'typebox/compile';
+import type { ClientFrame, ServerFrame } from '@joyvia/protocol';
+import type { TokenService } from '../auth/tokens';
+import { ApiError } from '../errors';
+import type { SubscriptionKinds } from './kinds';
+
+/** The part of a `ws` WebSocket the connection uses; tests hand in a fake. */
+export interface SocketLike {
+  readonly bufferedAmount: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+}
+
+export interface SocketLimits {
+  /** Milliseconds a new socket has to send its auth frame. */
+  authTimeoutMs: number;
+  maxSubscriptions: number;
+  /** Bytes waiting to go out to a client that does not read; beyond this it is dropped. */
+  maxBufferedBytes: number;
+}
+
+export const defaultSocketLimits: SocketLimits = {
+  authTimeoutMs: 10_000,
+  maxSubscriptions: 200,
+  maxBufferedBytes: 16 * 1024 * 1024,
+};
+
+/** Close codes in the private range, so clients tell them apart. */
+export const CloseCode = {
+  unauthenticated: 4401,
+  tokenExpired: 4403,
+  tooSlow: 4408,
+  goingAway: 1001,
+} as const;
+
+const SubscriptionId = Type.String({ minLength: 1, maxLength: 64 });
+const ClientFrameSchema = Type.Union([
+  Type.Object({ type: Type.Literal('auth'), token: Type.String({ minLength: 1, maxLength: 4096 }) }),
+  Type.Object({
+    type: Type.Literal('subscribe'),
+    id: SubscriptionId,
+    kind: Type.Literal('query'),
+    query: Type.Record(Type.String(), Type.Unknown()),
+  }),
+  Type.Object({
+    type: Type.Literal('subscribe'),
+    id: SubscriptionId,
+    kind: Type.Literal('children'),
+    path: Type.String({ minLength: 1, maxLength: 1024 }),
+    orderBy: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+    limitToLast: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+    events: Type.Array(Type.Union([Type.Literal('child_added'), Type.Literal('child_removed')]), {
+      maxItems: 2,
+    }),
+  }),
+  Type.Object({ type: Type.Literal('unsubscribe'), id: SubscriptionId }),
+  Type.Object({ type: Type.Literal('ping') }),
+]);
+const checkFrame = Compile(ClientFrameSchema);
+
+function errorFrame(error: unknown, id?: string): ServerFrame {
+  const { code, message } =
+    error instanceof ApiError
+      ? error
+      : { code: 'request/internal', message: 'Something went wrong on the server.' };
+  return { type: 'error', ...(id === undefined ? {} : { id }), error: { code, message } };
+}
+
+/**
+ * One client's socket: authenticates with an ID token, then carries any number of subscriptions,
+ * each under the client's id. Every frame is checked; a bad one gets an error frame and changes nothing.
+ */
+export class SocketConnection {
+  private uid: string | undefined;
+  private readonly subscriptions = new Map<string, (() => void) | null>();
+  private authTimer: NodeJS.Timeout | undefined;
+  private expiryTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly socket: SocketLike,
+    private readonly tokens: TokenService,
+    private readonly kinds: SubscriptionKinds,
+    private readonly onError: (error: unknown) => void,
+    private readonly limits: SocketLimits = defaultSocketLimits,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.authTimer = setTimeout(
+      () => this.end(CloseCode.unauthenticated, 'Send the auth frame first.'),
+      limits.authTimeoutMs,
+    );
+  }
+
+  get user(): string | undefined {
+    return this.uid;
+  }
+
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
+  }
+
+  /** Sends a frame, or drops a client whose unread frames have piled up. */
+  send(frame: ServerFrame): void {
+    if (this.closed) return;
+    const text = JSON.stringify(frame);
+    if (this.socket.bufferedAmount + text.length > this.limits.maxBufferedBytes) {
+      this.closed = true;
+      this.stopAll();
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  async receive(raw: string): Promise<void> {
+    let frame: ClientFrame;
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (!checkFrame.Check(parsed)) throw new Error('bad frame');
+      frame = parsed as ClientFrame;
+    } catch {
+      const id = /"id"\s*:\s*"([A-Za-z0-9_-]{1,64})"/.exec(raw)?.[1];
+      this.send(errorFrame(new ApiError('request/invalid-argument', 'The frame is not valid.'), id));
+      return;
+    }
+    switch (frame.type) {
+      case 'ping':
+        this.send({ type: 'pong' });
+        return;
+      case 'auth':
+        return this.authenticate(frame.token);
+      case 'unsubscribe': {
+        const stop = this.subscriptions.get(frame.id);
+        this.subscriptions.delete(frame.id);
+        stop?.();
+        return;
+      }
+      case 'subscribe':
+        return this.subscribe(frame);
+    }
+  }
+
+  private async authenticate(token: string): Promise<void> {
+    try {
+      const { uid } = await this.tokens.verifyIdToken(token);
+      if (this.uid !== undefined && this.uid !== uid) {
+        this.end(CloseCode.unauthenticated, 'A socket serves one user.');
+        return;
+      }
+      this.uid = uid;
+      clearTimeout(this.authTimer);
+      clearTimeout(this.expiryTimer);
+      const exp = decodeJwt(token).exp;
+      if (exp !== undefined) {
+        // A renewed token sent on the socket keeps it open past the first one's end.
+        this.expiryTimer = setTimeout(
+          () => {
+            this.send(errorFrame(new ApiError('auth/id-token-expired')));
+            this.end(CloseCode.tokenExpired, 'The ID token has expired.');
+          },
+          Math.max(0, exp * 1000 - this.now()),
+        );
+      }
+      this.send({ type: 'ready', uid });
+    } catch (error) {
+      this.send(errorFrame(error));
+      if (this.uid === undefined) this.end(CloseCode.unauthenticated, 'The ID token is not valid.');
+    }
+  }
+
+  private async subscribe(frame: Extract<ClientFrame, { type: 'subscribe' }>): Promise<void> {
+    const { id } = frame;
+    if (this.uid === undefined) return this.send(errorFrame(new ApiError('auth/unauthenticated'), id));
+    if (this.subscriptions.has(id)) {
+      return this.send(
+        errorFrame(new ApiError('request/invalid-argument', `The subscription "${id}" is open already.`), id),
+      );
+    }
+    if (this.subscriptions.size >= this.limits.maxSubscriptions) {
+      return this.send(
+        errorFrame(
+          new ApiError(
+            'request/invalid-argument',
+            `At most ${this.limits.maxSubscriptions} subscriptions per socket.`,
+          ),
+          id,
+        ),
+      );
+    }
+    const handler = this.kinds[frame.kind] as
+      | ((
+          caller: { uid: string },
+          request: typeof frame,
+          emit: (f: ServerFrame) => void,
+        ) => Promise<() => void>)
+      | undefined;
+    if (handler === undefined) {
+      return this.send(
+        errorFrame(
+          new ApiError('request/invalid-argument', `There is no subscription kind "${frame.kind}".`),
+          id,
+        ),
+      );
+    }
+    // Reserved while it opens, so that an unsubscribe meanwhile is honoured once it has.
+    this.subscriptions.set(id, null);
+    const uid = this.uid;
+    let stop: () => void;
+    try {
+      stop = await handler({ uid }, frame, (f) => {
+        if (this.subscriptions.has(id)) this.send(f);
+      });
+    } catch (error) {
+      if (this.subscriptions.get(id) === null) this.subscriptions.delete(id);
+      if (!(error instanceof ApiError)) this.onError(error);
+      this.send(errorFrame(error, id));
+      return;
+    }
+    if (this.closed || !this.subscriptions.has(id)) {
+      stop();
+      return;
+    }
+    this.subscriptions.set(id, stop);
+    this.send({ type: 'subscribed', id });
+  }
+
+  private stopAll(): void {
+    for (const stop of this.subscriptions.values()) {
+      try {
+        stop?.();
+      } catch (error) {
+        this.onError(error);
+      }
+    }
+    this.subscriptions.clear();
+  }
+
+  private end(code: number, reason: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopAll();
+    this.socket.close(code, reason);
+  }
+
+  /** The socket went away: every subscription ends. */
+  closedByPeer(): void {
+    this.closed = true;
+    clearTimeout(this.authTimer);
+    clearTimeout(this.expiryTimer);
+    this.stopAll();
+  }
+
+  shutdown(): void {
+    clearTimeout(this.authTimer);
+    clearTimeout(this.expiryTimer);
+    this.end(CloseCode.goingAway, 'The server is going down.');
+  }
+}

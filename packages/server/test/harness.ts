@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildServer } from '../src/app';
+import type { ServerContext } from '../src/context';
+import { parsePostgresUrl } from '../src/engine/PostgresEngine';
+import { loadSettings } from '../src/settings';
+
+export type TestEngine = 'sqlite' | 'postgres';
+
+export interface TestServerOptions {
+  engine?: TestEngine;
+  /** JOYVIA_* variables on top of the test defaults. */
+  env?: Record<string, string>;
+  now?: () => number;
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:<port> */
+  url: string;
+  /** ws://127.0.0.1:<port>/v1/socket */
+  wsUrl: string;
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** An ID token for `uid` signed with this server's key, as the sign-in flows would hand out. */
+  mintToken(uid: string, authTime?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function postgresTestUrl(): string {
+  return process.env.JOYVIA_TEST_POSTGRES_URL ?? '';
+}
+
+let skipReported = false;
+
+/** Says once per test file, plainly, that the PostgreSQL suites do not run. */
+export function reportPostgresSkipped(): void {
+  if (skipReported || postgresTestUrl() !== '') return;
+  skipReported = true;
+  console.info('PostgreSQL suites skipped: JOYVIA_TEST_POSTGRES_URL is not set');
+}
+
+/** The engines to run suites on: SQLite always, PostgreSQL when JOYVIA_TEST_POSTGRES_URL is set. */
+export function testEngines(): TestEngine[] {
+  if (postgresTestUrl() === '') {
+    reportPostgresSkipped();
+    return ['sqlite'];
+  }
+  return ['sqlite', 'postgres'];
+}
+
+/** A database URL of a fresh schema of its own, so that suites running side by side never meet. */
+export function freshPostgresUrl(): { url: string; drop: () => Promise<void> } {
+  const base = postgresTestUrl();
+  if (base === '') throw new Error('JOYVIA_TEST_POSTGRES_URL is not set');
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  const url = new URL(base);
+  url.searchParams.set('schema', schema);
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: parsePostgresUrl(url.toString()).connectionString });
+      await client.connect();
+      try {
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** The real server listening on 127.0.0.1 with a temporary data folder, silent unless told. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'joyvia-test-'));
+  const database = options.engine === 'postgres' ? freshPostgresUrl() : undefined;
+  const settings = loadSettings({
+    JOYVIA_MODE: 'development',
+    JOYVIA_HOST: '127.0.0.1',
+    JOYVIA_PORT: '0',
+    JOYVIA_DATA_DIR: dataDir,
+    JOYVIA_LOG_LEVEL: 'silent',
+    JOYVIA_SIGNING_KEY: randomBytes(32).toString('base64'),
+    ...(database === undefined ? {} : { JOYVIA_DATABASE_URL: database.url }),
+    ...options.env,
+  });
+  let built: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    built = await buildServer(settings, options.now === undefined ? {} : { now: options.now });
+    await built.app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    await database?.drop();
+    throw error;
+  }
+  const { app, ctx } = built;
+  const { port } = app.server.address() as AddressInfo;
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    wsUrl: `ws://127.0.0.1:${port}/v1/socket`,
+    app,
+    ctx,
+    // Signed by the server's own clock, which may be a test's.
+    mintToken: (uid, authTime = Math.floor(ctx.now() / 1000)) =>
+      ctx.tokens.signIdToken({ uid, authTime }, Math.floor(ctx.now() / 1000)),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      try {
+        await app.close();
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+        await database?.drop();
+      }
+    },
+  };
+}
