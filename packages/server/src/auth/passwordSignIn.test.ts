@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import {
+  aPhoneNumber,
+  aUsernameAccount,
+  call,
+  errorCode,
+  expectOk,
+  manualClock,
+  phoneSignIn,
+  post,
+  type Session,
+} from './testKit';
+
+type Account = Awaited<ReturnType<typeof aUsernameAccount>>;
+
+function signIn(server: TestServer, email: string, password: string) {
+  return post<Session>(server, '/v1/auth/sign-in/password', { email, password });
+}
+
+describe.each(testEngines())('password sign-in on %s', (engine) => {
+  let server: TestServer;
+  let alice: Account;
+
+  beforeAll(async () => {
+    server = await startTestServer({ engine });
+    alice = await aUsernameAccount(server, { username: 'Alice.B-c_d' });
+  });
+  afterAll(() => server.close());
+
+  it('signs in to the account the sign-up made, whatever the case of the address', async () => {
+    const session = expectOk(await signIn(server, alice.email.toUpperCase(), alice.password));
+    expect(session.isNewUser).toBe(false);
+    expect(session.user).toMatchObject({ uid: alice.session.user.uid, email: 'alice.b-c_d@joyvia.app' });
+    expect(session.user.providers.sort()).toEqual(['password', 'phone']);
+    const me = expectOk(
+      await call<{ user: { uid: string } }>(server, 'GET', '/v1/auth/user', undefined, session.idToken),
+    );
+    expect(me.user.uid).toBe(alice.session.user.uid);
+  });
+
+  it.each([
+    {
+      name: 'a malformed address',
+      email: 'not-an-address',
+      password: 'whatever',
+      status: 400,
+      code: 'auth/invalid-email',
+    },
+    {
+      name: 'an unknown address',
+      email: 'nobody@joyvia.app',
+      password: 'secret-123',
+      status: 404,
+      code: 'auth/user-not-found',
+    },
+    {
+      name: 'a wrong password',
+      email: 'alice.b-c_d@joyvia.app',
+      password: 'secret-124',
+      status: 401,
+      code: 'auth/wrong-password',
+    },
+    {
+      name: 'an empty password',
+      email: 'alice.b-c_d@joyvia.app',
+      password: '',
+      status: 400,
+      code: 'request/invalid-argument',
+    },
+  ])('refuses $name with $code', async ({ email, password, status, code }) => {
+    const reply = await signIn(server, email, password);
+    expect(reply.status).toBe(status);
+    expect(errorCode(reply)).toBe(code);
+    expect(reply.body).not.toHaveProperty('idToken');
+  });
+
+  it('says an account is disabled only to someone who knows its password', async () => {
+    const bob = await aUsernameAccount(server);
+    await server.ctx.engine.run('UPDATE auth_accounts SET disabled = 1 WHERE uid = ?', [
+      bob.session.user.uid,
+    ]);
+    expect(errorCode(await signIn(server, bob.email, 'not-the-password'))).toBe('auth/wrong-password');
+    expect(errorCode(await signIn(server, bob.email, bob.password))).toBe('auth/user-disabled');
+    expect(errorCode(await post(server, '/v1/auth/token', { refreshToken: bob.session.refreshToken }))).toBe(
+      'auth/user-disabled',
+    );
+  });
+
+  it('answers the pre-sign-in checks with taken or free and nothing else', async () => {
+    const phoneOnly = aPhoneNumber();
+    await phoneSignIn(server, phoneOnly);
+    const spaced = `${alice.phone.slice(0, 3)} ${alice.phone.slice(3, 6)} ${alice.phone.slice(6)}`;
+    const cases = [
+      { path: '/v1/auth/check/username', body: { username: 'ALICE.b-c_d' }, taken: true },
+      { path: '/v1/auth/check/username', body: { username: 'alice' }, taken: false },
+      { path: '/v1/auth/check/phone-number', body: { phoneNumber: spaced }, taken: true },
+      { path: '/v1/auth/check/phone-number', body: { phoneNumber: aPhoneNumber() }, taken: false },
+      // A number whose sign-up stopped after the code has no password yet and may sign up again.
+      { path: '/v1/auth/check/phone-number', body: { phoneNumber: phoneOnly }, taken: false },
+    ];
+    for (const { path, body, taken } of cases) {
+      const reply = await post(server, path, body);
+      expect({ path, body, reply: reply.body }).toEqual({ path, body, reply: { taken } });
+    }
+  });
+
+  it.each([
+    { path: '/v1/auth/check/username', body: { username: 'has space' }, code: 'auth/invalid-email' },
+    { path: '/v1/auth/check/username', body: { username: 'Nữ' }, code: 'auth/invalid-email' },
+    {
+      path: '/v1/auth/check/phone-number',
+      body: { phoneNumber: '0912345678' },
+      code: 'auth/invalid-phone-number',
+    },
+    { path: '/v1/auth/check/phone-number', body: {}, code: 'request/invalid-argument' },
+  ])('refuses the check $body with $code', async ({ path, body, code }) => {
+    expect(errorCode(await post(server, path, body))).toBe(code);
+  });
+});
+
+describe.each(testEngines())('changing e-mail address and password on %s', (engine) => {
+  const clock = manualClock();
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ engine, now: clock.now });
+  });
+  afterAll(() => server.close());
+
+  it('refuses an address another account holds, in any case, and accepts the own one', async () => {
+    const alice = await aUsernameAccount(server);
+    const bob = await aUsernameAccount(server);
+    const taken = await post(
+      server,
+      '/v1/auth/user/email',
+      { email: alice.email.toUpperCase() },
+      bob.session.idToken,
+    );
+    expect([taken.status, errorCode(taken)]).toEqual([409, 'auth/email-already-in-use']);
+    const own = await post(
+      server,
+      '/v1/auth/user/email',
+      { email: bob.email.toUpperCase() },
+      bob.session.idToken,
+    );
+    expect(own.status).toBe(200);
+    const bad = await post(server, '/v1/auth/user/email', { email: 'no-at-sign' }, bob.session.idToken);
+    expect(errorCode(bad)).toBe('auth/invalid-email');
+    expectOk(await signIn(server, alice.email, alice.password));
+  });
+
+  it.each([
+    { password: '', ok: false },
+    { password: '12345', ok: false },
+    { password: '😀😀😀😀😀', ok: false },
+    { password: '123456', ok: true },
+    { password: '😀😀😀😀😀😀', ok: true },
+  ])('takes the password "$password": $ok', async ({ password, ok }) => {
+    const session = await phoneSignIn(server, aPhoneNumber());
+    const reply = await post(server, '/v1/auth/user/password', { password }, session.idToken);
+    expect(errorCode(reply)).toBe(ok ? '' : 'auth/weak-password');
+  });
+
+  it('needs a sign-in within the last five minutes, which refreshing does not renew', async () => {
+    const account = await aUsernameAccount(server);
+    clock.advance(4 * 60_000 + 59_000);
+    expectOk(
+      await post(server, '/v1/auth/user/password', { password: 'second-pass' }, account.session.idToken),
+    );
+    clock.advance(2_000);
+    const refreshed = expectOk(
+      await post<Session>(server, '/v1/auth/token', { refreshToken: account.session.refreshToken }),
+    );
+    for (const [path, body] of [
+      ['/v1/auth/user/password', { password: 'third-pass' }],
+      ['/v1/auth/user/email', { email: 'elsewhere@example.com' }],
+    ] as const) {
+      const reply = await post(server, path, body, refreshed.idToken);
+      expect([reply.status, errorCode(reply)]).toEqual([403, 'auth/requires-recent-login']);
+    }
+    const fresh = expectOk(await signIn(server, account.email, 'second-pass'));
+    expectOk(await post(server, '/v1/auth/user/password', { password: 'third-pass' }, fresh.idToken));
+    expectOk(await signIn(server, account.email, 'third-pass'));
+  });
+
+  it('ends the other sessions of the account on a password change, but not the caller’s', async () => {
+    const account = await aUsernameAccount(server);
+    const other = expectOk(await signIn(server, account.email, account.password));
+    const mine = expectOk(await signIn(server, account.email, account.password));
+    expectOk(await post(server, '/v1/auth/user/password', { password: 'brand-new' }, mine.idToken));
+    expect(errorCode(await post(server, '/v1/auth/token', { refreshToken: other.refreshToken }))).toBe(
+      'auth/invalid-refresh-token',
+    );
+    expect(
+      errorCode(await post(server, '/v1/auth/token', { refreshToken: account.session.refreshToken })),
+    ).toBe('auth/invalid-refresh-token');
+    expectOk(await post(server, '/v1/auth/token', { refreshToken: mine.refreshToken }));
+    expect(errorCode(await signIn(server, account.email, account.password))).toBe('auth/wrong-password');
+    expectOk(await signIn(server, account.email, 'brand-new'));
+  });
+
+  it.each([
+    { name: 'no token', token: undefined },
+    { name: 'a forged token', token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl' },
+  ])('refuses account changes with $name', async ({ token }) => {
+    const reply = await post(server, '/v1/auth/user/password', { password: 'whatever-1' }, token);
+    expect([reply.status, errorCode(reply)]).toEqual([401, 'auth/unauthenticated']);
+  });
+});

@@ -1,0 +1,27 @@
+import { hash, verify, type Algorithm } from '@node-rs/argon2';
+
+// The package's enum is a const enum, which isolated modules cannot read: 2 is Argon2id.
+const ARGON2ID = 2 as Algorithm;
+
+// OWASP's first recommended argon2id setting: 19 MiB of memory, two passes, one lane.
+const OPTIONS = { algorithm: ARGON2ID, memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, OPTIONS);
+}
+
+export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
+  try {
+    return await verify(passwordHash, password);
+  } catch {
+    // A stored hash that does not parse matches nothing.
+    return false;
+  }
+}
+
+/** Length in characters as people count them, not UTF-16 units. */
+export function passwordLength(password: string): number {
+  return [...password].length;
+}
