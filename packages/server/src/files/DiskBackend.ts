@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import type { FileBackend } from './FileBackend';
+
+async function syncDirectory(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Objects as files under one folder: written to a temporary file, fsynced, renamed, folder fsynced. */
+export class DiskBackend implements FileBackend {
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+  }
+
+  private fileOf(key: string): string {
+    const file = resolve(join(this.root, key));
+    // Keys are checked before they get here; this keeps any mistake inside the folder.
+    if (!file.startsWith(this.root + sep)) throw new Error(`Object key outside the store: ${key}`);
+    return file;
+  }
+
+  async put(key: string, data: Buffer): Promise<void> {
+    const file = this.fileOf(key);
+    const folder = dirname(file);
+    const created = await mkdir(folder, { recursive: true });
+    const temporary = join(folder, `.upload-${randomBytes(8).toString('hex')}`);
+    const handle = await open(temporary, 'wx', 0o600);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } catch (error) {
+      await handle.close();
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    await handle.close();
+    await rename(temporary, file);
+    await syncDirectory(folder);
+    // New folders are entries of their parents, which must reach the disk too.
+    if (created !== undefined) {
+      for (let dir = folder; dir !== dirname(created); dir = dirname(dir)) await syncDirectory(dirname(dir));
+    }
+  }
+
+  async open(key: string): Promise<{ body: ReturnType<typeof createReadStream>; size: number } | null> {
+    const file = this.fileOf(key);
+    try {
+      const { size } = await stat(file);
+      return { body: createReadStream(file), size };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async delete(key: string): Promise<boolean> {
+    try {
+      await unlink(this.fileOf(key));
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,14 @@
+import type { Readable } from 'node:stream';
+
+/**
+ * Where object bytes live. Keys are "<uid>/<generation>-<name>"; the files service keeps the
+ * rest (owner, token, type) in the database. A disk folder now; an S3-compatible store can follow.
+ */
+export interface FileBackend {
+  /** Resolves only once the bytes are durable: after it, a crash or power cut keeps them. */
+  put(key: string, data: Buffer, contentType: string): Promise<void>;
+  /** The bytes, or null when there is no such object. */
+  open(key: string): Promise<{ body: Readable; size: number } | null>;
+  /** Whether there was an object to delete. */
+  delete(key: string): Promise<boolean>;
+}

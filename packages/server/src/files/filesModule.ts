@@ -1,0 +1,96 @@
+import { join } from 'node:path';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { requireUid, type ServerContext, type ServerModule } from '../context';
+import { ApiError } from '../errors';
+import { DiskBackend } from './DiskBackend';
+import { filesMigrations, FilesService, MAX_UPLOAD_BYTES } from './FilesService';
+
+const objectParams = Type.Object({ owner: Type.String(), name: Type.String() });
+const tokenQuery = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 128 }) },
+  { required: ['token'] },
+);
+
+interface ObjectRequest {
+  Params: { owner: string; name: string };
+}
+
+function register(app: FastifyInstance, ctx: ServerContext): void {
+  const files = new FilesService(
+    ctx.engine,
+    new DiskBackend(join(ctx.settings.dataDir, 'files')),
+    ctx.settings.publicUrl,
+    ctx.now,
+  );
+  const uids = new WeakMap<object, string>();
+
+  // Uploads are raw image bytes, whatever type the client names; the content decides.
+  void app.register((scope, _options, done) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+      (_request, body, next) => next(null, body),
+    );
+    scope.put<ObjectRequest>(
+      '/v1/files/:owner/:name',
+      {
+        schema: { params: objectParams },
+        bodyLimit: MAX_UPLOAD_BYTES,
+        // Sign-in and ownership are settled before a byte of the body is read.
+        onRequest: async (request) => {
+          const uid = await requireUid(ctx, request);
+          files.checkWriter(uid, `${request.params.owner}/${request.params.name}`);
+          uids.set(request, uid);
+        },
+        // The server's own handler renders everything; a body over the cap gets the photo store's code.
+        errorHandler: (error: FastifyError) => {
+          throw error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? new ApiError('files/too-large') : error;
+        },
+      },
+      async (request) => {
+        const body = request.body;
+        if (!Buffer.isBuffer(body))
+          throw new ApiError('files/invalid-argument', 'Send the image bytes as the body.');
+        return files.upload(uids.get(request) ?? '', `${request.params.owner}/${request.params.name}`, body);
+      },
+    );
+    done();
+  });
+
+  app.get<ObjectRequest & { Querystring: { token: string } }>(
+    '/v1/files/:owner/:name',
+    { schema: { params: objectParams, querystring: tokenQuery } },
+    async (request, reply) => {
+      const object = await files.download(
+        `${request.params.owner}/${request.params.name}`,
+        request.query.token,
+      );
+      // The address changes whenever the object does, so caches may keep it for good.
+      void reply.header('Cache-Control', 'public, max-age=31536000, immutable').header('ETag', object.etag);
+      if (request.headers['if-none-match'] === object.etag) {
+        object.body.destroy();
+        return reply.status(304).send();
+      }
+      void reply
+        .header('Content-Type', object.contentType)
+        .header('Content-Length', object.size)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'");
+      return reply.send(object.body);
+    },
+  );
+
+  app.delete<ObjectRequest & { Querystring: { token: string } }>(
+    '/v1/files/:owner/:name',
+    { schema: { params: objectParams, querystring: tokenQuery } },
+    async (request) => {
+      const uid = await requireUid(ctx, request);
+      await files.delete(uid, `${request.params.owner}/${request.params.name}`, request.query.token);
+      return { ok: true };
+    },
+  );
+}
+
+export const filesModule: ServerModule = { name: 'files', migrations: filesMigrations, register };

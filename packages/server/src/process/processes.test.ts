@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { JsonObject } from '@joyvia/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '../../test/harness';
+import { TokenService } from '../auth/tokens';
+import { aConversation, aMessage, api, SocketClient } from '../tree/fixtures';
+import { spawnRefusedServer, spawnServer, type ServerProcess } from './spawnServer';
+
+async function tempDir(prefix: string): Promise<string> {
+  return mkdtemp(join(tmpdir(), prefix));
+}
+
+describe('SQLite and a second server process', () => {
+  it('refuses to start a second process on the same data folder, and starts again once the first is gone', async () => {
+    const dataDir = await tempDir('joyvia-lock-');
+    const env = { JOYVIA_DATA_DIR: dataDir, JOYVIA_SIGNING_KEY: randomBytes(32).toString('base64') };
+    let first: ServerProcess | undefined;
+    try {
+      first = await spawnServer(env);
+      const refused = await spawnRefusedServer(env);
+      expect(refused.code).not.toBe(0);
+      expect(refused.output).toContain('Another server process is using the data folder');
+      expect((await fetch(`${first.url}/healthz`)).status).toBe(200);
+
+      await first.kill('SIGKILL');
+      first = await spawnServer(env);
+      expect((await fetch(`${first.url}/healthz`)).status).toBe(200);
+    } finally {
+      await first?.kill('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+const onPostgres = postgresTestUrl() === '' ? describe.skip : describe;
+reportPostgresSkipped();
+
+onPostgres('two server processes on one PostgreSQL database', () => {
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let tokens: TokenService;
+  const cleanups: (() => Promise<unknown>)[] = [];
+
+  beforeAll(async () => {
+    const key = randomBytes(32);
+    tokens = TokenService.fromSecret(key);
+    const database = freshPostgresUrl();
+    cleanups.push(database.drop);
+    const env = (dir: string) => ({
+      JOYVIA_DATABASE_URL: database.url,
+      JOYVIA_DATA_DIR: dir,
+      JOYVIA_SIGNING_KEY: key.toString('base64'),
+    });
+    const [dirA, dirB] = [await tempDir('joyvia-a-'), await tempDir('joyvia-b-')];
+    cleanups.push(
+      () => rm(dirA, { recursive: true, force: true }),
+      () => rm(dirB, { recursive: true, force: true }),
+    );
+    [a, b] = await Promise.all([spawnServer(env(dirA)), spawnServer(env(dirB))]);
+    cleanups.push(
+      () => a.kill(),
+      () => b.kill(),
+    );
+  });
+  afterAll(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  const mint = (uid: string) => tokens.signIdToken({ uid, authTime: Math.floor(Date.now() / 1000) });
+
+  it('a message feed opened on B hears pushes and removals made through A, in order', async () => {
+    const [hoa, khoa] = [await mint('hoa'), await mint('khoa')];
+    const cid = await aConversation(a.url, hoa, ['hoa', 'khoa']);
+    await api(a.url, hoa, 'POST', `/v1/tree/Messages/${cid}`, {
+      value: aMessage('hoa', { content: 'before' }),
+    });
+
+    const watcher = await SocketClient.open(b.wsUrl, khoa);
+    try {
+      watcher.send({
+        type: 'subscribe',
+        id: 'chat',
+        kind: 'children',
+        path: `Messages/${cid}`,
+        orderBy: 'timestamp',
+        limitToLast: 30,
+        events: ['child_added', 'child_removed'],
+      });
+      expect((await watcher.children('chat', 1)).map((f) => (f.value as JsonObject).content)).toEqual([
+        'before',
+      ]);
+
+      const keys: string[] = [];
+      for (const content of ['one', 'two', 'three']) {
+        const pushed = await api(a.url, hoa, 'POST', `/v1/tree/Messages/${cid}`, {
+          value: aMessage('hoa', { content }),
+        });
+        keys.push(pushed.body.key as string);
+      }
+      await api(a.url, hoa, 'DELETE', `/v1/tree/Messages/${cid}/${keys[1]}`);
+      const frames = await watcher.children('chat', 5);
+      expect(frames.map((f) => [f.event, (f.value as JsonObject).content])).toEqual([
+        ['child_added', 'before'],
+        ['child_added', 'one'],
+        ['child_added', 'two'],
+        ['child_added', 'three'],
+        ['child_removed', 'two'],
+      ]);
+    } finally {
+      await watcher.close();
+    }
+  });
+
+  it('a long message travels between the processes whole', async () => {
+    const [hoa, khoa] = [await mint('hoa2'), await mint('khoa2')];
+    const cid = await aConversation(a.url, hoa, ['hoa2', 'khoa2']);
+    const watcher = await SocketClient.open(b.wsUrl, khoa);
+    try {
+      watcher.send({
+        type: 'subscribe',
+        id: 'long',
+        kind: 'children',
+        path: `Messages/${cid}`,
+        events: ['child_added'],
+      });
+      await watcher.waitFor((f) => f.type === 'subscribed' && f.id === 'long');
+      const content = 'Dài lắm. '.repeat(1100).slice(0, 10_000);
+      await api(a.url, hoa, 'POST', `/v1/tree/Messages/${cid}`, { value: aMessage('hoa2', { content }) });
+      const [frame] = await watcher.children('long', 1);
+      expect((frame!.value as JsonObject).content).toBe(content);
+    } finally {
+      await watcher.close();
+    }
+  });
+});

@@ -1,0 +1,100 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+/** Runs `joyvia-server` as a child process, for tests and benchmarks that need real processes. */
+
+const MAIN = join(import.meta.dirname, '../main.ts');
+
+export interface ServerProcess {
+  url: string;
+  wsUrl: string;
+  pid: number;
+  child: ChildProcess;
+  /** Everything the process wrote so far. */
+  output(): string;
+  /** Resolves with the exit code (or the signal's name) once the process has ended. */
+  exited: Promise<number | string>;
+  kill(signal?: NodeJS.Signals): Promise<number | string>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the server with these JOYVIA_* settings and waits until it answers /healthz. */
+export async function spawnServer(
+  env: Record<string, string>,
+  { timeoutMs = 30_000, args = [] as string[] } = {},
+): Promise<ServerProcess> {
+  const port = env.JOYVIA_PORT ?? String(await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+    env: { ...process.env, JOYVIA_HOST: '127.0.0.1', JOYVIA_LOG_LEVEL: 'warn', ...env, JOYVIA_PORT: port },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)),
+  );
+  let ended: number | string | undefined;
+  void exited.then((result) => (ended = result));
+
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (ended !== undefined) throw new Error(`The server ended (${ended}) before it was ready:\n${output}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The server did not come up within ${timeoutMs} ms:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url,
+    wsUrl: `ws://127.0.0.1:${port}/v1/socket`,
+    pid: child.pid!,
+    child,
+    output: () => output,
+    exited,
+    kill: (signal = 'SIGTERM') => {
+      if (ended === undefined) child.kill(signal);
+      return exited;
+    },
+  };
+}
+
+/** Runs the server expecting it to refuse to start; resolves with its exit code and output. */
+export async function spawnRefusedServer(
+  env: Record<string, string>,
+  timeoutMs = 30_000,
+): Promise<{ code: number | string; output: string }> {
+  const port = String(await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, JOYVIA_HOST: '127.0.0.1', JOYVIA_LOG_LEVEL: 'warn', ...env, JOYVIA_PORT: port },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  const code = await new Promise<number | string>((resolve) =>
+    child.once('exit', (c, signal) => resolve(c ?? signal ?? -1)),
+  );
+  clearTimeout(timer);
+  return { code, output };
+}

@@ -1,0 +1,44 @@
+import type { JsonObject, JsonValue } from '@joyvia/protocol';
+import { ApiError } from '../errors';
+
+export const MAX_CONTENT_CHARS = 10_000;
+const KEYS = new Set(['messageId', 'senderId', 'content', 'timestamp', 'seen']);
+
+function invalid(message: string): never {
+  throw new ApiError('tree/invalid-argument', message);
+}
+
+/**
+ * Checks a value written at `Messages/<cid>/<key>`: exactly the four keys of a message record,
+ * plus an optional boolean "seen". "messageId" is the key itself and "senderId" the caller.
+ */
+export function checkMessage(
+  value: JsonValue,
+  key: string,
+  callerUid: string,
+): JsonObject & { timestamp: number } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    invalid('A message must be an object.');
+  }
+  for (const name of Object.keys(value)) {
+    if (!KEYS.has(name)) invalid(`A message has no key "${name}".`);
+  }
+  const { messageId, senderId, content, timestamp, seen } = value;
+  if (typeof messageId !== 'string') invalid('"messageId" must be a text.');
+  if (typeof senderId !== 'string') invalid('"senderId" must be a text.');
+  if (typeof content !== 'string') invalid('"content" must be a text.');
+  if (typeof timestamp !== 'number' || !Number.isSafeInteger(timestamp)) {
+    invalid('"timestamp" must be a whole number of milliseconds.');
+  }
+  if (seen !== undefined && typeof seen !== 'boolean') invalid('"seen" must be true or false.');
+  if (messageId !== key) invalid('"messageId" must equal the key of the message.');
+  if (senderId !== callerUid) {
+    throw new ApiError('tree/permission-denied', 'A message can only be sent as yourself.');
+  }
+  // Characters as people count them, not UTF-16 units.
+  let chars = 0;
+  for (const _ of content) {
+    if (++chars > MAX_CONTENT_CHARS) invalid(`A message holds at most ${MAX_CONTENT_CHARS} characters.`);
+  }
+  return { ...value, timestamp };
+}

@@ -1,0 +1,343 @@
+import type { JsonObject } from '@joyvia/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import { aConversation, aMessage, api, SocketClient } from './fixtures';
+
+interface Child {
+  key: string;
+  value: JsonObject;
+}
+
+describe.each(testEngines())('message tree on %s', (engine) => {
+  let server: TestServer;
+  let clock = 1_700_000_000_000;
+  let an: string;
+  let binh: string;
+  let chi: string;
+
+  beforeAll(async () => {
+    // One clock for the server and the messages, so that pushes share a millisecond when told to.
+    server = await startTestServer({ engine, now: () => clock });
+    an = await server.mintToken('an');
+    binh = await server.mintToken('binh');
+    chi = await server.mintToken('chi');
+  });
+  afterAll(() => server.close());
+
+  const push = (token: string, cid: string, message: JsonObject) =>
+    api(server.url, token, 'POST', `/v1/tree/Messages/${cid}`, { value: message });
+  const sendMany = async (token: string, sender: string, cid: string, count: number, from = 0) => {
+    const keys: string[] = [];
+    for (let i = from; i < from + count; i++) {
+      clock += 1;
+      const response = await push(
+        token,
+        cid,
+        aMessage(sender, { content: `message ${i}`, timestamp: clock }),
+      );
+      expect(response.status).toBe(200);
+      keys.push(response.body.key as string);
+    }
+    return keys;
+  };
+
+  it('pushes messages under keys that sort by creation, and queries the last n by timestamp', async () => {
+    const cid = await aConversation(server.url, an, ['an', 'binh']);
+    const keys = await sendMany(an, 'an', cid, 40);
+    expect([...keys].sort()).toEqual(keys);
+
+    const last30 = await api(
+      server.url,
+      binh,
+      'GET',
+      `/v1/tree/Messages/${cid}?orderBy=timestamp&limitToLast=30`,
+    );
+    expect(last30.status).toBe(200);
+    const children = last30.body.children as Child[];
+    expect(children.map((c) => c.value.content)).toEqual(
+      Array.from({ length: 30 }, (_, i) => `message ${i + 10}`),
+    );
+    expect(children.every((c) => c.value.messageId === c.key)).toBe(true);
+
+    const latest = await api(
+      server.url,
+      an,
+      'GET',
+      `/v1/tree/Messages/${cid}?orderBy=timestamp&limitToLast=1`,
+    );
+    expect(latest.body).toEqual({ exists: true, children: [children[29]] });
+    const one = await api(server.url, binh, 'GET', `/v1/tree/Messages/${cid}/${keys[3]}`);
+    expect(one.body).toMatchObject({ exists: true, value: { content: 'message 3' } });
+
+    const empty = await aConversation(server.url, an, ['an', 'binh']);
+    expect(
+      (await api(server.url, an, 'GET', `/v1/tree/Messages/${empty}?orderBy=timestamp&limitToLast=1`)).body,
+    ).toEqual({
+      exists: false,
+      children: [],
+    });
+  });
+
+  it('orders by timestamp, not by arrival, and by key within one timestamp', async () => {
+    const cid = await aConversation(server.url, an, ['an', 'binh']);
+    const late = await push(
+      an,
+      cid,
+      aMessage('an', { content: 'sent second, stamped first', timestamp: 100 }),
+    );
+    const early = await push(
+      binh,
+      cid,
+      aMessage('binh', { content: 'sent first, stamped second', timestamp: 200 }),
+    );
+    const tie = await push(an, cid, aMessage('an', { content: 'same stamp', timestamp: 200 }));
+    const all = await api(server.url, an, 'GET', `/v1/tree/Messages/${cid}?orderBy=timestamp`);
+    expect((all.body.children as Child[]).map((c) => c.key)).toEqual([
+      late.body.key,
+      early.body.key,
+      tie.body.key,
+    ]);
+  });
+
+  it('writes a message at a chosen key, lets only its sender change or remove it, and removing a missing one is fine', async () => {
+    const cid = await aConversation(server.url, an, ['an', 'binh']);
+    const at = (key: string) => `/v1/tree/Messages/${cid}/${key}`;
+    const message = aMessage('an', { messageId: 'k1', content: 'first draft' });
+    expect((await api(server.url, an, 'PUT', at('k1'), { value: message })).status).toBe(200);
+    expect(
+      (await api(server.url, an, 'PUT', at('k1'), { value: { ...message, content: 'edited', seen: true } }))
+        .status,
+    ).toBe(200);
+
+    const hijack = await api(server.url, binh, 'PUT', at('k1'), {
+      value: aMessage('binh', { messageId: 'k1' }),
+    });
+    expect(hijack.status).toBe(403);
+    expect((await api(server.url, binh, 'DELETE', at('k1'))).status).toBe(403);
+    expect((await api(server.url, binh, 'GET', at('k1'))).body).toMatchObject({
+      value: { content: 'edited', seen: true },
+    });
+
+    expect((await api(server.url, an, 'DELETE', at('k1'))).status).toBe(200);
+    expect((await api(server.url, an, 'GET', at('k1'))).body).toEqual({ exists: false, value: null });
+    expect((await api(server.url, an, 'DELETE', at('never-there'))).status).toBe(200);
+  });
+
+  describe('access', () => {
+    let cid: string;
+    beforeAll(async () => {
+      cid = await aConversation(server.url, an, ['an', 'binh']);
+    });
+
+    it.each<{
+      name: string;
+      token: () => string;
+      method: string;
+      path: () => string;
+      body?: () => unknown;
+      code: string;
+    }>([
+      {
+        name: 'an outsider reads',
+        token: () => chi,
+        method: 'GET',
+        path: () => `/v1/tree/Messages/${cid}`,
+        code: 'tree/permission-denied',
+      },
+      {
+        name: 'an outsider pushes',
+        token: () => chi,
+        method: 'POST',
+        path: () => `/v1/tree/Messages/${cid}`,
+        body: () => ({ value: aMessage('chi') }),
+        code: 'tree/permission-denied',
+      },
+      {
+        name: 'a participant sends as the other',
+        token: () => an,
+        method: 'POST',
+        path: () => `/v1/tree/Messages/${cid}`,
+        body: () => ({ value: aMessage('binh') }),
+        code: 'tree/permission-denied',
+      },
+      {
+        name: 'anyone writes to a conversation that does not exist',
+        token: () => an,
+        method: 'POST',
+        path: () => '/v1/tree/Messages/no-such-conversation',
+        body: () => ({ value: aMessage('an') }),
+        code: 'tree/permission-denied',
+      },
+      {
+        name: 'anyone reads outside Messages',
+        token: () => an,
+        method: 'GET',
+        path: () => '/v1/tree/Profiles/an',
+        code: 'tree/permission-denied',
+      },
+      {
+        name: 'anyone reads the whole of Messages',
+        token: () => an,
+        method: 'GET',
+        path: () => '/v1/tree/Messages',
+        code: 'tree/permission-denied',
+      },
+    ])('refuses when $name', async ({ token, method, path, body, code }) => {
+      const response = await api(server.url, token(), method, path(), body?.());
+      expect(response.status).toBe(403);
+      expect((response.body.error as { code: string }).code).toBe(code);
+    });
+
+    it('refuses a caller who is not signed in', async () => {
+      const response = await fetch(`${server.url}/v1/tree/Messages/${cid}`);
+      expect(response.status).toBe(401);
+    });
+
+    it.each<{ name: string; message: () => unknown }>([
+      { name: 'an extra key', message: () => aMessage('an', { photo: 'x.jpg' }) },
+      { name: 'a missing key', message: () => ({ messageId: '', senderId: 'an', content: 'hi' }) },
+      {
+        name: 'content over 10,000 characters',
+        message: () => aMessage('an', { content: 'a'.repeat(10_001) }),
+      },
+      { name: 'a "seen" that is not a boolean', message: () => aMessage('an', { seen: 'yes' }) },
+      { name: 'a timestamp that is not whole', message: () => aMessage('an', { timestamp: 1.5 }) },
+      { name: 'a content that is not text', message: () => aMessage('an', { content: 42 }) },
+      {
+        name: 'a messageId that is not its key',
+        message: () => aMessage('an', { messageId: 'someone-elses' }),
+      },
+      { name: 'a value that is not an object', message: () => 'hello' },
+    ])('refuses a message with $name and stores nothing', async ({ message }) => {
+      const response = await api(server.url, an, 'POST', `/v1/tree/Messages/${cid}`, { value: message() });
+      expect(response.status).toBe(400);
+      expect((response.body.error as { code: string }).code).toBe('tree/invalid-argument');
+      expect((await api(server.url, an, 'GET', `/v1/tree/Messages/${cid}`)).body).toEqual({
+        exists: false,
+        children: [],
+      });
+    });
+
+    it('takes 10,000 characters, counted as people count them', async () => {
+      const content = 'ữ😀'.repeat(5000);
+      const response = await push(an, cid, aMessage('an', { content }));
+      expect(response.status).toBe(200);
+      expect(
+        (await api(server.url, binh, 'GET', `/v1/tree/Messages/${cid}/${response.body.key as string}`)).body,
+      ).toMatchObject({
+        value: { content },
+      });
+    });
+  });
+
+  describe('feeds', () => {
+    let sockets: SocketClient[] = [];
+    const socket = async (token: string) => {
+      const client = await SocketClient.open(server.wsUrl, token);
+      sockets.push(client);
+      return client;
+    };
+    afterAll(async () => {
+      await Promise.all(sockets.map((s) => s.close()));
+      sockets = [];
+    });
+
+    it('child_added gives the 30 newest of 40 messages oldest first, then every new one', async () => {
+      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      await sendMany(an, 'an', cid, 40);
+      const watcher = await socket(binh);
+      watcher.send({
+        type: 'subscribe',
+        id: 'added',
+        kind: 'children',
+        path: `Messages/${cid}`,
+        orderBy: 'timestamp',
+        limitToLast: 30,
+        events: ['child_added'],
+      });
+      const first = await watcher.children('added', 30);
+      expect(first.map((f) => (f.value as JsonObject).content)).toEqual(
+        Array.from({ length: 30 }, (_, i) => `message ${i + 10}`),
+      );
+      expect(first.every((f) => f.event === 'child_added')).toBe(true);
+
+      await sendMany(binh, 'binh', cid, 3, 40);
+      const all = await watcher.children('added', 33);
+      expect(all.slice(30).map((f) => (f.value as JsonObject).content)).toEqual([
+        'message 40',
+        'message 41',
+        'message 42',
+      ]);
+    });
+
+    it('two pushes in one millisecond get different keys and both arrive, in order', async () => {
+      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      const watcher = await socket(an);
+      watcher.send({
+        type: 'subscribe',
+        id: 'same-ms',
+        kind: 'children',
+        path: `Messages/${cid}`,
+        orderBy: 'timestamp',
+        limitToLast: 30,
+        events: ['child_added'],
+      });
+      await watcher.waitFor((f) => f.type === 'subscribed' && f.id === 'same-ms');
+      clock += 10;
+      const [a, b] = [
+        await push(an, cid, aMessage('an', { content: 'one', timestamp: clock })),
+        await push(binh, cid, aMessage('binh', { content: 'two', timestamp: clock })),
+      ];
+      expect(a.body.key).not.toBe(b.body.key);
+      expect((a.body.key as string) < (b.body.key as string)).toBe(true);
+      const arrived = await watcher.children('same-ms', 2);
+      expect(arrived.map((f) => [f.key, (f.value as JsonObject).content])).toEqual([
+        [a.body.key, 'one'],
+        [b.body.key, 'two'],
+      ]);
+      const query = await api(
+        server.url,
+        an,
+        'GET',
+        `/v1/tree/Messages/${cid}?orderBy=timestamp&limitToLast=30`,
+      );
+      expect((query.body.children as Child[]).map((c) => c.key)).toEqual([a.body.key, b.body.key]);
+    });
+
+    it('child_removed reports each removed message with its value, and nothing else', async () => {
+      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      const [keep, drop] = await sendMany(an, 'an', cid, 2);
+      const watcher = await socket(binh);
+      watcher.send({
+        type: 'subscribe',
+        id: 'removed',
+        kind: 'children',
+        path: `Messages/${cid}`,
+        orderBy: 'timestamp',
+        events: ['child_removed'],
+      });
+      await watcher.waitFor((f) => f.type === 'subscribed' && f.id === 'removed');
+      await sendMany(binh, 'binh', cid, 1, 2);
+      expect((await api(server.url, an, 'DELETE', `/v1/tree/Messages/${cid}/${drop}`)).status).toBe(200);
+      const removed = await watcher.children('removed', 1);
+      expect(removed.map((f) => [f.event, f.key, (f.value as JsonObject).content])).toEqual([
+        ['child_removed', drop, 'message 1'],
+      ]);
+      expect(removed.some((f) => f.key === keep)).toBe(false);
+    });
+
+    it('refuses to feed an outsider', async () => {
+      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      const outsider = await socket(chi);
+      outsider.send({
+        type: 'subscribe',
+        id: 'peek',
+        kind: 'children',
+        path: `Messages/${cid}`,
+        events: ['child_added'],
+      });
+      const refused = await outsider.waitFor((f) => f.type === 'error' && f.id === 'peek');
+      expect(refused).toMatchObject({ error: { code: 'tree/permission-denied' } });
+    });
+  });
+});

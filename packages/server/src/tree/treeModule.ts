@@ -1,0 +1,92 @@
+import type { JsonValue } from '@joyvia/protocol';
+import { Type } from 'typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireUid, type ServerContext, type ServerModule } from '../context';
+import type { Migration } from '../engine/Engine';
+import { childrenFeed } from './feed';
+import { conversationParticipants } from './participants';
+import { MAX_LIMIT, TreeService } from './TreeService';
+
+export const treeMigrations: readonly Migration[] = [
+  {
+    id: 300,
+    name: 'tree nodes',
+    sqlite: `CREATE TABLE tree_nodes (
+      location TEXT NOT NULL,
+      key TEXT NOT NULL,
+      value TEXT NOT NULL,
+      ts BIGINT NOT NULL,
+      owner TEXT NOT NULL,
+      PRIMARY KEY (location, key)
+    );
+    CREATE INDEX tree_nodes_by_time ON tree_nodes (location, ts, key);`,
+    // Keys compare byte by byte, as push keys are made to, whatever the database's collation.
+    postgres: `CREATE TABLE tree_nodes (
+      location TEXT COLLATE "C" NOT NULL,
+      key TEXT COLLATE "C" NOT NULL,
+      value TEXT NOT NULL,
+      ts BIGINT NOT NULL,
+      owner TEXT NOT NULL,
+      PRIMARY KEY (location, key)
+    );
+    CREATE INDEX tree_nodes_by_time ON tree_nodes (location, ts, key);`,
+  },
+];
+
+const pathParams = Type.Object({ '*': Type.String({ maxLength: 1024 }) });
+const valueBody = Type.Object({ value: Type.Unknown() }, { required: ['value'] });
+const queryString = Type.Object({
+  orderBy: Type.Optional(Type.String({ maxLength: 64 })),
+  limitToLast: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LIMIT })),
+});
+
+interface PathRequest {
+  Params: { '*': string };
+}
+
+function register(app: FastifyInstance, ctx: ServerContext): void {
+  const tree = new TreeService(ctx.engine, ctx.bus, conversationParticipants(ctx.engine), ctx.now, (error) =>
+    ctx.log.error({ err: error }, 'tree change not published'),
+  );
+  ctx.socketKinds.children = childrenFeed(tree);
+
+  app.post<PathRequest & { Body: { value: JsonValue } }>(
+    '/v1/tree/*',
+    { schema: { params: pathParams, body: valueBody } },
+    async (request) => {
+      const uid = await requireUid(ctx, request);
+      return { key: await tree.push(uid, request.params['*'], request.body.value) };
+    },
+  );
+
+  app.put<PathRequest & { Body: { value: JsonValue } }>(
+    '/v1/tree/*',
+    { schema: { params: pathParams, body: valueBody } },
+    async (request) => {
+      const uid = await requireUid(ctx, request);
+      await tree.set(uid, request.params['*'], request.body.value);
+      return { ok: true };
+    },
+  );
+
+  app.delete<PathRequest>('/v1/tree/*', { schema: { params: pathParams } }, async (request) => {
+    const uid = await requireUid(ctx, request);
+    await tree.remove(uid, request.params['*']);
+    return { ok: true };
+  });
+
+  app.get<PathRequest & { Querystring: { orderBy?: string; limitToLast?: number } }>(
+    '/v1/tree/*',
+    { schema: { params: pathParams, querystring: queryString } },
+    async (request) => {
+      const uid = await requireUid(ctx, request);
+      const { orderBy, limitToLast } = request.query;
+      return tree.read(uid, request.params['*'], {
+        ...(orderBy === undefined ? {} : { orderBy }),
+        ...(limitToLast === undefined ? {} : { limitToLast }),
+      });
+    },
+  );
+}
+
+export const treeModule: ServerModule = { name: 'tree', migrations: treeMigrations, register };
