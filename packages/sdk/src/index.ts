@@ -1,1 +1,51 @@
-export {};
+export { JoyviaClient, type JoyviaClientOptions } from './JoyviaClient';
+export { ServiceError, isServiceError } from './ServiceError';
+export {
+  AuthService,
+  AuthUser,
+  REFRESH_MARGIN_MS,
+  type AuthListener,
+  type SentCode,
+  type UserCredential,
+} from './AuthService';
+export {
+  CollectionRef,
+  DocumentRef,
+  DocumentService,
+  DocumentSnapshot,
+  Query,
+  type Direction,
+  type LiveChange,
+  type LiveSnapshot,
+  type QuerySnapshot,
+  type QuerySpec,
+  type WhereOp,
+} from './DocumentService';
+export {
+  TreeService,
+  type ChildListener,
+  type TreeChild,
+  type TreeQuery,
+  type TreeSnapshot,
+} from './TreeService';
+export { FileService, parseDownloadUrl, type StoredFile } from './FileService';
+export { ConfigService, type ConfigValues } from './ConfigService';
+export { CrashService, type CrashReport } from './CrashService';
+export {
+  BrowserSessionStore,
+  MemorySessionStore,
+  parseSession,
+  type AuthUserInfo,
+  type Session,
+  type SessionListener,
+  type SessionStore,
+} from './SessionStore';
+export {
+  DEFAULT_RECONNECT_DELAYS_MS,
+  SocketClient,
+  type SocketState,
+  type WebSocketConstructor,
+  type WebSocketLike,
+} from './SocketClient';
+export { HttpClient, type FetchLike } from './http';
+export { PushKeyGenerator, newDocumentId, randomText } from './ids';

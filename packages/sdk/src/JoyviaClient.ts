@@ -1,0 +1,84 @@
+import { AuthService } from './AuthService';
+import { ConfigService } from './ConfigService';
+import { CrashService } from './CrashService';
+import { DocumentService } from './DocumentService';
+import { FileService } from './FileService';
+import { HttpClient, type FetchLike } from './http';
+import { BrowserSessionStore, MemorySessionStore, type SessionStore } from './SessionStore';
+import { SocketClient, type WebSocketConstructor } from './SocketClient';
+import { TreeService } from './TreeService';
+
+export interface JoyviaClientOptions {
+  /** The server's address, e.g. "https://joyvia.example" or "http://127.0.0.1:8080". */
+  baseUrl: string;
+  /** Default: the base address with ws(s): and "/v1/socket". */
+  socketUrl?: string;
+  fetch?: FetchLike;
+  /** Default: the platform's WebSocket; Node passes the `ws` package's. */
+  WebSocket?: WebSocketConstructor;
+  /** Default: localStorage in a browser, memory elsewhere. */
+  sessionStore?: SessionStore;
+  reconnectDelaysMs?: readonly number[];
+  pingIntervalMs?: number;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+/** The client of the Joyvia backend services; one per app. */
+export class JoyviaClient {
+  readonly http: HttpClient;
+  readonly socket: SocketClient;
+  readonly now: () => number;
+  readonly auth: AuthService;
+  readonly documents: DocumentService;
+  readonly tree: TreeService;
+  readonly files: FileService;
+  readonly config: ConfigService;
+  readonly crash: CrashService;
+
+  constructor(options: JoyviaClientOptions) {
+    const baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.now = options.now ?? Date.now;
+    const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.http = new HttpClient(`${baseUrl}/`, fetchImpl);
+    const store =
+      options.sessionStore ??
+      (typeof globalThis.localStorage === 'undefined' ? new MemorySessionStore() : new BrowserSessionStore());
+    this.auth = new AuthService(this, store);
+    this.http.useTokens(this.auth);
+    const WebSocketImpl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+    this.socket = new SocketClient({
+      url: options.socketUrl ?? `${baseUrl.replace(/^http/, 'ws')}/v1/socket`,
+      WebSocket: WebSocketImpl ?? NoWebSocket,
+      getToken: (force) => this.auth.getIdToken(force),
+      ...(options.reconnectDelaysMs === undefined ? {} : { reconnectDelaysMs: options.reconnectDelaysMs }),
+      ...(options.pingIntervalMs === undefined ? {} : { pingIntervalMs: options.pingIntervalMs }),
+    });
+    // Live data belongs to whoever is signed in: a new user gets every subscription anew.
+    let uid = this.auth.currentUser?.uid ?? '';
+    this.auth.onChange((user) => {
+      const next = user?.uid ?? '';
+      if (next === uid) return;
+      uid = next;
+      this.socket.restart();
+    });
+    this.documents = new DocumentService(this);
+    this.tree = new TreeService(this);
+    this.files = new FileService(this);
+    this.config = new ConfigService(this);
+    this.crash = new CrashService(this);
+  }
+
+  /** Ends the socket and every subscription (tests, or a page being left). */
+  close(): void {
+    this.socket.close();
+    this.auth.dispose();
+  }
+}
+
+/** Stands in where the platform has no WebSocket: every connection attempt fails. */
+const NoWebSocket: WebSocketConstructor = class {
+  constructor() {
+    throw new Error('This platform has no WebSocket; pass one in the options');
+  }
+} as unknown as WebSocketConstructor;

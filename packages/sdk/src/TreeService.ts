@@ -1,0 +1,166 @@
+import type { ChildEvent, JsonValue, ServerFrame, SubscriptionRequest } from '@joyvia/protocol';
+import type { JoyviaClient } from './JoyviaClient';
+import { PushKeyGenerator } from './ids';
+import type { ServiceError } from './ServiceError';
+import type { SocketSubscription } from './SocketClient';
+
+export interface TreeChild {
+  key: string;
+  value: JsonValue;
+}
+
+export interface TreeQuery {
+  /** A child key of the values ("timestamp"), or "$key" (the default). */
+  orderBy?: string;
+  /** Only the last n children in that order. */
+  limitToLast?: number;
+}
+
+/** A one-time read of a location: its children in query order. */
+export interface TreeSnapshot {
+  exists: boolean;
+  children: TreeChild[];
+}
+
+export type ChildListener = (child: TreeChild) => void;
+export type ErrorListener = (error: ServiceError) => void;
+
+function encodePath(path: string): string {
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .map(encodeURIComponent)
+    .join('/');
+}
+
+/** The realtime tree: children at paths like "Messages/<conversationId>/<key>". */
+export class TreeService {
+  private readonly keys: PushKeyGenerator;
+
+  constructor(private readonly client: JoyviaClient) {
+    this.keys = new PushKeyGenerator(client.now);
+  }
+
+  /** A new child key, made here: keys sort in creation order, also within one millisecond. */
+  newKey(): string {
+    return this.keys.next();
+  }
+
+  /** Adds a child under a key the server makes; returns that key. */
+  async push(path: string, value: JsonValue): Promise<string> {
+    const answer = await this.client.http.send<{ key: string }>(`/v1/tree/${encodePath(path)}`, {
+      method: 'POST',
+      json: { value },
+    });
+    return answer.key;
+  }
+
+  /** Writes the whole value at the path (a child key included). */
+  async set(path: string, value: JsonValue): Promise<void> {
+    await this.client.http.send(`/v1/tree/${encodePath(path)}`, { method: 'PUT', json: { value } });
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.client.http.send(`/v1/tree/${encodePath(path)}`, { method: 'DELETE' });
+  }
+
+  async get(path: string, query: TreeQuery = {}): Promise<TreeSnapshot> {
+    const answer = await this.client.http.send<{ exists: boolean; children?: TreeChild[] }>(
+      `/v1/tree/${encodePath(path)}`,
+      { query: { orderBy: query.orderBy, limitToLast: query.limitToLast } },
+    );
+    return { exists: answer.exists, children: answer.children ?? [] };
+  }
+
+  /**
+   * The existing children (the last n when limited), in order, then every child added later.
+   * After a reconnect it picks up where it stopped: children added meanwhile arrive once, none twice.
+   */
+  onChildAdded(path: string, query: TreeQuery, listener: ChildListener, onError?: ErrorListener): () => void {
+    return this.client.socket.subscribe(new ChildFeed(path, query, 'child_added', listener, onError));
+  }
+
+  /** Every child removed from the location from now on. */
+  onChildRemoved(
+    path: string,
+    query: TreeQuery,
+    listener: ChildListener,
+    onError?: ErrorListener,
+  ): () => void {
+    return this.client.socket.subscribe(new ChildFeed(path, query, 'child_removed', listener, onError));
+  }
+}
+
+interface Position {
+  order: number | string;
+  key: string;
+}
+
+class ChildFeed implements SocketSubscription {
+  private readonly seen = new Set<string>();
+  /** The first (oldest) child delivered: on a resume, children before it are history, not news. */
+  private oldest: Position | null = null;
+  private primed = false;
+  private resuming = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly query: TreeQuery,
+    private readonly event: ChildEvent,
+    private readonly listener: ChildListener,
+    private readonly onErrorListener: ErrorListener | undefined,
+  ) {}
+
+  request(resuming: boolean): SubscriptionRequest {
+    const base = {
+      kind: 'children' as const,
+      path: this.path.replace(/^\/+|\/+$/g, ''),
+      events: [this.event],
+      ...(this.query.orderBy === undefined ? {} : { orderBy: this.query.orderBy }),
+    };
+    // A window of the last n was shown already: read everything again and pass on only what is new.
+    this.resuming = resuming && this.event === 'child_added' && (this.primed || this.seen.size > 0);
+    if (this.resuming || this.query.limitToLast === undefined) return base;
+    return { ...base, limitToLast: this.query.limitToLast };
+  }
+
+  onSubscribed(): void {
+    this.primed = true;
+  }
+
+  onFrame(frame: Extract<ServerFrame, { type: 'changes' } | { type: 'child' }>): void {
+    if (frame.type !== 'child' || frame.event !== this.event) return;
+    const child = { key: frame.key, value: frame.value };
+    if (this.event === 'child_removed') {
+      this.listener(child);
+      return;
+    }
+    if (this.seen.has(child.key)) return;
+    const position = this.position(child);
+    if (this.resuming && this.oldest !== null && compare(position, this.oldest) < 0) return;
+    this.seen.add(child.key);
+    if (this.oldest === null || compare(position, this.oldest) < 0) this.oldest = position;
+    this.listener(child);
+  }
+
+  onError(error: ServiceError): void {
+    this.onErrorListener?.(error);
+  }
+
+  private position(child: TreeChild): Position {
+    const by = this.query.orderBy;
+    if (by === undefined || by === '$key') return { order: '', key: child.key };
+    const value = child.value;
+    const order =
+      typeof value === 'object' && value !== null && !Array.isArray(value) ? value[by] : undefined;
+    return { order: typeof order === 'number' || typeof order === 'string' ? order : '', key: child.key };
+  }
+}
+
+function compare(a: Position, b: Position): number {
+  if (a.order !== b.order) {
+    if (typeof a.order === typeof b.order) return a.order < b.order ? -1 : 1;
+    return typeof a.order === 'number' ? -1 : 1;
+  }
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}

@@ -1,0 +1,71 @@
+import WebSocket from 'ws';
+import { startTestServer, type TestEngine, type TestServer } from '../../server/test/harness';
+import { JoyviaClient, type JoyviaClientOptions } from '../src/JoyviaClient';
+import { MemorySessionStore } from '../src/SessionStore';
+import type { WebSocketConstructor } from '../src/SocketClient';
+
+export { testEngines, type TestEngine, type TestServer } from '../../server/test/harness';
+
+/** A client of the test server over real HTTP and a real WebSocket (`ws`), with its own session. */
+export function aClient(server: TestServer, options: Partial<JoyviaClientOptions> = {}): JoyviaClient {
+  return new JoyviaClient({
+    baseUrl: server.url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    sessionStore: new MemorySessionStore(),
+    reconnectDelaysMs: [20, 50, 100],
+    ...options,
+  });
+}
+
+export async function aServer(engine: TestEngine, options: Parameters<typeof startTestServer>[0] = {}) {
+  return startTestServer({ engine, ...options });
+}
+
+/** The last SMS code the development outbox holds for the number. */
+export async function lastCode(server: TestServer, phoneNumber: string): Promise<string> {
+  const response = await fetch(
+    `${server.url}/v1/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+  );
+  const body = (await response.json()) as { messages: { code: string }[] };
+  const code = body.messages.at(-1)?.code;
+  if (code === undefined) throw new Error(`No SMS went to ${phoneNumber}`);
+  return code;
+}
+
+let phoneSeq = 0;
+
+/** A fresh number in international form, different on every call. */
+export function aPhoneNumber(): string {
+  phoneSeq += 1;
+  return `+8491${String(1_000_000 + phoneSeq).slice(-7)}`;
+}
+
+/** Signs the client in with a new phone account, as sign-up does, with an e-mail and password added. */
+export async function signUp(
+  server: TestServer,
+  client: JoyviaClient,
+  account: { email?: string; password?: string; phoneNumber?: string } = {},
+): Promise<string> {
+  const phoneNumber = account.phoneNumber ?? aPhoneNumber();
+  const sent = await client.auth.sendPhoneCode(phoneNumber);
+  const credential = await client.auth.signInWithPhoneCode(
+    sent.verificationId,
+    await lastCode(server, phoneNumber),
+  );
+  if (account.email !== undefined) await credential.user.updateEmail(account.email);
+  if (account.password !== undefined) await credential.user.updatePassword(account.password);
+  return credential.user.uid;
+}
+
+/** Polls until the check passes or the deadline is reached. */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
