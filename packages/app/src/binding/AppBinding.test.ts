@@ -1,0 +1,118 @@
+import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
+import { describe, expect, it } from 'vitest';
+import { AuthController } from '../controller/AuthController';
+import { CardController } from '../controller/CardController';
+import { ConversationController } from '../controller/ConversationController';
+import { LanguageController } from '../controller/LanguageController';
+import { MatchController } from '../controller/MatchController';
+import { ThemeController } from '../controller/ThemeController';
+import { UserController } from '../controller/UserController';
+import { createMemoryPlatform } from '../platform/AppPlatform';
+import type { ManualClock } from '../platform/Clock';
+import { NavigationService } from '../platform/Navigation';
+import { Preferences } from '../platform/Preferences';
+import type { PreferenceValues } from '../platform/Preferences';
+import { AuthRepo } from '../repo/AuthRepo';
+import { DatabaseRepo } from '../repo/DatabaseRepo';
+import { MemoryLocalFiles } from '../repo/LocalFiles';
+import { StorageRepo } from '../repo/StorageRepo';
+import { Translator } from '../translation/LocalizationService';
+import { AppBinding } from './AppBinding';
+import type { TypeKey } from './Registry';
+import { Registry } from './Registry';
+
+/** A registry that writes down the order in which types were registered. */
+class RecordingRegistry extends Registry {
+  readonly order: string[] = [];
+  override put<T>(type: TypeKey<T>, instance: T): T {
+    this.order.push(type.name);
+    return super.put(type, instance);
+  }
+}
+
+function bind(stored: Partial<PreferenceValues> = {}) {
+  // Nobody is signed in, so nothing here reaches the network.
+  const client = new JoyviaClient({ baseUrl: 'http://127.0.0.1:9', sessionStore: new MemorySessionStore() });
+  const platform = createMemoryPlatform({ preferences: stored });
+  const registry = new RecordingRegistry();
+  const translator = new Translator({ deviceLanguage: () => 'en-US' });
+  const seenLanguageAtAuthStart: string[] = [];
+  const social = {
+    google: () => Promise.resolve(null),
+    apple: () => Promise.reject(new Error('no')),
+    signOutGoogle: () => Promise.resolve(),
+  };
+  new AppBinding({
+    platform,
+    registry,
+    localization: translator,
+    gateways: {
+      authRepo: () => {
+        seenLanguageAtAuthStart.push(translator.currentLocale.languageCode);
+        return new AuthRepo(client, social);
+      },
+      storageRepo: () => new StorageRepo(client, new MemoryLocalFiles()),
+      databaseRepo: (auth) => new DatabaseRepo(client, auth),
+    },
+  }).dependencies();
+  return {
+    registry,
+    platform: platform as typeof platform & { clock: ManualClock },
+    translator,
+    seenLanguageAtAuthStart,
+    client,
+  };
+}
+
+describe('AppBinding', () => {
+  it('creates the controllers in start-up order', () => {
+    const { registry, client } = bind();
+    expect(registry.order.filter((n) => n.endsWith('Controller'))).toEqual([
+      'LanguageController',
+      'ThemeController',
+      'AuthController',
+      'UserController',
+      'CardController',
+      'MatchController',
+      'ConversationController',
+    ]);
+    client.close();
+  });
+
+  it('holds one instance of each gateway, the same in every controller', () => {
+    const { registry, client } = bind();
+    const db = registry.find(DatabaseRepo);
+    expect(registry.find(DatabaseRepo)).toBe(db);
+    expect(registry.find(CardController).databaseRepo).toBe(db);
+    expect(registry.find(MatchController).databaseRepo).toBe(db);
+    expect(registry.find(ConversationController).databaseRepo).toBe(db);
+    expect(registry.find(UserController).databaseRepo).toBe(db);
+    expect(registry.find(AuthController).authRepo).toBe(registry.find(AuthRepo));
+    expect(registry.find(UserController).storageRepo).toBe(registry.find(StorageRepo));
+    expect(registry.find(Preferences)).toBeDefined();
+    client.close();
+  });
+
+  it('applies the stored language and theme before the sign-in state starts', () => {
+    const { registry, platform, seenLanguageAtAuthStart, client } = bind({
+      language_code: 'vi',
+      dark_mode: true,
+    });
+    expect(seenLanguageAtAuthStart).toEqual(['vi']);
+    expect(platform.themeModes).toEqual([true]);
+    expect(registry.find(LanguageController).selectedLangCode).toBe('vi');
+    expect(registry.find(ThemeController).darkMode).toBe(true);
+    client.close();
+  });
+
+  it('a first start with nobody signed in finds no account and goes to "/auth" after 500 ms; "/" is guarded', () => {
+    const { registry, platform, client } = bind();
+    expect(registry.find(AuthController).accountModel.uidUser).toBe('');
+    platform.clock.advance(500);
+    const nav = registry.find(NavigationService);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/auth']);
+    nav.push('/');
+    expect(nav.current?.name).toBe('/auth');
+    client.close();
+  });
+});

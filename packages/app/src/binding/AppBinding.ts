@@ -1,0 +1,118 @@
+import { AuthController } from '../controller/AuthController';
+import { CardController } from '../controller/CardController';
+import { ConversationController } from '../controller/ConversationController';
+import type { LocaleSwitcher } from '../controller/LanguageController';
+import { LanguageController } from '../controller/LanguageController';
+import { MatchController } from '../controller/MatchController';
+import { ThemeController } from '../controller/ThemeController';
+import { UserController } from '../controller/UserController';
+import { AuthMiddleware } from '../middleware/AuthMiddleware';
+import type { AppPlatform } from '../platform/AppPlatform';
+import { ImagePicker } from '../platform/ImagePicker';
+import { MessageBarService } from '../platform/MessageBar';
+import { NavigationService } from '../platform/Navigation';
+import { Preferences } from '../platform/Preferences';
+import { SecureStore } from '../platform/SecureStore';
+import { UrlOpener } from '../platform/UrlOpener';
+import { AuthRepo } from '../repo/AuthRepo';
+import { DatabaseRepo } from '../repo/DatabaseRepo';
+import { StorageRepo } from '../repo/StorageRepo';
+import { LocalizationService } from '../translation/LocalizationService';
+import { AppRoutes } from '../util/AppRoutes';
+import { Log } from '../util/Log';
+import { Registry } from './Registry';
+
+/** How the three gateways are made; each runs once, at the gateway's first lookup. */
+export interface GatewayFactories {
+  authRepo: () => AuthRepo;
+  storageRepo: () => StorageRepo;
+  databaseRepo: (authRepo: AuthRepo) => DatabaseRepo;
+}
+
+export interface AppBindingOptions {
+  platform: AppPlatform;
+  gateways: GatewayFactories;
+  /** Default: the app's `LocalizationService`. */
+  localization?: LocaleSwitcher;
+  /** Default: a new registry. */
+  registry?: Registry;
+}
+
+/**
+ * The initial binding: puts the platform services, the preferences, the three gateways and the
+ * seven controllers into the registry, in start-up order, and attaches the route guards.
+ * (Start-up connects the message bar to `DialogHelpers` before this runs.)
+ */
+export class AppBinding {
+  readonly registry: Registry;
+
+  constructor(private readonly options: AppBindingOptions) {
+    this.registry =
+      options.registry ?? new Registry((error) => Log.error('>>> Error: Starting a controller, ', error));
+  }
+
+  /** Registers everything; the controllers' start-up steps begin in registration order. */
+  dependencies(): Registry {
+    const { platform, gateways } = this.options;
+    const r = this.registry;
+
+    // What the platform gives, for screens and flows that look it up.
+    r.put(NavigationService, platform.navigation);
+    r.put(MessageBarService, platform.messageBar);
+    r.put(SecureStore, platform.secureStore);
+    r.put(ImagePicker, platform.imagePicker);
+    r.put(UrlOpener, platform.urlOpener);
+
+    r.lazyPut(Preferences, () => platform.preferences);
+    r.lazyPut(AuthRepo, gateways.authRepo);
+    r.lazyPut(StorageRepo, gateways.storageRepo);
+    r.lazyPut(DatabaseRepo, () => gateways.databaseRepo(r.find(AuthRepo)));
+
+    r.put(
+      LanguageController,
+      new LanguageController(r.find(Preferences), this.options.localization ?? LocalizationService),
+    );
+    r.put(ThemeController, new ThemeController(r.find(Preferences), platform.applyThemeMode));
+    r.put(
+      AuthController,
+      new AuthController({
+        authRepo: r.find(AuthRepo),
+        databaseRepo: r.find(DatabaseRepo),
+        preferences: r.find(Preferences),
+        secureStore: r.find(SecureStore),
+        navigation: platform.navigation,
+        userController: () => r.find(UserController),
+        matchController: () => r.find(MatchController),
+        conversationController: () => r.find(ConversationController),
+      }),
+    );
+    r.put(
+      UserController,
+      new UserController(
+        r.find(AuthRepo),
+        r.find(DatabaseRepo),
+        r.find(Preferences),
+        r.find(StorageRepo),
+        platform.navigation,
+        platform.clock,
+      ),
+    );
+    r.put(
+      CardController,
+      new CardController(r.find(DatabaseRepo), r.find(AuthRepo), r.find(Preferences), platform.navigation),
+    );
+    r.put(MatchController, new MatchController(r.find(DatabaseRepo), r.find(AuthRepo)));
+    r.put(
+      ConversationController,
+      new ConversationController(r.find(DatabaseRepo), () => r.find(UserController).user.uidUser),
+    );
+
+    // The route guards named in the route table ("/" carries AuthMiddleware).
+    const authMiddleware = new AuthMiddleware(() => r.find(AuthController).authRepo.authenticated);
+    for (const page of AppRoutes.pages) {
+      if (page.middlewares.includes('AuthMiddleware'))
+        platform.navigation.setGuard(page.name, authMiddleware);
+    }
+    return r;
+  }
+}

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { Registry } from '../binding/Registry';
+import { CardFilterModel } from '../model/CardFilterModel';
+import { UserCardModel } from '../model/UserCardModel';
+import { ManualClock } from '../platform/Clock';
+import { MessageBarService } from '../platform/MessageBar';
+import { StackNavigation } from '../platform/Navigation';
+import { MemoryPreferences, PrefKeys } from '../platform/Preferences';
+import type { AuthRepo } from '../repo/AuthRepo';
+import type { DatabaseRepo } from '../repo/DatabaseRepo';
+import { Log } from '../util/Log';
+import { CardController } from './CardController';
+
+Log.toConsole = false;
+
+function cards(n: number, prefix = 'u'): UserCardModel[] {
+  return Array.from({ length: n }, (_, i) => new UserCardModel({ uidUser: `${prefix}${i}`, name: `N${i}` }));
+}
+
+/** A discovery gateway whose pages the test hands out one call at a time. */
+class PagedGateway {
+  readonly calls: { filter: CardFilterModel; loadMore: boolean; resolve: (page: UserCardModel[]) => void }[] =
+    [];
+  readonly swipes: unknown[] = [];
+  getUserCardList(filter: CardFilterModel, loadMore: boolean): Promise<UserCardModel[]> {
+    return new Promise((resolve) => this.calls.push({ filter, loadMore, resolve }));
+  }
+  updateSwipe(uid: string, swipe: unknown): Promise<void> {
+    this.swipes.push([uid, swipe]);
+    return Promise.resolve();
+  }
+}
+
+function setup(uid = 'me', stored: Record<string, string> = {}) {
+  const gateway = new PagedGateway();
+  const prefs = new MemoryPreferences(stored);
+  const nav = new StackNavigation(new MessageBarService(new ManualClock()), '/');
+  const auth = { userUid: uid } as AuthRepo;
+  const deck = new Registry().put(
+    CardController,
+    new CardController(gateway as unknown as DatabaseRepo, auth, prefs, nav),
+  );
+  return { gateway, prefs, deck };
+}
+
+const layout = (list: UserCardModel[]) => list.map((c) => (c.uidUser === '' ? '_' : 'c')).join('');
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('CardController', () => {
+  it.each([
+    { name: 'a full page of 20', n: 20, expected: `${'c'.repeat(10)}_${'c'.repeat(10)}_` },
+    { name: '11 cards', n: 11, expected: `${'c'.repeat(5)}_${'c'.repeat(6)}_` },
+    { name: '10 cards', n: 10, expected: `${'c'.repeat(5)}_${'c'.repeat(5)}_` },
+    { name: '9 cards', n: 9, expected: `${'c'.repeat(9)}_` },
+    { name: 'an empty page', n: 0, expected: '_' },
+  ])('places advertisement slots in $name', async ({ n, expected }) => {
+    const { gateway, deck } = setup();
+    const done = deck.getUserCardList();
+    await settle();
+    gateway.calls[0]?.resolve(cards(n));
+    await done;
+    expect(layout(deck.cardList)).toBe(expected);
+  });
+
+  it('runs overlapping page loads one after the other, appending in call order', async () => {
+    const { gateway, deck } = setup();
+    const first = deck.getUserCardList();
+    const second = deck.getUserCardList(true);
+    await settle();
+    expect(gateway.calls).toHaveLength(1);
+    gateway.calls[0]?.resolve(cards(2, 'a'));
+    await first;
+    await settle();
+    expect(gateway.calls.map((c) => c.loadMore)).toEqual([false, true]);
+    gateway.calls[1]?.resolve(cards(1, 'b'));
+    await second;
+    expect(deck.cardList.map((c) => c.uidUser)).toEqual(['a0', 'a1', '', 'b0', '']);
+  });
+
+  it('a filter change drops a page still loading for the old filter', async () => {
+    const { gateway, deck } = setup();
+    const old = deck.getUserCardList();
+    await settle();
+    const male = new CardFilterModel({ ...CardFilterModel.defaults, gender: 'male' });
+    deck.updateFilter(male);
+    gateway.calls[0]?.resolve(cards(3, 'old'));
+    await old;
+    await settle();
+    expect(gateway.calls[1]?.filter).toBe(male);
+    gateway.calls[1]?.resolve(cards(1, 'new'));
+    await settle();
+    expect(deck.cardList.map((c) => c.uidUser)).toEqual(['new0', '']);
+  });
+
+  it('updateFilter without reset saves and notifies but keeps the list and loads nothing', async () => {
+    const { gateway, deck, prefs } = setup();
+    const done = deck.getUserCardList();
+    await settle();
+    gateway.calls[0]?.resolve(cards(2));
+    await done;
+    let notified = 0;
+    deck.subscribe(() => notified++);
+    const filter = new CardFilterModel({ ...CardFilterModel.defaults, startHeight: 150 });
+    deck.updateFilter(filter, { resetCardList: false });
+    await settle();
+    expect(notified).toBe(1);
+    expect(layout(deck.cardList)).toBe('cc_');
+    expect(gateway.calls).toHaveLength(1);
+    expect(CardFilterModel.fromJson(prefs.get(PrefKeys.cardFilterModel) ?? '')).toEqual(filter);
+  });
+
+  it.each([
+    {
+      name: 'a saved filter replaces the default',
+      stored: {
+        card_filter_model: new CardFilterModel({
+          ...CardFilterModel.defaults,
+          location: 'Huế',
+          endAge: 25,
+        }).toJson(),
+      },
+      location: 'Huế',
+    },
+    { name: 'an empty text leaves the default', stored: { card_filter_model: '' }, location: '' },
+    {
+      name: 'a damaged text leaves the default',
+      stored: { card_filter_model: '{"gender":1}' },
+      location: '',
+    },
+  ])('at start: $name', ({ stored, location }) => {
+    const { deck } = setup('me', stored);
+    expect(deck.filter.location).toBe(location);
+  });
+
+  it('with nobody signed in a swipe writes nothing', async () => {
+    const { gateway, deck } = setup('');
+    await deck.updateSwipe(new UserCardModel({ uidUser: 'x' }), 'like');
+    expect(gateway.swipes).toEqual([]);
+  });
+});

@@ -1,0 +1,169 @@
+import { DateHelpers } from '../helper/DateHelpers';
+import { BaseUserModel } from '../model/BaseUserModel';
+import { ConversationModel } from '../model/ConversationModel';
+import { MessageModel } from '../model/MessageModel';
+import type { DatabaseRepo } from '../repo/DatabaseRepo';
+import { AppConstants, appSettings } from '../util/AppConstants';
+import { Log } from '../util/Log';
+import { Observable } from './Observable';
+
+type Unsubscribe = () => void;
+
+/** The signed-in user's conversations, followed live, and the messages of the open chat. */
+export class ConversationController extends Observable {
+  /** The user's conversations: the existing ones newest first, later ones appended. */
+  conversationList: ConversationModel[] = [];
+  /** The messages of the open conversation, in arrival order. */
+  messageList: MessageModel[] = [];
+
+  private conversationSubscription: Unsubscribe | null = null;
+  private addedMessageSubscription: Unsubscribe | null = null;
+  private removedMessageSubscription: Unsubscribe | null = null;
+
+  /**
+   * @param currentUid the signed-in uid, as `UserController`'s profile holds it
+   */
+  constructor(
+    readonly databaseRepo: DatabaseRepo,
+    private readonly currentUid: () => string,
+  ) {
+    super();
+  }
+
+  /** Starts following the signed-in user's conversations, unless already following. */
+  listenConversationChange(): void {
+    if (this.conversationSubscription) return;
+    const list: ConversationModel[] = [];
+    this.conversationList = list;
+    const uid = this.currentUid();
+    this.conversationSubscription = this.databaseRepo.conversationListener(uid).listen(
+      (changes) => {
+        // Reports of a subscription ended at sign-out must not reach the next user's list.
+        if (this.conversationList !== list) return;
+        for (const change of changes) {
+          const conversation = change.conversation;
+          if (!conversation) continue;
+          if (change.type === 'added') {
+            list.push(conversation);
+            const partnerUid =
+              conversation.participants[0] === uid
+                ? conversation.participants[1]
+                : conversation.participants[0];
+            const position = list.length - 1;
+            void this._getBaseUserInfo(position, partnerUid ?? '');
+            void this._getLastMessage(position);
+            this.notify();
+          } else if (change.type === 'removed') {
+            for (let i = list.length - 1; i >= 0; i--) {
+              if (list[i]?.conversationId === conversation.conversationId) list.splice(i, 1);
+            }
+            this.notify();
+          }
+        }
+      },
+      (error) => Log.error('>>> Listen conversation changes has an error! ', error),
+    );
+  }
+
+  /** Starts following a conversation's messages, unless already following some. */
+  listenMessageChange(conversationId: string): void {
+    if (this.addedMessageSubscription && this.removedMessageSubscription) return;
+    this.messageList = [];
+    try {
+      this.addedMessageSubscription = this.databaseRepo.messageAddedListener(conversationId).listen(
+        (message) => {
+          this.messageList = [...this.messageList, message];
+          this.notify();
+        },
+        (error) => Log.error('>>> Listen message changes has an error! ', error),
+      );
+      this.removedMessageSubscription = this.databaseRepo.messageRemovedListener(conversationId).listen(
+        (message) => {
+          this.messageList = this.messageList.filter((m) => m.messageId !== message.messageId);
+          this.notify();
+        },
+        (error) => Log.error('>>> Listen message changes has an error! ', error),
+      );
+    } catch (error) {
+      Log.error('>>> Listen message changes has an error! ', error);
+    }
+  }
+
+  /** Stops following messages and empties the message list. */
+  resetMessageData(): void {
+    this.removedMessageSubscription?.();
+    this.addedMessageSubscription?.();
+    this.messageList = [];
+    this.removedMessageSubscription = null;
+    this.addedMessageSubscription = null;
+  }
+
+  /**
+   * Ends every subscription and empties both lists (sign-out), so the next user who signs in on
+   * this device never sees the previous user's conversations.
+   */
+  clearData(): void {
+    this.conversationSubscription?.();
+    this.conversationSubscription = null;
+    this.conversationList = [];
+    this.resetMessageData();
+    this.notify();
+  }
+
+  /** Stores a message from the signed-in user; it arrives through the message feed. */
+  createMessage(conversationId: string, text: string): Promise<void> {
+    const message = new MessageModel({
+      messageId: '',
+      senderId: this.currentUid(),
+      content: text,
+      timestamp: DateHelpers.currentTimeMillis(),
+    });
+    return this.databaseRepo.createMessage(conversationId, message);
+  }
+
+  /** Stores a new conversation with a partner and its first message; null on failure. */
+  async createConversation(partnerUid: string, text: string): Promise<ConversationModel | null> {
+    const uid = this.currentUid();
+    const conversation = new ConversationModel({
+      conversationId: '',
+      participants: [uid, partnerUid],
+      timestamp: DateHelpers.currentTimeMillis(),
+      lastMessage: null,
+      partner: new BaseUserModel({
+        uidUser: '',
+        name: AppConstants.defaultName,
+        photos: [appSettings().defaultPhoto],
+      }),
+    });
+    const created = await this.databaseRepo.createConversation(conversation);
+    if (!created) return null;
+    await this.createMessage(created.conversationId, text);
+    return created;
+  }
+
+  /** A stored conversation between exactly these two users, or null. */
+  async getExistConversation(participants: string[]): Promise<ConversationModel | null> {
+    const found = await this.databaseRepo.getConversationByParticipants(participants);
+    return found[0] ?? null;
+  }
+
+  // The reads below write into the entry they were started for, wherever it is now; an entry
+  // removed meanwhile (or a list emptied at sign-out) gets nothing.
+  private async _getBaseUserInfo(position: number, partnerUid: string): Promise<void> {
+    const entry = this.conversationList[position];
+    const partner = await this.databaseRepo.getBaseProfile(partnerUid);
+    if (!entry || partner.uidUser === '' || partner.name === '') return;
+    if (!this.conversationList.includes(entry)) return;
+    entry.partner = partner;
+    this.notify();
+  }
+
+  private async _getLastMessage(position: number): Promise<void> {
+    const entry = this.conversationList[position];
+    if (!entry) return;
+    const message = await this.databaseRepo.getLatestMessage(entry.conversationId);
+    if (!this.conversationList.includes(entry)) return;
+    entry.lastMessage = message ?? null;
+    this.notify();
+  }
+}

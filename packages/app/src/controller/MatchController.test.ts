@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { SwipeModel } from '../model/SwipeModel';
+import { UserCardModel } from '../model/UserCardModel';
+import type { AuthRepo } from '../repo/AuthRepo';
+import type { DatabaseRepo } from '../repo/DatabaseRepo';
+import { MatchController } from './MatchController';
+
+/** Swipes on "me" at once; profile reads wait until the test releases them. */
+class SlowProfiles {
+  swipesOnMe: string[] = [];
+  readonly reads: { uid: string; release: () => void }[] = [];
+  getSwipes(_uid: string, outgoing: boolean): Promise<SwipeModel[]> {
+    const list = outgoing ? [] : this.swipesOnMe;
+    return Promise.resolve(
+      list.map((from) => new SwipeModel({ fromUid: from, toUid: 'me', type: 'like', timestamp: 1 })),
+    );
+  }
+  getUserCard(uid: string): Promise<UserCardModel> {
+    return new Promise((resolve) =>
+      this.reads.push({
+        uid,
+        release: () => resolve(new UserCardModel({ uidUser: uid, name: `name of ${uid}` })),
+      }),
+    );
+  }
+}
+
+function setup() {
+  const gateway = new SlowProfiles();
+  const matches = new MatchController(gateway as unknown as DatabaseRepo, { userUid: 'me' } as AuthRepo);
+  return { gateway, matches };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('MatchController: profile reads that finish late', () => {
+  it('after sign-out they write nothing', async () => {
+    const { gateway, matches } = setup();
+    gateway.swipesOnMe = ['a', 'b'];
+    await matches.getLikedYou();
+    await matches.clearData();
+    for (const read of gateway.reads) read.release();
+    await settle();
+    expect(matches.likedYouList).toEqual([]);
+  });
+
+  it('after a rebuild they fill only an entry of the same user at their position', async () => {
+    const { gateway, matches } = setup();
+    gateway.swipesOnMe = ['a', 'b'];
+    await matches.getLikedYou();
+    const firstReads = [...gateway.reads];
+    gateway.swipesOnMe = ['c', 'b'];
+    await matches.getLikedYou();
+    for (const read of firstReads) read.release();
+    await settle();
+    // "a" was at 0, which now belongs to "c": dropped. "b" is still at 1: filled.
+    expect(matches.likedYouList.map((c) => [c.uidUser, c.name])).toEqual([
+      ['c', ''],
+      ['b', 'name of b'],
+    ]);
+  });
+
+  it('a deleted profile leaves an entry with its uid, no name and no photo', async () => {
+    const { gateway, matches } = setup();
+    gateway.getUserCard = () => Promise.resolve(UserCardModel.empty());
+    gateway.swipesOnMe = ['gone'];
+    await matches.getLikedYou();
+    await settle();
+    expect(matches.likedYouList).toEqual([new UserCardModel({ uidUser: 'gone' })]);
+  });
+});

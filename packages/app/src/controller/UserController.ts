@@ -1,0 +1,218 @@
+import { DialogHelpers } from '../helper/DialogHelpers';
+import { UserModel } from '../model/UserModel';
+import type { Clock } from '../platform/Clock';
+import type { PickedImage } from '../platform/ImagePicker';
+import type { NavigationService } from '../platform/Navigation';
+import type { Preferences } from '../platform/Preferences';
+import { PrefKeys } from '../platform/Preferences';
+import type { AuthRepo } from '../repo/AuthRepo';
+import type { DatabaseRepo } from '../repo/DatabaseRepo';
+import type { StorageRepo } from '../repo/StorageRepo';
+import { tr } from '../translation/LocalizationService';
+import { AppRoutes } from '../util/AppRoutes';
+import { Log } from '../util/Log';
+import { Observable } from './Observable';
+
+/** The fields `updateProfile` can set, by their argument names. */
+export interface ProfileChanges {
+  name?: string;
+  about?: string;
+  birthday?: number;
+  gender?: string;
+  height?: number;
+  address?: string;
+  job?: string;
+  school?: string;
+  interestList?: string[];
+  idea?: string;
+}
+
+/** The number of photo slots of the photo picker. */
+export const photoSlotCount = 4;
+
+/** How long after start-up a signed-out app with nothing saved goes to "/auth". */
+export const authRedirectDelayMs = 500;
+
+function isWebAddress(entry: string): boolean {
+  try {
+    const url = new URL(entry);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The signed-in user's profile, its local copy, the account set-up and its photos. */
+export class UserController extends Observable {
+  /** The signed-in user's profile, or the profile being set up. */
+  user: UserModel = UserModel.empty();
+  /** The photo slots of the photo picker, in slot order; null is an empty slot. */
+  pickedPhotos: (PickedImage | null)[] = Array.from({ length: photoSlotCount }, () => null);
+  /** True while photos upload or the account is being created. */
+  isLoading = false;
+
+  constructor(
+    readonly authRepo: AuthRepo,
+    readonly databaseRepo: DatabaseRepo,
+    private readonly preferences: Preferences,
+    readonly storageRepo: StorageRepo,
+    private readonly navigation: NavigationService,
+    private readonly clock: Clock,
+  ) {
+    super();
+  }
+
+  /** Loads the saved profile (or schedules the redirect to "/auth"); run at registration. */
+  async onInit(): Promise<void> {
+    await this.getSavedUser();
+  }
+
+  /** The saved profile, else the signed-in user's from the backend, else "/auth" half a second later. */
+  async getSavedUser(): Promise<void> {
+    const saved = this._readSavedUser();
+    if (saved) {
+      this.user = saved;
+      this.user.uidUser = this.authRepo.userUid;
+      this.notify();
+      return;
+    }
+    const uid = this.authRepo.userUid;
+    if (uid !== '') {
+      this.user.uidUser = uid;
+      await this.getUserModel(uid);
+      this.notify();
+      return;
+    }
+    this.clock.setTimeout(() => this.navigation.clearAndOpen(AppRoutes.auth), authRedirectDelayMs);
+  }
+
+  /** Reads the user's profile from the backend and saves its local copy. */
+  async getUserModel(uid: string): Promise<void> {
+    this.user = await this.databaseRepo.getProfile(uid);
+    await this.preferences.set(PrefKeys.userModel, this.user.toJson());
+  }
+
+  /** Sets the given fields in memory; `savePref` saves the local copy, `isUpdate` redraws. */
+  updateProfile(changes: ProfileChanges, options: { savePref?: boolean; isUpdate?: boolean } = {}): void {
+    const u = this.user;
+    if (changes.name !== undefined) u.name = changes.name;
+    if (changes.about !== undefined) u.aboutMe = changes.about;
+    if (changes.birthday !== undefined) u.birthday = changes.birthday;
+    if (changes.gender !== undefined) u.gender = changes.gender;
+    if (changes.height !== undefined) u.height = changes.height;
+    if (changes.address !== undefined) u.address = changes.address;
+    if (changes.job !== undefined) u.job = changes.job;
+    if (changes.school !== undefined) u.school = changes.school;
+    if (changes.interestList !== undefined) u.interests = [...changes.interestList];
+    if (changes.idea !== undefined) u.looking = changes.idea;
+    if (options.savePref) this._saveUser();
+    if (options.isUpdate) this.notify();
+  }
+
+  /** Puts a picked image into a photo slot (null empties it) and redraws. */
+  setPickedPhoto(slot: number, image: PickedImage | null): void {
+    if (!Number.isInteger(slot) || slot < 0 || slot >= photoSlotCount) return;
+    this.pickedPhotos = this.pickedPhotos.map((p, i) => (i === slot ? image : p));
+    this.notify();
+  }
+
+  /**
+   * Makes `entries` (download addresses and local paths, in display order) the user's photos:
+   * removes dropped photos from the store and uploads the local ones.
+   * @throws Error with the translated "something_wrong" text
+   */
+  async updatePhotos(entries: readonly string[]): Promise<void> {
+    this._updateLoading(true);
+    try {
+      const uid = this.user.uidUser;
+      for (const address of this.user.photos) {
+        if (!entries.includes(address)) {
+          void this.storageRepo.removePhotoList(uid, address).catch((error: unknown) => {
+            Log.error('>>> Error: Removing a profile photo, ', error);
+          });
+        }
+      }
+      const photos: string[] = [];
+      for (const entry of entries) {
+        photos.push(isWebAddress(entry) ? entry : await this.storageRepo.uploadPhoto(uid, entry));
+      }
+      this.user.photos = photos;
+      this._updateLoading(false);
+    } catch (error) {
+      Log.error('>>> Error: Updating the profile photos, ', error);
+      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      this._updateLoading(false);
+      throw new Error(tr('something_wrong'));
+    }
+  }
+
+  /**
+   * Creates the new account's profile document: uploads the picked photos (unless an earlier
+   * attempt did), then merges the profile with "lastTime" 0 and "display" true and saves it.
+   * On failure signs out and throws an Error with the translated "something_wrong" text.
+   */
+  async createAccount(): Promise<void> {
+    this._updateLoading(true);
+    this.user.uidUser = this.authRepo.userUid;
+    try {
+      DialogHelpers.showMessage(tr('uploading_photos'));
+      const filled = this.pickedPhotos.filter((p): p is PickedImage => p !== null);
+      const alreadyUploaded = this.user.photos.length > 0 && this.user.photos.length === filled.length;
+      if (!alreadyUploaded) {
+        this.user.photos = await this.storageRepo.uploadPhotoList(
+          this.user.uidUser,
+          filled.map((p) => p.path),
+        );
+      }
+      // The next message replaces the "uploading_photos" bar; no back step, which could close a screen.
+      DialogHelpers.showMessage(tr('uploading_information'));
+      const map = { ...this.user.toMap(), lastTime: 0, display: true };
+      await this.databaseRepo.updateProfile(this.user.uidUser, map);
+      // The merge is handed over without waiting; the account is only ready once it is stored.
+      await this.databaseRepo.settle();
+      const stored = await this.databaseRepo.getProfile(this.user.uidUser);
+      if (stored.uidUser !== this.user.uidUser) throw new Error('The new profile was not stored');
+      await this.preferences.set(PrefKeys.userModel, this.user.toJson());
+      this._updateLoading(false);
+    } catch (error) {
+      void this.authRepo.signOut().catch((signOutError: unknown) => {
+        Log.error('>>> Error: Signing out after a failed account creation, ', signOutError);
+      });
+      Log.error('>>> Error: Updating the profile, ', error);
+      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      this._updateLoading(false);
+      throw new Error(tr('something_wrong'));
+    }
+  }
+
+  /** Forgets the user: empty profile, empty photo slots, no local copy. */
+  async resetUserData(): Promise<void> {
+    this.user = UserModel.empty();
+    this.pickedPhotos = Array.from({ length: photoSlotCount }, () => null);
+    await this.preferences.remove(PrefKeys.userModel);
+    this.notify();
+  }
+
+  private _readSavedUser(): UserModel | undefined {
+    const text = this.preferences.get(PrefKeys.userModel) ?? '';
+    if (text === '') return undefined;
+    try {
+      return UserModel.fromJson(text);
+    } catch (error) {
+      // A damaged local copy is no profile: fall back to the backend rather than fail start-up.
+      Log.error('>>> Error: Reading the saved profile, ', error);
+      return undefined;
+    }
+  }
+
+  private _saveUser(): void {
+    void this.preferences.set(PrefKeys.userModel, this.user.toJson()).catch((error: unknown) => {
+      Log.error('>>> Error: Saving the profile, ', error);
+    });
+  }
+
+  private _updateLoading(value: boolean): void {
+    this.isLoading = value;
+    this.notify();
+  }
+}

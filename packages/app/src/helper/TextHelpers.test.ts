@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryUrlOpener } from '../platform/UrlOpener';
+import { DialogHelpers } from './DialogHelpers';
+import { TextHelpers } from './TextHelpers';
+
+function watchMessages(): { messages: { text: string; error: boolean }[]; stop: () => void } {
+  const messages: { text: string; error: boolean }[] = [];
+  const stop = DialogHelpers.subscribe((text, { error }) => messages.push({ text, error }));
+  return { messages, stop };
+}
+
+describe('TextHelpers.openUrl', () => {
+  let stop = (): void => {};
+  afterEach(() => stop());
+
+  it('hands the address to the platform and shows nothing when it opens', async () => {
+    const opener = new MemoryUrlOpener();
+    TextHelpers.useOpener(opener);
+    const watch = watchMessages();
+    stop = watch.stop;
+    await TextHelpers.openUrl('https://joyvia.app/privacy');
+    expect(opener.opened).toEqual(['https://joyvia.app/privacy']);
+    expect(watch.messages).toEqual([]);
+  });
+
+  it('reports a refused address as an error message', async () => {
+    const opener = new MemoryUrlOpener();
+    opener.accept = false;
+    TextHelpers.useOpener(opener);
+    const watch = watchMessages();
+    stop = watch.stop;
+    await TextHelpers.openUrl('https://joyvia.app/about');
+    expect(watch.messages).toEqual([{ text: 'Something went wrong.', error: true }]);
+  });
+
+  it('raises on a text that is no address', async () => {
+    TextHelpers.useOpener(new MemoryUrlOpener());
+    await expect(TextHelpers.openUrl('not an address')).rejects.toThrow(TypeError);
+  });
+});

@@ -1,0 +1,86 @@
+import type { ImagePicker } from './ImagePicker';
+import { BrowserImagePicker, MemoryImagePicker } from './ImagePicker';
+import { BrowserNavigation } from './BrowserNavigation';
+import { BrowserPreferences } from './BrowserPreferences';
+import { BrowserSecureStore } from './BrowserSecureStore';
+import type { Clock } from './Clock';
+import { ManualClock, systemClock } from './Clock';
+import { MessageBarService } from './MessageBar';
+import type { NavigationService } from './Navigation';
+import { StackNavigation } from './Navigation';
+import type { Preferences, PreferenceValues } from './Preferences';
+import { MemoryPreferences } from './Preferences';
+import type { SecureStore } from './SecureStore';
+import { MemorySecureStore } from './SecureStore';
+import type { UrlOpener } from './UrlOpener';
+import { BrowserUrlOpener, MemoryUrlOpener } from './UrlOpener';
+
+/** The route every start opens first. */
+export const initialRoute = '/splash';
+
+/** What the phone or browser gives the app, handed to `AppBinding`. */
+export interface AppPlatform {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  navigation: NavigationService;
+  messageBar: MessageBarService;
+  imagePicker: ImagePicker;
+  urlOpener: UrlOpener;
+  clock: Clock;
+  /** Switches the whole app between the dark and the light theme. */
+  applyThemeMode: (dark: boolean) => void;
+}
+
+/** The in-memory platform, for tests; every part is reachable with its test helpers. */
+export interface MemoryPlatform extends AppPlatform {
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  navigation: StackNavigation;
+  imagePicker: MemoryImagePicker;
+  urlOpener: MemoryUrlOpener;
+  /** Every theme switch, in order. */
+  themeModes: boolean[];
+}
+
+/** Builds the in-memory platform; `clock` defaults to a {@link ManualClock}. */
+export function createMemoryPlatform(
+  options: {
+    preferences?: MemoryPreferences | Partial<PreferenceValues>;
+    clock?: Clock;
+    secureStore?: MemorySecureStore;
+  } = {},
+): MemoryPlatform {
+  const clock = options.clock ?? new ManualClock();
+  const messageBar = new MessageBarService(clock);
+  const themeModes: boolean[] = [];
+  const preferences =
+    options.preferences instanceof MemoryPreferences
+      ? options.preferences
+      : new MemoryPreferences(options.preferences ?? {});
+  return {
+    preferences,
+    secureStore: options.secureStore ?? new MemorySecureStore(),
+    navigation: new StackNavigation(messageBar, initialRoute),
+    messageBar,
+    imagePicker: new MemoryImagePicker(),
+    urlOpener: new MemoryUrlOpener(),
+    clock,
+    applyThemeMode: (dark) => themeModes.push(dark),
+    themeModes,
+  };
+}
+
+/** Builds the browser platform. */
+export function createBrowserPlatform(applyThemeMode: (dark: boolean) => void): AppPlatform {
+  const messageBar = new MessageBarService(systemClock);
+  return {
+    preferences: BrowserPreferences.open(),
+    secureStore: new BrowserSecureStore(),
+    navigation: new BrowserNavigation(messageBar, initialRoute),
+    messageBar,
+    imagePicker: new BrowserImagePicker(),
+    urlOpener: new BrowserUrlOpener(),
+    clock: systemClock,
+    applyThemeMode,
+  };
+}

@@ -1,0 +1,39 @@
+import type { ReactElement } from 'react';
+import { useEffect } from 'react';
+import type { Registry } from '../binding/Registry';
+import type { AppPlatform } from '../platform/AppPlatform';
+import { LocalizationService } from '../translation/LocalizationService';
+import { NavigationContext } from './navigation/NavigationContext';
+import { StackView } from './navigation/StackView';
+import { DialogHost } from './overlay/DialogHost';
+import { MessageBarView } from './overlay/MessageBarView';
+import { PlatformContext } from './PlatformContext';
+import { screenFor } from './screens';
+import { RegistryProvider } from './useController';
+import { useLocaleName } from './useTr';
+
+export interface MyAppProps {
+  platform: AppPlatform;
+  registry: Registry;
+}
+
+/** The root: the navigation stack of named routes, the message bar and the dialogs, in the active theme and language. */
+export function MyApp({ platform, registry }: MyAppProps): ReactElement {
+  const localeName = useLocaleName();
+
+  useEffect(() => {
+    document.documentElement.lang = LocalizationService.currentLocale.tag;
+  }, [localeName]);
+
+  return (
+    <RegistryProvider registry={registry}>
+      <PlatformContext.Provider value={platform}>
+        <NavigationContext.Provider value={platform.navigation}>
+          <StackView navigation={platform.navigation} screenFor={screenFor} />
+          <DialogHost navigation={platform.navigation} />
+          <MessageBarView service={platform.messageBar} />
+        </NavigationContext.Provider>
+      </PlatformContext.Provider>
+    </RegistryProvider>
+  );
+}

@@ -1,0 +1,149 @@
+import type { ReactElement, ReactNode } from 'react';
+import { useId, useState } from 'react';
+import { bodyMediumRegular, bodyMediumSemiBold } from '../../theme/textTheme';
+import { EyeIcon, EyeOffIcon } from '../icons';
+import './base.css';
+
+export type KeyboardAction = 'next' | 'done' | 'go' | 'search' | 'send' | 'enter';
+export type KeyboardType = 'text' | 'multiline' | 'number' | 'phone' | 'email' | 'url' | 'datetime';
+
+export interface CustomTextFieldProps {
+  hintText: string;
+  /** The caller's text. */
+  value: string;
+  onChange?: (text: string) => void;
+  isPassword?: boolean;
+  leadingIcon?: ReactNode;
+  trailingIcon?: ReactNode;
+  onTrailingPressed?: () => void;
+  keyboardAction?: KeyboardAction;
+  /** Runs on the keyboard action key. */
+  onSubmitted?: () => void;
+  keyboardType?: KeyboardType;
+  enabled?: boolean;
+  canRequestFocus?: boolean;
+  /** The hint also floats above the text as its label. */
+  label?: boolean;
+  maxLines?: number;
+  /** Tap on a read-only field (date pickers open this way). */
+  onTap?: () => void;
+  readOnly?: boolean;
+  name?: string;
+  autoComplete?: string;
+}
+
+const inputModes: Record<KeyboardType, 'text' | 'numeric' | 'tel' | 'email' | 'url' | 'none'> = {
+  text: 'text',
+  multiline: 'text',
+  number: 'numeric',
+  phone: 'tel',
+  email: 'email',
+  url: 'url',
+  datetime: 'none',
+};
+
+/** A filled, rounded text input that follows its focus; password fields get the eye button. */
+export function CustomTextField(props: CustomTextFieldProps): ReactElement {
+  const {
+    hintText,
+    value,
+    onChange,
+    isPassword = false,
+    enabled = true,
+    canRequestFocus = true,
+    label = false,
+    maxLines = 1,
+  } = props;
+  const [focused, setFocused] = useState(false);
+  const [obscured, setObscured] = useState(isPassword);
+  const id = useId();
+  const keyboardType = props.keyboardType ?? (maxLines === 1 ? 'text' : 'multiline');
+  const multiline = maxLines > 1;
+
+  const leadingColor = focused ? 'var(--jv-primary)' : enabled ? '#9e9e9e' : '#e0e0e0';
+  const trailingColor = focused ? 'var(--jv-theme-primary)' : enabled ? undefined : '#e0e0e0';
+  const hasTrailing = isPassword || props.trailingIcon !== undefined;
+
+  const common = {
+    id,
+    name: props.name,
+    value,
+    disabled: !enabled,
+    readOnly: props.readOnly === true || !canRequestFocus,
+    tabIndex: canRequestFocus ? undefined : -1,
+    placeholder: label && (focused || value !== '') ? undefined : hintText,
+    'aria-label': hintText,
+    enterKeyHint: props.keyboardAction,
+    inputMode: inputModes[keyboardType],
+    autoComplete: props.autoComplete ?? (isPassword ? 'current-password' : 'off'),
+    style: bodyMediumSemiBold,
+    onFocus: () => setFocused(canRequestFocus),
+    onBlur: () => setFocused(false),
+    onClick: props.onTap,
+  };
+
+  return (
+    <div
+      className={`jv-field${focused ? ' is-focused' : ''}${multiline ? ' is-multiline' : ''}`}
+      data-disabled={!enabled}
+    >
+      {props.leadingIcon !== undefined && (
+        <span style={{ display: 'flex', color: leadingColor }} data-testid="leading-icon">
+          {props.leadingIcon}
+        </span>
+      )}
+      <div className="jv-field-body">
+        {label && (focused || value !== '') && (
+          <label htmlFor={id} className="jv-field-label" style={{ ...bodyMediumRegular, fontSize: 12 }}>
+            {hintText}
+          </label>
+        )}
+        {multiline ? (
+          <textarea
+            {...common}
+            rows={Math.min(Math.max(1, value.split('\n').length), maxLines)}
+            onChange={(e) => onChange?.(e.target.value)}
+          />
+        ) : (
+          <input
+            {...common}
+            type={
+              isPassword && obscured
+                ? 'password'
+                : keyboardType === 'email'
+                  ? 'email'
+                  : keyboardType === 'phone'
+                    ? 'tel'
+                    : 'text'
+            }
+            // Smart punctuation and correction stay off while the text is hidden.
+            autoCorrect={isPassword ? 'off' : undefined}
+            autoCapitalize={isPassword ? 'none' : undefined}
+            spellCheck={isPassword ? false : undefined}
+            onChange={(e) => onChange?.(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') props.onSubmitted?.();
+            }}
+          />
+        )}
+      </div>
+      {hasTrailing && (
+        <button
+          type="button"
+          className="jv-field-trailing"
+          style={{ color: trailingColor }}
+          disabled={!enabled}
+          aria-label={isPassword ? (obscured ? 'show password' : 'hide password') : undefined}
+          // Keep the focus in the input while the eye is pressed.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => {
+            if (isPassword) setObscured((o) => !o);
+            else props.onTrailingPressed?.();
+          }}
+        >
+          {isPassword ? obscured ? <EyeOffIcon size={20} /> : <EyeIcon size={20} /> : props.trailingIcon}
+        </button>
+      )}
+    </div>
+  );
+}

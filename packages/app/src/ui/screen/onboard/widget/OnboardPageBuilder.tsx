@@ -1,0 +1,15 @@
+import type { ReactElement } from 'react';
+import { heading3 } from '../../../../theme/textTheme';
+import { CustomImage } from '../../../base/CustomImage';
+
+/** One onboarding page: the picture, padded, above the centred text. */
+export function OnboardPageBuilder({ text, image }: { text: string; image: string }): ReactElement {
+  return (
+    <section className="jv-onboard-page">
+      <div className="jv-onboard-picture">
+        <CustomImage path={image} fit="contain" width="100%" height="100%" />
+      </div>
+      <h2 style={{ ...heading3, margin: 0, textAlign: 'center' }}>{text}</h2>
+    </section>
+  );
+}

@@ -1,0 +1,21 @@
+import type { ComponentType, LazyExoticComponent } from 'react';
+import { lazy } from 'react';
+import type { ScreenName } from '../util/AppRoutes';
+import { AppRoutes } from '../util/AppRoutes';
+
+type Screen = LazyExoticComponent<ComponentType>;
+
+// Each screen is its own chunk, loaded when its route first opens.
+const placeholder: Screen = lazy(() => import('./screen/placeholder/PlaceholderPage'));
+
+/** The built screens, by the screen name of the route table; the rest show the placeholder. */
+const built: Partial<Record<ScreenName, Screen>> = {
+  SplashPage: lazy(() => import('./screen/splash/SplashPage')),
+  OnboardPage: lazy(() => import('./screen/onboard/OnboardPage')),
+};
+
+/** The screen of a route name; a route outside the table gets the placeholder titled with it. */
+export function screenFor(name: string): ComponentType {
+  const page = AppRoutes.page(name);
+  return (page && built[page.screen]) ?? placeholder;
+}

@@ -1,0 +1,136 @@
+import WebSocket from 'ws';
+import type { JsonObject } from '@joyvia/protocol';
+import { JoyviaClient, MemorySessionStore, type Session, type WebSocketConstructor } from '@joyvia/sdk';
+import { startTestServer, type TestEngine, type TestServer } from '../../server/test/harness';
+import { DialogHelpers } from '../src/helper/DialogHelpers';
+import { ManualClock } from '../src/platform/Clock';
+import { AuthRepo } from '../src/repo/AuthRepo';
+import { DatabaseRepo } from '../src/repo/DatabaseRepo';
+import { MemoryLocalFiles } from '../src/repo/LocalFiles';
+import type { SocialSignIn } from '../src/repo/providers/SocialSignIn';
+import { StorageRepo } from '../src/repo/StorageRepo';
+import { Log } from '../src/util/Log';
+
+export { testEngines, type TestEngine, type TestServer } from '../../server/test/harness';
+
+export function aServer(engine: TestEngine): Promise<TestServer> {
+  return startTestServer({ engine });
+}
+
+export function aClient(server: TestServer, session: Session | null = null): JoyviaClient {
+  return new JoyviaClient({
+    baseUrl: server.url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    sessionStore: new MemorySessionStore(session),
+    reconnectDelaysMs: [20, 50, 100],
+  });
+}
+
+/** Provider dialogs that were never opened: these tests do not sign in with Google or Apple. */
+export const noSocialSignIn: SocialSignIn = {
+  google: () => Promise.reject(new Error('not in these tests')),
+  apple: () => Promise.reject(new Error('not in these tests')),
+  signOutGoogle: () => Promise.resolve(),
+};
+
+export interface Gateways {
+  uid: string;
+  /** The session the client started with, for a second client of the same user. */
+  session: Session;
+  client: JoyviaClient;
+  auth: AuthRepo;
+  db: DatabaseRepo;
+  storage: StorageRepo;
+  files: MemoryLocalFiles;
+  /** Drives the gateways' timers; it starts at the real time, as the server checks "lastTime" against it. */
+  clock: ManualClock;
+}
+
+let uidSeq = 0;
+
+/** A user signed in with a session the test server issued, and the three gateways over one client. */
+export async function aUser(
+  server: TestServer,
+  uid = `user${++uidSeq}x${Date.now().toString(36)}`,
+): Promise<Gateways> {
+  const session: Session = {
+    user: { uid, email: null, phoneNumber: null, providers: ['phone'] },
+    idToken: await server.mintToken(uid),
+    refreshToken: 'not-used-in-these-tests',
+    expiresAt: Date.now() + 3_600_000,
+  };
+  const client = aClient(server, session);
+  const clock = new ManualClock(Date.now());
+  const auth = new AuthRepo(client, noSocialSignIn);
+  const files = new MemoryLocalFiles();
+  return {
+    uid,
+    session,
+    client,
+    auth,
+    db: new DatabaseRepo(client, auth, clock),
+    storage: new StorageRepo(client, files, clock),
+    files,
+    clock,
+  };
+}
+
+/** The log lines and user messages from now on, as the gateways wrote them. */
+export function observe() {
+  const lines: string[] = [];
+  const messages: { text: string; error: boolean }[] = [];
+  const stopLog = Log.subscribe((line) => lines.push(line));
+  const stopMessages = DialogHelpers.subscribe((text, { error }) => messages.push({ text, error }));
+  return {
+    lines,
+    messages,
+    stop() {
+      stopLog();
+      stopMessages();
+    },
+  };
+}
+
+/** A complete profile document, as profile set-up leaves it. */
+export function aProfile(uid: string, fields: Record<string, unknown> = {}): JsonObject {
+  return {
+    uidUser: uid,
+    name: `Name ${uid}`,
+    aboutMe: 'About me',
+    birthday: Date.UTC(2000, 5, 15),
+    gender: 'female',
+    address: 'Hà Nội',
+    job: '',
+    school: '',
+    looking: 'love',
+    height: 165,
+    interests: ['music'],
+    photos: [],
+    display: true,
+    lastTime: 0,
+    ...fields,
+  };
+}
+
+/** Writes the user's own profile document, as its owner. */
+export async function storeProfile(user: Gateways, fields: Record<string, unknown> = {}): Promise<void> {
+  await user.client.documents.doc('Profiles', user.uid).set(aProfile(user.uid, fields));
+}
+
+/** The stored profile document of a uid, read by `reader`. */
+export async function storedProfile(reader: Gateways, uid: string): Promise<JsonObject | undefined> {
+  return (await reader.client.documents.doc('Profiles', uid).get()).data();
+}
+
+/** Polls until the check passes or the deadline is reached. */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
