@@ -40,6 +40,7 @@ export async function buildServer(
       },
     },
     bodyLimit: 2 * 1024 * 1024,
+    trustProxy: settings.trustProxy,
     // Document ids run to 128 characters; the schemas, not the router, refuse longer ones.
     routerOptions: { maxParamLength: 512 },
     // Unknown keys in a body are an error to report, not something to drop quietly.

@@ -14,6 +14,12 @@ export interface Settings {
   /** Empty: SQLite in the data folder; postgres://…: PostgreSQL. */
   databaseUrl: string;
   logLevel: string;
+  /**
+   * Proxies in front of the server whose X-Forwarded-For is believed (Fastify's `trustProxy`):
+   * "" none, "true" any, or a comma-separated list of addresses/CIDR ranges.
+   * Per-client throttles key on the client address, so behind a load balancer this must be set.
+   */
+  trustProxy: boolean | string[];
   /** Secret for ID tokens (base64, at least 32 bytes). Empty in development: generated into the data folder. */
   signingKey: string;
   /** Folder of the built app to serve at "/"; served only when it exists. */
@@ -70,6 +76,15 @@ function port(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function trustProxy(raw: string): boolean | string[] {
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const mode = text(env, 'JOYVIA_MODE', 'development');
   if (mode !== 'development' && mode !== 'production') {
@@ -91,6 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: text(env, 'JOYVIA_DATABASE_URL', ''),
     logLevel: text(env, 'JOYVIA_LOG_LEVEL', 'info'),
+    trustProxy: trustProxy(text(env, 'JOYVIA_TRUST_PROXY', '')),
     signingKey: text(env, 'JOYVIA_SIGNING_KEY', ''),
     appDir: resolve(text(env, 'JOYVIA_APP_DIR', join(import.meta.dirname, '../../app/dist'))),
     sms: {
