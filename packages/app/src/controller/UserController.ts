@@ -12,6 +12,7 @@ import { tr } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import { Observable } from './Observable';
+import { isWebAddress } from '../util/WebAddress';
 
 /** The fields `updateProfile` can set, by their argument names. */
 export interface ProfileChanges {
@@ -32,15 +33,6 @@ export const photoSlotCount = 4;
 
 /** How long after start-up a signed-out app with nothing saved goes to "/auth". */
 export const authRedirectDelayMs = 500;
-
-function isWebAddress(entry: string): boolean {
-  try {
-    const url = new URL(entry);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /** The signed-in user's profile, its local copy, the account set-up and its photos. */
 export class UserController extends Observable {

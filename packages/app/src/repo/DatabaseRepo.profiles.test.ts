@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
 import { ManualClock } from '../platform/Clock';
+import { SwipeModel } from '../model/SwipeModel';
 import { UserModel } from '../model/UserModel';
 import { tr } from '../translation/LocalizationService';
 import { Log } from '../util/Log';
@@ -14,6 +15,7 @@ import {
   storedProfile,
   storeProfile,
   testEngines,
+  type Gateways,
   type TestServer,
 } from '../../test/gatewayKit';
 
@@ -148,6 +150,37 @@ describe.each(testEngines())('DatabaseRepo profiles on %s', (engine) => {
     expect(seen.messages).toEqual([{ text: expect.any(String) as string, error: true }]);
     expect((await storedProfile(other, other.uid))?.name).toBe(`Name ${other.uid}`);
   });
+
+  // A value the wire cannot carry fails inside the client, not at the backend.
+  const unsendable = 1n as unknown as number;
+  it.each([
+    {
+      write: 'a profile merge',
+      what: 'Updating the profile',
+      run: (me: Gateways) => me.db.updateProfile(me.uid, { height: unsendable }),
+    },
+    {
+      write: 'a swipe replacement',
+      what: 'Updating the swipe',
+      run: async (me: Gateways) => {
+        const swipe = (timestamp: number) =>
+          new SwipeModel({ fromUid: me.uid, toUid: 'someone', type: 'like', timestamp });
+        await me.db.updateSwipe(me.uid, swipe(1));
+        await me.db.updateSwipe(me.uid, swipe(unsendable));
+      },
+    },
+  ])(
+    'logs $write that fails later for a reason of its own as an error, not a Firebase one',
+    async ({ what, run }) => {
+      const me = await aUser(server);
+      await storeProfile(me);
+      await run(me);
+      await me.db.settle();
+      expect(seen.lines.filter((l) => l.includes(what))).toEqual([
+        expect.stringMatching(new RegExp(`^>>> Error: ${what}, TypeError: `)),
+      ]);
+    },
+  );
 
   it('counts profiles holding a username or phone number, 0 or 1', async () => {
     const a = await aUser(server);

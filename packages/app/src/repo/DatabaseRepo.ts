@@ -331,7 +331,7 @@ export class DatabaseRepo {
       if (existing !== undefined) {
         this.track(
           existing.ref.set(asJson(map)).catch((error: unknown) => {
-            Log.error(`>>> Firebase error: ${what}, `, error);
+            DatabaseRepo.logFailure(what, error);
           }),
         );
         return;
@@ -491,7 +491,7 @@ export class DatabaseRepo {
       .doc(uid)
       .set(asJson(map), { merge: true })
       .catch((error: unknown) => {
-        Log.error('>>> Firebase error: Updating the profile, ', error);
+        DatabaseRepo.logFailure('Updating the profile', error);
         if (reportFailure) this.show(error);
       });
     this.track(write);
@@ -504,9 +504,14 @@ export class DatabaseRepo {
 
   /** The failure pattern of every read: one log line, one message. */
   private report(what: string, error: unknown): void {
+    DatabaseRepo.logFailure(what, error);
+    this.show(error);
+  }
+
+  /** Only the backend's own errors carry the "Firebase error" phrase. */
+  private static logFailure(what: string, error: unknown): void {
     if (error instanceof ServiceError) Log.error(`>>> Firebase error: ${what}, `, error);
     else Log.error(`>>> Error: ${what}, `, error);
-    this.show(error);
   }
 
   private show(error: unknown): void {

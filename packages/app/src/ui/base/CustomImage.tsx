@@ -2,6 +2,9 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { useState } from 'react';
 import { assetUrl } from '../assets';
 import { ErrorOutlineIcon } from '../icons';
+import { isWebAddress } from '../../util/WebAddress';
+
+export { isWebAddress };
 
 export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
 
@@ -18,23 +21,6 @@ export interface CustomImageProps {
   alt?: string;
   style?: CSSProperties;
   className?: string;
-}
-
-const webPattern =
-  /^((((H|h)(T|t)|(F|f))(T|t)(P|p)((S|s)?)):\/\/)?(www.|[a-zA-Z0-9].)[a-zA-Z0-9\-.]+\.[a-zA-Z]{2,6}(:[0-9]{1,5})*(\/($|[a-zA-Z0-9.,;?'\\+&%$#=~_-]+))*$/;
-
-/**
- * True for a download address. Besides the pattern, any absolute http(s) address counts, so that the
- * server's own addresses (localhost, an IP, a port) are downloaded rather than read as asset names.
- */
-export function isWebAddress(path: string): boolean {
-  if (webPattern.test(path)) return true;
-  try {
-    const url = new URL(path);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export type ImageSource = 'web' | 'raster' | 'vector' | 'invalid';
