@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { buildServer } from './app';
+import { seedDemoProfiles } from './dev/demoProfiles';
 import { loadSettings, SettingsError } from './settings';
 
 /** Longest wait for open requests to finish at shutdown before the process exits anyway. */
@@ -17,7 +18,11 @@ export async function main(): Promise<void> {
     console.error(`>>> Settings error: ${error.message}`);
     process.exit(1);
   }
-  const { app } = await buildServer(settings);
+  const { app, ctx } = await buildServer(settings);
+  // Made-up profiles for an empty development database; a failure there is no reason not to start.
+  await seedDemoProfiles(ctx).catch((error: unknown) =>
+    app.log.error({ err: error }, '>>> The demo profiles could not be written'),
+  );
   await app.listen({ host: settings.host, port: settings.port });
   const database = settings.databaseUrl === '' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL';
   app.log.info({ mode: settings.mode, database }, `>>> Joyvia server on ${settings.publicUrl}`);

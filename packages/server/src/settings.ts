@@ -40,6 +40,8 @@ export interface Settings {
     devIdentityProvider: boolean;
   };
   config: { privacyPolicy: string; aboutApp: string };
+  /** Made-up profiles written at start into an empty database, to try discovery with; never in production. */
+  demoProfiles: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -134,5 +136,6 @@ export function loadSettings(env: Env = process.env): Settings {
       privacyPolicy: text(env, 'JOYVIA_PRIVACY_POLICY_URL', `${publicUrl}/pages/privacy-policy`),
       aboutApp: text(env, 'JOYVIA_ABOUT_APP_URL', `${publicUrl}/pages/about`),
     },
+    demoProfiles: flag(env, 'JOYVIA_DEMO_PROFILES', mode === 'development'),
   };
 }

@@ -17,6 +17,9 @@ export function productionProblems(settings: Settings): string[] {
   if (settings.auth.devIdentityProvider) {
     problems.push('JOYVIA_DEV_IDENTITY_PROVIDER must be off: its tokens would sign anyone in');
   }
+  if (settings.demoProfiles) {
+    problems.push('JOYVIA_DEMO_PROFILES must be off: made-up people would show up to real users');
+  }
   if (Buffer.from(settings.signingKey, 'base64').byteLength < 32) {
     problems.push('JOYVIA_SIGNING_KEY must be set to at least 32 random bytes in base64');
   }

@@ -27,11 +27,21 @@ export function channelName(schema: string): string {
  * Change events through LISTEN/NOTIFY, so every server process on the database hears every
  * publish, its own included. Messages arrive in the order they were sent from one connection.
  */
+export interface PostgresBusOptions {
+  onError?: (error: Error) => void;
+  /** Waits before each try to listen again after the connection dropped; the last one repeats. */
+  reconnectDelaysMs?: readonly number[];
+}
+
 export class PostgresBus implements Bus {
   private readonly handlers = new Map<string, Set<(payload: JsonValue) => void>>();
+  private readonly resyncListeners = new Set<() => void>();
   private listener: pg.Client | undefined;
   private delivery: Promise<void> = Promise.resolve();
   private closed = false;
+  /** The listening connection dropped: what was published since is lost until subscribers resync. */
+  private lost = false;
+  private retry: NodeJS.Timeout | undefined;
   private reconnectAttempt = 0;
   private lastCleanup = 0;
 
@@ -39,12 +49,10 @@ export class PostgresBus implements Bus {
     private readonly engine: PostgresEngine,
     private readonly channel: string,
     private readonly onError: (error: Error) => void,
+    private readonly reconnectDelays: readonly number[],
   ) {}
 
-  static async open(
-    engine: PostgresEngine,
-    onError: (error: Error) => void = () => {},
-  ): Promise<PostgresBus> {
+  static async open(engine: PostgresEngine, options: PostgresBusOptions = {}): Promise<PostgresBus> {
     try {
       await engine.run(
         'CREATE TABLE IF NOT EXISTS bus_overflow (id BIGSERIAL PRIMARY KEY, body TEXT NOT NULL, created_at BIGINT NOT NULL)',
@@ -53,9 +61,20 @@ export class PostgresBus implements Bus {
       // Another process created it in the same moment.
       if (!['23505', '42P07'].includes((error as { code?: string }).code ?? '')) throw error;
     }
-    const bus = new PostgresBus(engine, channelName(engine.target.schema), onError);
+    const delays = options.reconnectDelaysMs ?? RECONNECT_MS;
+    const bus = new PostgresBus(
+      engine,
+      channelName(engine.target.schema),
+      options.onError ?? (() => {}),
+      delays.length > 0 ? delays : RECONNECT_MS,
+    );
     await bus.connect();
     return bus;
+  }
+
+  /** Whether the bus is listening right now (false while it waits to reconnect). */
+  get connected(): boolean {
+    return this.listener !== undefined;
   }
 
   private async connect(): Promise<void> {
@@ -72,26 +91,59 @@ export class PostgresBus implements Bus {
     });
     client.on('error', (error) => {
       this.onError(error);
-      this.reconnect(client);
+      this.connectionLost(client);
     });
-    client.on('end', () => this.reconnect(client));
-    await client.connect();
-    await client.query(`LISTEN ${this.channel}`);
+    client.on('end', () => this.connectionLost(client));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${this.channel}`);
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    }
+    if (this.closed) {
+      await client.end();
+      return;
+    }
     this.listener = client;
     this.reconnectAttempt = 0;
+    if (this.lost) {
+      this.lost = false;
+      // After the messages of the old connection, and only once listening again: nothing falls between.
+      this.delivery = this.delivery.then(() => this.resync());
+    }
   }
 
-  private reconnect(dead: pg.Client): void {
+  private connectionLost(dead: pg.Client): void {
     if (this.closed || this.listener !== dead) return;
     this.listener = undefined;
-    const delay = RECONNECT_MS[Math.min(this.reconnectAttempt++, RECONNECT_MS.length - 1)]!;
-    setTimeout(() => {
+    this.lost = true;
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    const delays = this.reconnectDelays;
+    const delay = delays[Math.min(this.reconnectAttempt++, delays.length - 1)]!;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
       if (this.closed) return;
+      // A failed try is tried again, however long the database stays away.
       this.connect().catch((error: Error) => {
         this.onError(error);
-        this.reconnect(dead);
+        if (!this.closed) this.scheduleReconnect();
       });
-    }, delay).unref();
+    }, delay);
+    this.retry.unref();
+  }
+
+  private resync(): void {
+    for (const listener of [...this.resyncListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.onError(error as Error);
+      }
+    }
   }
 
   private async deliver(raw: string): Promise<void> {
@@ -140,9 +192,18 @@ export class PostgresBus implements Bus {
     };
   }
 
+  onResync(listener: () => void): () => void {
+    this.resyncListeners.add(listener);
+    return () => {
+      this.resyncListeners.delete(listener);
+    };
+  }
+
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.retry);
     this.handlers.clear();
+    this.resyncListeners.clear();
     const client = this.listener;
     this.listener = undefined;
     await this.delivery;

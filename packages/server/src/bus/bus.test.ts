@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '@joyvia/protocol';
 import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '../../test/harness';
 import { openEngine } from '../engine/openEngine';
 import type { Engine } from '../engine/Engine';
+import type { PostgresEngine } from '../engine/PostgresEngine';
 import type { Bus } from './Bus';
 import { MemoryBus } from './memoryBus';
 import { openBus } from './openBus';
+import { PostgresBus } from './PostgresBus';
+import { dropListenerConnection } from './testKit';
 
 /** Collects what a subscription hears and resolves once it has `count` messages. */
 function collector(bus: Bus, topic: string, count: number) {
@@ -73,5 +76,39 @@ pgOnly('PostgresBus', () => {
     await stranger.bus.publish('docs', 'own');
     await strangerHeard.complete;
     expect(strangerHeard.heard).toEqual(['own']);
+  });
+
+  it('listens again after losing its connection, reports the gap, and carries on', async () => {
+    const database = freshPostgresUrl();
+    cleanups.push(database.drop);
+    const engine = await openEngine({ databaseUrl: database.url, dataDir: '' });
+    const errors: Error[] = [];
+    const bus = await PostgresBus.open(engine as PostgresEngine, {
+      onError: (error) => errors.push(error),
+      reconnectDelaysMs: [50],
+    });
+    cleanups.push(async () => {
+      await bus.close();
+      await engine.close();
+    });
+    let resyncs = 0;
+    let resynced!: () => void;
+    const resync = new Promise<void>((resolve) => (resynced = resolve));
+    bus.onResync(() => {
+      resyncs++;
+      resynced();
+    });
+    const heard = collector(bus, 'docs', 2);
+
+    await bus.publish('docs', 'before');
+    await vi.waitFor(() => expect(heard.heard).toEqual(['before']));
+    expect(await dropListenerConnection(engine)).toBe(1);
+    await resync;
+    expect(bus.connected).toBe(true);
+    await bus.publish('docs', 'after');
+    await heard.complete;
+    expect(heard.heard).toEqual(['before', 'after']);
+    expect(resyncs).toBe(1);
+    expect(errors.map((e) => e.message).join('\n')).toMatch(/terminat/);
   });
 });

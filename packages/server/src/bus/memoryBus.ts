@@ -20,6 +20,10 @@ export class MemoryBus implements Bus {
     };
   }
 
+  onResync(): () => void {
+    return () => {};
+  }
+
   close(): Promise<void> {
     this.handlers.clear();
     return Promise.resolve();

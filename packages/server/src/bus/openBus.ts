@@ -6,6 +6,6 @@ import { PostgresBus } from './PostgresBus';
 
 /** In-process fan-out on SQLite (one process); LISTEN/NOTIFY on PostgreSQL, shared by all processes. */
 export async function openBus(engine: Engine, onError?: (error: Error) => void): Promise<Bus> {
-  if (engine instanceof PostgresEngine) return PostgresBus.open(engine, onError);
+  if (engine instanceof PostgresEngine) return PostgresBus.open(engine, { onError });
   return new MemoryBus();
 }

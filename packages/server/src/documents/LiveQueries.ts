@@ -24,15 +24,20 @@ interface Feed {
   subscriptions: Set<Subscription>;
   stop: () => void;
   pending: Set<string>;
+  /** Subscriptions to run again in full: the bus may have lost changes of theirs. */
+  refresh: Set<Subscription>;
   running: boolean;
 }
+
+const ready = (sub: Subscription): boolean => sub.early === undefined && !sub.closed;
 
 /**
  * Live queries of this process. Writers publish only a document id per change; each collection
  * with subscribers has one feed that reads the changed documents once, in arrival order, and
  * lets each subscription work out its own `added` / `modified` / `removed`. Reading the current
  * state (rather than trusting the message) keeps results right when messages from several
- * processes arrive out of order.
+ * processes arrive out of order. When the bus reports that it may have lost messages, every
+ * subscription runs its query again and sends the difference.
  */
 export class LiveQueries {
   private readonly feeds = new Map<string, Feed>();
@@ -42,7 +47,9 @@ export class LiveQueries {
     private readonly store: DocumentStore,
     private readonly bus: Bus,
     private readonly onError: (error: unknown) => void,
-  ) {}
+  ) {
+    bus.onResync(() => this.resync());
+  }
 
   get subscriptionCount(): number {
     let n = 0;
@@ -74,6 +81,7 @@ export class LiveQueries {
     const stop = () => {
       sub.closed = true;
       feed.subscriptions.delete(sub);
+      feed.refresh.delete(sub);
       if (feed.subscriptions.size === 0 && this.feeds.get(query.collection) === feed) {
         feed.stop();
         this.feeds.delete(query.collection);
@@ -93,10 +101,9 @@ export class LiveQueries {
     }
     const early = sub.early!;
     sub.early = undefined;
-    if (early.size > 0) {
-      for (const id of early) feed.pending.add(id);
-      this.schedule(query.collection, feed);
-    }
+    for (const id of early) feed.pending.add(id);
+    // A resync while the first result was read may have come too late for it.
+    if (early.size > 0 || feed.refresh.has(sub)) this.schedule(query.collection, feed);
     return stop;
   }
 
@@ -107,7 +114,13 @@ export class LiveQueries {
   private feed(collection: string): Feed {
     let feed = this.feeds.get(collection);
     if (feed === undefined) {
-      const created: Feed = { subscriptions: new Set(), stop: () => {}, pending: new Set(), running: false };
+      const created: Feed = {
+        subscriptions: new Set(),
+        stop: () => {},
+        pending: new Set(),
+        refresh: new Set(),
+        running: false,
+      };
       created.stop = this.bus.subscribe(changeTopic(collection), (payload: JsonValue) => {
         const id = (payload as { id?: unknown } | null)?.id;
         if (typeof id !== 'string') return;
@@ -120,27 +133,36 @@ export class LiveQueries {
     return feed;
   }
 
+  private resync(): void {
+    for (const [collection, feed] of this.feeds) {
+      for (const sub of feed.subscriptions) feed.refresh.add(sub);
+      this.schedule(collection, feed);
+    }
+  }
+
+  private hasWork(feed: Feed): boolean {
+    return feed.pending.size > 0 || [...feed.refresh].some(ready);
+  }
+
   private schedule(collection: string, feed: Feed): void {
     if (feed.running) return;
     feed.running = true;
     void this.drain(collection, feed);
   }
 
-  /** Handles the changed ids in batches, one batch at a time, until none are left. */
+  /**
+   * Handles the changed ids in batches, one batch at a time, then the subscriptions to run again,
+   * until nothing is left. A subscription still reading its first result keeps its refresh for later.
+   */
   private async drain(collection: string, feed: Feed): Promise<void> {
     try {
-      while (feed.pending.size > 0) {
-        const ids = [...feed.pending];
-        feed.pending.clear();
-        const waiting = [...feed.subscriptions];
-        for (const sub of waiting) if (sub.early !== undefined) for (const id of ids) sub.early.add(id);
-        const ready = waiting.filter((s) => s.early === undefined && !s.closed);
-        if (ready.length === 0) continue;
-        const docs = await this.store.getMany(collection, ids);
-        for (const sub of ready) {
-          if (sub.closed) continue;
+      while (this.hasWork(feed)) {
+        if (feed.pending.size > 0) await this.drainPending(collection, feed);
+        const refresh = [...feed.refresh].filter(ready);
+        for (const sub of refresh) {
+          feed.refresh.delete(sub);
           try {
-            await this.apply(sub, ids, docs);
+            await this.rerun(sub);
           } catch (error) {
             this.onError(error);
           }
@@ -150,7 +172,25 @@ export class LiveQueries {
       this.onError(error);
     } finally {
       feed.running = false;
-      if (feed.pending.size > 0) this.schedule(collection, feed);
+      if (this.hasWork(feed)) this.schedule(collection, feed);
+    }
+  }
+
+  private async drainPending(collection: string, feed: Feed): Promise<void> {
+    const ids = [...feed.pending];
+    feed.pending.clear();
+    const waiting = [...feed.subscriptions];
+    for (const sub of waiting) if (sub.early !== undefined) for (const id of ids) sub.early.add(id);
+    const receivers = waiting.filter(ready);
+    if (receivers.length === 0) return;
+    const docs = await this.store.getMany(collection, ids);
+    for (const sub of receivers) {
+      if (sub.closed) continue;
+      try {
+        await this.apply(sub, ids, docs);
+      } catch (error) {
+        this.onError(error);
+      }
     }
   }
 
@@ -161,41 +201,56 @@ export class LiveQueries {
       return doc !== undefined && matchesQuery(sub.query, doc.data);
     });
     if (relevant.length === 0) return;
+    // Limits and cursors: what enters or leaves depends on the whole ordering, so ask again.
+    if (sub.windowed) return this.rerun(sub);
     const changes: DocumentChange[] = [];
-    // A removed document is reported with the data it last had in the result.
-    const track = (doc: StoredDocument, next: Subscription['current']): void => {
-      const had = sub.current.get(doc.id);
-      if (had !== undefined && had.version === doc.version) {
-        next.set(doc.id, had);
-        return;
+    for (const id of relevant) {
+      const doc = docs.get(id);
+      const had = sub.current.get(id);
+      if (doc !== undefined && matchesQuery(sub.query, doc.data)) {
+        this.track(sub, doc, sub.current, changes);
+      } else if (had !== undefined) {
+        sub.current.delete(id);
+        changes.push({ type: 'removed', id, data: had.data });
       }
-      const data = this.view(sub, doc);
-      next.set(doc.id, { version: doc.version, data });
-      changes.push({ type: had === undefined ? 'added' : 'modified', id: doc.id, data });
-    };
-    if (!sub.windowed) {
-      for (const id of relevant) {
-        const doc = docs.get(id);
-        const had = sub.current.get(id);
-        if (doc !== undefined && matchesQuery(sub.query, doc.data)) {
-          track(doc, sub.current);
-        } else if (had !== undefined) {
-          sub.current.delete(id);
-          changes.push({ type: 'removed', id, data: had.data });
-        }
-      }
-    } else {
-      // Limits and cursors: what enters or leaves depends on the whole ordering, so ask again.
-      const fresh = await this.store.query(sub.query, sub.cursor);
-      if (sub.closed) return;
-      const next: Subscription['current'] = new Map();
-      const freshIds = new Set(fresh.map((d) => d.id));
-      for (const [id, had] of sub.current) {
-        if (!freshIds.has(id)) changes.push({ type: 'removed', id, data: had.data });
-      }
-      for (const doc of fresh) track(doc, next);
-      sub.current = next;
     }
+    this.send(sub, changes);
+  }
+
+  /** Runs the query again and sends what differs from the result as last sent. */
+  private async rerun(sub: Subscription): Promise<void> {
+    const fresh = await this.store.query(sub.query, sub.cursor);
+    if (sub.closed) return;
+    const changes: DocumentChange[] = [];
+    const next: Subscription['current'] = new Map();
+    const freshIds = new Set(fresh.map((d) => d.id));
+    // A removed document is reported with the data it last had in the result.
+    for (const [id, had] of sub.current) {
+      if (!freshIds.has(id)) changes.push({ type: 'removed', id, data: had.data });
+    }
+    for (const doc of fresh) this.track(sub, doc, next, changes);
+    sub.current = next;
+    this.send(sub, changes);
+  }
+
+  /** Puts the document into `next`, noting it as added or modified unless the result has this version. */
+  private track(
+    sub: Subscription,
+    doc: StoredDocument,
+    next: Subscription['current'],
+    changes: DocumentChange[],
+  ): void {
+    const had = sub.current.get(doc.id);
+    if (had !== undefined && had.version === doc.version) {
+      next.set(doc.id, had);
+      return;
+    }
+    const data = this.view(sub, doc);
+    next.set(doc.id, { version: doc.version, data });
+    changes.push({ type: had === undefined ? 'added' : 'modified', id: doc.id, data });
+  }
+
+  private send(sub: Subscription, changes: DocumentChange[]): void {
     if (changes.length > 0 && !sub.closed) sub.emit({ type: 'changes', id: sub.id, changes });
   }
 }
