@@ -1,27 +1,40 @@
 /**
  * Message delivery: latency from a push (HTTP) to the frame on a subscriber's socket, with many
- * idle sockets open; the highest push rate whose delivery p99 stays under 50 ms; memory per idle
- * socket. Servers run as child processes on loopback; every phase is bounded in time.
+ * idle sockets open; the highest rate whose delivery p99 stays under 50 ms, for pushes over HTTP
+ * from one sender and for writes over the socket from many senders in many conversations (each
+ * conversation's two people follow its feed); memory per idle socket. Servers run as child
+ * processes on loopback; every phase is bounded in time.
  *
  *   npx tsx bench/messages.ts                 SQLite, one process
  *   JOYVIA_BENCH_POSTGRES_URL=postgres://…    also PostgreSQL: one process and two processes
  *   BENCH_SOCKETS=1000,10000                  idle socket counts (default both)
+ *   BENCH_CONVERSATIONS=50                    conversations of the socket phase
+ *   BENCH_CLIENT_THREADS=4                    client threads sending and receiving in it
+ *   BENCH_PHASES=latency,http,socket          which phases run (default all)
+ *   BENCH_SERVER_NODE_OPTIONS=…               NODE_OPTIONS of the server processes
  */
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { TokenService } from '../packages/server/src/auth/tokens';
 import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
+import { PushKeyGenerator } from '../packages/server/src/tree/pushKey';
+import { MAX_PENDING_WRITES } from '../packages/protocol/src/socket';
 
 const SOCKET_COUNTS = (process.env.BENCH_SOCKETS ?? '1000,10000').split(',').map(Number);
 const LATENCY_SAMPLES = 2000;
 const RATES = [1000, 1500, 2000, 2500, 3000, 4000, 5000, 10_000, 20_000];
+const SOCKET_RATES = [5000, 10_000, 15_000, 20_000, 25_000, 30_000, 40_000, 50_000];
+const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 50);
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+const PHASES = new Set((process.env.BENCH_PHASES ?? 'latency,http,socket').split(','));
 const STEP_MS = 2000;
 const P99_LIMIT_MS = 50;
 const postgresUrl = process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_TEST_POSTGRES_URL ?? '';
@@ -124,6 +137,10 @@ async function startSetup(name: string, key: Buffer, database: string, processes
     JOYVIA_SIGNING_KEY: key.toString('base64'),
     JOYVIA_LOG_LEVEL: 'error',
     ...(database === '' ? {} : { JOYVIA_DATABASE_URL: database }),
+    // e.g. "--import ./profile.mjs" to look inside the servers.
+    ...(process.env.BENCH_SERVER_NODE_OPTIONS === undefined
+      ? {}
+      : { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }),
   });
   const writer = await spawnServer(env(dirs[0]!));
   const reader = processes === 1 ? writer : await spawnServer(env(dirs[1]!));
@@ -196,61 +213,294 @@ async function measure(setup: Setup, tokens: TokenService, idleCount: number): P
   };
 
   // Latency: one message at a time.
-  const deadline = Date.now() + 60_000;
-  for (let i = 0; i < LATENCY_SAMPLES && Date.now() < deadline; i++) {
-    const arrived = new Promise<void>((resolve) => (waiter = resolve));
-    await push();
-    await Promise.race([arrived, new Promise((resolve) => setTimeout(resolve, 1000))]);
-  }
-  const sorted = [...latencies].sort((a, b) => a - b);
-  console.log(
-    `${setup.name}, ${idleCount} idle sockets: latency p50 ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms (${sorted.length} messages); memory per idle socket ${(((rssAfter - rssBefore) * 1024) / idleCount / 1024).toFixed(1)} KiB`,
-  );
-
-  // Throughput: open-loop pushes at rising rates until delivery p99 passes the limit.
-  let sustained = 0;
-  for (const rate of RATES) {
-    latencies.length = 0;
-    pending.clear();
-    const start = performance.now();
-    const total = Math.round((rate * STEP_MS) / 1000);
-    const inflight: Promise<unknown>[] = [];
-    let sent = 0;
-    let failed = 0;
-    while (sent < total) {
-      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
-      while (sent < due) {
-        inflight.push(
-          push().then(
-            (r) => (r.status === 200 ? undefined : failed++),
-            () => failed++,
-          ),
-        );
-        sent++;
-      }
-      await new Promise((resolve) => setImmediate(resolve));
-      if (performance.now() - start > STEP_MS * 4) break;
+  if (PHASES.has('latency')) {
+    const deadline = Date.now() + 60_000;
+    for (let i = 0; i < LATENCY_SAMPLES && Date.now() < deadline; i++) {
+      const arrived = new Promise<void>((resolve) => (waiter = resolve));
+      await push();
+      await Promise.race([arrived, new Promise((resolve) => setTimeout(resolve, 1000))]);
     }
-    await Promise.all(inflight);
-    const drainUntil = Date.now() + 5000;
-    while (pending.size > 0 && Date.now() < drainUntil)
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    const elapsed = (performance.now() - start) / 1000;
-    const s = [...latencies].sort((a, b) => a - b);
-    const p99 = percentile(s, 99);
-    const lost = pending.size;
-    const ok = lost === 0 && failed === 0 && p99 <= P99_LIMIT_MS && sent === total;
+    const sorted = [...latencies].sort((a, b) => a - b);
     console.log(
-      `  offered ${rate}/s: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
+      `${setup.name}, ${idleCount} idle sockets: latency p50 ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms (${sorted.length} messages); memory per idle socket ${(((rssAfter - rssBefore) * 1024) / idleCount / 1024).toFixed(1)} KiB`,
     );
-    if (!ok) break;
-    sustained = s.length / elapsed;
   }
-  console.log(`  sustained before p99 passes ${P99_LIMIT_MS} ms: ${sustained.toFixed(0)} messages/s`);
+
+  // Throughput over HTTP: open-loop pushes at rising rates until delivery p99 passes the limit.
+  if (PHASES.has('http')) {
+    let sustained = 0;
+    for (const rate of RATES) {
+      latencies.length = 0;
+      pending.clear();
+      const start = performance.now();
+      const total = Math.round((rate * STEP_MS) / 1000);
+      const inflight: Promise<unknown>[] = [];
+      let sent = 0;
+      let failed = 0;
+      while (sent < total) {
+        const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
+        while (sent < due) {
+          inflight.push(
+            push().then(
+              (r) => (r.status === 200 ? undefined : failed++),
+              () => failed++,
+            ),
+          );
+          sent++;
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+        if (performance.now() - start > STEP_MS * 4) break;
+      }
+      await Promise.all(inflight);
+      const drainUntil = Date.now() + 5000;
+      while (pending.size > 0 && Date.now() < drainUntil)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      const elapsed = (performance.now() - start) / 1000;
+      const s = [...latencies].sort((a, b) => a - b);
+      const p99 = percentile(s, 99);
+      const lost = pending.size;
+      const ok = lost === 0 && failed === 0 && p99 <= P99_LIMIT_MS && sent === total;
+      console.log(
+        `  offered ${rate}/s: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
+      );
+      if (!ok) break;
+      sustained = s.length / elapsed;
+    }
+    console.log(
+      `  HTTP, one sender: sustained before p99 passes ${P99_LIMIT_MS} ms: ${sustained.toFixed(0)} messages/s`,
+    );
+  }
+  if (PHASES.has('socket')) {
+    // An overloaded step before leaves a backlog behind; measure on a server that has caught up.
+    await settle(setup.writer.url);
+    await socketThroughput(setup, tokens);
+  }
 
   subscriber.close();
   for (const socket of idle) socket.terminate();
   await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+/** Waits (at most 30 s) until the server answers at once again. */
+async function settle(url: string): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    const start = performance.now();
+    await fetch(`${url}/healthz`);
+    if (performance.now() - start < 5) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+interface Chat {
+  cid: string;
+  sender: WebSocket;
+  senderUid: string;
+  /** Frames sent and not answered yet; beyond the cap they wait here, as the sdk does. */
+  inFlight: number;
+  queue: string[];
+}
+
+/** What the main thread tells a sender thread. */
+interface ChatPlan {
+  cid: string;
+  senderUid: string;
+  senderToken: string;
+  receiverToken: string;
+}
+type ToWorker = { type: 'step'; rate: number; total: number };
+type FromWorker =
+  { type: 'ready' } | { type: 'step'; latencies: number[]; failed: number; lost: number; sent: number };
+
+/**
+ * Writes over the socket: many conversations, each with its sender and receiver on sockets of
+ * their own, both following the conversation's feed. Open-loop at rising rates, spread over the
+ * conversations and over client threads (so the clients are not what is measured); a message's
+ * latency runs from the moment it was due to its arrival on the receiver's socket, so waiting in
+ * a sender's queue counts.
+ */
+async function socketThroughput(setup: Setup, tokens: TokenService): Promise<void> {
+  const now = () => Math.floor(Date.now() / 1000);
+  const plans: ChatPlan[] = [];
+  for (let i = 0; i < CONVERSATIONS; i++) {
+    const [senderUid, receiverUid] = [`s${i}`, `r${i}`];
+    const senderToken = await tokens.signIdToken({ uid: senderUid, authTime: now() });
+    const receiverToken = await tokens.signIdToken({ uid: receiverUid, authTime: now() });
+    const cid = randomBytes(10).toString('hex');
+    const created = await request(
+      `${setup.writer.url}/v1/documents/Conversations/${cid}`,
+      senderToken,
+      'PUT',
+      {
+        data: { conversationId: cid, participants: [senderUid, receiverUid], timestamp: Date.now() },
+      },
+    );
+    if (created.status !== 200) throw new Error(`conversation: ${created.body}`);
+    plans.push({ cid, senderUid, senderToken, receiverToken });
+  }
+  const threads = Math.min(CLIENT_THREADS, plans.length);
+  const workers = Array.from(
+    { length: threads },
+    (_, t) =>
+      // The thread loads this file through tsx as the main thread did.
+      new Worker(
+        `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => tsx.tsImport(${JSON.stringify(import.meta.url)}, ${JSON.stringify(import.meta.url)}))`,
+        {
+          eval: true,
+          workerData: {
+            writerWs: setup.writer.wsUrl,
+            readerWs: setup.reader.wsUrl,
+            chats: plans.filter((_, i) => i % threads === t),
+          },
+        },
+      ),
+  );
+  const next = (worker: Worker) =>
+    new Promise<FromWorker>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  await Promise.all(workers.map(next));
+
+  let sustained = 0;
+  let sustainedP99 = NaN;
+  for (const rate of SOCKET_RATES) {
+    const total = Math.round((rate * STEP_MS) / 1000);
+    const start = performance.now();
+    const answers = Promise.all(workers.map(next));
+    workers.forEach((w, t) => {
+      const share = Math.floor(total / threads) + (t < total % threads ? 1 : 0);
+      w.postMessage({ type: 'step', rate: (rate * share) / total, total: share } satisfies ToWorker);
+    });
+    const results = (await answers) as Extract<FromWorker, { type: 'step' }>[];
+    const elapsed = (performance.now() - start) / 1000;
+    const s = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const failed = results.reduce((n, r) => n + r.failed, 0);
+    const lost = results.reduce((n, r) => n + r.lost, 0);
+    const sent = results.reduce((n, r) => n + r.sent, 0);
+    const p99 = percentile(s, 99);
+    const ok = lost === 0 && failed === 0 && p99 <= P99_LIMIT_MS && sent === total;
+    console.log(
+      `  socket, offered ${rate}/s: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
+    );
+    if (!ok) break;
+    sustained = s.length / elapsed;
+    sustainedP99 = p99;
+  }
+  console.log(
+    `  socket, ${CONVERSATIONS} senders in ${CONVERSATIONS} conversations (${threads} client threads): sustained before p99 passes ${P99_LIMIT_MS} ms: ${sustained.toFixed(0)} messages/s (p99 ${sustainedP99.toFixed(1)} ms)`,
+  );
+  await Promise.all(workers.map((w) => w.terminate()));
+}
+
+/** A client thread: its share of the conversations, sending and receiving. */
+async function senderThread(): Promise<void> {
+  const {
+    writerWs,
+    readerWs,
+    chats: plans,
+  } = workerData as {
+    writerWs: string;
+    readerWs: string;
+    chats: ChatPlan[];
+  };
+  const keys = new PushKeyGenerator();
+  const due = new Map<string, number>();
+  const latencies: number[] = [];
+  let failed = 0;
+  const chats: Chat[] = [];
+  const subscribe = (socket: WebSocket, cid: string) =>
+    new Promise<void>((resolve) => {
+      const onMessage = (raw: Buffer) => {
+        if ((JSON.parse(raw.toString()) as { type: string }).type !== 'subscribed') return;
+        socket.off('message', onMessage);
+        resolve();
+      };
+      socket.on('message', onMessage);
+      socket.send(
+        JSON.stringify({
+          type: 'subscribe',
+          id: 'chat',
+          kind: 'children',
+          path: `Messages/${cid}`,
+          orderBy: 'timestamp',
+          limitToLast: 1,
+          events: ['child_added'],
+        }),
+      );
+    });
+  for (const plan of plans) {
+    const sender = await openSocket(writerWs, plan.senderToken);
+    const receiver = await openSocket(readerWs, plan.receiverToken);
+    await subscribe(sender, plan.cid);
+    await subscribe(receiver, plan.cid);
+    const chat: Chat = { cid: plan.cid, sender, senderUid: plan.senderUid, inFlight: 0, queue: [] };
+    sender.on('message', (raw: Buffer) => {
+      const frame = JSON.parse(raw.toString()) as { type: string };
+      if (frame.type !== 'ack' && frame.type !== 'error') return;
+      if (frame.type === 'error') failed++;
+      chat.inFlight--;
+      const queued = chat.queue.shift();
+      if (queued !== undefined) {
+        chat.inFlight++;
+        sender.send(queued);
+      }
+    });
+    receiver.on('message', (raw: Buffer) => {
+      const frame = JSON.parse(raw.toString()) as { type: string; key?: string };
+      const at = frame.type === 'child' ? due.get(frame.key!) : undefined;
+      if (at === undefined) return;
+      latencies.push(performance.now() - at);
+      due.delete(frame.key!);
+    });
+    chats.push(chat);
+  }
+
+  let seq = 0;
+  const write = (chat: Chat, at: number) => {
+    const key = keys.next();
+    due.set(key, at);
+    const frame = JSON.stringify({
+      type: 'tree-set',
+      id: `w${seq++}`,
+      path: `Messages/${chat.cid}/${key}`,
+      value: { messageId: key, senderId: chat.senderUid, content: `message ${seq}`, timestamp: Date.now() },
+    });
+    if (chat.inFlight < MAX_PENDING_WRITES) {
+      chat.inFlight++;
+      chat.sender.send(frame);
+    } else {
+      chat.queue.push(frame);
+    }
+  };
+
+  const port = parentPort!;
+  port.on('message', (message: ToWorker) => {
+    void (async () => {
+      const { rate, total } = message;
+      latencies.length = 0;
+      due.clear();
+      failed = 0;
+      const start = performance.now();
+      let sent = 0;
+      while (sent < total) {
+        const elapsed = performance.now() - start;
+        const dueNow = Math.min(total, Math.floor((elapsed / 1000) * rate));
+        while (sent < dueNow) {
+          // Due at its own moment of the schedule, not when this loop came round to it.
+          write(chats[sent % chats.length]!, start + (sent * 1000) / rate);
+          sent++;
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+        if (elapsed > STEP_MS * 4) break;
+      }
+      const drainUntil = Date.now() + 5000;
+      while ((due.size > 0 || chats.some((c) => c.inFlight > 0)) && Date.now() < drainUntil)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      port.postMessage({ type: 'step', latencies, failed, lost: due.size, sent } satisfies FromWorker);
+    })();
+  });
+  port.postMessage({ type: 'ready' } satisfies FromWorker);
 }
 
 function freshSchema(base: string): { url: string; drop: () => Promise<void> } {
@@ -295,4 +545,5 @@ async function main(): Promise<void> {
   agent.destroy();
 }
 
-await main();
+if (isMainThread) await main();
+else await senderThread();

@@ -5,6 +5,9 @@ export default defineProject({
   test: {
     name: 'app',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Integration tests start real servers (some as child processes); a busy CI machine is slower.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     env: { TZ: 'Asia/Ho_Chi_Minh' },
     setupFiles: ['./test/timeZoneSetup.ts'],
   },

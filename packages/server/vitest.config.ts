@@ -4,5 +4,8 @@ export default defineProject({
   test: {
     name: 'server',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Integration tests start real servers (some as child processes); a busy CI machine is slower.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -1,4 +1,10 @@
-import type { ClientFrame, ServerFrame, SubscriptionRequest } from '@joyvia/protocol';
+import {
+  MAX_PENDING_WRITES,
+  type ClientFrame,
+  type JsonValue,
+  type ServerFrame,
+  type SubscriptionRequest,
+} from '@joyvia/protocol';
 import { ServiceError } from './ServiceError';
 
 /** The part of the WebSocket API the sdk uses; the browser's and the `ws` package's both fit. */
@@ -38,6 +44,8 @@ export interface SocketOptions {
   pingIntervalMs?: number;
   /** How long the socket stays open after its last subscription ended. */
   idleCloseMs?: number;
+  /** How long writes cut off by a drop wait for the socket to be back before going over HTTP. */
+  writeFallbackMs?: number;
 }
 
 export const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [250, 500, 1000, 2000, 4000, 8000, 15000];
@@ -48,6 +56,18 @@ interface Entry {
   wireId: string | null;
   /** It was sent on an earlier connection, so the next send is a resume. */
   sentBefore: boolean;
+}
+
+interface PendingWrite {
+  id: string;
+  path: string;
+  value: JsonValue;
+  /** Sent on the current connection and not answered yet. */
+  sent: boolean;
+  /** The same write over HTTP, for when the socket cannot finish it. */
+  fallback: () => Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
 }
 
 const OPEN = 1;
@@ -75,11 +95,21 @@ export class SocketClient {
   private readonly delays: readonly number[];
   private readonly pingIntervalMs: number;
   private readonly idleCloseMs: number;
+  private readonly writeFallbackMs: number;
+  /** Tree writes not answered yet, in the order they were made. */
+  private readonly writes = new Map<string, PendingWrite>();
+  private nextWriteId = 1;
+  private inFlight = 0;
+  /** The server accepted a token on this connection: writes may use it. */
+  private signedIn = false;
+  private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+  private httpLine: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: SocketOptions) {
     this.delays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
     this.pingIntervalMs = options.pingIntervalMs ?? 25_000;
     this.idleCloseMs = options.idleCloseMs ?? 10_000;
+    this.writeFallbackMs = options.writeFallbackMs ?? 5_000;
   }
 
   get state(): SocketState {
@@ -92,6 +122,67 @@ export class SocketClient {
     return () => {
       this.stateListeners.delete(listener);
     };
+  }
+
+  /**
+   * Whether a write goes over this socket now: it is open with a session, or earlier writes
+   * wait for it to come back (a new one queues behind them, so they stay in order).
+   */
+  get takesWrites(): boolean {
+    return (this.ready && this.signedIn) || this.writes.size > 0;
+  }
+
+  /**
+   * Writes the value at a tree path (null removes); resolves once the server has committed it.
+   * A write cut off by a drop is sent again after the reconnect (a set at a key is idempotent),
+   * or, when the socket is not back in time, made once through `fallback` instead.
+   */
+  write(path: string, value: JsonValue, fallback: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const id = `w${this.nextWriteId++}`;
+      this.writes.set(id, { id, path, value, sent: false, fallback, resolve, reject });
+      clearTimeout(this.idleTimer);
+      this.idleTimer = undefined;
+      if (this.ready && this.signedIn) this.sendWrites();
+      else if (this.ready) this.writesOverHttp();
+      else this.ensureConnecting();
+    });
+  }
+
+  /** Sends the writes not yet on the wire, in order, keeping at most the server's cap unanswered. */
+  private sendWrites(): void {
+    for (const w of this.writes.values()) {
+      if (this.inFlight >= MAX_PENDING_WRITES) return;
+      if (w.sent) continue;
+      w.sent = true;
+      this.inFlight++;
+      this.sendFrame({ type: 'tree-set', id: w.id, path: w.path, value: w.value });
+    }
+  }
+
+  /** Hands every waiting write to HTTP, one after the other in their order. */
+  private writesOverHttp(): void {
+    clearTimeout(this.fallbackTimer);
+    this.fallbackTimer = undefined;
+    const waiting = [...this.writes.values()];
+    this.writes.clear();
+    this.inFlight = 0;
+    for (const w of waiting) {
+      this.httpLine = this.httpLine.then(() => w.fallback().then(w.resolve, w.reject));
+    }
+    this.idleIfUnused();
+  }
+
+  private settleWrite(id: string, error?: ServiceError): boolean {
+    const w = this.writes.get(id);
+    if (w === undefined || !w.sent) return false;
+    this.writes.delete(id);
+    this.inFlight--;
+    if (error === undefined) w.resolve();
+    else w.reject(error);
+    this.sendWrites();
+    this.idleIfUnused();
+    return true;
   }
 
   subscribe(sub: SocketSubscription): () => void {
@@ -112,11 +203,12 @@ export class SocketClient {
     if (this.ws === null) return;
     this.teardown();
     this.attempt = 0;
-    if (this.entries.size > 0) this.connect();
+    if (this.needed) this.connect();
   }
 
   /** Closes the socket for good and forgets every subscription. */
   close(): void {
+    this.writesOverHttp();
     this.entries.clear();
     this.byWireId.clear();
     clearTimeout(this.reconnectTimer);
@@ -130,19 +222,27 @@ export class SocketClient {
     if (!this.entries.delete(entry)) return;
     if (entry.wireId !== null) {
       this.byWireId.delete(entry.wireId);
-      if (tellServer && this.ready) this.write({ type: 'unsubscribe', id: entry.wireId });
+      if (tellServer && this.ready) this.sendFrame({ type: 'unsubscribe', id: entry.wireId });
     }
-    if (this.entries.size === 0) {
-      clearTimeout(this.reconnectTimer);
-      this.reconnectTimer = undefined;
-      if (this.ws !== null) {
-        this.idleTimer = setTimeout(() => {
-          this.idleTimer = undefined;
-          if (this.entries.size === 0) this.teardown();
-        }, this.idleCloseMs);
-        unref(this.idleTimer);
-      }
+    this.idleIfUnused();
+  }
+
+  /** With no subscription and no write left, the socket closes after a while. */
+  private idleIfUnused(): void {
+    if (this.entries.size > 0 || this.writes.size > 0 || this.idleTimer !== undefined) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    if (this.ws !== null) {
+      this.idleTimer = setTimeout(() => {
+        this.idleTimer = undefined;
+        if (this.entries.size === 0 && this.writes.size === 0) this.teardown();
+      }, this.idleCloseMs);
+      unref(this.idleTimer);
     }
+  }
+
+  private get needed(): boolean {
+    return this.entries.size > 0 || this.writes.size > 0;
   }
 
   private ensureConnecting(): void {
@@ -175,7 +275,7 @@ export class SocketClient {
     ws.onclose = () => {
       if (this.ws !== ws) return;
       this.detach();
-      if (this.entries.size > 0) this.scheduleReconnect();
+      if (this.needed) this.scheduleReconnect();
       else this.setState('idle');
     };
   }
@@ -194,7 +294,7 @@ export class SocketClient {
       return;
     }
     this.sentToken = token;
-    this.write({ type: 'auth', token });
+    this.sendFrame({ type: 'auth', token });
   }
 
   /** The server ends a socket when its token runs out; a renewed one sent in time keeps it open. */
@@ -213,7 +313,7 @@ export class SocketClient {
             token = await this.options.getToken(true).catch(() => null);
           if (token === null || this.ws !== ws || !this.ready) return;
           this.sentToken = token;
-          this.write({ type: 'auth', token });
+          this.sendFrame({ type: 'auth', token });
         })();
       },
       Math.max(0, expiry - Date.now() - RENEW_BEFORE_EXPIRY_MS),
@@ -228,12 +328,18 @@ export class SocketClient {
       return;
     }
     this.ready = true;
+    this.signedIn = this.sentToken !== null;
     this.scheduleRenewal();
     this.attempt = 0;
     this.lastFrameAt = Date.now();
     this.setState('open');
     this.startPing();
     for (const entry of [...this.entries]) if (entry.wireId === null) this.send(entry);
+    clearTimeout(this.fallbackTimer);
+    this.fallbackTimer = undefined;
+    // Writes cut off by the drop go again; without a session only HTTP can answer them.
+    if (this.signedIn) this.sendWrites();
+    else this.writesOverHttp();
   }
 
   private send(entry: Entry): void {
@@ -242,7 +348,7 @@ export class SocketClient {
     this.byWireId.set(wireId, entry);
     const request = entry.sub.request(entry.sentBefore);
     entry.sentBefore = true;
-    this.write({ type: 'subscribe', id: wireId, ...request });
+    this.sendFrame({ type: 'subscribe', id: wireId, ...request });
   }
 
   private handle(data: unknown): void {
@@ -258,6 +364,9 @@ export class SocketClient {
         return;
       case 'pong':
         return;
+      case 'ack':
+        this.settleWrite(frame.id);
+        return;
       case 'subscribed':
         this.byWireId.get(frame.id)?.sub.onSubscribed?.();
         return;
@@ -266,8 +375,9 @@ export class SocketClient {
         this.byWireId.get(frame.id)?.sub.onFrame(frame);
         return;
       case 'error': {
-        const error = new ServiceError(frame.error.code, frame.error.message);
+        const error = new ServiceError(frame.error.code, frame.error.message, frame.status ?? 0);
         if (frame.id !== undefined && frame.id !== '') {
+          if (this.settleWrite(frame.id, error)) return;
           const entry = this.byWireId.get(frame.id);
           if (entry === undefined) return;
           this.remove(entry, false);
@@ -303,7 +413,7 @@ export class SocketClient {
         this.ws?.close();
         return;
       }
-      this.write({ type: 'ping' });
+      this.sendFrame({ type: 'ping' });
     }, this.pingIntervalMs);
     unref(this.pingTimer);
   }
@@ -315,7 +425,7 @@ export class SocketClient {
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
-      if (this.entries.size > 0) this.connect();
+      if (this.needed) this.connect();
       else this.setState('idle');
     }, delay);
   }
@@ -329,8 +439,18 @@ export class SocketClient {
     clearTimeout(this.renewTimer);
     this.renewTimer = undefined;
     this.sentToken = null;
+    this.signedIn = false;
     for (const entry of this.entries) entry.wireId = null;
     this.byWireId.clear();
+    for (const w of this.writes.values()) w.sent = false;
+    this.inFlight = 0;
+    if (this.writes.size > 0 && this.fallbackTimer === undefined) {
+      this.fallbackTimer = setTimeout(() => {
+        this.fallbackTimer = undefined;
+        if (!(this.ready && this.signedIn)) this.writesOverHttp();
+      }, this.writeFallbackMs);
+      unref(this.fallbackTimer);
+    }
   }
 
   private teardown(): void {
@@ -347,7 +467,7 @@ export class SocketClient {
     this.setState('idle');
   }
 
-  private write(frame: ClientFrame): void {
+  private sendFrame(frame: ClientFrame): void {
     const ws = this.ws;
     if (ws === null || ws.readyState !== OPEN) return;
     ws.send(JSON.stringify(frame));

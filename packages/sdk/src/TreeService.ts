@@ -33,6 +33,13 @@ function encodePath(path: string): string {
     .join('/');
 }
 
+function trimPath(path: string): string {
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .join('/');
+}
+
 /** The realtime tree: children at paths like "Messages/<conversationId>/<key>". */
 export class TreeService {
   private readonly keys: PushKeyGenerator;
@@ -46,22 +53,47 @@ export class TreeService {
     return this.keys.next();
   }
 
-  /** Adds a child under a key the server makes; returns that key. */
+  /**
+   * Adds a child under a new push key; returns that key. A "messageId" of "" is filled with it.
+   * Over the open socket the key is made here; over HTTP the server makes it.
+   */
   async push(path: string, value: JsonValue): Promise<string> {
-    const answer = await this.client.http.send<{ key: string }>(`/v1/tree/${encodePath(path)}`, {
-      method: 'POST',
-      json: { value },
-    });
-    return answer.key;
+    const socket = this.client.socket;
+    if (!socket.takesWrites) {
+      const answer = await this.client.http.send<{ key: string }>(`/v1/tree/${encodePath(path)}`, {
+        method: 'POST',
+        json: { value },
+      });
+      return answer.key;
+    }
+    const key = this.newKey();
+    const filled =
+      typeof value === 'object' && value !== null && !Array.isArray(value) && value.messageId === ''
+        ? { ...value, messageId: key }
+        : value;
+    await this.write(`${trimPath(path)}/${key}`, filled);
+    return key;
   }
 
-  /** Writes the whole value at the path (a child key included). */
+  /** Writes the whole value at the path (a child key included); null removes it. */
   async set(path: string, value: JsonValue): Promise<void> {
-    await this.client.http.send(`/v1/tree/${encodePath(path)}`, { method: 'PUT', json: { value } });
+    await this.write(trimPath(path), value);
   }
 
   async remove(path: string): Promise<void> {
-    await this.client.http.send(`/v1/tree/${encodePath(path)}`, { method: 'DELETE' });
+    await this.write(trimPath(path), null);
+  }
+
+  /**
+   * Over the socket when it is open and signed in (answered once committed), else over HTTP.
+   * A write cut off by a drop is sent again or made over HTTP, and settles once either way.
+   */
+  private write(path: string, value: JsonValue): Promise<void> {
+    const overHttp = async () => {
+      await this.client.http.send(`/v1/tree/${encodePath(path)}`, { method: 'PUT', json: { value } });
+    };
+    const socket = this.client.socket;
+    return socket.takesWrites ? socket.write(path, value, overHttp) : overHttp();
   }
 
   async get(path: string, query: TreeQuery = {}): Promise<TreeSnapshot> {

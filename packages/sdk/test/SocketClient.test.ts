@@ -1,4 +1,9 @@
-import type { ServerFrame, SubscriptionRequest } from '@joyvia/protocol';
+import {
+  MAX_PENDING_WRITES,
+  type JsonValue,
+  type ServerFrame,
+  type SubscriptionRequest,
+} from '@joyvia/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceError } from '../src/ServiceError';
 import { SocketClient, type SocketSubscription } from '../src/SocketClient';
@@ -214,5 +219,119 @@ describe('SocketClient', () => {
     expect(client.state).toBe('idle');
     vi.advanceTimersByTime(60_000);
     expect(FakeWebSocket.instances).toHaveLength(1);
+  });
+
+  describe('tree writes', () => {
+    function aWriter() {
+      const { client } = aClient();
+      const overHttp: string[] = [];
+      const settled: string[] = [];
+      const write = (path: string, value: JsonValue = { content: path }) =>
+        client
+          .write(path, value, () => {
+            overHttp.push(path);
+            return Promise.resolve();
+          })
+          .then(
+            () => settled.push(`${path} ok`),
+            (error: ServiceError) => settled.push(`${path} ${error.code} ${error.status}`),
+          );
+      return { client, write, overHttp, settled };
+    }
+
+    it('sends writes on the open socket and settles each once, by its ack or its error', async () => {
+      const { client, write, settled } = aWriter();
+      client.subscribe(aSubscription().sub);
+      const ws = FakeWebSocket.last;
+      await openAndReady(ws);
+      expect(client.takesWrites).toBe(true);
+      void write('Messages/c/a');
+      void write('Messages/c/b');
+      const [a, b] = ws.framesOf('tree-set');
+      expect([a, b].map((f) => f?.path)).toEqual(['Messages/c/a', 'Messages/c/b']);
+      ws.receive({
+        type: 'error',
+        id: b!.id,
+        status: 403,
+        error: { code: 'tree/permission-denied', message: 'no' },
+      });
+      ws.receive({ type: 'ack', id: a!.id });
+      ws.receive({ type: 'ack', id: a!.id });
+      await flush();
+      expect(settled).toEqual(['Messages/c/b tree/permission-denied 403', 'Messages/c/a ok']);
+    });
+
+    it('sends a write cut off by a drop again after the reconnect, keeps the order, and settles it once', async () => {
+      const { client, write, settled, overHttp } = aWriter();
+      client.subscribe(aSubscription().sub);
+      await openAndReady(FakeWebSocket.last);
+      const first = FakeWebSocket.last;
+      void write('Messages/c/a');
+      void write('Messages/c/b');
+      first.receive({ type: 'ack', id: first.framesOf('tree-set')[0]!.id });
+      first.drop();
+      // Made while the socket is away: it waits behind the one cut off.
+      expect(client.takesWrites).toBe(true);
+      void write('Messages/c/c');
+      vi.advanceTimersByTime(delays[0]!);
+      const second = FakeWebSocket.last;
+      expect(second).not.toBe(first);
+      second.open();
+      await flush();
+      expect(second.framesOf('tree-set')).toEqual([]);
+      second.receive({ type: 'ready', uid: 'u1' });
+      const again = second.framesOf('tree-set');
+      expect(again.map((f) => f.path)).toEqual(['Messages/c/b', 'Messages/c/c']);
+      // An answer that the old connection owed never counts on the new one twice.
+      for (const f of again) second.receive({ type: 'ack', id: f.id });
+      for (const f of again) second.receive({ type: 'ack', id: f.id });
+      await flush();
+      expect(settled).toEqual(['Messages/c/a ok', 'Messages/c/b ok', 'Messages/c/c ok']);
+      expect(overHttp).toEqual([]);
+    });
+
+    it('makes the writes over HTTP, in order, when the socket is not back in time', async () => {
+      const { client, write, settled, overHttp } = aWriter();
+      client.subscribe(aSubscription().sub);
+      await openAndReady(FakeWebSocket.last);
+      void write('Messages/c/a');
+      void write('Messages/c/b', null);
+      FakeWebSocket.refuse = true;
+      FakeWebSocket.last.drop();
+      vi.advanceTimersByTime(4_999);
+      expect(overHttp).toEqual([]);
+      vi.advanceTimersByTime(1);
+      await flush();
+      await flush();
+      expect(overHttp).toEqual(['Messages/c/a', 'Messages/c/b']);
+      expect(settled).toEqual(['Messages/c/a ok', 'Messages/c/b ok']);
+      expect(client.takesWrites).toBe(false);
+      FakeWebSocket.refuse = false;
+      vi.advanceTimersByTime(1000);
+      await openAndReady(FakeWebSocket.last);
+      expect(FakeWebSocket.last.framesOf('tree-set')).toEqual([]);
+    });
+
+    it('keeps no more writes unanswered on the wire than the server takes', async () => {
+      const { client, write } = aWriter();
+      client.subscribe(aSubscription().sub);
+      const ws = FakeWebSocket.last;
+      await openAndReady(ws);
+      for (let i = 0; i <= MAX_PENDING_WRITES; i++) void write(`Messages/c/k${i}`);
+      expect(ws.framesOf('tree-set').at(-1)?.path).toBe(`Messages/c/k${MAX_PENDING_WRITES - 1}`);
+      ws.receive({ type: 'ack', id: ws.framesOf('tree-set')[0]!.id });
+      expect(ws.framesOf('tree-set').at(-1)?.path).toBe(`Messages/c/k${MAX_PENDING_WRITES}`);
+    });
+
+    it('leaves writes to HTTP while the socket is closed or has no session', async () => {
+      const { client } = aClient(null);
+      expect(client.takesWrites).toBe(false);
+      client.subscribe(aSubscription().sub);
+      await flush();
+      FakeWebSocket.last.open();
+      await flush();
+      expect(client.state).toBe('open');
+      expect(client.takesWrites).toBe(false);
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ServerFrame } from '@joyvia/protocol';
 import { TokenService } from '../auth/tokens';
 import { SocketConnection, type SocketLike } from './SocketConnection';
@@ -85,6 +85,56 @@ describe('SocketConnection', () => {
       error: { code: 'request/invalid-argument' },
     });
     expect(connection.subscriptionCount).toBe(2);
+    connection.closedByPeer();
+  });
+
+  it('holds at most the cap of unanswered writes, answers each once, and refuses a repeated id meanwhile', async () => {
+    const tokens = TokenService.fromSecret(randomBytes(32));
+    const socket = new FakeSocket();
+    const commits: { path: string; done: () => void; fail: (error: Error) => void }[] = [];
+    const connection = new SocketConnection(
+      socket,
+      tokens,
+      {
+        treeSet: (_caller, path) => {
+          let done!: () => void;
+          let fail!: (error: Error) => void;
+          const committed = new Promise<void>((resolve, reject) => {
+            done = resolve;
+            fail = reject;
+          });
+          commits.push({ path, done, fail });
+          return Promise.resolve({ committed });
+        },
+      },
+      () => {},
+      { maxPendingWrites: 2 },
+    );
+    await connection.receive(
+      JSON.stringify({ type: 'auth', token: await tokens.signIdToken({ uid: 'a', authTime: 1 }) }),
+    );
+    const write = (id: string) =>
+      connection.receive(JSON.stringify({ type: 'tree-set', id, path: `Messages/c/${id}`, value: null }));
+    const answers = () =>
+      socket.sent.flatMap((f) =>
+        f.type === 'ack' ? [`${f.id} ack`] : f.type === 'error' ? [`${f.id} ${f.error.code}`] : [],
+      );
+    await write('1');
+    await write('1');
+    await write('2');
+    await write('3');
+    await vi.waitFor(() => expect(commits).toHaveLength(2));
+    expect(answers()).toEqual(['1 request/invalid-argument', '3 request/too-many-requests']);
+
+    commits[0]!.done();
+    commits[1]!.fail(new Error('disk gone'));
+    await vi.waitFor(() => expect(answers()).toHaveLength(4));
+    expect(answers().slice(2)).toEqual(['1 ack', '2 request/internal']);
+    await write('3');
+    await vi.waitFor(() =>
+      expect(commits.map((c) => c.path)).toEqual(['Messages/c/1', 'Messages/c/2', 'Messages/c/3']),
+    );
+    expect(connection.pendingWrites).toBe(1);
     connection.closedByPeer();
   });
 });

@@ -1,7 +1,7 @@
 import { decodeJwt } from 'jose';
 import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
-import type { ClientFrame, ServerFrame } from '@joyvia/protocol';
+import { MAX_PENDING_WRITES, type ClientFrame, type ServerFrame } from '@joyvia/protocol';
 import type { TokenService } from '../auth/tokens';
 import { ApiError } from '../errors';
 import type { SubscriptionKinds } from './kinds';
@@ -12,6 +12,9 @@ export interface SocketLike {
   send(data: string): void;
   close(code?: number, reason?: string): void;
   terminate(): void;
+  /** Holds writes to the connection back until `uncork`, so a burst of frames leaves in one go. */
+  cork?(): void;
+  uncork?(): void;
 }
 
 export interface SocketLimits {
@@ -20,12 +23,15 @@ export interface SocketLimits {
   maxSubscriptions: number;
   /** Bytes waiting to go out to a client that does not read; beyond this it is dropped. */
   maxBufferedBytes: number;
+  /** Tree writes a client may have unanswered at once. */
+  maxPendingWrites: number;
 }
 
 export const defaultSocketLimits: SocketLimits = {
   authTimeoutMs: 10_000,
   maxSubscriptions: 200,
   maxBufferedBytes: 16 * 1024 * 1024,
+  maxPendingWrites: MAX_PENDING_WRITES,
 };
 
 /** Close codes in the private range, so clients tell them apart. */
@@ -57,6 +63,12 @@ const ClientFrameSchema = Type.Union([
     }),
   }),
   Type.Object({ type: Type.Literal('unsubscribe'), id: SubscriptionId }),
+  Type.Object({
+    type: Type.Literal('tree-set'),
+    id: SubscriptionId,
+    path: Type.String({ minLength: 1, maxLength: 1024 }),
+    value: Type.Unknown(),
+  }),
   Type.Object({ type: Type.Literal('ping') }),
 ]);
 const checkFrame = Compile(ClientFrameSchema);
@@ -66,7 +78,8 @@ function errorFrame(error: unknown, id?: string): ServerFrame {
     error instanceof ApiError
       ? error
       : { code: 'request/internal', message: 'Something went wrong on the server.' };
-  return { type: 'error', ...(id === undefined ? {} : { id }), error: { code, message } };
+  const status = error instanceof ApiError ? error.status : 500;
+  return { type: 'error', ...(id === undefined ? {} : { id }), status, error: { code, message } };
 }
 
 /**
@@ -79,18 +92,25 @@ export class SocketConnection {
   private authTimer: NodeJS.Timeout | undefined;
   private expiryTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  private corked = false;
+  private readonly limits: SocketLimits;
+  /** Ids of the tree writes not answered yet. */
+  private readonly writes = new Set<string>();
+  /** Each write is handed on once the one before it is in line, so they apply in order. */
+  private writeLine: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly socket: SocketLike,
     private readonly tokens: TokenService,
     private readonly kinds: SubscriptionKinds,
     private readonly onError: (error: unknown) => void,
-    private readonly limits: SocketLimits = defaultSocketLimits,
+    limits: Partial<SocketLimits> = {},
     private readonly now: () => number = Date.now,
   ) {
+    this.limits = { ...defaultSocketLimits, ...limits };
     this.authTimer = setTimeout(
       () => this.end(CloseCode.unauthenticated, 'Send the auth frame first.'),
-      limits.authTimeoutMs,
+      this.limits.authTimeoutMs,
     );
   }
 
@@ -111,6 +131,15 @@ export class SocketConnection {
       this.stopAll();
       this.socket.terminate();
       return;
+    }
+    if (!this.corked && this.socket.cork !== undefined) {
+      // Every frame of this burst (one commit's events, say) goes out in one system call.
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.socket.uncork?.();
+      });
     }
     this.socket.send(text);
   }
@@ -140,7 +169,45 @@ export class SocketConnection {
       }
       case 'subscribe':
         return this.subscribe(frame);
+      case 'tree-set':
+        return this.write(frame);
     }
+  }
+
+  get pendingWrites(): number {
+    return this.writes.size;
+  }
+
+  /** Answers `ack` once the write is committed, or an error frame with its id; never both. */
+  private write(frame: Extract<ClientFrame, { type: 'tree-set' }>): void {
+    const { id } = frame;
+    const writer = this.kinds.treeSet;
+    let refusal: ApiError | undefined;
+    if (this.uid === undefined) refusal = new ApiError('auth/unauthenticated');
+    else if (writer === undefined)
+      refusal = new ApiError('request/invalid-argument', 'Nothing takes writes here.');
+    else if (this.writes.has(id)) {
+      refusal = new ApiError('request/invalid-argument', `The write "${id}" is not answered yet.`);
+    } else if (this.writes.size >= this.limits.maxPendingWrites) {
+      refusal = new ApiError(
+        'request/too-many-requests',
+        `At most ${this.limits.maxPendingWrites} writes may wait for their answer.`,
+      );
+    }
+    if (refusal !== undefined || writer === undefined) return this.send(errorFrame(refusal, id));
+    this.writes.add(id);
+    const caller = { uid: this.uid! };
+    const answer = (frame: ServerFrame) => {
+      this.writes.delete(id);
+      this.send(frame);
+    };
+    const fail = (error: unknown) => {
+      if (!(error instanceof ApiError)) this.onError(error);
+      answer(errorFrame(error, id));
+    };
+    const accepted = this.writeLine.then(() => writer(caller, frame.path, frame.value));
+    this.writeLine = accepted.catch(() => {});
+    accepted.then(({ committed }) => committed.then(() => answer({ type: 'ack', id }), fail), fail);
   }
 
   private async authenticate(token: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { ServerFrame, SubscriptionRequest } from '@joyvia/protocol';
+import type { JsonValue, ServerFrame, SubscriptionRequest } from '@joyvia/protocol';
 
 /** What a subscription handler knows of the connection it serves. */
 export interface SocketCaller {
@@ -17,7 +17,20 @@ export type SubscriptionHandler<K extends SubscriptionRequest['kind']> = (
   emit: (frame: ServerFrame) => void,
 ) => Promise<() => void>;
 
+/**
+ * Takes a `tree-set` frame's write: checks it (throwing an ApiError to refuse it) and puts it in
+ * line, resolving once it is in line; `committed` settles when it is on disk. The connection
+ * hands in the writes of one socket one after the other, so they are applied in that order.
+ */
+export type TreeWriter = (
+  caller: SocketCaller,
+  path: string,
+  value: JsonValue,
+) => Promise<{ committed: Promise<void> }>;
+
 export interface SubscriptionKinds {
   query?: SubscriptionHandler<'query'>;
   children?: SubscriptionHandler<'children'>;
+  /** Writes to the message tree over the socket. */
+  treeSet?: TreeWriter;
 }

@@ -1,6 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { ServerModule } from '../context';
-import { defaultSocketLimits, SocketConnection } from './SocketConnection';
+import { defaultSocketLimits, SocketConnection, type SocketLike } from './SocketConnection';
 
 /** Clients answer a ping within this time or are dropped as gone. */
 const HEARTBEAT_MS = 30_000;
@@ -41,13 +41,24 @@ export const socketModule: ServerModule = {
     const open = new Set<SocketConnection>();
     const logError = (error: unknown) => ctx.log.error({ err: error }, 'socket subscription failed');
 
-    app.get('/v1/socket', { websocket: true }, (socket) => {
+    app.get('/v1/socket', { websocket: true }, (socket, request) => {
       if (closing) {
         socket.terminate();
         return;
       }
+      const tcp = request.raw.socket;
+      const link: SocketLike = {
+        get bufferedAmount() {
+          return socket.bufferedAmount;
+        },
+        send: (data) => socket.send(data),
+        close: (code, reason) => socket.close(code, reason),
+        terminate: () => socket.terminate(),
+        cork: () => tcp.cork(),
+        uncork: () => tcp.uncork(),
+      };
       const connection = new SocketConnection(
-        socket,
+        link,
         ctx.tokens,
         ctx.socketKinds,
         logError,

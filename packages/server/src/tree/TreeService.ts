@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '@joyvia/protocol';
 import type { Bus } from '../bus/Bus';
-import type { Engine } from '../engine/Engine';
+import type { Dialect, Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { checkMessage } from './message';
 import { parseTreePath, type TreePath } from './paths';
@@ -25,29 +25,61 @@ export interface TreeEvent {
 }
 
 export const MAX_LIMIT = 1000;
-const MAX_BATCH = 200;
-const INSERT_CHILDREN = 'INSERT INTO tree_nodes (location, key, value, ts, owner) VALUES';
+// Under load a batch is whatever arrived during the commit before it: bigger batches, fewer
+// disk flushes. The rows travel as one JSON parameter, so the statement's text never changes.
+const MAX_BATCH = 2000;
+const INSERT_CHILDREN: Record<Dialect, string> = {
+  sqlite: `INSERT INTO tree_nodes (location, key, value, ts, owner)
+    SELECT r.value ->> 0, r.value ->> 1, r.value ->> 2, r.value ->> 3, r.value ->> 4 FROM json_each(?) AS r WHERE true
+    ON CONFLICT (location, key) DO NOTHING RETURNING location, key`,
+  postgres: `INSERT INTO tree_nodes (location, key, value, ts, owner)
+    SELECT r ->> 0, r ->> 1, r ->> 2, (r ->> 3)::bigint, r ->> 4 FROM json_array_elements(?::json) AS r
+    ON CONFLICT (location, key) DO NOTHING RETURNING location, key`,
+};
 
-interface PendingPush {
+/** A checked write waiting for its turn: a new child (`push`), a whole child (`set`) or a removal. */
+interface ChildWrite {
+  op: 'push' | 'set';
   location: string;
   key: string;
-  message: JsonObject & { timestamp: number };
   uid: string;
+  message: StoredMessage;
+  json: string;
+}
+interface RemoveWrite {
+  op: 'remove';
+  location: string;
+  key: string;
+  uid: string;
+}
+type Write = ChildWrite | RemoveWrite;
+
+type StoredMessage = JsonObject & { timestamp: number };
+
+interface PendingWrite {
+  write: Write;
   resolve: () => void;
   reject: (error: Error) => void;
 }
 
-/** One bus message per commit and location: its changes in order. */
-export interface TreeEvents {
-  events: TreeEvent[];
+/** A write that was checked and put in line; `committed` settles once it is on disk (or refused). */
+export interface AcceptedWrite {
+  committed: Promise<void>;
 }
+
+/**
+ * One bus message per commit: the changes of each location in order. One message rather than
+ * one per location, as a commit of many conversations would otherwise cost a NOTIFY each.
+ */
+export interface TreeEvents {
+  changes: { location: string; events: TreeEvent[] }[];
+}
+
+/** The bus topic of every tree change; each process hands them on to its own feeds by location. */
+export const TREE_TOPIC = 'tree';
 
 /** Who takes part in a conversation: its participants, or null when there is no such conversation. */
 export type ParticipantsLookup = (conversationId: string) => Promise<readonly string[] | null>;
-
-export function treeTopic(location: string): string {
-  return `tree:${location}`;
-}
 
 function checkQuery(query: TreeQuery): void {
   if (query.orderBy !== undefined && query.orderBy !== '$key' && query.orderBy !== 'timestamp') {
@@ -59,15 +91,24 @@ function checkQuery(query: TreeQuery): void {
   }
 }
 
+const slot = (location: string, key: string) => `${location}/${key}`;
+
 /**
  * The realtime tree of chat messages. A child is one row (location, key); every change is
  * published after it is committed, so feeds on any server process hear it.
+ *
+ * Every write (HTTP or socket) joins one line: writes that arrive while a commit is running go
+ * in together, new children in one statement, so many messages share one disk flush. Writes of
+ * one caller are applied in the order they were accepted.
  */
 export class TreeService {
   private readonly keys: PushKeyGenerator;
-  private readonly pending: PendingPush[] = [];
+  private readonly pending: PendingWrite[] = [];
   private flushing = false;
   private published: Promise<void> = Promise.resolve();
+  /** This process's feeds by location, and the one bus subscription that serves them all. */
+  private readonly listeners = new Map<string, Set<(event: TreeEvent) => void>>();
+  private stopBus: (() => void) | undefined;
 
   constructor(
     private readonly engine: Engine,
@@ -104,102 +145,163 @@ export class TreeService {
         ? { ...value, messageId: key }
         : value;
     const message = checkMessage(filled, key, uid);
-    await this.commitPush({ location: path.location, key, message, uid });
+    await this.enqueue({
+      op: 'push',
+      location: path.location,
+      key,
+      uid,
+      message,
+      json: JSON.stringify(message),
+    });
     return key;
   }
 
+  /** Writes a whole child; null removes it. Someone else's message cannot be overwritten. */
+  async set(uid: string, rawPath: string, value: JsonValue): Promise<void> {
+    await (
+      await this.acceptSet(uid, rawPath, value)
+    ).committed;
+  }
+
+  /** Removes one message of the caller's; removing one that is not there does nothing. */
+  async remove(uid: string, rawPath: string): Promise<void> {
+    await (
+      await this.acceptSet(uid, rawPath, null)
+    ).committed;
+  }
+
   /**
-   * Pushes that arrive while a commit is running wait and then go in together, in one
-   * transaction: one disk flush for many messages. Each caller is answered once its message is
-   * committed; the events follow in key order.
+   * Checks a set (null: a removal) and puts it in line without waiting for its commit, so a
+   * caller that accepts writes one after the other gets them applied in that order.
    */
-  private commitPush(push: Omit<PendingPush, 'resolve' | 'reject'>): Promise<void> {
+  async acceptSet(uid: string, rawPath: string, value: JsonValue): Promise<AcceptedWrite> {
+    const path = await this.authorize(uid, rawPath);
+    if (path.kind !== 'child') {
+      throw new ApiError(
+        'tree/invalid-argument',
+        value === null ? 'Messages are removed one at a time.' : 'A message is written at its own key.',
+      );
+    }
+    const { location, key } = path;
+    if (value === null) return { committed: this.enqueue({ op: 'remove', location, key, uid }) };
+    const message = checkMessage(value, key, uid);
+    return {
+      committed: this.enqueue({ op: 'set', location, key, uid, message, json: JSON.stringify(message) }),
+    };
+  }
+
+  private enqueue(write: Write): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ ...push, resolve, reject });
+      this.pending.push({ write, resolve, reject });
       if (this.flushing) return;
       this.flushing = true;
-      // After this turn of the event loop, so that the requests it read all join the batch.
-      setImmediate(() => void this.flushPushes());
+      // After this turn of the event loop, so that the requests and frames it read all join in.
+      setImmediate(() => void this.flush());
     });
   }
 
-  private async flushPushes(): Promise<void> {
+  private async flush(): Promise<void> {
     try {
       while (this.pending.length > 0) {
-        const batch = this.pending.splice(0, MAX_BATCH);
+        // A batch touches each child once: a later write of the same child waits for the next.
+        const batch: PendingWrite[] = [];
+        const slots = new Set<string>();
+        for (const p of this.pending) {
+          const at = slot(p.write.location, p.write.key);
+          if (batch.length === MAX_BATCH || slots.has(at)) break;
+          slots.add(at);
+          batch.push(p);
+        }
+        this.pending.splice(0, batch.length);
+        let outcomes: (TreeEvent | null | ApiError)[];
         try {
-          // One statement: atomic by itself, and one round trip to the database.
-          await this.engine.run(
-            `${INSERT_CHILDREN} ${batch.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
-            batch.flatMap((p) => [p.location, p.key, JSON.stringify(p.message), p.message.timestamp, p.uid]),
-          );
+          outcomes = await this.apply(batch.map((p) => p.write));
         } catch (error) {
           for (const p of batch) p.reject(error as Error);
           continue;
         }
-        for (const p of batch) p.resolve();
         const byLocation = new Map<string, TreeEvent[]>();
-        for (const p of batch) {
-          let events = byLocation.get(p.location);
-          if (events === undefined) byLocation.set(p.location, (events = []));
-          events.push({ e: 'added', k: p.key, v: p.message });
-        }
+        batch.forEach((p, i) => {
+          const outcome = outcomes[i]!;
+          if (outcome instanceof ApiError) return p.reject(outcome);
+          p.resolve();
+          if (outcome === null) return;
+          let events = byLocation.get(p.write.location);
+          if (events === undefined) byLocation.set(p.write.location, (events = []));
+          events.push(outcome);
+        });
         // The next batch need not wait for these events to leave.
-        for (const [location, events] of byLocation) void this.publish(location, events);
+        if (byLocation.size > 0) {
+          void this.publish([...byLocation].map(([location, events]) => ({ location, events })));
+        }
       }
     } finally {
       this.flushing = false;
     }
   }
 
-  /** Writes a whole child; null removes it. Someone else's message cannot be overwritten. */
-  async set(uid: string, rawPath: string, value: JsonValue): Promise<void> {
-    if (value === null) return this.remove(uid, rawPath);
-    const path = await this.authorize(uid, rawPath);
-    if (path.kind !== 'child') {
-      throw new ApiError('tree/invalid-argument', 'A message is written at its own key.');
+  /**
+   * Applies writes of distinct children: new ones in one statement, then the others (changes,
+   * removals) together in one transaction. Answers each write's event (null: nothing changed) or
+   * the error that refused it; a database failure fails them all.
+   */
+  private async apply(writes: Write[]): Promise<(TreeEvent | null | ApiError)[]> {
+    const inserts = writes.filter((w): w is ChildWrite => w.op !== 'remove');
+    const inserted = new Set<string>();
+    if (inserts.length > 0) {
+      // One statement: atomic by itself, and one round trip. ON CONFLICT answers only the rows
+      // it really inserted; a set of a child that is there already becomes a change below.
+      const rows = await this.engine.all<{ key: string; location: string }>(
+        INSERT_CHILDREN[this.engine.dialect],
+        [JSON.stringify(inserts.map((w) => [w.location, w.key, w.json, w.message.timestamp, w.uid]))],
+      );
+      for (const row of rows) inserted.add(slot(row.location, row.key));
     }
-    const message = checkMessage(value, path.key, uid);
-    const json = JSON.stringify(message);
-    const inserted = await this.engine.run(
-      'INSERT INTO tree_nodes (location, key, value, ts, owner) VALUES (?, ?, ?, ?, ?) ON CONFLICT (location, key) DO NOTHING',
-      [path.location, path.key, json, message.timestamp, uid],
+    const outcomes: (TreeEvent | null | ApiError)[] = writes.map((w) =>
+      w.op !== 'remove' && inserted.has(slot(w.location, w.key))
+        ? { e: 'added', k: w.key, v: w.message }
+        : null,
     );
-    if (inserted.changes === 1) {
-      await this.publish(path.location, [{ e: 'added', k: path.key, v: message }]);
-      return;
-    }
-    const updated = await this.engine.run(
-      'UPDATE tree_nodes SET value = ?, ts = ? WHERE location = ? AND key = ? AND owner = ?',
-      [json, message.timestamp, path.location, path.key, uid],
-    );
-    if (updated.changes === 0) {
-      throw new ApiError('tree/permission-denied', 'Only its sender may change a message.');
-    }
-    await this.publish(path.location, [{ e: 'changed', k: path.key, v: message }]);
+    const others = writes.flatMap((w, i) => (outcomes[i] === null ? [{ w, i }] : []));
+    if (others.length === 0) return outcomes;
+    const finish = async (db: SqlRunner) => {
+      for (const { w, i } of others) {
+        // Push keys never repeat: a row already there means something is badly wrong.
+        if (w.op === 'remove') outcomes[i] = await this.delete(db, w);
+        else if (w.op === 'set') outcomes[i] = await this.update(db, w);
+        else outcomes[i] = new ApiError('request/internal');
+      }
+    };
+    if (others.length === 1) await finish(this.engine);
+    else await this.engine.transaction(finish);
+    return outcomes;
   }
 
-  /** Removes one message of the caller's; removing one that is not there does nothing. */
-  async remove(uid: string, rawPath: string): Promise<void> {
-    const path = await this.authorize(uid, rawPath);
-    if (path.kind !== 'child') {
-      throw new ApiError('tree/invalid-argument', 'Messages are removed one at a time.');
+  private async update(db: SqlRunner, w: ChildWrite): Promise<TreeEvent | ApiError> {
+    const updated = await db.run(
+      'UPDATE tree_nodes SET value = ?, ts = ? WHERE location = ? AND key = ? AND owner = ?',
+      [w.json, w.message.timestamp, w.location, w.key, w.uid],
+    );
+    if (updated.changes === 0) {
+      return new ApiError('tree/permission-denied', 'Only its sender may change a message.');
     }
-    const removed = await this.engine.all<{ value: string }>(
+    return { e: 'changed', k: w.key, v: w.message };
+  }
+
+  private async delete(db: SqlRunner, w: RemoveWrite): Promise<TreeEvent | null | ApiError> {
+    const removed = await db.all<{ value: string }>(
       'DELETE FROM tree_nodes WHERE location = ? AND key = ? AND owner = ? RETURNING value',
-      [path.location, path.key, uid],
+      [w.location, w.key, w.uid],
     );
     const row = removed[0];
-    if (row === undefined) {
-      const other = await this.engine.get(
-        'SELECT 1 AS found FROM tree_nodes WHERE location = ? AND key = ?',
-        [path.location, path.key],
-      );
-      if (other !== undefined)
-        throw new ApiError('tree/permission-denied', 'Only its sender may remove a message.');
-      return;
-    }
-    await this.publish(path.location, [{ e: 'removed', k: path.key, v: JSON.parse(row.value) as JsonValue }]);
+    if (row !== undefined) return { e: 'removed', k: w.key, v: JSON.parse(row.value) as JsonValue };
+    const other = await db.get('SELECT 1 AS found FROM tree_nodes WHERE location = ? AND key = ?', [
+      w.location,
+      w.key,
+    ]);
+    return other === undefined
+      ? null
+      : new ApiError('tree/permission-denied', 'Only its sender may remove a message.');
   }
 
   /** A one-time read: one child's value, or a conversation's children in query order. */
@@ -245,19 +347,31 @@ export class TreeService {
 
   /** Every change of the location's children, in the order they were committed. */
   subscribe(location: string, handler: (event: TreeEvent) => void): () => void {
-    return this.bus.subscribe(treeTopic(location), (payload) => {
-      for (const event of (payload as unknown as TreeEvents).events) handler(event);
+    this.stopBus ??= this.bus.subscribe(TREE_TOPIC, (payload) => {
+      for (const { location: at, events } of (payload as unknown as TreeEvents).changes) {
+        const handlers = this.listeners.get(at);
+        if (handlers === undefined) continue;
+        for (const event of events) for (const h of [...handlers]) h(event);
+      }
     });
+    let handlers = this.listeners.get(location);
+    if (handlers === undefined) this.listeners.set(location, (handlers = new Set()));
+    const own = (event: TreeEvent) => handler(event);
+    handlers.add(own);
+    return () => {
+      handlers.delete(own);
+      if (handlers.size === 0 && this.listeners.get(location) === handlers) this.listeners.delete(location);
+    };
   }
 
   /**
    * Events leave one after the other in commit order, whichever write made them. The write is
    * committed by now: a bus that fails loses the live event, not the write.
    */
-  private publish(location: string, events: TreeEvent[]): Promise<void> {
+  private publish(changes: TreeEvents['changes']): Promise<void> {
     this.published = this.published.then(async () => {
       try {
-        await this.bus.publish(treeTopic(location), { events } satisfies TreeEvents as unknown as JsonObject);
+        await this.bus.publish(TREE_TOPIC, { changes } satisfies TreeEvents as unknown as JsonObject);
       } catch (error) {
         this.onPublishError(error as Error);
       }

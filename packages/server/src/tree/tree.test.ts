@@ -1,4 +1,5 @@
-import type { JsonObject } from '@joyvia/protocol';
+import type { JsonObject, ServerFrame } from '@joyvia/protocol';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testEngines, type TestServer } from '../../test/harness';
 import { aConversation, aMessage, api, SocketClient } from './fixtures';
@@ -324,6 +325,172 @@ describe.each(testEngines())('message tree on %s', (engine) => {
         ['child_removed', drop, 'message 1'],
       ]);
       expect(removed.some((f) => f.key === keep)).toBe(false);
+    });
+
+    it('writes sent over the socket are acknowledged once committed, and reach the other feed once', async () => {
+      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      const watcher = await socket(binh);
+      watcher.send({
+        type: 'subscribe',
+        id: 'live',
+        kind: 'children',
+        path: `Messages/${cid}`,
+        orderBy: 'timestamp',
+        events: ['child_added', 'child_removed'],
+      });
+      await watcher.waitFor((f) => f.type === 'subscribed' && f.id === 'live');
+      const writer = await socket(an);
+      const keys = ['-Nk00000000000000001', '-Nk00000000000000002'];
+      keys.forEach((key, i) =>
+        writer.send({
+          type: 'tree-set',
+          id: `w${i}`,
+          path: `Messages/${cid}/${key}`,
+          value: aMessage('an', { messageId: key, content: `socket ${i}` }),
+        }),
+      );
+      await writer.waitFor((f) => f.type === 'ack' && f.id === 'w1');
+      expect(writer.frames.filter((f) => f.type === 'ack').map((f) => (f as { id: string }).id)).toEqual([
+        'w0',
+        'w1',
+      ]);
+      // Acknowledged means committed: a read right after the ack sees both.
+      const read = await api(server.url, binh, 'GET', `/v1/tree/Messages/${cid}?orderBy=timestamp`);
+      expect((read.body.children as Child[]).map((c) => c.value.content)).toEqual(['socket 0', 'socket 1']);
+
+      // A write sent again after a lost answer changes nothing and adds nothing.
+      writer.send({
+        type: 'tree-set',
+        id: 'w0',
+        path: `Messages/${cid}/${keys[0]}`,
+        value: aMessage('an', { messageId: keys[0], content: 'socket 0' }),
+      });
+      await writer.waitFor(() => writer.frames.filter((f) => f.type === 'ack' && f.id === 'w0').length === 2);
+      writer.send({ type: 'tree-set', id: 'w2', path: `Messages/${cid}/${keys[1]}`, value: null });
+      writer.send({ type: 'tree-set', id: 'w3', path: `Messages/${cid}/${keys[1]}`, value: null });
+      await writer.waitFor((f) => f.type === 'ack' && f.id === 'w3');
+      await watcher.waitFor((f) => f.type === 'child' && f.event === 'child_removed');
+
+      const live = watcher.frames.filter((f) => f.type === 'child');
+      expect(live.map((f) => [f.event, f.key])).toEqual([
+        ['child_added', keys[0]],
+        ['child_added', keys[1]],
+        ['child_removed', keys[1]],
+      ]);
+      const after = await api(server.url, an, 'GET', `/v1/tree/Messages/${cid}`);
+      expect((after.body.children as Child[]).map((c) => c.key)).toEqual([keys[0]]);
+    });
+
+    it('applies the writes of one socket in the order they were sent', async () => {
+      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      const writer = await socket(an);
+      const path = `Messages/${cid}/ordered`;
+      const message = aMessage('an', { messageId: 'ordered' });
+      writer.send({ type: 'tree-set', id: 'a', path, value: message });
+      writer.send({ type: 'tree-set', id: 'b', path, value: null });
+      writer.send({ type: 'tree-set', id: 'c', path, value: { ...message, content: 'again' } });
+      writer.send({ type: 'tree-set', id: 'd', path, value: null });
+      await writer.waitFor((f) => f.type === 'ack' && f.id === 'd');
+      expect(writer.frames.filter((f) => f.type === 'ack' || f.type === 'error')).toEqual(
+        ['a', 'b', 'c', 'd'].map((id) => ({ type: 'ack', id })),
+      );
+      expect((await api(server.url, an, 'GET', `/v1/tree/${path}`)).body).toEqual({
+        exists: false,
+        value: null,
+      });
+    });
+
+    it.each<{
+      name: string;
+      token: () => string;
+      frame: (cid: string) => Record<string, unknown>;
+      code: string;
+    }>([
+      {
+        name: 'an outsider writes',
+        token: () => chi,
+        frame: (cid) => ({ path: `Messages/${cid}/k`, value: aMessage('chi', { messageId: 'k' }) }),
+        code: 'tree/permission-denied',
+      },
+      {
+        name: 'a participant writes as the other',
+        token: () => an,
+        frame: (cid) => ({ path: `Messages/${cid}/k`, value: aMessage('binh', { messageId: 'k' }) }),
+        code: 'tree/permission-denied',
+      },
+      {
+        name: 'a message has an extra key',
+        token: () => an,
+        frame: (cid) => ({
+          path: `Messages/${cid}/k`,
+          value: aMessage('an', { messageId: 'k', photo: 'x' }),
+        }),
+        code: 'tree/invalid-argument',
+      },
+      {
+        name: 'a write names the conversation, not a key',
+        token: () => an,
+        frame: (cid) => ({ path: `Messages/${cid}`, value: aMessage('an') }),
+        code: 'tree/invalid-argument',
+      },
+      {
+        name: 'a write goes outside Messages',
+        token: () => an,
+        frame: () => ({ path: 'Profiles/an', value: aMessage('an', { messageId: 'an' }) }),
+        code: 'tree/permission-denied',
+      },
+      {
+        name: 'the frame has no value',
+        token: () => an,
+        frame: (cid) => ({ path: `Messages/${cid}/k` }),
+        code: 'request/invalid-argument',
+      },
+      {
+        name: 'the path is not text',
+        token: () => an,
+        frame: () => ({ path: 42, value: null }),
+        code: 'request/invalid-argument',
+      },
+    ])(
+      'refuses a socket write when $name, with its id, and stores nothing',
+      async ({ token, frame, code }) => {
+        const cid = await aConversation(server.url, an, ['an', 'binh']);
+        const writer = await socket(token());
+        writer.socket.send(JSON.stringify({ type: 'tree-set', id: 'bad', ...frame(cid) }));
+        const refused = await writer.waitFor((f) => f.type === 'error' && f.id === 'bad');
+        expect(refused).toMatchObject({ error: { code } });
+        expect(writer.frames.some((f) => f.type === 'ack')).toBe(false);
+        writer.send({ type: 'ping' });
+        await writer.waitFor((f) => f.type === 'pong');
+        expect((await api(server.url, an, 'GET', `/v1/tree/Messages/${cid}`)).body).toEqual({
+          exists: false,
+          children: [],
+        });
+      },
+    );
+
+    it('refuses socket writes before the auth frame', async () => {
+      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      const raw = new WebSocket(server.wsUrl);
+      await new Promise((resolve) => raw.once('open', resolve));
+      const answer = new Promise<ServerFrame>((resolve) =>
+        raw.once('message', (data: Buffer) => resolve(JSON.parse(data.toString()) as ServerFrame)),
+      );
+      raw.send(
+        JSON.stringify({
+          type: 'tree-set',
+          id: 'early',
+          path: `Messages/${cid}/k`,
+          value: aMessage('an', { messageId: 'k' }),
+        }),
+      );
+      expect(await answer).toMatchObject({
+        type: 'error',
+        id: 'early',
+        error: { code: 'auth/unauthenticated' },
+      });
+      raw.close();
+      expect((await api(server.url, an, 'GET', `/v1/tree/Messages/${cid}/k`)).body.exists).toBe(false);
     });
 
     it('refuses to feed an outsider', async () => {

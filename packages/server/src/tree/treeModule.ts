@@ -49,6 +49,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     ctx.log.error({ err: error }, 'tree change not published'),
   );
   ctx.socketKinds.children = childrenFeed(tree);
+  ctx.socketKinds.treeSet = (caller, path, value) => tree.acceptSet(caller.uid, path, value);
 
   app.post<PathRequest & { Body: { value: JsonValue } }>(
     '/v1/tree/*',
