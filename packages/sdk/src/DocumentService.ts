@@ -125,33 +125,33 @@ export class DocumentRef {
 export class Query {
   constructor(
     protected readonly service: DocumentService,
-    readonly spec: QuerySpec,
+    readonly shape: QuerySpec,
   ) {}
 
   where(field: string, op: WhereOp, value: JsonValue): Query {
-    return new Query(this.service, { ...this.spec, where: [...this.spec.where, { field, op, value }] });
+    return new Query(this.service, { ...this.shape, where: [...this.shape.where, { field, op, value }] });
   }
 
   orderBy(field: string, direction: Direction = 'asc'): Query {
-    return new Query(this.service, { ...this.spec, orderBy: [...this.spec.orderBy, { field, direction }] });
+    return new Query(this.service, { ...this.shape, orderBy: [...this.shape.orderBy, { field, direction }] });
   }
 
   limit(count: number): Query {
-    return new Query(this.service, { ...this.spec, limit: count });
+    return new Query(this.service, { ...this.shape, limit: count });
   }
 
   /** Continues after a document of an earlier result of the same ordering. */
   startAfter(doc: DocumentSnapshot): Query {
-    const values = this.spec.orderBy.map((o) => doc.get(o.field) ?? null);
-    return new Query(this.service, { ...this.spec, startAfter: { id: doc.id, values } });
+    const values = this.shape.orderBy.map((o) => doc.get(o.field) ?? null);
+    return new Query(this.service, { ...this.shape, startAfter: { id: doc.id, values } });
   }
 
   async get(): Promise<QuerySnapshot> {
     const answer = await this.service.client.http.send<QueryResultJson>('/v1/query', {
       method: 'POST',
-      json: wireQuery(this.spec),
+      json: wireQuery(this.shape),
     });
-    const docs = answer.documents.map((d) => this.service.snapshot(this.spec.collection, d.id, d.data));
+    const docs = answer.documents.map((d) => this.service.snapshot(this.shape.collection, d.id, d.data));
     return { docs, size: docs.length, empty: docs.length === 0 };
   }
 
@@ -159,7 +159,7 @@ export class Query {
   async count(): Promise<number> {
     const answer = await this.service.client.http.send<{ count: number }>('/v1/count', {
       method: 'POST',
-      json: wireQuery(this.spec),
+      json: wireQuery(this.shape),
     });
     return answer.count;
   }
@@ -172,7 +172,7 @@ export class Query {
     listener: (snapshot: LiveSnapshot) => void,
     onError?: (error: ServiceError) => void,
   ): () => void {
-    return this.service.client.socket.subscribe(new LiveQuery(this.service, this.spec, listener, onError));
+    return this.service.client.socket.subscribe(new LiveQuery(this.service, this.shape, listener, onError));
   }
 }
 
@@ -182,24 +182,24 @@ export class CollectionRef extends Query {
   }
 
   get name(): string {
-    return this.spec.collection;
+    return this.shape.collection;
   }
 
   /** Creates a document under an id the server makes; returns its reference. */
   async add(data: JsonObject): Promise<DocumentRef> {
     const answer = await this.service.client.http.send<WriteResultJson>(
-      collectionPath(this.spec.collection),
+      collectionPath(this.shape.collection),
       {
         method: 'POST',
         json: { data },
       },
     );
-    return new DocumentRef(this.service, this.spec.collection, answer.id);
+    return new DocumentRef(this.service, this.shape.collection, answer.id);
   }
 
   /** The document with this id, or a new one whose generated id is known before anything is written. */
   doc(id: string = newDocumentId()): DocumentRef {
-    return new DocumentRef(this.service, this.spec.collection, id);
+    return new DocumentRef(this.service, this.shape.collection, id);
   }
 }
 
@@ -235,15 +235,15 @@ export class DocumentService {
   }
 }
 
-function wireQuery(spec: QuerySpec): JsonObject {
+function wireQuery(shape: QuerySpec): JsonObject {
   const query: JsonObject = {
-    collection: spec.collection,
-    where: spec.where.map((w) => ({ field: w.field, op: w.op, value: w.value })),
-    orderBy: spec.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
+    collection: shape.collection,
+    where: shape.where.map((w) => ({ field: w.field, op: w.op, value: w.value })),
+    orderBy: shape.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
   };
-  if (spec.limit !== undefined) query.limit = spec.limit;
-  if (spec.startAfter !== undefined)
-    query.startAfter = { id: spec.startAfter.id, values: spec.startAfter.values };
+  if (shape.limit !== undefined) query.limit = shape.limit;
+  if (shape.startAfter !== undefined)
+    query.startAfter = { id: shape.startAfter.id, values: shape.startAfter.values };
   return query;
 }
 
@@ -262,14 +262,14 @@ class LiveQuery implements SocketSubscription {
 
   constructor(
     private readonly service: DocumentService,
-    private readonly spec: QuerySpec,
+    private readonly shape: QuerySpec,
     private readonly listener: (snapshot: LiveSnapshot) => void,
     private readonly onErrorListener: ((error: ServiceError) => void) | undefined,
   ) {}
 
   request(): SubscriptionRequest {
     this.awaitingResult = true;
-    return { kind: 'query', query: wireQuery(this.spec) };
+    return { kind: 'query', query: wireQuery(this.shape) };
   }
 
   onFrame(frame: Extract<ServerFrame, { type: 'changes' } | { type: 'child' }>): void {
@@ -305,7 +305,7 @@ class LiveQuery implements SocketSubscription {
     if (change.type === 'removed') {
       if (held === undefined) return;
       this.known.delete(change.id);
-      out.push({ type: 'removed', doc: this.service.snapshot(this.spec.collection, change.id, held.data) });
+      out.push({ type: 'removed', doc: this.service.snapshot(this.shape.collection, change.id, held.data) });
       return;
     }
     const text = JSON.stringify(change.data);
@@ -313,20 +313,20 @@ class LiveQuery implements SocketSubscription {
     this.known.set(change.id, { data: change.data, text });
     out.push({
       type: held === undefined ? 'added' : 'modified',
-      doc: this.service.snapshot(this.spec.collection, change.id, change.data),
+      doc: this.service.snapshot(this.shape.collection, change.id, change.data),
     });
   }
 
   private docs(): DocumentSnapshot[] {
     const entries = [...this.known].map(([id, held]) => ({ id, data: held.data }));
     entries.sort((a, b) => {
-      for (const order of this.spec.orderBy) {
+      for (const order of this.shape.orderBy) {
         const c = compareValues(fieldValue(a.data, order.field), fieldValue(b.data, order.field));
         if (c !== 0) return order.direction === 'asc' ? c : -c;
       }
       return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
     });
-    return entries.map((e) => this.service.snapshot(this.spec.collection, e.id, e.data));
+    return entries.map((e) => this.service.snapshot(this.shape.collection, e.id, e.data));
   }
 }
 
