@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { JsonObject } from '@joyvia/protocol';
 import { JoyviaClient, MemorySessionStore, type Session, type WebSocketConstructor } from '@joyvia/sdk';
 import { startTestServer, type TestEngine, type TestServer } from '../../server/test/harness';
@@ -15,6 +16,27 @@ export { testEngines, type TestEngine, type TestServer } from '../../server/test
 
 export function aServer(engine: TestEngine): Promise<TestServer> {
   return startTestServer({ engine });
+}
+
+/**
+ * The usual life of a gateway suite: one server for the suite, and the log and the user messages
+ * observed afresh for each test. Its fields are set by the hooks it registers.
+ */
+export function gatewaySuite(engine: TestEngine): { server: TestServer; seen: ReturnType<typeof observe> } {
+  const suite = {} as { server: TestServer; seen: ReturnType<typeof observe> };
+  beforeAll(async () => {
+    suite.server = await aServer(engine);
+  });
+  afterAll(async () => {
+    await suite.server.close();
+  });
+  beforeEach(() => {
+    suite.seen = observe();
+  });
+  afterEach(() => {
+    suite.seen.stop();
+  });
+  return suite;
 }
 
 export function aClient(server: TestServer, session: Session | null = null): JoyviaClient {

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { JoyviaClient, MemorySessionStore, type WebSocketConstructor } from '@joyvia/sdk';
 import { ConversationModel } from '../model/ConversationModel';
 import { MessageModel } from '../model/MessageModel';
@@ -7,14 +7,12 @@ import { Log } from '../util/Log';
 import { AuthRepo } from './AuthRepo';
 import { DatabaseRepo, type ConversationChange } from './DatabaseRepo';
 import {
-  aServer,
   aUser,
   eventually,
   noSocialSignIn,
-  observe,
   testEngines,
   type Gateways,
-  type TestServer,
+  gatewaySuite,
 } from '../../test/gatewayKit';
 
 Log.toConsole = false;
@@ -31,27 +29,16 @@ const aMessage = (sender: Gateways, content: string, timestamp: number) =>
   new MessageModel({ senderId: sender.uid, content, timestamp });
 
 describe.each(testEngines())('DatabaseRepo conversations and messages on %s', (engine) => {
-  let server: TestServer;
-  let seen: ReturnType<typeof observe>;
+  const suite = gatewaySuite(engine);
   const stops: (() => void)[] = [];
-  beforeAll(async () => {
-    server = await aServer(engine);
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-  beforeEach(() => {
-    seen = observe();
-  });
   afterEach(() => {
-    seen.stop();
     for (const stop of stops.splice(0)) stop();
   });
 
   it('finds the conversations of a pair stored in either order, and none for a pair without one', async () => {
-    const a = await aUser(server);
-    const b = await aUser(server);
-    const c = await aUser(server);
+    const a = await aUser(suite.server);
+    const b = await aUser(suite.server);
+    const c = await aUser(suite.server);
     const ab = await aConversation(a, b);
     const ba = await aConversation(b, a);
     await aConversation(a, c);
@@ -59,12 +46,12 @@ describe.each(testEngines())('DatabaseRepo conversations and messages on %s', (e
     expect(found.map((x) => x.conversationId).sort()).toEqual([ab.conversationId, ba.conversationId].sort());
     expect(found.find((x) => x.conversationId === ba.conversationId)?.participants).toEqual([b.uid, a.uid]);
     expect(await b.db.getConversationByParticipants([b.uid, c.uid])).toEqual([]);
-    expect(seen.messages).toEqual([]);
+    expect(suite.seen.messages).toEqual([]);
   });
 
   it('gives a new conversation the id of its document and reports it to both participants', async () => {
-    const a = await aUser(server);
-    const b = await aUser(server);
+    const a = await aUser(suite.server);
+    const b = await aUser(suite.server);
     const reports = { a: [] as ConversationChange[], b: [] as ConversationChange[] };
     stops.push(a.db.conversationListener(a.uid).listen((changes) => reports.a.push(...changes)));
     stops.push(b.db.conversationListener(b.uid).listen((changes) => reports.b.push(...changes)));
@@ -78,8 +65,8 @@ describe.each(testEngines())('DatabaseRepo conversations and messages on %s', (e
   });
 
   it('delivers the 30 newest of 40 messages oldest first, then only new ones', async () => {
-    const a = await aUser(server);
-    const b = await aUser(server);
+    const a = await aUser(suite.server);
+    const b = await aUser(suite.server);
     const conversation = await aConversation(a, b);
     for (let i = 1; i <= 40; i++)
       await a.db.createMessage(conversation.conversationId, aMessage(a, `m${i}`, 1000 + i));
@@ -95,8 +82,8 @@ describe.each(testEngines())('DatabaseRepo conversations and messages on %s', (e
   });
 
   it('gives two messages of the same millisecond different keys and delivers both', async () => {
-    const a = await aUser(server);
-    const b = await aUser(server);
+    const a = await aUser(suite.server);
+    const b = await aUser(suite.server);
     const conversation = await aConversation(a, b);
     const received: MessageModel[] = [];
     stops.push(b.db.messageAddedListener(conversation.conversationId).listen((m) => received.push(m)));
@@ -112,21 +99,21 @@ describe.each(testEngines())('DatabaseRepo conversations and messages on %s', (e
   });
 
   it('reads the latest message, or none without a message for a conversation without any', async () => {
-    const a = await aUser(server);
-    const b = await aUser(server);
+    const a = await aUser(suite.server);
+    const b = await aUser(suite.server);
     const conversation = await aConversation(a, b);
     expect(await a.db.getLatestMessage(conversation.conversationId)).toBeNull();
     await a.db.createMessage(conversation.conversationId, aMessage(a, 'older', 10));
     await b.db.createMessage(conversation.conversationId, aMessage(b, 'newest', 20));
     const latest = await a.db.getLatestMessage(conversation.conversationId);
     expect(latest?.toMap()).toMatchObject({ senderId: b.uid, content: 'newest', timestamp: 20 });
-    expect(seen.lines.filter((l) => l.startsWith('>>> latest message: '))).toHaveLength(1);
-    expect(seen.messages).toEqual([]);
+    expect(suite.seen.lines.filter((l) => l.startsWith('>>> latest message: '))).toHaveLength(1);
+    expect(suite.seen.messages).toEqual([]);
   });
 
   it('reports removed messages on the removed-feed', async () => {
-    const a = await aUser(server);
-    const b = await aUser(server);
+    const a = await aUser(suite.server);
+    const b = await aUser(suite.server);
     const conversation = await aConversation(a, b);
     const message = aMessage(a, 'oops', 30);
     await a.db.createMessage(conversation.conversationId, message);
@@ -140,15 +127,15 @@ describe.each(testEngines())('DatabaseRepo conversations and messages on %s', (e
   });
 
   it('reports a message the store refuses and writes nothing', async () => {
-    const a = await aUser(server);
-    const b = await aUser(server);
-    const outsider = await aUser(server);
+    const a = await aUser(suite.server);
+    const b = await aUser(suite.server);
+    const outsider = await aUser(suite.server);
     const conversation = await aConversation(a, b);
     await outsider.db.createMessage(conversation.conversationId, aMessage(outsider, 'hi', 1));
-    expect(seen.lines.at(-1)).toMatch(
+    expect(suite.seen.lines.at(-1)).toMatch(
       /^>>> Firebase error: Saving new message, \[tree\/permission-denied\] /,
     );
-    expect(seen.messages).toHaveLength(1);
+    expect(suite.seen.messages).toHaveLength(1);
     expect(await a.db.getLatestMessage(conversation.conversationId)).toBeNull();
   });
 
@@ -160,11 +147,11 @@ describe.each(testEngines())('DatabaseRepo conversations and messages on %s', (e
         sockets.push(this);
       }
     }
-    const a = await aUser(server);
-    const b = await aUser(server);
+    const a = await aUser(suite.server);
+    const b = await aUser(suite.server);
     // B's own client reconnects after a pause long enough for A's writes to land meanwhile.
     const client = new JoyviaClient({
-      baseUrl: server.url,
+      baseUrl: suite.server.url,
       WebSocket: TrackedWebSocket as unknown as WebSocketConstructor,
       sessionStore: new MemorySessionStore(b.session),
       reconnectDelaysMs: [400],

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
 import { DateHelpers } from '../helper/DateHelpers';
 import { CardFilterModel } from '../model/CardFilterModel';
@@ -9,15 +9,13 @@ import { Log } from '../util/Log';
 import { AuthRepo } from './AuthRepo';
 import { DatabaseRepo, LAST_TIME_DELAY_MS } from './DatabaseRepo';
 import {
-  aServer,
   aUser,
   noSocialSignIn,
-  observe,
   storedProfile,
   storeProfile,
   testEngines,
   type Gateways,
-  type TestServer,
+  gatewaySuite,
 } from '../../test/gatewayKit';
 
 Log.toConsole = false;
@@ -25,27 +23,18 @@ Log.toConsole = false;
 let provinceSeq = 0;
 
 describe.each(testEngines())('DatabaseRepo discovery on %s', (engine) => {
-  let server: TestServer;
-  let seen: ReturnType<typeof observe>;
+  const suite = gatewaySuite(engine);
   /** Each test has a province of its own, so the shared rotation holds only its own profiles. */
   let province: string;
-  beforeAll(async () => {
-    server = await aServer(engine);
-  });
-  afterAll(async () => {
-    await server.close();
-  });
   beforeEach(() => {
-    seen = observe();
     province = `Province ${++provinceSeq}`;
   });
   afterEach(() => {
-    seen.stop();
     vi.useRealTimers();
   });
 
   async function someone(fields: Record<string, unknown> = {}): Promise<Gateways> {
-    const user = await aUser(server);
+    const user = await aUser(suite.server);
     await storeProfile(user, { address: province, ...fields });
     return user;
   }
@@ -67,7 +56,7 @@ describe.each(testEngines())('DatabaseRepo discovery on %s', (engine) => {
     await me.db.settle();
     expect((await storedProfile(me, me.uid))?.lastTime).toBe(me.clock.now());
     expect((await storedProfile(me, other.uid))?.lastTime).toBe(me.clock.now());
-    expect(seen.messages).toEqual([]);
+    expect(suite.seen.messages).toEqual([]);
   });
 
   it('keeps birthdays on both bounds of the age window and drops one millisecond outside', async () => {
@@ -116,7 +105,7 @@ describe.each(testEngines())('DatabaseRepo discovery on %s', (engine) => {
     const shown = await someone({ lastTime: 1 });
     await someone({ display: false });
     await someone({ display: null });
-    const elsewhere = await aUser(server);
+    const elsewhere = await aUser(suite.server);
     await storeProfile(elsewhere, { address: `${province} ` });
     expect(uids(await me.db.getUserCardList(filter(), false))).toEqual([shown.uid]);
   });
@@ -131,7 +120,7 @@ describe.each(testEngines())('DatabaseRepo discovery on %s', (engine) => {
     // The cursor now stands after the match: nothing is left behind it.
     expect(await me.db.getUserCardList(filter(), true)).toEqual([]);
     expect(me.db.discoveryAttempts).toBe(3);
-    expect(seen.messages).toEqual([]);
+    expect(suite.seen.messages).toEqual([]);
   });
 
   it('hands out the next profiles of the rotation once the "lastTime" updates have landed', async () => {
@@ -169,9 +158,9 @@ describe.each(testEngines())('DatabaseRepo discovery on %s', (engine) => {
     const after = await someone({ lastTime: 3 });
     expect(uids(await me.db.getUserCardList(filter(), true))).toEqual([before.uid, after.uid]);
     expect(
-      seen.lines.filter((l) => l.startsWith('>>> Error: Getting the profile, DecodeError')),
+      suite.seen.lines.filter((l) => l.startsWith('>>> Error: Getting the profile, DecodeError')),
     ).toHaveLength(1);
-    expect(seen.messages).toEqual([{ text: tr('something_wrong'), error: true }]);
+    expect(suite.seen.messages).toEqual([{ text: tr('something_wrong'), error: true }]);
     expect(await me.db.getUserCardList(filter(), true)).toEqual([]);
     // The broken profile still moves on in the rotation.
     me.clock.advance(LAST_TIME_DELAY_MS);
@@ -187,10 +176,10 @@ describe.each(testEngines())('DatabaseRepo discovery on %s', (engine) => {
     const db = new DatabaseRepo(client, new AuthRepo(client, noSocialSignIn), new ManualClock());
     expect(await db.getUserCardList(filter(), true)).toEqual([]);
     expect(
-      seen.lines.filter((l) =>
+      suite.seen.lines.filter((l) =>
         l.startsWith('>>> Firebase error: Getting the profile, [network/unavailable]'),
       ),
     ).toHaveLength(3);
-    expect(seen.messages.map((m) => m.error)).toEqual([true, true, true]);
+    expect(suite.seen.messages.map((m) => m.error)).toEqual([true, true, true]);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
 import { ManualClock } from '../platform/Clock';
 import { SwipeModel } from '../model/SwipeModel';
@@ -8,43 +8,28 @@ import { Log } from '../util/Log';
 import { AuthRepo } from './AuthRepo';
 import { DatabaseRepo } from './DatabaseRepo';
 import {
-  aServer,
   aUser,
   noSocialSignIn,
-  observe,
   storedProfile,
   storeProfile,
   testEngines,
   type Gateways,
-  type TestServer,
+  gatewaySuite,
 } from '../../test/gatewayKit';
 
 Log.toConsole = false;
 
 describe.each(testEngines())('DatabaseRepo profiles on %s', (engine) => {
-  let server: TestServer;
-  let seen: ReturnType<typeof observe>;
-  beforeAll(async () => {
-    server = await aServer(engine);
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-  beforeEach(() => {
-    seen = observe();
-  });
-  afterEach(() => {
-    seen.stop();
-  });
+  const suite = gatewaySuite(engine);
 
   it('reads a missing own profile as the empty record with gender "other" and stores that label', async () => {
-    const me = await aUser(server);
+    const me = await aUser(suite.server);
     const user = await me.db.getProfile(me.uid);
     expect(user).toEqual(Object.assign(UserModel.empty(), { gender: 'other' }));
     await me.db.settle();
     expect(await storedProfile(me, me.uid)).toEqual({ gender: 'other' });
-    expect(seen.messages).toEqual([]);
-    expect(seen.lines).toEqual(['>>> Get the profile.', '>>> update profile to fireStore.']);
+    expect(suite.seen.messages).toEqual([]);
+    expect(suite.seen.lines).toEqual(['>>> Get the profile.', '>>> update profile to fireStore.']);
   });
 
   it.each([
@@ -55,43 +40,43 @@ describe.each(testEngines())('DatabaseRepo profiles on %s', (engine) => {
   ])(
     'reads the legacy label "$stored" of another user as "$read" and rewrites it once',
     async ({ stored, read }) => {
-      const other = await aUser(server);
+      const other = await aUser(suite.server);
       await storeProfile(other, { gender: stored });
-      const me = await aUser(server);
+      const me = await aUser(suite.server);
       expect((await me.db.getProfile(other.uid)).gender).toBe(read);
       await me.db.settle();
       expect((await storedProfile(other, other.uid))?.gender).toBe(read);
 
-      seen.lines.length = 0;
+      suite.seen.lines.length = 0;
       expect((await me.db.getProfile(other.uid)).gender).toBe(read);
-      expect(seen.lines).toEqual(['>>> Get the profile.']);
-      expect(seen.messages).toEqual([]);
+      expect(suite.seen.lines).toEqual(['>>> Get the profile.']);
+      expect(suite.seen.messages).toEqual([]);
     },
   );
 
   it('reports a document that does not decode and returns the empty record without normalising', async () => {
-    const me = await aUser(server);
+    const me = await aUser(suite.server);
     await me.client.documents
       .doc('Profiles', me.uid)
       .set({ uidUser: me.uid, phoneNumber: '+84912345678', username: 'lan' });
     const user = await me.db.getProfile(me.uid);
     expect(user).toEqual(UserModel.empty());
-    expect(seen.lines.at(-1)).toMatch(/^>>> Error: Getting the profile, DecodeError: /);
-    expect(seen.messages).toEqual([{ text: tr('something_wrong'), error: true }]);
+    expect(suite.seen.lines.at(-1)).toMatch(/^>>> Error: Getting the profile, DecodeError: /);
+    expect(suite.seen.messages).toEqual([{ text: tr('something_wrong'), error: true }]);
   });
 
   it('reports a read for the empty uid as a failure of its own and writes nothing', async () => {
-    const me = await aUser(server);
+    const me = await aUser(suite.server);
     expect(await me.db.getProfile('')).toEqual(UserModel.empty());
-    expect(seen.lines).toEqual([
+    expect(suite.seen.lines).toEqual([
       '>>> Get the profile.',
       expect.stringMatching(/^>>> Error: Getting the profile, Error: /),
     ]);
-    expect(seen.messages).toEqual([{ text: tr('something_wrong'), error: true }]);
+    expect(suite.seen.messages).toEqual([{ text: tr('something_wrong'), error: true }]);
   });
 
   it('reads the account and the card of a profile, and the empty card of a missing one without a message', async () => {
-    const me = await aUser(server);
+    const me = await aUser(suite.server);
     await storeProfile(me, { phoneNumber: '+84911111111', username: 'mai', name: 'Mai' });
     expect((await me.db.getAccount(me.uid)).toMap()).toEqual({
       uidUser: me.uid,
@@ -101,7 +86,7 @@ describe.each(testEngines())('DatabaseRepo profiles on %s', (engine) => {
     expect((await me.db.getUserCard(me.uid)).name).toBe('Mai');
     expect((await me.db.getBaseProfile(me.uid)).name).toBe('Mai');
     expect((await me.db.getUserCard('nobody-here')).uidUser).toBe('');
-    expect(seen.messages).toEqual([]);
+    expect(suite.seen.messages).toEqual([]);
   });
 
   it.each([
@@ -123,14 +108,14 @@ describe.each(testEngines())('DatabaseRepo profiles on %s', (engine) => {
     });
     const db = new DatabaseRepo(client, new AuthRepo(client, noSocialSignIn), new ManualClock());
     expect((await db.getUserCard('u1')).uidUser).toBe('');
-    expect(seen.lines.at(-1)).toBe(
+    expect(suite.seen.lines.at(-1)).toBe(
       '>>> Firebase error: Getting the user card, [documents/unavailable] ' + body.error.message,
     );
-    expect(seen.messages).toEqual([{ text: shown, error: true }]);
+    expect(suite.seen.messages).toEqual([{ text: shown, error: true }]);
   });
 
   it('merges only the given keys and completes before the store has them', async () => {
-    const me = await aUser(server);
+    const me = await aUser(suite.server);
     await storeProfile(me, { name: 'Lan', job: 'Nurse' });
     await me.db.updateProfile(me.uid, { job: 'Doctor' });
     await me.db.settle();
@@ -138,16 +123,18 @@ describe.each(testEngines())('DatabaseRepo profiles on %s', (engine) => {
   });
 
   it('logs and shows a merge the store refuses after it completed', async () => {
-    const other = await aUser(server);
+    const other = await aUser(suite.server);
     await storeProfile(other);
-    const me = await aUser(server);
+    const me = await aUser(suite.server);
     await me.db.updateProfile(other.uid, { name: 'Not yours' });
     await me.db.settle();
-    const failure = seen.lines.filter((l) => l.startsWith('>>> Firebase error: Updating the profile, '));
+    const failure = suite.seen.lines.filter((l) =>
+      l.startsWith('>>> Firebase error: Updating the profile, '),
+    );
     expect(failure).toEqual([
       expect.stringMatching(/^>>> Firebase error: Updating the profile, \[documents\/permission-denied\] /),
     ]);
-    expect(seen.messages).toEqual([{ text: expect.any(String) as string, error: true }]);
+    expect(suite.seen.messages).toEqual([{ text: expect.any(String) as string, error: true }]);
     expect((await storedProfile(other, other.uid))?.name).toBe(`Name ${other.uid}`);
   });
 
@@ -172,22 +159,22 @@ describe.each(testEngines())('DatabaseRepo profiles on %s', (engine) => {
   ])(
     'logs $write that fails later for a reason of its own as an error, not a Firebase one',
     async ({ what, run }) => {
-      const me = await aUser(server);
+      const me = await aUser(suite.server);
       await storeProfile(me);
       await run(me);
       await me.db.settle();
-      expect(seen.lines.filter((l) => l.includes(what))).toEqual([
+      expect(suite.seen.lines.filter((l) => l.includes(what))).toEqual([
         expect.stringMatching(new RegExp(`^>>> Error: ${what}, TypeError: `)),
       ]);
     },
   );
 
   it('counts profiles holding a username or phone number, 0 or 1', async () => {
-    const a = await aUser(server);
+    const a = await aUser(suite.server);
     await storeProfile(a, { username: 'shared', phoneNumber: '+84922222222' });
-    const b = await aUser(server);
+    const b = await aUser(suite.server);
     await storeProfile(b, { username: 'shared' });
-    const me = await aUser(server);
+    const me = await aUser(suite.server);
     expect(await me.db.checkUsername('shared')).toBe(1);
     expect(await me.db.checkUsername('free-name')).toBe(0);
     expect(await me.db.checkPhoneNumber('+84922222222')).toBe(1);

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MatchModel } from '../model/MatchModel';
 import { SwipeModel } from '../model/SwipeModel';
 import { Log } from '../util/Log';
-import { aServer, aUser, observe, testEngines, type Gateways, type TestServer } from '../../test/gatewayKit';
+import { aUser, testEngines, type Gateways, gatewaySuite } from '../../test/gatewayKit';
 
 Log.toConsole = false;
 
@@ -19,24 +19,11 @@ async function storedPair(user: Gateways, collection: string, fromUid: string, t
 }
 
 describe.each(testEngines())('DatabaseRepo swipes and matches on %s', (engine) => {
-  let server: TestServer;
-  let seen: ReturnType<typeof observe>;
-  beforeAll(async () => {
-    server = await aServer(engine);
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-  beforeEach(() => {
-    seen = observe();
-  });
-  afterEach(() => {
-    seen.stop();
-  });
+  const suite = gatewaySuite(engine);
 
   it('keeps one swipe per pair: a dislike after a like replaces it, and the pair leaves both lists', async () => {
-    const me = await aUser(server);
-    const other = await aUser(server);
+    const me = await aUser(suite.server);
+    const other = await aUser(suite.server);
     await me.db.updateSwipe(me.uid, aSwipe({ fromUid: me.uid, toUid: other.uid, timestamp: 1000 }));
     expect((await other.db.getSwipes(other.uid, false)).map((s) => s.fromUid)).toEqual([me.uid]);
 
@@ -50,20 +37,20 @@ describe.each(testEngines())('DatabaseRepo swipes and matches on %s', (engine) =
     ]);
     expect(await me.db.getSwipes(me.uid, true)).toEqual([]);
     expect(await other.db.getSwipes(other.uid, false)).toEqual([]);
-    expect(seen.messages).toEqual([]);
+    expect(suite.seen.messages).toEqual([]);
   });
 
   it('writes nothing for a swipe of somebody else, nor for a match with an empty uid, but logs both', async () => {
-    const me = await aUser(server);
+    const me = await aUser(suite.server);
     await me.db.updateSwipe(me.uid, aSwipe({ fromUid: 'someone-else', toUid: me.uid }));
     await me.db.updateMatch(new MatchModel({ fromUid: me.uid, toUid: '', status: 'matched', timestamp: 1 }));
-    expect(seen.lines).toEqual(['>>> Update the swipe.', '>>> Update the match.']);
+    expect(suite.seen.lines).toEqual(['>>> Update the swipe.', '>>> Update the match.']);
     expect(await storedPair(me, 'Swipes', 'someone-else', me.uid)).toEqual([]);
     expect(await storedPair(me, 'Matches', me.uid, '')).toEqual([]);
   });
 
   it('lists likes newest first, then super likes newest first, 20 at most', async () => {
-    const me = await aUser(server);
+    const me = await aUser(suite.server);
     for (let i = 0; i < 15; i++) {
       await me.db.updateSwipe(
         me.uid,
@@ -88,8 +75,8 @@ describe.each(testEngines())('DatabaseRepo swipes and matches on %s', (engine) =
   });
 
   it("reads the other user's swipe on me, and none for a pair without one", async () => {
-    const me = await aUser(server);
-    const other = await aUser(server);
+    const me = await aUser(suite.server);
+    const other = await aUser(suite.server);
     await other.db.updateSwipe(
       other.uid,
       aSwipe({ fromUid: other.uid, toUid: me.uid, type: 'superLike', timestamp: 5 }),
@@ -101,11 +88,11 @@ describe.each(testEngines())('DatabaseRepo swipes and matches on %s', (engine) =
       timestamp: 5,
     });
     expect(await me.db.getSwipe(me.uid, other.uid)).toBeNull();
-    expect(seen.messages).toEqual([]);
+    expect(suite.seen.messages).toEqual([]);
   });
 
   it('creates a match once per pair and replaces it on the next one', async () => {
-    const me = await aUser(server);
+    const me = await aUser(suite.server);
     const match = (timestamp: number) =>
       new MatchModel({ fromUid: me.uid, toUid: 'liked-me-first', status: 'matched', timestamp });
     await me.db.updateMatch(match(1));
@@ -115,11 +102,11 @@ describe.each(testEngines())('DatabaseRepo swipes and matches on %s', (engine) =
   });
 
   it('fails the whole list when one swipe lacks a key, with one message', async () => {
-    const me = await aUser(server);
+    const me = await aUser(suite.server);
     await me.db.updateSwipe(me.uid, aSwipe({ fromUid: me.uid, toUid: 'fine' }));
     await me.client.documents.collection('Swipes').doc().set({ fromUid: me.uid, type: 'like', timestamp: 7 });
     expect(await me.db.getSwipes(me.uid, true)).toEqual([]);
-    expect(seen.lines.at(-1)).toMatch(/^>>> Error: Getting swipe list, DecodeError: /);
-    expect(seen.messages).toHaveLength(1);
+    expect(suite.seen.lines.at(-1)).toMatch(/^>>> Error: Getting swipe list, DecodeError: /);
+    expect(suite.seen.messages).toHaveLength(1);
   });
 });
