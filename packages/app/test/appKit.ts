@@ -2,7 +2,9 @@
 import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
 import type { WebSocketConstructor } from '@joyvia/sdk';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import { lastCode, smsTo, startTestServer, type TestServer } from '../../server/test/harness';
+
+export { eventually, lastCode } from '../../server/test/harness';
 import { AppBinding } from '../src/binding/AppBinding';
 import type { Registry, TypeKey } from '../src/binding/Registry';
 import { DialogHelpers } from '../src/helper/DialogHelpers';
@@ -137,23 +139,9 @@ export async function startApp(server: TestServer, device: Device = aDevice()): 
   };
 }
 
-/** The last SMS code the development outbox holds for the number. */
-export async function lastCode(server: TestServer, phoneNumber: string): Promise<string> {
-  const response = await fetch(
-    `${server.url}/v1/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-  );
-  const body = (await response.json()) as { messages: { code: string }[] };
-  const code = body.messages.at(-1)?.code;
-  if (code === undefined) throw new Error(`No SMS went to ${phoneNumber}`);
-  return code;
-}
-
 /** How many SMS went to the number. */
 export async function smsCount(server: TestServer, phoneNumber: string): Promise<number> {
-  const response = await fetch(
-    `${server.url}/v1/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-  );
-  return ((await response.json()) as { messages: unknown[] }).messages.length;
+  return (await smsTo(server, phoneNumber)).length;
 }
 
 let phoneSeq = 0;
@@ -162,19 +150,6 @@ let phoneSeq = 0;
 export function aPhoneNumber(): string {
   phoneSeq += 1;
   return `+8498${String(1_000_000 + ((Date.now() + phoneSeq) % 1_000_000) + phoneSeq).slice(-7)}`;
-}
-
-/** Polls until the check passes or the deadline is reached. */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
 }
 
 /** A small real PNG, as a picked photo would be. */

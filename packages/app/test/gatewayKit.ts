@@ -12,7 +12,13 @@ import type { SocialSignIn } from '../src/repo/providers/SocialSignIn';
 import { StorageRepo } from '../src/repo/StorageRepo';
 import { Log } from '../src/util/Log';
 
-export { testEngines, type TestEngine, type TestServer } from '../../server/test/harness';
+export {
+  eventually,
+  lastCode,
+  testEngines,
+  type TestEngine,
+  type TestServer,
+} from '../../server/test/harness';
 
 export function aServer(engine: TestEngine): Promise<TestServer> {
   return startTestServer({ engine });
@@ -142,17 +148,4 @@ export async function storeProfile(user: Gateways, fields: Record<string, unknow
 /** The stored profile document of a uid, read by `reader`. */
 export async function storedProfile(reader: Gateways, uid: string): Promise<JsonObject | undefined> {
   return (await reader.client.documents.doc('Profiles', uid).get()).data();
-}
-
-/** Polls until the check passes or the deadline is reached. */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
 }

@@ -1,10 +1,16 @@
 import WebSocket from 'ws';
-import { startTestServer, type TestEngine, type TestServer } from '../../server/test/harness';
+import { lastCode, startTestServer, type TestEngine, type TestServer } from '../../server/test/harness';
 import { JoyviaClient, type JoyviaClientOptions } from '../src/JoyviaClient';
 import { MemorySessionStore } from '../src/SessionStore';
 import type { WebSocketConstructor } from '../src/SocketClient';
 
-export { testEngines, type TestEngine, type TestServer } from '../../server/test/harness';
+export {
+  eventually,
+  lastCode,
+  testEngines,
+  type TestEngine,
+  type TestServer,
+} from '../../server/test/harness';
 
 /** A client of the test server over real HTTP and a real WebSocket (`ws`), with its own session. */
 export function aClient(server: TestServer, options: Partial<JoyviaClientOptions> = {}): JoyviaClient {
@@ -19,17 +25,6 @@ export function aClient(server: TestServer, options: Partial<JoyviaClientOptions
 
 export async function aServer(engine: TestEngine, options: Parameters<typeof startTestServer>[0] = {}) {
   return startTestServer({ engine, ...options });
-}
-
-/** The last SMS code the development outbox holds for the number. */
-export async function lastCode(server: TestServer, phoneNumber: string): Promise<string> {
-  const response = await fetch(
-    `${server.url}/v1/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-  );
-  const body = (await response.json()) as { messages: { code: string }[] };
-  const code = body.messages.at(-1)?.code;
-  if (code === undefined) throw new Error(`No SMS went to ${phoneNumber}`);
-  return code;
 }
 
 let phoneSeq = 0;
@@ -55,17 +50,4 @@ export async function signUp(
   if (account.email !== undefined) await credential.user.updateEmail(account.email);
   if (account.password !== undefined) await credential.user.updatePassword(account.password);
   return credential.user.uid;
-}
-
-/** Polls until the check passes or the deadline is reached. */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
 }

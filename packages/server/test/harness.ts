@@ -120,3 +120,34 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   };
 }
+
+/** The development SMS outbox's messages to a number, oldest first. */
+export async function smsTo(
+  server: Pick<TestServer, 'url'>,
+  phoneNumber: string,
+): Promise<{ code: string }[]> {
+  const response = await fetch(
+    `${server.url}/v1/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+  );
+  return ((await response.json()) as { messages: { code: string }[] }).messages;
+}
+
+/** The last SMS code the development outbox holds for the number. */
+export async function lastCode(server: Pick<TestServer, 'url'>, phoneNumber: string): Promise<string> {
+  const code = (await smsTo(server, phoneNumber)).at(-1)?.code;
+  if (code === undefined) throw new Error(`No SMS went to ${phoneNumber}`);
+  return code;
+}
+
+/** Polls until the check passes or the deadline is reached. */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}

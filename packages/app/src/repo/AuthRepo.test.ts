@@ -7,7 +7,14 @@ import { AuthRepo, authErrorCode, NONCE_ALPHABET, type UserCredential } from './
 import { DatabaseRepo } from './DatabaseRepo';
 import { GatewayError } from './GatewayError';
 import type { SocialSignIn } from './providers/SocialSignIn';
-import { aClient, aServer, noSocialSignIn, testEngines, type TestServer } from '../../test/gatewayKit';
+import {
+  aClient,
+  aServer,
+  lastCode,
+  noSocialSignIn,
+  testEngines,
+  type TestServer,
+} from '../../test/gatewayKit';
 
 Log.toConsole = false;
 
@@ -35,15 +42,6 @@ function recordingClient(server: TestServer) {
     fetch: fetchImpl,
   });
   return { client, paths };
-}
-
-async function outboxCode(server: TestServer, phoneNumber: string): Promise<string> {
-  const response = await fetch(
-    `${server.url}/v1/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-  );
-  const code = ((await response.json()) as { messages: { code: string }[] }).messages.at(-1)?.code;
-  if (code === undefined) throw new Error('no code');
-  return code;
 }
 
 /** Stands in for the provider dialogs with the development server's own tokens. */
@@ -174,7 +172,7 @@ describe.each(testEngines())('AuthRepo on %s', (engine) => {
     expect(calls).toEqual([{ credential: null, error: null }]);
     expect(repo.verificationId).not.toBe('');
 
-    const code = await outboxCode(server, phone);
+    const code = await lastCode(server, phone);
     const wrong = await repo.verifyOTP(code === '000000' ? '111111' : '000000').catch((e: unknown) => e);
     expect(authErrorCode(wrong)).toBe('invalid-verification-code');
     const credential = await repo.verifyOTP(code);
@@ -195,7 +193,7 @@ describe.each(testEngines())('AuthRepo on %s', (engine) => {
       '/v1/auth/phone/resend-code',
       '/v1/auth/phone/send-code',
     ]);
-    await repo.verifyOTP(await outboxCode(server, phone));
+    await repo.verifyOTP(await lastCode(server, phone));
 
     await repo.signOut();
     expect([repo.verificationId, repo.resendToken, repo.authenticated]).toEqual(['', null, false]);
@@ -210,7 +208,7 @@ describe.each(testEngines())('AuthRepo on %s', (engine) => {
     await expect(repo.updateNewPassword('new-secret')).rejects.toThrow(tr('something_wrong'));
     const phone = aPhone();
     await repo.verifyPhoneNumber(phone, aCallback().callback, false);
-    const credential = await repo.verifyOTP(await outboxCode(server, phone));
+    const credential = await repo.verifyOTP(await lastCode(server, phone));
     await credential.user.updateEmail('thu@joyvia.app');
     await repo.updateNewPassword('new-secret');
     await repo.signOut();
@@ -224,7 +222,7 @@ describe.each(testEngines())('AuthRepo on %s', (engine) => {
     const owner = new AuthRepo(aClient(server), noSocialSignIn);
     const phone = aPhone();
     await owner.verifyPhoneNumber(phone, aCallback().callback, false);
-    const credential = await owner.verifyOTP(await outboxCode(server, phone));
+    const credential = await owner.verifyOTP(await lastCode(server, phone));
     await credential.user.updateEmail('khanh@joyvia.app');
     await credential.user.updatePassword('first-secret');
 
@@ -241,7 +239,7 @@ describe.each(testEngines())('AuthRepo on %s', (engine) => {
       '/v1/auth/recovery/send-code',
       '/v1/auth/recovery/send-code',
     ]);
-    const recovered = await auth.verifyOTP(await outboxCode(server, phone));
+    const recovered = await auth.verifyOTP(await lastCode(server, phone));
     expect(recovered.user.uid).toBe(credential.user.uid);
   });
 
