@@ -5,33 +5,21 @@ import { ApiError } from '../errors';
 import type { FileBackend } from './FileBackend';
 import { cleanImage, CONTENT_TYPES, type ImageFormat } from './images';
 
+// Plain columns only, so one statement serves both engines.
+const FILES_TABLE = `CREATE TABLE files (
+      path TEXT PRIMARY KEY,
+      owner TEXT NOT NULL,
+      storage_key TEXT NOT NULL,
+      token TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      size BIGINT NOT NULL,
+      width INTEGER NOT NULL,
+      height INTEGER NOT NULL,
+      created_at BIGINT NOT NULL
+    );`;
+
 export const filesMigrations: readonly Migration[] = [
-  {
-    id: 400,
-    name: 'files',
-    sqlite: `CREATE TABLE files (
-      path TEXT PRIMARY KEY,
-      owner TEXT NOT NULL,
-      storage_key TEXT NOT NULL,
-      token TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size BIGINT NOT NULL,
-      width INTEGER NOT NULL,
-      height INTEGER NOT NULL,
-      created_at BIGINT NOT NULL
-    );`,
-    postgres: `CREATE TABLE files (
-      path TEXT PRIMARY KEY,
-      owner TEXT NOT NULL,
-      storage_key TEXT NOT NULL,
-      token TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size BIGINT NOT NULL,
-      width INTEGER NOT NULL,
-      height INTEGER NOT NULL,
-      created_at BIGINT NOT NULL
-    );`,
-  },
+  { id: 400, name: 'files', sqlite: FILES_TABLE, postgres: FILES_TABLE },
 ];
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
