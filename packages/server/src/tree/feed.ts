@@ -28,9 +28,24 @@ export function childrenFeed(tree: TreeService): SubscriptionHandler<'children'>
 
     let held: TreeEvent[] | null = [];
     let stopped = false;
+    // Set once a limited read came back full: an addition that sorts before its first child lies
+    // outside the window, so it is an old child whose notice came late (another process's
+    // notification can trail the read), never one to announce.
+    let windowStart: { key: string; value: JsonValue } | undefined;
+    const byTime = request.orderBy === 'timestamp';
+    const beforeWindow = (key: string, value: JsonValue): boolean => {
+      if (windowStart === undefined) return false;
+      if (byTime) {
+        const a = timestampOf(value);
+        const b = timestampOf(windowStart.value);
+        if (a !== b) return a < b;
+      }
+      return key < windowStart.key;
+    };
     const deliver = (change: TreeEvent) => {
-      if (change.e === 'added' && events.has('child_added')) send('child_added', change.k, change.v);
-      else if (change.e === 'removed' && events.has('child_removed'))
+      if (change.e === 'added' && events.has('child_added')) {
+        if (!beforeWindow(change.k, change.v)) send('child_added', change.k, change.v);
+      } else if (change.e === 'removed' && events.has('child_removed'))
         send('child_removed', change.k, change.v);
     };
     const unsubscribe = tree.subscribe(path.location, (change) => {
@@ -42,10 +57,13 @@ export function childrenFeed(tree: TreeService): SubscriptionHandler<'children'>
     try {
       const sent = new Set<string>();
       if (events.has('child_added')) {
-        for (const child of await tree.children(path.location, query)) {
+        const window = await tree.children(path.location, query);
+        for (const child of window) {
           sent.add(child.key);
           send('child_added', child.key, child.value);
         }
+        if (request.limitToLast !== undefined && window.length >= request.limitToLast)
+          windowStart = window[0];
       }
       const waiting = held;
       held = null;
@@ -63,4 +81,11 @@ export function childrenFeed(tree: TreeService): SubscriptionHandler<'children'>
       unsubscribe();
     };
   };
+}
+
+/** A message's time stamp as the store orders it. */
+function timestampOf(value: JsonValue): number {
+  const ts =
+    typeof value === 'object' && value !== null && !Array.isArray(value) ? value.timestamp : undefined;
+  return typeof ts === 'number' ? ts : 0;
 }

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testEngines, type TestServer } from '../../test/harness';
 import { aConversation, aMessage, api, SocketClient } from './fixtures';
+import { TREE_TOPIC } from './TreeService';
 
 interface Child {
   key: string;
@@ -269,6 +270,31 @@ describe.each(testEngines())('message tree on %s', (engine) => {
         'message 41',
         'message 42',
       ]);
+    });
+
+    it('a late notice of a child older than the window is not announced as new', async () => {
+      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      await sendMany(an, 'an', cid, 40);
+      const watcher = await socket(binh);
+      watcher.send({
+        type: 'subscribe',
+        id: 'late',
+        kind: 'children',
+        path: `Messages/${cid}`,
+        orderBy: 'timestamp',
+        limitToLast: 30,
+        events: ['child_added'],
+      });
+      await watcher.children('late', 30);
+      // The notice of the oldest message, as another process's notification could trail the read.
+      const stored = await api(server.url, an, 'GET', `/v1/tree/Messages/${cid}?orderBy=timestamp`);
+      const oldest = (stored.body.children as Child[])[0]!;
+      await server.ctx.bus.publish(TREE_TOPIC, {
+        changes: [{ location: `Messages/${cid}`, events: [{ e: 'added', k: oldest.key, v: oldest.value }] }],
+      });
+      await sendMany(binh, 'binh', cid, 1, 40);
+      const all = await watcher.children('late', 31);
+      expect(all.slice(30).map((f) => (f.value as JsonObject).content)).toEqual(['message 40']);
     });
 
     it('two pushes in one millisecond get different keys and both arrive, in order', async () => {
