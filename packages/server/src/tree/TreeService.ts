@@ -345,6 +345,14 @@ export class TreeService {
     return rows.map((r) => ({ key: r.key, value: JSON.parse(r.value) as JsonValue }));
   }
 
+  /**
+   * Called after the bus lost changes (a PostgreSQL reconnect): feeds read their children afresh.
+   * Returns the function that removes the listener.
+   */
+  onResync(listener: () => void): () => void {
+    return this.bus.onResync(listener);
+  }
+
   /** Every change of the location's children, in the order they were committed. */
   subscribe(location: string, handler: (event: TreeEvent) => void): () => void {
     this.stopBus ??= this.bus.subscribe(TREE_TOPIC, (payload) => {

@@ -1,12 +1,14 @@
 import type { ChildEvent, JsonValue } from '@joyvia/protocol';
 import { ApiError } from '../errors';
 import type { SubscriptionHandler } from '../socket/kinds';
-import type { TreeEvent, TreeService } from './TreeService';
+import type { TreeChild, TreeEvent, TreeService } from './TreeService';
 
 /**
  * The "children" subscription: `child_added` sends the existing children (the last n when
  * limited) in query order, then every child added later; `child_removed` every child removed.
  * Changes that arrive while the existing children are read are held and sent after them, once.
+ * When the bus lost changes (a PostgreSQL reconnect) the children are read again and what the
+ * feed missed is sent then.
  */
 export function childrenFeed(tree: TreeService): SubscriptionHandler<'children'> {
   return async (caller, request, emit) => {
@@ -16,69 +18,97 @@ export function childrenFeed(tree: TreeService): SubscriptionHandler<'children'>
     if (path.kind !== 'location') {
       throw new ApiError('tree/invalid-argument', 'Only a conversation has children to follow.');
     }
+    const location = path.location;
     const events = new Set<ChildEvent>(request.events);
     if (events.size === 0) throw new ApiError('tree/invalid-argument', 'Name at least one event to follow.');
     const query = {
       ...(request.orderBy === undefined ? {} : { orderBy: request.orderBy }),
       ...(request.limitToLast === undefined ? {} : { limitToLast: request.limitToLast }),
     };
+    const byTime = request.orderBy === 'timestamp';
+    const sortsBefore = (key: string, value: JsonValue, other: TreeChild): boolean => {
+      if (byTime) {
+        const a = timestampOf(value);
+        const b = timestampOf(other.value);
+        if (a !== b) return a < b;
+      }
+      return key < other.key;
+    };
+    /** The first child of a limited read that came back full: what sorts before it is outside. */
+    const windowStart = (children: TreeChild[]): TreeChild | undefined =>
+      request.limitToLast !== undefined && children.length >= request.limitToLast ? children[0] : undefined;
 
     const send = (event: ChildEvent, key: string, value: JsonValue) =>
       emit({ type: 'child', id: frameId, event, key, value });
 
+    // The children this feed knows to be there: those read, and those added since.
+    const known = new Map<string, JsonValue>();
+    // An addition that sorts before the window lies outside it: an old child whose notice came
+    // late (another process's notification can trail the read), never one to announce.
+    let start: TreeChild | undefined;
     let held: TreeEvent[] | null = [];
     let stopped = false;
-    // Set once a limited read came back full: an addition that sorts before its first child lies
-    // outside the window, so it is an old child whose notice came late (another process's
-    // notification can trail the read), never one to announce.
-    let windowStart: { key: string; value: JsonValue } | undefined;
-    const byTime = request.orderBy === 'timestamp';
-    const beforeWindow = (key: string, value: JsonValue): boolean => {
-      if (windowStart === undefined) return false;
-      if (byTime) {
-        const a = timestampOf(value);
-        const b = timestampOf(windowStart.value);
-        if (a !== b) return a < b;
-      }
-      return key < windowStart.key;
-    };
     const deliver = (change: TreeEvent) => {
-      if (change.e === 'added' && events.has('child_added')) {
-        if (!beforeWindow(change.k, change.v)) send('child_added', change.k, change.v);
-      } else if (change.e === 'removed' && events.has('child_removed'))
-        send('child_removed', change.k, change.v);
+      if (change.e === 'added') {
+        if (known.has(change.k) || (start !== undefined && sortsBefore(change.k, change.v, start))) return;
+        known.set(change.k, change.v);
+        if (events.has('child_added')) send('child_added', change.k, change.v);
+      } else if (change.e === 'removed') {
+        known.delete(change.k);
+        if (events.has('child_removed')) send('child_removed', change.k, change.v);
+      }
     };
-    const unsubscribe = tree.subscribe(path.location, (change) => {
+
+    const resync = async () => {
+      const fresh = await tree.children(location, query);
+      if (stopped) return;
+      const freshStart = windowStart(fresh);
+      const present = new Set(fresh.map((c) => c.key));
+      for (const [key, value] of [...known]) {
+        // A known child before the fresh window may still be there: only the window is read.
+        if (present.has(key) || (freshStart !== undefined && sortsBefore(key, value, freshStart))) continue;
+        deliver({ e: 'removed', k: key, v: value });
+      }
+      for (const child of fresh) deliver({ e: 'added', k: child.key, v: child.value });
+    };
+    let resyncing: Promise<void> = Promise.resolve();
+    let resyncWanted = false;
+    const requestResync = () => {
+      if (stopped) return;
+      // During the first read the resync waits for it, so it compares against a complete picture.
+      if (held !== null) {
+        resyncWanted = true;
+        return;
+      }
+      resyncing = resyncing.then(resync).catch(() => {
+        // The next change or reconnect brings the feed up to date; a failed read loses nothing sent.
+      });
+    };
+
+    const unsubscribe = tree.subscribe(location, (change) => {
       if (stopped) return;
       if (held !== null) held.push(change);
       else deliver(change);
     });
+    const stopResync = tree.onResync(requestResync);
 
     try {
-      const sent = new Set<string>();
-      if (events.has('child_added')) {
-        const window = await tree.children(path.location, query);
-        for (const child of window) {
-          sent.add(child.key);
-          send('child_added', child.key, child.value);
-        }
-        if (request.limitToLast !== undefined && window.length >= request.limitToLast)
-          windowStart = window[0];
-      }
+      const window = await tree.children(location, query);
+      for (const child of window) deliver({ e: 'added', k: child.key, v: child.value });
+      start = windowStart(window);
       const waiting = held;
       held = null;
-      for (const change of waiting) {
-        // Already part of what was just read.
-        if (change.e === 'added' && sent.has(change.k)) continue;
-        deliver(change);
-      }
+      for (const change of waiting) deliver(change);
+      if (resyncWanted) requestResync();
     } catch (error) {
       unsubscribe();
+      stopResync();
       throw error;
     }
     return () => {
       stopped = true;
       unsubscribe();
+      stopResync();
     };
   };
 }
