@@ -4,6 +4,7 @@ import { openBus } from './bus/openBus';
 import type { ServerContext } from './context';
 import { openEngine } from './engine/openEngine';
 import { ApiError } from './errors';
+import { loggerOptions } from './http/logger';
 import { registerStatic } from './http/static';
 import { modules } from './modules';
 import { DataDirLock } from './process/lock';
@@ -22,23 +23,9 @@ export async function buildServer(
   settings: Settings,
   overrides: Partial<Pick<ServerContext, 'now' | 'engine' | 'bus' | 'tokens'>> = {},
 ): Promise<BuiltServer> {
+  const logging = await loggerOptions(settings);
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      // Tokens, codes and passwords never reach the log, wherever they travel in a request.
-      redact: {
-        paths: [
-          'req.headers.authorization',
-          'req.headers.cookie',
-          '*.password',
-          '*.token',
-          '*.idToken',
-          '*.refreshToken',
-          '*.code',
-        ],
-        censor: '[redacted]',
-      },
-    },
+    ...logging,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: settings.trustProxy,
     // Document ids run to 128 characters; the schemas, not the router, refuse longer ones.

@@ -23,9 +23,13 @@ export async function main(): Promise<void> {
   await seedDemoProfiles(ctx).catch((error: unknown) =>
     app.log.error({ err: error }, '>>> The demo profiles could not be written'),
   );
-  await app.listen({ host: settings.host, port: settings.port });
+  // The address really bound (a port of 0 or a host name resolve only here).
+  const listening = await app.listen({ host: settings.host, port: settings.port });
   const database = settings.databaseUrl === '' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL';
-  app.log.info({ mode: settings.mode, database }, `>>> Joyvia server on ${settings.publicUrl}`);
+  const publicNote = settings.publicUrl === listening ? '' : ` (public address ${settings.publicUrl})`;
+  app.log.info(
+    `>>> Joyvia server listening on ${listening}${publicNote}, ${settings.mode} mode, ${database}`,
+  );
   if (settings.mode === 'development') {
     app.log.warn(
       '>>> Development mode: SMS codes go to this log, the development sign-in page is on, keys live in the data folder. Never use it for real users.',

@@ -14,6 +14,8 @@ export interface Settings {
   /** Empty: SQLite in the data folder; postgres://…: PostgreSQL. */
   databaseUrl: string;
   logLevel: string;
+  /** "json": one JSON object a line (production's default); "pretty": readable lines for a person (development's). */
+  logFormat: 'json' | 'pretty';
   /**
    * Proxies in front of the server whose X-Forwarded-For is believed (Fastify's `trustProxy`):
    * "" none, "true" any, or a comma-separated list of addresses/CIDR ranges.
@@ -100,6 +102,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsProvider !== 'console' && smsProvider !== 'twilio') {
     throw new SettingsError(`JOYVIA_SMS_PROVIDER must be "console" or "twilio", not "${smsProvider}"`);
   }
+  const logFormat = text(env, 'JOYVIA_LOG_FORMAT', mode === 'development' ? 'pretty' : 'json');
+  if (logFormat !== 'json' && logFormat !== 'pretty') {
+    throw new SettingsError(`JOYVIA_LOG_FORMAT must be "json" or "pretty", not "${logFormat}"`);
+  }
   return {
     mode,
     host,
@@ -108,6 +114,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: text(env, 'JOYVIA_DATABASE_URL', ''),
     logLevel: text(env, 'JOYVIA_LOG_LEVEL', 'info'),
+    logFormat,
     trustProxy: trustProxy(text(env, 'JOYVIA_TRUST_PROXY', '')),
     signingKey: text(env, 'JOYVIA_SIGNING_KEY', ''),
     appDir: resolve(text(env, 'JOYVIA_APP_DIR', join(import.meta.dirname, '../../app/dist'))),

@@ -28,6 +28,8 @@ export class ConsoleSmsProvider implements SmsProvider {
     if (this.outbox.length > OUTBOX_SIZE) this.outbox.splice(0, this.outbox.length - OUTBOX_SIZE);
     // The only place a code is ever logged, and only with the console provider, which production refuses.
     this.log.warn(`>>> DEVELOPMENT SMS (not sent) to ${message.to}: ${message.text.split('\n')[0] ?? ''}`);
+    // A line of its own, so a person trying the app finds the code at a glance.
+    if (code !== '') this.log.warn(`>>> SMS CODE ${code}   (for ${message.to})`);
     return Promise.resolve();
   }
 
