@@ -19,15 +19,34 @@ export class FileHelpers {
     imagePicker = picker;
   }
 
+  /** The file behind a picked or kept path, or undefined when this run never handed it out. */
+  static fileAt(path: string): Blob | undefined {
+    return picker().fileAt(path);
+  }
+
+  /** Keeps a file the app made (a photo made smaller) so it uploads like a picked one. */
+  static keepFile(file: Blob, name: string): PickedImage {
+    return picker().keep(file, name);
+  }
+
+  /** Frees a picked or kept file that nothing shows any more. */
+  static releaseFile(path: string): void {
+    picker().release(path);
+  }
+
   /** One image from the gallery, or null when the user backs out or picking fails (reported). */
   static async pickImage(): Promise<PickedImage | null> {
     try {
-      imagePicker ??= new BrowserImagePicker();
-      return await imagePicker.pickImage();
+      return await picker().pickImage();
     } catch (error) {
       Log.error('>>> Error: picking the image. ', error);
       DialogHelpers.showMessage(tr('error_pick_image'), { error: true });
       return null;
     }
   }
+}
+
+function picker(): ImagePicker {
+  imagePicker ??= new BrowserImagePicker();
+  return imagePicker;
 }

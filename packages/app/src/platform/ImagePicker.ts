@@ -9,10 +9,40 @@ export interface PickedImage {
   readonly name: string;
 }
 
-/** The device's photo gallery. */
+/**
+ * The device's photo gallery, and the files it handed out: uploads read a picked file back by its
+ * path, and a file the app made from one (a photo made smaller) is kept here under a path of its own.
+ */
 export abstract class ImagePicker {
+  private readonly files = new Map<string, Blob>();
+  private nextHandle = 1;
+
   /** Lets the user pick one image; null when the user backs out. */
   abstract pickImage(): Promise<PickedImage | null>;
+
+  /** The file behind a path this picker handed out, or undefined (fits the uploads' `LocalFiles`). */
+  fileAt(path: string): Blob | undefined {
+    return this.files.get(path);
+  }
+
+  /** Keeps a file under a new path that ends in its name, so uploads read it like a picked one. */
+  keep(file: Blob, name: string): PickedImage {
+    const named =
+      file instanceof File && file.name === name ? file : new File([file], name, { type: file.type });
+    const path = this.pathFor(named, name);
+    this.files.set(path, named);
+    return { path, name };
+  }
+
+  /** Forgets a path no slot shows any more, so its bytes can be freed. */
+  release(path: string): void {
+    this.files.delete(path);
+  }
+
+  /** A new path for a kept file; it ends in "#<name>" or "/<name>". */
+  protected pathFor(_file: Blob, name: string): string {
+    return `local-file:${this.nextHandle++}/${name}`;
+  }
 }
 
 /** A picker for tests: hands out the queued images in order, then null (the user backs out). */
@@ -22,6 +52,13 @@ export class MemoryImagePicker extends ImagePicker {
   /** Queues what the next picks return. */
   willPick(...images: (PickedImage | null)[]): void {
     this.queue.push(...images);
+  }
+
+  /** Queues a pick of this file, readable through `fileAt` like a file from the gallery. */
+  willPickFile(file: Blob, name: string): PickedImage {
+    const image = this.keep(file, name);
+    this.queue.push(image);
+    return image;
   }
 
   pickImage(): Promise<PickedImage | null> {
@@ -34,9 +71,6 @@ export class MemoryImagePicker extends ImagePicker {
  * without a file (the `cancel` event, or focus coming back with nothing chosen).
  */
 export class BrowserImagePicker extends ImagePicker {
-  /** Object URLs handed out, by path, so uploads can read the file back. */
-  private readonly files = new Map<string, File>();
-
   constructor(private readonly doc: Document = document) {
     super();
   }
@@ -57,9 +91,7 @@ export class BrowserImagePicker extends ImagePicker {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return finish(null);
-        const path = `${URL.createObjectURL(file)}#${file.name}`;
-        this.files.set(path, file);
-        finish({ path, name: file.name });
+        finish(this.keep(file, file.name));
       });
       input.addEventListener('cancel', () => finish(null));
       this.doc.body.appendChild(input);
@@ -67,8 +99,13 @@ export class BrowserImagePicker extends ImagePicker {
     });
   }
 
-  /** The picked file behind a path this picker handed out, or undefined (fits the uploads' `LocalFiles`). */
-  fileAt(path: string): File | undefined {
-    return this.files.get(path);
+  /** An object URL, which an <img> shows, with the name as fragment. */
+  protected override pathFor(file: Blob, name: string): string {
+    return `${URL.createObjectURL(file)}#${name}`;
+  }
+
+  override release(path: string): void {
+    if (this.fileAt(path) !== undefined) URL.revokeObjectURL(path.replace(/#.*$/, ''));
+    super.release(path);
   }
 }

@@ -59,6 +59,7 @@ export const en = Object.freeze({
   add_photo_des: 'Add your best photos to get a higher amount of daily matches.',
   add_one_photo: 'Please, Add at least one photo.',
   image_not_supported: 'This image type is not supported.',
+  photo_too_large: 'This photo is too large, even made smaller. Please pick another one.',
   forgot_password: 'Forgot Password',
   forgot_password_des: "Enter your username or phone number, which we'll use to reset your password",
   username_phone: 'Username, Phone number',
