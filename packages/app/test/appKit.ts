@@ -1,7 +1,5 @@
 /// <reference types="node" />
 import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
-import type { WebSocketConstructor } from '@joyvia/sdk';
-import WebSocket from 'ws';
 import { lastCode, smsTo, startTestServer, type TestServer } from '../../server/test/harness';
 
 export { eventually, lastCode } from '../../server/test/harness';
@@ -93,7 +91,6 @@ export interface TestApp {
 export async function startApp(server: TestServer, device: Device = aDevice()): Promise<TestApp> {
   const client = new JoyviaClient({
     baseUrl: server.url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
     sessionStore: device.sessionStore,
     reconnectDelaysMs: [20, 50, 100],
   });

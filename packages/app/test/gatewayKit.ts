@@ -1,7 +1,6 @@
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { JsonObject } from '@joyvia/protocol';
-import { JoyviaClient, MemorySessionStore, type Session, type WebSocketConstructor } from '@joyvia/sdk';
+import { JoyviaClient, MemorySessionStore, type Session } from '@joyvia/sdk';
 import { startTestServer, type TestEngine, type TestServer } from '../../server/test/harness';
 import { DialogHelpers } from '../src/helper/DialogHelpers';
 import { ManualClock } from '../src/platform/Clock';
@@ -48,7 +47,6 @@ export function gatewaySuite(engine: TestEngine): { server: TestServer; seen: Re
 export function aClient(server: TestServer, session: Session | null = null): JoyviaClient {
   return new JoyviaClient({
     baseUrl: server.url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
     sessionStore: new MemorySessionStore(session),
     reconnectDelaysMs: [20, 50, 100],
   });

@@ -1,8 +1,6 @@
-import WebSocket from 'ws';
 import { lastCode, startTestServer, type TestEngine, type TestServer } from '../../server/test/harness';
 import { JoyviaClient, type JoyviaClientOptions } from '../src/JoyviaClient';
 import { MemorySessionStore } from '../src/SessionStore';
-import type { WebSocketConstructor } from '../src/SocketClient';
 
 export {
   eventually,
@@ -12,11 +10,13 @@ export {
   type TestServer,
 } from '../../server/test/harness';
 
-/** A client of the test server over real HTTP and a real WebSocket (`ws`), with its own session. */
+/**
+ * A client of the test server over real HTTP and Node's own WebSocket (the same standard interface
+ * browsers give the sdk), with its own session.
+ */
 export function aClient(server: TestServer, options: Partial<JoyviaClientOptions> = {}): JoyviaClient {
   return new JoyviaClient({
     baseUrl: server.url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
     sessionStore: new MemorySessionStore(),
     reconnectDelaysMs: [20, 50, 100],
     ...options,
