@@ -124,6 +124,16 @@ describe('CardController', () => {
       },
       location: 'Huế',
     },
+    {
+      name: 'a filter saved with a merged province reads as the unit holding it',
+      stored: {
+        card_filter_model: new CardFilterModel({
+          ...CardFilterModel.defaults,
+          location: 'Bình Dương',
+        }).toJson(),
+      },
+      location: 'Hồ Chí Minh',
+    },
     { name: 'an empty text leaves the default', stored: { card_filter_model: '' }, location: '' },
     {
       name: 'a damaged text leaves the default',

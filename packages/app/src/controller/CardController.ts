@@ -1,3 +1,4 @@
+import { provinceUnitOf } from '../data/provinceUnits';
 import { DateHelpers } from '../helper/DateHelpers';
 import { CardFilterModel } from '../model/CardFilterModel';
 import { MatchModel } from '../model/MatchModel';
@@ -38,7 +39,11 @@ export class CardController extends Observable {
     const text = this.preferences.get(PrefKeys.cardFilterModel) ?? '';
     if (text === '') return;
     try {
-      this.filter = CardFilterModel.fromJson(text);
+      const filter = CardFilterModel.fromJson(text);
+      // A filter saved before the provinces merged names its place on today's map.
+      const unit = provinceUnitOf(filter.location);
+      if (unit !== undefined) filter.location = unit.name;
+      this.filter = filter;
     } catch (error) {
       // A damaged saved filter must not stop start-up; the default filter stays.
       Log.error('>>> Error: Reading the saved filter, ', error);

@@ -110,6 +110,20 @@ describe.each(testEngines())('DatabaseRepo discovery on %s', (engine) => {
     expect(uids(await me.db.getUserCardList(filter(), false))).toEqual([shown.uid]);
   });
 
+  it('finds people of a merged province by its current unit, under either name, and no one else', async () => {
+    const me = await someone();
+    const placed = async (address: string, lastTime: number) => {
+      const user = await aUser(suite.server);
+      await storeProfile(user, { address, lastTime });
+      return user.uid;
+    };
+    const binhDuong = await placed('Bình Dương', 1);
+    const hoChiMinh = await placed('Hồ Chí Minh', 2);
+    await placed('Đà Nẵng', 3);
+    const cards = await me.db.getUserCardList(filter({ location: 'Hồ Chí Minh' }), false);
+    expect(uids(cards)).toEqual([binhDuong, hoChiMinh]);
+  });
+
   it('walks on to the third page when the first two yield nothing, and returns nothing quietly after that', async () => {
     const me = await someone({ lastTime: 0 });
     for (let i = 1; i <= 39; i++) await someone({ lastTime: i, birthday: DateHelpers.timeMillisFromAge(50) });

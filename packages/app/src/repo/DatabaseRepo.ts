@@ -7,6 +7,7 @@ import {
   type LiveChange,
   type Query,
 } from '@joyvia/sdk';
+import { provinceSearchNames } from '../data/provinceUnits';
 import { DateHelpers } from '../helper/DateHelpers';
 import { DialogHelpers } from '../helper/DialogHelpers';
 import { AccountModel } from '../model/AccountModel';
@@ -218,7 +219,14 @@ export class DatabaseRepo {
           if (filter.gender === 'female') labels.push('Nữ');
           query = query.where('gender', 'in', labels);
         }
-        if (filter.location !== '') query = query.where('address', '==', filter.location);
+        if (filter.location !== '') {
+          // A place chosen on today's map also finds profiles that name a province it took in.
+          const names = provinceSearchNames(filter.location);
+          query =
+            names.length === 1
+              ? query.where('address', '==', filter.location)
+              : query.where('address', 'in', names);
+        }
         query = query.orderBy('lastTime', 'asc');
         if (!loadMore) this.discoveryCursor = null;
         else if (this.discoveryCursor !== null) query = query.startAfter(this.discoveryCursor);
