@@ -15,11 +15,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { provinceList } from '../packages/app/src/data/provinceList';
+import { provinceSearchNames } from '../packages/app/src/data/provinceUnits';
 import type { DocumentQueryJson, JsonObject, ServerFrame } from '../packages/protocol/src';
 import { TokenService } from '../packages/server/src/auth/tokens';
 import { MemoryBus } from '../packages/server/src/bus/memoryBus';
 import { DocumentService } from '../packages/server/src/documents/DocumentService';
 import { documentMigrations } from '../packages/server/src/documents/migrations';
+import { parseQuery } from '../packages/server/src/documents/query';
+import { compileSelect } from '../packages/server/src/documents/sql';
 import type { Engine } from '../packages/server/src/engine/Engine';
 import { openEngine } from '../packages/server/src/engine/openEngine';
 import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
@@ -28,13 +32,16 @@ import { spawnServer, type ServerProcess } from '../packages/server/src/process/
 const SIZES = (process.env.BENCH_PROFILES ?? '100000,1000000').split(',').map(Number);
 const postgresUrl = process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_TEST_POSTGRES_URL ?? '';
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
-const PROVINCES = [
-  'Hà Nội',
+// Stored addresses as real profiles hold them: the 63 names of the old map (plus today's "Huế").
+const PROVINCES = [...provinceList, 'Huế'];
+// Filters name today's units; the app asks for every name a unit's people may have stored.
+const UNIT_FILTERS = [
   'Hồ Chí Minh',
+  'Hà Nội',
   'Đà Nẵng',
-  'Huế',
   'Cần Thơ',
-  'Hải Phòng',
+  'Phú Thọ',
+  'Huế',
   'Lâm Đồng',
   'Khánh Hòa',
 ];
@@ -54,7 +61,7 @@ function percentile(sorted: number[], p: number): number {
 function report(label: string, samples: number[]): void {
   const sorted = [...samples].sort((a, b) => a - b);
   console.log(
-    `  ${label.padEnd(44)} p50 ${percentile(sorted, 50).toFixed(2).padStart(7)} ms   p99 ${percentile(sorted, 99).toFixed(2).padStart(7)} ms   (${samples.length} samples)`,
+    `  ${label.padEnd(60)} p50 ${percentile(sorted, 50).toFixed(2).padStart(7)} ms   p99 ${percentile(sorted, 99).toFixed(2).padStart(7)} ms   (${samples.length} samples)`,
   );
 }
 
@@ -107,18 +114,60 @@ async function seed(engine: Engine, count: number, from = 0): Promise<void> {
   console.log(`  seeded ${count - from} profiles in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
+/** A province condition: by exact name (the old map's filter), or by every name of the unit. */
+function addressFilter(
+  unit: string,
+  byUnit: boolean,
+): DocumentQueryJson['where'] extends (infer W)[] | undefined ? W : never {
+  const names = provinceSearchNames(unit);
+  return byUnit && names.length > 1
+    ? { field: 'address', op: 'in', value: names }
+    : { field: 'address', op: '==', value: unit };
+}
+
+/** How the engine runs a unit's discovery page, so an index miss shows. */
+async function printPlan(engine: Engine): Promise<void> {
+  const query = parseQuery({
+    collection: 'Profiles',
+    where: [
+      { field: 'display', op: '==', value: true },
+      { field: 'gender', op: 'in', value: ['female', 'Nữ'] },
+      addressFilter('Hồ Chí Minh', true),
+    ],
+    orderBy: [{ field: 'lastTime' }],
+    limit: 20,
+  });
+  const { sql, params } = compileSelect(engine.dialect, query, undefined);
+  const rows = await engine.all<{ detail?: string; 'QUERY PLAN'?: string }>(
+    `${engine.dialect === 'postgres' ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'} ${sql}`,
+    params,
+  );
+  // Only how the table is reached, once per distinct line: an index search per branch, or a scan.
+  const access = new Map<string, number>();
+  for (const row of rows) {
+    const line = (row.detail ?? row['QUERY PLAN'] ?? '')
+      .trim()
+      .replace(/^->\s*/, '')
+      .replace(/\s+\(cost=.*$/, '')
+      .replace(/ on documents \w+$/, ' on documents');
+    if (/documents/.test(line) && /(INDEX|SCAN|Index|Seq Scan)/.test(line))
+      access.set(line, (access.get(line) ?? 0) + 1);
+  }
+  console.log(`  plan of a unit's page (address in 3 names, gender in 2), table access:`);
+  for (const [line, count] of access) console.log(`    ${count} × ${line}`);
+}
+
 /** Discovery pages as the app asks for them: a first page, then pages after the last card. */
 function* discoveryQueries(
   rounds: number,
+  byUnit = true,
 ): Generator<DocumentQueryJson & { next: (last: { id: string; data: JsonObject }) => void }> {
   for (let r = 0; r < rounds; r++) {
     const gender = r % 2 === 0 ? ['female', 'Nữ'] : ['male', 'Nam'];
     const where = [
       { field: 'display', op: '==' as const, value: true },
       { field: 'gender', op: 'in' as const, value: gender },
-      ...(r % 3 === 0
-        ? [{ field: 'address', op: '==' as const, value: PROVINCES[r % PROVINCES.length]! }]
-        : []),
+      ...(r % 3 === 0 ? [addressFilter(UNIT_FILTERS[r % UNIT_FILTERS.length]!, byUnit)] : []),
     ];
     let startAfter: DocumentQueryJson['startAfter'];
     for (let page = 0; page < 3; page++) {
@@ -138,16 +187,19 @@ function* discoveryQueries(
 
 async function serviceDiscovery(engine: Engine): Promise<void> {
   const service = new DocumentService(engine, new MemoryBus(), Date.now);
-  const samples: number[] = [];
-  for (const q of discoveryQueries(100)) await service.query('bench', q); // warm-up
-  for (const q of discoveryQueries(1000)) {
-    const { next, ...query } = q;
-    const t = performance.now();
-    const docs = await service.query('bench', query);
-    samples.push(performance.now() - t);
-    if (docs.length > 0) next(docs.at(-1)!);
+  for (const byUnit of [false, true]) {
+    const samples: number[] = [];
+    for (const q of discoveryQueries(100, byUnit)) await service.query('bench', q); // warm-up
+    for (const q of discoveryQueries(1000, byUnit)) {
+      const { next, ...query } = q;
+      const t = performance.now();
+      const docs = await service.query('bench', query);
+      samples.push(performance.now() - t);
+      if (docs.length > 0) next(docs.at(-1)!);
+    }
+    report(`discovery page, service layer, ${byUnit ? 'province by unit' : 'province by name'}`, samples);
   }
-  report('discovery page, service layer', samples);
+  await printPlan(engine);
 }
 
 function request(
@@ -184,17 +236,19 @@ function request(
 }
 
 async function httpDiscovery(server: ServerProcess, token: string): Promise<void> {
-  const samples: number[] = [];
-  for (const q of discoveryQueries(1000)) {
-    const { next, ...query } = q;
-    const t = performance.now();
-    const reply = await request(`${server.url}/v1/query`, 'POST', token, query);
-    samples.push(performance.now() - t);
-    if (reply.status !== 200) throw new Error(`query failed: ${reply.body}`);
-    const docs = (JSON.parse(reply.body) as { documents: { id: string; data: JsonObject }[] }).documents;
-    if (docs.length > 0) next(docs.at(-1)!);
+  for (const byUnit of [false, true]) {
+    const samples: number[] = [];
+    for (const q of discoveryQueries(1000, byUnit)) {
+      const { next, ...query } = q;
+      const t = performance.now();
+      const reply = await request(`${server.url}/v1/query`, 'POST', token, query);
+      samples.push(performance.now() - t);
+      if (reply.status !== 200) throw new Error(`query failed: ${reply.body}`);
+      const docs = (JSON.parse(reply.body) as { documents: { id: string; data: JsonObject }[] }).documents;
+      if (docs.length > 0) next(docs.at(-1)!);
+    }
+    report(`discovery page, over HTTP, ${byUnit ? 'province by unit' : 'province by name'}`, samples);
   }
-  report('discovery page, over HTTP', samples);
 }
 
 async function httpGets(server: ServerProcess, token: string, count: number): Promise<void> {
