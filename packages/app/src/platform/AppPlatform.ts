@@ -6,6 +6,8 @@ import { BrowserSecureStore } from './BrowserSecureStore';
 import type { Clock } from './Clock';
 import { ManualClock, systemClock } from './Clock';
 import { MessageBarService } from './MessageBar';
+import type { NativeAdService } from './NativeAds';
+import { MemoryNativeAds, NoNativeAds } from './NativeAds';
 import type { NavigationService } from './Navigation';
 import { StackNavigation } from './Navigation';
 import type { Preferences, PreferenceValues } from './Preferences';
@@ -29,6 +31,8 @@ export interface AppPlatform {
   clock: Clock;
   /** Switches the whole app between the dark and the light theme. */
   applyThemeMode: (dark: boolean) => void;
+  /** The advertisement network of the advertisement slots. */
+  nativeAds: NativeAdService;
 }
 
 /** The in-memory platform, for tests; every part is reachable with its test helpers. */
@@ -38,6 +42,7 @@ export interface MemoryPlatform extends AppPlatform {
   navigation: StackNavigation;
   imagePicker: MemoryImagePicker;
   urlOpener: MemoryUrlOpener;
+  nativeAds: MemoryNativeAds;
   /** Every theme switch, in order. */
   themeModes: boolean[];
 }
@@ -66,6 +71,7 @@ export function createMemoryPlatform(
     urlOpener: new MemoryUrlOpener(),
     clock,
     applyThemeMode: (dark) => themeModes.push(dark),
+    nativeAds: new MemoryNativeAds(),
     themeModes,
   };
 }
@@ -82,5 +88,6 @@ export function createBrowserPlatform(applyThemeMode: (dark: boolean) => void): 
     urlOpener: new BrowserUrlOpener(),
     clock: systemClock,
     applyThemeMode,
+    nativeAds: new NoNativeAds(),
   };
 }

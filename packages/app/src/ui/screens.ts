@@ -12,6 +12,7 @@ const placeholder: Screen = lazy(() => import('./screen/placeholder/PlaceholderP
 const built: Partial<Record<ScreenName, Screen>> = {
   SplashPage: lazy(() => import('./screen/splash/SplashPage')),
   OnboardPage: lazy(() => import('./screen/onboard/OnboardPage')),
+  HomePage: lazy(() => import('./screen/home/HomePage')),
 };
 
 /** The screen of a route name; a route outside the table gets the placeholder titled with it. */

@@ -1,0 +1,40 @@
+import { expect, test } from './fixtures';
+import { aPerson, openHome } from './homeKit';
+
+test.describe('home shell', () => {
+  test('opens on the deck with four tabs; another tab and back keeps the deck at its card', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Yên Bái';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    for (const name of ['Lan', 'Mai', 'Hoa']) {
+      await aPerson(server.url, { name, gender: 'female', birthYear: 2001, address: province });
+    }
+    await openHome(app, me, { location: province });
+
+    const tabs = app.getByRole('tablist').getByRole('tab');
+    await expect(tabs).toHaveText(['Home', 'Match', 'Chats', 'Profile']);
+    await expect(app.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    const deck = app.getByRole('tabpanel', { name: 'Home' });
+    await expect(deck.getByRole('heading', { name: 'Minh' })).toBeVisible();
+    const topCard = deck.locator('[data-top="true"]').getByRole('button', { name: /^(Lan|Mai|Hoa), 25$/ });
+    await expect(topCard).toBeVisible();
+    const first = await topCard.getAttribute('aria-label');
+
+    await deck.getByRole('button', { name: 'Nope' }).click();
+    await expect(topCard).not.toHaveAttribute('aria-label', first!);
+    const second = await topCard.getAttribute('aria-label');
+
+    await app.getByRole('tab', { name: 'Chats' }).click();
+    await expect(deck).toBeHidden();
+    await expect(app.getByRole('tabpanel', { name: 'Chats' })).toBeVisible();
+    await app.getByRole('tab', { name: 'Home' }).click();
+    await expect(topCard).toHaveAttribute('aria-label', second!);
+  });
+});

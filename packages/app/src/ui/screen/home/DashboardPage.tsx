@@ -1,0 +1,185 @@
+import type { ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { CardController } from '../../../controller/CardController';
+import { UserController } from '../../../controller/UserController';
+import { DateHelpers } from '../../../helper/DateHelpers';
+import { SwipeTypeEnum } from '../../../model/SwipeTypeEnum';
+import { bodyLargeRegular, bodyMediumMedium, heading5 } from '../../../theme/textTheme';
+import { AppRoutes } from '../../../util/AppRoutes';
+import { CustomIconButton } from '../../base/CustomIconButton';
+import { CustomImage } from '../../base/CustomImage';
+import { useIsTop, useNavigation } from '../../navigation/NavigationContext';
+import { useController } from '../../useController';
+import { useTr } from '../../useTr';
+import { CustomNativeAds } from '../../widget/CustomNativeAds';
+import { MatchItem } from '../../widget/MatchItem';
+import type { CardStackHandle, FlingDirection } from './widget/CardStack';
+import { CardStack } from './widget/CardStack';
+import { SwipeCue } from './widget/SwipeCue';
+import { useTabActive } from './widget/tabActive';
+import { usePhotoPreload } from './widget/usePhotoPreload';
+import './dashboard.css';
+
+// Cards left behind the flung one at which the next page is asked for.
+const loadMoreWithin = 5;
+
+/** The greeting, the signed-in user's name and the filter button. */
+function Header(): ReactElement {
+  const userController = useController(UserController);
+  return (
+    <header className="jv-dashboard-header">
+      <CustomImage path="assets/images/app_icon.svg" height={32} width={32} />
+      <div className="jv-dashboard-hello">
+        <span
+          style={{ ...bodyLargeRegular, color: 'var(--jv-grey)' }}
+        >{`${DateHelpers.sessionOfDay()} 👋`}</span>
+        <h1 style={{ ...heading5, margin: 0 }} className="jv-dashboard-name">
+          {userController.user.name}
+        </h1>
+      </div>
+    </header>
+  );
+}
+
+/** The swipe deck: the cards of the card controller, flung one by one, with four round buttons. */
+export default function DashboardPage(): ReactElement {
+  const cardController = useController(CardController);
+  const navigation = useNavigation();
+  const tr = useTr();
+  const deck = useRef<CardStackHandle>(null);
+  const filterOpen = false;
+  const [top, setTop] = useState(0);
+  const active = useTabActive();
+  const isTop = useIsTop();
+  const cards = cardController.cardList;
+
+  usePhotoPreload(cards, top);
+
+  const openProfile = useCallback(
+    (uid: string) => navigation.push(AppRoutes.profileRoute({ uidUser: uid })),
+    [navigation],
+  );
+
+  const onFling = useCallback(
+    (index: number, direction: FlingDirection) => {
+      setTop(index + 1);
+      const list = cardController.cardList;
+      const card = list[index];
+      // An advertisement slot records nothing and asks for nothing.
+      if (card === undefined || card.uidUser === '') return;
+      if (direction === 'right') void cardController.updateSwipe(card, SwipeTypeEnum.like);
+      else if (direction === 'up') void cardController.updateSwipe(card, SwipeTypeEnum.superLike);
+      if (index + loadMoreWithin >= list.length) void cardController.getUserCardList(true);
+    },
+    [cardController],
+  );
+
+  const rewind = useCallback(() => {
+    if (deck.current?.rewind() === true) setTop(deck.current.index);
+  }, []);
+
+  // Arrow keys fling, Backspace brings the last card back, while the deck is what the user sees.
+  useEffect(() => {
+    if (!active || !isTop || filterOpen) return undefined;
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      const target = e.target as HTMLElement | null;
+      if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
+      const direction: FlingDirection | null =
+        e.key === 'ArrowLeft' ? 'left' : e.key === 'ArrowRight' ? 'right' : e.key === 'ArrowUp' ? 'up' : null;
+      if (direction !== null) {
+        e.preventDefault();
+        deck.current?.fling(direction);
+      } else if (e.key === 'Backspace') {
+        e.preventDefault();
+        rewind();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [active, isTop, filterOpen, rewind]);
+
+  const renderCard = (index: number): ReactElement => {
+    const card = cards[index]!;
+    if (card.uidUser === '') {
+      return (
+        <div className="jv-dashboard-ad" role="group" aria-label={tr('advertisement')}>
+          <CustomNativeAds margin={0} />
+        </div>
+      );
+    }
+    return (
+      <MatchItem card={card} radius={32} showDistance showMore onTap={() => openProfile(card.uidUser)} />
+    );
+  };
+
+  const allFlung = cards.length > 0 && top >= cards.length;
+
+  return (
+    <div className="jv-dashboard">
+      <Header />
+      <div className="jv-dashboard-deck">
+        {cards.length === 0 || allFlung ? (
+          <p className="jv-dashboard-empty" style={bodyMediumMedium}>
+            {tr('no_data')}
+          </p>
+        ) : null}
+        {cards.length > 0 && (
+          <CardStack
+            handle={deck}
+            count={cards.length}
+            renderCard={renderCard}
+            renderCue={(direction) => <SwipeCue direction={direction} />}
+            onFling={onFling}
+          />
+        )}
+        <div className="jv-dashboard-buttons">
+          <CustomIconButton
+            imagePath="assets/icons/arrow_up_down.png"
+            iconColor="#ffb800"
+            iconSize={26}
+            shape="circle"
+            padding={14}
+            backgroundColor="var(--jv-surface)"
+            boxShadow="0 4px 16px rgba(0, 0, 0, 0.12)"
+            label={tr('rewind')}
+            onTap={rewind}
+          />
+          <CustomIconButton
+            imagePath="assets/icons/remove.png"
+            iconColor="#f75555"
+            iconSize={30}
+            shape="circle"
+            padding={18}
+            backgroundColor="var(--jv-surface)"
+            boxShadow="0 4px 16px rgba(0, 0, 0, 0.12)"
+            label={tr('nope')}
+            onTap={() => deck.current?.fling('left')}
+          />
+          <CustomIconButton
+            imagePath="assets/icons/heart.png"
+            iconColor="#ff4d8d"
+            iconSize={30}
+            shape="circle"
+            padding={18}
+            backgroundColor="var(--jv-surface)"
+            boxShadow="0 4px 16px rgba(0, 0, 0, 0.12)"
+            label={tr('like')}
+            onTap={() => deck.current?.fling('right')}
+          />
+          <CustomIconButton
+            imagePath="assets/icons/star.png"
+            iconColor="#7e13ea"
+            iconSize={26}
+            shape="circle"
+            padding={14}
+            backgroundColor="var(--jv-surface)"
+            boxShadow="0 4px 16px rgba(0, 0, 0, 0.12)"
+            label={tr('super_like')}
+            onTap={() => deck.current?.fling('up')}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

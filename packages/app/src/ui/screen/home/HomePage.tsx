@@ -1,0 +1,60 @@
+import type { ReactElement } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
+import { AuthController } from '../../../controller/AuthController';
+import { CardController } from '../../../controller/CardController';
+import { MatchController } from '../../../controller/MatchController';
+import { useFind } from '../../useController';
+import { tabOrder, tabScreens } from './homeTabs';
+import { MyBottomNavigation } from './widget/MyBottomNavigation';
+import { TabActiveContext } from './widget/tabActive';
+import './home.css';
+
+const panelIds = tabOrder.map((name) => `jv-home-panel-${name}`);
+const tabIds = tabOrder.map((name) => `jv-home-tab-${name}`);
+
+/** The home shell at "/": the four main screens as tabs, each kept alive while another is shown. */
+export default function HomePage(): ReactElement {
+  const auth = useFind(AuthController);
+  const cards = useFind(CardController);
+  const matches = useFind(MatchController);
+  const [selected, setSelected] = useState(0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per shell: a later redraw must not append another first page.
+    if (started.current) return;
+    started.current = true;
+    if (!auth.authRepo.authenticated) return;
+    void cards.getUserCardList();
+    void matches.refreshData();
+  }, [auth, cards, matches]);
+
+  return (
+    <div className="jv-home">
+      <div className="jv-home-body">
+        {tabOrder.map((name, index) => {
+          const Screen = tabScreens[name];
+          const shown = index === selected;
+          return (
+            <section
+              key={name}
+              id={panelIds[index]}
+              role="tabpanel"
+              aria-labelledby={tabIds[index]}
+              className="jv-home-panel"
+              hidden={!shown}
+              data-tab={name}
+            >
+              <TabActiveContext.Provider value={shown}>
+                <Suspense fallback={null}>
+                  <Screen />
+                </Suspense>
+              </TabActiveContext.Provider>
+            </section>
+          );
+        })}
+      </div>
+      <MyBottomNavigation selectedIndex={selected} onTap={setSelected} panelIds={panelIds} tabIds={tabIds} />
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+import type { ComponentType, LazyExoticComponent } from 'react';
+import { lazy } from 'react';
+
+type TabScreen = LazyExoticComponent<ComponentType>;
+
+// The tabs whose screens are not built yet show the shell's placeholder.
+const placeholder: TabScreen = lazy(() => import('../placeholder/PlaceholderPage'));
+
+/** The four tab screens of the home shell, in tab order; each is its own chunk. */
+export const tabScreens = {
+  dashboard: lazy(() => import('./DashboardPage')),
+  match: placeholder,
+  chat: placeholder,
+  profile: placeholder,
+} satisfies Record<string, TabScreen>;
+
+export type TabName = keyof typeof tabScreens;
+
+/** Tab order of the bottom bar: index 0 is the deck. */
+export const tabOrder: readonly TabName[] = ['dashboard', 'match', 'chat', 'profile'];

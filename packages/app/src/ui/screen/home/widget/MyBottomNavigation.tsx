@@ -1,0 +1,49 @@
+import type { ReactElement } from 'react';
+import { bodyXSmallBold, bodyXSmallMedium } from '../../../../theme/textTheme';
+import { useTr } from '../../../useTr';
+import { tabIcons } from './tabIcons';
+import './myBottomNavigation.css';
+
+export interface MyBottomNavigationProps {
+  selectedIndex: number;
+  onTap: (index: number) => void;
+  /** The id of each tab's panel, for assistive technology. */
+  panelIds: readonly string[];
+  tabIds: readonly string[];
+}
+
+const labelKeys = ['home', 'match', 'chats', 'profile'] as const;
+
+/** The home shell's bottom bar: four fixed items, all labels always shown. */
+export function MyBottomNavigation(props: MyBottomNavigationProps): ReactElement {
+  const tr = useTr();
+  return (
+    <nav className="jv-bottom-nav">
+      <div role="tablist" className="jv-bottom-nav-items">
+        {labelKeys.map((key, index) => {
+          const selected = index === props.selectedIndex;
+          const { outline: Outline, filled: Filled } = tabIcons[index]!;
+          return (
+            <button
+              key={key}
+              id={props.tabIds[index]}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={props.panelIds[index]}
+              className={`jv-bottom-nav-item${selected ? ' is-selected' : ''}`}
+              onClick={() => {
+                if (!selected) props.onTap(index);
+              }}
+            >
+              {selected ? <Filled size={24} /> : <Outline size={24} />}
+              <span style={{ ...(selected ? bodyXSmallBold : bodyXSmallMedium), lineHeight: 1.8 }}>
+                {tr(key)}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,8 @@
+import { createContext, useContext } from 'react';
+
+/** True while this tab of the home shell is the one shown. */
+export const TabActiveContext = createContext(true);
+
+export function useTabActive(): boolean {
+  return useContext(TabActiveContext);
+}
