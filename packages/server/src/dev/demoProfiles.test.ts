@@ -181,7 +181,7 @@ describe('demo profile settings', () => {
       expect(first.output()).toMatch(/>>> Seeded \d+ demo profiles/);
       const second = await spawnServer(env);
       await second.kill();
-      expect(second.output()).toMatch(/>>> Joyvia server on/);
+      expect(second.output()).toMatch(/>>> Joyvia server listening on/);
       expect(second.output()).not.toMatch(/Seeded/);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
