@@ -86,6 +86,9 @@ describe.each(testEngines())('documents, config and crash services on %s', (engi
       .doc()
       .set({ fromUid: 'live1', toUid: 'y', type: 'like', timestamp: 2 });
     await ref.update({ timestamp: 3 });
+    // Changes are announced by id and read afresh, so a delete landing before the update's notice
+    // is read would rightly report only the removal: let the modification arrive first.
+    await eventually(() => expect(reports.flatMap((r) => r.changes)).toHaveLength(3));
     await ref.delete();
     await eventually(() => expect(reports.flatMap((r) => r.changes)).toHaveLength(4));
     expect(reports.flatMap((r) => r.changes.map((c) => [c.type, c.doc.get('toUid')]))).toEqual([
