@@ -13,6 +13,12 @@ const built: Partial<Record<ScreenName, Screen>> = {
   SplashPage: lazy(() => import('./screen/splash/SplashPage')),
   OnboardPage: lazy(() => import('./screen/onboard/OnboardPage')),
   HomePage: lazy(() => import('./screen/home/HomePage')),
+  AuthPage: lazy(() => import('./screen/auth/AuthPage')),
+  SignInPage: lazy(() => import('./screen/auth/SignInPage')),
+  SignUpPage: lazy(() => import('./screen/auth/SignUpPage')),
+  ForgotPasswordPage: lazy(() => import('./screen/auth/ForgotPasswordPage')),
+  VerifyOTPPage: lazy(() => import('./screen/auth/VerifyOTPPage')),
+  CreatePasswordPage: lazy(() => import('./screen/auth/CreatePasswordPage')),
 };
 
 /** The screen of a route name; a route outside the table gets the placeholder titled with it. */

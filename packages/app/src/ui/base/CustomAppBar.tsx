@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { heading4 } from '../../theme/textTheme';
 import { useNavigation } from '../navigation/NavigationContext';
+import { useTr } from '../useTr';
 import { BackArrowIcon } from '../icons';
 import { CustomImage } from './CustomImage';
 import './base.css';
@@ -20,13 +21,15 @@ export interface CustomAppBarProps {
 /** A flat top bar in the background colour with an optional back arrow, title and trailing controls. */
 export function CustomAppBar(props: CustomAppBarProps): ReactElement {
   const navigation = useNavigation();
+  const tr = useTr();
   return (
     <header className="jv-app-bar">
       {props.isBack === true ? (
         <button
           type="button"
           className="jv-icon-button"
-          aria-label="back"
+          aria-label={tr('back')}
+          title={tr('back')}
           style={{ padding: 4, margin: -4, borderRadius: '50%' }}
           onClick={() => (props.onBack ? props.onBack() : navigation.back())}
         >

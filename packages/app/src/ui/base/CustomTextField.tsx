@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useId, useState } from 'react';
 import { bodyMediumRegular, bodyMediumSemiBold } from '../../theme/textTheme';
 import { EyeIcon, EyeOffIcon } from '../icons';
+import { useTr } from '../useTr';
 import './base.css';
 
 export type KeyboardAction = 'next' | 'done' | 'go' | 'search' | 'send' | 'enter';
@@ -57,6 +58,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
   const [focused, setFocused] = useState(false);
   const [obscured, setObscured] = useState(isPassword);
   const id = useId();
+  const tr = useTr();
   const keyboardType = props.keyboardType ?? (maxLines === 1 ? 'text' : 'multiline');
   const multiline = maxLines > 1;
 
@@ -133,7 +135,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
           className="jv-field-trailing"
           style={{ color: trailingColor }}
           disabled={!enabled}
-          aria-label={isPassword ? (obscured ? 'show password' : 'hide password') : undefined}
+          aria-label={isPassword ? tr(obscured ? 'show_password' : 'hide_password') : undefined}
           // Keep the focus in the input while the eye is pressed.
           onMouseDown={(e) => e.preventDefault()}
           onClick={() => {

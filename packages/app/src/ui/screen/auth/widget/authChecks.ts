@@ -1,0 +1,75 @@
+import { FormatHelpers } from '../../../../helper/FormatHelpers';
+import { ValidateHelpers } from '../../../../helper/ValidateHelpers';
+import { FixedTexts } from '../../../../util/AppConstants';
+
+/** A form's checks: the first failing check's message, or the cleaned values to send. */
+export type Checked<T> = { ok: false; message: string } | { ok: true; values: T };
+
+const fail = (message: string): { ok: false; message: string } => ({ ok: false, message });
+
+/** The phone tab of the sign-in screen: the typed number in international form. */
+export function checkPhoneSignIn(phone: string): Checked<{ phone: string }> {
+  const normalised = FormatHelpers.phoneNumber(phone.trim());
+  const message = ValidateHelpers.phone(normalised);
+  return message !== '' ? fail(message) : { ok: true, values: { phone: normalised } };
+}
+
+/** The account tab of the sign-in screen: the username first, the password only when it passes. */
+export function checkAccountSignIn(
+  username: string,
+  password: string,
+): Checked<{ username: string; password: string }> {
+  const values = { username: username.trim(), password: password.trim() };
+  const message = ValidateHelpers.username(values.username) || ValidateHelpers.password(values.password);
+  return message !== '' ? fail(message) : { ok: true, values };
+}
+
+/** The sign-up form: phone, username, password, then the password with its repetition. */
+export function checkSignUp(input: {
+  phone: string;
+  username: string;
+  password: string;
+  confirmPassword: string;
+}): Checked<{ phone: string; username: string; password: string }> {
+  const phone = FormatHelpers.phoneNumber(input.phone.trim());
+  const username = input.username.trim();
+  const password = input.password.trim();
+  const confirm = input.confirmPassword.trim();
+  const message =
+    ValidateHelpers.phone(phone) ||
+    ValidateHelpers.username(username) ||
+    ValidateHelpers.password(password) ||
+    ValidateHelpers.password(password, { rePassword: confirm });
+  return message !== '' ? fail(message) : { ok: true, values: { phone, username, password } };
+}
+
+/**
+ * Password recovery: a phone number when the text reads as one (checked as typed, then put in
+ * international form), else a username; the messages are fixed texts.
+ */
+export function checkRecovery(text: string): Checked<{ value: string; isUsername: boolean }> {
+  const value = text.trim();
+  if (value === '') return fail(FixedTexts.enterUsernameOrPhone);
+  if (ValidateHelpers.phone(value) === '') {
+    return { ok: true, values: { value: FormatHelpers.phoneNumber(value), isUsername: false } };
+  }
+  if (ValidateHelpers.username(value) === '') return { ok: true, values: { value, isUsername: true } };
+  return fail(FixedTexts.usernameOrPhoneInvalid);
+}
+
+/** The new password and its repetition; no length rule here (the service has its own). */
+export function checkNewPassword(password: string, confirm: string): Checked<{ password: string }> {
+  const p = password.trim();
+  const c = confirm.trim();
+  if (p === '') return fail(FixedTexts.enterNewPassword);
+  if (c === '') return fail(FixedTexts.enterConfirmPassword);
+  if (p !== c) return fail(FixedTexts.passwordsDoNotMatch);
+  return { ok: true, values: { password: p } };
+}
+
+/** The code screen's check. */
+export function checkCode(code: string): Checked<{ code: string }> {
+  const value = code.trim();
+  const message = ValidateHelpers.otp(value);
+  return message !== '' ? fail(message) : { ok: true, values: { code: value } };
+}
