@@ -33,6 +33,11 @@ function serviceWorkerManifest(): Plugin {
       const fs = await import('node:fs/promises');
       const crypto = await import('node:crypto');
       const dir = options.dir ?? 'dist';
+      // Chunks left empty (a style sheet's own module) are in the bundle but never written.
+      const written = await Promise.all(
+        files.map(async (f) => ((await fs.stat(`${dir}/${f}`).catch(() => null)) ? f : null)),
+      );
+      files = written.filter((f): f is string => f !== null);
       const publicFiles = ['manifest.webmanifest', 'favicon.svg', 'icons/icon-192.png', 'icons/icon-512.png'];
       // index.html is the shell every offline start is served from.
       const list = [...new Set(['index.html', ...files, ...publicFiles])].map((f) => `/${f}`);

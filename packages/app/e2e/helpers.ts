@@ -48,6 +48,26 @@ async function post<T>(request: APIRequestContext, path: string, data: unknown, 
   return (await response.json()) as T;
 }
 
+/** A profile document as profile set-up leaves it. */
+export function aCompleteProfile(uid: string): Record<string, unknown> {
+  return {
+    uidUser: uid,
+    name: 'Mai Anh',
+    aboutMe: 'Thích đi bộ và cà phê.',
+    birthday: Date.UTC(2000, 5, 15),
+    gender: 'female',
+    address: 'Hà Nội',
+    job: 'Designer',
+    school: '',
+    looking: 'love',
+    height: 165,
+    interests: ['travel_places'],
+    photos: [],
+    display: true,
+    lastTime: 0,
+  };
+}
+
 export interface TestAccount {
   uid: string;
   username: string;
@@ -79,7 +99,7 @@ export async function createAccount(
   const uid = session.user.uid;
   const put = await request.put(`/v1/documents/Profiles/${uid}`, {
     data: {
-      data: { uidUser: uid, phoneNumber: phone.international, username, ...options.profile },
+      data: { ...aCompleteProfile(uid), phoneNumber: phone.international, username, ...options.profile },
       merge: true,
     },
     headers: { authorization: `Bearer ${session.idToken}` },
@@ -112,18 +132,11 @@ export async function openSignedOut(page: Page, preferences: Record<string, unkn
   await settled(page);
 }
 
-/** Waits until only the screens of the stack are drawn and nothing slides. */
+/** Waits until the start has settled: the splash gone and no screen sliding. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      performance.now() > 1600 &&
-      document.querySelectorAll('[data-route][data-top="true"]').length === 1 &&
-      document.getAnimations().filter((a) => a.playState === 'running' && !(a instanceof CSSAnimation))
-        .length === 0,
+      document.querySelector('[data-route="/splash"]') === null &&
+      document.getAnimations().every((a) => a instanceof CSSAnimation || a.playState !== 'running'),
   );
-}
-
-/** The message bar's text, once one shows. */
-export function messageBar(page: Page): Locator {
-  return page.locator('.jv-message-bar');
 }

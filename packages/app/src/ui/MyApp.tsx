@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { Registry } from '../binding/Registry';
 import type { AppPlatform } from '../platform/AppPlatform';
 import { LocalizationService } from '../translation/LocalizationService';
 import { NavigationContext } from './navigation/NavigationContext';
 import { StackView } from './navigation/StackView';
+import { StartHold, StartHoldContext } from './navigation/StartHold';
 import { DialogHost } from './overlay/DialogHost';
 import { MessageBarView } from './overlay/MessageBarView';
 import { PlatformContext } from './PlatformContext';
@@ -20,6 +21,7 @@ export interface MyAppProps {
 /** The root: the navigation stack of named routes, the message bar and the dialogs, in the active theme and language. */
 export function MyApp({ platform, registry }: MyAppProps): ReactElement {
   const localeName = useLocaleName();
+  const [startHold] = useState(() => new StartHold());
 
   useEffect(() => {
     document.documentElement.lang = LocalizationService.currentLocale.tag;
@@ -29,7 +31,9 @@ export function MyApp({ platform, registry }: MyAppProps): ReactElement {
     <RegistryProvider registry={registry}>
       <PlatformContext.Provider value={platform}>
         <NavigationContext.Provider value={platform.navigation}>
-          <StackView navigation={platform.navigation} screenFor={screenFor} />
+          <StartHoldContext.Provider value={startHold}>
+            <StackView navigation={platform.navigation} screenFor={screenFor} hold={startHold} />
+          </StartHoldContext.Provider>
           <DialogHost navigation={platform.navigation} />
           <MessageBarView service={platform.messageBar} />
         </NavigationContext.Provider>

@@ -2,15 +2,17 @@ import type { ComponentType, LazyExoticComponent } from 'react';
 import { lazy } from 'react';
 import type { ScreenName } from '../util/AppRoutes';
 import { AppRoutes } from '../util/AppRoutes';
+import SplashPage from './screen/splash/SplashPage';
 
-type Screen = LazyExoticComponent<ComponentType>;
+type Screen = LazyExoticComponent<ComponentType> | ComponentType;
 
 // Each screen is its own chunk, loaded when its route first opens.
 const placeholder: Screen = lazy(() => import('./screen/placeholder/PlaceholderPage'));
 
 /** The built screens, by the screen name of the route table; the rest show the placeholder. */
 const built: Partial<Record<ScreenName, Screen>> = {
-  SplashPage: lazy(() => import('./screen/splash/SplashPage')),
+  // The first screen of every start is drawn with the first script, never after a second download.
+  SplashPage,
   OnboardPage: lazy(() => import('./screen/onboard/OnboardPage')),
   HomePage: lazy(() => import('./screen/home/HomePage')),
   AuthPage: lazy(() => import('./screen/auth/AuthPage')),

@@ -4,6 +4,7 @@ import type { NavigationService, RouteEntry } from '../../platform/Navigation';
 import { useLocaleName } from '../useTr';
 import { RouteContext, TopContext } from './NavigationContext';
 import { PageErrorBoundary } from './PageErrorBoundary';
+import type { StartHold } from './StartHold';
 import './stack.css';
 
 type Direction = 'none' | 'forward' | 'back';
@@ -16,17 +17,25 @@ interface Shown {
   fromKey: number | undefined;
   direction: Direction;
   change: number;
+  /** The screen held on view over the stack while the start settles (see `StartHold`). */
+  cover: RouteEntry | null;
+  holding: boolean;
 }
 
 export interface StackViewProps {
   navigation: NavigationService;
   /** The screen of a route name. */
   screenFor: (name: string) => ComponentType;
+  /** While it holds, the screen on top when it began stays on view and changes below it are silent. */
+  hold?: StartHold;
 }
 
 const durationMs = 320;
 // Close to the platforms' own page curves: fast start, long settle.
 const easing = 'cubic-bezier(0.32, 0.72, 0, 1)';
+
+const noSubscribe = (): (() => void) => () => undefined;
+const notHeld = (): boolean => false;
 
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -42,18 +51,46 @@ function LocalePage({ screen: Screen }: { screen: ComponentType }): ReactElement
  * Draws the navigation stack: every screen stays mounted, only the top one is visible, and a change
  * of the top slides the new screen in from the right (or the old one out, going back).
  */
-export function StackView({ navigation, screenFor }: StackViewProps): ReactElement {
+export function StackView({ navigation, screenFor, hold }: StackViewProps): ReactElement {
   const stack = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
+  const holding = useSyncExternalStore(hold?.subscribe ?? noSubscribe, hold?.isHeld ?? notHeld);
   const [shown, setShown] = useState<Shown>({
     stack,
     leaving: null,
     fromKey: undefined,
     direction: 'none',
     change: 0,
+    cover: null,
+    holding: false,
   });
   const pages = useRef(new Map<number, HTMLDivElement>());
 
-  if (shown.stack !== stack) {
+  if (holding && (shown.stack !== stack || !shown.holding)) {
+    // Held: the stack changes without a slide, under the screen that was on top when the hold began.
+    setShown({
+      stack,
+      leaving: null,
+      fromKey: undefined,
+      direction: 'none',
+      change: shown.change + 1,
+      cover: shown.cover ?? shown.stack[shown.stack.length - 1] ?? null,
+      holding,
+    });
+  } else if (!holding && shown.holding) {
+    // Released: one slide from the held screen to whatever is on top now.
+    const from = shown.cover;
+    const newTop = stack[stack.length - 1];
+    const slide = from !== null && newTop?.key !== from.key;
+    setShown({
+      stack,
+      leaving: slide && !stack.some((e) => e.key === from.key) ? from : null,
+      fromKey: slide ? from.key : undefined,
+      direction: slide ? 'forward' : 'none',
+      change: shown.change + 1,
+      cover: null,
+      holding,
+    });
+  } else if (shown.stack !== stack) {
     const prevTop = shown.stack[shown.stack.length - 1];
     const newTop = stack[stack.length - 1];
     const same = prevTop?.key === newTop?.key;
@@ -65,6 +102,8 @@ export function StackView({ navigation, screenFor }: StackViewProps): ReactEleme
       fromKey: same ? undefined : prevTop?.key,
       direction: same || prevTop === undefined ? 'none' : isBack ? 'back' : 'forward',
       change: shown.change + 1,
+      cover: null,
+      holding,
     });
   }
 
@@ -105,12 +144,16 @@ export function StackView({ navigation, screenFor }: StackViewProps): ReactEleme
     if (shown.direction === 'back') entries.push(shown.leaving);
     else entries.splice(Math.max(0, entries.length - 1), 0, shown.leaving);
   }
+  const cover = shown.cover;
+  if (cover !== null && !entries.some((e) => e.key === cover.key)) entries.push(cover);
 
   return (
     <div className="jv-stack">
       {entries.map((entry) => {
         const isTop = entry.key === top?.key;
-        const visible = isTop || entry.key === shown.fromKey;
+        const isCover = entry.key === cover?.key;
+        const visible = cover !== null ? isCover : isTop || entry.key === shown.fromKey;
+        const hidden = cover !== null ? !isCover : !isTop;
         const Screen = screenFor(entry.name);
         return (
           <div
@@ -122,8 +165,9 @@ export function StackView({ navigation, screenFor }: StackViewProps): ReactEleme
             className="jv-page"
             data-route={entry.name}
             data-top={isTop}
-            aria-hidden={!isTop}
-            inert={!isTop}
+            data-held={isCover || undefined}
+            aria-hidden={hidden}
+            inert={hidden}
             style={{ visibility: visible ? 'visible' : 'hidden' }}
           >
             <RouteContext.Provider value={entry}>

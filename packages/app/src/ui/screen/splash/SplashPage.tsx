@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { PrefKeys } from '../../../platform/Preferences';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomImage } from '../../base/CustomImage';
+import { useStartHold } from '../../navigation/StartHold';
 import { usePlatform } from '../../PlatformContext';
 
 /** Time the splash stays before it decides where the app goes. */
@@ -11,15 +12,20 @@ export const splashDelayMs = 1500;
 /** The first screen of every start: the app icon, then onboarding on a first start, else home. */
 export default function SplashPage(): ReactElement {
   const { preferences, navigation, clock } = usePlatform();
+  const hold = useStartHold();
 
-  useEffect(() => {
+  // Before the first paint, so the start-up's stack changes never show: the splash stays on view
+  // until its decision, and the screen on top then slides in once.
+  useLayoutEffect(() => {
+    hold.begin();
     // A plain timed action, not bound to this screen: it fires even when the splash was replaced
     // meanwhile, and replaces whatever screen is on top then.
     clock.setTimeout(() => {
       const firstStart = preferences.get(PrefKeys.isFtu) ?? true;
       navigation.replace(firstStart ? AppRoutes.onboard : AppRoutes.home);
+      hold.end();
     }, splashDelayMs);
-  }, [clock, navigation, preferences]);
+  }, [clock, hold, navigation, preferences]);
 
   return (
     <main style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
