@@ -1,5 +1,6 @@
 // Helpers that browser tests share: the development SMS outbox, accounts made over the API, the
 // signed-out start, and the accessibility check.
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -139,4 +140,16 @@ export async function settled(page: Page): Promise<void> {
       document.querySelector('[data-route="/splash"]') === null &&
       document.getAnimations().every((a) => a instanceof CSSAnimation || a.playState !== 'running'),
   );
+}
+
+/**
+ * Runs axe on the page as it is drawn and fails on any serious or critical violation, naming
+ * each rule with the elements it found.
+ */
+export async function expectNoSeriousA11yViolations(page: Page, what = page.url()): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);
+  expect(serious, `accessibility of ${what}`).toEqual([]);
 }

@@ -78,7 +78,7 @@ test.describe('start-up', () => {
     const y = box.y + box.height / 2;
     await touchSwipe(app, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.15, y });
     await expect(onboard.locator('main')).toHaveAttribute('data-page', '1');
-    await expect(onboard.locator('.jv-dot[aria-selected="true"]')).toHaveCSS('width', '24px');
-    await expect(onboard.locator('.jv-dot').nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect(onboard.locator('.jv-dot[data-current="true"]')).toHaveCSS('width', '24px');
+    await expect(onboard.locator('.jv-dot').nth(1)).toHaveAttribute('data-current', 'true');
   });
 });

@@ -13,9 +13,14 @@ function depthOf(state: unknown): number | undefined {
   return undefined;
 }
 
+/** The history entry kept below the first screen, so leaving the app is a step the app sees. */
+const beforeFirst = -1;
+
 /**
  * The stack mirrored into the browser history, one history entry per screen, so the browser's
- * back button (and the phone's back gesture of an installed PWA) is going back.
+ * back button (and the phone's back gesture of an installed PWA) is going back. One more entry
+ * lies below the first screen: a back press there first closes a showing message bar, and only
+ * then leaves the app.
  */
 export class BrowserNavigation extends StackNavigation {
   private ignoredPops = 0;
@@ -26,7 +31,8 @@ export class BrowserNavigation extends StackNavigation {
     private readonly win: Window = window,
   ) {
     super(messageBar, initialRoute);
-    this.win.history.replaceState({ joyviaDepth: 0 } satisfies HistoryState, '', initialRoute);
+    this.win.history.replaceState({ joyviaDepth: beforeFirst } satisfies HistoryState, '', initialRoute);
+    this.win.history.pushState({ joyviaDepth: 0 } satisfies HistoryState, '', initialRoute);
     this.win.addEventListener('popstate', this.onPopState);
   }
 
@@ -69,8 +75,16 @@ export class BrowserNavigation extends StackNavigation {
         top.location,
       );
     };
+    if (depth === beforeFirst) {
+      // Back on the first screen: a showing message bar goes first, then the app is left.
+      if (this.messageBar?.close()) keep();
+      else this.win.history.back();
+      return;
+    }
     if (depth === undefined || depth >= this.stack.length - 1) {
-      // Forward, or back past the root of a cleared stack: stay on the screen showing.
+      // Forward, or back past the root of a cleared stack: stay on the screen showing, closing a
+      // message bar that shows, as any back press would.
+      if (depth !== undefined) this.messageBar?.close();
       keep();
       return;
     }

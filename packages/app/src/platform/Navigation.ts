@@ -36,12 +36,17 @@ export abstract class NavigationService {
   /** Empties the stack and opens a route as its only screen. */
   abstract clearAndOpen(route: string, params?: Record<string, string>): void;
   /**
-   * Goes back one step: closes the message bar when one is showing, otherwise the top screen when
-   * there is one below it (handing `result` to whoever awaits it). Returns true when something closed.
+   * Goes back one step: closes an open dialog, else the message bar when one is showing, otherwise
+   * the top screen when there is one below it (handing `result` to whoever awaits it). Returns true when something closed.
    */
   abstract back(result?: unknown): boolean;
   /** Attaches (or with null removes) the guard of a route name. */
   abstract setGuard(name: string, guard: RouteGuard | null): void;
+  /**
+   * Lets an overlay (an open dialog) take the next step back before the message bar and the
+   * screens: `handler` answers true when it closed something. null removes it.
+   */
+  abstract setOverlayBack(handler: (() => boolean) | null): void;
   /** Calls `listener` after every change of the stack; returns the unsubscribe function. */
   abstract readonly subscribe: (listener: () => void) => () => void;
   /** The stack, for `useSyncExternalStore` (a new array after each change). */
@@ -96,6 +101,7 @@ export class StackNavigation extends NavigationService {
   private items: StackItem[] = [];
   private snapshot: readonly RouteEntry[] = [];
   private readonly guards = new Map<string, RouteGuard>();
+  private overlayBack: (() => boolean) | null = null;
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
 
@@ -149,6 +155,7 @@ export class StackNavigation extends NavigationService {
   }
 
   back(result?: unknown): boolean {
+    if (this.overlayBack?.() === true) return true;
     if (this.messageBar?.close()) return true;
     if (this.items.length < 2) return false;
     const top = this.items.pop();
@@ -160,6 +167,10 @@ export class StackNavigation extends NavigationService {
   setGuard(name: string, guard: RouteGuard | null): void {
     if (guard) this.guards.set(name, guard);
     else this.guards.delete(name);
+  }
+
+  setOverlayBack(handler: (() => boolean) | null): void {
+    this.overlayBack = handler;
   }
 
   subscribe = (listener: () => void): (() => void) => {

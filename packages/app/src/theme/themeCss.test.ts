@@ -123,4 +123,34 @@ describe('text styles', () => {
       ].sort(),
     );
   });
+
+  it('keeps white button text at WCAG AA contrast along the whole gradient of the dark theme', () => {
+    const vars = themeVariables(darkTheme);
+    const start = vars['--jv-gradient-start'] ?? '';
+    const end = vars['--jv-gradient-end'] ?? '';
+    for (let t = 0; t <= 1; t += 0.125) {
+      expect(contrastWithWhite(mix(start, end, t))).toBeGreaterThanOrEqual(4.5);
+    }
+    // The scheme's own light purples, which the buttons used before, did not.
+    expect(contrastWithWhite(darkTheme.scheme.secondary)).toBeLessThan(3);
+  });
 });
+
+function channels(hex: string): number[] {
+  return [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+}
+
+function mix(a: string, b: string, t: number): number[] {
+  const [x, y] = [channels(a), channels(b)];
+  return x.map((v, i) => v + ((y[i] ?? v) - v) * t);
+}
+
+/** The WCAG 2 contrast ratio of white text on a colour given as 0–255 channels or #rrggbb. */
+function contrastWithWhite(colour: number[] | string): number {
+  const rgb = typeof colour === 'string' ? channels(colour) : colour;
+  const [r = 0, g = 0, b = 0] = rgb.map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}

@@ -4,6 +4,9 @@ import { darkTheme } from './darkTheme';
 import { lightTheme } from './lightTheme';
 import { fontFamily } from './textTheme';
 
+/** The dark theme's button gradient: white text on it stays above 6:1 from end to end. */
+export const darkGradient = Object.freeze({ start: '#7438c4', end: '#9e35a4' });
+
 /** Class on <html> while the dark theme is active. */
 export const darkClass = 'jv-dark';
 
@@ -59,6 +62,11 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     theme.scheme.brightness === 'dark' ? theme.scheme.inverseSurface : theme.scheme.surface;
   vars['--jv-on-dialog'] =
     theme.scheme.brightness === 'dark' ? theme.scheme.onInverseSurface : theme.scheme.onSurface;
+  // Filled buttons carry white text on this gradient. The dark scheme's primary and secondary are
+  // light purples (white reads at under 3:1 there), so its buttons take deeper shades (over 6:1).
+  const dark = theme.scheme.brightness === 'dark';
+  vars['--jv-gradient-start'] = dark ? darkGradient.start : theme.scheme.primary;
+  vars['--jv-gradient-end'] = dark ? darkGradient.end : theme.scheme.secondary;
   return { ...vars, ...ionicVariables(theme) };
 }
 

@@ -25,7 +25,7 @@ export interface CustomButtonProps {
 export function CustomButton(props: CustomButtonProps): ReactElement {
   const { text, outlined = false, elevation = 0, radius = 100, isLoading = false, onPressed } = props;
   const enabled = onPressed !== undefined;
-  const gradient = 'linear-gradient(to right, var(--jv-primary), var(--jv-secondary))';
+  const gradient = 'linear-gradient(to right, var(--jv-gradient-start), var(--jv-gradient-end))';
   const filled = enabled && !outlined;
   const style: CSSProperties = {
     borderRadius: radius,

@@ -30,7 +30,7 @@ export function CustomIconButton(props: CustomIconButtonProps): ReactElement {
         padding: props.padding ?? 8,
         borderRadius: shape === 'circle' ? '50%' : 16,
         background: gradient
-          ? 'linear-gradient(to right, var(--jv-primary), var(--jv-secondary))'
+          ? 'linear-gradient(to right, var(--jv-gradient-start), var(--jv-gradient-end))'
           : (props.backgroundColor ?? 'transparent'),
         boxShadow: props.boxShadow,
         color: props.iconColor,

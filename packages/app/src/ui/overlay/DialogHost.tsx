@@ -79,6 +79,16 @@ export function DialogHost({
     }
   };
 
+  // The in-app back (the top bar's arrow, or a flow going back a step) closes the dialog first too.
+  useEffect(() => {
+    if (open === null) return undefined;
+    navigation.setOverlayBack(() => {
+      dismiss();
+      return true;
+    });
+    return () => navigation.setOverlayBack(null);
+  });
+
   // Navigation away from the dialog's screen ends it, with the screen's history already rewritten.
   if (open !== null && open.screenKey !== topKey) setOpen(null);
 

@@ -98,9 +98,32 @@ export default function OnboardPage(): ReactElement {
 
   return (
     <main className="jv-onboard" data-page={currentPage}>
-      <div className="jv-pager" ref={pager}>
+      <div
+        className="jv-pager"
+        ref={pager}
+        // Focusable, so the pages can be read and turned without a swipe.
+        tabIndex={0}
+        role="group"
+        aria-roledescription="carousel"
+        aria-labelledby={`onboard-page-${currentPage}`}
+        onKeyDown={(e) => {
+          if (e.key === 'ArrowRight' && currentPage < pictures.length - 1) {
+            e.preventDefault();
+            animateTo(currentPage + 1);
+          } else if (e.key === 'ArrowLeft' && currentPage > 0) {
+            e.preventDefault();
+            animateTo(currentPage - 1);
+          }
+        }}
+      >
         {pictures.map((picture, i) => (
-          <OnboardPageBuilder key={picture} image={picture} text={texts[i] ?? ''} />
+          <OnboardPageBuilder
+            key={picture}
+            id={`onboard-page-${i}`}
+            image={picture}
+            text={texts[i] ?? ''}
+            current={i === currentPage}
+          />
         ))}
       </div>
       <DotIndicator count={pictures.length} position={position} />

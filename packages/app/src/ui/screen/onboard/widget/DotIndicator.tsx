@@ -6,17 +6,20 @@ export function dotWidth(index: number, position: number): number {
   return 8 + 16 * nearness;
 }
 
-/** One dot per page; the current one stretched to three widths in the primary colour, following swipes. */
+/**
+ * One dot per page; the current one stretched to three widths in the primary colour, following
+ * swipes. Only a picture of the pager's position: the pager itself is what assistive technology
+ * and the keyboard use.
+ */
 export function DotIndicator({ count, position }: { count: number; position: number }): ReactElement {
   return (
-    <div className="jv-dots" role="tablist" aria-label="pages">
+    <div className="jv-dots" aria-hidden="true">
       {Array.from({ length: count }, (_, i) => {
         const current = Math.round(position) === i;
         return (
           <span
             key={i}
-            role="tab"
-            aria-selected={current}
+            data-current={current}
             className="jv-dot"
             style={{
               width: dotWidth(i, position),

@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test';
+import { currentPath, expect, seedPreferences, test } from './fixtures';
+import { openSignedOut, screen, settled } from './helpers';
+
+/** Records, frame by frame, which screens are drawn on view, each change once. */
+async function watchVisibleScreens(app: Page): Promise<void> {
+  await app.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { __visibleScreens?: string[] }).__visibleScreens = seen;
+    const look = (): void => {
+      const names = [...document.querySelectorAll<HTMLElement>('.jv-page')]
+        .filter((el) => getComputedStyle(el).visibility === 'visible')
+        .map((el) => el.dataset.route ?? '?')
+        .join(' ');
+      if (names !== '' && seen[seen.length - 1] !== names) seen.push(names);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+const visibleScreens = (app: Page): Promise<string[]> =>
+  app.evaluate(() => (window as { __visibleScreens?: string[] }).__visibleScreens ?? []);
+
+test.describe('the first seconds of a start', () => {
+  for (const { name, prefs, next } of [
+    { name: 'a returning signed-out user', prefs: { is_ftu: false }, next: '/auth' },
+    { name: 'a first start', prefs: {}, next: '/onboard' },
+  ]) {
+    test(`${name}: the splash stays until its decision, then ${next} slides in once`, async ({ app }) => {
+      await watchVisibleScreens(app);
+      await seedPreferences(app, prefs);
+      await app.goto('/');
+      await expect(screen(app, next)).toBeVisible({ timeout: 5000 });
+      await settled(app);
+      expect(await visibleScreens(app)).toEqual(['/splash', `/splash ${next}`, next]);
+      expect(await app.evaluate(() => performance.now())).toBeGreaterThan(1500);
+    });
+  }
+});
+
+test.describe('going back', () => {
+  test('the in-app back closes an open dialog first, then the screen', async ({ app }) => {
+    await openSignedOut(app);
+    await screen(app, '/auth').getByRole('button', { name: 'Sign in with account' }).click();
+    await expect(screen(app, '/sign-in')).toBeVisible();
+    await app.evaluate(() =>
+      window.joyviaTest?.DialogHelpers.showCustomDialog(
+        'Congratulations!',
+        '',
+        'assets/images/account_setup_success.svg',
+      ),
+    );
+    const dialog = app.getByRole('dialog', { name: 'Congratulations!' });
+    await expect(dialog).toBeVisible();
+    await app.evaluate(() =>
+      (window.joyviaTest?.platform.navigation as { back(): boolean } | undefined)?.back(),
+    );
+    await expect(dialog).toHaveCount(0);
+    await expect(screen(app, '/sign-in')).toBeVisible();
+    expect(currentPath(app)).toBe('/sign-in');
+    // The dialog's own history entry went with it: the next step back leaves the screen.
+    await screen(app, '/sign-in').getByRole('button', { name: 'Back' }).click();
+    await expect(screen(app, '/auth')).toBeVisible();
+    expect(currentPath(app)).toBe('/auth');
+  });
+
+  test('the browser back on the first screen closes a showing message first, then leaves', async ({
+    app,
+  }) => {
+    await openSignedOut(app);
+    await app.evaluate(() => window.joyviaTest?.DialogHelpers.showMessage('Still here', { error: true }));
+    await expect(app.getByRole('alert')).toHaveText('Still here');
+    await app.goBack();
+    await expect(app.getByRole('alert')).toHaveCount(0);
+    await expect(screen(app, '/auth')).toBeVisible();
+    expect(currentPath(app)).toBe('/auth');
+    await app.goBack();
+    await expect.poll(() => app.url()).toBe('about:blank');
+  });
+});
+
+test('filled buttons of the dark theme keep white text on deep purples', async ({ app }) => {
+  await openSignedOut(app, { dark_mode: true });
+  const button = screen(app, '/auth').getByRole('button', { name: 'Sign in with account' });
+  await expect(button).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(button).toHaveCSS(
+    'background-image',
+    'linear-gradient(to right, rgb(116, 56, 196), rgb(158, 53, 164))',
+  );
+});
