@@ -20,6 +20,31 @@ async function precompress(dir: string): Promise<void> {
   }
 }
 
+/**
+ * The app's style sheet goes after the splash markup: a sheet in <head> holds back the first paint
+ * until it has downloaded, and the first paint is the splash, which needs none of it. The scripts
+ * still wait for it, so no screen is ever drawn unstyled.
+ */
+function styleAfterSplash(): Plugin {
+  return {
+    name: 'joyvia-style-after-splash',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          links.push(link.trim());
+          return '';
+        });
+        if (links.length === 0) return html;
+        return head.replace('</body>', `    ${links.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
 /** Fills the service worker's file list and version with the files of this build. */
 function serviceWorkerManifest(): Plugin {
   let files: string[] = [];
@@ -56,7 +81,7 @@ function serviceWorkerManifest(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerManifest()],
+  plugins: [react(), styleAfterSplash(), serviceWorkerManifest()],
   build: {
     // "assets/" is the app's own picture folder; built chunks go elsewhere.
     assetsDir: 'static',

@@ -89,3 +89,17 @@ test('filled buttons of the dark theme keep white text on deep purples', async (
     'linear-gradient(to right, rgb(116, 56, 196), rgb(158, 53, 164))',
   );
 });
+
+test('Vietnamese text is set in one typeface made for its letters', async ({ app }) => {
+  await openSignedOut(app, { language_code: 'vi' });
+  const heading = screen(app, '/auth').getByRole('heading', { name: 'Cùng bắt đầu nào' });
+  await expect(heading).toHaveCSS('font-family', /^"Be Vietnam Pro"/);
+  // The face that draws the letters with two marks is loaded, not a system fallback.
+  await expect
+    .poll(() => app.evaluate(() => document.fonts.check("700 28px 'Be Vietnam Pro'", 'ậễờ')))
+    .toBe(true);
+  const loaded = await app.evaluate(() =>
+    [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replaceAll('"', '')),
+  );
+  expect(loaded).toContain('Be Vietnam Pro');
+});

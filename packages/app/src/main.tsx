@@ -1,5 +1,10 @@
 /// <reference types="vite/client" />
 import '@fontsource-variable/urbanist/wght.css';
+// Vietnamese text; the files load only once such text is drawn.
+import '@fontsource/be-vietnam-pro/400.css';
+import '@fontsource/be-vietnam-pro/500.css';
+import '@fontsource/be-vietnam-pro/600.css';
+import '@fontsource/be-vietnam-pro/700.css';
 import { JoyviaClient } from '@joyvia/sdk';
 import { createRoot } from 'react-dom/client';
 import { Registry } from './binding/Registry';

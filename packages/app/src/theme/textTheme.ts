@@ -1,7 +1,17 @@
 import type { CSSProperties } from 'react';
 
-export const fontFamily =
+/** Urbanist, the app's typeface, and the system's after it. */
+export const latinFontStack =
   "'Urbanist Variable', Urbanist, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+
+/**
+ * Vietnamese text: Urbanist lacks the letters with two marks (ậ, ễ, ờ …), which would come from
+ * another font in the middle of a word, so the whole text takes Be Vietnam Pro, made for them.
+ */
+export const vietnameseFontStack = `'Be Vietnam Pro', ${latinFontStack}`;
+
+/** The text styles' family: the stack of the document's language (set on <html> by the theme). */
+export const fontFamily = 'var(--jv-font)';
 
 function style(fontSize: number, fontWeight: 400 | 500 | 600 | 700): Readonly<CSSProperties> {
   // No colour of their own: the surrounding text colour applies unless a screen sets one.

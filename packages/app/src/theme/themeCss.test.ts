@@ -88,10 +88,10 @@ describe('text styles', () => {
     ['bodySmallBold', 12, 700],
     ['bodyXSmallMedium', 10, 500],
     ['bodyXSmallBold', 10, 700],
-  ] as const)('%s is Urbanist %i / %i with no colour of its own', (name, size, weight) => {
+  ] as const)("%s is the language's typeface %i / %i with no colour of its own", (name, size, weight) => {
     const style = textStyles[name];
     expect(style).toEqual({
-      fontFamily: expect.stringMatching(/^'Urbanist Variable'/) as unknown,
+      fontFamily: 'var(--jv-font)',
       fontSize: size,
       fontWeight: weight,
     });

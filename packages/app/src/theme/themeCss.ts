@@ -2,7 +2,7 @@ import type { AppTheme, ColorScheme } from './colorScheme';
 import { successColor } from './colorScheme';
 import { darkTheme } from './darkTheme';
 import { lightTheme } from './lightTheme';
-import { fontFamily } from './textTheme';
+import { fontFamily, latinFontStack, vietnameseFontStack } from './textTheme';
 
 /** The dark theme's button gradient: white text on it stays above 6:1 from end to end. */
 export const darkGradient = Object.freeze({ start: '#7438c4', end: '#9e35a4' });
@@ -77,7 +77,13 @@ const block = (selector: string, theme: AppTheme): string =>
 
 /** Both themes as one style sheet; switching is one class on <html>, so no reload is needed. */
 export function themeCss(): string {
-  return block(':root', lightTheme) + block(`:root.${darkClass}`, darkTheme);
+  return (
+    block(':root', lightTheme) +
+    block(`:root.${darkClass}`, darkTheme) +
+    // One typeface per language, so no word mixes two fonts.
+    `:root{--jv-font:${latinFontStack}}:root:lang(vi){--jv-font:${vietnameseFontStack}}` +
+    `body{font-family:var(--jv-font)}`
+  );
 }
 
 /** Switches the whole document to the dark or light theme at once. */

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { Registry } from '../binding/Registry';
 import type { AppPlatform } from '../platform/AppPlatform';
 import { LocalizationService } from '../translation/LocalizationService';
@@ -23,7 +23,8 @@ export function MyApp({ platform, registry }: MyAppProps): ReactElement {
   const localeName = useLocaleName();
   const [startHold] = useState(() => new StartHold());
 
-  useEffect(() => {
+  // Before the paint: the language picks the typeface too.
+  useLayoutEffect(() => {
     document.documentElement.lang = LocalizationService.currentLocale.tag;
   }, [localeName]);
 
