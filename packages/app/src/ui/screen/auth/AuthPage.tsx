@@ -40,14 +40,16 @@ export default function AuthPage(): ReactElement {
             isLoading={auth.isLoading && auth.isGoogle}
             onPressed={() => void auth.signInWithSocial()}
           />
-          <CustomButton
-            text={tr('continue_apple')}
-            outlined
-            iconPath="assets/icons/apple.png"
-            border={socialBorder}
-            isLoading={auth.isLoading && !auth.isGoogle}
-            onPressed={apple ? () => void auth.signInWithSocial(false) : undefined}
-          />
+          <div className="jv-auth-apple">
+            <CustomButton
+              text={tr('continue_apple')}
+              outlined
+              iconPath="assets/icons/apple.png"
+              border={socialBorder}
+              isLoading={auth.isLoading && !auth.isGoogle}
+              onPressed={apple ? () => void auth.signInWithSocial(false) : undefined}
+            />
+          </div>
         </div>
         <OrDivider text={tr('or')} />
         <CustomButton
