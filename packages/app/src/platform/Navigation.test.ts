@@ -105,6 +105,25 @@ describe('StackNavigation', () => {
     expect(names()).toEqual(['/splash']);
   });
 
+  it('back lets an open overlay close first, then the message bar, then the top screen', () => {
+    const { nav, messageBar, names } = setup();
+    nav.push('/sign-in');
+    messageBar.show('Note');
+    let dialogOpen = true;
+    nav.setOverlayBack(() => {
+      if (!dialogOpen) return false;
+      dialogOpen = false;
+      return true;
+    });
+    expect(nav.back()).toBe(true);
+    expect([dialogOpen, messageBar.isShowing, names()]).toEqual([false, true, ['/splash', '/sign-in']]);
+    expect(nav.back()).toBe(true);
+    expect([messageBar.isShowing, names()]).toEqual([false, ['/splash', '/sign-in']]);
+    nav.setOverlayBack(null);
+    expect(nav.back()).toBe(true);
+    expect(names()).toEqual(['/splash']);
+  });
+
   it('notifies subscribers with a new snapshot on every change', () => {
     const { nav } = setup();
     const seen: string[][] = [];
