@@ -20,26 +20,73 @@ async function precompress(dir: string): Promise<void> {
   }
 }
 
+/** The start of the app, once the first frame is drawn: its style sheets, then its script. */
+function startScript(src: string, styles: string[]): string {
+  return `
+      (function () {
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          var preload = document.createElement('link');
+          preload.rel = 'modulepreload';
+          preload.href = ${JSON.stringify(src)};
+          document.head.appendChild(preload);
+          var styles = ${JSON.stringify(styles)};
+          var left = styles.length;
+          function run() {
+            if (--left > 0) return;
+            var s = document.createElement('script');
+            s.type = 'module';
+            s.crossOrigin = '';
+            s.src="${src}";
+            document.head.appendChild(s);
+          }
+          if (left === 0) return run();
+          // The script waits for the style sheets, so no screen is ever drawn unstyled.
+          styles.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'stylesheet';
+            link.crossOrigin = '';
+            link.href = href;
+            link.addEventListener('load', run);
+            link.addEventListener('error', run);
+            document.head.appendChild(link);
+          });
+        }
+        requestAnimationFrame(function () {
+          setTimeout(start, 0);
+        });
+        // A page opened in the background draws no frame.
+        setTimeout(start, 100);
+      })();
+    `;
+}
+
 /**
- * The app's style sheet goes after the splash markup: a sheet in <head> holds back the first paint
- * until it has downloaded, and the first paint is the splash, which needs none of it. The scripts
- * still wait for it, so no screen is ever drawn unstyled.
+ * The first paint is the splash markup of index.html and needs nothing else, so nothing may hold it
+ * back: the app's style sheets and script are asked for once that first frame is drawn.
  */
-function styleAfterSplash(): Plugin {
+function firstPaintFirst(): Plugin {
   return {
-    name: 'joyvia-style-after-splash',
+    name: 'joyvia-first-paint-first',
     apply: 'build',
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const links: string[] = [];
-        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
-          links.push(link.trim());
-          return '';
-        });
-        if (links.length === 0) return html;
-        return head.replace('</body>', `    ${links.join('\n    ')}\n  </body>`);
+        const styles: string[] = [];
+        const out = html.replace(
+          /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g,
+          (_link, href: string) => {
+            styles.push(href);
+            return '';
+          },
+        );
+        return out.replace(
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_tag, src: string) => `<script>${startScript(src, styles)}</script>`,
+        );
       },
     },
   };
@@ -81,7 +128,7 @@ function serviceWorkerManifest(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), styleAfterSplash(), serviceWorkerManifest()],
+  plugins: [react(), firstPaintFirst(), serviceWorkerManifest()],
   build: {
     // "assets/" is the app's own picture folder; built chunks go elsewhere.
     assetsDir: 'static',
