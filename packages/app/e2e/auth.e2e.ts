@@ -447,6 +447,8 @@ test.describe('validation', () => {
   const buttons = { '/sign-in': 'Sign in', '/sign-up': 'Sign up', '/forgot-password': 'Continue' } as const;
 
   test('each failed check shows only its message, sends nothing and clears nothing', async ({ app }) => {
+    // Twelve screens opened and closed in one run.
+    test.setTimeout(90_000);
     await openSignedOut(app);
     for (const row of rows) {
       await test.step(row.name, async () => {
