@@ -80,6 +80,15 @@ test.describe('going back', () => {
   });
 });
 
+test('after a message on the first screen has gone by itself, one back press leaves', async ({ app }) => {
+  await openSignedOut(app);
+  await app.evaluate(() => window.joyviaTest?.DialogHelpers.showMessage('Soon gone', { error: false }));
+  await expect(app.getByRole('status')).toHaveText('Soon gone');
+  await expect(app.getByRole('status')).toHaveCount(0, { timeout: 7000 });
+  await app.goBack();
+  await expect.poll(() => app.url()).toBe('about:blank');
+});
+
 test('filled buttons of the dark theme keep white text on deep purples', async ({ app }) => {
   await openSignedOut(app, { dark_mode: true });
   const button = screen(app, '/auth').getByRole('button', { name: 'Sign in with account' });

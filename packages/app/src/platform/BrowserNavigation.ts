@@ -3,6 +3,8 @@ import { StackNavigation } from './Navigation';
 
 interface HistoryState {
   joyviaDepth: number;
+  /** An entry over the first screen that only holds a back press for the message bar. */
+  joyviaGuard?: true;
 }
 
 function depthOf(state: unknown): number | undefined {
@@ -13,17 +15,16 @@ function depthOf(state: unknown): number | undefined {
   return undefined;
 }
 
-/** The history entry kept below the first screen, so leaving the app is a step the app sees. */
-const beforeFirst = -1;
-
 /**
  * The stack mirrored into the browser history, one history entry per screen, so the browser's
- * back button (and the phone's back gesture of an installed PWA) is going back. One more entry
- * lies below the first screen: a back press there first closes a showing message bar, and only
- * then leaves the app.
+ * back button (and the phone's back gesture of an installed PWA) is going back. While a message
+ * bar shows over the first screen, one more entry lies over it, so that a back press there closes
+ * the bar first instead of leaving the app.
  */
 export class BrowserNavigation extends StackNavigation {
   private ignoredPops = 0;
+  /** The current history entry is the guard over the first screen. */
+  private guarded = false;
 
   constructor(
     messageBar: MessageBarService,
@@ -31,9 +32,9 @@ export class BrowserNavigation extends StackNavigation {
     private readonly win: Window = window,
   ) {
     super(messageBar, initialRoute);
-    this.win.history.replaceState({ joyviaDepth: beforeFirst } satisfies HistoryState, '', initialRoute);
-    this.win.history.pushState({ joyviaDepth: 0 } satisfies HistoryState, '', initialRoute);
+    this.win.history.replaceState({ joyviaDepth: 0 } satisfies HistoryState, '', initialRoute);
     this.win.addEventListener('popstate', this.onPopState);
+    messageBar.subscribe(this.onMessageBar);
   }
 
   /** Goes back one step and keeps the browser history in step. */
@@ -56,9 +57,28 @@ export class BrowserNavigation extends StackNavigation {
     const top = this.current;
     if (!top || kind === 'pop') return;
     const state: HistoryState = { joyviaDepth: this.stack.length - 1 };
-    if (kind === 'push') this.win.history.pushState(state, '', top.location);
-    else this.win.history.replaceState(state, '', top.location);
+    if (kind === 'push' && this.guarded) {
+      // The guard's entry becomes the new screen's: the first screen's own entry lies below it.
+      this.guarded = false;
+      this.win.history.replaceState(state, '', top.location);
+    } else if (kind === 'push') {
+      this.win.history.pushState(state, '', top.location);
+    } else {
+      this.win.history.replaceState(this.guarded ? { ...state, joyviaGuard: true } : state, '', top.location);
+    }
   }
+
+  /** A bar showing over the first screen gets its guard entry. */
+  private readonly onMessageBar = (): void => {
+    const top = this.current;
+    if (this.guarded || !this.messageBar?.isShowing || this.stack.length !== 1 || !top) return;
+    this.guarded = true;
+    this.win.history.pushState(
+      { joyviaDepth: 0, joyviaGuard: true } satisfies HistoryState,
+      '',
+      top.location,
+    );
+  };
 
   private readonly onPopState = (event: PopStateEvent): void => {
     if (this.ignoredPops > 0) {
@@ -68,6 +88,15 @@ export class BrowserNavigation extends StackNavigation {
     const depth = depthOf(event.state);
     const top = this.current;
     if (!top) return;
+    if (this.guarded) {
+      // Back from the guard onto the first screen's entry (which may still carry the address of a
+      // screen the first one replaced): the bar closes and the screen stays; with no bar left to
+      // close, the press goes on and leaves the app.
+      this.guarded = false;
+      this.win.history.replaceState({ joyviaDepth: 0 } satisfies HistoryState, '', top.location);
+      if (!this.messageBar?.close()) this.win.history.back();
+      return;
+    }
     const keep = (): void => {
       this.win.history.pushState(
         { joyviaDepth: this.stack.length - 1 } satisfies HistoryState,
@@ -75,12 +104,6 @@ export class BrowserNavigation extends StackNavigation {
         top.location,
       );
     };
-    if (depth === beforeFirst) {
-      // Back on the first screen: a showing message bar goes first, then the app is left.
-      if (this.messageBar?.close()) keep();
-      else this.win.history.back();
-      return;
-    }
     if (depth === undefined || depth >= this.stack.length - 1) {
       // Forward, or back past the root of a cleared stack: stay on the screen showing, closing a
       // message bar that shows, as any back press would.
