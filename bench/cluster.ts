@@ -6,7 +6,9 @@
  * four is killed under load: clients reconnect through HAProxy, feeds resume, and every
  * acknowledged message must be stored and heard. Everything runs on loopback and stops by itself.
  *
- *   JOYVIA_BENCH_POSTGRES_URL=postgres://user@host:port/db npx tsx bench/cluster.ts
+ *   npx tsx bench/cluster.ts                  a throw-away PostgreSQL server of its own (Debian's
+ *                                             postgresql package), also restarted once under load
+ *   JOYVIA_BENCH_POSTGRES_URL=postgres://user@host:port/db
  *     (or JOYVIA_TEST_POSTGRES_URL) a fresh database is created on that server and dropped after
  *   BENCH_DATABASE=joyvia_bench_cluster       name of that database
  *   BENCH_PROCESSES=1,2,4                     process counts
@@ -18,7 +20,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -138,7 +140,9 @@ interface ChatPlan {
 type Task =
   | { kind: 'reads'; url: string; token: string; ids: string[]; seconds: number }
   | { kind: 'messages'; wsUrl: string; chats: ChatPlan[]; seconds: number };
-type Answer = { reads: number; failed: number } | { latencies: number[]; failed: number; lost: number };
+type Answer =
+  | { reads: number; failed: number; firstFailure: string }
+  | { latencies: number[]; failed: number; lost: number };
 
 async function clientThread(task: Task): Promise<Answer> {
   if (task.kind === 'reads') {
@@ -146,18 +150,19 @@ async function clientThread(task: Task): Promise<Answer> {
     const stopAt = performance.now() + task.seconds * 1000;
     let reads = 0;
     let failed = 0;
+    let firstFailure = '';
     await Promise.all(
       Array.from({ length: READ_CONNECTIONS }, async () => {
         while (performance.now() < stopAt) {
           const id = task.ids[Math.floor(Math.random() * task.ids.length)]!;
           const reply = await request(agent, `${task.url}/v1/documents/Profiles/${id}`, 'GET', task.token);
           if (reply.status === 200) reads++;
-          else failed++;
+          else if (failed++ === 0) firstFailure = `${reply.status} ${reply.body.slice(0, 200)}`;
         }
       }),
     );
     agent.destroy();
-    return { reads, failed };
+    return { reads, failed, firstFailure };
   }
   // Messages: every sender keeps WINDOW writes unanswered; its partner's feed (on another
   // process when there are several) times each from its send to its arrival.
@@ -265,7 +270,7 @@ defaults
   timeout tunnel 1h
   option redispatch
   retries 2
-  retry-on conn-failure empty-response 503
+  retry-on conn-failure 503
 
 frontend joyvia
   bind 127.0.0.1:${port}
@@ -362,6 +367,61 @@ async function startCluster(count: number, databaseUrl: string, key: string): Pr
   }
 }
 
+/**
+ * A throw-away PostgreSQL server of the bench's own on a free port (as .ci/run starts one), for
+ * machines without one, and so that it may be restarted under load. Undefined without PostgreSQL.
+ */
+async function ownPostgres(): Promise<
+  { url: string; restart(): Promise<void>; stop(): Promise<void> } | undefined
+> {
+  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').sort() : [];
+  const bin = versions.length === 0 ? '' : `/usr/lib/postgresql/${versions.at(-1)}/bin`;
+  if (bin === '' || !existsSync(`${bin}/pg_ctl`)) return undefined;
+  const dir = await mkdtemp(join(tmpdir(), 'joyvia-bench-pg-'));
+  chmodSync(dir, 0o755);
+  const root = process.getuid?.() === 0;
+  if (root) execFileSync('chown', ['postgres', dir]);
+  // PostgreSQL refuses to run as root: as root it runs as the postgres user.
+  const asPostgres = (command: string, args: string[]) =>
+    root
+      ? execFileSync('su', [
+          'postgres',
+          '-s',
+          '/bin/sh',
+          '-c',
+          [command, ...args].map((a) => `'${a}'`).join(' '),
+        ])
+      : execFileSync(command, args);
+  const port = await freePort();
+  const data = join(dir, 'data');
+  asPostgres(`${bin}/initdb`, ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=on`;
+  asPostgres(`${bin}/pg_ctl`, ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async restart() {
+      // "fast": every connection is cut at once, as a crash or failover would.
+      asPostgres(`${bin}/pg_ctl`, [
+        '-D',
+        data,
+        '-m',
+        'fast',
+        '-o',
+        options,
+        '-l',
+        join(dir, 'server.log'),
+        '-w',
+        'restart',
+      ]);
+      await sleep(0);
+    },
+    async stop() {
+      asPostgres(`${bin}/pg_ctl`, ['-D', data, '-m', 'fast', 'stop']);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 // ——— the phases ———
 
 const GENDERS = ['male', 'female', 'Nam', 'Nữ'];
@@ -396,19 +456,22 @@ async function seedProfiles(databaseUrl: string): Promise<void> {
   }
 }
 
-async function reads(cluster: Cluster, token: string): Promise<number> {
+/** Reads/s through HAProxy, or (`direct`) straight to the processes, each client thread to one. */
+async function reads(cluster: Cluster, token: string, direct = false): Promise<number> {
   const ids = Array.from({ length: 2000 }, (_, i) => `u${(i * 7) % PROFILES}`);
   const answers = (await runThreads(
-    Array.from({ length: CLIENT_THREADS }, () => ({
+    Array.from({ length: CLIENT_THREADS }, (_, t) => ({
       kind: 'reads' as const,
-      url: cluster.url,
+      url: direct ? cluster.servers[t % cluster.servers.length]!.url : cluster.url,
       token,
       ids,
       seconds: SECONDS,
     })),
-  )) as { reads: number; failed: number }[];
+  )) as { reads: number; failed: number; firstFailure: string }[];
   const failed = answers.reduce((n, a) => n + a.failed, 0);
-  if (failed > 0) throw new Error(`${failed} reads failed`);
+  if (failed > 0) {
+    throw new Error(`${failed} reads failed, e.g. ${answers.find((a) => a.failed > 0)?.firstFailure}`);
+  }
   return answers.reduce((n, a) => n + a.reads, 0) / SECONDS;
 }
 
@@ -548,12 +611,17 @@ async function throughput(cluster: Cluster, plans: ChatPlan[]): Promise<{ rate: 
 }
 
 /**
- * Kills one of the processes with SIGKILL while messages flow through HTTP pushes and feeds on
- * sockets: acknowledged pushes must all be stored and heard by every feed, which reconnects
- * through HAProxy (and is read again from its window) as the sdk would.
+ * Disrupts the cluster while messages flow through HTTP pushes and feeds on sockets:
+ * acknowledged pushes must all be stored and heard by every feed, which reconnects through
+ * HAProxy (and is read again from its window) as the sdk would.
  */
-async function killOneUnderLoad(cluster: Cluster, tokens: TokenService): Promise<void> {
-  const [plan] = await conversations(cluster, tokens, 1, 'kill');
+async function underLoad(
+  cluster: Cluster,
+  tokens: TokenService,
+  name: string,
+  disrupt: () => Promise<void>,
+): Promise<void> {
+  const [plan] = await conversations(cluster, tokens, 1, name.slice(0, 4));
   const { cid, senderUid, senderToken, receiverToken } = plan!;
   const heard = new Set<string>();
   let reconnects = 0;
@@ -609,9 +677,8 @@ async function killOneUnderLoad(cluster: Cluster, tokens: TokenService): Promise
     }
   });
   await sleep(1500);
-  const victim = cluster.servers[1]!;
-  await victim.kill('SIGKILL');
-  const killedAt = acknowledged.length;
+  const before = acknowledged.length;
+  await disrupt();
   await sleep(3000);
   running = false;
   await Promise.all(writers);
@@ -628,29 +695,34 @@ async function killOneUnderLoad(cluster: Cluster, tokens: TokenService): Promise
   let missingHeard = 0;
   for (let f = 0; f < 8; f++) missingHeard += acknowledged.filter((k) => !heard.has(`${f}/${k}`)).length;
   console.log(
-    `  kill -9 of one process of ${cluster.servers.length} under load: ${acknowledged.length} pushes acknowledged (${killedAt} before the kill), ${refused} failed or cut off; ${reconnects} feed reconnects; acknowledged but not stored: ${missingStored}; acknowledged but missed by a feed: ${missingHeard}`,
+    `  ${name}: ${acknowledged.length} pushes acknowledged (${before} before), ${refused} failed or cut off; ${reconnects} feed reconnects; acknowledged but not stored: ${missingStored}; acknowledged but missed by a feed: ${missingHeard}`,
   );
   if (missingStored > 0 || missingHeard > 0) throw new Error('an acknowledged message was lost');
 }
 
 async function main(): Promise<void> {
-  if (postgresUrl === '') {
-    console.log('Cluster benchmark skipped: set JOYVIA_BENCH_POSTGRES_URL or JOYVIA_TEST_POSTGRES_URL');
+  const own = postgresUrl === '' ? await ownPostgres() : undefined;
+  if (postgresUrl === '' && own === undefined) {
+    console.log(
+      'Cluster benchmark skipped: no PostgreSQL (set JOYVIA_BENCH_POSTGRES_URL, or install postgresql)',
+    );
     return;
   }
   ensureHaproxy();
-  const admin = new pg.Client({ connectionString: postgresUrl });
+  const admin = new pg.Client({ connectionString: own?.url ?? postgresUrl });
+  // Cut when the bench restarts its own server; it is not used after that.
+  admin.on('error', () => {});
   await admin.connect();
   await admin.query(`DROP DATABASE IF EXISTS ${DATABASE}`);
   await admin.query(`CREATE DATABASE ${DATABASE}`);
-  const url = new URL(postgresUrl);
+  const url = new URL(own?.url ?? postgresUrl);
   url.pathname = `/${DATABASE}`;
   const databaseUrl = url.toString();
   const key = randomBytes(32);
   const tokens = TokenService.fromSecret(key);
   const token = await tokens.signIdToken({ uid: 'bench', authTime: Math.floor(Date.now() / 1000) });
   console.log(
-    `Cluster benchmark: PostgreSQL, HAProxy ${execFileSync(HAPROXY, ['-v']).toString().split(' ')[2]}, ${CLIENT_THREADS} client threads, ${SECONDS} s a phase`,
+    `Cluster benchmark: PostgreSQL${own === undefined ? '' : ' (a throw-away server of its own)'}, HAProxy ${execFileSync(HAPROXY, ['-v']).toString().split(' ')[2]}, ${CLIENT_THREADS} client threads, ${SECONDS} s a phase`,
   );
   const readRates = new Map<number, number>();
   try {
@@ -666,6 +738,8 @@ async function main(): Promise<void> {
         const rate = await reads(cluster, token);
         readRates.set(count, rate);
         console.log(`  authenticated document reads     ${Math.round(rate).toLocaleString('en')}/s`);
+        const direct = await reads(cluster, token, true);
+        console.log(`    the same, straight to the processes: ${Math.round(direct).toLocaleString('en')}/s`);
         const pages = await discovery(cluster, token);
         console.log(
           `  discovery page                   p50 ${ms(percentile(pages, 50))}   p99 ${ms(percentile(pages, 99))}`,
@@ -681,7 +755,21 @@ async function main(): Promise<void> {
         console.log(
           `  messages sustained               ${Math.round(flow.rate).toLocaleString('en')}/s   delivery p50 ${ms(percentile(flow.sorted, 50))}   p99 ${ms(percentile(flow.sorted, 99))}   (${CONVERSATIONS} senders, ${WINDOW} writes unanswered each)`,
         );
-        if (count === PROCESS_COUNTS.at(-1) && count > 1) await killOneUnderLoad(cluster, tokens);
+        if (count === PROCESS_COUNTS.at(-1) && own !== undefined) {
+          await underLoad(cluster, tokens, `PostgreSQL restarted under load (${count} processes)`, () =>
+            own.restart(),
+          );
+          for (const server of cluster.servers) {
+            const health = await fetch(`${server.url}/healthz`);
+            if (!health.ok)
+              throw new Error(`a process did not come back after the restart: ${health.status}`);
+          }
+        }
+        if (count === PROCESS_COUNTS.at(-1) && count > 1) {
+          await underLoad(cluster, tokens, `kill -9 of one process of ${count} under load`, async () => {
+            await cluster.servers[1]!.kill('SIGKILL');
+          });
+        }
       } finally {
         await cluster.stop();
       }
@@ -694,8 +782,9 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${DATABASE} WITH (FORCE)`);
-    await admin.end();
+    if (own === undefined) await admin.query(`DROP DATABASE IF EXISTS ${DATABASE} WITH (FORCE)`);
+    await admin.end().catch(() => {});
+    await own?.stop();
   }
 }
 
