@@ -15,6 +15,8 @@
  *   BENCH_SECONDS=5                           length of each timed phase
  *   BENCH_CLIENT_THREADS=4                    client threads for the read and message phases
  *   BENCH_PROFILES=20000                      profiles seeded
+ *   BENCH_SQLITE=off                          without the one-process SQLite comparison first
+ *   BENCH_BEFORE_DIR=/path/to/checkout        that comparison also with another checkout's server
  *
  * HAProxy comes from Debian's package (`/usr/sbin/haproxy`); the bench installs it when missing.
  */
@@ -43,6 +45,10 @@ const DATABASE = process.env.BENCH_DATABASE ?? 'joyvia_bench_cluster';
 const READ_CONNECTIONS = 32; // per client thread
 const CONVERSATIONS = 64;
 const WINDOW = 16; // unanswered writes per sender in the throughput phase
+const BEFORE = process.env.BENCH_BEFORE_DIR ?? '';
+// BENCH_SQLITE=off leaves out the one-process SQLite comparison.
+const SQLITE_BUILDS =
+  process.env.BENCH_SQLITE === 'off' ? [] : BEFORE === '' ? ['after'] : ['before', 'after'];
 const postgresUrl = process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_TEST_POSTGRES_URL ?? '';
 
 const percentile = (sorted: number[], p: number) =>
@@ -700,6 +706,46 @@ async function underLoad(
   if (missingStored > 0 || missingHeard > 0) throw new Error('an acknowledged message was lost');
 }
 
+/**
+ * The same message phases on one SQLite process without HAProxy, for comparison; with
+ * BENCH_BEFORE_DIR first with that checkout's server, back to back.
+ */
+async function sqliteBaseline(tokens: TokenService, key: string): Promise<void> {
+  for (const build of SQLITE_BUILDS) {
+    const dir = await mkdtemp(join(tmpdir(), 'joyvia-cluster-sqlite-'));
+    const server = await spawnServer(
+      {
+        JOYVIA_DATA_DIR: dir,
+        JOYVIA_SIGNING_KEY: key,
+        JOYVIA_DEMO_PROFILES: 'off',
+        JOYVIA_LOG_LEVEL: 'error',
+      },
+      build === 'before' ? { main: join(BEFORE, 'packages/server/src/main.ts') } : {},
+    );
+    const single: Cluster = {
+      url: server.url,
+      wsUrl: server.wsUrl,
+      servers: [server],
+      stop: () => server.kill().then(() => {}),
+    };
+    try {
+      console.log(`
+SQLite, one process, no HAProxy${build === 'before' ? ` (before: ${BEFORE})` : ''}`);
+      const paced = await delivery(single, await conversations(single, tokens, 20, `sq${build}`));
+      console.log(
+        `  delivery at 200 messages/s       p50 ${ms(percentile(paced.sorted, 50))}   p99 ${ms(percentile(paced.sorted, 99))}`,
+      );
+      const flow = await throughput(single, await conversations(single, tokens, CONVERSATIONS, `st${build}`));
+      console.log(
+        `  messages sustained               ${Math.round(flow.rate).toLocaleString('en')}/s   delivery p50 ${ms(percentile(flow.sorted, 50))}   p99 ${ms(percentile(flow.sorted, 99))}`,
+      );
+    } finally {
+      await single.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const own = postgresUrl === '' ? await ownPostgres() : undefined;
   if (postgresUrl === '' && own === undefined) {
@@ -726,6 +772,7 @@ async function main(): Promise<void> {
   );
   const readRates = new Map<number, number>();
   try {
+    if (SQLITE_BUILDS.length > 0) await sqliteBaseline(tokens, key.toString('base64'));
     let seeded = false;
     for (const count of PROCESS_COUNTS) {
       const cluster = await startCluster(count, databaseUrl, key.toString('base64'));
