@@ -13,6 +13,8 @@ import type { Settings } from './settings';
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** From now on /healthz answers 503, so load balancers stop sending work; the rest still serves. */
+  drain: () => void;
 }
 
 /**
@@ -95,7 +97,9 @@ export async function buildServer(
     reply.status(404).send({ error: { code: 'request/not-found', message: 'There is no such endpoint.' } }),
   );
 
-  app.get('/healthz', async () => {
+  let draining = false;
+  app.get('/healthz', async (_request, reply) => {
+    if (draining) return reply.status(503).send({ ok: false, draining: true });
     await engine.get('SELECT 1 AS ok');
     return { ok: true };
   });
@@ -126,5 +130,11 @@ export async function buildServer(
     dataDirLock?.release();
   });
 
-  return { app, ctx };
+  return {
+    app,
+    ctx,
+    drain: () => {
+      draining = true;
+    },
+  };
 }

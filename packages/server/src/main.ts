@@ -18,7 +18,7 @@ export async function main(): Promise<void> {
     console.error(`>>> Settings error: ${error.message}`);
     process.exit(1);
   }
-  const { app, ctx } = await buildServer(settings);
+  const { app, ctx, drain } = await buildServer(settings);
   // Made-up profiles for an empty development database; a failure there is no reason not to start.
   await seedDemoProfiles(ctx).catch((error: unknown) =>
     app.log.error({ err: error }, '>>> The demo profiles could not be written'),
@@ -41,18 +41,23 @@ export async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, '>>> Shutting down');
-    // Requests under way finish, sockets close, then the database.
+    // First out of the load balancer's rotation, still serving; then requests under way finish,
+    // sockets close (1001: clients reconnect, through the balancer to another process), then the database.
+    drain();
     setTimeout(() => {
       app.log.error('>>> Shutdown took too long');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, '>>> Shutdown failed');
-        process.exit(1);
-      },
-    );
+    }, settings.shutdownDrainMs + SHUTDOWN_GRACE_MS).unref();
+    const drained = new Promise((resolve) => setTimeout(resolve, settings.shutdownDrainMs));
+    drained
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, '>>> Shutdown failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));

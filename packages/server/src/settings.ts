@@ -44,6 +44,8 @@ export interface Settings {
   config: { privacyPolicy: string; aboutApp: string };
   /** Made-up profiles written at start into an empty database, to try discovery with; never in production. */
   demoProfiles: boolean;
+  /** On SIGTERM, how long /healthz answers 503 while requests are still served, before closing. */
+  shutdownDrainMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -76,6 +78,15 @@ function port(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new SettingsError(`${name} must be a port number, not "${raw}"`);
+  }
+  return value;
+}
+
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 600_000) {
+    throw new SettingsError(`${name} must be a whole number of milliseconds up to 600000, not "${raw}"`);
   }
   return value;
 }
@@ -144,5 +155,6 @@ export function loadSettings(env: Env = process.env): Settings {
       aboutApp: text(env, 'JOYVIA_ABOUT_APP_URL', `${publicUrl}/pages/about`),
     },
     demoProfiles: flag(env, 'JOYVIA_DEMO_PROFILES', mode === 'development'),
+    shutdownDrainMs: milliseconds(env, 'JOYVIA_SHUTDOWN_DRAIN_MS', 0),
   };
 }

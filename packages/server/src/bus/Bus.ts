@@ -1,4 +1,10 @@
 import type { JsonValue } from '@joyvia/protocol';
+import type { SqlRunner } from '../engine/Engine';
+
+export interface BusMessage {
+  topic: string;
+  payload: JsonValue;
+}
 
 /**
  * Change events between the services that write and the subscriptions that listen.
@@ -7,6 +13,17 @@ import type { JsonValue } from '@joyvia/protocol';
  */
 export interface Bus {
   publish(topic: string, payload: JsonValue): Promise<void>;
+  /**
+   * Several messages as one notice, delivered in this order. With `tx` on a bus whose
+   * `publishesInCommit` holds, the notice is part of that transaction: it leaves exactly when
+   * the transaction commits and never when it rolls back, so no crash can fall between the two.
+   */
+  publishAll(messages: readonly BusMessage[], tx?: SqlRunner): Promise<void>;
+  /**
+   * Whether `publishAll(…, tx)` travels with the commit. When it does not (the in-process bus),
+   * writers publish after their commit: a crash then takes the listeners down as well.
+   */
+  readonly publishesInCommit: boolean;
   /** Returns the function that ends the subscription. */
   subscribe(topic: string, handler: (payload: JsonValue) => void): () => void;
   /**

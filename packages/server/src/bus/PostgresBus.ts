@@ -1,18 +1,22 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { JsonValue } from '@joyvia/protocol';
+import type { SqlRunner } from '../engine/Engine';
 import type { PostgresEngine } from '../engine/PostgresEngine';
-import type { Bus } from './Bus';
+import type { Bus, BusMessage } from './Bus';
 
 // NOTIFY carries at most 8000 bytes; bigger messages wait in a table and travel by reference.
 const NOTIFY_LIMIT = 7800;
 const OVERFLOW_KEEP_MS = 5 * 60_000;
 const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
 
+/** One notice: the messages of one commit (`m`), or a reference to them in bus_overflow (`r`). */
 interface Envelope {
-  t: string;
-  p?: JsonValue;
+  m?: [topic: string, payload: JsonValue][];
   r?: number;
+  /** One message, as processes of the previous release send it during a rolling restart. */
+  t?: string;
+  p?: JsonValue;
 }
 
 /** The channel of one database and schema: servers on other schemas never hear it. */
@@ -148,38 +152,50 @@ export class PostgresBus implements Bus {
 
   private async deliver(raw: string): Promise<void> {
     const envelope = JSON.parse(raw) as Envelope;
-    let payload = envelope.p ?? null;
+    let messages = envelope.m ?? (envelope.t === undefined ? [] : [[envelope.t, envelope.p ?? null]]);
     if (envelope.r !== undefined) {
       const row = await this.engine.get<{ body: string }>('SELECT body FROM bus_overflow WHERE id = ?', [
         envelope.r,
       ]);
       if (row === undefined) return;
-      payload = JSON.parse(row.body) as JsonValue;
+      const body = JSON.parse(row.body) as JsonValue;
+      messages = envelope.t === undefined ? (body as typeof messages) : [[envelope.t, body]];
     }
-    for (const handler of [...(this.handlers.get(envelope.t) ?? [])]) {
-      try {
-        handler(payload);
-      } catch (error) {
-        this.onError(error as Error);
+    for (const [topic, payload] of messages) {
+      for (const handler of [...(this.handlers.get(topic) ?? [])]) {
+        try {
+          handler(payload);
+        } catch (error) {
+          this.onError(error as Error);
+        }
       }
     }
   }
 
-  async publish(topic: string, payload: JsonValue): Promise<void> {
-    let message = JSON.stringify({ t: topic, p: payload } satisfies Envelope);
-    if (Buffer.byteLength(message) > NOTIFY_LIMIT) {
+  readonly publishesInCommit = true;
+
+  publish(topic: string, payload: JsonValue): Promise<void> {
+    return this.publishAll([{ topic, payload }]);
+  }
+
+  async publishAll(messages: readonly BusMessage[], tx: SqlRunner = this.engine): Promise<void> {
+    if (messages.length === 0) return;
+    const body = JSON.stringify(messages.map((m) => [m.topic, m.payload]));
+    let notice = `{"m":${body}}`;
+    if (Buffer.byteLength(notice) > NOTIFY_LIMIT) {
       const now = Date.now();
-      const row = await this.engine.get<{ id: number }>(
+      // In the same transaction as the notice, so a listener always finds the row it names.
+      const row = await tx.get<{ id: number }>(
         'INSERT INTO bus_overflow (body, created_at) VALUES (?, ?) RETURNING id',
-        [JSON.stringify(payload), now],
+        [body, now],
       );
-      message = JSON.stringify({ t: topic, r: row!.id } satisfies Envelope);
+      notice = JSON.stringify({ r: row!.id } satisfies Envelope);
       if (now - this.lastCleanup > 60_000) {
         this.lastCleanup = now;
         await this.engine.run('DELETE FROM bus_overflow WHERE created_at < ?', [now - OVERFLOW_KEEP_MS]);
       }
     }
-    await this.engine.run('SELECT pg_notify(?, ?)', [this.channel, message]);
+    await tx.run('SELECT pg_notify(?, ?)', [this.channel, notice]);
   }
 
   subscribe(topic: string, handler: (payload: JsonValue) => void): () => void {

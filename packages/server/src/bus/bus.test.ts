@@ -78,6 +78,46 @@ pgOnly('PostgresBus', () => {
     expect(strangerHeard.heard).toEqual(['own']);
   });
 
+  it('sends the messages of a transaction as one notice when it commits, and nothing when it rolls back', async () => {
+    const database = freshPostgresUrl();
+    cleanups.push(database.drop);
+    const one = await startProcess(database.url);
+    const two = await startProcess(database.url);
+    const big = { text: 'y'.repeat(20_000) };
+    const heard = collector(two.bus, 'docs', 5);
+    const other = collector(two.bus, 'other', 1);
+    await expect(
+      one.engine.transaction(async (tx) => {
+        await one.bus.publishAll([{ topic: 'docs', payload: 'rolled back' }], tx);
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    await one.engine.transaction(async (tx) => {
+      await one.bus.publishAll(
+        [
+          { topic: 'docs', payload: 1 },
+          { topic: 'other', payload: 'x' },
+          { topic: 'docs', payload: 2 },
+        ],
+        tx,
+      );
+      // Sent by another process while ours is open: it must be heard first.
+      await two.bus.publish('docs', 'meanwhile');
+    });
+    await one.engine.transaction((tx) =>
+      one.bus.publishAll(
+        [
+          { topic: 'docs', payload: big },
+          { topic: 'docs', payload: 4 },
+        ],
+        tx,
+      ),
+    );
+    await Promise.all([heard.complete, other.complete]);
+    expect(heard.heard).toEqual(['meanwhile', 1, 2, big, 4]);
+    expect(other.heard).toEqual(['x']);
+  });
+
   it('listens again after losing its connection, reports the gap, and carries on', async () => {
     const database = freshPostgresUrl();
     cleanups.push(database.drop);

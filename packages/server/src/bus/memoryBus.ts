@@ -1,12 +1,20 @@
 import type { JsonValue } from '@joyvia/protocol';
-import type { Bus } from './Bus';
+import type { Bus, BusMessage } from './Bus';
 
 /** The bus of a single server process. */
 export class MemoryBus implements Bus {
   private readonly handlers = new Map<string, Set<(payload: JsonValue) => void>>();
+  readonly publishesInCommit = false;
 
   publish(topic: string, payload: JsonValue): Promise<void> {
     for (const handler of [...(this.handlers.get(topic) ?? [])]) handler(payload);
+    return Promise.resolve();
+  }
+
+  publishAll(messages: readonly BusMessage[]): Promise<void> {
+    for (const { topic, payload } of messages) {
+      for (const handler of [...(this.handlers.get(topic) ?? [])]) handler(payload);
+    }
     return Promise.resolve();
   }
 

@@ -4,6 +4,7 @@ import type { Bus } from '../bus/Bus';
 import type { Engine } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { DocumentStore, type StoredDocument } from './DocumentStore';
+import { DocumentWriter } from './DocumentWriter';
 import { parseQuery, valueAt, type ParsedQuery } from './query';
 import { rulesFor, type WriteChange } from './rules';
 import type { ResolvedCursor } from './sql';
@@ -45,14 +46,16 @@ function checkDepth(value: JsonValue, depth = 0): void {
 /** The documents API: every read and write of a caller, checked against the collection's rules. */
 export class DocumentService {
   readonly store: DocumentStore;
+  private readonly writer: DocumentWriter;
 
   constructor(
-    private readonly engine: Engine,
-    private readonly bus: Bus,
+    engine: Engine,
+    bus: Bus,
     private readonly now: () => number,
-    private readonly onError: (error: unknown) => void = () => {},
+    onError: (error: unknown) => void = () => {},
   ) {
     this.store = new DocumentStore(engine);
+    this.writer = new DocumentWriter(engine, bus, onError);
   }
 
   async get(caller: string, collection: string, id: string): Promise<DocumentView | null> {
@@ -80,10 +83,10 @@ export class DocumentService {
     }
     // A create that loses a race with another create is tried once more as a change of that document.
     for (let attempt = 0; ; attempt++) {
-      const written = await this.engine.transaction(async (tx) => {
+      const written = await this.writer.run(`${collection}/${id}`, async (tx) => {
         const before = await this.store.get(collection, id, tx, true);
         if (kind === 'update' && before === null) throw new ApiError('documents/not-found');
-        if (kind === 'delete' && before === null) return true;
+        if (kind === 'delete' && before === null) return { result: true, notices: [] };
         const after =
           kind === 'delete' ? null : kind === 'set' || before === null ? data! : { ...before.data, ...data! };
         rules.checkWrite(
@@ -91,14 +94,15 @@ export class DocumentService {
           { kind, id, before: before?.data ?? null, after, written: data },
           this.now(),
         );
-        if (after === null) return this.store.remove(tx, collection, id);
-        return this.store.put(tx, collection, id, after, before?.version ?? 0, this.now());
+        const done =
+          after === null
+            ? await this.store.remove(tx, collection, id)
+            : await this.store.put(tx, collection, id, after, before?.version ?? 0, this.now());
+        return { result: done, notices: done ? [{ topic: changeTopic(collection), payload: { id } }] : [] };
       });
       if (written) break;
       if (attempt > 0) throw new Error(`Document ${collection}/${id} keeps changing under a write`);
     }
-    // The write stands once committed; a lost change event is logged, not reported as a failed write.
-    await this.bus.publish(changeTopic(collection), { id }).catch(this.onError);
   }
 
   async create(caller: string, collection: string, data: JsonObject): Promise<string> {

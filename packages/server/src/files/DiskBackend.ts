@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
+import { killPoint } from '../process/killPoint';
 import type { FileBackend } from './FileBackend';
+
+/** Names of uploads being written; an object's own name never starts with a dot. */
+const TEMPORARY = '.upload-';
 
 async function syncDirectory(path: string): Promise<void> {
   const handle = await open(path, 'r');
@@ -32,7 +36,7 @@ export class DiskBackend implements FileBackend {
     const file = this.fileOf(key);
     const folder = dirname(file);
     const created = await mkdir(folder, { recursive: true });
-    const temporary = join(folder, `.upload-${randomBytes(8).toString('hex')}`);
+    const temporary = join(folder, `${TEMPORARY}${randomBytes(8).toString('hex')}`);
     const handle = await open(temporary, 'wx', 0o600);
     try {
       await handle.writeFile(data);
@@ -43,6 +47,7 @@ export class DiskBackend implements FileBackend {
       throw error;
     }
     await handle.close();
+    killPoint('upload-temporary');
     await rename(temporary, file);
     await syncDirectory(folder);
     // New folders are entries of their parents, which must reach the disk too.
@@ -60,6 +65,39 @@ export class DiskBackend implements FileBackend {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
+  }
+
+  async sweep(keep: (key: string) => Promise<boolean>, before: number): Promise<number> {
+    let removed = 0;
+    let owners: string[];
+    try {
+      owners = await readdir(this.root);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw error;
+    }
+    for (const owner of owners) {
+      let names: string[];
+      try {
+        names = await readdir(join(this.root, owner));
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        const file = join(this.root, owner, name);
+        try {
+          const info = await stat(file);
+          if (!info.isFile() || info.mtimeMs >= before) continue;
+          if (!name.startsWith(TEMPORARY) && (await keep(`${owner}/${name}`))) continue;
+          await unlink(file);
+          removed++;
+        } catch (error) {
+          // Gone meanwhile: nothing left to remove.
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        }
+      }
+    }
+    return removed;
   }
 
   async delete(key: string): Promise<boolean> {

@@ -11,4 +11,9 @@ export interface FileBackend {
   open(key: string): Promise<{ body: Readable; size: number } | null>;
   /** Whether there was an object to delete. */
   delete(key: string): Promise<boolean>;
+  /**
+   * Removes what a crash left behind, last changed before `before` (ms since the epoch): partly
+   * written uploads, and objects `keep` does not claim. Answers how many it removed.
+   */
+  sweep(keep: (key: string) => Promise<boolean>, before: number): Promise<number>;
 }

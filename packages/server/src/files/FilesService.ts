@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Engine, Migration } from '../engine/Engine';
 import { ApiError } from '../errors';
+import { killPoint } from '../process/killPoint';
 import type { FileBackend } from './FileBackend';
 import { cleanImage, CONTENT_TYPES, type ImageFormat } from './images';
 
@@ -104,6 +105,7 @@ export class FilesService {
     // Each upload gets bytes of its own, so a replaced or deleted photo never races a new one.
     const storageKey = `${path.owner}/${randomBytes(8).toString('hex')}-${path.name}`;
     await this.backend.put(storageKey, image.data, contentType);
+    killPoint('upload-stored');
     const previous = await this.engine.transaction(async (tx) => {
       const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
       const old = await tx.get<{ storage_key: string }>(
@@ -139,6 +141,23 @@ export class FilesService {
       width: image.width,
       height: image.height,
     };
+  }
+
+  /**
+   * Removes objects no row names (uploads killed before their row was written, photos replaced
+   * or deleted just before a crash) and half-written uploads, all last changed before `before`.
+   */
+  async sweepLeftovers(before: number): Promise<number> {
+    return this.backend.sweep(async (key) => {
+      // "<owner>/<generation>-<name>" belongs to the row at "<owner>/<name>", if that row names it.
+      const match = /^([^/]+)\/[0-9a-f]+-(.+)$/.exec(key);
+      if (match === null) return false;
+      const row = await this.engine.get<{ storage_key: string }>(
+        'SELECT storage_key FROM files WHERE path = ?',
+        [`${match[1]}/${match[2]}`],
+      );
+      return row?.storage_key === key;
+    }, before);
   }
 
   private async row(path: string, token: string): Promise<FileRow | undefined> {

@@ -12,6 +12,8 @@ const tokenQuery = Type.Object(
   { required: ['token'] },
 );
 
+const SHARED_SWEEP_AGE_MS = 15 * 60_000;
+
 interface ObjectRequest {
   Params: { owner: string; name: string };
 }
@@ -24,6 +26,21 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     ctx.now,
   );
   const uids = new WeakMap<object, string>();
+
+  // What a crash left in the photo folder goes at start, beside the requests. Processes sharing
+  // one folder on PostgreSQL may be mid-upload: only what is older than any upload takes is swept.
+  let sweeping: Promise<void> = Promise.resolve();
+  app.addHook('onReady', (done) => {
+    const before = Date.now() - (ctx.settings.databaseUrl === '' ? 0 : SHARED_SWEEP_AGE_MS);
+    sweeping = files.sweepLeftovers(before).then(
+      (removed) => {
+        if (removed > 0) ctx.log.info({ removed }, 'leftover upload files removed');
+      },
+      (error: unknown) => ctx.log.error({ err: error }, 'leftover upload files not swept'),
+    );
+    done();
+  });
+  ctx.onClose(() => sweeping);
 
   // Uploads are raw image bytes, whatever type the client names; the content decides.
   void app.register((scope, _options, done) => {

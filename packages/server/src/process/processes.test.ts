@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JsonObject } from '@joyvia/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '../../test/harness';
 import { TokenService } from '../auth/tokens';
 import { aConversation, aMessage, api, SocketClient } from '../tree/fixtures';
@@ -33,6 +33,35 @@ describe('SQLite and a second server process', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   }, 120_000);
+});
+
+describe('a server process told to stop', () => {
+  it('first answers 503 to health checks while still serving, then closes its sockets with 1001 and exits', async () => {
+    const dataDir = await tempDir('joyvia-drain-');
+    const key = randomBytes(32);
+    const token = await TokenService.fromSecret(key).signIdToken({
+      uid: 'mai',
+      authTime: Math.floor(Date.now() / 1000),
+    });
+    const server = await spawnServer({
+      JOYVIA_DATA_DIR: dataDir,
+      JOYVIA_SIGNING_KEY: key.toString('base64'),
+      JOYVIA_SHUTDOWN_DRAIN_MS: '1500',
+    });
+    try {
+      const socket = await SocketClient.open(server.wsUrl, token);
+      const closed = new Promise<number>((resolve) => socket.socket.once('close', (code) => resolve(code)));
+      server.child.kill('SIGTERM');
+      await vi.waitFor(async () => expect((await fetch(`${server.url}/healthz`)).status).toBe(503));
+      expect((await api(server.url, token, 'GET', '/v1/documents/Profiles/mai')).status).toBe(200);
+      expect(socket.socket.readyState).toBe(socket.socket.OPEN);
+      expect(await closed).toBe(1001);
+      expect(await server.exited).toBe(0);
+    } finally {
+      await server.kill('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 const onPostgres = postgresTestUrl() === '' ? describe.skip : describe;

@@ -33,10 +33,11 @@ export async function freePort(): Promise<number> {
 /** Starts the server with these JOYVIA_* settings and waits until it answers /healthz. */
 export async function spawnServer(
   env: Record<string, string>,
-  { timeoutMs = 30_000, args = [] as string[] } = {},
+  // `main`: another checkout's server, for benchmarks that compare two builds.
+  { timeoutMs = 30_000, args = [] as string[], main = MAIN } = {},
 ): Promise<ServerProcess> {
   const port = env.JOYVIA_PORT ?? String(await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
     env: { ...process.env, JOYVIA_HOST: '127.0.0.1', JOYVIA_LOG_LEVEL: 'warn', ...env, JOYVIA_PORT: port },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

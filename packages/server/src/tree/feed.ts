@@ -54,8 +54,11 @@ export function childrenFeed(tree: TreeService): SubscriptionHandler<'children'>
         known.set(change.k, change.v);
         if (events.has('child_added')) send('child_added', change.k, change.v);
       } else if (change.e === 'removed') {
+        // A removal announced again (its resend) carries no value: only a child held is reported.
+        if (change.v === null && !known.has(change.k)) return;
+        const value = change.v ?? known.get(change.k) ?? null;
         known.delete(change.k);
-        if (events.has('child_removed')) send('child_removed', change.k, change.v);
+        if (events.has('child_removed')) send('child_removed', change.k, value);
       }
     };
 

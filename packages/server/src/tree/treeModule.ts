@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
 import type { Migration } from '../engine/Engine';
 import { childrenFeed } from './feed';
-import { conversationParticipants } from './participants';
+import { DocumentStore } from '../documents/DocumentStore';
+import { conversationParticipants } from './TreeAccess';
 import { MAX_LIMIT, TreeService } from './TreeService';
 
 export const treeMigrations: readonly Migration[] = [
@@ -45,8 +46,12 @@ interface PathRequest {
 }
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
-  const tree = new TreeService(ctx.engine, ctx.bus, conversationParticipants(ctx.engine), ctx.now, (error) =>
-    ctx.log.error({ err: error }, 'tree change not published'),
+  const tree = new TreeService(
+    ctx.engine,
+    ctx.bus,
+    conversationParticipants(new DocumentStore(ctx.engine)),
+    ctx.now,
+    (error) => ctx.log.error({ err: error }, 'tree change not published'),
   );
   ctx.socketKinds.children = childrenFeed(tree);
   ctx.socketKinds.treeSet = (caller, path, value) => tree.acceptSet(caller.uid, path, value);

@@ -1,0 +1,80 @@
+import type { JsonObject } from '@joyvia/protocol';
+import type { Bus } from '../bus/Bus';
+import type { SqlRunner } from '../engine/Engine';
+import type { TreeEvent } from './TreeStore';
+
+/**
+ * One bus message per commit: the changes of each location in order. One message rather than
+ * one per location, as a commit of many conversations would otherwise cost a NOTIFY each.
+ */
+export interface TreeEvents {
+  changes: { location: string; events: TreeEvent[] }[];
+}
+
+/** The bus topic of every tree change; each process hands them on to its own feeds by location. */
+export const TREE_TOPIC = 'tree';
+
+/**
+ * Tree changes between processes: announced once per commit, and handed to this process's feeds
+ * by location through one bus subscription.
+ */
+export class TreeFanout {
+  private readonly listeners = new Map<string, Set<(event: TreeEvent) => void>>();
+  private stopBus: (() => void) | undefined;
+  private published: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly bus: Bus,
+    private readonly onPublishError: (error: Error) => void,
+  ) {}
+
+  /** Whether `announce` belongs inside the writing transaction (see `Bus.publishesInCommit`). */
+  get inCommit(): boolean {
+    return this.bus.publishesInCommit;
+  }
+
+  /**
+   * Inside the transaction (`tx`): the notice commits with the writes or not at all, and a
+   * failure fails the commit. After it: notices leave one after the other in commit order, and a
+   * failure loses the live event, not the write.
+   */
+  announce(changes: TreeEvents['changes'], tx?: SqlRunner): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
+    const message = [
+      { topic: TREE_TOPIC, payload: { changes } satisfies TreeEvents as unknown as JsonObject },
+    ];
+    if (tx !== undefined) return this.bus.publishAll(message, tx);
+    this.published = this.published.then(async () => {
+      try {
+        await this.bus.publishAll(message);
+      } catch (error) {
+        this.onPublishError(error as Error);
+      }
+    });
+    return this.published;
+  }
+
+  /** Every change of the location's children, in the order they were committed. */
+  subscribe(location: string, handler: (event: TreeEvent) => void): () => void {
+    this.stopBus ??= this.bus.subscribe(TREE_TOPIC, (payload) => {
+      for (const { location: at, events } of (payload as unknown as TreeEvents).changes) {
+        const handlers = this.listeners.get(at);
+        if (handlers === undefined) continue;
+        for (const event of events) for (const h of [...handlers]) h(event);
+      }
+    });
+    let handlers = this.listeners.get(location);
+    if (handlers === undefined) this.listeners.set(location, (handlers = new Set()));
+    const own = (event: TreeEvent) => handler(event);
+    handlers.add(own);
+    return () => {
+      handlers.delete(own);
+      if (handlers.size === 0 && this.listeners.get(location) === handlers) this.listeners.delete(location);
+    };
+  }
+
+  /** Called after the bus lost changes (a PostgreSQL reconnect); returns the remover. */
+  onResync(listener: () => void): () => void {
+    return this.bus.onResync(listener);
+  }
+}

@@ -1,0 +1,168 @@
+import type { JsonObject, JsonValue } from '@joyvia/protocol';
+import type { Dialect, Engine, SqlRunner } from '../engine/Engine';
+import { ApiError } from '../errors';
+
+export interface TreeChild {
+  key: string;
+  value: JsonValue;
+}
+
+export interface TreeQuery {
+  /** "timestamp" or "$key" (the default). */
+  orderBy?: string;
+  limitToLast?: number;
+}
+
+/** What travels on the bus for each change of a location's children. */
+export interface TreeEvent {
+  e: 'added' | 'changed' | 'removed';
+  k: string;
+  v: JsonValue;
+}
+
+export type StoredMessage = JsonObject & { timestamp: number };
+
+/** A checked write: a new child (`push`), a whole child (`set`) or a removal. */
+export interface ChildWrite {
+  op: 'push' | 'set';
+  location: string;
+  key: string;
+  uid: string;
+  message: StoredMessage;
+  json: string;
+}
+export interface RemoveWrite {
+  op: 'remove';
+  location: string;
+  key: string;
+  uid: string;
+}
+export type Write = ChildWrite | RemoveWrite;
+
+/** A write's result: the event it makes (null: nothing to tell) or the error that refused it. */
+export type Outcome = TreeEvent | null | ApiError;
+
+// The rows travel as one JSON parameter, so the statement's text never changes.
+const INSERT_CHILDREN: Record<Dialect, string> = {
+  sqlite: `INSERT INTO tree_nodes (location, key, value, ts, owner)
+    SELECT r.value ->> 0, r.value ->> 1, r.value ->> 2, r.value ->> 3, r.value ->> 4 FROM json_each(?) AS r WHERE true
+    ON CONFLICT (location, key) DO NOTHING RETURNING location, key`,
+  postgres: `INSERT INTO tree_nodes (location, key, value, ts, owner)
+    SELECT r ->> 0, r ->> 1, r ->> 2, (r ->> 3)::bigint, r ->> 4 FROM json_array_elements(?::json) AS r
+    ON CONFLICT (location, key) DO NOTHING RETURNING location, key`,
+};
+
+export const slot = (location: string, key: string): string => `${location}/${key}`;
+
+/** The rows of `tree_nodes`: one per child (location, key), without any access check. */
+export class TreeStore {
+  constructor(private readonly engine: Engine) {}
+
+  /**
+   * Applies writes of distinct children inside `tx`: new ones in one statement, then the others
+   * (changes, removals) one by one. Answers each write's outcome in order.
+   */
+  async apply(tx: SqlRunner, writes: readonly Write[]): Promise<Outcome[]> {
+    const inserts = writes.filter((w): w is ChildWrite => w.op !== 'remove');
+    const inserted = new Set<string>();
+    if (inserts.length > 0) {
+      // ON CONFLICT answers only the rows it really inserted; a set of a child that is there
+      // already becomes a change below.
+      const rows = await tx.all<{ key: string; location: string }>(INSERT_CHILDREN[this.engine.dialect], [
+        JSON.stringify(inserts.map((w) => [w.location, w.key, w.json, w.message.timestamp, w.uid])),
+      ]);
+      for (const row of rows) inserted.add(slot(row.location, row.key));
+    }
+    const outcomes: Outcome[] = [];
+    for (const w of writes) {
+      if (w.op !== 'remove' && inserted.has(slot(w.location, w.key))) {
+        outcomes.push({ e: 'added', k: w.key, v: w.message });
+      } else if (w.op === 'remove') {
+        outcomes.push(await this.delete(tx, w));
+      } else if (w.op === 'set') {
+        outcomes.push(await this.update(tx, w));
+      } else {
+        // Push keys never repeat: a row already there means something is badly wrong.
+        outcomes.push(new ApiError('request/internal'));
+      }
+    }
+    return outcomes;
+  }
+
+  private async update(db: SqlRunner, w: ChildWrite): Promise<Outcome> {
+    const row = await db.get<{ value: string; owner: string }>(
+      'SELECT value, owner FROM tree_nodes WHERE location = ? AND key = ?',
+      [w.location, w.key],
+    );
+    if (row !== undefined && row.owner !== w.uid) {
+      return new ApiError('tree/permission-denied', 'Only its sender may change a message.');
+    }
+    // The same value again is a resend of a write whose answer (or notice) was lost: nothing to
+    // write, but it is announced again, so a feed that never heard of it hears now.
+    if (row?.value === w.json) return { e: 'added', k: w.key, v: w.message };
+    const updated = await db.run(
+      'UPDATE tree_nodes SET value = ?, ts = ? WHERE location = ? AND key = ? AND owner = ?',
+      [w.json, w.message.timestamp, w.location, w.key, w.uid],
+    );
+    if (updated.changes === 0) {
+      // Removed since the insert above passed it by: written afresh.
+      await db.run('INSERT INTO tree_nodes (location, key, value, ts, owner) VALUES (?, ?, ?, ?, ?)', [
+        w.location,
+        w.key,
+        w.json,
+        w.message.timestamp,
+        w.uid,
+      ]);
+      return { e: 'added', k: w.key, v: w.message };
+    }
+    return { e: 'changed', k: w.key, v: w.message };
+  }
+
+  private async delete(db: SqlRunner, w: RemoveWrite): Promise<Outcome> {
+    const removed = await db.all<{ value: string }>(
+      'DELETE FROM tree_nodes WHERE location = ? AND key = ? AND owner = ? RETURNING value',
+      [w.location, w.key, w.uid],
+    );
+    const row = removed[0];
+    if (row !== undefined) return { e: 'removed', k: w.key, v: JSON.parse(row.value) as JsonValue };
+    const other = await db.get('SELECT 1 AS found FROM tree_nodes WHERE location = ? AND key = ?', [
+      w.location,
+      w.key,
+    ]);
+    if (other !== undefined) {
+      return new ApiError('tree/permission-denied', 'Only its sender may remove a message.');
+    }
+    // Nothing there: perhaps a resend of a removal whose notice was lost. Announced again
+    // without its value; feeds pass it on only for a child they still hold.
+    return { e: 'removed', k: w.key, v: null };
+  }
+
+  /** One child's stored value, or undefined. */
+  async child(location: string, key: string): Promise<JsonValue | undefined> {
+    const row = await this.engine.get<{ value: string }>(
+      'SELECT value FROM tree_nodes WHERE location = ? AND key = ?',
+      [location, key],
+    );
+    return row === undefined ? undefined : (JSON.parse(row.value) as JsonValue);
+  }
+
+  /** The children of a location in query order (limited to the last n when asked); the query is checked. */
+  async children(location: string, query: TreeQuery): Promise<TreeChild[]> {
+    const byTime = query.orderBy === 'timestamp';
+    const ascending = byTime ? 'ts ASC, key ASC' : 'key ASC';
+    const descending = byTime ? 'ts DESC, key DESC' : 'key DESC';
+    const rows =
+      query.limitToLast === undefined
+        ? await this.engine.all<{ key: string; value: string }>(
+            `SELECT key, value FROM tree_nodes WHERE location = ? ORDER BY ${ascending}`,
+            [location],
+          )
+        : (
+            await this.engine.all<{ key: string; value: string }>(
+              `SELECT key, value FROM tree_nodes WHERE location = ? ORDER BY ${descending} LIMIT ?`,
+              [location, query.limitToLast],
+            )
+          ).reverse();
+    return rows.map((r) => ({ key: r.key, value: JSON.parse(r.value) as JsonValue }));
+  }
+}

@@ -1,0 +1,103 @@
+import type { Engine } from '../engine/Engine';
+import { ApiError } from '../errors';
+import { killPoint } from '../process/killPoint';
+import type { TreeEvents, TreeFanout } from './TreeFanout';
+import { slot, type Outcome, type TreeEvent, type TreeStore, type Write } from './TreeStore';
+
+// Under load a batch is whatever arrived during the commit before it: bigger batches, fewer
+// disk flushes.
+const MAX_BATCH = 2000;
+
+interface PendingWrite {
+  write: Write;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/** The changes of a batch by location, in write order, for one notice. */
+function changesOf(writes: readonly Write[], outcomes: readonly Outcome[]): TreeEvents['changes'] {
+  const byLocation = new Map<string, TreeEvent[]>();
+  writes.forEach((write, i) => {
+    const outcome = outcomes[i];
+    if (outcome === null || outcome === undefined || outcome instanceof ApiError) return;
+    let events = byLocation.get(write.location);
+    if (events === undefined) byLocation.set(write.location, (events = []));
+    events.push(outcome);
+  });
+  return [...byLocation].map(([location, events]) => ({ location, events }));
+}
+
+/**
+ * Group commit of the tree: every write (HTTP or socket) joins one line, and writes that arrive
+ * while a commit is running go into the next transaction together, so many messages share one
+ * disk flush. A write settles only once the commit holding it is durable; writes are applied in
+ * the order they joined; a write refused by a check fails alone; a batch the database refuses
+ * is tried again write by write, so only the faulty one fails.
+ */
+export class TreeWriter {
+  private readonly pending: PendingWrite[] = [];
+  private flushing = false;
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly store: TreeStore,
+    private readonly fanout: TreeFanout,
+  ) {}
+
+  /** Puts the write in line; settles once it is committed (or refused). */
+  enqueue(write: Write): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ write, resolve, reject });
+      if (this.flushing) return;
+      this.flushing = true;
+      // After this turn of the event loop, so that the requests and frames it read all join in.
+      setImmediate(() => void this.flush());
+    });
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      while (this.pending.length > 0) {
+        // A batch touches each child once: a later write of the same child waits for the next.
+        const batch: PendingWrite[] = [];
+        const slots = new Set<string>();
+        for (const p of this.pending) {
+          const at = slot(p.write.location, p.write.key);
+          if (batch.length === MAX_BATCH || slots.has(at)) break;
+          slots.add(at);
+          batch.push(p);
+        }
+        this.pending.splice(0, batch.length);
+        await this.commit(batch);
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private async commit(batch: PendingWrite[]): Promise<void> {
+    const writes = batch.map((p) => p.write);
+    let outcomes: Outcome[];
+    try {
+      outcomes = await this.engine.transaction(async (tx) => {
+        const results = await this.store.apply(tx, writes);
+        // On PostgreSQL the notice is part of the commit: no moment falls between the two.
+        if (this.fanout.inCommit) await this.fanout.announce(changesOf(writes, results), tx);
+        return results;
+      });
+    } catch (error) {
+      if (batch.length === 1) return batch[0]!.reject(error as Error);
+      // One bad write must not fail its neighbours: each goes again on its own, in order.
+      for (const p of batch) await this.commit([p]);
+      return;
+    }
+    killPoint('tree-committed');
+    batch.forEach((p, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome instanceof ApiError) p.reject(outcome);
+      else p.resolve();
+    });
+    // The next batch need not wait for these events to leave.
+    if (!this.fanout.inCommit) void this.fanout.announce(changesOf(writes, outcomes));
+  }
+}
