@@ -93,9 +93,11 @@ describe.each(testEngines())('DatabaseRepo conversations and messages on %s', (e
       a.db.createMessage(conversation.conversationId, first),
       a.db.createMessage(conversation.conversationId, second),
     ]);
-    expect(first.messageId).not.toBe(second.messageId);
-    await eventually(() => expect(received.map((m) => m.content)).toEqual(['one', 'two']));
-    expect(received.map((m) => m.messageId)).toEqual([first.messageId, second.messageId]);
+    // Keys keep the order the messages were made in; two writes in flight at once may commit, and
+    // so reach the feed, either way round.
+    expect(first.messageId < second.messageId).toBe(true);
+    await eventually(() => expect(received.map((m) => m.content).sort()).toEqual(['one', 'two']));
+    expect(received.map((m) => m.messageId).sort()).toEqual([first.messageId, second.messageId]);
   });
 
   it('reads the latest message, or none without a message for a conversation without any', async () => {
