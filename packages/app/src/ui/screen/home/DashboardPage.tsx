@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { CardController } from '../../../controller/CardController';
 import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
+import type { CardFilterModel } from '../../../model/CardFilterModel';
 import { SwipeTypeEnum } from '../../../model/SwipeTypeEnum';
 import { bodyLargeRegular, bodyMediumMedium, heading5 } from '../../../theme/textTheme';
 import { AppRoutes } from '../../../util/AppRoutes';
@@ -15,6 +16,7 @@ import { CustomNativeAds } from '../../widget/CustomNativeAds';
 import { MatchItem } from '../../widget/MatchItem';
 import type { CardStackHandle, FlingDirection } from './widget/CardStack';
 import { CardStack } from './widget/CardStack';
+import { FilterSheet } from './widget/FilterSheet';
 import { SwipeCue } from './widget/SwipeCue';
 import { useTabActive } from './widget/tabActive';
 import { usePhotoPreload } from './widget/usePhotoPreload';
@@ -24,8 +26,9 @@ import './dashboard.css';
 const loadMoreWithin = 5;
 
 /** The greeting, the signed-in user's name and the filter button. */
-function Header(): ReactElement {
+function Header(props: { onFilter: () => void }): ReactElement {
   const userController = useController(UserController);
+  const tr = useTr();
   return (
     <header className="jv-dashboard-header">
       <CustomImage path="assets/images/app_icon.svg" height={32} width={32} />
@@ -37,6 +40,14 @@ function Header(): ReactElement {
           {userController.user.name}
         </h1>
       </div>
+      <CustomIconButton
+        imagePath="assets/icons/filter.png"
+        iconColor="var(--jv-on-background)"
+        label={tr('filter')}
+        shape="rounded"
+        padding={10}
+        onTap={props.onFilter}
+      />
     </header>
   );
 }
@@ -47,7 +58,7 @@ export default function DashboardPage(): ReactElement {
   const navigation = useNavigation();
   const tr = useTr();
   const deck = useRef<CardStackHandle>(null);
-  const filterOpen = false;
+  const [filterOpen, setFilterOpen] = useState(false);
   const [top, setTop] = useState(0);
   const active = useTabActive();
   const isTop = useIsTop();
@@ -77,6 +88,15 @@ export default function DashboardPage(): ReactElement {
   const rewind = useCallback(() => {
     if (deck.current?.rewind() === true) setTop(deck.current.index);
   }, []);
+
+  const onFilterDone = useCallback(
+    (filter: CardFilterModel) => {
+      cardController.updateFilter(filter);
+      deck.current?.jumpTo(0);
+      setTop(0);
+    },
+    [cardController],
+  );
 
   // Arrow keys fling, Backspace brings the last card back, while the deck is what the user sees.
   useEffect(() => {
@@ -117,7 +137,7 @@ export default function DashboardPage(): ReactElement {
 
   return (
     <div className="jv-dashboard">
-      <Header />
+      <Header onFilter={() => setFilterOpen(true)} />
       <div className="jv-dashboard-deck">
         {cards.length === 0 || allFlung ? (
           <p className="jv-dashboard-empty" style={bodyMediumMedium}>
@@ -180,6 +200,12 @@ export default function DashboardPage(): ReactElement {
           />
         </div>
       </div>
+      <FilterSheet
+        isOpen={filterOpen}
+        filter={cardController.filter}
+        onDone={onFilterDone}
+        onClose={() => setFilterOpen(false)}
+      />
     </div>
   );
 }

@@ -354,7 +354,10 @@ export function CardStack(props: CardStackProps): ReactElement {
             onPointerMove={isTop ? onPointerMove : undefined}
             onPointerUp={isTop ? (e) => endDrag(e, false) : undefined}
             onPointerCancel={isTop ? (e) => endDrag(e, true) : undefined}
-            onLostPointerCapture={isTop ? (e) => endDrag(e, false) : undefined}
+            onLostPointerCapture={
+              // A touch starts captured by the element under the finger; only the card's own loss counts.
+              isTop ? (e) => e.target === e.currentTarget && endDrag(e, false) : undefined
+            }
           >
             {renderCard(i)}
             {(['right', 'up', 'left'] as const).map((direction) => (
