@@ -50,6 +50,8 @@ export async function aPerson(
     body: {
       data: {
         uidUser: uid,
+        phoneNumber: `+8490${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
+        username: `u${uid.slice(0, 12).toLowerCase()}`,
         aboutMe: 'Hello',
         birthday: Date.UTC(birthYear, 0, 15),
         job: 'Designer',

@@ -2,6 +2,7 @@ import { IonModal } from '@ionic/react';
 import '../../../ionic';
 import type { ReactElement } from 'react';
 import type { CardFilterModel } from '../../../../model/CardFilterModel';
+import { useTr } from '../../../useTr';
 import { FilterWidget } from './FilterWidget';
 
 export interface FilterSheetProps {
@@ -13,6 +14,7 @@ export interface FilterSheetProps {
 
 /** The filter as a sheet from the bottom, as tall as it needs; any other way of closing keeps the filter. */
 export function FilterSheet({ isOpen, filter, onDone, onClose }: FilterSheetProps): ReactElement {
+  const tr = useTr();
   return (
     <IonModal
       className="jv-filter-sheet"
@@ -21,6 +23,7 @@ export function FilterSheet({ isOpen, filter, onDone, onClose }: FilterSheetProp
       breakpoints={[0, 1]}
       handle={false}
       onDidDismiss={onClose}
+      aria-label={tr('filter')}
     >
       {isOpen && (
         <FilterWidget

@@ -106,11 +106,11 @@ export function FilterWidget({ filter, onDone }: FilterWidgetProps): ReactElemen
           text={tr('reset')}
           color="var(--jv-focus)"
           outlined={false}
-          textStyle={{ ...bodyLargeBold, color: 'var(--jv-theme-primary)' }}
+          textStyle={{ ...bodyLargeBold, color: 'var(--jv-primary)' }}
           style={{
             backgroundImage: 'none',
             backgroundColor: 'var(--jv-focus)',
-            color: 'var(--jv-theme-primary)',
+            color: 'var(--jv-primary)',
           }}
           onPressed={() => {
             setChoices(resetChoices());
