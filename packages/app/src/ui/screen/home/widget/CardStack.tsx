@@ -87,7 +87,7 @@ export function releaseDirection(
 
 function cardTransform(dx: number, dy: number, width: number): string {
   // A little turn with the sideways distance, as a card held at its bottom turns.
-  const angle = width > 0 ? (dx / width) * 12 : 0;
+  const angle = width > 0 ? (dx / width) * 8 : 0;
   return `translate3d(${dx}px, ${dy}px, 0) rotate(${angle}deg)`;
 }
 
