@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { CardController } from '../../../controller/CardController';
 import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import type { CardFilterModel } from '../../../model/CardFilterModel';
 import { SwipeTypeEnum } from '../../../model/SwipeTypeEnum';
+import type { UserCardModel } from '../../../model/UserCardModel';
 import { bodyLargeRegular, bodyMediumMedium, heading5 } from '../../../theme/textTheme';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomIconButton } from '../../base/CustomIconButton';
@@ -51,6 +52,22 @@ function Header(props: { onFilter: () => void }): ReactElement {
     </header>
   );
 }
+
+/** One entry of the deck: a person's card, or an advertisement slot. Redrawn only when its card changes. */
+const DeckCard = memo(function DeckCard(props: { card: UserCardModel; onOpen: (uid: string) => void }) {
+  const { card, onOpen } = props;
+  const tr = useTr();
+  if (card.uidUser === '') {
+    return (
+      <div className="jv-dashboard-ad" role="group" aria-label={tr('advertisement')}>
+        <CustomNativeAds margin={0} />
+      </div>
+    );
+  }
+  return <MatchItem card={card} radius={32} showDistance showMore onTap={() => onOpen(card.uidUser)} />;
+});
+
+const renderCue = (direction: FlingDirection): ReactElement => <SwipeCue direction={direction} />;
 
 /** The swipe deck: the cards of the card controller, flung one by one, with four round buttons. */
 export default function DashboardPage(): ReactElement {
@@ -119,19 +136,10 @@ export default function DashboardPage(): ReactElement {
     return () => window.removeEventListener('keydown', onKey);
   }, [active, isTop, filterOpen, rewind]);
 
-  const renderCard = (index: number): ReactElement => {
-    const card = cards[index]!;
-    if (card.uidUser === '') {
-      return (
-        <div className="jv-dashboard-ad" role="group" aria-label={tr('advertisement')}>
-          <CustomNativeAds margin={0} />
-        </div>
-      );
-    }
-    return (
-      <MatchItem card={card} radius={32} showDistance showMore onTap={() => openProfile(card.uidUser)} />
-    );
-  };
+  const renderCard = useCallback(
+    (index: number): ReactElement => <DeckCard card={cards[index]!} onOpen={openProfile} />,
+    [cards, openProfile],
+  );
 
   const allFlung = cards.length > 0 && top >= cards.length;
 
@@ -149,7 +157,7 @@ export default function DashboardPage(): ReactElement {
             handle={deck}
             count={cards.length}
             renderCard={renderCard}
-            renderCue={(direction) => <SwipeCue direction={direction} />}
+            renderCue={renderCue}
             onFling={onFling}
           />
         )}
