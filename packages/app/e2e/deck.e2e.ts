@@ -145,6 +145,45 @@ test.describe('swipe deck', () => {
       .toEqual([`like ${first}`, `like ${second}`, `superLike ${third}`, `like ${fourth}`].sort());
   });
 
+  test('very fast presses record each card once, skip none and leave the stack whole', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Kon Tum';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    const others = await people(server.url, province, ['An', 'Bao', 'Chi', 'Dung', 'Giang', 'Hanh', 'Khanh']);
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    await expect(deck.topPerson).toBeVisible();
+    const like = deck.panel.getByRole('button', { name: 'Like', exact: true });
+    // Three presses and three keys, each sent before the card before has flown out.
+    await like.click();
+    await like.click();
+    await like.click();
+    await app.keyboard.press('ArrowUp');
+    await app.keyboard.press('ArrowUp');
+    await app.keyboard.press('ArrowLeft');
+    await expect(deck.topPerson).toHaveCount(1);
+    const last = await deck.topName();
+    const stored = await expect
+      .poll(async () => (await storedSwipes(server.url, me, others)).length)
+      .toBe(5)
+      .then(() => storedSwipes(server.url, me, others));
+    const kinds = stored.map((s) => s.split(' ')[0]).sort();
+    expect(kinds).toEqual(['like', 'like', 'like', 'superLike', 'superLike']);
+    const flung = new Set(stored.map((s) => s.split(' ')[1]));
+    expect(flung.size).toBe(5);
+    // Six flung, in deck order: the one on top now is the seventh, neither flung nor skipped.
+    expect(flung.has(last)).toBe(false);
+    expect(others.map((p) => p.name).filter((n) => !flung.has(n) && n !== last)).toHaveLength(1);
+    await deck.still();
+  });
+
   test('flinging through a page loads the next; advertisement slots record nothing', async ({
     app,
     server,
