@@ -15,8 +15,9 @@ test.describe('home shell', () => {
       birthYear: 2000,
       address: 'Hà Nội',
     });
+    const people = [];
     for (const name of ['Lan', 'Mai', 'Hoa']) {
-      await aPerson(server.url, { name, gender: 'female', birthYear: 2001, address: province });
+      people.push(await aPerson(server.url, { name, gender: 'female', birthYear: 2001, address: province }));
     }
     await openHome(app, me, { location: province });
 
@@ -37,6 +38,15 @@ test.describe('home shell', () => {
     await expect(deck).toBeHidden();
     await expect(app.getByRole('tabpanel', { name: 'Chats' })).toBeVisible();
     await app.getByRole('tab', { name: 'Home' }).click();
+    await expect(topCard).toHaveAttribute('aria-label', second!);
+
+    // A tap on the card opens that person's profile; back returns to the deck at the same card.
+    await topCard.click();
+    await expect(app.locator('[data-route="/profile"][data-top="true"]')).toBeVisible();
+    const shown = people.find((p) => second!.startsWith(`${p.name},`))!;
+    expect(new URL(app.url()).searchParams.get('uidUser')).toBe(shown.uid);
+    await app.goBack();
+    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible();
     await expect(topCard).toHaveAttribute('aria-label', second!);
   });
 
