@@ -149,7 +149,7 @@ test.describe('swipe deck', () => {
     app,
     server,
   }) => {
-    const province = 'Kon Tum';
+    const province = 'Quảng Ngãi';
     const me = await aPerson(server.url, {
       name: 'Minh',
       gender: 'male',
@@ -189,7 +189,7 @@ test.describe('swipe deck', () => {
     server,
   }) => {
     test.setTimeout(60_000);
-    const province = 'Bắc Kạn';
+    const province = 'Gia Lai';
     const me = await aPerson(server.url, {
       name: 'Minh',
       gender: 'male',
@@ -260,7 +260,7 @@ test.describe('swipe deck', () => {
   });
 
   test('"no_data" until the first page arrives', async ({ app, server }) => {
-    const province = 'Hà Giang';
+    const province = 'Cao Bằng';
     const me = await aPerson(server.url, {
       name: 'Minh',
       gender: 'male',

@@ -8,7 +8,7 @@ test.describe('home shell', () => {
     app,
     server,
   }) => {
-    const province = 'Yên Bái';
+    const province = 'Lạng Sơn';
     const me = await aPerson(server.url, {
       name: 'Minh',
       gender: 'male',

@@ -103,7 +103,11 @@ export async function swipe(serverUrl: string, from: Person, to: Person, type: s
   });
 }
 
-/** Opens the app signed in as `person`, with the deck filtered to one province, and waits for home. */
+/**
+ * Opens the app signed in as `person`, with the deck filtered to one province, and waits for home.
+ * Tests that share a server keep apart by each taking a province of its own (and one without the
+ * development server's made-up people).
+ */
 export async function openHome(
   page: Page,
   person: Person,
