@@ -282,4 +282,37 @@ test.describe('swipe deck', () => {
     await expect(deck.topPerson).toHaveAttribute('aria-label', /^Lan, /);
     await expect(deck.panel.getByText('There is no data.')).toHaveCount(0);
   });
+
+  test('an empty page still ends with its advertisement slot; flinging that last slot asks for nothing', async ({
+    app,
+    server,
+  }) => {
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    const pageLoads: string[] = [];
+    app.on('request', (request) => {
+      if (request.url().endsWith('/v1/query') && request.postData()?.includes('"Profiles"') === true)
+        pageLoads.push(request.url());
+    });
+    // Nobody lives in this province.
+    await openHome(app, me, { location: 'Hà Tĩnh' });
+    const deck = deckOf(app);
+    const slot = deck.top.getByRole('group', { name: 'Advertisement' });
+    await expect(slot).toBeVisible();
+    await expect(deck.panel.getByText('There is no data.')).toHaveCount(0);
+    // Three attempts of the first page found nobody.
+    await expect.poll(() => pageLoads.length).toBe(3);
+
+    await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
+    await expect(slot).toHaveCount(0);
+    await deck.still();
+    // Nothing is left to show, and nothing more was asked for.
+    await expect(deck.panel.getByText('There is no data.')).toBeVisible();
+    expect(pageLoads).toHaveLength(3);
+    expect(await storedFrom(server.url, me, 'Swipes')).toEqual([]);
+  });
 });
