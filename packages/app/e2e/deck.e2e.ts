@@ -22,6 +22,10 @@ function deckOf(app: Page) {
       if (box === null) throw new Error('no card stack');
       return box;
     },
+    /** Waits until the card at `index` of the list is the one on top. */
+    async atIndex(index: number): Promise<void> {
+      await expect(top).toHaveAttribute('data-index', String(index));
+    },
     /** Waits until nothing moves on the page any more. */
     async still(): Promise<void> {
       await expect.poll(() => app.evaluate(() => document.getAnimations().length)).toBe(0);
@@ -125,6 +129,7 @@ test.describe('swipe deck', () => {
 
     // The same person flung right after back is a like.
     await button('Like').click();
+    await deck.atIndex(2);
     const third = await deck.topName();
     expect(third).not.toBe(second);
     await button('Super like').click();
@@ -134,6 +139,7 @@ test.describe('swipe deck', () => {
       .toEqual([`like ${first}`, `like ${second}`, `superLike ${third}`].sort());
 
     // The keyboard: the arrows fling, Backspace brings back.
+    await deck.atIndex(3);
     const fourth = await deck.topName();
     await app.keyboard.press('ArrowLeft');
     await expect(deck.topPerson).toHaveCount(0);
@@ -168,7 +174,7 @@ test.describe('swipe deck', () => {
     await app.keyboard.press('ArrowUp');
     await app.keyboard.press('ArrowUp');
     await app.keyboard.press('ArrowLeft');
-    await expect(deck.topPerson).toHaveCount(1);
+    await deck.atIndex(6);
     const last = await deck.topName();
     const stored = await expect
       .poll(async () => (await storedSwipes(server.url, me, others)).length)
@@ -206,6 +212,7 @@ test.describe('swipe deck', () => {
     // 20 people, then a slot after each half: 10 people, a slot, 10 people, a slot.
     const liked: string[] = [];
     for (let i = 0; i < 22; i++) {
+      await deck.atIndex(i);
       if (i === 10 || i === 21) {
         await expect(slot).toBeVisible();
       } else {
@@ -216,6 +223,7 @@ test.describe('swipe deck', () => {
     // The next page came in behind the first: the five people not handed out yet come first.
     const rest = new Set<string>();
     for (let i = 0; i < 5; i++) {
+      await deck.atIndex(22 + i);
       rest.add(await deck.topName());
       liked.push(`like ${await deck.topName()}`);
       await like.click();

@@ -95,9 +95,13 @@ export default function DashboardPage(): ReactElement {
       const card = list[index];
       // An advertisement slot records nothing and asks for nothing.
       if (card === undefined || card.uidUser === '') return;
-      if (direction === 'right') void cardController.updateSwipe(card, SwipeTypeEnum.like);
-      else if (direction === 'up') void cardController.updateSwipe(card, SwipeTypeEnum.superLike);
-      if (index + loadMoreWithin >= list.length) void cardController.getUserCardList(true);
+      const loadMore = index + loadMoreWithin >= list.length;
+      // Recorded in a task of its own, so the frame in which the card is let go stays short.
+      setTimeout(() => {
+        if (direction === 'right') void cardController.updateSwipe(card, SwipeTypeEnum.like);
+        else if (direction === 'up') void cardController.updateSwipe(card, SwipeTypeEnum.superLike);
+        if (loadMore) void cardController.getUserCardList(true);
+      }, 0);
     },
     [cardController],
   );
