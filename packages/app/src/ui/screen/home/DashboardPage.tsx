@@ -4,7 +4,6 @@ import { CardController } from '../../../controller/CardController';
 import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import type { CardFilterModel } from '../../../model/CardFilterModel';
-import { SwipeTypeEnum } from '../../../model/SwipeTypeEnum';
 import type { UserCardModel } from '../../../model/UserCardModel';
 import { bodyLargeRegular, bodyMediumMedium, heading5 } from '../../../theme/textTheme';
 import { AppRoutes } from '../../../util/AppRoutes';
@@ -18,13 +17,11 @@ import { MatchItem } from '../../widget/MatchItem';
 import type { CardStackHandle, FlingDirection } from './widget/CardStack';
 import { CardStack } from './widget/CardStack';
 import { FilterSheet } from './widget/FilterSheet';
+import { flingOutcome } from './widget/flingOutcome';
 import { SwipeCue } from './widget/SwipeCue';
 import { useTabActive } from './widget/tabActive';
 import { usePhotoPreload } from './widget/usePhotoPreload';
 import './dashboard.css';
-
-// Cards left behind the flung one at which the next page is asked for.
-const loadMoreWithin = 5;
 
 /** The greeting, the signed-in user's name and the filter button. */
 function Header(props: { onFilter: () => void }): ReactElement {
@@ -92,14 +89,11 @@ export default function DashboardPage(): ReactElement {
     (index: number, direction: FlingDirection) => {
       setTop(index + 1);
       const list = cardController.cardList;
-      const card = list[index];
-      // An advertisement slot records nothing and asks for nothing.
-      if (card === undefined || card.uidUser === '') return;
-      const loadMore = index + loadMoreWithin >= list.length;
+      const { swipe, loadMore } = flingOutcome(list, index, direction);
+      const card = list[index]!;
       // Recorded in a task of its own, so the frame in which the card is let go stays short.
       setTimeout(() => {
-        if (direction === 'right') void cardController.updateSwipe(card, SwipeTypeEnum.like);
-        else if (direction === 'up') void cardController.updateSwipe(card, SwipeTypeEnum.superLike);
+        if (swipe !== null) void cardController.updateSwipe(card, swipe);
         if (loadMore) void cardController.getUserCardList(true);
       }, 0);
     },
