@@ -306,6 +306,8 @@ test.describe('swipe deck', () => {
       if (request.url().endsWith('/v1/query') && request.postData()?.includes('"Profiles"') === true)
         pageLoads.push(request.url());
     });
+    const log: string[] = [];
+    app.on('console', (message) => log.push(message.text()));
     // Nobody lives in this province.
     await openHome(app, me, { location: 'Hà Tĩnh' });
     const deck = deckOf(app);
@@ -314,6 +316,11 @@ test.describe('swipe deck', () => {
     await expect(deck.panel.getByText('There is no data.')).toHaveCount(0);
     // Three attempts of the first page found nobody.
     await expect.poll(() => pageLoads.length).toBe(3);
+    // No advertisement network on the web: the slot's load fails at once and the box stays empty.
+    await expect
+      .poll(() => log)
+      .toContain('NativeAd failed to load: NativeAdLoadError: no advertisement unit is set');
+    await expect(slot).toBeEmpty();
 
     await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
     await expect(slot).toHaveCount(0);
