@@ -151,6 +151,31 @@ test.describe('swipe deck', () => {
       .toEqual([`like ${first}`, `like ${second}`, `superLike ${third}`, `like ${fourth}`].sort());
   });
 
+  test('with reduced motion cards leave and come back at once, and the one brought back shows', async ({
+    app,
+    server,
+  }) => {
+    await app.emulateMedia({ reducedMotion: 'reduce' });
+    const province = 'Hưng Yên';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    await people(server.url, province, ['An', 'Bao']);
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    const first = await deck.topName();
+    await deck.panel.getByRole('button', { name: 'Nope', exact: true }).click();
+    await deck.atIndex(1);
+    expect(await app.evaluate(() => document.getAnimations().length)).toBe(0);
+    await deck.panel.getByRole('button', { name: 'Bring back the last card', exact: true }).click();
+    await deck.atIndex(0);
+    await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${first},`));
+    await expect(deck.top).toHaveCSS('opacity', '1');
+  });
+
   test('very fast presses record each card once, skip none and leave the stack whole', async ({
     app,
     server,

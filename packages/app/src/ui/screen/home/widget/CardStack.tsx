@@ -248,6 +248,7 @@ export function CardStack(props: CardStackProps): ReactElement {
     el.dataset.leaving = 'false';
     for (const a of el.getAnimations()) a.cancel();
     el.style.transform = '';
+    el.style.opacity = '';
     showCue(returning.index, null);
     if (!reducedMotion()) {
       const from = offScreen(returning.direction, returning.from, width, height);
