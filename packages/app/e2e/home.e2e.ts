@@ -1,3 +1,5 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { aPerson, openHome } from './homeKit';
 
@@ -6,15 +8,16 @@ test.describe('home shell', () => {
     app,
     server,
   }) => {
-    const province = 'Yên Bái';
+    const province = 'Lạng Sơn';
     const me = await aPerson(server.url, {
       name: 'Minh',
       gender: 'male',
       birthYear: 2000,
       address: 'Hà Nội',
     });
+    const people = [];
     for (const name of ['Lan', 'Mai', 'Hoa']) {
-      await aPerson(server.url, { name, gender: 'female', birthYear: 2001, address: province });
+      people.push(await aPerson(server.url, { name, gender: 'female', birthYear: 2001, address: province }));
     }
     await openHome(app, me, { location: province });
 
@@ -36,5 +39,46 @@ test.describe('home shell', () => {
     await expect(app.getByRole('tabpanel', { name: 'Chats' })).toBeVisible();
     await app.getByRole('tab', { name: 'Home' }).click();
     await expect(topCard).toHaveAttribute('aria-label', second!);
+
+    // A tap on the card opens that person's profile; back returns to the deck at the same card.
+    await topCard.click();
+    await expect(app.locator('[data-route="/profile"][data-top="true"]')).toBeVisible();
+    const shown = people.find((p) => second!.startsWith(`${p.name},`))!;
+    expect(new URL(app.url()).searchParams.get('uidUser')).toBe(shown.uid);
+    await app.goBack();
+    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible();
+    await expect(topCard).toHaveAttribute('aria-label', second!);
   });
+
+  for (const dark of [false, true]) {
+    test(`no serious accessibility faults on home and the open filter sheet, ${dark ? 'dark' : 'light'}`, async ({
+      app,
+      server,
+    }) => {
+      const province = dark ? 'Sơn La' : 'Tuyên Quang';
+      const me = await aPerson(server.url, {
+        name: 'Minh',
+        gender: 'male',
+        birthYear: 2000,
+        address: 'Hà Nội',
+      });
+      await aPerson(server.url, { name: 'Lan', gender: 'female', birthYear: 2001, address: province });
+      await openHome(app, me, { location: province }, { dark_mode: dark });
+      const deck = app.getByRole('tabpanel', { name: 'Home' });
+      await expect(deck.locator('[data-top="true"]').getByRole('button', { name: 'Lan, 25' })).toBeVisible();
+      expect(await seriousViolations(app)).toEqual([]);
+
+      await deck.getByRole('button', { name: 'Filter' }).click();
+      await expect(app.getByRole('heading', { name: 'Filter' })).toBeVisible();
+      await expect.poll(() => app.evaluate(() => document.getAnimations().length)).toBe(0);
+      expect(await seriousViolations(app)).toEqual([]);
+    });
+  }
 });
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}

@@ -50,6 +50,8 @@ export async function aPerson(
     body: {
       data: {
         uidUser: uid,
+        phoneNumber: `+8490${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
+        username: `u${uid.slice(0, 12).toLowerCase()}`,
         aboutMe: 'Hello',
         birthday: Date.UTC(birthYear, 0, 15),
         job: 'Designer',
@@ -101,7 +103,11 @@ export async function swipe(serverUrl: string, from: Person, to: Person, type: s
   });
 }
 
-/** Opens the app signed in as `person`, with the deck filtered to one province, and waits for home. */
+/**
+ * Opens the app signed in as `person`, with the deck filtered to one province, and waits for home.
+ * Tests that share a server keep apart by each taking a province of its own (and one without the
+ * development server's made-up people).
+ */
 export async function openHome(
   page: Page,
   person: Person,

@@ -73,13 +73,12 @@ export class CardController extends Observable {
   }
 
   /**
-   * Records the signed-in user's swipe on a card; a like also runs the match check. The deck does
+   * Records the signed-in user's swipe on a card; a like then runs the match check. The deck does
    * not wait: the returned promise settles when the write and the check are done (for tests).
    */
   updateSwipe(card: UserCardModel, type: SwipeTypeEnum): Promise<void> {
     const uid = this.authRepo.userUid;
     if (uid === '') return Promise.resolve();
-    const check = type === SwipeTypeEnum.like ? this._checkMatch(card) : Promise.resolve();
     const swipe = new SwipeModel({
       fromUid: uid,
       toUid: card.uidUser,
@@ -87,7 +86,9 @@ export class CardController extends Observable {
       timestamp: DateHelpers.currentTimeMillis(),
     });
     const write = this.databaseRepo.updateSwipe(uid, swipe);
-    return Promise.all([check, write]).then(() => undefined);
+    // The check waits for the like to be stored: of two people liking each other at the same
+    // moment, the second write to land always finds the first.
+    return type === SwipeTypeEnum.like ? write.then(() => this._checkMatch(card)) : write;
   }
 
   private async _loadPage(loadMore: boolean, generation: number): Promise<void> {

@@ -1,22 +1,59 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '@joyvia/protocol';
 import { MatchModel } from '../model/MatchModel';
 import { SwipeModel } from '../model/SwipeModel';
 import { Log } from '../util/Log';
-import { aUser, testEngines, type Gateways, gatewaySuite } from '../../test/gatewayKit';
+import { AuthRepo } from './AuthRepo';
+import { DatabaseRepo, pairDocumentId } from './DatabaseRepo';
+import {
+  aClient,
+  aUser,
+  noSocialSignIn,
+  testEngines,
+  type Gateways,
+  gatewaySuite,
+} from '../../test/gatewayKit';
 
 Log.toConsole = false;
 
 const aSwipe = (fields: Partial<SwipeModel>) =>
   new SwipeModel({ type: 'like', timestamp: Date.now(), ...fields });
 
-async function storedPair(user: Gateways, collection: string, fromUid: string, toUid: string) {
+async function storedPairDocs(user: Gateways, collection: string, fromUid: string, toUid: string) {
   const page = await user.client.documents
     .collection(collection)
     .where('fromUid', '==', fromUid)
     .where('toUid', '==', toUid)
     .get();
-  return page.docs.map((d) => d.data());
+  return page.docs.map((d) => ({ id: d.id, data: d.data() }));
 }
+
+async function storedPair(user: Gateways, collection: string, fromUid: string, toUid: string) {
+  return (await storedPairDocs(user, collection, fromUid, toUid)).map((d) => d.data);
+}
+
+/** A second open tab of the same user: its own connection, its own gateways. */
+function secondTab(user: Gateways, server: Parameters<typeof aClient>[0]): DatabaseRepo {
+  const client = aClient(server, user.session);
+  return new DatabaseRepo(client, new AuthRepo(client, noSocialSignIn), user.clock);
+}
+
+const pairWrites = [
+  {
+    name: 'Swipes',
+    write: (db: DatabaseRepo, from: string, to: string, timestamp: number) =>
+      db.updateSwipe(from, aSwipe({ fromUid: from, toUid: to, timestamp })),
+    stored: (from: string, to: string, timestamp: number) =>
+      aSwipe({ fromUid: from, toUid: to, timestamp }).toMap(),
+  },
+  {
+    name: 'Matches',
+    write: (db: DatabaseRepo, from: string, to: string, timestamp: number) =>
+      db.updateMatch(new MatchModel({ fromUid: from, toUid: to, status: 'matched', timestamp })),
+    stored: (from: string, to: string, timestamp: number) =>
+      new MatchModel({ fromUid: from, toUid: to, status: 'matched', timestamp }).toMap(),
+  },
+];
 
 describe.each(testEngines())('DatabaseRepo swipes and matches on %s', (engine) => {
   const suite = gatewaySuite(engine);
@@ -108,5 +145,42 @@ describe.each(testEngines())('DatabaseRepo swipes and matches on %s', (engine) =
     expect(await me.db.getSwipes(me.uid, true)).toEqual([]);
     expect(suite.seen.lines.at(-1)).toMatch(/^>>> Error: Getting swipe list, DecodeError: /);
     expect(suite.seen.messages).toHaveLength(1);
+  });
+
+  describe.each(pairWrites)('$name of one pair', ({ name, write, stored }) => {
+    it('stay one document when writes from two tabs race past the look-up', async () => {
+      const me = await aUser(suite.server);
+      const other = await aUser(suite.server);
+      const tab = secondTab(me, suite.server);
+      await Promise.all([write(me.db, me.uid, other.uid, 1), write(tab, me.uid, other.uid, 2)]);
+      const docs = await storedPairDocs(me, name, me.uid, other.uid);
+      expect(docs).toHaveLength(1);
+      expect(docs[0]?.id).toBe(pairDocumentId(me.uid, other.uid));
+      expect([stored(me.uid, other.uid, 1), stored(me.uid, other.uid, 2)]).toContainEqual(docs[0]?.data);
+      expect(suite.seen.messages).toEqual([]);
+    });
+
+    it('replace a document stored earlier under a generated id instead of adding one', async () => {
+      const me = await aUser(suite.server);
+      const older = me.client.documents.collection(name).doc();
+      await older.set(stored(me.uid, 'someone', 1) as JsonObject);
+      await write(me.db, me.uid, 'someone', 2);
+      expect(await storedPairDocs(me, name, me.uid, 'someone')).toEqual([
+        { id: older.id, data: stored(me.uid, 'someone', 2) },
+      ]);
+    });
+  });
+});
+
+describe('pairDocumentId', () => {
+  it.each([
+    { name: 'two uids', from: 'abc', to: 'xyz', id: '3_abc_xyz' },
+    { name: 'uids holding the separator stay apart', from: 'a_b', to: 'c', id: '3_a_b_c' },
+    { name: 'the other split of the same text', from: 'a', to: 'b_c', id: '1_a_b_c' },
+    { name: 'a uid outside the id alphabet', from: 'a/b', to: 'c', id: null },
+    { name: 'an empty uid', from: '', to: 'c', id: null },
+    { name: 'uids too long for an id', from: 'a'.repeat(70), to: 'b'.repeat(70), id: null },
+  ])('$name', ({ from, to, id }) => {
+    expect(pairDocumentId(from, to)).toBe(id);
   });
 });

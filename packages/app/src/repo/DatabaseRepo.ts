@@ -61,6 +61,19 @@ function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
+const PAIR_ID_UID = /^[A-Za-z0-9_-]+$/;
+const MAX_DOCUMENT_ID = 128;
+
+/**
+ * The document id of an ordered pair's swipe or match: the first uid's length, the first uid and
+ * the second uid, so no two pairs share an id. Null for uids that cannot form a document id.
+ */
+export function pairDocumentId(fromUid: string, toUid: string): string | null {
+  if (!PAIR_ID_UID.test(fromUid) || !PAIR_ID_UID.test(toUid)) return null;
+  const id = `${fromUid.length}_${fromUid}_${toUid}`;
+  return id.length <= MAX_DOCUMENT_ID ? id : null;
+}
+
 function asJson(map: Record<string, unknown>): JsonObject {
   return map as JsonObject;
 }
@@ -309,7 +322,7 @@ export class DatabaseRepo {
     }
   }
 
-  /** Keeps one swipe per ordered pair: replaces the pair's swipe, or creates it and waits for that. */
+  /** Keeps one swipe per ordered pair: replaces the pair's swipe or creates it, and waits for the store. */
   async updateSwipe(uid: string, swipe: SwipeModel): Promise<void> {
     Log.write('>>> Update the swipe.');
     if (uid !== swipe.fromUid) return;
@@ -322,6 +335,12 @@ export class DatabaseRepo {
     await this.upsertPair(MATCHES, match.fromUid, match.toUid, match.toMap(), 'Updating the match');
   }
 
+  /**
+   * Keeps one document per ordered pair. A pair's new document gets an id made from the two uids,
+   * so two writes racing past the look-up land on the same document instead of creating two;
+   * documents stored earlier under generated ids are still found and replaced. Resolves once the
+   * store has taken the write.
+   */
   private async upsertPair(
     collection: string,
     fromUid: string,
@@ -336,15 +355,11 @@ export class DatabaseRepo {
         .limit(1)
         .get();
       const existing = found.docs[0];
-      if (existing !== undefined) {
-        this.track(
-          existing.ref.set(asJson(map)).catch((error: unknown) => {
-            DatabaseRepo.logFailure(what, error);
-          }),
-        );
-        return;
-      }
-      await this.getCollectionRef(collection).doc().set(asJson(map));
+      const id = pairDocumentId(fromUid, toUid);
+      const ref =
+        existing?.ref ??
+        (id === null ? this.getCollectionRef(collection).doc() : this.getCollectionRef(collection).doc(id));
+      await ref.set(asJson(map));
     } catch (error) {
       this.report(what, error);
     }

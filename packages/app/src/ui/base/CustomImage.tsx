@@ -101,8 +101,10 @@ function AssetImage(props: CustomImageProps & { url: string; tintable: boolean }
     const mask = `url("${url}") center / ${fit === 'cover' ? 'cover' : fit === 'fill' ? '100% 100%' : 'contain'} no-repeat`;
     return (
       <span
-        role="img"
-        aria-label={alt}
+        // A picture without a text is decoration: hidden from assistive technology.
+        role={alt === '' ? undefined : 'img'}
+        aria-label={alt === '' ? undefined : alt}
+        aria-hidden={alt === '' ? true : undefined}
         className={className}
         style={{ display: 'inline-block', background: color, mask, WebkitMask: mask, ...box }}
       />

@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { CardController } from '../../../controller/CardController';
 import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
-import { SwipeTypeEnum } from '../../../model/SwipeTypeEnum';
+import type { CardFilterModel } from '../../../model/CardFilterModel';
+import type { UserCardModel } from '../../../model/UserCardModel';
 import { bodyLargeRegular, bodyMediumMedium, heading5 } from '../../../theme/textTheme';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomIconButton } from '../../base/CustomIconButton';
@@ -15,17 +16,17 @@ import { CustomNativeAds } from '../../widget/CustomNativeAds';
 import { MatchItem } from '../../widget/MatchItem';
 import type { CardStackHandle, FlingDirection } from './widget/CardStack';
 import { CardStack } from './widget/CardStack';
+import { FilterSheet } from './widget/FilterSheet';
+import { flingOutcome } from './widget/flingOutcome';
 import { SwipeCue } from './widget/SwipeCue';
 import { useTabActive } from './widget/tabActive';
 import { usePhotoPreload } from './widget/usePhotoPreload';
 import './dashboard.css';
 
-// Cards left behind the flung one at which the next page is asked for.
-const loadMoreWithin = 5;
-
 /** The greeting, the signed-in user's name and the filter button. */
-function Header(): ReactElement {
+function Header(props: { onFilter: () => void }): ReactElement {
   const userController = useController(UserController);
+  const tr = useTr();
   return (
     <header className="jv-dashboard-header">
       <CustomImage path="assets/images/app_icon.svg" height={32} width={32} />
@@ -37,9 +38,33 @@ function Header(): ReactElement {
           {userController.user.name}
         </h1>
       </div>
+      <CustomIconButton
+        imagePath="assets/icons/filter.png"
+        iconColor="var(--jv-on-background)"
+        label={tr('filter')}
+        shape="rounded"
+        padding={10}
+        onTap={props.onFilter}
+      />
     </header>
   );
 }
+
+/** One entry of the deck: a person's card, or an advertisement slot. Redrawn only when its card changes. */
+const DeckCard = memo(function DeckCard(props: { card: UserCardModel; onOpen: (uid: string) => void }) {
+  const { card, onOpen } = props;
+  const tr = useTr();
+  if (card.uidUser === '') {
+    return (
+      <div className="jv-dashboard-ad" role="group" aria-label={tr('advertisement')}>
+        <CustomNativeAds margin={0} />
+      </div>
+    );
+  }
+  return <MatchItem card={card} radius={32} showDistance showMore onTap={() => onOpen(card.uidUser)} />;
+});
+
+const renderCue = (direction: FlingDirection): ReactElement => <SwipeCue direction={direction} />;
 
 /** The swipe deck: the cards of the card controller, flung one by one, with four round buttons. */
 export default function DashboardPage(): ReactElement {
@@ -47,7 +72,7 @@ export default function DashboardPage(): ReactElement {
   const navigation = useNavigation();
   const tr = useTr();
   const deck = useRef<CardStackHandle>(null);
-  const filterOpen = false;
+  const [filterOpen, setFilterOpen] = useState(false);
   const [top, setTop] = useState(0);
   const active = useTabActive();
   const isTop = useIsTop();
@@ -64,12 +89,13 @@ export default function DashboardPage(): ReactElement {
     (index: number, direction: FlingDirection) => {
       setTop(index + 1);
       const list = cardController.cardList;
-      const card = list[index];
-      // An advertisement slot records nothing and asks for nothing.
-      if (card === undefined || card.uidUser === '') return;
-      if (direction === 'right') void cardController.updateSwipe(card, SwipeTypeEnum.like);
-      else if (direction === 'up') void cardController.updateSwipe(card, SwipeTypeEnum.superLike);
-      if (index + loadMoreWithin >= list.length) void cardController.getUserCardList(true);
+      const { swipe, loadMore } = flingOutcome(list, index, direction);
+      const card = list[index]!;
+      // Recorded in a task of its own, so the frame in which the card is let go stays short.
+      setTimeout(() => {
+        if (swipe !== null) void cardController.updateSwipe(card, swipe);
+        if (loadMore) void cardController.getUserCardList(true);
+      }, 0);
     },
     [cardController],
   );
@@ -77,6 +103,15 @@ export default function DashboardPage(): ReactElement {
   const rewind = useCallback(() => {
     if (deck.current?.rewind() === true) setTop(deck.current.index);
   }, []);
+
+  const onFilterDone = useCallback(
+    (filter: CardFilterModel) => {
+      cardController.updateFilter(filter);
+      deck.current?.jumpTo(0);
+      setTop(0);
+    },
+    [cardController],
+  );
 
   // Arrow keys fling, Backspace brings the last card back, while the deck is what the user sees.
   useEffect(() => {
@@ -99,25 +134,16 @@ export default function DashboardPage(): ReactElement {
     return () => window.removeEventListener('keydown', onKey);
   }, [active, isTop, filterOpen, rewind]);
 
-  const renderCard = (index: number): ReactElement => {
-    const card = cards[index]!;
-    if (card.uidUser === '') {
-      return (
-        <div className="jv-dashboard-ad" role="group" aria-label={tr('advertisement')}>
-          <CustomNativeAds margin={0} />
-        </div>
-      );
-    }
-    return (
-      <MatchItem card={card} radius={32} showDistance showMore onTap={() => openProfile(card.uidUser)} />
-    );
-  };
+  const renderCard = useCallback(
+    (index: number): ReactElement => <DeckCard card={cards[index]!} onOpen={openProfile} />,
+    [cards, openProfile],
+  );
 
   const allFlung = cards.length > 0 && top >= cards.length;
 
   return (
     <div className="jv-dashboard">
-      <Header />
+      <Header onFilter={() => setFilterOpen(true)} />
       <div className="jv-dashboard-deck">
         {cards.length === 0 || allFlung ? (
           <p className="jv-dashboard-empty" style={bodyMediumMedium}>
@@ -129,7 +155,7 @@ export default function DashboardPage(): ReactElement {
             handle={deck}
             count={cards.length}
             renderCard={renderCard}
-            renderCue={(direction) => <SwipeCue direction={direction} />}
+            renderCue={renderCue}
             onFling={onFling}
           />
         )}
@@ -180,6 +206,12 @@ export default function DashboardPage(): ReactElement {
           />
         </div>
       </div>
+      <FilterSheet
+        isOpen={filterOpen}
+        filter={cardController.filter}
+        onDone={onFilterDone}
+        onClose={() => setFilterOpen(false)}
+      />
     </div>
   );
 }

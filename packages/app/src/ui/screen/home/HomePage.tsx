@@ -6,9 +6,10 @@ import { MatchController } from '../../../controller/MatchController';
 import { useFind } from '../../useController';
 import { tabOrder, tabScreens } from './homeTabs';
 import { MyBottomNavigation } from './widget/MyBottomNavigation';
-import { TabActiveContext } from './widget/tabActive';
+import { TabActiveContext, TabLabelContext } from './widget/tabActive';
 import './home.css';
 
+const labelKeys = ['home', 'match', 'chats', 'profile'] as const;
 const panelIds = tabOrder.map((name) => `jv-home-panel-${name}`);
 const tabIds = tabOrder.map((name) => `jv-home-tab-${name}`);
 
@@ -45,11 +46,13 @@ export default function HomePage(): ReactElement {
               hidden={!shown}
               data-tab={name}
             >
-              <TabActiveContext.Provider value={shown}>
-                <Suspense fallback={null}>
-                  <Screen />
-                </Suspense>
-              </TabActiveContext.Provider>
+              <TabLabelContext.Provider value={labelKeys[index]!}>
+                <TabActiveContext.Provider value={shown}>
+                  <Suspense fallback={null}>
+                    <Screen />
+                  </Suspense>
+                </TabActiveContext.Provider>
+              </TabLabelContext.Provider>
             </section>
           );
         })}

@@ -3,8 +3,8 @@ import { lazy } from 'react';
 
 type TabScreen = LazyExoticComponent<ComponentType>;
 
-// The tabs whose screens are not built yet show the shell's placeholder.
-const placeholder: TabScreen = lazy(() => import('../placeholder/PlaceholderPage'));
+// The tabs whose screens are not built yet show the shell's placeholder, titled with the tab's name.
+const placeholder: TabScreen = lazy(() => import('./widget/TabPlaceholder'));
 
 /** The four tab screens of the home shell, in tab order; each is its own chunk. */
 export const tabScreens = {

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import './cardStack.css';
 
@@ -87,7 +87,7 @@ export function releaseDirection(
 
 function cardTransform(dx: number, dy: number, width: number): string {
   // A little turn with the sideways distance, as a card held at its bottom turns.
-  const angle = width > 0 ? (dx / width) * 12 : 0;
+  const angle = width > 0 ? (dx / width) * 8 : 0;
   return `translate3d(${dx}px, ${dy}px, 0) rotate(${angle}deg)`;
 }
 
@@ -131,13 +131,47 @@ export function CardStack(props: CardStackProps): ReactElement {
     const layers = cues.current.get(i);
     if (!layers) return;
     for (const [direction, layer] of layers) {
-      layer.style.opacity = cue !== null && cue.direction === direction ? String(cue.progress) : '0';
+      const opacity = cue !== null && cue.direction === direction ? String(cue.progress) : '0';
+      // An unchanged value is not written: every write costs a style pass.
+      if (layer.style.opacity !== opacity) layer.style.opacity = opacity;
     }
   };
 
   const scaleNext = (progress: number): void => {
     const next = cards.current.get(indexRef.current + 1);
     if (next) next.style.transform = `scale(${0.95 + 0.05 * progress})`;
+  };
+
+  /** Sends a flung card off the screen from where it was let go; the compositor runs the animation. */
+  const startLeaving = (f: Flung): void => {
+    const el = cards.current.get(f.index);
+    if (!el || el.dataset.leaving === 'true') return;
+    el.dataset.leaving = 'true';
+    const { width, height } = size();
+    const to = offScreen(f.direction, f.from, width, height);
+    showCue(f.index, { direction: f.direction, progress: 1 });
+    const finish = (): void => setFlung((list) => list.filter((x) => x !== f));
+    if (reducedMotion()) {
+      el.style.opacity = '0';
+      finish();
+      return;
+    }
+    const next = cards.current.get(f.index + 1);
+    if (next && f.from.dx === 0 && f.from.dy === 0) {
+      // A button fling: the next card grows into place as this one leaves.
+      next.animate([{ transform: 'scale(0.95)' }, { transform: 'none' }], {
+        duration: flingMs,
+        easing: flingEasing,
+      });
+    }
+    const animation = el.animate(
+      [
+        { transform: cardTransform(f.from.dx, f.from.dy, width), opacity: 1 },
+        { transform: cardTransform(to.dx, to.dy, width), opacity: 0.6 },
+      ],
+      { duration: flingMs, easing: flingEasing, fill: 'forwards' },
+    );
+    animation.onfinish = finish;
   };
 
   const commitFling = useCallback(
@@ -147,10 +181,14 @@ export function CardStack(props: CardStackProps): ReactElement {
       const entry = { index: i, direction, from };
       indexRef.current = i + 1;
       history.current.push(entry);
-      setIndex(i + 1);
-      setFlung((list) => [...list.filter((f) => f.index !== i), entry]);
-      setReturning((r) => (r?.index === i ? null : r));
-      onFlingRef.current(i, direction);
+      // The card starts flying at once; redrawing the stack behind it may take a few frames.
+      startLeaving(entry);
+      startTransition(() => {
+        setIndex(i + 1);
+        setFlung((list) => [...list.filter((f) => f.index !== i), entry]);
+        setReturning((r) => (r?.index === i ? null : r));
+        onFlingRef.current(i, direction);
+      });
     },
     [count],
   );
@@ -196,38 +234,9 @@ export function CardStack(props: CardStackProps): ReactElement {
     setFlung([]);
   }, [count]);
 
-  // Flung cards fly out from where they were let go; the compositor runs the animation.
+  // Cards flung before they were drawn fly out once they are.
   useLayoutEffect(() => {
-    const { width, height } = size();
-    for (const f of flung) {
-      const el = cards.current.get(f.index);
-      if (!el || el.dataset.leaving === 'true') continue;
-      el.dataset.leaving = 'true';
-      const to = offScreen(f.direction, f.from, width, height);
-      showCue(f.index, { direction: f.direction, progress: 1 });
-      const finish = (): void => setFlung((list) => list.filter((x) => x !== f));
-      if (reducedMotion()) {
-        finish();
-        continue;
-      }
-      const next = cards.current.get(f.index + 1);
-      if (next && f.from.dx === 0 && f.from.dy === 0) {
-        // A button fling: the next card grows into place as this one leaves.
-        next.animate([{ transform: 'scale(0.95)' }, { transform: 'none' }], {
-          duration: flingMs,
-          easing: flingEasing,
-        });
-      }
-      const animation = el.animate(
-        [
-          { transform: cardTransform(f.from.dx, f.from.dy, width), opacity: 1 },
-          { transform: cardTransform(to.dx, to.dy, width), opacity: 0.6 },
-        ],
-        { duration: flingMs, easing: flingEasing, fill: 'forwards' },
-      );
-      animation.onfinish = finish;
-    }
-    return undefined;
+    for (const f of flung) startLeaving(f);
   }, [flung]);
 
   // A card brought back comes in from the side it left by.
@@ -239,6 +248,7 @@ export function CardStack(props: CardStackProps): ReactElement {
     el.dataset.leaving = 'false';
     for (const a of el.getAnimations()) a.cancel();
     el.style.transform = '';
+    el.style.opacity = '';
     showCue(returning.index, null);
     if (!reducedMotion()) {
       const from = offScreen(returning.direction, returning.from, width, height);
@@ -275,6 +285,7 @@ export function CardStack(props: CardStackProps): ReactElement {
       // Captured only once it is a drag, so that a tap still reaches the card's own button.
       d.captured = true;
       e.currentTarget.setPointerCapture(e.pointerId);
+      root.current?.classList.add('is-dragging');
     }
     const el = cards.current.get(indexRef.current);
     if (!el) return;
@@ -289,6 +300,7 @@ export function CardStack(props: CardStackProps): ReactElement {
     if (d === null || e.pointerId !== d.pointerId) return;
     drag.current = null;
     if (!d.captured) return;
+    root.current?.classList.remove('is-dragging');
     const i = indexRef.current;
     const direction = cancelled ? null : releaseDirection(d.dx, d.dy, d.width, d.height);
     const el = cards.current.get(i);
@@ -354,7 +366,10 @@ export function CardStack(props: CardStackProps): ReactElement {
             onPointerMove={isTop ? onPointerMove : undefined}
             onPointerUp={isTop ? (e) => endDrag(e, false) : undefined}
             onPointerCancel={isTop ? (e) => endDrag(e, true) : undefined}
-            onLostPointerCapture={isTop ? (e) => endDrag(e, false) : undefined}
+            onLostPointerCapture={
+              // A touch starts captured by the element under the finger; only the card's own loss counts.
+              isTop ? (e) => e.target === e.currentTarget && endDrag(e, false) : undefined
+            }
           >
             {renderCard(i)}
             {(['right', 'up', 'left'] as const).map((direction) => (

@@ -1,0 +1,358 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, touchSwipe } from './fixtures';
+import type { Person } from './homeKit';
+import { aPerson, openHome, storedFrom, swipe } from './homeKit';
+
+/** The deck's top card (a person's photo button or an advertisement slot) and helpers around it. */
+function deckOf(app: Page) {
+  const panel = app.getByRole('tabpanel', { name: 'Home' });
+  const top = panel.locator('[data-top="true"]');
+  const topPerson: Locator = top.getByRole('button', { name: /, \d+$/ });
+  return {
+    panel,
+    top,
+    topPerson,
+    /** The name on the top card. */
+    async topName(): Promise<string> {
+      await expect(topPerson).toBeVisible();
+      return ((await topPerson.getAttribute('aria-label')) ?? '').replace(/, \d+$/, '');
+    },
+    async stackBox() {
+      const box = await panel.locator('.jv-card-stack').boundingBox();
+      if (box === null) throw new Error('no card stack');
+      return box;
+    },
+    /** Waits until the card at `index` of the list is the one on top. */
+    async atIndex(index: number): Promise<void> {
+      await expect(top).toHaveAttribute('data-index', String(index));
+    },
+    /** Waits until nothing moves on the page any more. */
+    async still(): Promise<void> {
+      await expect.poll(() => app.evaluate(() => document.getAnimations().length)).toBe(0);
+    },
+  };
+}
+
+async function people(serverUrl: string, province: string, names: string[], gender = 'female') {
+  const made: Person[] = [];
+  for (const name of names)
+    made.push(await aPerson(serverUrl, { name, gender, birthYear: 2001, address: province }));
+  return made;
+}
+
+/** The swipes stored on the server as "<kind> <name>", in no particular order. */
+async function storedSwipes(serverUrl: string, me: Person, all: Person[]): Promise<string[]> {
+  const byUid = new Map(all.map((p) => [p.uid, p.name]));
+  const docs = await storedFrom(serverUrl, me, 'Swipes');
+  return docs
+    .map((d) => `${String(d.data.type)} ${byUid.get(String(d.data.toUid)) ?? String(d.data.toUid)}`)
+    .sort();
+}
+
+test.describe('swipe deck', () => {
+  test('touch drags fling past each threshold and spring back short of it; swipes stored are the flings', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Lào Cai';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    const others = await people(server.url, province, ['An', 'Bao', 'Chi', 'Dung', 'Giang']);
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    const box = await deck.stackBox();
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const drag = async (dx: number, dy: number) => {
+      await touchSwipe(app, centre, { x: centre.x + dx * box.width, y: centre.y + dy * box.height }, 14);
+    };
+
+    const expected: string[] = [];
+    const cases = [
+      { name: 'right, short', dx: 0.38, dy: 0, fling: null },
+      { name: 'right, past', dx: 0.5, dy: 0, fling: 'like' },
+      { name: 'left, short', dx: -0.38, dy: 0, fling: null },
+      { name: 'left, past', dx: -0.5, dy: 0, fling: 'dislike' },
+      { name: 'up, short', dx: 0, dy: -0.27, fling: null },
+      { name: 'up, past', dx: 0, dy: -0.4, fling: 'superLike' },
+      { name: 'down, far', dx: 0, dy: 0.45, fling: null },
+    ] as const;
+    for (const c of cases) {
+      const before = await deck.topName();
+      await drag(c.dx, c.dy);
+      if (c.fling === null) {
+        await deck.still();
+        expect(await deck.topName(), c.name).toBe(before);
+      } else {
+        await expect(deck.topPerson, c.name).not.toHaveAttribute('aria-label', new RegExp(`^${before},`));
+        // A left fling records nothing at all.
+        if (c.fling !== 'dislike') expected.push(`${c.fling} ${before}`);
+      }
+    }
+    await expect.poll(() => storedSwipes(server.url, me, others)).toEqual(expected.sort());
+    await deck.still();
+    expect(await storedSwipes(server.url, me, others)).toEqual(expected.sort());
+  });
+
+  test('the four buttons fling the same way; back brings the card back and stores nothing', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Cà Mau';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    const others = await people(server.url, province, ['An', 'Bao', 'Chi', 'Dung']);
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    const button = (name: string) => deck.panel.getByRole('button', { name, exact: true });
+
+    const first = await deck.topName();
+    await button('Like').click();
+    await expect(deck.topPerson).not.toHaveAttribute('aria-label', new RegExp(`^${first},`));
+    const second = await deck.topName();
+    await button('Nope').click();
+    await expect(deck.topPerson).not.toHaveAttribute('aria-label', new RegExp(`^${second},`));
+    await expect.poll(() => storedSwipes(server.url, me, others)).toEqual([`like ${first}`]);
+
+    // Back: the passed card returns, and the store keeps what it had.
+    await button('Bring back the last card').click();
+    await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${second},`));
+    await deck.still();
+    expect(await storedSwipes(server.url, me, others)).toEqual([`like ${first}`]);
+
+    // The same person flung right after back is a like.
+    await button('Like').click();
+    await deck.atIndex(2);
+    const third = await deck.topName();
+    expect(third).not.toBe(second);
+    await button('Super like').click();
+    await expect(deck.topPerson).not.toHaveAttribute('aria-label', new RegExp(`^${third},`));
+    await expect
+      .poll(() => storedSwipes(server.url, me, others))
+      .toEqual([`like ${first}`, `like ${second}`, `superLike ${third}`].sort());
+
+    // The keyboard: the arrows fling, Backspace brings back.
+    await deck.atIndex(3);
+    const fourth = await deck.topName();
+    await app.keyboard.press('ArrowLeft');
+    await expect(deck.topPerson).toHaveCount(0);
+    await app.keyboard.press('Backspace');
+    await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${fourth},`));
+    await app.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => storedSwipes(server.url, me, others))
+      .toEqual([`like ${first}`, `like ${second}`, `superLike ${third}`, `like ${fourth}`].sort());
+  });
+
+  test('with reduced motion cards leave and come back at once, and the one brought back shows', async ({
+    app,
+    server,
+  }) => {
+    await app.emulateMedia({ reducedMotion: 'reduce' });
+    const province = 'Hưng Yên';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    await people(server.url, province, ['An', 'Bao']);
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    const first = await deck.topName();
+    await deck.panel.getByRole('button', { name: 'Nope', exact: true }).click();
+    await deck.atIndex(1);
+    expect(await app.evaluate(() => document.getAnimations().length)).toBe(0);
+    await deck.panel.getByRole('button', { name: 'Bring back the last card', exact: true }).click();
+    await deck.atIndex(0);
+    await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${first},`));
+    await expect(deck.top).toHaveCSS('opacity', '1');
+  });
+
+  test('very fast presses record each card once, skip none and leave the stack whole', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Quảng Ngãi';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    const others = await people(server.url, province, ['An', 'Bao', 'Chi', 'Dung', 'Giang', 'Hanh', 'Khanh']);
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    await expect(deck.topPerson).toBeVisible();
+    const like = deck.panel.getByRole('button', { name: 'Like', exact: true });
+    // Three presses and three keys, each sent before the card before has flown out.
+    await like.click();
+    await like.click();
+    await like.click();
+    await app.keyboard.press('ArrowUp');
+    await app.keyboard.press('ArrowUp');
+    await app.keyboard.press('ArrowLeft');
+    await deck.atIndex(6);
+    const last = await deck.topName();
+    const stored = await expect
+      .poll(async () => (await storedSwipes(server.url, me, others)).length)
+      .toBe(5)
+      .then(() => storedSwipes(server.url, me, others));
+    const kinds = stored.map((s) => s.split(' ')[0]).sort();
+    expect(kinds).toEqual(['like', 'like', 'like', 'superLike', 'superLike']);
+    const flung = new Set(stored.map((s) => s.split(' ')[1]));
+    expect(flung.size).toBe(5);
+    // Six flung, in deck order: the one on top now is the seventh, neither flung nor skipped.
+    expect(flung.has(last)).toBe(false);
+    expect(others.map((p) => p.name).filter((n) => !flung.has(n) && n !== last)).toHaveLength(1);
+    await deck.still();
+  });
+
+  test('flinging through a page loads the next; advertisement slots record nothing', async ({
+    app,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const province = 'Gia Lai';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    const names = Array.from({ length: 25 }, (_, i) => `P${String(i + 1).padStart(2, '0')}`);
+    const others = await people(server.url, province, names);
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    const like = deck.panel.getByRole('button', { name: 'Like', exact: true });
+    const slot = deck.top.getByRole('group', { name: 'Advertisement' });
+
+    // 20 people, then a slot after each half: 10 people, a slot, 10 people, a slot.
+    const liked: string[] = [];
+    for (let i = 0; i < 22; i++) {
+      await deck.atIndex(i);
+      if (i === 10 || i === 21) {
+        await expect(slot).toBeVisible();
+      } else {
+        liked.push(`like ${await deck.topName()}`);
+      }
+      await like.click();
+    }
+    // The next page came in behind the first: the five people not handed out yet come first.
+    const rest = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      await deck.atIndex(22 + i);
+      rest.add(await deck.topName());
+      liked.push(`like ${await deck.topName()}`);
+      await like.click();
+    }
+    expect(rest.size).toBe(5);
+    expect(new Set(liked).size).toBe(25);
+    await expect.poll(() => storedSwipes(server.url, me, others)).toEqual(liked.sort());
+  });
+
+  test('a like on somebody who liked first opens the match screen; a super like never does', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Điện Biên';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    const [lan, mai] = await people(server.url, province, ['Lan', 'Mai']);
+    await swipe(server.url, lan!, me, 'like');
+    await swipe(server.url, mai!, me, 'like');
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+
+    const firstName = await deck.topName();
+    await deck.panel.getByRole('button', { name: 'Super like', exact: true }).click();
+    await expect(deck.topPerson).not.toHaveAttribute('aria-label', new RegExp(`^${firstName},`));
+    const secondName = await deck.topName();
+    await deck.still();
+    expect(new URL(app.url()).pathname).toBe('/');
+
+    await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
+    await expect(app.locator('[data-route="/its-match"][data-top="true"]')).toBeVisible();
+    const url = new URL(app.url());
+    const second = [lan!, mai!].find((p) => p.name === secondName)!;
+    expect(url.searchParams.get('matched-uid')).toBe(second.uid);
+    expect(url.searchParams.get('matched-name')).toBe(secondName);
+    const matches = await storedFrom(server.url, me, 'Matches');
+    expect(matches.map((m) => [m.data.toUid, m.data.status])).toEqual([[second.uid, 'matched']]);
+  });
+
+  test('"no_data" until the first page arrives', async ({ app, server }) => {
+    const province = 'Cao Bằng';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    await people(server.url, province, ['Lan']);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await app.route('**/v1/query', async (route) => {
+      const body = route.request().postDataJSON() as { collection?: string };
+      if (body.collection === 'Profiles') await held;
+      await route.continue();
+    });
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    await expect(deck.panel.getByText('There is no data.')).toBeVisible();
+    release();
+    await expect(deck.topPerson).toHaveAttribute('aria-label', /^Lan, /);
+    await expect(deck.panel.getByText('There is no data.')).toHaveCount(0);
+  });
+
+  test('an empty page still ends with its advertisement slot; flinging that last slot asks for nothing', async ({
+    app,
+    server,
+  }) => {
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    const pageLoads: string[] = [];
+    app.on('request', (request) => {
+      if (request.url().endsWith('/v1/query') && request.postData()?.includes('"Profiles"') === true)
+        pageLoads.push(request.url());
+    });
+    const log: string[] = [];
+    app.on('console', (message) => log.push(message.text()));
+    // Nobody lives in this province.
+    await openHome(app, me, { location: 'Hà Tĩnh' });
+    const deck = deckOf(app);
+    const slot = deck.top.getByRole('group', { name: 'Advertisement' });
+    await expect(slot).toBeVisible();
+    await expect(deck.panel.getByText('There is no data.')).toHaveCount(0);
+    // Three attempts of the first page found nobody.
+    await expect.poll(() => pageLoads.length).toBe(3);
+    // No advertisement network on the web: the slot's load fails at once and the box stays empty.
+    await expect
+      .poll(() => log)
+      .toContain('NativeAd failed to load: NativeAdLoadError: no advertisement unit is set');
+    await expect(slot).toBeEmpty();
+
+    await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
+    await expect(slot).toHaveCount(0);
+    await deck.still();
+    // Nothing is left to show, and nothing more was asked for.
+    await expect(deck.panel.getByText('There is no data.')).toBeVisible();
+    expect(pageLoads).toHaveLength(3);
+    expect(await storedFrom(server.url, me, 'Swipes')).toEqual([]);
+  });
+});

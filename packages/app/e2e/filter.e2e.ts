@@ -1,0 +1,76 @@
+import { expect, test } from './fixtures';
+import { aPerson, openHome } from './homeKit';
+
+test.describe('filter sheet', () => {
+  test('gender and age range reload the deck with matching cards only, and stay after a reload', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Lai Châu';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    // Ages on the test day: 2026 - birth year.
+    await aPerson(server.url, { name: 'Hoa', gender: 'female', birthYear: 2005, address: province });
+    await aPerson(server.url, { name: 'Lan', gender: 'female', birthYear: 1998, address: province });
+    await aPerson(server.url, { name: 'Nam', gender: 'male', birthYear: 2004, address: province });
+    await openHome(app, me, { location: province });
+    const panel = app.getByRole('tabpanel', { name: 'Home' });
+    const topPerson = panel.locator('[data-top="true"]').getByRole('button', { name: /, \d+$/ });
+    await expect(topPerson).toBeVisible();
+
+    await panel.getByRole('button', { name: 'Filter' }).click();
+    // The sheet's controls are slotted into the modal, outside its dialog element: find them on the page.
+    const sheet = app;
+    const title = app.getByRole('heading', { name: 'Filter' });
+    await expect(title).toBeVisible();
+    await expect(sheet.getByRole('radio', { name: 'Random', exact: true })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await sheet.getByRole('radio', { name: 'Female', exact: true }).click();
+    await expect(sheet.getByRole('radio', { name: 'Female', exact: true })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    // The upper knob from 30 down to 25, by keyboard as a screen reader user would.
+    const upper = sheet.getByRole('slider').last();
+    await upper.focus();
+    for (let i = 0; i < 5; i++) await upper.press('ArrowLeft');
+    await expect(upper).toHaveAttribute('aria-valuenow', '25');
+    await expect(sheet.getByRole('button', { name: province })).toBeVisible();
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await expect(title).toBeHidden();
+
+    // Only Hoa (21, female) is left; the deck starts again at its first card.
+    await expect(topPerson).toHaveAttribute('aria-label', 'Hoa, 21');
+    await panel.getByRole('button', { name: 'Nope' }).click();
+    await expect(
+      panel.locator('[data-top="true"]').getByRole('group', { name: 'Advertisement' }),
+    ).toBeVisible();
+
+    await app.reload();
+    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible({ timeout: 10_000 });
+    await expect(topPerson).toHaveAttribute('aria-label', 'Hoa, 21');
+    await panel.getByRole('button', { name: 'Filter' }).click();
+    await expect(sheet.getByRole('radio', { name: 'Female', exact: true })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(sheet.getByRole('slider').last()).toHaveAttribute('aria-valuenow', '25');
+
+    // Reset, then closing without "done", keeps the filter as it was.
+    await sheet.getByRole('button', { name: 'Reset' }).click();
+    await expect(sheet.getByRole('radio', { name: 'Male', exact: true })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(sheet.getByRole('button', { name: 'All' })).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(title).toBeHidden();
+    await expect(topPerson).toHaveAttribute('aria-label', 'Hoa, 21');
+  });
+});
