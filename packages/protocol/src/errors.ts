@@ -1,7 +1,10 @@
+import { Type, type Static } from 'typebox';
+
 /** Every error the server answers has this body; `code` is "<service>/<kebab-code>". */
-export interface ErrorBody {
-  error: { code: string; message: string };
-}
+export const ErrorBody = Type.Object({
+  error: Type.Object({ code: Type.String(), message: Type.String() }),
+});
+export type ErrorBody = Static<typeof ErrorBody>;
 
 export function isErrorBody(value: unknown): value is ErrorBody {
   if (typeof value !== 'object' || value === null) return false;

@@ -155,6 +155,7 @@ describe('SocketClient', () => {
     FakeWebSocket.last.receive({
       type: 'error',
       id: 's1',
+      status: 403,
       error: { code: 'tree/permission-denied', message: 'No.' },
     });
     expect(refused.errors.map((e) => [e.code, e.message])).toEqual([['tree/permission-denied', 'No.']]);
@@ -172,7 +173,11 @@ describe('SocketClient', () => {
     const ws = FakeWebSocket.last;
     ws.open();
     await flush();
-    ws.receive({ type: 'error', error: { code: 'auth/id-token-expired', message: 'Expired.' } });
+    ws.receive({
+      type: 'error',
+      status: 401,
+      error: { code: 'auth/id-token-expired', message: 'Expired.' },
+    });
     await flush();
     expect(getToken).toHaveBeenLastCalledWith(true);
     expect(ws.framesOf('auth').map((f) => f.token)).toEqual(['token-1', 'token-2']);

@@ -1,11 +1,14 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { TokenService } from './auth/tokens';
 import { openBus } from './bus/openBus';
 import type { ServerContext } from './context';
 import { openEngine } from './engine/openEngine';
 import { ApiError } from './errors';
 import { loggerOptions } from './http/logger';
+import { renderError } from './http/renderError';
 import { registerStatic } from './http/static';
+import { validator } from './http/validation';
 import { modules } from './modules';
 import { DataDirLock } from './process/lock';
 import type { Settings } from './settings';
@@ -23,17 +26,20 @@ export interface BuiltServer {
  */
 export async function buildServer(
   settings: Settings,
-  overrides: Partial<Pick<ServerContext, 'now' | 'engine' | 'bus' | 'tokens'>> = {},
+  overrides: Partial<Pick<ServerContext, 'now' | 'engine' | 'bus' | 'tokens'>> & {
+    /** Where log lines go instead of stdout (tests read them). */
+    logStream?: DestinationStream;
+  } = {},
 ): Promise<BuiltServer> {
-  const logging = await loggerOptions(settings);
+  const logging = await loggerOptions(settings, overrides.logStream);
   const app = Fastify({
     ...logging,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: settings.trustProxy,
     // Document ids run to 128 characters; the schemas, not the router, refuse longer ones.
     routerOptions: { maxParamLength: 512 },
-    // Unknown keys in a body are an error to report, not something to drop quietly.
-    ajv: { customOptions: { removeAdditional: false } },
+    // A malformed escape in the address gets the API's own error body, like every other refusal.
+    frameworkErrors: (error, request, reply) => void sendError(error, request, reply),
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   });
@@ -59,43 +65,34 @@ export async function buildServer(
 
   await engine.migrate(modules.flatMap((m) => m.migrations));
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
-    }
-    const fastifyError = error as {
-      validation?: unknown;
-      statusCode?: number;
-      code?: string;
-      message: string;
-    };
-    if (fastifyError.validation !== undefined) {
-      return reply
-        .status(400)
-        .send({ error: { code: 'request/invalid-argument', message: fastifyError.message } });
-    }
-    if (fastifyError.statusCode === 413 || fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply
-        .status(413)
-        .send({ error: { code: 'request/too-large', message: 'The request is too large.' } });
-    }
-    if (
-      fastifyError.statusCode !== undefined &&
-      fastifyError.statusCode >= 400 &&
-      fastifyError.statusCode < 500
-    ) {
-      return reply
-        .status(fastifyError.statusCode)
-        .send({ error: { code: 'request/invalid-argument', message: fastifyError.message } });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply
-      .status(500)
-      .send({ error: { code: 'request/internal', message: 'Something went wrong on the server.' } });
+  // One validator for every body, query string and path: no type conversion, no unknown keys.
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    const check = validator(schema as Record<string, unknown>);
+    const subject =
+      httpPart === 'body' ? 'The body' : httpPart === 'querystring' ? 'The query' : 'The address';
+    return (data: unknown) =>
+      check.check(data)
+        ? { value: data }
+        : { error: new ApiError('request/invalid-argument', check.problem(data, subject)) };
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.status(404).send({ error: { code: 'request/not-found', message: 'There is no such endpoint.' } }),
-  );
+
+  // JSON bodies must be UTF-8: text that is not would be stored with replacement characters.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new ApiError('request/invalid-argument', 'The body is not valid UTF-8.'), undefined);
+      return;
+    }
+    void parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
+  app.setNotFoundHandler((_request, reply) => sendError(new ApiError('request/not-found'), _request, reply));
 
   let draining = false;
   app.get('/healthz', async (_request, reply) => {
@@ -137,4 +134,14 @@ export async function buildServer(
       draining = true;
     },
   };
+}
+
+/** Renders a failure; faults of the server are logged with their stack, a client's mistakes as a warning. */
+function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const rendered = renderError(error);
+  if (rendered.serverFault) request.log.error({ err: error }, 'request failed');
+  else if (rendered.status === 400 || rendered.status === 413) {
+    request.log.warn({ code: rendered.body.error.code }, `request refused: ${rendered.body.error.message}`);
+  }
+  return reply.status(rendered.status).send(rendered.body);
 }

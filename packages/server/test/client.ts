@@ -9,16 +9,19 @@ export interface Reply<T = unknown> {
 
 /** A small HTTP client of one user (or nobody, with `token` ""). */
 export function apiClient(server: TestServer, token: string) {
+  /** A body that is a string or bytes is sent as it is, anything else as JSON. */
   const call = async <T>(method: string, path: string, body?: unknown): Promise<Reply<T>> => {
     const headers: Record<string, string> = {};
     if (token !== '') headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
+    const sent = typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
     const response = await fetch(`${server.url}${path}`, {
       method,
       headers,
-      ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
+      ...(body === undefined ? {} : { body: sent }),
     });
-    return { status: response.status, body: (await response.json()) as T };
+    const text = await response.text();
+    return { status: response.status, body: (text === '' ? {} : JSON.parse(text)) as T };
   };
   return {
     call,

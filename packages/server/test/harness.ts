@@ -17,6 +17,8 @@ export interface TestServerOptions {
   /** JOYVIA_* variables on top of the test defaults. */
   env?: Record<string, string>;
   now?: () => number;
+  /** Keeps the server's log lines (warnings and worse) here instead of discarding them. */
+  logLines?: string[];
 }
 
 export interface TestServer {
@@ -83,14 +85,19 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     JOYVIA_HOST: '127.0.0.1',
     JOYVIA_PORT: '0',
     JOYVIA_DATA_DIR: dataDir,
-    JOYVIA_LOG_LEVEL: 'silent',
+    JOYVIA_LOG_LEVEL: options.logLines === undefined ? 'silent' : 'warn',
+    ...(options.logLines === undefined ? {} : { JOYVIA_LOG_FORMAT: 'json' }),
     JOYVIA_SIGNING_KEY: randomBytes(32).toString('base64'),
     ...(database === undefined ? {} : { JOYVIA_DATABASE_URL: database.url }),
     ...options.env,
   });
   let built: Awaited<ReturnType<typeof buildServer>>;
   try {
-    built = await buildServer(settings, options.now === undefined ? {} : { now: options.now });
+    const lines = options.logLines;
+    built = await buildServer(settings, {
+      ...(options.now === undefined ? {} : { now: options.now }),
+      ...(lines === undefined ? {} : { logStream: { write: (line: string) => void lines.push(line) } }),
+    });
     await built.app.listen({ host: '127.0.0.1', port: 0 });
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true });

@@ -3,7 +3,11 @@ import { Type } from 'typebox';
 import type { ServerContext, ServerModule } from '../context';
 import { pickLanguage, renderPage, type PageName } from './pages';
 
-const pageQuery = Type.Object({ lang: Type.Optional(Type.String({ maxLength: 16 })) });
+// Links to the pages are shared and may pick up tracking parameters: those are let through.
+const pageQuery = Type.Object(
+  { lang: Type.Optional(Type.String({ maxLength: 16 })) },
+  { additionalProperties: true },
+);
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
   // The values the app reads from remote configuration; anyone may ask, signed in or not.

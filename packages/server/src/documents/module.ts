@@ -1,13 +1,13 @@
-import { Compile } from 'typebox/compile';
-import { DocumentQuery } from '@joyvia/protocol';
+import { DocumentQuery, type DocumentQueryJson } from '@joyvia/protocol';
 import { ApiError } from '../errors';
+import { validator } from '../http/validation';
 import type { ServerModule } from '../context';
 import { DocumentService } from './DocumentService';
 import { LiveQueries } from './LiveQueries';
 import { documentMigrations } from './migrations';
 import { registerDocumentRoutes } from './routes';
 
-const checkQuery = Compile(DocumentQuery);
+const checkQuery = validator<DocumentQueryJson>(DocumentQuery);
 
 /** Collections of JSON documents: reads, writes, queries and live queries, under the access rules. */
 export const documentsModule: ServerModule = {
@@ -23,13 +23,9 @@ export const documentsModule: ServerModule = {
     registerDocumentRoutes(app, ctx, service);
     ctx.socketKinds.query = (caller, request, emit) => {
       // The same schema as POST /v1/query: the socket is no way around it.
-      if (!checkQuery.Check(request.query)) {
-        const first = [...checkQuery.Errors(request.query)][0];
+      if (!checkQuery.check(request.query)) {
         return Promise.reject(
-          new ApiError(
-            'documents/invalid-argument',
-            `The query is not valid${first === undefined ? '' : `: ${first.instancePath} ${first.message}`}.`,
-          ),
+          new ApiError('documents/invalid-argument', checkQuery.problem(request.query, 'The query')),
         );
       }
       return live.open(caller.uid, request.id, request.query, emit);

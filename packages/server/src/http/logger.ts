@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { LogController } from 'fastify';
-import pino from 'pino';
+import pino, { type DestinationStream } from 'pino';
 import type { Settings } from '../settings';
 
 // Tokens, codes and passwords never reach the log, wherever they travel in a request.
@@ -40,9 +40,13 @@ class BriefRequestLog extends LogController {
  */
 export async function loggerOptions(
   settings: Settings,
-  destination: NodeJS.WritableStream = process.stdout,
+  destination: NodeJS.WritableStream | DestinationStream = process.stdout,
 ): Promise<Pick<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController'>> {
-  if (settings.logFormat === 'json') return { logger: { level: settings.logLevel, redact } };
+  if (settings.logFormat === 'json') {
+    return destination === process.stdout
+      ? { logger: { level: settings.logLevel, redact } }
+      : { loggerInstance: pino({ level: settings.logLevel, redact }, destination) };
+  }
   const { default: pretty } = await import('pino-pretty');
   const stream = pretty({
     destination,

@@ -1,9 +1,14 @@
 import { decodeJwt } from 'jose';
-import { Type } from 'typebox';
-import { Compile } from 'typebox/compile';
-import { MAX_PENDING_WRITES, type ClientFrame, type ServerFrame } from '@joyvia/protocol';
+import {
+  ClientFrame as ClientFrameSchema,
+  MAX_PENDING_WRITES,
+  type ClientFrame,
+  type ServerFrame,
+} from '@joyvia/protocol';
 import type { TokenService } from '../auth/tokens';
 import { ApiError } from '../errors';
+import { renderError } from '../http/renderError';
+import { validator } from '../http/validation';
 import type { SubscriptionKinds } from './kinds';
 
 /** The part of a `ws` WebSocket the connection uses; tests hand in a fake. */
@@ -42,44 +47,28 @@ export const CloseCode = {
   goingAway: 1001,
 } as const;
 
-const SubscriptionId = Type.String({ minLength: 1, maxLength: 64 });
-const ClientFrameSchema = Type.Union([
-  Type.Object({ type: Type.Literal('auth'), token: Type.String({ minLength: 1, maxLength: 4096 }) }),
-  Type.Object({
-    type: Type.Literal('subscribe'),
-    id: SubscriptionId,
-    kind: Type.Literal('query'),
-    query: Type.Record(Type.String(), Type.Unknown()),
-  }),
-  Type.Object({
-    type: Type.Literal('subscribe'),
-    id: SubscriptionId,
-    kind: Type.Literal('children'),
-    path: Type.String({ minLength: 1, maxLength: 1024 }),
-    orderBy: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
-    limitToLast: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
-    events: Type.Array(Type.Union([Type.Literal('child_added'), Type.Literal('child_removed')]), {
-      maxItems: 2,
-    }),
-  }),
-  Type.Object({ type: Type.Literal('unsubscribe'), id: SubscriptionId }),
-  Type.Object({
-    type: Type.Literal('tree-set'),
-    id: SubscriptionId,
-    path: Type.String({ minLength: 1, maxLength: 1024 }),
-    value: Type.Unknown(),
-  }),
-  Type.Object({ type: Type.Literal('ping') }),
-]);
-const checkFrame = Compile(ClientFrameSchema);
+const checkFrame = validator<ClientFrame>(ClientFrameSchema);
 
-function errorFrame(error: unknown, id?: string): ServerFrame {
-  const { code, message } =
-    error instanceof ApiError
-      ? error
-      : { code: 'request/internal', message: 'Something went wrong on the server.' };
-  const status = error instanceof ApiError ? error.status : 500;
-  return { type: 'error', ...(id === undefined ? {} : { id }), status, error: { code, message } };
+/** The one way a frame becomes an error frame: the HTTP API's code, message and status. */
+export function errorFrame(error: unknown, id?: string): ServerFrame {
+  const { status, body } = renderError(error);
+  return { type: 'error', ...(id === undefined ? {} : { id }), status, error: body.error };
+}
+
+/** The one decoder of client frames: a frame, or the refusal to answer (with the frame's id if it has one). */
+export function decodeFrame(raw: string): ClientFrame | { refusal: ApiError; id?: string } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { refusal: new ApiError('request/invalid-argument', 'The frame is not valid JSON.') };
+  }
+  if (checkFrame.check(parsed)) return parsed;
+  const id = (parsed as { id?: unknown } | null)?.id;
+  return {
+    refusal: new ApiError('request/invalid-argument', checkFrame.problem(parsed, 'The frame')),
+    ...(typeof id === 'string' && id.length <= 64 ? { id } : {}),
+  };
 }
 
 /**
@@ -144,15 +133,15 @@ export class SocketConnection {
     this.socket.send(text);
   }
 
+  /** Answers a frame that could not be read (binary, not UTF-8) with an error frame. */
+  refuse(message: string): void {
+    this.send(errorFrame(new ApiError('request/invalid-argument', message)));
+  }
+
   async receive(raw: string): Promise<void> {
-    let frame: ClientFrame;
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      if (!checkFrame.Check(parsed)) throw new Error('bad frame');
-      frame = parsed as ClientFrame;
-    } catch {
-      const id = /"id"\s*:\s*"([A-Za-z0-9_-]{1,64})"/.exec(raw)?.[1];
-      this.send(errorFrame(new ApiError('request/invalid-argument', 'The frame is not valid.'), id));
+    const frame = decodeFrame(raw);
+    if ('refusal' in frame) {
+      this.send(errorFrame(frame.refusal, frame.id));
       return;
     }
     switch (frame.type) {

@@ -81,10 +81,7 @@ export const socketModule: ServerModule = {
       socket.on('message', (data, isBinary) => {
         alive = true;
         if (isBinary) {
-          connection.send({
-            type: 'error',
-            error: { code: 'request/invalid-argument', message: 'Frames are JSON text.' },
-          });
+          connection.refuse('Frames are JSON text.');
           return;
         }
         const text = Array.isArray(data)

@@ -6,7 +6,7 @@ import type { Migration } from '../engine/Engine';
 import { childrenFeed } from './feed';
 import { DocumentStore } from '../documents/DocumentStore';
 import { conversationParticipants } from './TreeAccess';
-import { MAX_LIMIT, TreeService } from './TreeService';
+import { TreeService } from './TreeService';
 
 export const treeMigrations: readonly Migration[] = [
   {
@@ -36,9 +36,10 @@ export const treeMigrations: readonly Migration[] = [
 
 const pathParams = Type.Object({ '*': Type.String({ maxLength: 1024 }) });
 const valueBody = Type.Object({ value: Type.Unknown() }, { required: ['value'] });
+// Query-string values are texts and are not converted: the limit is a text of digits, read below.
 const queryString = Type.Object({
   orderBy: Type.Optional(Type.String({ maxLength: 64 })),
-  limitToLast: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LIMIT })),
+  limitToLast: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
 });
 
 interface PathRequest {
@@ -81,12 +82,14 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true };
   });
 
-  app.get<PathRequest & { Querystring: { orderBy?: string; limitToLast?: number } }>(
+  app.get<PathRequest & { Querystring: { orderBy?: string; limitToLast?: string } }>(
     '/v1/tree/*',
     { schema: { params: pathParams, querystring: queryString } },
     async (request) => {
       const uid = await requireUid(ctx, request);
-      const { orderBy, limitToLast } = request.query;
+      const { orderBy } = request.query;
+      const limitToLast =
+        request.query.limitToLast === undefined ? undefined : Number(request.query.limitToLast);
       return tree.read(uid, request.params['*'], {
         ...(orderBy === undefined ? {} : { orderBy }),
         ...(limitToLast === undefined ? {} : { limitToLast }),
