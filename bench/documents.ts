@@ -1,7 +1,8 @@
 /**
  * Documents: the discovery query (display, gender in two labels, by "lastTime", 20 a page, paging
  * with start-after) in the service layer and over HTTP; document gets over HTTP per second with
- * concurrent clients; live-query delivery from a write to a subscriber with 1,000 subscriptions.
+ * concurrent clients, each with a session's ID token (so every get also checks that the session
+ * has not ended); live-query delivery from a write to a subscriber with 1,000 subscriptions.
  *
  *   npx tsx bench/documents.ts                  SQLite
  *   JOYVIA_BENCH_POSTGRES_URL=postgres://…      also PostgreSQL (or JOYVIA_TEST_POSTGRES_URL)
@@ -389,7 +390,8 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
         JOYVIA_MODE: 'development',
       });
       try {
-        const token = await tokens.signIdToken({ uid: 'bench', authTime: 1 });
+        // A token of a session, as the app's are: every request also asks whether the session has ended.
+        const token = await tokens.signIdToken({ uid: 'bench', authTime: 1, sessionId: 'bench-session' });
         await httpDiscovery(server, token);
         await httpGets(server, token, size);
         await liveDelivery(server, tokens);

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import type { JsonObject } from './json';
+import { JsonObjectSchema } from './json';
 
 /** Limits the server holds every request to. */
 export const documentLimits = {
@@ -68,22 +68,9 @@ export const DocumentQuery = Type.Object(
   { additionalProperties: false },
 );
 
-export interface WhereFilterJson {
-  field: string;
-  op: WhereOperator;
-  value: unknown;
-}
-export interface OrderByJson {
-  field: string;
-  direction?: 'asc' | 'desc';
-}
-export interface DocumentQueryJson {
-  collection: string;
-  where?: WhereFilterJson[];
-  orderBy?: OrderByJson[];
-  limit?: number;
-  startAfter?: { id: string; values?: unknown[] };
-}
+export type WhereFilterJson = Static<typeof WhereFilter>;
+export type OrderByJson = Static<typeof OrderBy>;
+export type DocumentQueryJson = Static<typeof DocumentQuery>;
 
 export const SetBody = Type.Object(
   { data: DocumentData, merge: Type.Optional(Type.Boolean()) },
@@ -97,26 +84,26 @@ export const ProfileCheckBody = Type.Union([
   Type.Object({ phoneNumber: Type.String({ minLength: 1, maxLength: 40 }) }, { additionalProperties: false }),
 ]);
 
+export type SetBodyJson = Static<typeof SetBody>;
+export type UpdateBodyJson = Static<typeof UpdateBody>;
+export type CreateBodyJson = Static<typeof CreateBody>;
+export type ProfileCheckBodyJson = Static<typeof ProfileCheckBody>;
+
 /** GET /v1/documents/:collection/:id */
-export interface DocumentSnapshotJson {
-  id: string;
-  exists: boolean;
-  data: JsonObject | null;
-}
+export const DocumentSnapshot = Type.Object({
+  id: Type.String(),
+  exists: Type.Boolean(),
+  data: Type.Union([JsonObjectSchema, Type.Null()]),
+});
+export type DocumentSnapshotJson = Static<typeof DocumentSnapshot>;
 /** An entry of a query result. */
-export interface QueryDocumentJson {
-  id: string;
-  data: JsonObject;
-}
-export interface QueryResultJson {
-  documents: QueryDocumentJson[];
-}
-export interface CountResultJson {
-  count: number;
-}
-export interface WriteResultJson {
-  id: string;
-}
-export interface ProfileCheckResultJson {
-  taken: boolean;
-}
+export const QueryDocument = Type.Object({ id: Type.String(), data: JsonObjectSchema });
+export type QueryDocumentJson = Static<typeof QueryDocument>;
+export const QueryResult = Type.Object({ documents: Type.Array(QueryDocument) });
+export type QueryResultJson = Static<typeof QueryResult>;
+export const CountResult = Type.Object({ count: Type.Integer() });
+export type CountResultJson = Static<typeof CountResult>;
+export const WriteResult = Type.Object({ id: Type.String() });
+export type WriteResultJson = Static<typeof WriteResult>;
+export const ProfileCheckResult = Type.Object({ taken: Type.Boolean() });
+export type ProfileCheckResultJson = Static<typeof ProfileCheckResult>;

@@ -7,4 +7,4 @@ export type JsonObject = { [key: string]: JsonValue };
 /** Any JSON value (checked for size and depth where it is stored, not here). */
 export const JsonValueSchema = Type.Unsafe<JsonValue>({});
 /** A JSON object with any keys. */
-export const JsonObjectSchema = Type.Unsafe<JsonObject>({ type: 'object' });
+export const JsonObjectSchema = Type.Unsafe<JsonObject>({ type: 'object', additionalProperties: true });

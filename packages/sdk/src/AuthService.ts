@@ -1,3 +1,4 @@
+import type { auth, SentCodeJson, SessionJson, TakenJson, UserReplyJson } from '@joyvia/protocol';
 import type { JoyviaClient } from './JoyviaClient';
 import { ServiceError } from './ServiceError';
 import type { AuthUserInfo, Session, SessionStore } from './SessionStore';
@@ -24,21 +25,10 @@ const routes = {
 /** An ID token is renewed this long before it runs out. */
 export const REFRESH_MARGIN_MS = 60_000;
 
-interface SessionReply {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: AuthUserInfo;
-  isNewUser: boolean;
-}
+type SessionReply = SessionJson;
 
 /** What the server answers when it sent an SMS code. */
-export interface SentCode {
-  verificationId: string;
-  resendToken: string;
-  /** The number as anyone but its owner may see it, e.g. "+84•••••678". */
-  maskedPhoneNumber: string;
-}
+export type SentCode = SentCodeJson;
 
 /** The signed-in user; the two changes act on this user's own account. */
 export class AuthUser implements AuthUserInfo {
@@ -116,44 +106,49 @@ export class AuthService implements TokenSource {
   }
 
   async signInWithPassword(email: string, password: string): Promise<UserCredential> {
-    return this.start(routes.password, { email, password });
+    return this.start(routes.password, { email, password } satisfies auth.PasswordSignIn);
   }
 
   /** Sends an SMS code to the number (international form). */
   async sendPhoneCode(phoneNumber: string): Promise<SentCode> {
-    return this.client.http.send<SentCode>(routes.sendCode, { json: { phoneNumber }, auth: 'none' });
+    return this.client.http.send<SentCode>(routes.sendCode, {
+      json: { phoneNumber } satisfies auth.PhoneNumberBody,
+      auth: 'none',
+    });
   }
 
   /** Sends a fresh code to the number of an earlier send; that send's code stops working. */
   async resendPhoneCode(resendToken: string): Promise<SentCode> {
-    return this.client.http.send<SentCode>(routes.resendCode, { json: { resendToken }, auth: 'none' });
+    return this.client.http.send<SentCode>(routes.resendCode, {
+      json: { resendToken } satisfies auth.ResendBody,
+      auth: 'none',
+    });
   }
 
   /** Password recovery by username: the server sends the code to the account's own number. */
   async sendRecoveryCode(username: string): Promise<SentCode> {
-    return this.client.http.send<SentCode>(routes.recoveryCode, { json: { username }, auth: 'none' });
+    return this.client.http.send<SentCode>(routes.recoveryCode, {
+      json: { username } satisfies auth.UsernameBody,
+      auth: 'none',
+    });
   }
 
   async signInWithPhoneCode(verificationId: string, code: string): Promise<UserCredential> {
-    return this.start(routes.phoneCode, { verificationId, code });
+    return this.start(routes.phoneCode, { verificationId, code } satisfies auth.CodeSignIn);
   }
 
-  async signInWithGoogle(tokens: {
-    idToken: string;
-    accessToken?: string;
-    rawNonce?: string;
-  }): Promise<UserCredential> {
+  async signInWithGoogle(tokens: auth.GoogleSignIn): Promise<UserCredential> {
     return this.start(routes.google, tokens);
   }
 
-  async signInWithApple(tokens: { idToken: string; rawNonce: string }): Promise<UserCredential> {
+  async signInWithApple(tokens: auth.AppleSignIn): Promise<UserCredential> {
     return this.start(routes.apple, tokens);
   }
 
   /** Pre-sign-in check: does an account use this username? */
   async isUsernameTaken(username: string): Promise<boolean> {
-    const answer = await this.client.http.send<{ taken: boolean }>(routes.usernameTaken, {
-      json: { username },
+    const answer = await this.client.http.send<TakenJson>(routes.usernameTaken, {
+      json: { username } satisfies auth.UsernameBody,
       auth: 'none',
     });
     return answer.taken;
@@ -161,8 +156,8 @@ export class AuthService implements TokenSource {
 
   /** Pre-sign-in check: does an account one can sign in to use this phone number? */
   async isPhoneNumberTaken(phoneNumber: string): Promise<boolean> {
-    const answer = await this.client.http.send<{ taken: boolean }>(routes.phoneTaken, {
-      json: { phoneNumber },
+    const answer = await this.client.http.send<TakenJson>(routes.phoneTaken, {
+      json: { phoneNumber } satisfies auth.PhoneNumberBody,
       auth: 'none',
     });
     return answer.taken;
@@ -170,14 +165,16 @@ export class AuthService implements TokenSource {
 
   async updateEmail(email: string, uid = this.requireUser().uid): Promise<void> {
     this.requireSameUser(uid);
-    const answer = await this.client.http.send<{ user: AuthUserInfo }>(routes.email, { json: { email } });
+    const answer = await this.client.http.send<UserReplyJson>(routes.email, {
+      json: { email } satisfies auth.NewEmailBody,
+    });
     this.updateUser(answer.user);
   }
 
   async updatePassword(password: string, uid = this.requireUser().uid): Promise<void> {
     this.requireSameUser(uid);
-    const answer = await this.client.http.send<{ user: AuthUserInfo }>(routes.newPassword, {
-      json: { password },
+    const answer = await this.client.http.send<UserReplyJson>(routes.newPassword, {
+      json: { password } satisfies auth.NewPasswordBody,
     });
     this.updateUser(answer.user);
   }
@@ -185,7 +182,7 @@ export class AuthService implements TokenSource {
   /** Reads the signed-in user's account again. */
   async reload(): Promise<AuthUser | null> {
     if (this.session === null) return null;
-    const answer = await this.client.http.send<{ user: AuthUserInfo }>(routes.user);
+    const answer = await this.client.http.send<UserReplyJson>(routes.user);
     this.updateUser(answer.user);
     return this.user;
   }
@@ -197,7 +194,7 @@ export class AuthService implements TokenSource {
     if (session === null) return;
     try {
       await this.client.http.send(routes.signOut, {
-        json: { refreshToken: session.refreshToken },
+        json: { refreshToken: session.refreshToken } satisfies auth.RefreshBody,
         auth: 'none',
       });
     } catch {
@@ -239,7 +236,7 @@ export class AuthService implements TokenSource {
       let reply: SessionReply;
       try {
         reply = await this.client.http.send<SessionReply>(routes.refresh, {
-          json: { refreshToken: current.refreshToken },
+          json: { refreshToken: current.refreshToken } satisfies auth.RefreshBody,
           auth: 'none',
         });
       } catch (error) {

@@ -1,3 +1,4 @@
+import type { RemoteConfig } from '@joyvia/protocol';
 import type { JoyviaClient } from './JoyviaClient';
 
 /** The remote configuration values the server hands out ("privacy_policy", "about_app"). */
@@ -16,7 +17,7 @@ export class ConfigService {
 
   /** Fetches the values and keeps them; returns them. */
   async fetch(): Promise<ConfigValues> {
-    const answer = await this.client.http.send<Record<string, unknown>>('/v1/config', { auth: 'none' });
+    const answer = await this.client.http.send<Partial<RemoteConfig>>('/v1/config', { auth: 'none' });
     const values: Record<string, string> = {};
     for (const [name, value] of Object.entries(answer ?? {})) {
       if (typeof value === 'string') values[name] = value;

@@ -1,13 +1,8 @@
+import type { CrashReportBody, CrashReportReply } from '@joyvia/protocol';
 import type { JoyviaClient } from './JoyviaClient';
 
-export interface CrashReport {
-  message: string;
-  stack?: string;
-  fatal?: boolean;
-  platform?: string;
-  appVersion?: string;
-  route?: string;
-}
+/** One error of the app, as the server takes it. */
+export type CrashReport = CrashReportBody;
 
 /** Sends the app's errors to the server. */
 export class CrashService {
@@ -15,7 +10,7 @@ export class CrashService {
 
   /** Sends one report; returns the id the server gave it. */
   async report(report: CrashReport): Promise<number> {
-    const answer = await this.client.http.send<{ id: number }>('/v1/crash-reports', { json: report });
+    const answer = await this.client.http.send<CrashReportReply>('/v1/crash-reports', { json: report });
     return answer.id;
   }
 

@@ -1,4 +1,9 @@
 import type {
+  CountResultJson,
+  CreateBodyJson,
+  ProfileCheckBodyJson,
+  SetBodyJson,
+  UpdateBodyJson,
   DocumentChange,
   DocumentSnapshotJson,
   JsonObject,
@@ -9,8 +14,8 @@ import type {
   SubscriptionRequest,
   WriteResultJson,
 } from '@joyvia/protocol';
+import { newDocumentId } from '@joyvia/protocol';
 import type { JoyviaClient } from './JoyviaClient';
-import { newDocumentId } from './ids';
 import type { ServiceError } from './ServiceError';
 import type { SocketSubscription } from './SocketClient';
 
@@ -107,13 +112,16 @@ export class DocumentRef {
   async set(data: JsonObject, options: { merge?: boolean } = {}): Promise<void> {
     await this.service.client.http.send(this.url, {
       method: 'PUT',
-      json: { data, merge: options.merge ?? false },
+      json: { data, merge: options.merge ?? false } satisfies SetBodyJson,
     });
   }
 
   /** Changes the given keys of an existing document; fails with "documents/not-found" when it is missing. */
   async update(data: JsonObject): Promise<void> {
-    await this.service.client.http.send(this.url, { method: 'PATCH', json: { data } });
+    await this.service.client.http.send(this.url, {
+      method: 'PATCH',
+      json: { data } satisfies UpdateBodyJson,
+    });
   }
 
   async delete(): Promise<void> {
@@ -157,7 +165,7 @@ export class Query {
 
   /** How many documents match (after the limit). */
   async count(): Promise<number> {
-    const answer = await this.service.client.http.send<{ count: number }>('/v1/count', {
+    const answer = await this.service.client.http.send<CountResultJson>('/v1/count', {
       method: 'POST',
       json: wireQuery(this.shape),
     });
@@ -191,7 +199,7 @@ export class CollectionRef extends Query {
       collectionPath(this.shape.collection),
       {
         method: 'POST',
-        json: { data },
+        json: { data } satisfies CreateBodyJson,
       },
     );
     return new DocumentRef(this.service, this.shape.collection, answer.id);
@@ -220,7 +228,9 @@ export class DocumentService {
    */
   async isProfileKeyTaken(key: 'username' | 'phoneNumber', value: string): Promise<boolean> {
     const answer = await this.client.http.send<ProfileCheckResultJson>('/v1/profiles/taken', {
-      json: key === 'username' ? { username: value } : { phoneNumber: value },
+      json: (key === 'username'
+        ? { username: value }
+        : { phoneNumber: value }) satisfies ProfileCheckBodyJson,
     });
     return answer.taken;
   }

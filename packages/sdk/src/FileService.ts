@@ -1,15 +1,8 @@
+import type { StoredFile } from '@joyvia/protocol';
 import type { JoyviaClient } from './JoyviaClient';
 import { ServiceError } from './ServiceError';
 
-/** What the store keeps of an upload; `downloadUrl` carries the token that lets anyone read it. */
-export interface StoredFile {
-  path: string;
-  downloadUrl: string;
-  contentType: string;
-  size: number;
-  width: number;
-  height: number;
-}
+export type { StoredFile };
 
 /** "<owner>/<name>" and the token of a download address, or null when it is not one of ours. */
 export function parseDownloadUrl(address: string): { path: string; token: string } | null {

@@ -1,11 +1,6 @@
+import type { AuthUserJson } from '@joyvia/protocol';
 /** What the server knows of the signed-in user, as the session carries it. */
-export interface AuthUserInfo {
-  uid: string;
-  email: string | null;
-  phoneNumber: string | null;
-  /** Sign-in roads the account has: "password", "phone", "google.com", "apple.com". */
-  providers: string[];
-}
+export type AuthUserInfo = Pick<AuthUserJson, 'uid' | 'email' | 'phoneNumber' | 'providers'>;
 
 /** One signed-in session: a short-lived ID token and the refresh token that renews it. */
 export interface Session {

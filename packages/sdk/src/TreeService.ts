@@ -1,25 +1,25 @@
-import type { ChildEvent, JsonValue, ServerFrame, SubscriptionRequest } from '@joyvia/protocol';
+import type {
+  ChildEvent,
+  JsonValue,
+  ServerFrame,
+  SubscriptionRequest,
+  TreeChild,
+  TreePushReply,
+  TreeSnapshot,
+  TreeWriteBody,
+} from '@joyvia/protocol';
+import { PushKeyGenerator } from '@joyvia/protocol';
 import type { JoyviaClient } from './JoyviaClient';
-import { PushKeyGenerator } from './ids';
 import type { ServiceError } from './ServiceError';
 import type { SocketSubscription } from './SocketClient';
 
-export interface TreeChild {
-  key: string;
-  value: JsonValue;
-}
+export type { TreeChild, TreeSnapshot };
 
 export interface TreeQuery {
   /** A child key of the values ("timestamp"), or "$key" (the default). */
   orderBy?: string;
   /** Only the last n children in that order. */
   limitToLast?: number;
-}
-
-/** A one-time read of a location: its children in query order. */
-export interface TreeSnapshot {
-  exists: boolean;
-  children: TreeChild[];
 }
 
 export type ChildListener = (child: TreeChild) => void;
@@ -60,9 +60,9 @@ export class TreeService {
   async push(path: string, value: JsonValue): Promise<string> {
     const socket = this.client.socket;
     if (!socket.takesWrites) {
-      const answer = await this.client.http.send<{ key: string }>(`/v1/tree/${encodePath(path)}`, {
+      const answer = await this.client.http.send<TreePushReply>(`/v1/tree/${encodePath(path)}`, {
         method: 'POST',
-        json: { value },
+        json: { value } satisfies TreeWriteBody,
       });
       return answer.key;
     }
@@ -90,14 +90,17 @@ export class TreeService {
    */
   private write(path: string, value: JsonValue): Promise<void> {
     const overHttp = async () => {
-      await this.client.http.send(`/v1/tree/${encodePath(path)}`, { method: 'PUT', json: { value } });
+      await this.client.http.send(`/v1/tree/${encodePath(path)}`, {
+        method: 'PUT',
+        json: { value } satisfies TreeWriteBody,
+      });
     };
     const socket = this.client.socket;
     return socket.takesWrites ? socket.write(path, value, overHttp) : overHttp();
   }
 
   async get(path: string, query: TreeQuery = {}): Promise<TreeSnapshot> {
-    const answer = await this.client.http.send<{ exists: boolean; children?: TreeChild[] }>(
+    const answer = await this.client.http.send<Partial<TreeSnapshot> & { exists: boolean }>(
       `/v1/tree/${encodePath(path)}`,
       { query: { orderBy: query.orderBy, limitToLast: query.limitToLast } },
     );

@@ -48,4 +48,4 @@ export {
   type WebSocketLike,
 } from './SocketClient';
 export { HttpClient, type FetchLike } from './http';
-export { PushKeyGenerator, newDocumentId, randomText } from './ids';
+export { PushKeyGenerator, newDocumentId, randomText } from '@joyvia/protocol';

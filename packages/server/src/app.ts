@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { RevokedSessions } from './auth/RevokedSessions';
 import { TokenService } from './auth/tokens';
 import { openBus } from './bus/openBus';
 import type { ServerContext } from './context';
@@ -52,18 +53,24 @@ export async function buildServer(
       ? DataDirLock.acquire(settings.dataDir)
       : undefined;
   const engine = overrides.engine ?? (await openEngine(settings, { onError: logError }));
+  const bus = overrides.bus ?? (await openBus(engine, logError));
+  const now = overrides.now ?? Date.now;
   const ctx: ServerContext = {
     settings,
     engine,
-    bus: overrides.bus ?? (await openBus(engine, logError)),
-    tokens: overrides.tokens ?? (await TokenService.load(settings, overrides.now ?? Date.now)),
-    now: overrides.now ?? Date.now,
+    bus,
+    tokens: overrides.tokens ?? (await TokenService.load(settings, now)),
+    revoked: new RevokedSessions(engine, bus, now, (error) =>
+      app.log.error({ err: error }, 'revoked sessions not read'),
+    ),
+    now,
     log: app.log,
     socketKinds: {},
     onClose: (hook) => closeHooks.push(hook),
   };
 
   await engine.migrate(modules.flatMap((m) => m.migrations));
+  await ctx.revoked.start();
 
   // One validator for every body, query string and path: no type conversion, no unknown keys.
   app.setValidatorCompiler(({ schema, httpPart }) => {
@@ -122,6 +129,7 @@ export async function buildServer(
 
   app.addHook('onClose', async () => {
     for (const hook of closeHooks.reverse()) await hook();
+    ctx.revoked.stop();
     await ctx.bus.close();
     if (overrides.engine === undefined) await engine.close();
     dataDirLock?.release();

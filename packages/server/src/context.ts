@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Bus } from './bus/Bus';
 import type { Engine, Migration } from './engine/Engine';
-import type { TokenService } from './auth/tokens';
+import type { RevokedSessions } from './auth/RevokedSessions';
+import type { IdTokenClaims, TokenService } from './auth/tokens';
 import type { Settings } from './settings';
 import type { SubscriptionKinds } from './socket/kinds';
 import { ApiError } from './errors';
@@ -13,6 +14,8 @@ export interface ServerContext {
   engine: Engine;
   bus: Bus;
   tokens: TokenService;
+  /** Sessions that ended; their ID tokens are refused though their signature still holds. */
+  revoked: RevokedSessions;
   /** Milliseconds since the epoch; tests pass their own. */
   now: () => number;
   log: FastifyBaseLogger;
@@ -29,19 +32,24 @@ export interface ServerModule {
   register(app: FastifyInstance, ctx: ServerContext): Promise<void> | void;
 }
 
-/** The uid of the caller's valid ID token ("Authorization: Bearer …"), or `auth/unauthenticated`. */
-export async function requireUid(ctx: ServerContext, request: FastifyRequest): Promise<string> {
+/** The token of "Authorization: Bearer …", or `auth/unauthenticated`. */
+export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header);
   if (match === null) throw new ApiError('auth/unauthenticated');
-  return verifiedUid(ctx, match[1]!);
+  return match[1]!;
+}
+
+/** The uid of the caller's valid ID token ("Authorization: Bearer …"), or `auth/unauthenticated`. */
+export async function requireUid(ctx: ServerContext, request: FastifyRequest): Promise<string> {
+  return (await verifiedClaims(ctx, bearerToken(request))).uid;
 }
 
 // Checking a signature costs more than the rest of a document read; a token checked once is
-// taken at its word until it expires (or a few minutes have passed).
+// taken at its word until it expires (or a few minutes have passed), unless its session ends.
 const CACHE_MS = 5 * 60_000;
 const CACHE_ENTRIES = 50_000;
-const verified = new WeakMap<TokenService, Map<string, { uid: string; until: number }>>();
+const verified = new WeakMap<TokenService, Map<string, { claims: IdTokenClaims; until: number }>>();
 
 function expiryOf(token: string): number {
   try {
@@ -54,21 +62,30 @@ function expiryOf(token: string): number {
   }
 }
 
-/** The uid of a valid ID token, from the cache of tokens this process checked already. */
-export async function verifiedUid(
-  ctx: Pick<ServerContext, 'tokens' | 'now'>,
+/** The claims of a valid ID token of a session that has not ended, from this process's cache. */
+export async function verifiedClaims(
+  ctx: Pick<ServerContext, 'tokens' | 'now' | 'revoked'>,
   token: string,
-): Promise<string> {
+): Promise<IdTokenClaims> {
   let cache = verified.get(ctx.tokens);
-  if (cache === undefined)
-    verified.set(ctx.tokens, (cache = new Map<string, { uid: string; until: number }>()));
+  if (cache === undefined) {
+    cache = new Map<string, { claims: IdTokenClaims; until: number }>();
+    verified.set(ctx.tokens, cache);
+  }
   const now = ctx.now();
-  const hit = cache.get(token);
-  if (hit !== undefined && hit.until > now) return hit.uid;
-  const { uid } = await ctx.tokens.verifyIdToken(token);
-  if (cache.size >= CACHE_ENTRIES) cache.clear();
-  cache.set(token, { uid, until: Math.min(expiryOf(token), now + CACHE_MS) });
-  return uid;
+  let claims = cache.get(token);
+  if (claims === undefined || claims.until <= now) {
+    const checked = await ctx.tokens.verifyIdToken(token);
+    if (cache.size >= CACHE_ENTRIES) cache.clear();
+    claims = { claims: checked, until: Math.min(expiryOf(token), now + CACHE_MS) };
+    cache.set(token, claims);
+  }
+  const { sessionId } = claims.claims;
+  if (sessionId !== undefined && ctx.revoked.has(sessionId)) {
+    // Answered like an expired token: the client tries its refresh token, which has ended too.
+    throw new ApiError('auth/id-token-expired', 'The session has ended. Sign in again.');
+  }
+  return claims.claims;
 }
 
 /** The caller's uid when a token is sent, "" when none is; a bad token still fails. */

@@ -72,7 +72,7 @@ export class TestSocket {
     for (const w of this.waiters.splice(0)) w();
   }
 
-  static async open(server: TestServer): Promise<TestSocket> {
+  static async open(server: Pick<TestServer, 'wsUrl'>): Promise<TestSocket> {
     const ws = new WebSocket(server.wsUrl);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());

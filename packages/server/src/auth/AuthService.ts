@@ -68,7 +68,7 @@ export class AuthService {
   ) {
     this.now = ctx.now;
     this.accounts = new AccountStore(ctx.engine, ctx.now);
-    this.sessions = new SessionService(ctx.engine, ctx.tokens, ctx.now);
+    this.sessions = new SessionService(ctx.engine, ctx.tokens, ctx.now, ctx.revoked);
     this.throttle = new Throttle(ctx.engine, ctx.tokens.deriveKey('auth-throttle'), ctx.now);
     this.codes = new PhoneVerifier(
       ctx.engine,

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Engine } from '../engine/Engine';
 import { ApiError } from '../errors';
+import type { RevokedSessions } from './RevokedSessions';
 import { ID_TOKEN_TTL_SECONDS, type TokenService } from './tokens';
 
 /** A session that is not refreshed for this long ends. */
@@ -36,6 +37,7 @@ export class SessionService {
     private readonly engine: Engine,
     private readonly tokens: TokenService,
     private readonly now: () => number,
+    private readonly revoked: RevokedSessions,
   ) {}
 
   private async issue(sessionId: string, uid: string, authTime: number): Promise<SessionTokens> {
@@ -99,8 +101,11 @@ export class SessionService {
         await tx.run('UPDATE auth_sessions SET last_used_at = ? WHERE id = ?', [now, row.session_id]);
         return this.issue(row.session_id, row.uid, Number(row.auth_time));
       })
-      .then((tokens) => {
-        if (tokens === null) throw new ApiError('auth/invalid-refresh-token');
+      .then(async (tokens) => {
+        if (tokens === null) {
+          await this.revoked.announce([row.session_id]);
+          throw new ApiError('auth/invalid-refresh-token');
+        }
         return tokens;
       });
   }
@@ -114,19 +119,29 @@ export class SessionService {
     if (row !== undefined) await this.revoke(row.session_id);
   }
 
+  /** Ends a session; its ID tokens are refused from now on, by every server process. */
   async revoke(sessionId: string): Promise<void> {
     await this.engine.run('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [
       this.now(),
       sessionId,
     ]);
+    await this.revoked.announce([sessionId]);
   }
 
   /** Ends every session of `uid` but `keep` (the caller's own, after a password change). */
   async revokeOthers(uid: string, keep: string | undefined): Promise<void> {
-    await this.engine.run(
-      'UPDATE auth_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL AND id <> ?',
-      [this.now(), uid, keep ?? ''],
+    const open = await this.engine.all<{ id: string }>(
+      'SELECT id FROM auth_sessions WHERE uid = ? AND revoked_at IS NULL AND id <> ?',
+      [uid, keep ?? ''],
     );
+    if (open.length === 0) return;
+    // Exactly the sessions announced below end: one started meanwhile is a sign-in with the new password.
+    const ids = open.map((row) => row.id);
+    await this.engine.run(
+      `UPDATE auth_sessions SET revoked_at = ? WHERE revoked_at IS NULL AND id IN (${ids.map(() => '?').join(', ')})`,
+      [this.now(), ...ids],
+    );
+    await this.revoked.announce(ids);
   }
 
   /** Drops tokens and sessions that can no longer be used. */

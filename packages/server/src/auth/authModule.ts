@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext, ServerModule } from '../context';
-import { ApiError } from '../errors';
+import { auth as s } from '@joyvia/protocol';
+import { bearerToken, verifiedClaims, type ServerContext, type ServerModule } from '../context';
 import { ConsoleSmsProvider } from '../sms/ConsoleSmsProvider';
 import { openSmsProvider } from '../sms/openSmsProvider';
 import { AuthService } from './AuthService';
@@ -10,16 +10,13 @@ import { IdentityVerifier } from './IdentityVerifier';
 import { authMigrations } from './migrations';
 import { normalisePhoneNumber } from './phone';
 import { checkProductionSettings } from './productionChecks';
-import * as s from './schemas';
 import type { IdTokenClaims } from './tokens';
 
 const SWEEP_INTERVAL_MS = 60 * 60_000;
 
 /** The claims of the caller's ID token ("Authorization: Bearer …"), or `auth/unauthenticated`. */
-async function requireClaims(ctx: ServerContext, request: FastifyRequest): Promise<IdTokenClaims> {
-  const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(request.headers.authorization ?? '');
-  if (match === null) throw new ApiError('auth/unauthenticated');
-  return ctx.tokens.verifyIdToken(match[1]!);
+function requireClaims(ctx: ServerContext, request: FastifyRequest): Promise<IdTokenClaims> {
+  return verifiedClaims(ctx, bearerToken(request));
 }
 
 function noStore(reply: { header: (name: string, value: string) => unknown }): void {

@@ -1,3 +1,4 @@
+import type { SentCodeJson, SessionJson } from '@joyvia/protocol';
 import type { TestServer } from '../../test/harness';
 
 /** Small helpers for the auth suites: plain HTTP against a running test server. */
@@ -7,19 +8,8 @@ export interface Reply<T = Record<string, unknown>> {
   body: T;
 }
 
-export interface Session {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  isNewUser: boolean;
-  user: { uid: string; email: string | null; phoneNumber: string | null; providers: string[] };
-}
-
-export interface SentCode {
-  verificationId: string;
-  resendToken: string;
-  maskedPhoneNumber: string;
-}
+export type Session = SessionJson;
+export type SentCode = SentCodeJson;
 
 export async function call<T = Record<string, unknown>>(
   server: Pick<TestServer, 'url'>,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { RemoteConfig } from '@joyvia/protocol';
 import type { ServerContext, ServerModule } from '../context';
 import { pickLanguage, renderPage, type PageName } from './pages';
 
@@ -11,12 +12,12 @@ const pageQuery = Type.Object(
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
   // The values the app reads from remote configuration; anyone may ask, signed in or not.
-  app.get('/v1/config', async (_request, reply) => {
+  app.get('/v1/config', { schema: { response: { 200: RemoteConfig } } }, async (_request, reply) => {
     void reply.header('Cache-Control', 'public, max-age=300');
     return {
       privacy_policy: ctx.settings.config.privacyPolicy,
       about_app: ctx.settings.config.aboutApp,
-    };
+    } satisfies RemoteConfig;
   });
 
   const pagePaths: Record<string, PageName> = {

@@ -1,3 +1,4 @@
+import type { CrashReportBody } from '@joyvia/protocol';
 import type { Engine, Migration } from '../engine/Engine';
 import { ApiError } from '../errors';
 
@@ -50,14 +51,7 @@ export const CRASH_KEEP = 10_000;
 const TRACKED_CLIENTS = 10_000;
 const PRUNE_EVERY = 100;
 
-export interface CrashReportInput {
-  message: string;
-  stack?: string;
-  fatal?: boolean;
-  platform?: string;
-  appVersion?: string;
-  route?: string;
-}
+export type CrashReportInput = CrashReportBody;
 
 export interface CrashReport {
   id: number;

@@ -1,16 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { CrashReportBody, CrashReportReply } from '@joyvia/protocol';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
 import { crashMigrations, CrashService, type CrashReportInput } from './CrashService';
-
-const reportBody = Type.Object({
-  message: Type.String(),
-  stack: Type.Optional(Type.String()),
-  fatal: Type.Optional(Type.Boolean()),
-  platform: Type.Optional(Type.String()),
-  appVersion: Type.Optional(Type.String()),
-  route: Type.Optional(Type.String()),
-});
 
 export const CRASH_BODY_LIMIT = 64 * 1024;
 
@@ -19,7 +10,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: CrashReportInput }>(
     '/v1/crash-reports',
-    { schema: { body: reportBody }, bodyLimit: CRASH_BODY_LIMIT },
+    { schema: { body: CrashReportBody, response: { 201: CrashReportReply } }, bodyLimit: CRASH_BODY_LIMIT },
     async (request, reply) => {
       // A crash right after a session ran out is still worth keeping, so a bad token only makes it anonymous.
       let uid = '';

@@ -1,5 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { documentLimits, type DocumentQueryJson, type JsonObject, type JsonValue } from '@joyvia/protocol';
+import {
+  documentLimits,
+  newDocumentId,
+  type DocumentQueryJson,
+  type JsonObject,
+  type JsonValue,
+} from '@joyvia/protocol';
 import type { Bus } from '../bus/Bus';
 import type { Engine } from '../engine/Engine';
 import { ApiError } from '../errors';
@@ -8,20 +13,6 @@ import { DocumentWriter } from './DocumentWriter';
 import { parseQuery, valueAt, type ParsedQuery } from './query';
 import { rulesFor, type WriteChange } from './rules';
 import type { ResolvedCursor } from './sql';
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random characters, like the ids the sdk makes before writing. */
-export function generateDocumentId(): string {
-  const bytes = randomBytes(40);
-  let id = '';
-  // 62 does not divide 256: bytes from 248 up are skipped so that every character is equally likely.
-  for (const b of bytes) {
-    if (b < 248) id += ID_ALPHABET[b % 62];
-    if (id.length === 20) return id;
-  }
-  return id + generateDocumentId().slice(0, 20 - id.length);
-}
 
 /** The bus topic of a collection's changes; the payload is `{ id }`. */
 export const changeTopic = (collection: string): string => `documents/${collection}`;
@@ -106,7 +97,7 @@ export class DocumentService {
   }
 
   async create(caller: string, collection: string, data: JsonObject): Promise<string> {
-    const id = generateDocumentId();
+    const id = newDocumentId();
     await this.write(caller, collection, id, 'set', data);
     return id;
   }

@@ -3,12 +3,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
   CollectionName,
+  CountResult,
   CreateBody,
   DocumentId,
   DocumentQuery,
+  DocumentSnapshot,
   ProfileCheckBody,
+  ProfileCheckResult,
+  QueryResult,
   SetBody,
   UpdateBody,
+  WriteResult,
   type CountResultJson,
   type DocumentSnapshotJson,
   type JsonObject,
@@ -34,16 +39,22 @@ export function registerDocumentRoutes(
 ): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.get('/v1/documents/:collection/:id', { schema: { params: DocumentParams } }, async (request) => {
-    const uid = await requireUid(ctx, request);
-    const { collection, id } = request.params;
-    const doc = await service.get(uid, collection, id);
-    return { id, exists: doc !== null, data: doc?.data ?? null } satisfies DocumentSnapshotJson;
-  });
+  const wrote = { 200: WriteResult };
+
+  api.get(
+    '/v1/documents/:collection/:id',
+    { schema: { params: DocumentParams, response: { 200: DocumentSnapshot } } },
+    async (request) => {
+      const uid = await requireUid(ctx, request);
+      const { collection, id } = request.params;
+      const doc = await service.get(uid, collection, id);
+      return { id, exists: doc !== null, data: doc?.data ?? null } satisfies DocumentSnapshotJson;
+    },
+  );
 
   api.put(
     '/v1/documents/:collection/:id',
-    { schema: { params: DocumentParams, body: SetBody } },
+    { schema: { params: DocumentParams, body: SetBody, response: wrote } },
     async (request) => {
       const uid = await requireUid(ctx, request);
       const { collection, id } = request.params;
@@ -60,7 +71,7 @@ export function registerDocumentRoutes(
 
   api.patch(
     '/v1/documents/:collection/:id',
-    { schema: { params: DocumentParams, body: UpdateBody } },
+    { schema: { params: DocumentParams, body: UpdateBody, response: wrote } },
     async (request) => {
       const uid = await requireUid(ctx, request);
       const { collection, id } = request.params;
@@ -69,16 +80,20 @@ export function registerDocumentRoutes(
     },
   );
 
-  api.delete('/v1/documents/:collection/:id', { schema: { params: DocumentParams } }, async (request) => {
-    const uid = await requireUid(ctx, request);
-    const { collection, id } = request.params;
-    await service.write(uid, collection, id, 'delete', null);
-    return { id } satisfies WriteResultJson;
-  });
+  api.delete(
+    '/v1/documents/:collection/:id',
+    { schema: { params: DocumentParams, response: wrote } },
+    async (request) => {
+      const uid = await requireUid(ctx, request);
+      const { collection, id } = request.params;
+      await service.write(uid, collection, id, 'delete', null);
+      return { id } satisfies WriteResultJson;
+    },
+  );
 
   api.post(
     '/v1/documents/:collection',
-    { schema: { params: CollectionParams, body: CreateBody } },
+    { schema: { params: CollectionParams, body: CreateBody, response: wrote } },
     async (request) => {
       const uid = await requireUid(ctx, request);
       const id = await service.create(uid, request.params.collection, request.body.data as JsonObject);
@@ -86,24 +101,36 @@ export function registerDocumentRoutes(
     },
   );
 
-  api.post('/v1/query', { schema: { body: DocumentQuery } }, async (request) => {
-    const uid = await requireUid(ctx, request);
-    return { documents: await service.query(uid, request.body) } satisfies QueryResultJson;
-  });
+  api.post(
+    '/v1/query',
+    { schema: { body: DocumentQuery, response: { 200: QueryResult } } },
+    async (request) => {
+      const uid = await requireUid(ctx, request);
+      return { documents: await service.query(uid, request.body) } satisfies QueryResultJson;
+    },
+  );
 
-  api.post('/v1/count', { schema: { body: DocumentQuery } }, async (request) => {
-    const uid = await requireUid(ctx, request);
-    return { count: await service.count(uid, request.body) } satisfies CountResultJson;
-  });
+  api.post(
+    '/v1/count',
+    { schema: { body: DocumentQuery, response: { 200: CountResult } } },
+    async (request) => {
+      const uid = await requireUid(ctx, request);
+      return { count: await service.count(uid, request.body) } satisfies CountResultJson;
+    },
+  );
 
   const limiter = new RateLimiter(CHECKS_PER_MINUTE, 60_000, ctx.now);
-  api.post('/v1/profiles/taken', { schema: { body: ProfileCheckBody } }, async (request) => {
-    if (!limiter.take(request.ip)) throw new ApiError('request/too-many-requests');
-    const body = request.body;
-    const taken =
-      'username' in body
-        ? await service.profileKeyTaken('username', body.username)
-        : await service.profileKeyTaken('phoneNumber', body.phoneNumber);
-    return { taken } satisfies ProfileCheckResultJson;
-  });
+  api.post(
+    '/v1/profiles/taken',
+    { schema: { body: ProfileCheckBody, response: { 200: ProfileCheckResult } } },
+    async (request) => {
+      if (!limiter.take(request.ip)) throw new ApiError('request/too-many-requests');
+      const body = request.body;
+      const taken =
+        'username' in body
+          ? await service.profileKeyTaken('username', body.username)
+          : await service.profileKeyTaken('phoneNumber', body.phoneNumber);
+      return { taken } satisfies ProfileCheckResultJson;
+    },
+  );
 }

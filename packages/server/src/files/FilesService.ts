@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { StoredFile } from '@joyvia/protocol';
 import type { Readable } from 'node:stream';
 import type { Engine, Migration } from '../engine/Engine';
 import { ApiError } from '../errors';
@@ -52,14 +53,7 @@ export function parseObjectPath(raw: string): ObjectPath {
   return { owner, name, path: `${owner}/${name}` };
 }
 
-export interface StoredFile {
-  path: string;
-  downloadUrl: string;
-  contentType: string;
-  size: number;
-  width: number;
-  height: number;
-}
+export type { StoredFile };
 
 interface FileRow {
   storage_key: string;

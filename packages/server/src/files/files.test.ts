@@ -1,3 +1,4 @@
+import type { StoredFile } from '@joyvia/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testEngines, type TestServer } from '../../test/harness';
@@ -33,14 +34,7 @@ async function aPhoto(
   }
 }
 
-interface UploadAnswer {
-  path: string;
-  downloadUrl: string;
-  contentType: string;
-  size: number;
-  width: number;
-  height: number;
-}
+type UploadAnswer = StoredFile;
 
 describe.each(testEngines())('photo store on %s', (engine) => {
   let server: TestServer;

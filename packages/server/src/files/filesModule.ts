@@ -1,16 +1,13 @@
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { Done, FileTokenQuery, StoredFile } from '@joyvia/protocol';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
 import { ApiError } from '../errors';
 import { DiskBackend } from './DiskBackend';
 import { filesMigrations, FilesService, MAX_UPLOAD_BYTES } from './FilesService';
 
 const objectParams = Type.Object({ owner: Type.String(), name: Type.String() });
-const tokenQuery = Type.Object(
-  { token: Type.String({ minLength: 1, maxLength: 128 }) },
-  { required: ['token'] },
-);
 
 const SHARED_SWEEP_AGE_MS = 15 * 60_000;
 
@@ -53,7 +50,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     scope.put<ObjectRequest>(
       '/v1/files/:owner/:name',
       {
-        schema: { params: objectParams },
+        schema: { params: objectParams, response: { 200: StoredFile } },
         bodyLimit: MAX_UPLOAD_BYTES,
         // Sign-in and ownership are settled before a byte of the body is read.
         onRequest: async (request) => {
@@ -78,7 +75,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<ObjectRequest & { Querystring: { token: string } }>(
     '/v1/files/:owner/:name',
-    { schema: { params: objectParams, querystring: tokenQuery } },
+    { schema: { params: objectParams, querystring: FileTokenQuery } },
     async (request, reply) => {
       const object = await files.download(
         `${request.params.owner}/${request.params.name}`,
@@ -101,11 +98,11 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.delete<ObjectRequest & { Querystring: { token: string } }>(
     '/v1/files/:owner/:name',
-    { schema: { params: objectParams, querystring: tokenQuery } },
+    { schema: { params: objectParams, querystring: FileTokenQuery, response: { 200: Done } } },
     async (request) => {
       const uid = await requireUid(ctx, request);
       await files.delete(uid, `${request.params.owner}/${request.params.name}`, request.query.token);
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 }

@@ -77,6 +77,7 @@ export function decodeFrame(raw: string): ClientFrame | { refusal: ApiError; id?
  */
 export class SocketConnection {
   private uid: string | undefined;
+  private sessionId: string | undefined;
   private readonly subscriptions = new Map<string, (() => void) | null>();
   private authTimer: NodeJS.Timeout | undefined;
   private expiryTimer: NodeJS.Timeout | undefined;
@@ -90,7 +91,8 @@ export class SocketConnection {
 
   constructor(
     private readonly socket: SocketLike,
-    private readonly tokens: TokenService,
+    /** Checks a token's signature, expiry and session (the server hands in its cached check). */
+    private readonly tokens: Pick<TokenService, 'verifyIdToken'>,
     private readonly kinds: SubscriptionKinds,
     private readonly onError: (error: unknown) => void,
     limits: Partial<SocketLimits> = {},
@@ -105,6 +107,17 @@ export class SocketConnection {
 
   get user(): string | undefined {
     return this.uid;
+  }
+
+  /** The session of the last token the socket signed in with. */
+  get session(): string | undefined {
+    return this.sessionId;
+  }
+
+  /** The session was ended (signed out, password changed, token stolen): the socket goes too. */
+  sessionEnded(): void {
+    this.send(errorFrame(new ApiError('auth/id-token-expired', 'The session has ended. Sign in again.')));
+    this.end(CloseCode.tokenExpired, 'The session has ended.');
   }
 
   get subscriptionCount(): number {
@@ -201,12 +214,13 @@ export class SocketConnection {
 
   private async authenticate(token: string): Promise<void> {
     try {
-      const { uid } = await this.tokens.verifyIdToken(token);
+      const { uid, sessionId } = await this.tokens.verifyIdToken(token);
       if (this.uid !== undefined && this.uid !== uid) {
         this.end(CloseCode.unauthenticated, 'A socket serves one user.');
         return;
       }
       this.uid = uid;
+      this.sessionId = sessionId;
       clearTimeout(this.authTimer);
       clearTimeout(this.expiryTimer);
       const exp = decodeJwt(token).exp;

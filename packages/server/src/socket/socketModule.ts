@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket';
-import type { ServerModule } from '../context';
+import { verifiedClaims, type ServerModule } from '../context';
 import { defaultSocketLimits, SocketConnection, type SocketLike } from './SocketConnection';
 
 /** Clients answer a ping within this time or are dropped as gone. */
@@ -40,6 +40,14 @@ export const socketModule: ServerModule = {
     });
     const open = new Set<SocketConnection>();
     const logError = (error: unknown) => ctx.log.error({ err: error }, 'socket subscription failed');
+    const tokens = { verifyIdToken: (token: string) => verifiedClaims(ctx, token) };
+    // Sign-outs are rare next to sockets: a scan of the open ones is cheaper than an index kept up.
+    const stopRevocations = ctx.revoked.onRevoked((ids) => {
+      const ended = new Set(ids);
+      for (const connection of open) {
+        if (connection.session !== undefined && ended.has(connection.session)) connection.sessionEnded();
+      }
+    });
 
     app.get('/v1/socket', { websocket: true }, (socket, request) => {
       if (closing) {
@@ -59,7 +67,7 @@ export const socketModule: ServerModule = {
       };
       const connection = new SocketConnection(
         link,
-        ctx.tokens,
+        tokens,
         ctx.socketKinds,
         logError,
         defaultSocketLimits,
@@ -98,6 +106,7 @@ export const socketModule: ServerModule = {
     });
 
     ctx.onClose(() => {
+      stopRevocations();
       for (const connection of open) connection.shutdown();
     });
   },

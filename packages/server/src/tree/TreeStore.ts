@@ -1,11 +1,8 @@
-import type { JsonObject, JsonValue } from '@joyvia/protocol';
+import type { JsonObject, JsonValue, TreeChild } from '@joyvia/protocol';
 import type { Dialect, Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 
-export interface TreeChild {
-  key: string;
-  value: JsonValue;
-}
+export type { TreeChild };
 
 export interface TreeQuery {
   /** "timestamp" or "$key" (the default). */

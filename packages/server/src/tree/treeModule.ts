@@ -1,4 +1,12 @@
-import type { JsonValue } from '@joyvia/protocol';
+import {
+  Done,
+  TreePushReply,
+  TreeReadQuery,
+  TreeSnapshot,
+  TreeValue,
+  TreeWriteBody,
+  type JsonValue,
+} from '@joyvia/protocol';
 import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
@@ -35,13 +43,6 @@ export const treeMigrations: readonly Migration[] = [
 ];
 
 const pathParams = Type.Object({ '*': Type.String({ maxLength: 1024 }) });
-const valueBody = Type.Object({ value: Type.Unknown() }, { required: ['value'] });
-// Query-string values are texts and are not converted: the limit is a text of digits, read below.
-const queryString = Type.Object({
-  orderBy: Type.Optional(Type.String({ maxLength: 64 })),
-  limitToLast: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
-});
-
 interface PathRequest {
   Params: { '*': string };
 }
@@ -59,7 +60,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<PathRequest & { Body: { value: JsonValue } }>(
     '/v1/tree/*',
-    { schema: { params: pathParams, body: valueBody } },
+    { schema: { params: pathParams, body: TreeWriteBody, response: { 200: TreePushReply } } },
     async (request) => {
       const uid = await requireUid(ctx, request);
       return { key: await tree.push(uid, request.params['*'], request.body.value) };
@@ -68,23 +69,33 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.put<PathRequest & { Body: { value: JsonValue } }>(
     '/v1/tree/*',
-    { schema: { params: pathParams, body: valueBody } },
+    { schema: { params: pathParams, body: TreeWriteBody, response: { 200: Done } } },
     async (request) => {
       const uid = await requireUid(ctx, request);
       await tree.set(uid, request.params['*'], request.body.value);
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
-  app.delete<PathRequest>('/v1/tree/*', { schema: { params: pathParams } }, async (request) => {
-    const uid = await requireUid(ctx, request);
-    await tree.remove(uid, request.params['*']);
-    return { ok: true };
-  });
+  app.delete<PathRequest>(
+    '/v1/tree/*',
+    { schema: { params: pathParams, response: { 200: Done } } },
+    async (request) => {
+      const uid = await requireUid(ctx, request);
+      await tree.remove(uid, request.params['*']);
+      return { ok: true as const };
+    },
+  );
 
   app.get<PathRequest & { Querystring: { orderBy?: string; limitToLast?: string } }>(
     '/v1/tree/*',
-    { schema: { params: pathParams, querystring: queryString } },
+    {
+      schema: {
+        params: pathParams,
+        querystring: TreeReadQuery,
+        response: { 200: Type.Union([TreeSnapshot, TreeValue]) },
+      },
+    },
     async (request) => {
       const uid = await requireUid(ctx, request);
       const { orderBy } = request.query;

@@ -1,28 +1,36 @@
 import { Type, type Static } from 'typebox';
 
+/** The bodies and answers of the auth service under /v1/auth. */
+
 // Generous caps: they only keep absurd inputs away from argon2 and the database.
 const text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 
+/** What the server tells the signed-in user of their own account. */
 export const user = Type.Object({
   uid: Type.String(),
   email: nullableText,
   phoneNumber: nullableText,
+  /** Sign-in roads the account has: "password", "phone", "google.com", "apple.com". */
   providers: Type.Array(Type.String()),
   createdAt: Type.Number(),
 });
 
+/** The answer of every sign-in and refresh. */
 export const session = Type.Object({
   idToken: Type.String(),
   refreshToken: Type.String(),
+  /** Seconds the ID token is valid for. */
   expiresIn: Type.Number(),
   user,
   isNewUser: Type.Boolean(),
 });
 
+/** What the server answers when it sent an SMS code. */
 export const sentCode = Type.Object({
   verificationId: Type.String(),
   resendToken: Type.String(),
+  /** The number as anyone but its owner may see it, e.g. "+84•••••678". */
   maskedPhoneNumber: Type.String(),
 });
 
@@ -76,6 +84,13 @@ export const outbox = Type.Object({
   ),
 });
 
+export type AuthUserJson = Static<typeof user>;
+export type SessionJson = Static<typeof session>;
+export type SentCodeJson = Static<typeof sentCode>;
+export type TakenJson = Static<typeof taken>;
+export type UserReplyJson = Static<typeof userReply>;
+export type OutboxJson = Static<typeof outbox>;
+export type DevIdTokenReplyJson = Static<typeof devIdTokenReply>;
 export type PasswordSignIn = Static<typeof passwordSignIn>;
 export type CodeSignIn = Static<typeof codeSignIn>;
 export type GoogleSignIn = Static<typeof googleSignIn>;

@@ -1,4 +1,5 @@
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** The characters of document ids: letters and digits. */
+export const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /**
  * `length` characters drawn uniformly from `alphabet` by the platform's secure random source.
@@ -21,9 +22,7 @@ export function randomText(alphabet: string, length: number): string {
   return out;
 }
 
-/** A new document id: 20 letters and digits, made before anything is written. */
+/** A new document id: 20 letters and digits, made before anything is written (by clients and the server alike). */
 export function newDocumentId(): string {
   return randomText(ID_ALPHABET, 20);
 }
-
-export { PushKeyGenerator } from '@joyvia/protocol';
