@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { JsonObject } from '@joyvia/protocol';
 import { JoyviaClient, MemorySessionStore, type Session } from '@joyvia/sdk';
-import { startTestServer, type TestEngine, type TestServer } from '../../server/test/harness';
+import {
+  startTestServer,
+  storeRawDocument,
+  type TestEngine,
+  type TestServer,
+} from '../../server/test/harness';
 import { DialogHelpers } from '../src/helper/DialogHelpers';
 import { ManualClock } from '../src/platform/Clock';
 import { AuthRepo } from '../src/repo/AuthRepo';
@@ -141,6 +146,15 @@ export function aProfile(uid: string, fields: Record<string, unknown> = {}): Jso
 /** Writes the user's own profile document, as its owner. */
 export async function storeProfile(user: Gateways, fields: Record<string, unknown> = {}): Promise<void> {
   await user.client.documents.doc('Profiles', user.uid).set(aProfile(user.uid, fields));
+}
+
+/** Stores a profile past the server's shape checks, as profiles written before them were. */
+export async function storeUncheckedProfile(
+  server: TestServer,
+  user: Gateways,
+  fields: Record<string, unknown> = {},
+): Promise<void> {
+  await storeRawDocument(server, 'Profiles', user.uid, aProfile(user.uid, fields));
 }
 
 /** The stored profile document of a uid, read by `reader`. */

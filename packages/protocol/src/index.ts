@@ -10,3 +10,4 @@ export * from './files';
 export * from './crash';
 export * from './tree';
 export * from './config';
+export * from './records';

@@ -158,3 +158,21 @@ export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 500
     }
   }
 }
+
+/**
+ * Stores a document as it is, past the service and its checks: data written before the server
+ * checked record shapes, which clients must still cope with.
+ */
+export async function storeRawDocument(
+  server: Pick<TestServer, 'ctx'>,
+  collection: string,
+  id: string,
+  data: Record<string, unknown>,
+): Promise<void> {
+  const { engine } = server.ctx;
+  const json = engine.dialect === 'postgres' ? '?::jsonb' : '?';
+  await engine.run(
+    `INSERT INTO documents (collection, id, data, version, updated_at) VALUES (?, ?, ${json}, 1, 0)`,
+    [collection, id, JSON.stringify(data)],
+  );
+}

@@ -13,6 +13,7 @@ import {
   noSocialSignIn,
   storedProfile,
   storeProfile,
+  storeUncheckedProfile,
   testEngines,
   type Gateways,
   gatewaySuite,
@@ -168,7 +169,9 @@ describe.each(testEngines())('DatabaseRepo discovery on %s', (engine) => {
   it('skips a document that does not decode, reports it once, and never hands out a card twice', async () => {
     const me = await someone({ lastTime: 0 });
     const before = await someone({ lastTime: 1 });
-    const broken = await someone({ lastTime: 2, height: 172.5 });
+    // Stored before the server checked record shapes: the app must still cope with it.
+    const broken = await aUser(suite.server);
+    await storeUncheckedProfile(suite.server, broken, { address: province, lastTime: 2, height: 172.5 });
     const after = await someone({ lastTime: 3 });
     expect(uids(await me.db.getUserCardList(filter(), true))).toEqual([before.uid, after.uid]);
     expect(

@@ -11,7 +11,7 @@ import { ApiError } from '../errors';
 import { DocumentStore, type StoredDocument } from './DocumentStore';
 import { DocumentWriter } from './DocumentWriter';
 import { parseQuery, valueAt, type ParsedQuery } from './query';
-import { rulesFor, type WriteChange } from './rules';
+import { checkShape, rulesFor, type WriteChange } from './rules';
 import type { ResolvedCursor } from './sql';
 
 /** The bus topic of a collection's changes; the payload is `{ id }`. */
@@ -71,6 +71,7 @@ export class DocumentService {
         throw new ApiError('documents/invalid-argument', 'Keys of a document are 1 to 1500 characters long.');
       }
       checkDepth(data);
+      checkShape(collection, data);
     }
     // A create that loses a race with another create is tried once more as a change of that document.
     for (let attempt = 0; ; attempt++) {

@@ -1,5 +1,6 @@
-import type { JsonObject, JsonValue } from '@joyvia/protocol';
+import { collectionRecords, type JsonObject, type JsonValue } from '@joyvia/protocol';
 import { ApiError } from '../errors';
+import { validator, type Validator } from '../http/validation';
 import type { ParsedQuery } from './query';
 
 /** One write as the rules see it: the document before and after, and the keys the caller sent. */
@@ -149,4 +150,23 @@ export function rulesFor(collection: string): CollectionRules {
   if (rules === undefined)
     throw new ApiError('documents/invalid-argument', `There is no collection "${collection}".`);
   return rules;
+}
+
+const shapes: Readonly<Record<string, Validator<JsonObject>>> = Object.fromEntries(
+  Object.entries(collectionRecords).map(([collection, schema]) => [
+    collection,
+    validator<JsonObject>(schema),
+  ]),
+);
+
+/**
+ * Refuses written keys of a type the app cannot read back, so that nobody stores a profile that
+ * other users' apps fail to decode. Only the written keys are checked: a stored document that
+ * predates the check can still be changed in its other keys.
+ */
+export function checkShape(collection: string, written: JsonObject): void {
+  const shape = shapes[collection];
+  if (shape !== undefined && !shape.check(written)) {
+    throw new ApiError('documents/invalid-argument', shape.problem(written, 'The document'));
+  }
 }
