@@ -270,6 +270,20 @@ describe('sign-in', () => {
     expect(app.find(AuthController).isLoading).toBe(false);
   });
 
+  it("for a Vietnamese user shows the server's throttling failure in Vietnamese", async () => {
+    const device = aDevice();
+    await device.preferences.set(PrefKeys.languageCode, 'vi');
+    const app = await open(device);
+    app.platform.navigation.clearAndOpen('/sign-in');
+    const auth = app.find(AuthController);
+    // Ten failed sign-ins to one address are allowed; the next one is throttled by the server.
+    for (let i = 0; i <= 10; i++) await auth.signIn('nobody_here', 'not-the-password');
+    expect(app.messages.at(-1)).toEqual({
+      text: 'Bạn đã thử quá nhiều lần. Vui lòng thử lại sau.',
+      error: true,
+    });
+  });
+
   it('by phone number with the SMS code goes home', async () => {
     const first = await open();
     const account = await signUpComplete(first, 'Vy');

@@ -42,7 +42,12 @@ export const TreeSetFrame = Type.Object({
 export type TreeSetFrame = Static<typeof TreeSetFrame>;
 
 export const ClientFrame = Type.Union([
-  Type.Object({ type: Type.Literal('auth'), token: Type.String({ minLength: 1, maxLength: 4096 }) }),
+  Type.Object({
+    type: Type.Literal('auth'),
+    token: Type.String({ minLength: 1, maxLength: 4096 }),
+    /** The app's language ("en", "vi"), for the messages of error frames. */
+    language: Type.Optional(Type.String({ maxLength: 16 })),
+  }),
   Type.Object({
     type: Type.Literal('subscribe'),
     id: SubscriptionId,

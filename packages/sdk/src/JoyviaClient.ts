@@ -22,6 +22,8 @@ export interface JoyviaClientOptions {
   pingIntervalMs?: number;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** The app's language ("en", "vi") for the server's messages; `setLanguage` changes it. */
+  language?: string;
 }
 
 /** The client of the Joyvia backend services; one per app. */
@@ -41,6 +43,7 @@ export class JoyviaClient {
     this.now = options.now ?? Date.now;
     const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.http = new HttpClient(`${baseUrl}/`, fetchImpl);
+    this.http.language = options.language ?? '';
     const store =
       options.sessionStore ??
       (typeof globalThis.localStorage === 'undefined' ? new MemorySessionStore() : new BrowserSessionStore());
@@ -51,6 +54,7 @@ export class JoyviaClient {
       url: options.socketUrl ?? `${baseUrl.replace(/^http/, 'ws')}/v1/socket`,
       WebSocket: WebSocketImpl ?? NoWebSocket,
       getToken: (force) => this.auth.getIdToken(force),
+      getLanguage: () => this.http.language,
       ...(options.reconnectDelaysMs === undefined ? {} : { reconnectDelaysMs: options.reconnectDelaysMs }),
       ...(options.pingIntervalMs === undefined ? {} : { pingIntervalMs: options.pingIntervalMs }),
     });
@@ -67,6 +71,14 @@ export class JoyviaClient {
     this.files = new FileService(this);
     this.config = new ConfigService(this);
     this.crash = new CrashService(this);
+  }
+
+  /**
+   * The language the server's error messages come in, from the next request on (and on the
+   * socket from its next sign-in frame, sent on every connect and token renewal).
+   */
+  setLanguage(language: string): void {
+    this.http.language = language;
   }
 
   /** Ends the socket and every subscription (tests, or a page being left). */

@@ -38,6 +38,8 @@ export interface SocketOptions {
   WebSocket: WebSocketConstructor;
   /** The caller's ID token, or null when nobody is signed in. */
   getToken(forceRefresh?: boolean): Promise<string | null>;
+  /** The app's language, sent with the token so the server's error frames come in it. */
+  getLanguage?: () => string;
   /** Waits before the 1st, 2nd, … reconnect; the last one repeats. */
   reconnectDelaysMs?: readonly number[];
   /** A ping goes out this often; a connection silent for twice as long is dropped. 0: never. */
@@ -294,7 +296,12 @@ export class SocketClient {
       return;
     }
     this.sentToken = token;
-    this.sendFrame({ type: 'auth', token });
+    this.sendFrame(this.authFrame(token));
+  }
+
+  private authFrame(token: string): ClientFrame {
+    const language = this.options.getLanguage?.() ?? '';
+    return { type: 'auth', token, ...(language === '' ? {} : { language }) };
   }
 
   /** The server ends a socket when its token runs out; a renewed one sent in time keeps it open. */
@@ -313,7 +320,7 @@ export class SocketClient {
             token = await this.options.getToken(true).catch(() => null);
           if (token === null || this.ws !== ws || !this.ready) return;
           this.sentToken = token;
-          this.sendFrame({ type: 'auth', token });
+          this.sendFrame(this.authFrame(token));
         })();
       },
       Math.max(0, expiry - Date.now() - RENEW_BEFORE_EXPIRY_MS),

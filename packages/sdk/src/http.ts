@@ -24,6 +24,8 @@ export interface RequestOptions {
 /** JSON over fetch, with the server's error bodies turned into `ServiceError`. */
 export class HttpClient {
   private tokens: TokenSource | undefined;
+  /** The app's language ("en", "vi"): the server's error messages come in it. "" leaves it to the platform. */
+  language = '';
 
   constructor(
     readonly baseUrl: string,
@@ -58,6 +60,7 @@ export class HttpClient {
 
   private async once<T>(path: string, options: RequestOptions, token: string | null): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+    if (this.language !== '') headers['accept-language'] = this.language;
     if (token !== null) headers.authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;
     if (options.raw !== undefined) {

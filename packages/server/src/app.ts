@@ -6,6 +6,7 @@ import { openBus } from './bus/openBus';
 import type { ServerContext } from './context';
 import { openEngine } from './engine/openEngine';
 import { ApiError } from './errors';
+import { pickLanguage } from './http/language';
 import { loggerOptions } from './http/logger';
 import { renderError } from './http/renderError';
 import { registerStatic } from './http/static';
@@ -144,12 +145,15 @@ export async function buildServer(
   };
 }
 
-/** Renders a failure; faults of the server are logged with their stack, a client's mistakes as a warning. */
+/** Renders a failure in the caller's language; faults of the server are logged with their stack, a client's mistakes as a warning. */
 function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const rendered = renderError(error);
+  const language = pickLanguage(undefined, request.headers['accept-language']);
+  const rendered = renderError(error, language);
   if (rendered.serverFault) request.log.error({ err: error }, 'request failed');
   else if (rendered.status === 400 || rendered.status === 413) {
-    request.log.warn({ code: rendered.body.error.code }, `request refused: ${rendered.body.error.message}`);
+    // The log is the operators': in English, with the detail, whatever the client reads.
+    const { code, message } = renderError(error).body.error;
+    request.log.warn({ code }, `request refused: ${message}`);
   }
-  return reply.status(rendered.status).send(rendered.body);
+  return reply.status(rendered.status).header('Content-Language', language).send(rendered.body);
 }

@@ -1,48 +1,166 @@
 /**
  * The one catalogue of error codes the API answers with. Every failure a route reports is an
- * `ApiError` built from this table; the error handler renders it as `{ error: { code, message } }`.
- * docs/backend-api.md lists the same codes, and a test keeps the two in step.
+ * `ApiError` built from this table; the error handler renders it as `{ error: { code, message } }`,
+ * in English (`message`) or Vietnamese (`vi`) as the request asks. docs/backend-api.md lists the
+ * same codes and texts, and a test keeps the two in step.
  */
 export const errorCatalogue = {
-  'request/invalid-argument': { status: 400, message: 'The request is not valid.' },
-  'request/not-found': { status: 404, message: 'There is no such endpoint.' },
-  'request/too-large': { status: 413, message: 'The request is too large.' },
-  'request/too-many-requests': { status: 429, message: 'Too many requests. Try again later.' },
-  'request/internal': { status: 500, message: 'Something went wrong on the server.' },
-  'auth/unauthenticated': { status: 401, message: 'Sign in first.' },
-  'auth/id-token-expired': { status: 401, message: 'The ID token has expired.' },
-  'auth/invalid-email': { status: 400, message: 'The e-mail address is not valid.' },
-  'auth/user-not-found': { status: 404, message: 'There is no account with these details.' },
-  'auth/wrong-password': { status: 401, message: 'The password is wrong.' },
-  'auth/user-disabled': { status: 403, message: 'This account has been disabled.' },
-  'auth/invalid-phone-number': { status: 400, message: 'The phone number is not valid.' },
-  'auth/too-many-requests': { status: 429, message: 'Too many attempts. Try again later.' },
-  'auth/invalid-verification-code': { status: 400, message: 'The verification code is wrong.' },
-  'auth/invalid-verification-id': { status: 400, message: 'There is no such verification.' },
-  'auth/invalid-resend-token': { status: 400, message: 'The resend token is not valid.' },
+  'request/invalid-argument': {
+    status: 400,
+    message: 'The request is not valid.',
+    vi: 'Yêu cầu không hợp lệ.',
+  },
+  'request/not-found': { status: 404, message: 'There is no such endpoint.', vi: 'Không có địa chỉ này.' },
+  'request/too-large': { status: 413, message: 'The request is too large.', vi: 'Yêu cầu quá lớn.' },
+  'request/too-many-requests': {
+    status: 429,
+    message: 'Too many requests. Try again later.',
+    vi: 'Quá nhiều yêu cầu. Vui lòng thử lại sau.',
+  },
+  'request/internal': {
+    status: 500,
+    message: 'Something went wrong on the server.',
+    vi: 'Máy chủ gặp sự cố.',
+  },
+  'auth/unauthenticated': { status: 401, message: 'Sign in first.', vi: 'Vui lòng đăng nhập trước.' },
+  'auth/id-token-expired': {
+    status: 401,
+    message: 'The ID token has expired.',
+    vi: 'Phiên đăng nhập đã hết hạn.',
+  },
+  'auth/invalid-email': {
+    status: 400,
+    message: 'The e-mail address is not valid.',
+    vi: 'Địa chỉ e-mail không hợp lệ.',
+  },
+  'auth/user-not-found': {
+    status: 404,
+    message: 'There is no account with these details.',
+    vi: 'Không có tài khoản nào với thông tin này.',
+  },
+  'auth/wrong-password': { status: 401, message: 'The password is wrong.', vi: 'Mật khẩu không đúng.' },
+  'auth/user-disabled': {
+    status: 403,
+    message: 'This account has been disabled.',
+    vi: 'Tài khoản này đã bị khóa.',
+  },
+  'auth/invalid-phone-number': {
+    status: 400,
+    message: 'The phone number is not valid.',
+    vi: 'Số điện thoại không hợp lệ.',
+  },
+  'auth/too-many-requests': {
+    status: 429,
+    message: 'Too many attempts. Try again later.',
+    vi: 'Bạn đã thử quá nhiều lần. Vui lòng thử lại sau.',
+  },
+  'auth/invalid-verification-code': {
+    status: 400,
+    message: 'The verification code is wrong.',
+    vi: 'Mã xác minh không đúng.',
+  },
+  'auth/invalid-verification-id': {
+    status: 400,
+    message: 'There is no such verification.',
+    vi: 'Không có yêu cầu xác minh này.',
+  },
+  'auth/invalid-resend-token': {
+    status: 400,
+    message: 'The resend token is not valid.',
+    vi: 'Mã gửi lại không hợp lệ.',
+  },
   'auth/session-expired': {
     status: 400,
     message: 'The verification code has expired or was used up. Ask for a new one.',
+    vi: 'Mã xác minh đã hết hạn hoặc đã dùng hết. Vui lòng yêu cầu mã mới.',
   },
-  'auth/sms-not-sent': { status: 502, message: 'The SMS could not be sent. Try again later.' },
-  'auth/email-already-in-use': { status: 409, message: 'Another account already uses this e-mail address.' },
-  'auth/weak-password': { status: 400, message: 'The password must have at least 6 characters.' },
-  'auth/requires-recent-login': { status: 403, message: 'Sign in again before making this change.' },
-  'auth/invalid-credential': { status: 401, message: 'The sign-in credential is not valid.' },
-  'auth/invalid-refresh-token': { status: 401, message: 'The session has ended. Sign in again.' },
-  'auth/operation-not-allowed': { status: 403, message: 'This sign-in method is not enabled.' },
-  'documents/permission-denied': { status: 403, message: 'You may not do this.' },
-  'documents/not-found': { status: 404, message: 'No document to update.' },
-  'documents/invalid-argument': { status: 400, message: 'The request is not valid.' },
-  'tree/permission-denied': { status: 403, message: 'You may not use these messages.' },
-  'tree/invalid-argument': { status: 400, message: 'The message or path is not valid.' },
-  'files/permission-denied': { status: 403, message: 'You may not change this photo.' },
-  'files/not-found': { status: 404, message: 'There is no such photo.' },
-  'files/invalid-argument': { status: 400, message: 'The upload is not valid.' },
-  'files/unsupported-type': { status: 415, message: 'Only JPEG, PNG, WebP and GIF images can be uploaded.' },
-  'files/too-large': { status: 413, message: 'A photo may be at most 10 MiB.' },
-  'crash/rate-limited': { status: 429, message: 'Too many crash reports. Try again later.' },
-} as const satisfies Record<string, { status: number; message: string }>;
+  'auth/sms-not-sent': {
+    status: 502,
+    message: 'The SMS could not be sent. Try again later.',
+    vi: 'Không gửi được tin nhắn SMS. Vui lòng thử lại sau.',
+  },
+  'auth/email-already-in-use': {
+    status: 409,
+    message: 'Another account already uses this e-mail address.',
+    vi: 'Địa chỉ e-mail này đã được một tài khoản khác sử dụng.',
+  },
+  'auth/weak-password': {
+    status: 400,
+    message: 'The password must have at least 6 characters.',
+    vi: 'Mật khẩu phải có ít nhất 6 ký tự.',
+  },
+  'auth/requires-recent-login': {
+    status: 403,
+    message: 'Sign in again before making this change.',
+    vi: 'Vui lòng đăng nhập lại trước khi thay đổi.',
+  },
+  'auth/invalid-credential': {
+    status: 401,
+    message: 'The sign-in credential is not valid.',
+    vi: 'Thông tin đăng nhập không hợp lệ.',
+  },
+  'auth/invalid-refresh-token': {
+    status: 401,
+    message: 'The session has ended. Sign in again.',
+    vi: 'Phiên đăng nhập đã kết thúc. Vui lòng đăng nhập lại.',
+  },
+  'auth/operation-not-allowed': {
+    status: 403,
+    message: 'This sign-in method is not enabled.',
+    vi: 'Cách đăng nhập này chưa được bật.',
+  },
+  'documents/permission-denied': {
+    status: 403,
+    message: 'You may not do this.',
+    vi: 'Bạn không được phép làm việc này.',
+  },
+  'documents/not-found': {
+    status: 404,
+    message: 'No document to update.',
+    vi: 'Không có dữ liệu để cập nhật.',
+  },
+  'documents/invalid-argument': {
+    status: 400,
+    message: 'The request is not valid.',
+    vi: 'Yêu cầu không hợp lệ.',
+  },
+  'tree/permission-denied': {
+    status: 403,
+    message: 'You may not use these messages.',
+    vi: 'Bạn không được dùng các tin nhắn này.',
+  },
+  'tree/invalid-argument': {
+    status: 400,
+    message: 'The message or path is not valid.',
+    vi: 'Tin nhắn hoặc đường dẫn không hợp lệ.',
+  },
+  'files/permission-denied': {
+    status: 403,
+    message: 'You may not change this photo.',
+    vi: 'Bạn không được thay đổi ảnh này.',
+  },
+  'files/not-found': { status: 404, message: 'There is no such photo.', vi: 'Không có ảnh này.' },
+  'files/invalid-argument': {
+    status: 400,
+    message: 'The upload is not valid.',
+    vi: 'Tệp tải lên không hợp lệ.',
+  },
+  'files/unsupported-type': {
+    status: 415,
+    message: 'Only JPEG, PNG, WebP and GIF images can be uploaded.',
+    vi: 'Chỉ có thể tải lên ảnh JPEG, PNG, WebP và GIF.',
+  },
+  'files/too-large': {
+    status: 413,
+    message: 'A photo may be at most 10 MiB.',
+    vi: 'Mỗi ảnh chỉ được tối đa 10 MiB.',
+  },
+  'crash/rate-limited': {
+    status: 429,
+    message: 'Too many crash reports. Try again later.',
+    vi: 'Quá nhiều báo cáo lỗi. Vui lòng thử lại sau.',
+  },
+} as const satisfies Record<string, { status: number; message: string; vi: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;
 

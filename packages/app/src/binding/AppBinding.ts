@@ -68,10 +68,15 @@ export class AppBinding {
     r.lazyPut(StorageRepo, gateways.storageRepo);
     r.lazyPut(DatabaseRepo, () => gateways.databaseRepo(r.find(AuthRepo)));
 
-    r.put(
-      LanguageController,
-      new LanguageController(r.find(Preferences), this.options.localization ?? LocalizationService),
+    const language = new LanguageController(
+      r.find(Preferences),
+      this.options.localization ?? LocalizationService,
     );
+    r.put(LanguageController, language);
+    // The messages the backend sends (shown as "the service's message") follow the app's language.
+    const followLanguage = () => r.find(AuthRepo).useLanguage(language.selectedLangCode);
+    followLanguage();
+    language.subscribe(followLanguage);
     r.put(ThemeController, new ThemeController(r.find(Preferences), platform.applyThemeMode));
     r.put(
       AuthController,

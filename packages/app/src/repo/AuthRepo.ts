@@ -44,6 +44,11 @@ export class AuthRepo {
     private readonly social: SocialSignIn,
   ) {}
 
+  /** The backend's failure messages come in this language ("en", "vi") from now on. */
+  useLanguage(code: string): void {
+    this.client.setLanguage(code);
+  }
+
   /** The signed-in user's uid, "" when nobody is signed in. */
   get userUid(): string {
     return this.client.auth.currentUser?.uid ?? '';

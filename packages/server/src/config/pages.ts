@@ -1,6 +1,9 @@
 /** The development pages behind the default "privacy_policy" and "about_app" addresses. */
 
-export type PageLanguage = 'en' | 'vi';
+import type { Language } from '../http/language';
+
+export { pickLanguage } from '../http/language';
+export type PageLanguage = Language;
 export type PageName = 'privacy-policy' | 'about';
 
 interface Page {
@@ -119,22 +122,6 @@ const LANGUAGE_NAMES: Record<PageLanguage, string> = { en: 'English', vi: 'Tiế
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** "vi" or "en" from ?lang=, else the best of the Accept-Language header, else English. */
-export function pickLanguage(lang: string | undefined, acceptLanguage: string | undefined): PageLanguage {
-  const asked = lang?.trim().toLowerCase().slice(0, 2);
-  if (asked === 'vi' || asked === 'en') return asked;
-  let best: { language: PageLanguage; q: number } | undefined;
-  for (const part of (acceptLanguage ?? '').split(',')) {
-    const [tag = '', ...params] = part.trim().split(';');
-    const language = tag.trim().toLowerCase().slice(0, 2);
-    if (language !== 'vi' && language !== 'en') continue;
-    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const q = qParam === undefined ? 1 : Number(qParam.slice(2));
-    if (Number.isFinite(q) && q > 0 && (best === undefined || q > best.q)) best = { language, q };
-  }
-  return best?.language ?? 'en';
 }
 
 export function renderPage(name: PageName, language: PageLanguage): string {

@@ -1,5 +1,6 @@
 import type { ErrorBody } from '@joyvia/protocol';
 import { ApiError, errorCatalogue } from '../errors';
+import type { Language } from './language';
 
 export interface RenderedError {
   status: number;
@@ -38,8 +39,11 @@ function fromFramework(error: FrameworkError): ApiError | undefined {
   return undefined;
 }
 
-/** The one rendering of every failure, for HTTP answers and socket error frames alike. */
-export function renderError(error: unknown): RenderedError {
+/**
+ * The one rendering of every failure, for HTTP answers and socket error frames alike. English
+ * answers carry the detail of the failure; Vietnamese ones the catalogue's text of its code.
+ */
+export function renderError(error: unknown, language: Language = 'en'): RenderedError {
   const known =
     error instanceof ApiError
       ? error
@@ -50,13 +54,17 @@ export function renderError(error: unknown): RenderedError {
     const internal = errorCatalogue['request/internal'];
     return {
       status: internal.status,
-      body: { error: { code: 'request/internal', message: internal.message } },
+      body: {
+        error: { code: 'request/internal', message: language === 'vi' ? internal.vi : internal.message },
+      },
       serverFault: true,
     };
   }
   return {
     status: known.status,
-    body: { error: { code: known.code, message: known.message } },
+    body: {
+      error: { code: known.code, message: language === 'vi' ? errorCatalogue[known.code].vi : known.message },
+    },
     serverFault: known.status >= 500,
   };
 }

@@ -7,6 +7,7 @@ import {
 } from '@joyvia/protocol';
 import type { TokenService } from '../auth/tokens';
 import { ApiError } from '../errors';
+import { pickLanguage, type Language } from '../http/language';
 import { renderError } from '../http/renderError';
 import { validator } from '../http/validation';
 import type { SubscriptionKinds } from './kinds';
@@ -50,8 +51,8 @@ export const CloseCode = {
 const checkFrame = validator<ClientFrame>(ClientFrameSchema);
 
 /** The one way a frame becomes an error frame: the HTTP API's code, message and status. */
-export function errorFrame(error: unknown, id?: string): ServerFrame {
-  const { status, body } = renderError(error);
+export function errorFrame(error: unknown, id?: string, language: Language = 'en'): ServerFrame {
+  const { status, body } = renderError(error, language);
   return { type: 'error', ...(id === undefined ? {} : { id }), status, error: body.error };
 }
 
@@ -105,6 +106,13 @@ export class SocketConnection {
     );
   }
 
+  /** Error frames speak the client's language: the upgrade request's, or the auth frame's. */
+  language: Language = 'en';
+
+  private errorFrame(error: unknown, id?: string): ServerFrame {
+    return errorFrame(error, id, this.language);
+  }
+
   get user(): string | undefined {
     return this.uid;
   }
@@ -116,7 +124,9 @@ export class SocketConnection {
 
   /** The session was ended (signed out, password changed, token stolen): the socket goes too. */
   sessionEnded(): void {
-    this.send(errorFrame(new ApiError('auth/id-token-expired', 'The session has ended. Sign in again.')));
+    this.send(
+      this.errorFrame(new ApiError('auth/id-token-expired', 'The session has ended. Sign in again.')),
+    );
     this.end(CloseCode.tokenExpired, 'The session has ended.');
   }
 
@@ -148,13 +158,13 @@ export class SocketConnection {
 
   /** Answers a frame that could not be read (binary, not UTF-8) with an error frame. */
   refuse(message: string): void {
-    this.send(errorFrame(new ApiError('request/invalid-argument', message)));
+    this.send(this.errorFrame(new ApiError('request/invalid-argument', message)));
   }
 
   async receive(raw: string): Promise<void> {
     const frame = decodeFrame(raw);
     if ('refusal' in frame) {
-      this.send(errorFrame(frame.refusal, frame.id));
+      this.send(this.errorFrame(frame.refusal, frame.id));
       return;
     }
     switch (frame.type) {
@@ -162,6 +172,7 @@ export class SocketConnection {
         this.send({ type: 'pong' });
         return;
       case 'auth':
+        if (frame.language !== undefined) this.language = pickLanguage(frame.language, undefined);
         return this.authenticate(frame.token);
       case 'unsubscribe': {
         const stop = this.subscriptions.get(frame.id);
@@ -196,7 +207,7 @@ export class SocketConnection {
         `At most ${this.limits.maxPendingWrites} writes may wait for their answer.`,
       );
     }
-    if (refusal !== undefined || writer === undefined) return this.send(errorFrame(refusal, id));
+    if (refusal !== undefined || writer === undefined) return this.send(this.errorFrame(refusal, id));
     this.writes.add(id);
     const caller = { uid: this.uid! };
     const answer = (frame: ServerFrame) => {
@@ -205,7 +216,7 @@ export class SocketConnection {
     };
     const fail = (error: unknown) => {
       if (!(error instanceof ApiError)) this.onError(error);
-      answer(errorFrame(error, id));
+      answer(this.errorFrame(error, id));
     };
     const accepted = this.writeLine.then(() => writer(caller, frame.path, frame.value));
     this.writeLine = accepted.catch(() => {});
@@ -228,7 +239,7 @@ export class SocketConnection {
         // A renewed token sent on the socket keeps it open past the first one's end.
         this.expiryTimer = setTimeout(
           () => {
-            this.send(errorFrame(new ApiError('auth/id-token-expired')));
+            this.send(this.errorFrame(new ApiError('auth/id-token-expired')));
             this.end(CloseCode.tokenExpired, 'The ID token has expired.');
           },
           Math.max(0, exp * 1000 - this.now()),
@@ -236,22 +247,25 @@ export class SocketConnection {
       }
       this.send({ type: 'ready', uid });
     } catch (error) {
-      this.send(errorFrame(error));
+      this.send(this.errorFrame(error));
       if (this.uid === undefined) this.end(CloseCode.unauthenticated, 'The ID token is not valid.');
     }
   }
 
   private async subscribe(frame: Extract<ClientFrame, { type: 'subscribe' }>): Promise<void> {
     const { id } = frame;
-    if (this.uid === undefined) return this.send(errorFrame(new ApiError('auth/unauthenticated'), id));
+    if (this.uid === undefined) return this.send(this.errorFrame(new ApiError('auth/unauthenticated'), id));
     if (this.subscriptions.has(id)) {
       return this.send(
-        errorFrame(new ApiError('request/invalid-argument', `The subscription "${id}" is open already.`), id),
+        this.errorFrame(
+          new ApiError('request/invalid-argument', `The subscription "${id}" is open already.`),
+          id,
+        ),
       );
     }
     if (this.subscriptions.size >= this.limits.maxSubscriptions) {
       return this.send(
-        errorFrame(
+        this.errorFrame(
           new ApiError(
             'request/invalid-argument',
             `At most ${this.limits.maxSubscriptions} subscriptions per socket.`,
@@ -269,7 +283,7 @@ export class SocketConnection {
       | undefined;
     if (handler === undefined) {
       return this.send(
-        errorFrame(
+        this.errorFrame(
           new ApiError('request/invalid-argument', `There is no subscription kind "${frame.kind}".`),
           id,
         ),
@@ -286,7 +300,7 @@ export class SocketConnection {
     } catch (error) {
       if (this.subscriptions.get(id) === null) this.subscriptions.delete(id);
       if (!(error instanceof ApiError)) this.onError(error);
-      this.send(errorFrame(error, id));
+      this.send(this.errorFrame(error, id));
       return;
     }
     if (this.closed || !this.subscriptions.has(id)) {

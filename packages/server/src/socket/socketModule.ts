@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import { verifiedClaims, type ServerModule } from '../context';
+import { pickLanguage } from '../http/language';
 import { defaultSocketLimits, SocketConnection, type SocketLike } from './SocketConnection';
 
 /** Clients answer a ping within this time or are dropped as gone. */
@@ -73,6 +74,7 @@ export const socketModule: ServerModule = {
         defaultSocketLimits,
         ctx.now,
       );
+      connection.language = pickLanguage(undefined, request.headers['accept-language']);
       open.add(connection);
       let alive = true;
       const heartbeat = setInterval(() => {
