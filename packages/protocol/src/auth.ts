@@ -34,7 +34,6 @@ export const sentCode = Type.Object({
   maskedPhoneNumber: Type.String(),
 });
 
-export const taken = Type.Object({ taken: Type.Boolean() });
 export const userReply = Type.Object({ user });
 export const empty = Type.Object({});
 
@@ -87,7 +86,6 @@ export const outbox = Type.Object({
 export type AuthUserJson = Static<typeof user>;
 export type SessionJson = Static<typeof session>;
 export type SentCodeJson = Static<typeof sentCode>;
-export type TakenJson = Static<typeof taken>;
 export type UserReplyJson = Static<typeof userReply>;
 export type OutboxJson = Static<typeof outbox>;
 export type DevIdTokenReplyJson = Static<typeof devIdTokenReply>;

@@ -5,7 +5,7 @@ export * from './documents';
 export * from './pushKey';
 export * from './ids';
 export * as auth from './auth';
-export type { AuthUserJson, SessionJson, SentCodeJson, TakenJson, UserReplyJson } from './auth';
+export type { AuthUserJson, SessionJson, SentCodeJson, UserReplyJson } from './auth';
 export * from './files';
 export * from './crash';
 export * from './tree';

@@ -1,4 +1,4 @@
-import type { auth, SentCodeJson, SessionJson, TakenJson, UserReplyJson } from '@joyvia/protocol';
+import type { auth, SentCodeJson, SessionJson, UserReplyJson } from '@joyvia/protocol';
 import type { JoyviaClient } from './JoyviaClient';
 import { ServiceError } from './ServiceError';
 import type { AuthUserInfo, Session, SessionStore } from './SessionStore';
@@ -15,8 +15,6 @@ const routes = {
   recoveryCode: '/v1/auth/recovery/send-code',
   refresh: '/v1/auth/token',
   signOut: '/v1/auth/sign-out',
-  usernameTaken: '/v1/auth/check/username',
-  phoneTaken: '/v1/auth/check/phone-number',
   user: '/v1/auth/user',
   email: '/v1/auth/user/email',
   newPassword: '/v1/auth/user/password',
@@ -143,24 +141,6 @@ export class AuthService implements TokenSource {
 
   async signInWithApple(tokens: auth.AppleSignIn): Promise<UserCredential> {
     return this.start(routes.apple, tokens);
-  }
-
-  /** Pre-sign-in check: does an account use this username? */
-  async isUsernameTaken(username: string): Promise<boolean> {
-    const answer = await this.client.http.send<TakenJson>(routes.usernameTaken, {
-      json: { username } satisfies auth.UsernameBody,
-      auth: 'none',
-    });
-    return answer.taken;
-  }
-
-  /** Pre-sign-in check: does an account one can sign in to use this phone number? */
-  async isPhoneNumberTaken(phoneNumber: string): Promise<boolean> {
-    const answer = await this.client.http.send<TakenJson>(routes.phoneTaken, {
-      json: { phoneNumber } satisfies auth.PhoneNumberBody,
-      auth: 'none',
-    });
-    return answer.taken;
   }
 
   async updateEmail(email: string, uid = this.requireUser().uid): Promise<void> {

@@ -116,9 +116,9 @@ describe.each(testEngines())('auth service on %s', (engine) => {
     const phone = aPhoneNumber();
     await signUp(server, client, { phoneNumber: phone, email: 'hoa@joyvia.app', password: 'secret-3' });
     await client.auth.signOut();
-    expect(await client.auth.isUsernameTaken('hoa')).toBe(true);
-    expect(await client.auth.isUsernameTaken('someone-else')).toBe(false);
-    expect(await client.auth.isPhoneNumberTaken(phone)).toBe(true);
+    expect(await client.documents.isProfileKeyTaken('username', 'HOA')).toBe(true);
+    expect(await client.documents.isProfileKeyTaken('username', 'someone-else')).toBe(false);
+    expect(await client.documents.isProfileKeyTaken('phoneNumber', phone)).toBe(true);
     const sent = await client.auth.sendRecoveryCode('hoa');
     expect(sent.maskedPhoneNumber).toBe(`${phone.slice(0, 3)}•••••${phone.slice(-3)}`);
     expect(JSON.stringify(sent)).not.toContain(phone);

@@ -1,3 +1,4 @@
+import { limits } from '../src/auth/Throttle';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiClient, clientOf } from './client';
 import { startTestServer, testEngines, type TestServer } from './harness';
@@ -361,7 +362,9 @@ describe.each(testEngines())('access rules on %s', (engine) => {
     expect((await check({ phoneNumber: '+84999999' })).body).toEqual({ taken: false });
     expect((await check({ username: 'a', phoneNumber: 'b' })).status).toBe(400);
     let last = 200;
-    for (let i = 0; i < 25 && last === 200; i++) last = (await check({ username: `u${i}` })).status;
+    for (let i = 0; i <= limits.lookupPerClient.max && last === 200; i++) {
+      last = (await check({ username: `u${i}` })).status;
+    }
     expect(last).toBe(429);
   });
 });

@@ -95,22 +95,6 @@ function routes(): RouteCase[] {
       mistyped: [['username'], 1],
     },
     {
-      name: 'username check',
-      method: 'POST',
-      path: '/v1/auth/check/username',
-      body: { username: 'nobody' },
-      text: ['username'],
-      mistyped: [['username'], 1],
-    },
-    {
-      name: 'phone number check',
-      method: 'POST',
-      path: '/v1/auth/check/phone-number',
-      body: { phoneNumber: '+84912345678' },
-      text: ['phoneNumber'],
-      mistyped: [['phoneNumber'], 84912345678],
-    },
-    {
       name: 'refresh',
       method: 'POST',
       path: '/v1/auth/token',

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { limits } from '../src/auth/Throttle';
 import { startTestServer, type TestServer } from './harness';
 
-// The pre-sign-in check allows 20 calls a minute per client address.
-const LIMIT = 20;
+// The pre-sign-in look-ups per client address.
+const LIMIT = limits.lookupPerClient.max;
 
 async function check(server: TestServer, forwardedFor: string): Promise<number> {
   const response = await fetch(`${server.url}/v1/profiles/taken`, {

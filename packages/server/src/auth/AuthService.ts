@@ -1,4 +1,7 @@
 import type { ServerContext } from '../context';
+import type { ProfileCheckBodyJson } from '@joyvia/protocol';
+import { DocumentStore } from '../documents/DocumentStore';
+import { parseQuery } from '../documents/query';
 import { ApiError } from '../errors';
 import type { SmsProvider } from '../sms/SmsProvider';
 import { AccountStore, providersOf, type Account, type Provider } from './AccountStore';
@@ -59,6 +62,8 @@ export class AuthService {
   readonly sessions: SessionService;
   readonly throttle: Throttle;
   readonly codes: PhoneVerifier;
+  /** Profiles, read by the pre-sign-in check only. */
+  private readonly profiles: DocumentStore;
   private readonly now: () => number;
 
   constructor(
@@ -68,6 +73,7 @@ export class AuthService {
   ) {
     this.now = ctx.now;
     this.accounts = new AccountStore(ctx.engine, ctx.now);
+    this.profiles = new DocumentStore(ctx.engine);
     this.sessions = new SessionService(ctx.engine, ctx.tokens, ctx.now, ctx.revoked);
     this.throttle = new Throttle(ctx.engine, ctx.tokens.deriveKey('auth-throttle'), ctx.now);
     this.codes = new PhoneVerifier(
@@ -187,23 +193,40 @@ export class AuthService {
     return { ...tokens, user: userInfo(account!), isNewUser: false };
   }
 
-  /** "Is this username taken": by an account with its account e-mail address. */
-  async isUsernameTaken(username: string, client: string): Promise<boolean> {
-    const email = this.usernameEmail(username);
+  /**
+   * The one pre-sign-in check, "is this username (or phone number) taken": by a profile that holds
+   * it, or by an account one can sign in to with it. Both are normalised as the sign-ins do it
+   * (the username's case, the number's spaces), so "NEWCOMER1" is found where "newcomer1" signed
+   * up. A number whose account has no password (a sign-up left after the code) can still sign up:
+   * its code leads back into that same account. A value no account could have is free.
+   */
+  async isTaken(check: ProfileCheckBodyJson, client: string): Promise<boolean> {
     await this.throttle.take('lookup-client', client, limits.lookupPerClient);
-    return (await this.accounts.by('email', email)) !== null;
+    if ('username' in check) {
+      const name = check.username.trim();
+      if (!USERNAME.test(name)) return false;
+      const forms = [...new Set([name, name.toLowerCase()])];
+      return (
+        (await this.accounts.by('email', this.usernameEmail(name))) !== null ||
+        (await this.profilesHolding('username', forms))
+      );
+    }
+    const phone = normalisePhoneNumber(check.phoneNumber);
+    if (phone === null) return false;
+    const account = await this.accounts.by('phone_number', phone);
+    return (
+      (account !== null && account.passwordHash !== null) ||
+      (await this.profilesHolding('phoneNumber', [phone]))
+    );
   }
 
-  /**
-   * "Is this phone number taken": by an account one can sign in to with a password. A number whose
-   * account has none (a sign-up left after the code) can still sign up: its code leads back into
-   * that same account.
-   */
-  async isPhoneNumberTaken(phoneInput: string, client: string): Promise<boolean> {
-    const phone = validPhone(phoneInput);
-    await this.throttle.take('lookup-client', client, limits.lookupPerClient);
-    const account = await this.accounts.by('phone_number', phone);
-    return account !== null && account.passwordHash !== null;
+  private async profilesHolding(key: 'username' | 'phoneNumber', values: string[]): Promise<boolean> {
+    const query = parseQuery({
+      collection: 'Profiles',
+      where: [{ field: key, op: 'in', value: values }],
+      limit: 1,
+    });
+    return (await this.profiles.count(query, undefined)) > 0;
   }
 
   private async owner(claims: IdTokenClaims): Promise<Account> {

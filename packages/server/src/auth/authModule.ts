@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { auth as s } from '@joyvia/protocol';
+import { auth as s, ProfileCheckBody, ProfileCheckResult, type ProfileCheckBodyJson } from '@joyvia/protocol';
 import { bearerToken, verifiedClaims, type ServerContext, type ServerModule } from '../context';
 import { ConsoleSmsProvider } from '../sms/ConsoleSmsProvider';
 import { openSmsProvider } from '../sms/openSmsProvider';
@@ -85,15 +85,11 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     (request) => auth.sendRecoveryCode(request.body.username, request.ip),
   );
 
-  app.post<{ Body: s.UsernameBody }>(
-    '/v1/auth/check/username',
-    { schema: { body: s.username, response: { 200: s.taken } } },
-    async (request) => ({ taken: await auth.isUsernameTaken(request.body.username, request.ip) }),
-  );
-  app.post<{ Body: s.PhoneNumberBody }>(
-    '/v1/auth/check/phone-number',
-    { schema: { body: s.phoneNumber, response: { 200: s.taken } } },
-    async (request) => ({ taken: await auth.isPhoneNumberTaken(request.body.phoneNumber, request.ip) }),
+  // Asked before sign-in, so it needs no token; throttled per client address like the other look-ups.
+  app.post<{ Body: ProfileCheckBodyJson }>(
+    '/v1/profiles/taken',
+    { schema: { body: ProfileCheckBody, response: { 200: ProfileCheckResult } } },
+    async (request) => ({ taken: await auth.isTaken(request.body, request.ip) }),
   );
 
   app.post<{ Body: s.RefreshBody }>(

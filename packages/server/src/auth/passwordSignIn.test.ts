@@ -87,35 +87,49 @@ describe.each(testEngines())('password sign-in on %s', (engine) => {
     );
   });
 
-  it('answers the pre-sign-in checks with taken or free and nothing else', async () => {
+  it('answers the pre-sign-in check with taken or free, normalised as the sign-ins are', async () => {
     const phoneOnly = aPhoneNumber();
     await phoneSignIn(server, phoneOnly);
     const spaced = `${alice.phone.slice(0, 3)} ${alice.phone.slice(3, 6)} ${alice.phone.slice(6)}`;
     const cases = [
-      { path: '/v1/auth/check/username', body: { username: 'ALICE.b-c_d' }, taken: true },
-      { path: '/v1/auth/check/username', body: { username: 'alice' }, taken: false },
-      { path: '/v1/auth/check/phone-number', body: { phoneNumber: spaced }, taken: true },
-      { path: '/v1/auth/check/phone-number', body: { phoneNumber: aPhoneNumber() }, taken: false },
+      { body: { username: 'ALICE.b-c_d' }, taken: true },
+      { body: { username: ' alice.B-C_D ' }, taken: true },
+      { body: { username: 'alice' }, taken: false },
+      { body: { phoneNumber: spaced }, taken: true },
+      { body: { phoneNumber: aPhoneNumber() }, taken: false },
       // A number whose sign-up stopped after the code has no password yet and may sign up again.
-      { path: '/v1/auth/check/phone-number', body: { phoneNumber: phoneOnly }, taken: false },
+      { body: { phoneNumber: phoneOnly }, taken: false },
+      // Values no account can have are free: the sign-up itself says what is wrong with them.
+      { body: { username: 'has space' }, taken: false },
+      { body: { phoneNumber: '0912345678' }, taken: false },
     ];
-    for (const { path, body, taken } of cases) {
-      const reply = await post(server, path, body);
-      expect({ path, body, reply: reply.body }).toEqual({ path, body, reply: { taken } });
+    for (const { body, taken } of cases) {
+      const reply = await post(server, '/v1/profiles/taken', body);
+      expect({ body, reply: reply.body }).toEqual({ body, reply: { taken } });
     }
   });
 
-  it.each([
-    { path: '/v1/auth/check/username', body: { username: 'has space' }, code: 'auth/invalid-email' },
-    { path: '/v1/auth/check/username', body: { username: 'Nữ' }, code: 'auth/invalid-email' },
-    {
-      path: '/v1/auth/check/phone-number',
-      body: { phoneNumber: '0912345678' },
-      code: 'auth/invalid-phone-number',
-    },
-    { path: '/v1/auth/check/phone-number', body: {}, code: 'request/invalid-argument' },
-  ])('refuses the check $body with $code', async ({ path, body, code }) => {
-    expect(errorCode(await post(server, path, body))).toBe(code);
+  it('counts a username or number a profile holds, in whatever case the check asks', async () => {
+    const owner = await phoneSignIn(server, aPhoneNumber());
+    const number = aPhoneNumber();
+    expectOk(
+      await call(
+        server,
+        'PUT',
+        `/v1/documents/Profiles/${owner.user.uid}`,
+        {
+          data: { uidUser: owner.user.uid, username: 'newcomer1', phoneNumber: number },
+        },
+        owner.idToken,
+      ),
+    );
+    for (const body of [{ username: 'NEWCOMER1' }, { username: ' newcomer1' }, { phoneNumber: number }]) {
+      expect((await post(server, '/v1/profiles/taken', body)).body).toEqual({ taken: true });
+    }
+  });
+
+  it('refuses a check without a value', async () => {
+    expect(errorCode(await post(server, '/v1/profiles/taken', {}))).toBe('request/invalid-argument');
   });
 });
 

@@ -97,9 +97,9 @@ describe.each(testEngines())('throttling on %s', (engine) => {
   it('limits the pre-sign-in checks per client address', async () => {
     const s = await fresh();
     for (let i = 0; i < limits.lookupPerClient.max; i++) {
-      expectOk(await post(s, '/v1/auth/check/username', { username: `someone${i}` }));
+      expectOk(await post(s, '/v1/profiles/taken', { username: `someone${i}` }));
     }
-    expect(errorCode(await post(s, '/v1/auth/check/phone-number', { phoneNumber: aPhoneNumber() }))).toBe(
+    expect(errorCode(await post(s, '/v1/profiles/taken', { phoneNumber: aPhoneNumber() }))).toBe(
       'auth/too-many-requests',
     );
     expect(errorCode(await post(s, '/v1/auth/recovery/send-code', { username: 'someone1' }))).toBe(

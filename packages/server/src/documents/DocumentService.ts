@@ -143,10 +143,4 @@ export class DocumentService {
     const { query, cursor } = await this.prepare(caller, json);
     return this.store.count(query, cursor);
   }
-
-  /** The pre-sign-in check: does some profile hold this username (or phone number). */
-  async profileKeyTaken(key: 'username' | 'phoneNumber', value: string): Promise<boolean> {
-    const query = parseQuery({ collection: 'Profiles', where: [{ field: key, op: '==', value }], limit: 1 });
-    return (await this.store.count(query, undefined)) > 0;
-  }
 }

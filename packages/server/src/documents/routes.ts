@@ -8,8 +8,6 @@ import {
   DocumentId,
   DocumentQuery,
   DocumentSnapshot,
-  ProfileCheckBody,
-  ProfileCheckResult,
   QueryResult,
   SetBody,
   UpdateBody,
@@ -17,20 +15,14 @@ import {
   type CountResultJson,
   type DocumentSnapshotJson,
   type JsonObject,
-  type ProfileCheckResultJson,
   type QueryResultJson,
   type WriteResultJson,
 } from '@joyvia/protocol';
 import { requireUid, type ServerContext } from '../context';
-import { ApiError } from '../errors';
 import type { DocumentService } from './DocumentService';
-import { RateLimiter } from './RateLimiter';
 
 const DocumentParams = Type.Object({ collection: CollectionName, id: DocumentId });
 const CollectionParams = Type.Object({ collection: CollectionName });
-
-/** Pre-sign-in checks per client address: enough for a sign-up form, too few to walk a phone book. */
-const CHECKS_PER_MINUTE = 20;
 
 export function registerDocumentRoutes(
   app: FastifyInstance,
@@ -116,21 +108,6 @@ export function registerDocumentRoutes(
     async (request) => {
       const uid = await requireUid(ctx, request);
       return { count: await service.count(uid, request.body) } satisfies CountResultJson;
-    },
-  );
-
-  const limiter = new RateLimiter(CHECKS_PER_MINUTE, 60_000, ctx.now);
-  api.post(
-    '/v1/profiles/taken',
-    { schema: { body: ProfileCheckBody, response: { 200: ProfileCheckResult } } },
-    async (request) => {
-      if (!limiter.take(request.ip)) throw new ApiError('request/too-many-requests');
-      const body = request.body;
-      const taken =
-        'username' in body
-          ? await service.profileKeyTaken('username', body.username)
-          : await service.profileKeyTaken('phoneNumber', body.phoneNumber);
-      return { taken } satisfies ProfileCheckResultJson;
     },
   );
 }
