@@ -1,10 +1,12 @@
+import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
 import { describe, expect, it } from 'vitest';
+import { UserModel } from '../model/UserModel';
 import { ManualClock } from '../platform/Clock';
 import { MessageBarService } from '../platform/MessageBar';
 import { StackNavigation } from '../platform/Navigation';
 import { MemoryPreferences, PrefKeys } from '../platform/Preferences';
 import type { AuthRepo } from '../repo/AuthRepo';
-import type { DatabaseRepo } from '../repo/DatabaseRepo';
+import { DatabaseRepo } from '../repo/DatabaseRepo';
 import type { StorageRepo } from '../repo/StorageRepo';
 import { tr } from '../translation/LocalizationService';
 import { Log } from '../util/Log';
@@ -114,5 +116,33 @@ describe('UserController.updateProfile', () => {
       savePref ? expect.objectContaining({ name: 'Lan', aboutMe: 'hi', looking: 'love' }) : undefined,
     );
     expect(t.notified() > 0).toBe(isUpdate);
+  });
+});
+
+describe('UserController.getUserModel', () => {
+  it('keeps the profile it holds and its saved copy when the read fails', async () => {
+    // A server that cannot be reached: the gateway answers with its empty record.
+    const client = new JoyviaClient({
+      baseUrl: 'http://127.0.0.1:9',
+      sessionStore: new MemorySessionStore(),
+    });
+    const auth = { userUid: 'me' } as AuthRepo;
+    const prefs = new MemoryPreferences();
+    const users = new UserController(
+      auth,
+      new DatabaseRepo(client, auth, new ManualClock()),
+      prefs,
+      {} as StorageRepo,
+      new StackNavigation(new MessageBarService(new ManualClock()), '/'),
+      new ManualClock(),
+    );
+    const held = new UserModel({ uidUser: 'me', name: 'An', birthday: 946_684_800_000, photos: [a] });
+    users.user = held;
+    await prefs.set(PrefKeys.userModel, held.toJson());
+
+    await users.getUserModel('me');
+    expect(users.user.toMap()).toEqual(held.toMap());
+    expect(prefs.get(PrefKeys.userModel)).toBe(held.toJson());
+    client.close();
   });
 });

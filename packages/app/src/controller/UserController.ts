@@ -80,7 +80,13 @@ export class UserController extends Observable {
 
   /** Reads the user's profile from the backend and saves its local copy. */
   async getUserModel(uid: string): Promise<void> {
-    this.user = await this.databaseRepo.getProfile(uid);
+    const read = await this.databaseRepo.getProfile(uid);
+    if (this.databaseRepo.isFailedRead(read)) {
+      // A failed read is no news: the profile held for this user, and its saved copy, stay.
+      if (this.user.uidUser !== uid) this.user = read;
+      return;
+    }
+    this.user = read;
     await this.preferences.set(PrefKeys.userModel, this.user.toJson());
   }
 

@@ -490,6 +490,8 @@ export class DatabaseRepo {
 
   // Shared steps
 
+  private readonly failedReads = new WeakSet<object>();
+
   private async readProfile<T>(
     startLine: string,
     what: string,
@@ -505,8 +507,19 @@ export class DatabaseRepo {
       return decode(snapshot.data() ?? null);
     } catch (error) {
       this.report(what, error);
-      return fallback();
+      const value = fallback();
+      if (typeof value === 'object' && value !== null) this.failedReads.add(value);
+      return value;
     }
+  }
+
+  /**
+   * Whether a record is the empty stand-in that a failed read returned (the server could not be
+   * reached, the document would not decode), as opposed to a document that is not there: callers
+   * holding good data keep it instead of replacing it with nothing.
+   */
+  isFailedRead(record: object): boolean {
+    return this.failedReads.has(record);
   }
 
   private mergeProfile(uid: string, map: Record<string, unknown>, reportFailure: boolean): void {
