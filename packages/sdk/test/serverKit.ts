@@ -3,6 +3,7 @@ import { JoyviaClient, type JoyviaClientOptions } from '../src/JoyviaClient';
 import { MemorySessionStore } from '../src/SessionStore';
 
 export {
+  Collector,
   eventually,
   lastCode,
   testEngines,

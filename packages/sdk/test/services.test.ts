@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveSnapshot } from '../src/DocumentService';
 import { MemorySessionStore, type Session } from '../src/SessionStore';
-import { aClient, aServer, eventually, testEngines, type TestServer } from './serverKit';
+import { aClient, aServer, Collector, testEngines, type TestServer } from './serverKit';
 
 async function signedIn(server: TestServer, uid: string) {
   const session: Session = {
@@ -71,13 +71,14 @@ describe.each(testEngines())('documents, config and crash services on %s', (engi
 
   it('reports a live query first as it stands, then each change once', async () => {
     const client = await signedIn(server, 'live1');
-    const reports: LiveSnapshot[] = [];
+    const live = new Collector<LiveSnapshot>();
+    const reports = live.items;
     const stop = client.documents
       .collection('Swipes')
       .where('fromUid', '==', 'live1')
       .orderBy('timestamp', 'desc')
-      .onSnapshot((s) => reports.push(s));
-    await eventually(() => expect(reports).toHaveLength(1));
+      .onSnapshot(live.push);
+    await live.until((r) => r.length >= 1);
     expect(reports[0]!.changes).toEqual([]);
     const ref = client.documents.collection('Swipes').doc();
     await ref.set({ fromUid: 'live1', toUid: 'x', type: 'like', timestamp: 1 });
@@ -88,9 +89,9 @@ describe.each(testEngines())('documents, config and crash services on %s', (engi
     await ref.update({ timestamp: 3 });
     // Changes are announced by id and read afresh, so a delete landing before the update's notice
     // is read would rightly report only the removal: let the modification arrive first.
-    await eventually(() => expect(reports.flatMap((r) => r.changes)).toHaveLength(3));
+    await live.until((r) => r.flatMap((s) => s.changes).length >= 3);
     await ref.delete();
-    await eventually(() => expect(reports.flatMap((r) => r.changes)).toHaveLength(4));
+    await live.until((r) => r.flatMap((s) => s.changes).length >= 4);
     expect(reports.flatMap((r) => r.changes.map((c) => [c.type, c.doc.get('toUid')]))).toEqual([
       ['added', 'x'],
       ['added', 'y'],
@@ -104,7 +105,7 @@ describe.each(testEngines())('documents, config and crash services on %s', (engi
 
   it('hands a refused live query to its error listener', async () => {
     const client = await signedIn(server, 'nosy1');
-    const errors: string[] = [];
+    const errors = new Collector<string>();
     client.documents
       .collection('Swipes')
       .where('type', '==', 'like')
@@ -112,7 +113,7 @@ describe.each(testEngines())('documents, config and crash services on %s', (engi
         () => {},
         (error) => errors.push(error.code),
       );
-    await eventually(() => expect(errors).toEqual(['documents/permission-denied']));
+    expect(await errors.until((e) => e.length >= 1)).toEqual(['documents/permission-denied']);
     client.close();
   });
 

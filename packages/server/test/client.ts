@@ -2,13 +2,13 @@ import WebSocket from 'ws';
 import type { ClientFrame, ServerFrame } from '@joyvia/protocol';
 import type { TestServer } from './harness';
 
-export interface Reply<T = unknown> {
+export interface Reply<T = Record<string, unknown>> {
   status: number;
   body: T;
 }
 
 /** A small HTTP client of one user (or nobody, with `token` ""). */
-export function apiClient(server: TestServer, token: string) {
+export function apiClient(server: Pick<TestServer, 'url'>, token: string) {
   /** A body that is a string or bytes is sent as it is, anything else as JSON. */
   const call = async <T>(method: string, path: string, body?: unknown): Promise<Reply<T>> => {
     const headers: Record<string, string> = {};
@@ -81,6 +81,14 @@ export class TestSocket {
     return new TestSocket(ws);
   }
 
+  /** A socket signed in with `token` (a server of another process, say), past its `ready` frame. */
+  static async signedIn(wsUrl: string, token: string): Promise<TestSocket> {
+    const socket = await TestSocket.open({ wsUrl });
+    socket.send({ type: 'auth', token });
+    await socket.next((f) => f.type === 'ready');
+    return socket;
+  }
+
   /** A socket signed in as `uid`, past its `ready` frame. */
   static async as(server: TestServer, uid: string): Promise<TestSocket> {
     const socket = await TestSocket.open(server);
@@ -107,6 +115,42 @@ export class TestSocket {
       if (this.closeCode !== undefined) throw new Error(`socket closed (${this.closeCode}) while waiting`);
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`no matching frame; got ${JSON.stringify(this.frames)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** The first frame received so far, taken or not, that matches; waits for it if there is none. */
+  async waitFor(match: (frame: ServerFrame) => boolean, timeoutMs = 10_000): Promise<ServerFrame> {
+    return this.until(
+      () => this.all.find(match),
+      timeoutMs,
+      () => `no such frame; got ${JSON.stringify(this.all.slice(-5))}`,
+    );
+  }
+
+  /** The child frames of one subscription, once there are at least `count`. */
+  async children(id: string, count: number, timeoutMs = 10_000) {
+    const of = () =>
+      this.all.filter((f): f is Extract<ServerFrame, { type: 'child' }> => f.type === 'child' && f.id === id);
+    await this.waitFor(() => of().length >= count, timeoutMs);
+    return of();
+  }
+
+  /** Waits, woken by each frame and by the close, until `found` gives something. */
+  private async until<T>(found: () => T | undefined, timeoutMs: number, failure: () => string): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const value = found();
+      if (value !== undefined) return value;
+      if (this.closeCode !== undefined) throw new Error(`socket closed (${this.closeCode}) while waiting`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(failure());
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.waiters.push(() => {

@@ -33,6 +33,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Settings a production server can start with. */
+export const productionSettings: Readonly<Record<string, string>> = {
+  JOYVIA_MODE: 'production',
+  JOYVIA_SIGNING_KEY: randomBytes(32).toString('base64'),
+  JOYVIA_SMS_PROVIDER: 'twilio',
+  JOYVIA_TWILIO_ACCOUNT_SID: 'AC123',
+  JOYVIA_TWILIO_AUTH_TOKEN: 'token',
+  JOYVIA_TWILIO_FROM: '+15005550006',
+  JOYVIA_GOOGLE_CLIENT_IDS: 'google-client',
+  JOYVIA_APPLE_CLIENT_IDS: 'app.joyvia.ios',
+};
+
 export function postgresTestUrl(): string {
   return process.env.JOYVIA_TEST_POSTGRES_URL ?? '';
 }
@@ -146,7 +158,39 @@ export async function lastCode(server: Pick<TestServer, 'url'>, phoneNumber: str
   return code;
 }
 
-/** Polls until the check passes or the deadline is reached. */
+/**
+ * Collects what a listener is called with, so a test waits for the calls themselves instead of
+ * polling: each call wakes the waiters.
+ */
+export class Collector<T> {
+  readonly items: T[] = [];
+  private waiters: (() => void)[] = [];
+
+  /** The listener to hand out. */
+  readonly push = (item: T): void => {
+    this.items.push(item);
+    for (const wake of this.waiters.splice(0)) wake();
+  };
+
+  /** Resolves with the items once `done(items)` holds; fails after `timeoutMs` with what came. */
+  async until(done: (items: T[]) => boolean, timeoutMs = 5000): Promise<T[]> {
+    const deadline = Date.now() + timeoutMs;
+    while (!done(this.items)) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`Still waiting; got ${JSON.stringify(this.items)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return this.items;
+  }
+}
+
+/** Polls until the check passes or the deadline is reached (for state no event announces). */
 export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

@@ -10,7 +10,7 @@ import {
   phoneSignIn,
   post,
   type Session,
-} from './testKit';
+} from '../../test/authKit';
 
 type Account = Awaited<ReturnType<typeof aUsernameAccount>>;
 

@@ -15,7 +15,7 @@ import {
   wrongCode,
   type SentCode,
   type Session,
-} from './testKit';
+} from '../../test/authKit';
 
 function signInWithCode(server: TestServer, verificationId: string, code: string) {
   return post<Session>(server, '/v1/auth/sign-in/phone', { verificationId, code });

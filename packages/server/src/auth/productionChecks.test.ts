@@ -1,21 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../../test/harness';
+import { productionSettings as production, startTestServer } from '../../test/harness';
 import { loadSettings } from '../settings';
-import { call } from './testKit';
+import { call } from '../../test/authKit';
 import { checkProductionSettings } from './productionChecks';
-
-/** Settings a production server can start with. */
-const production: Record<string, string> = {
-  JOYVIA_MODE: 'production',
-  JOYVIA_SIGNING_KEY: randomBytes(32).toString('base64'),
-  JOYVIA_SMS_PROVIDER: 'twilio',
-  JOYVIA_TWILIO_ACCOUNT_SID: 'AC123',
-  JOYVIA_TWILIO_AUTH_TOKEN: 'token',
-  JOYVIA_TWILIO_FROM: '+15005550006',
-  JOYVIA_GOOGLE_CLIENT_IDS: 'google-client',
-  JOYVIA_APPLE_CLIENT_IDS: 'app.joyvia.ios',
-};
 
 describe('production mode', () => {
   it.each<{ name: string; env: Record<string, string>; says: RegExp }>([

@@ -4,7 +4,7 @@ import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testEngines, type TestServer } from '../../test/harness';
 import { hashNonce } from './IdentityVerifier';
-import { aUsernameAccount, call, errorCode, expectOk, post, type Session } from './testKit';
+import { aUsernameAccount, call, errorCode, expectOk, post, type Session } from '../../test/authKit';
 
 const GOOGLE_CLIENT = 'google-client.apps.example';
 const APPLE_CLIENT = 'app.joyvia.ios';

@@ -22,7 +22,7 @@ import {
   phoneSignIn,
   post,
   type Session,
-} from './testKit';
+} from '../../test/authKit';
 
 /** Whether the ID token is still taken, on the auth API and on the documents API. */
 async function tokenWorks(server: Pick<TestServer, 'url'>, session: Session): Promise<string[]> {

@@ -11,7 +11,7 @@ import {
   phoneSignIn,
   post,
   type Session,
-} from './testKit';
+} from '../../test/authKit';
 
 function refresh(server: TestServer, refreshToken: string) {
   return post<Session>(server, '/v1/auth/token', { refreshToken });

@@ -12,7 +12,7 @@ import {
   sendCode,
   wrongCode,
   type SentCode,
-} from './testKit';
+} from '../../test/authKit';
 
 describe.each(testEngines())('throttling on %s', (engine) => {
   const clock = manualClock();

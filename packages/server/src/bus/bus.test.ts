@@ -8,7 +8,7 @@ import type { Bus } from './Bus';
 import { MemoryBus } from './memoryBus';
 import { openBus } from './openBus';
 import { PostgresBus } from './PostgresBus';
-import { dropListenerConnection } from './testKit';
+import { dropListenerConnection } from '../../test/busKit';
 
 /** Collects what a subscription hears and resolves once it has `count` messages. */
 function collector(bus: Bus, topic: string, count: number) {

@@ -7,7 +7,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UserCardModel } from '../../../app/src/model/UserCardModel';
 import { UserModel } from '../../../app/src/model/UserModel';
 import { clientOf, TestSocket } from '../../test/client';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import {
+  productionSettings as production,
+  startTestServer,
+  testEngines,
+  type TestServer,
+} from '../../test/harness';
 import { spawnServer } from '../process/spawnServer';
 import { birthdayFor, DEMO_UID_PREFIX, seedDemoProfiles } from './demoProfiles';
 import { PORTRAIT_HEIGHT, PORTRAIT_WIDTH } from './portraits';
@@ -23,18 +28,6 @@ const INTERESTS = new Set(
   ),
 );
 const YEAR_MS = 365.2425 * 24 * 3_600_000;
-
-/** Settings a production server can start with. */
-const production: Record<string, string> = {
-  JOYVIA_MODE: 'production',
-  JOYVIA_SIGNING_KEY: randomBytes(32).toString('base64'),
-  JOYVIA_SMS_PROVIDER: 'twilio',
-  JOYVIA_TWILIO_ACCOUNT_SID: 'AC123',
-  JOYVIA_TWILIO_AUTH_TOKEN: 'token',
-  JOYVIA_TWILIO_FROM: '+15005550006',
-  JOYVIA_GOOGLE_CLIENT_IDS: 'google-client',
-  JOYVIA_APPLE_CLIENT_IDS: 'app.joyvia.ios',
-};
 
 type Client = Awaited<ReturnType<typeof clientOf>>;
 

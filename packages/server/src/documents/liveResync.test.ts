@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentQueryJson, JsonObject, ServerFrame } from '@joyvia/protocol';
 import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '../../test/harness';
 import { PostgresBus } from '../bus/PostgresBus';
-import { dropListenerConnection } from '../bus/testKit';
+import { dropListenerConnection } from '../../test/busKit';
 import { openEngine } from '../engine/openEngine';
 import type { PostgresEngine } from '../engine/PostgresEngine';
 import { DocumentService } from './DocumentService';

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshPostgresUrl, testEngines, type TestEngine } from '../../test/harness';
 import { TokenService } from '../auth/tokens';
-import { aConversation, aMessage, api } from '../tree/fixtures';
+import { aConversation, aMessage, api } from '../../test/treeKit';
 import { spawnServer, type ServerProcess } from './spawnServer';
 
 interface Acknowledged {

@@ -13,7 +13,8 @@ import {
   type TestEngine,
 } from '../../test/harness';
 import { TokenService } from '../auth/tokens';
-import { aConversation, aMessage, SocketClient } from '../tree/fixtures';
+import { TestSocket } from '../../test/client';
+import { aConversation, aMessage } from '../../test/treeKit';
 import { PushKeyGenerator } from '../tree/pushKey';
 import { spawnServer, type ServerProcess } from './spawnServer';
 
@@ -48,8 +49,8 @@ onPostgres('a writer killed between its commit and its answer', () => {
     cleanups.push(() => a.kill('SIGKILL'));
     const cid = await aConversation(b.url, thu, ['thu', 'vy']);
 
-    const watcher = await SocketClient.open(b.wsUrl, vy);
-    cleanups.push(() => watcher.close());
+    const watcher = await TestSocket.signedIn(b.wsUrl, vy);
+    cleanups.push(() => Promise.resolve(watcher.close()));
     watcher.send({
       type: 'subscribe',
       id: 'chat',
@@ -70,18 +71,18 @@ onPostgres('a writer killed between its commit and its answer', () => {
       path: `Messages/${cid}/${messageKey}`,
       value: message,
     } as const;
-    const sender = await SocketClient.open(a.wsUrl, thu);
+    const sender = await TestSocket.signedIn(a.wsUrl, thu);
     sender.send(write);
     expect(await a.exited).toBe('SIGKILL');
-    expect(sender.frames.some((f) => f.type === 'ack')).toBe(false);
+    expect(sender.all.some((f) => f.type === 'ack')).toBe(false);
 
     const [heard] = await watcher.children('chat', 1);
     expect(heard).toMatchObject({ event: 'child_added', key: messageKey, value: { content: 'Mai gặp nhé' } });
 
     // After the restart the unanswered write goes again: answered now, and no second notice.
     a = await spawnServer(env('a'));
-    const again = await SocketClient.open(a.wsUrl, thu);
-    cleanups.push(() => again.close());
+    const again = await TestSocket.signedIn(a.wsUrl, thu);
+    cleanups.push(() => Promise.resolve(again.close()));
     again.send(write);
     await again.waitFor((f) => f.type === 'ack' && f.id === 'w1');
     const later = new PushKeyGenerator(Date.now).next();

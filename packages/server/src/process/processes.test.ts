@@ -6,7 +6,8 @@ import type { JsonObject } from '@joyvia/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '../../test/harness';
 import { TokenService } from '../auth/tokens';
-import { aConversation, aMessage, api, SocketClient } from '../tree/fixtures';
+import { TestSocket } from '../../test/client';
+import { aConversation, aMessage, api } from '../../test/treeKit';
 import { spawnRefusedServer, spawnServer, type ServerProcess } from './spawnServer';
 
 async function tempDir(prefix: string): Promise<string> {
@@ -49,12 +50,12 @@ describe('a server process told to stop', () => {
       JOYVIA_SHUTDOWN_DRAIN_MS: '1500',
     });
     try {
-      const socket = await SocketClient.open(server.wsUrl, token);
-      const closed = new Promise<number>((resolve) => socket.socket.once('close', (code) => resolve(code)));
+      const socket = await TestSocket.signedIn(server.wsUrl, token);
+      const closed = new Promise<number>((resolve) => socket.ws.once('close', (code) => resolve(code)));
       server.child.kill('SIGTERM');
       await vi.waitFor(async () => expect((await fetch(`${server.url}/healthz`)).status).toBe(503));
       expect((await api(server.url, token, 'GET', '/v1/documents/Profiles/mai')).status).toBe(200);
-      expect(socket.socket.readyState).toBe(socket.socket.OPEN);
+      expect(socket.ws.readyState).toBe(socket.ws.OPEN);
       expect(await closed).toBe(1001);
       expect(await server.exited).toBe(0);
     } finally {
@@ -107,7 +108,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
       value: aMessage('hoa', { content: 'before' }),
     });
 
-    const watcher = await SocketClient.open(b.wsUrl, khoa);
+    const watcher = await TestSocket.signedIn(b.wsUrl, khoa);
     try {
       watcher.send({
         type: 'subscribe',
@@ -139,14 +140,14 @@ onPostgres('two server processes on one PostgreSQL database', () => {
         ['child_removed', 'two'],
       ]);
     } finally {
-      await watcher.close();
+      watcher.close();
     }
   });
 
   it('a long message travels between the processes whole', async () => {
     const [hoa, khoa] = [await mint('hoa2'), await mint('khoa2')];
     const cid = await aConversation(a.url, hoa, ['hoa2', 'khoa2']);
-    const watcher = await SocketClient.open(b.wsUrl, khoa);
+    const watcher = await TestSocket.signedIn(b.wsUrl, khoa);
     try {
       watcher.send({
         type: 'subscribe',
@@ -161,7 +162,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
       const [frame] = await watcher.children('long', 1);
       expect((frame!.value as JsonObject).content).toBe(content);
     } finally {
-      await watcher.close();
+      watcher.close();
     }
   });
 });

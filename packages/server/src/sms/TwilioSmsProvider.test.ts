@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/harness';
-import { aPhoneNumber, call, errorCode, expectOk, post, type SentCode } from '../auth/testKit';
+import { aPhoneNumber, call, errorCode, expectOk, post, type SentCode } from '../../test/authKit';
 import { SmsError } from './SmsProvider';
 import { TwilioSmsProvider } from './TwilioSmsProvider';
 

@@ -2,7 +2,8 @@ import type { JsonObject, ServerFrame } from '@joyvia/protocol';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { aConversation, aMessage, api, SocketClient } from './fixtures';
+import { TestSocket } from '../../test/client';
+import { aConversation, aMessage, api } from '../../test/treeKit';
 import { TREE_TOPIC } from './TreeService';
 
 interface Child {
@@ -233,14 +234,14 @@ describe.each(testEngines())('message tree on %s', (engine) => {
   });
 
   describe('feeds', () => {
-    let sockets: SocketClient[] = [];
+    let sockets: TestSocket[] = [];
     const socket = async (token: string) => {
-      const client = await SocketClient.open(server.wsUrl, token);
+      const client = await TestSocket.signedIn(server.wsUrl, token);
       sockets.push(client);
       return client;
     };
-    afterAll(async () => {
-      await Promise.all(sockets.map((s) => s.close()));
+    afterAll(() => {
+      for (const s of sockets) s.close();
       sockets = [];
     });
 
@@ -376,7 +377,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
         }),
       );
       await writer.waitFor((f) => f.type === 'ack' && f.id === 'w1');
-      expect(writer.frames.filter((f) => f.type === 'ack').map((f) => (f as { id: string }).id)).toEqual([
+      expect(writer.all.filter((f) => f.type === 'ack').map((f) => (f as { id: string }).id)).toEqual([
         'w0',
         'w1',
       ]);
@@ -391,13 +392,13 @@ describe.each(testEngines())('message tree on %s', (engine) => {
         path: `Messages/${cid}/${keys[0]}`,
         value: aMessage('an', { messageId: keys[0], content: 'socket 0' }),
       });
-      await writer.waitFor(() => writer.frames.filter((f) => f.type === 'ack' && f.id === 'w0').length === 2);
+      await writer.waitFor(() => writer.all.filter((f) => f.type === 'ack' && f.id === 'w0').length === 2);
       writer.send({ type: 'tree-set', id: 'w2', path: `Messages/${cid}/${keys[1]}`, value: null });
       writer.send({ type: 'tree-set', id: 'w3', path: `Messages/${cid}/${keys[1]}`, value: null });
       await writer.waitFor((f) => f.type === 'ack' && f.id === 'w3');
       await watcher.waitFor((f) => f.type === 'child' && f.event === 'child_removed');
 
-      const live = watcher.frames.filter((f) => f.type === 'child');
+      const live = watcher.all.filter((f) => f.type === 'child');
       expect(live.map((f) => [f.event, f.key])).toEqual([
         ['child_added', keys[0]],
         ['child_added', keys[1]],
@@ -417,7 +418,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
       writer.send({ type: 'tree-set', id: 'c', path, value: { ...message, content: 'again' } });
       writer.send({ type: 'tree-set', id: 'd', path, value: null });
       await writer.waitFor((f) => f.type === 'ack' && f.id === 'd');
-      expect(writer.frames.filter((f) => f.type === 'ack' || f.type === 'error')).toEqual(
+      expect(writer.all.filter((f) => f.type === 'ack' || f.type === 'error')).toEqual(
         ['a', 'b', 'c', 'd'].map((id) => ({ type: 'ack', id })),
       );
       expect((await api(server.url, an, 'GET', `/v1/tree/${path}`)).body).toEqual({
@@ -482,10 +483,10 @@ describe.each(testEngines())('message tree on %s', (engine) => {
       async ({ token, frame, code }) => {
         const cid = await aConversation(server.url, an, ['an', 'binh']);
         const writer = await socket(token());
-        writer.socket.send(JSON.stringify({ type: 'tree-set', id: 'bad', ...frame(cid) }));
+        writer.ws.send(JSON.stringify({ type: 'tree-set', id: 'bad', ...frame(cid) }));
         const refused = await writer.waitFor((f) => f.type === 'error' && f.id === 'bad');
         expect(refused).toMatchObject({ error: { code } });
-        expect(writer.frames.some((f) => f.type === 'ack')).toBe(false);
+        expect(writer.all.some((f) => f.type === 'ack')).toBe(false);
         writer.send({ type: 'ping' });
         await writer.waitFor((f) => f.type === 'pong');
         expect((await api(server.url, an, 'GET', `/v1/tree/Messages/${cid}`)).body).toEqual({

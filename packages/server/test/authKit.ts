@@ -1,33 +1,23 @@
 import type { SentCodeJson, SessionJson } from '@joyvia/protocol';
-import type { TestServer } from '../../test/harness';
+import { apiClient, type Reply } from './client';
+import type { TestServer } from './harness';
 
 /** Small helpers for the auth suites: plain HTTP against a running test server. */
 
-export interface Reply<T = Record<string, unknown>> {
-  status: number;
-  body: T;
-}
+export type { Reply } from './client';
 
 export type Session = SessionJson;
 export type SentCode = SentCodeJson;
 
-export async function call<T = Record<string, unknown>>(
+/** A call through the one HTTP test client, as `idToken`'s user or nobody. */
+export function call<T = Record<string, unknown>>(
   server: Pick<TestServer, 'url'>,
   method: string,
   path: string,
   body?: unknown,
   idToken?: string,
 ): Promise<Reply<T>> {
-  const response = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(idToken === undefined ? {} : { authorization: `Bearer ${idToken}` }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
-  return { status: response.status, body: (text === '' ? {} : JSON.parse(text)) as T };
+  return apiClient(server, idToken ?? '').call<T>(method, path, body);
 }
 
 export function post<T = Record<string, unknown>>(

@@ -1,6 +1,6 @@
-import type { Engine } from '../engine/Engine';
-import { PostgresEngine } from '../engine/PostgresEngine';
-import { channelName } from './PostgresBus';
+import type { Engine } from '../src/engine/Engine';
+import { PostgresEngine } from '../src/engine/PostgresEngine';
+import { channelName } from '../src/bus/PostgresBus';
 
 /**
  * Ends the LISTEN connections of every bus on this engine's schema from the database's side, as a
