@@ -117,8 +117,8 @@ async function main(): Promise<void> {
     registry,
     gateways: {
       authRepo: () => new AuthRepo(client, social),
-      storageRepo: () => new StorageRepo(client, pickedFiles(platform)),
-      databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo),
+      storageRepo: () => new StorageRepo(client, pickedFiles(platform), platform.clock),
+      databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo, platform.clock),
     },
   }).dependencies();
   if (window.__joyviaE2E === true) window.joyviaTest = { DialogHelpers, platform };

@@ -8,7 +8,8 @@ import { MatchController } from '../controller/MatchController';
 import { ThemeController } from '../controller/ThemeController';
 import { UserController } from '../controller/UserController';
 import { createMemoryPlatform } from '../platform/AppPlatform';
-import type { ManualClock } from '../platform/Clock';
+import { systemClock, type ManualClock } from '../platform/Clock';
+import { DateHelpers } from '../helper/DateHelpers';
 import { NavigationService } from '../platform/Navigation';
 import { Preferences } from '../platform/Preferences';
 import type { PreferenceValues } from '../platform/Preferences';
@@ -16,7 +17,7 @@ import { AuthRepo } from '../repo/AuthRepo';
 import { DatabaseRepo } from '../repo/DatabaseRepo';
 import { MemoryLocalFiles } from '../repo/LocalFiles';
 import { StorageRepo } from '../repo/StorageRepo';
-import { Translator } from '../translation/LocalizationService';
+import { Translator, trParams } from '../translation/LocalizationService';
 import { AppBinding } from './AppBinding';
 import type { TypeKey } from './Registry';
 import { Registry } from './Registry';
@@ -114,5 +115,20 @@ describe('AppBinding', () => {
     nav.push('/');
     expect(nav.current?.name).toBe('/auth');
     client.close();
+  });
+
+  it('gives the whole app one clock: the date helpers read the platform clock too', () => {
+    const { platform, client } = bind();
+    try {
+      const start = platform.clock.now();
+      expect(DateHelpers.currentTimeMillis()).toBe(start);
+      platform.clock.advance(90 * 60_000);
+      expect(DateHelpers.currentTimeMillis()).toBe(start + 90 * 60_000);
+      // A message sent at the start reads as an hour and a half old: one hour, by the pinned clock.
+      expect(DateHelpers.timeToText(start)).toBe(trParams('hour_ago', { num: '1' }));
+    } finally {
+      DateHelpers.useClock(systemClock);
+      client.close();
+    }
   });
 });

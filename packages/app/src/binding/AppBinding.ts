@@ -6,6 +6,7 @@ import { LanguageController } from '../controller/LanguageController';
 import { MatchController } from '../controller/MatchController';
 import { ThemeController } from '../controller/ThemeController';
 import { UserController } from '../controller/UserController';
+import { DateHelpers } from '../helper/DateHelpers';
 import { AuthMiddleware } from '../middleware/AuthMiddleware';
 import type { AppPlatform } from '../platform/AppPlatform';
 import { ImagePicker } from '../platform/ImagePicker';
@@ -55,6 +56,8 @@ export class AppBinding {
   dependencies(): Registry {
     const { platform, gateways } = this.options;
     const r = this.registry;
+    // One clock for the whole app: the platform's, also behind the static date helpers.
+    DateHelpers.useClock(platform.clock);
 
     // What the platform gives, for screens and flows that look it up.
     r.put(NavigationService, platform.navigation);

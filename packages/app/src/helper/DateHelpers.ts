@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { systemClock, type Clock } from '../platform/Clock';
 import { tr, trParams } from '../translation/LocalizationService';
 
 /** A date text that is not of the form "dd/MM/yyyy". */
@@ -16,14 +17,21 @@ const DAY = 86_400_000;
 
 /**
  * Every stored instant is whole milliseconds since the epoch; every calendar value is taken in the
- * device's local time zone. The clock is read through `Date`, so tests steer it with fake timers.
+ * device's local time zone. The time comes from the app's one clock, which the binding hands in
+ * (`useClock`), so a test that pins the platform's clock pins it here too.
  */
 export class DateHelpers {
   static readonly datePattern = 'dd/MM/yyyy';
   static readonly shortDatePattern = 'dd/MM';
+  private static clock: Clock = systemClock;
+
+  /** Reads the time from `clock` from now on (the binding passes the platform's). */
+  static useClock(clock: Clock): void {
+    DateHelpers.clock = clock;
+  }
 
   static currentTimeMillis(): number {
-    return Math.floor(Date.now());
+    return Math.floor(DateHelpers.clock.now());
   }
 
   /** The instant exactly `age` calendar years before now; 29 February rolls over to 1 March. */

@@ -1,5 +1,6 @@
 import { tr } from '../translation/LocalizationService';
 import { Log } from '../util/Log';
+import { DateHelpers } from './DateHelpers';
 import { FormatHelpers } from './FormatHelpers';
 
 const USERNAME = /^[A-Za-z0-9_!#$%&'*+/=?`{|}~^.-]+$/;
@@ -61,7 +62,7 @@ export class ValidateHelpers {
     if (day <= 0 || month <= 0 || year <= 0 || month > 12) return tr('invalid_date');
     const lastDay = month === 2 ? 29 : THIRTY_DAY_MONTHS.has(month) ? 30 : 31;
     if (day > lastDay) return tr('invalid_date');
-    if (year + 18 > new Date(Date.now()).getFullYear()) return tr('not_enough_age');
+    if (year + 18 > new Date(DateHelpers.currentTimeMillis()).getFullYear()) return tr('not_enough_age');
     return '';
   }
 
