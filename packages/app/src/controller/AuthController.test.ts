@@ -2,10 +2,11 @@ import { ServiceError } from '@joyvia/sdk';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DialogHelpers } from '../helper/DialogHelpers';
 import { FormatHelpers } from '../helper/FormatHelpers';
+import { AccountModel } from '../model/AccountModel';
 import { ManualClock } from '../platform/Clock';
 import { MessageBarService } from '../platform/MessageBar';
 import { StackNavigation } from '../platform/Navigation';
-import { MemoryPreferences } from '../platform/Preferences';
+import { MemoryPreferences, PrefKeys } from '../platform/Preferences';
 import { MemorySecureStore } from '../platform/SecureStore';
 import type { AuthRepo, VerificationCallback } from '../repo/AuthRepo';
 import type { DatabaseRepo } from '../repo/DatabaseRepo';
@@ -103,6 +104,28 @@ function setup(stack: string[]) {
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
+
+describe('AuthController: the saved account', () => {
+  it('is not replaced by the empty record of a read that failed', async () => {
+    const failed = AccountModel.empty();
+    const preferences = new MemoryPreferences();
+    const auth = new AuthController({
+      authRepo: { userUid: 'me' } as AuthRepo,
+      databaseRepo: {
+        getAccount: () => Promise.resolve(failed),
+        isFailedRead: (record: object) => record === failed,
+      } as unknown as DatabaseRepo,
+      preferences,
+      secureStore: new MemorySecureStore(),
+      navigation: new StackNavigation(new MessageBarService(new ManualClock()), '/'),
+      userController: () => ({}) as UserController,
+      matchController: () => ({}) as MatchController,
+    });
+    await auth.onInit();
+    await settle();
+    expect(preferences.get(PrefKeys.accountModel)).toBeUndefined();
+  });
+});
 
 describe('AuthController: automatic phone verification', () => {
   it.each([

@@ -411,7 +411,10 @@ export class AuthController extends Observable {
     }
     const uid = this.authRepo.userUid;
     if (uid === '') return;
-    this.accountModel = await this.databaseRepo.getAccount(uid);
+    const account = await this.databaseRepo.getAccount(uid);
+    // A failed read is no news: nothing is saved, so the next start reads the account again.
+    if (this.databaseRepo.isFailedRead(account)) return;
+    this.accountModel = account;
     await this.preferences.set(PrefKeys.accountModel, this.accountModel.toJson());
     this.notify();
   }

@@ -8,8 +8,19 @@ import { MatchController } from './MatchController';
 /** Swipes on "me" at once; profile reads wait until the test releases them. */
 class SlowProfiles {
   swipesOnMe: string[] = [];
+  /** The server cannot be reached: swipe reads answer the gateway's empty stand-in. */
+  unreachable = false;
+  private readonly failed = new WeakSet<object>();
   readonly reads: { uid: string; release: () => void }[] = [];
+  isFailedRead(record: object): boolean {
+    return this.failed.has(record);
+  }
   getSwipes(_uid: string, outgoing: boolean): Promise<SwipeModel[]> {
+    if (this.unreachable) {
+      const none: SwipeModel[] = [];
+      this.failed.add(none);
+      return Promise.resolve(none);
+    }
     const list = outgoing ? [] : this.swipesOnMe;
     return Promise.resolve(
       list.map((from) => new SwipeModel({ fromUid: from, toUid: 'me', type: 'like', timestamp: 1 })),
@@ -34,6 +45,21 @@ function setup() {
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
+
+describe('MatchController: a failed read', () => {
+  it('keeps the list shown before instead of emptying it', async () => {
+    const { gateway, matches } = setup();
+    gateway.swipesOnMe = ['a', 'b'];
+    await matches.getLikedYou();
+    for (const read of gateway.reads) read.release();
+    await settle();
+    const shown = matches.likedYouList.map((c) => [c.uidUser, c.name]);
+    gateway.unreachable = true;
+    await matches.refreshData();
+    expect(matches.likedYouList.map((c) => [c.uidUser, c.name])).toEqual(shown);
+    expect(shown).toHaveLength(2);
+  });
+});
 
 describe('MatchController: profile reads that finish late', () => {
   it('after sign-out they write nothing', async () => {

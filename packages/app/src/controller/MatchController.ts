@@ -54,7 +54,8 @@ export class MatchController extends Observable {
   }
 
   private async _rebuild(name: ListName): Promise<void> {
-    this.previousList = [...this.list(name)];
+    const shown = this.list(name);
+    this.previousList = [...shown];
     const list: UserCardModel[] = [];
     this.setList(name, list);
     const uid = this.authRepo.userUid;
@@ -62,6 +63,12 @@ export class MatchController extends Observable {
     const swipes = await this.databaseRepo.getSwipes(uid, outgoing);
     // Sign-out or another rebuild replaced the list meanwhile: these swipes belong to no list now.
     if (this.list(name) !== list) return;
+    if (this.databaseRepo.isFailedRead(swipes)) {
+      // A failed read is no news: the list shown before stays.
+      this.setList(name, shown);
+      this.notify();
+      return;
+    }
     for (const swipe of swipes) {
       const other = outgoing ? swipe.toUid : swipe.fromUid;
       const known = this.previousList.find((card) => card.uidUser === other);

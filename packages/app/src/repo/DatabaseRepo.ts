@@ -301,7 +301,9 @@ export class DatabaseRepo {
       return swipes;
     } catch (error) {
       this.report('Getting swipe list', error);
-      return [];
+      const none: SwipeModel[] = [];
+      this.failedReads.add(none);
+      return none;
     }
   }
 
