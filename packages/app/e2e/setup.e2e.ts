@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { parseDownloadUrl } from '@joyvia/sdk';
+import { statSync } from 'node:fs';
 import sharp from 'sharp';
+import { en } from '../src/translation/en';
 import { currentPath, expect, test } from './fixtures';
 import type { NewAccount } from './newAccount';
-import { aPhotoFile, newAccount, openFillProfile, screen, settled } from './newAccount';
+import { aFakePhotoFile, aPhotoFile, newAccount, openFillProfile, screen, settled } from './newAccount';
 
 const GPS_IFD_TAG_LE = Buffer.from([0x25, 0x88]);
 const red = { r: 220, g: 30, b: 40 };
@@ -61,12 +63,32 @@ async function continueFrom(page: Page, route: string): Promise<void> {
 }
 
 /** Picks a real file for a photo slot through the gallery's file input. */
-async function pickInto(page: Page, slot: number, path: string): Promise<void> {
+async function pickInto(page: Page, slot: number, path: string | string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await screen(page, '/add-photo')
     .getByRole('button', { name: new RegExp(`photo ${slot}$`) })
     .click();
   await (await chooser).setFiles(path);
+}
+
+/** From the photo picker on: the given files into slots 1, 2, …, one interest, "love", the new account. */
+async function finishSetup(page: Page, files: readonly string[]): Promise<void> {
+  await expect(screen(page, '/add-photo')).toBeVisible();
+  await settled(page);
+  for (const [i, file] of files.entries()) {
+    await pickInto(page, i + 1, file);
+    await expect(
+      screen(page, '/add-photo').getByRole('button', { name: `Change photo ${i + 1}` }),
+    ).toBeVisible();
+  }
+  await continueFrom(page, '/add-photo');
+  await expect(screen(page, '/select-interest')).toBeVisible();
+  await settled(page);
+  await screen(page, '/select-interest').getByRole('button', { name: '🎬 Movie' }).click();
+  await continueFrom(page, '/select-interest');
+  await expect(screen(page, '/ideal-match')).toBeVisible();
+  await settled(page);
+  await continueFrom(page, '/ideal-match');
 }
 
 async function storedProfile(account: NewAccount): Promise<Record<string, unknown>> {
@@ -79,7 +101,7 @@ test.describe('setting up a new profile', () => {
     app,
     server,
   }) => {
-    const account = await newAccount(server.url);
+    const account = await newAccount(server.url, 'phone');
     const png = await aPhotoFile('front.png', { format: 'png', width: 900, height: 1200, colour: red });
     // Held upright, stored on its side, with the place it was taken: the photo must arrive upright and without it.
     const jpeg = await aPhotoFile('IMG_0042.jpg', {
@@ -165,5 +187,220 @@ test.describe('setting up a new profile', () => {
       expect(photo.meta.exif).toBeUndefined();
       expect(photo.meta.orientation ?? 1).toBe(1);
     }
+  });
+
+  test('going back from the photos to the form and forward again keeps every entry', async ({
+    app,
+    server,
+  }) => {
+    const account = await newAccount(server.url);
+    const photo = await aPhotoFile('kept.png', { format: 'png', width: 600, height: 800, colour: red });
+    await openFillProfile(app, account);
+    await fillForm(app, lan);
+    await continueFrom(app, '/fill-profile');
+    await expect(screen(app, '/add-photo')).toBeVisible();
+    await settled(app);
+    await pickInto(app, 3, photo);
+    await expect(screen(app, '/add-photo').getByRole('button', { name: 'Change photo 3' })).toBeVisible();
+
+    await screen(app, '/add-photo').getByRole('button', { name: 'back' }).click();
+    const form = screen(app, '/fill-profile');
+    await expect(form).toBeVisible();
+    await expect(form.getByRole('textbox', { name: 'Full Name' })).toHaveValue('Nguyễn Lan');
+    await expect(form.getByRole('textbox', { name: 'About me' })).toHaveValue('Thích đọc sách');
+    await expect(form.getByRole('textbox', { name: 'Date of Birth' })).toHaveValue('05/03/1995');
+    await expect(form.getByRole('textbox', { name: 'Height (cm)' })).toHaveValue('160');
+    await expect(form.getByRole('textbox', { name: 'Job' })).toHaveValue('Designer');
+    await expect(form.getByRole('button', { name: 'Gender: Female' })).toBeVisible();
+    await expect(form.getByRole('button', { name: 'Hometown: Đà Nẵng' })).toBeVisible();
+    await expect(form.getByRole('button', { name: 'University: Trường Đại học FPT' })).toBeVisible();
+
+    await settled(app);
+    await continueFrom(app, '/fill-profile');
+    await expect(screen(app, '/add-photo').getByRole('button', { name: 'Change photo 3' })).toBeVisible();
+    await expect(screen(app, '/add-photo').getByRole('button', { name: 'Add photo 1' })).toBeVisible();
+  });
+
+  const adultYear = new Date().getFullYear() - 17;
+  for (const { name, entries, message } of [
+    { name: 'an empty name', entries: { ...lan, fullName: '   ' }, message: en.enter_full_name },
+    { name: 'an age under 18', entries: { ...lan, date: `01/01/${adultYear}` }, message: en.not_enough_age },
+    { name: 'a height of 0', entries: { ...lan, height: '0' }, message: en.invalid_height },
+    { name: 'a height of 250', entries: { ...lan, height: '250' }, message: en.invalid_height },
+    { name: 'no hometown', entries: { ...lan, hometown: undefined }, message: en.select_hometown },
+    {
+      name: 'no job and no school',
+      entries: { ...lan, job: '', university: ['không', 'Không có'] as [string, string] },
+      message: en.enter_job_school,
+    },
+  ]) {
+    test(`the form refuses ${name} with its one message and keeps the entries`, async ({ app, server }) => {
+      await openFillProfile(app, await newAccount(server.url));
+      await fillForm(app, entries);
+      await continueFrom(app, '/fill-profile');
+      await expect(app.getByRole('alert')).toHaveText(message);
+      const form = screen(app, '/fill-profile');
+      await expect(form).toBeVisible();
+      await expect(form.getByRole('textbox', { name: 'Full Name' })).toHaveValue(entries.fullName);
+      await expect(form.getByRole('textbox', { name: 'Height (cm)' })).toHaveValue(entries.height);
+      expect(currentPath(app)).toBe('/fill-profile');
+    });
+  }
+
+  test('a 12-megapixel photo travels made smaller, in a worker', async ({ app, server }) => {
+    const account = await newAccount(server.url);
+    const big = await aPhotoFile('IMG_4000.jpg', {
+      format: 'jpeg',
+      width: 4000,
+      height: 3000,
+      colour: blue,
+      noise: true,
+    });
+    const original = statSync(big).size;
+    const uploads: number[] = [];
+    app.on('request', (request) => {
+      if (request.method() === 'PUT' && new URL(request.url()).pathname.startsWith('/v1/files/')) {
+        uploads.push(request.postDataBuffer()?.length ?? 0);
+      }
+    });
+    await openFillProfile(app, account);
+    await fillForm(app, lan);
+    await continueFrom(app, '/fill-profile');
+    const worker = app.waitForEvent('worker');
+    await finishSetup(app, [big]);
+    expect((await worker).url()).toContain('scalePhoto.worker');
+    await expect(app.getByRole('dialog', { name: 'Congratulations!' })).toBeVisible({ timeout: 20_000 });
+
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]).toBeLessThan(original / 2);
+    const [address] = (await storedProfile(account)).photos as string[];
+    const stored = await sharp(Buffer.from(await (await fetch(address ?? '')).arrayBuffer())).metadata();
+    expect([stored.width, stored.height]).toEqual([2048, 1536]);
+  });
+
+  test('a file that is no readable image is refused and its slot stays as it was', async ({
+    app,
+    server,
+  }) => {
+    const account = await newAccount(server.url);
+    const photo = await aPhotoFile('real.png', { format: 'png', width: 600, height: 800, colour: red });
+    const text = aFakePhotoFile('notes.jpg', 'just some words, not a photo');
+    const corrupt = aFakePhotoFile(
+      'broken.jpg',
+      (
+        await sharp({ create: { width: 800, height: 600, channels: 3, background: blue } })
+          .jpeg()
+          .toBuffer()
+      ).subarray(0, 200),
+    );
+    await openFillProfile(app, account);
+    await fillForm(app, lan);
+    await continueFrom(app, '/fill-profile');
+    const photos = screen(app, '/add-photo');
+    await expect(photos).toBeVisible();
+    await settled(app);
+
+    await continueFrom(app, '/add-photo');
+    await expect(app.getByRole('alert')).toHaveText(en.add_one_photo);
+
+    await pickInto(app, 1, text);
+    await expect(app.getByRole('status')).toHaveText(en.image_not_supported);
+    await expect(photos.getByRole('button', { name: 'Add photo 1' })).toBeVisible();
+
+    await pickInto(app, 1, photo);
+    const filled = photos.getByRole('button', { name: 'Change photo 1' });
+    await expect(filled).toBeVisible();
+    const shown = await filled.locator('img').getAttribute('src');
+    await pickInto(app, 1, corrupt);
+    await expect(app.getByRole('status')).toHaveText(en.image_not_supported);
+    await expect(filled.locator('img')).toHaveAttribute('src', shown ?? '');
+
+    // Backing out of the gallery on a filled slot is how a photo is removed.
+    await pickInto(app, 1, []);
+    await expect(photos.getByRole('button', { name: 'Add photo 1' })).toBeVisible();
+  });
+
+  test('the back arrow of the form signs the new user out', async ({ app, server }) => {
+    await openFillProfile(app, await newAccount(server.url));
+    await screen(app, '/fill-profile').getByRole('button', { name: 'back' }).click();
+    await expect(screen(app, '/sign-up')).toBeVisible();
+    await expect.poll(() => app.evaluate(() => localStorage.getItem('joyvia.session'))).toBeNull();
+  });
+
+  test('a refused upload shows the message, signs out and stores no profile', async ({ app, server }) => {
+    const account = await newAccount(server.url);
+    const photo = await aPhotoFile('refused.png', { format: 'png', width: 600, height: 800, colour: red });
+    await app.route('**/v1/files/**', (route) =>
+      route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue(),
+    );
+    await openFillProfile(app, account);
+    await fillForm(app, lan);
+    await continueFrom(app, '/fill-profile');
+    await finishSetup(app, [photo]);
+    await expect(app.getByRole('alert')).toHaveText(en.something_wrong);
+    await expect(screen(app, '/ideal-match')).toBeVisible();
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(() => app.evaluate(() => localStorage.getItem('joyvia.session'))).toBeNull();
+    expect(await storedProfile(account)).not.toHaveProperty('name');
+  });
+
+  test('the drop-downs work from the keyboard', async ({ app, server }) => {
+    await openFillProfile(app, await newAccount(server.url));
+    const form = screen(app, '/fill-profile');
+    const hometown = form.getByRole('button', { name: 'Hometown' });
+    await hometown.focus();
+    await app.keyboard.press('ArrowDown');
+    const search = form.getByRole('combobox', { name: 'Hometown' });
+    await expect(search).toBeFocused();
+    await app.keyboard.type('hà n');
+    await expect(form.getByRole('option')).toHaveText(['Hà Nam', 'Hà Nội']);
+    await app.keyboard.press('ArrowDown');
+    await app.keyboard.press('Enter');
+    await expect(form.getByRole('button', { name: 'Hometown: Hà Nội' })).toBeFocused();
+
+    // Escape closes the list and changes nothing; the list shows whole again next time.
+    await app.keyboard.press('ArrowDown');
+    await expect(form.getByRole('option')).toHaveCount(63);
+    await app.keyboard.press('Escape');
+    await expect(form.getByRole('listbox')).toHaveCount(0);
+    await expect(form.getByRole('button', { name: 'Hometown: Hà Nội' })).toBeFocused();
+  });
+
+  test('the calendar opens on the year list of the last day it offers and writes the picked day', async ({
+    app,
+    server,
+  }) => {
+    await openFillProfile(app, await newAccount(server.url));
+    const form = screen(app, '/fill-profile');
+    const date = form.getByRole('textbox', { name: 'Date of Birth' });
+    await date.fill('17/05/2000');
+    const calendar = form.getByRole('button', { name: 'Select your birthday' });
+    const sheet = app.getByRole('dialog', { name: 'Select your birthday' });
+    // The sheet's content is slotted into it, so its controls are looked up on the page.
+    const picker = app;
+    const lastYear = String(new Date().getFullYear() - 18);
+
+    await calendar.click();
+    await expect(picker.getByRole('button', { name: 'Hide year picker' })).toBeVisible();
+    await expect(picker.getByText(`December ${lastYear}`)).toBeVisible();
+    await picker.getByRole('button', { name: 'Hide year picker' }).click();
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(date).toHaveValue('17/05/2000');
+
+    await calendar.click();
+    await expect(picker.getByRole('button', { name: 'Hide year picker' })).toBeVisible();
+    await picker.getByRole('button', { name: '1995', exact: true }).click();
+    await picker.getByRole('button', { name: 'March', exact: true }).click();
+    await expect(picker.getByText('March 1995')).toBeVisible();
+    await picker.getByRole('button', { name: 'Hide year picker' }).click();
+    await picker.getByRole('button', { name: /March 5/ }).click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(date).toHaveValue('05/03/1995');
+
+    // The next opening starts on the day picked last.
+    await calendar.click();
+    await expect(picker.getByText('March 1995')).toBeVisible();
   });
 });

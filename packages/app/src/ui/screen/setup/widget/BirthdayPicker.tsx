@@ -35,12 +35,21 @@ export function BirthdayPicker(props: BirthdayPickerProps): ReactElement {
     props.onClose(day);
   };
 
-  const openYears = async (): Promise<void> => {
-    const el = datetime.current;
-    if (el === null) return;
-    await el.componentOnReady();
-    const toggle = el.shadowRoot?.querySelector<HTMLElement>('[part~="month-year-button"]');
-    if (toggle?.getAttribute('aria-expanded') !== 'true') toggle?.click();
+  // The picker has no setting for its first view: its own year button opens the year list, once the
+  // calendar is drawn (it ignores taps before that).
+  const openYears = async (el: HTMLIonDatetimeElement): Promise<void> => {
+    const frame = (): Promise<unknown> => new Promise((resolve) => requestAnimationFrame(resolve));
+    let sinceClick = Infinity;
+    for (let tries = 0; tries < 120 && !closed.current; tries++) {
+      if (el.classList.contains('show-month-and-year')) return;
+      // A press it took shows within a few frames; only then is another press no second toggle.
+      if (el.classList.contains('datetime-ready') && sinceClick > 10) {
+        el.shadowRoot?.querySelector<HTMLElement>('[part~="month-year-button"]')?.click();
+        sinceClick = 0;
+      }
+      sinceClick += 1;
+      await frame();
+    }
   };
 
   const done = async (): Promise<void> => {
@@ -66,7 +75,10 @@ export function BirthdayPicker(props: BirthdayPickerProps): ReactElement {
       onWillPresent={() => {
         closed.current = false;
       }}
-      onDidPresent={() => void openYears()}
+      onDidPresent={(event) => {
+        const el = (event.target as HTMLElement).querySelector('ion-datetime');
+        if (el !== null) void openYears(el);
+      }}
       onDidDismiss={() => close(null)}
     >
       <IonDatetime
