@@ -124,7 +124,14 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
           }
         }}
       >
-        <span style={{ flex: 1, ...bodyMediumRegular, color: selected === null ? '#9e9e9e' : textColor }}>
+        <span
+          style={{
+            flex: 1,
+            ...bodyMediumRegular,
+            // A hint that reads in both themes (a light grey fails contrast on the light field).
+            color: selected === null ? 'var(--jv-on-surface-variant)' : textColor,
+          }}
+        >
           {shownValue ?? hintText}
         </span>
         <ExpandIcon size={20} />
