@@ -257,10 +257,11 @@ test.describe('setting up a new profile', () => {
       noise: true,
     });
     const original = statSync(big).size;
-    const uploads: number[] = [];
+    const uploads: Promise<number>[] = [];
     app.on('request', (request) => {
       if (request.method() === 'PUT' && new URL(request.url()).pathname.startsWith('/v1/files/')) {
-        uploads.push(request.postDataBuffer()?.length ?? 0);
+        // A body sent from a Blob is not handed to the test; its length header says what travelled.
+        uploads.push(request.headerValue('content-length').then(Number));
       }
     });
     await openFillProfile(app, account);
@@ -271,8 +272,10 @@ test.describe('setting up a new profile', () => {
     expect((await worker).url()).toContain('scalePhoto.worker');
     await expect(app.getByRole('dialog', { name: 'Congratulations!' })).toBeVisible({ timeout: 20_000 });
 
-    expect(uploads).toHaveLength(1);
-    expect(uploads[0]).toBeLessThan(original / 2);
+    const sent = await Promise.all(uploads);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toBeGreaterThan(10_000);
+    expect(sent[0]).toBeLessThan(original / 2);
     const [address] = (await storedProfile(account)).photos as string[];
     const stored = await sharp(Buffer.from(await (await fetch(address ?? '')).arrayBuffer())).metadata();
     expect([stored.width, stored.height]).toEqual([2048, 1536]);
