@@ -33,6 +33,7 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
   const root = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLUListElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
   const id = useId();
 
   const shown = searchable ? filterItems(items, search) : items;
@@ -64,9 +65,12 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
     return () => document.removeEventListener('pointerdown', onDown);
   }, [open]);
 
-  // Without a search box the list itself takes the keys.
+  // Without a search box the list itself takes the keys. A list opened near the bottom of a
+  // scrolling form is brought into view whole.
   useEffect(() => {
-    if (open && !searchable) list.current?.focus();
+    if (!open) return;
+    if (!searchable) list.current?.focus({ preventScroll: true });
+    menu.current?.scrollIntoView({ block: 'nearest' });
   }, [open, searchable]);
 
   useEffect(() => {
@@ -137,7 +141,7 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
         <ExpandIcon size={20} />
       </button>
       {open && (
-        <div className="jv-dropdown-menu">
+        <div className="jv-dropdown-menu" ref={menu}>
           {searchable && (
             <label className="jv-dropdown-search">
               <SearchIcon size={18} color="#9e9e9e" />

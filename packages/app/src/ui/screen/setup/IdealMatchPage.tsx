@@ -9,6 +9,7 @@ import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomButton } from '../../base/CustomButton';
 import { useNavigation } from '../../navigation/NavigationContext';
+import { usePlatform } from '../../PlatformContext';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
 import { IdealMatchItem } from './widget/IdealMatchItem';
@@ -44,6 +45,7 @@ function useColumns(ref: { readonly current: HTMLElement | null }): number {
 /** The last set-up step: the kind of relationship hoped for, then the account is created. */
 export default function IdealMatchPage(): ReactElement {
   const navigation = useNavigation();
+  const { messageBar } = usePlatform();
   const user = useController(UserController);
   const tr = useTr();
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -58,6 +60,8 @@ export default function IdealMatchPage(): ReactElement {
       // The controller has shown its message and signed out; the screen stays for another try.
       return;
     }
+    // "Uploading your information..." is over; it must not linger under the success dialog.
+    messageBar.close();
     DialogHelpers.showCustomDialog(
       tr('congratulation'),
       tr('account_ready_use'),
