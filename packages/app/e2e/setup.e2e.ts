@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { parseDownloadUrl } from '@joyvia/sdk';
 import { statSync } from 'node:fs';
 import sharp from 'sharp';
@@ -279,6 +279,46 @@ test.describe('setting up a new profile', () => {
     const [address] = (await storedProfile(account)).photos as string[];
     const stored = await sharp(Buffer.from(await (await fetch(address ?? '')).arrayBuffer())).metadata();
     expect([stored.width, stored.height]).toEqual([2048, 1536]);
+  });
+
+  test('while the account is created the button is busy and each stage says what it does', async ({
+    app,
+    server,
+  }) => {
+    const account = await newAccount(server.url);
+    const photo = await aPhotoFile('stages.png', { format: 'png', width: 600, height: 800, colour: red });
+    // The upload and the profile write wait until the test has seen their stage.
+    const waiting = new Map<string, (() => void)[]>();
+    const released = new Set<string>();
+    const hold = (name: string) => (route: Route) => {
+      if (route.request().method() !== 'PUT' || released.has(name)) return route.continue();
+      return new Promise<void>((go) => waiting.set(name, [...(waiting.get(name) ?? []), go])).then(() =>
+        route.continue(),
+      );
+    };
+    const release = (name: string): void => {
+      released.add(name);
+      for (const go of waiting.get(name) ?? []) go();
+    };
+    await app.route('**/v1/files/**', hold('photo'));
+    await app.route(`**/v1/documents/Profiles/${account.uid}`, hold('profile'));
+    await openFillProfile(app, account);
+    await fillForm(app, lan);
+    await continueFrom(app, '/fill-profile');
+    await finishSetup(app, [photo]);
+
+    const button = screen(app, '/ideal-match').getByRole('button', { name: 'Continue' });
+    await expect(app.getByRole('status')).toHaveText(en.uploading_photos);
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button).toBeDisabled();
+    await expect.poll(() => waiting.has('photo')).toBe(true);
+    release('photo');
+    await expect(app.getByRole('status')).toHaveText(en.uploading_information);
+    await expect.poll(() => waiting.has('profile')).toBe(true);
+    release('profile');
+    await expect(app.getByRole('dialog', { name: 'Congratulations!' })).toBeVisible();
+    await expect(app.getByRole('status')).toHaveCount(0);
+    await expect(button).toHaveAttribute('aria-busy', 'false');
   });
 
   test('a file that is no readable image is refused and its slot stays as it was', async ({
