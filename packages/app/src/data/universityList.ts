@@ -112,7 +112,7 @@ export type University = (typeof universityList)[number];
 export const noUniversity: University = 'Không có';
 
 /** What the profile stores for a chosen entry: "" for no school, the entry itself otherwise. */
-export function universityToStored(entry: University): string {
+export function universityToStored(entry: string): string {
   return entry === noUniversity ? '' : entry;
 }
 

@@ -78,7 +78,8 @@ const block = (selector: string, theme: AppTheme): string =>
 /** Both themes as one style sheet; switching is one class on <html>, so no reload is needed. */
 export function themeCss(): string {
   return (
-    block(':root', lightTheme) +
+    // "html:root": Ionic's core style sheet, loaded later, sets its own colours on :root and must not win.
+    block('html:root', lightTheme) +
     block(`:root.${darkClass}`, darkTheme) +
     // One typeface per language, so no word mixes two fonts.
     `:root{--jv-font:${latinFontStack}}:root:lang(vi){--jv-font:${vietnameseFontStack}}` +

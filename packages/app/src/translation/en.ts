@@ -64,6 +64,8 @@ export const en = Object.freeze({
   add_one_photo: 'Please, Add at least one photo.',
   image_not_supported: 'This image type is not supported.',
   photo_too_large: 'This photo is too large, even made smaller. Please pick another one.',
+  add_photo_slot: 'Add photo @num',
+  change_photo_slot: 'Change photo @num',
   forgot_password: 'Forgot Password',
   forgot_password_des: "Enter your username or phone number, which we'll use to reset your password",
   username_phone: 'Username, Phone number',

@@ -65,6 +65,8 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
   add_one_photo: 'Vui lòng thêm ít nhất một bức ảnh.',
   image_not_supported: 'Loại hình ảnh này không được hỗ trợ.',
   photo_too_large: 'Ảnh này quá lớn, kể cả khi đã thu nhỏ. Vui lòng chọn ảnh khác.',
+  add_photo_slot: 'Thêm ảnh @num',
+  change_photo_slot: 'Đổi ảnh @num',
   forgot_password: 'Quên mật khẩu',
   forgot_password_des:
     'Nhập tên người dùng hoặc số điện thoại của bạn, chúng tôi sẽ dùng thông tin này để đặt lại mật khẩu',

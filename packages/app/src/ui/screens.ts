@@ -21,6 +21,10 @@ const built: Partial<Record<ScreenName, Screen>> = {
   ForgotPasswordPage: lazy(() => import('./screen/auth/ForgotPasswordPage')),
   VerifyOTPPage: lazy(() => import('./screen/auth/VerifyOTPPage')),
   CreatePasswordPage: lazy(() => import('./screen/auth/CreatePasswordPage')),
+  FillProfilePage: lazy(() => import('./screen/setup/FillProfilePage')),
+  AddPhotoPage: lazy(() => import('./screen/setup/AddPhotoPage')),
+  SelectInterestPage: lazy(() => import('./screen/setup/SelectInterestPage')),
+  IdealMatchPage: lazy(() => import('./screen/setup/IdealMatchPage')),
 };
 
 /** The screen of a route name; a route outside the table gets the placeholder titled with it. */

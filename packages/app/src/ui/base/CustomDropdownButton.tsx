@@ -1,5 +1,5 @@
-import type { ReactElement } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent, ReactElement } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { bodyLargeRegular, bodyMediumRegular } from '../../theme/textTheme';
 import { useTr } from '../useTr';
 import { ExpandIcon, SearchIcon } from '../icons';
@@ -20,7 +20,7 @@ export function filterItems(items: readonly string[], search: string): string[] 
   return items.filter((item) => item.toLowerCase().includes(needle));
 }
 
-/** A drop-down that shows translated items and delivers the untranslated value. */
+/** A drop-down that shows translated items and delivers the untranslated value; usable by keyboard. */
 export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactElement {
   const { items, hintText = '', searchable = false, onChanged } = props;
   const tr = useTr();
@@ -28,76 +28,173 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
   const [selected, setSelected] = useState<string | null>(props.initialValue ?? null);
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
+  // The item the arrow keys are on, as an index into the shown items.
+  const [active, setActive] = useState(-1);
   const root = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const id = useId();
 
-  const close = (): void => {
+  const shown = searchable ? filterItems(items, search) : items;
+
+  const close = (refocus: boolean): void => {
     setOpen(false);
     setSearch('');
+    setActive(-1);
+    if (refocus) box.current?.focus();
+  };
+
+  const openMenu = (): void => {
+    setOpen(true);
+    setActive(selected === null ? 0 : Math.max(0, items.indexOf(selected)));
+  };
+
+  const choose = (item: string): void => {
+    onChanged(item);
+    setSelected(item);
+    close(true);
   };
 
   useEffect(() => {
     if (!open) return undefined;
     const onDown = (e: PointerEvent): void => {
-      if (root.current && !root.current.contains(e.target as Node)) close();
+      if (root.current && !root.current.contains(e.target as Node)) close(false);
     };
     document.addEventListener('pointerdown', onDown);
     return () => document.removeEventListener('pointerdown', onDown);
   }, [open]);
 
-  const shown = searchable ? filterItems(items, search) : items;
+  // Without a search box the list itself takes the keys. A list opened near the bottom of a
+  // scrolling form is brought into view whole.
+  useEffect(() => {
+    if (!open) return;
+    if (!searchable) list.current?.focus({ preventScroll: true });
+    menu.current?.scrollIntoView({ block: 'nearest' });
+  }, [open, searchable]);
+
+  useEffect(() => {
+    if (!open || active < 0) return;
+    document.getElementById(`${id}-${active}`)?.scrollIntoView({ block: 'nearest' });
+  }, [open, active, id]);
+
+  const onMenuKey = (e: KeyboardEvent): void => {
+    const last = shown.length - 1;
+    const moves: Record<string, number> = {
+      ArrowDown: Math.min(last, active + 1),
+      ArrowUp: Math.max(0, active - 1),
+      Home: 0,
+      End: last,
+      PageDown: Math.min(last, active + 8),
+      PageUp: Math.max(0, active - 8),
+    };
+    const move = moves[e.key];
+    if (move !== undefined) {
+      e.preventDefault();
+      setActive(move);
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      const item = shown[active];
+      if (item !== undefined) choose(item);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      close(true);
+    } else if (e.key === 'Tab') {
+      close(false);
+    }
+  };
+
   const textColor = 'var(--jv-on-surface)';
+  const activeId = open && active >= 0 && active < shown.length ? `${id}-${active}` : undefined;
+  const shownValue = selected === null ? null : tr(selected);
 
   return (
     <div className="jv-dropdown" ref={root}>
       <button
+        ref={box}
         type="button"
         className="jv-dropdown-box"
         aria-haspopup="listbox"
         aria-expanded={open}
-        onClick={() => (open ? close() : setOpen(true))}
+        aria-controls={open ? `${id}-list` : undefined}
+        // The hint names the control even once a value hides it.
+        aria-label={shownValue === null ? hintText : `${hintText}: ${shownValue}`}
+        onClick={() => (open ? close(false) : openMenu())}
+        onKeyDown={(e) => {
+          if (!open && (e.key === 'ArrowDown' || e.key === 'ArrowUp')) {
+            e.preventDefault();
+            openMenu();
+          }
+        }}
       >
-        <span style={{ flex: 1, ...bodyMediumRegular, color: selected === null ? '#9e9e9e' : textColor }}>
-          {selected === null ? hintText : tr(selected)}
+        <span
+          style={{
+            flex: 1,
+            ...bodyMediumRegular,
+            // A hint that reads in both themes (a light grey fails contrast on the light field).
+            color: selected === null ? 'var(--jv-on-surface-variant)' : textColor,
+          }}
+        >
+          {shownValue ?? hintText}
         </span>
         <ExpandIcon size={20} />
       </button>
       {open && (
-        <div className="jv-dropdown-menu">
+        <div className="jv-dropdown-menu" ref={menu}>
           {searchable && (
             <label className="jv-dropdown-search">
               <SearchIcon size={18} color="#9e9e9e" />
               <input
                 autoFocus
+                role="combobox"
+                aria-expanded
+                aria-autocomplete="list"
+                aria-controls={`${id}-list`}
+                aria-activedescendant={activeId}
                 value={search}
                 placeholder={hintText}
                 aria-label={hintText}
                 style={bodyMediumRegular}
-                onChange={(e) => setSearch(e.target.value)}
+                onChange={(e) => {
+                  setSearch(e.target.value);
+                  setActive(0);
+                }}
+                onKeyDown={onMenuKey}
               />
             </label>
           )}
-          <ul className="jv-dropdown-list" role="listbox">
-            {shown.map((item) => (
+          <ul
+            ref={list}
+            id={`${id}-list`}
+            className="jv-dropdown-list"
+            role="listbox"
+            aria-label={hintText}
+            tabIndex={searchable ? undefined : -1}
+            aria-activedescendant={searchable ? undefined : activeId}
+            onKeyDown={searchable ? undefined : onMenuKey}
+          >
+            {shown.map((item, index) => (
               <li
                 key={item}
+                id={`${id}-${index}`}
                 role="option"
                 aria-selected={item === selected}
-                className="jv-dropdown-item"
+                className={`jv-dropdown-item${index === active ? ' is-active' : ''}`}
                 style={{ ...bodyMediumRegular, color: textColor }}
-                onClick={() => {
-                  onChanged(item);
-                  setSelected(item);
-                  close();
-                }}
+                onPointerMove={() => setActive(index)}
+                onClick={() => choose(item)}
               >
                 {tr(item)}
               </li>
             ))}
             {shown.length === 0 && (
               <li
+                role="option"
+                aria-selected={false}
+                aria-disabled
                 className="jv-dropdown-item"
                 style={{ ...bodyLargeRegular, color: '#9e9e9e' }}
-                aria-disabled
               >
                 –
               </li>

@@ -17,6 +17,8 @@ export interface CustomTextFieldProps {
   leadingIcon?: ReactNode;
   trailingIcon?: ReactNode;
   onTrailingPressed?: () => void;
+  /** The accessible name of the trailing button of a field that is no password field. */
+  trailingLabel?: string;
   keyboardAction?: KeyboardAction;
   /** Runs on the keyboard action key. */
   onSubmitted?: () => void;
@@ -40,7 +42,8 @@ const inputModes: Record<KeyboardType, 'text' | 'numeric' | 'tel' | 'email' | 'u
   phone: 'tel',
   email: 'email',
   url: 'url',
-  datetime: 'none',
+  // Dates are typed as well as picked, so the phone's keyboard must come up.
+  datetime: 'text',
 };
 
 /** A filled, rounded text input that follows its focus; password fields get the eye button. */
@@ -135,7 +138,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
           className="jv-field-trailing"
           style={{ color: trailingColor }}
           disabled={!enabled}
-          aria-label={isPassword ? tr(obscured ? 'show_password' : 'hide_password') : undefined}
+          aria-label={isPassword ? tr(obscured ? 'show_password' : 'hide_password') : props.trailingLabel}
           // Keep the focus in the input while the eye is pressed.
           onMouseDown={(e) => e.preventDefault()}
           onClick={() => {

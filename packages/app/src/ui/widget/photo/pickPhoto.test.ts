@@ -22,11 +22,12 @@ describe('pickPhoto', () => {
     const { picker, messages } = setUp();
     const original = picker.willPickFile(new Blob(['twelve megapixels']), 'IMG_0012.HEIC');
     const smaller = new Blob(['small'], { type: 'image/jpeg' });
-    const pick = await pickPhoto((file) =>
-      file.size === 'twelve megapixels'.length
-        ? Promise.resolve(smaller)
-        : Promise.reject(new Error('wrong file')),
-    );
+    const pick = await pickPhoto({
+      scale: (file) =>
+        file.size === 'twelve megapixels'.length
+          ? Promise.resolve(smaller)
+          : Promise.reject(new Error('wrong file')),
+    });
     if (pick.kind !== 'picked') throw new Error(`expected a photo, got ${pick.kind}`);
     expect(pick.image.name).toBe('IMG_0012.jpg');
     expect(pick.image.path.endsWith('/IMG_0012.jpg')).toBe(true);
@@ -36,9 +37,23 @@ describe('pickPhoto', () => {
     expect(messages).toEqual([]);
   });
 
+  it('tells the caller once a file is chosen, before it is made smaller', async () => {
+    const { picker } = setUp();
+    picker.willPickFile(new Blob(['x']), 'a.png');
+    const steps: string[] = [];
+    await pickPhoto({
+      onPicked: () => steps.push('picked'),
+      scale: (file) => {
+        steps.push('scaled');
+        return Promise.resolve(file);
+      },
+    });
+    expect(steps).toEqual(['picked', 'scaled']);
+  });
+
   it('reports nothing when the user backs out', async () => {
     const { messages } = setUp();
-    await expect(pickPhoto(() => Promise.reject(new Error('not called')))).resolves.toEqual({
+    await expect(pickPhoto({ scale: () => Promise.reject(new Error('not called')) })).resolves.toEqual({
       kind: 'cancelled',
     });
     expect(messages).toEqual([]);
@@ -66,7 +81,7 @@ describe('pickPhoto', () => {
   ])('refuses $name with its message and keeps nothing', async ({ error, text, isError }) => {
     const { picker, messages } = setUp();
     const original = picker.willPickFile(new Blob(['%PDF-1.7']), 'cv.pdf');
-    await expect(pickPhoto(() => Promise.reject(error))).resolves.toEqual({ kind: 'refused' });
+    await expect(pickPhoto({ scale: () => Promise.reject(error) })).resolves.toEqual({ kind: 'refused' });
     expect(messages).toEqual([[tr(text), isError]]);
     expect(picker.fileAt(original.path)).toBeUndefined();
   });
@@ -74,7 +89,7 @@ describe('pickPhoto', () => {
   it('refuses a picked path whose file this run does not hold', async () => {
     const { picker, messages } = setUp();
     picker.willPick({ path: 'local-file:99/gone.jpg', name: 'gone.jpg' });
-    await expect(pickPhoto(() => Promise.reject(new Error('not called')))).resolves.toEqual({
+    await expect(pickPhoto({ scale: () => Promise.reject(new Error('not called')) })).resolves.toEqual({
       kind: 'refused',
     });
     expect(messages).toEqual([[tr('image_not_supported'), false]]);

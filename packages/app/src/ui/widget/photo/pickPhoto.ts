@@ -12,15 +12,24 @@ export type PhotoPick =
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'refused' };
 
+export interface PickPhotoOptions {
+  /** Makes the picked file ready; tests hand in their own. */
+  scale?: (file: Blob) => Promise<Blob>;
+  /** Runs once a file is chosen, before it is made smaller (a tile can show it is busy). */
+  onPicked?: () => void;
+}
+
 /**
  * Lets the user pick a photo and makes it ready to upload: decoded, made smaller and re-encoded on
  * the device, so a phone photo does not travel whole and its location tags never leave the phone.
  * A refused file has been reported ("image_not_supported" or "photo_too_large"); the caller keeps
  * whatever its slot showed.
  */
-export async function pickPhoto(scale: (file: Blob) => Promise<Blob> = scalePhoto): Promise<PhotoPick> {
+export async function pickPhoto(options: PickPhotoOptions = {}): Promise<PhotoPick> {
+  const { scale = scalePhoto, onPicked } = options;
   const picked = await FileHelpers.pickImage();
   if (picked === null) return { kind: 'cancelled' };
+  onPicked?.();
   const original = FileHelpers.fileAt(picked.path);
   try {
     if (original === undefined) throw new PhotoRefusedError('not-image');

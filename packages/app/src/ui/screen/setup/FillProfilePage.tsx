@@ -1,0 +1,158 @@
+import type { ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { AuthController } from '../../../controller/AuthController';
+import { UserController } from '../../../controller/UserController';
+import { genderKeys } from '../../../data/genderKeys';
+import { provinceList } from '../../../data/provinceList';
+import { universityList, universityToStored } from '../../../data/universityList';
+import { DateHelpers } from '../../../helper/DateHelpers';
+import { DialogHelpers } from '../../../helper/DialogHelpers';
+import { LocalizationService } from '../../../translation/LocalizationService';
+import { AppRoutes } from '../../../util/AppRoutes';
+import { Log } from '../../../util/Log';
+import { CustomAppBar } from '../../base/CustomAppBar';
+import { CustomButton } from '../../base/CustomButton';
+import { CustomDropdownButton } from '../../base/CustomDropdownButton';
+import { CustomTextField } from '../../base/CustomTextField';
+import { useNavigation } from '../../navigation/NavigationContext';
+import { useFind } from '../../useController';
+import { useTr } from '../../useTr';
+import { birthdayRange, checkProfileForm, emptyProfileForm, profileChanges } from './profileForm';
+import type { ProfileForm } from './profileForm';
+import { CalendarIcon } from './widget/setupIcons';
+import './setup.css';
+
+// The calendar brings Ionic's date picker, the largest piece of the set-up: it loads on its own,
+// fetched in the background once the form shows.
+const loadPicker = () => import('./widget/BirthdayPicker');
+const BirthdayPicker = lazy(() => loadPicker().then((m) => ({ default: m.BirthdayPicker })));
+
+/** The first set-up step: the profile facts, checked, kept in memory, then the photos. */
+export default function FillProfilePage(): ReactElement {
+  const navigation = useNavigation();
+  const auth = useFind(AuthController);
+  const user = useFind(UserController);
+  const tr = useTr();
+  // Starts empty each time the screen opens; kept while the later steps cover it.
+  const [form, setForm] = useState<ProfileForm>(emptyProfileForm);
+  const [pickedDate, setPickedDate] = useState<Date | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [pickerUsed, setPickerUsed] = useState(false);
+  const range = birthdayRange(new Date(DateHelpers.currentTimeMillis()));
+
+  useEffect(() => {
+    const warm = setTimeout(() => void loadPicker().catch(() => undefined), 1000);
+    return () => clearTimeout(warm);
+  }, []);
+
+  const set = (changes: Partial<ProfileForm>): void => setForm((f) => ({ ...f, ...changes }));
+
+  const back = (): void => {
+    void auth.signOut().catch((error: unknown) => Log.error('>>> Error: sign out: ', error));
+    navigation.back();
+  };
+
+  const onContinue = (): void => {
+    const failure = checkProfileForm(form);
+    if (failure !== '') {
+      DialogHelpers.showMessage(failure, { error: true });
+      return;
+    }
+    user.updateProfile(profileChanges(form));
+    navigation.push(AppRoutes.addPhoto);
+  };
+
+  return (
+    <div className="jv-setup">
+      <CustomAppBar isBack title={tr('fill_profile')} onBack={back} />
+      <main className="jv-setup-body">
+        <div className="jv-setup-form">
+          <CustomTextField
+            hintText={tr('full_name')}
+            value={form.fullName}
+            name="name"
+            autoComplete="name"
+            onChange={(fullName) => set({ fullName })}
+          />
+          <CustomTextField
+            hintText={tr('about_me')}
+            value={form.aboutMe}
+            onChange={(aboutMe) => set({ aboutMe })}
+          />
+          <div className="jv-setup-row">
+            <div style={{ flex: 3, minWidth: 0 }}>
+              <CustomTextField
+                hintText={tr('date_of_birth')}
+                value={form.dateOfBirth}
+                keyboardType="datetime"
+                autoComplete="bday"
+                onChange={(dateOfBirth) => set({ dateOfBirth })}
+                trailingIcon={<CalendarIcon size={22} />}
+                trailingLabel={tr('select_birthday')}
+                onTrailingPressed={() => {
+                  setPickerUsed(true);
+                  setPickerOpen(true);
+                }}
+              />
+            </div>
+            <div style={{ flex: 2, minWidth: 0 }}>
+              <CustomDropdownButton
+                hintText={tr('gender')}
+                items={genderKeys}
+                initialValue={form.gender === '' ? null : form.gender}
+                onChanged={(gender) => set({ gender })}
+              />
+            </div>
+          </div>
+          <CustomTextField
+            hintText={tr('height_unit')}
+            value={form.height}
+            keyboardType="number"
+            onChange={(height) => set({ height })}
+          />
+          <CustomDropdownButton
+            hintText={tr('hometown')}
+            items={provinceList}
+            searchable
+            initialValue={form.hometown === '' ? null : form.hometown}
+            onChanged={(hometown) => set({ hometown })}
+          />
+          <CustomTextField
+            hintText={tr('job')}
+            value={form.job}
+            autoComplete="organization-title"
+            onChange={(job) => set({ job })}
+          />
+          <CustomDropdownButton
+            hintText={tr('university')}
+            items={universityList}
+            searchable
+            onChanged={(entry) => set({ school: universityToStored(entry) })}
+          />
+        </div>
+      </main>
+      <div className="jv-setup-actions">
+        <CustomButton text={tr('continue')} elevation={4} onPressed={onContinue} />
+      </div>
+      {pickerUsed && (
+        <Suspense fallback={null}>
+          <BirthdayPicker
+            open={pickerOpen}
+            initial={pickedDate ?? range.last}
+            first={range.first}
+            last={range.last}
+            locale={LocalizationService.currentLocale.tag}
+            title={tr('select_birthday')}
+            cancelText={tr('cancel')}
+            doneText={tr('done')}
+            onClose={(day) => {
+              setPickerOpen(false);
+              setPickedDate(day);
+              if (day !== null) set({ dateOfBirth: DateHelpers.formatDate(day) });
+            }}
+          />
+        </Suspense>
+      )}
+    </div>
+  );
+}
