@@ -33,7 +33,10 @@ test.describe('the first seconds of a start', () => {
       await app.goto('/');
       await expect(screen(app, next)).toBeVisible({ timeout: 5000 });
       await settled(app);
-      expect(await visibleScreens(app)).toEqual(['/splash', `/splash ${next}`, next]);
+      // The slide itself ("/splash" and the next screen together) can fall between two sampled
+      // frames on a busy machine; nothing else may ever be drawn.
+      const seen = await visibleScreens(app);
+      expect(seen.filter((names) => names !== `/splash ${next}`)).toEqual(['/splash', next]);
       expect(await app.evaluate(() => performance.now())).toBeGreaterThan(1500);
     });
   }
