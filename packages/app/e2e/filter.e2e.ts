@@ -73,4 +73,43 @@ test.describe('filter sheet', () => {
     await expect(title).toBeHidden();
     await expect(topPerson).toHaveAttribute('aria-label', 'Hoa, 21');
   });
+
+  test('a former province typed in the search offers the unit that took it in, and finds people under both names', async ({
+    app,
+    server,
+  }) => {
+    const me = await aPerson(server.url, {
+      name: 'Khoa',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    await aPerson(server.url, { name: 'Mai', gender: 'female', birthYear: 2002, address: 'Tiền Giang' });
+    await aPerson(server.url, { name: 'Tâm', gender: 'female', birthYear: 2003, address: 'Đồng Tháp' });
+    await aPerson(server.url, { name: 'Vy', gender: 'female', birthYear: 2003, address: 'Vĩnh Long' });
+    // A filter saved with a former province opens as its unit ("Trà Vinh" is in Vĩnh Long now).
+    await openHome(app, me, { location: 'Trà Vinh' });
+    const panel = app.getByRole('tabpanel', { name: 'Home' });
+    const topPerson = panel.locator('[data-top="true"]').getByRole('button', { name: /, \d+$/ });
+    await expect(topPerson).toHaveAttribute('aria-label', 'Vy, 23');
+
+    await panel.getByRole('button', { name: 'Filter' }).click();
+    await app.getByRole('button', { name: 'Search: Vĩnh Long' }).click();
+    await app.getByRole('combobox', { name: 'Search' }).fill('tiền giang');
+    await app.getByRole('option', { name: 'Đồng Tháp (Tiền Giang)' }).click();
+    await app.getByRole('button', { name: 'Done' }).click();
+    await expect(app.getByRole('heading', { name: 'Filter' })).toBeHidden();
+
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await expect(topPerson).toHaveAttribute('aria-label', /^(Mai|Tâm), \d+$/);
+      const label = (await topPerson.getAttribute('aria-label')) ?? '';
+      seen.push(label);
+      await panel.getByRole('button', { name: 'Nope' }).click();
+      await expect(
+        topPerson.or(panel.locator('[data-top="true"]').getByRole('group', { name: 'Advertisement' })),
+      ).not.toHaveAttribute('aria-label', label);
+    }
+    expect(seen.sort()).toEqual(['Mai, 24', 'Tâm, 23']);
+  });
 });

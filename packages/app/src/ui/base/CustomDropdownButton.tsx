@@ -11,18 +11,35 @@ export interface CustomDropdownButtonProps {
   items: readonly string[];
   hintText?: string;
   searchable?: boolean;
+  /** Other names an item is also found by in the search box (a province's former names). */
+  aliasesOf?: (item: string) => readonly string[];
   onChanged: (value: string) => void;
 }
 
-/** The items kept for a search text: value, in lower case, contains the search in lower case. */
-export function filterItems(items: readonly string[], search: string): string[] {
+/**
+ * The items kept for a search text: the value, or one of its other names, contains the search,
+ * letter case aside. `alias` is the other name that matched when the value itself did not.
+ */
+export function filterItems(
+  items: readonly string[],
+  search: string,
+  aliasesOf: (item: string) => readonly string[] = () => [],
+): { item: string; alias?: string }[] {
   const needle = search.toLowerCase();
-  return items.filter((item) => item.toLowerCase().includes(needle));
+  const kept: { item: string; alias?: string }[] = [];
+  for (const item of items) {
+    if (item.toLowerCase().includes(needle)) kept.push({ item });
+    else {
+      const alias = aliasesOf(item).find((other) => other.toLowerCase().includes(needle));
+      if (alias !== undefined) kept.push({ item, alias });
+    }
+  }
+  return kept;
 }
 
 /** A drop-down that shows translated items and delivers the untranslated value; usable by keyboard. */
 export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactElement {
-  const { items, hintText = '', searchable = false, onChanged } = props;
+  const { items, hintText = '', searchable = false, aliasesOf, onChanged } = props;
   const tr = useTr();
   // Later changes of the initial value by the caller leave the selection alone.
   const [selected, setSelected] = useState<string | null>(props.initialValue ?? null);
@@ -36,7 +53,10 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
   const menu = useRef<HTMLDivElement>(null);
   const id = useId();
 
-  const shown = searchable ? filterItems(items, search) : items;
+  const found: { item: string; alias?: string }[] = searchable
+    ? filterItems(items, search, aliasesOf)
+    : items.map((item) => ({ item }));
+  const shown = found.map((f) => f.item);
 
   const close = (refocus: boolean): void => {
     setOpen(false);
@@ -174,7 +194,7 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
             aria-activedescendant={searchable ? undefined : activeId}
             onKeyDown={searchable ? undefined : onMenuKey}
           >
-            {shown.map((item, index) => (
+            {found.map(({ item, alias }, index) => (
               <li
                 key={item}
                 id={`${id}-${index}`}
@@ -186,6 +206,12 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
                 onClick={() => choose(item)}
               >
                 {tr(item)}
+                {alias !== undefined && (
+                  <span className="jv-dropdown-alias" style={{ color: 'var(--jv-on-surface-variant)' }}>
+                    {' '}
+                    ({alias})
+                  </span>
+                )}
               </li>
             ))}
             {shown.length === 0 && (

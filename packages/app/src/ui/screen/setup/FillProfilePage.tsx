@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { AuthController } from '../../../controller/AuthController';
 import { UserController } from '../../../controller/UserController';
 import { genderKeys } from '../../../data/genderKeys';
-import { provinceList } from '../../../data/provinceList';
+import { currentProvinceList, provinceAliases } from '../../../data/provinceUnits';
 import { universityList, universityToStored } from '../../../data/universityList';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
@@ -112,8 +112,9 @@ export default function FillProfilePage(): ReactElement {
           />
           <CustomDropdownButton
             hintText={tr('hometown')}
-            items={provinceList}
+            items={currentProvinceList}
             searchable
+            aliasesOf={provinceAliases}
             initialValue={form.hometown === '' ? null : form.hometown}
             onChanged={(hometown) => set({ hometown })}
           />

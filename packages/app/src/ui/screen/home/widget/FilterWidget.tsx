@@ -2,7 +2,7 @@ import { IonRange } from '@ionic/react';
 import '../../../ionic';
 import type { ReactElement } from 'react';
 import { useState } from 'react';
-import { provinceList } from '../../../../data/provinceList';
+import { currentProvinceList, provinceAliases } from '../../../../data/provinceUnits';
 import type { CardFilterModel } from '../../../../model/CardFilterModel';
 import { bodyLargeBold, bodyLargeMedium, heading4, heading5 } from '../../../../theme/textTheme';
 import { CustomButton } from '../../../base/CustomButton';
@@ -24,7 +24,8 @@ export interface FilterWidgetProps {
   onDone: (filter: CardFilterModel) => void;
 }
 
-const provinceChoices = [allProvinces, ...provinceList];
+// Today's map; a former province's name still finds the unit that took it in.
+const provinceChoices = [allProvinces, ...currentProvinceList];
 
 /** The discovery filter's gender, age range and province; nothing is kept until "done". */
 export function FilterWidget({ filter, onDone }: FilterWidgetProps): ReactElement {
@@ -97,6 +98,7 @@ export function FilterWidget({ filter, onDone }: FilterWidgetProps): ReactElemen
         initialValue={choices.province}
         hintText={tr('search')}
         searchable
+        aliasesOf={provinceAliases}
         onChanged={(province) => setChoices((c) => ({ ...c, province }))}
       />
 
