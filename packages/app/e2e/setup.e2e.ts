@@ -91,8 +91,12 @@ async function finishSetup(page: Page, files: readonly string[]): Promise<void> 
   await continueFrom(page, '/ideal-match');
 }
 
-async function storedProfile(account: NewAccount): Promise<Record<string, unknown>> {
-  const snapshot = await account.client.documents.doc('Profiles', account.uid).get();
+/** The stored profile of `account`, read by `reader` (another user, once the account signed out). */
+async function storedProfile(
+  account: NewAccount,
+  reader: NewAccount = account,
+): Promise<Record<string, unknown>> {
+  const snapshot = await reader.client.documents.doc('Profiles', account.uid).get();
   return snapshot.data() ?? {};
 }
 
@@ -384,7 +388,8 @@ test.describe('setting up a new profile', () => {
     await expect(screen(app, '/ideal-match')).toBeVisible();
     await expect(app.getByRole('dialog')).toHaveCount(0);
     await expect.poll(() => app.evaluate(() => localStorage.getItem('joyvia.session'))).toBeNull();
-    expect(await storedProfile(account)).not.toHaveProperty('name');
+    // Signing out ended the account's session, its tokens with it: someone else looks.
+    expect(await storedProfile(account, await newAccount(server.url))).not.toHaveProperty('name');
   });
 
   test('the drop-downs work from the keyboard', async ({ app, server }) => {
@@ -395,18 +400,19 @@ test.describe('setting up a new profile', () => {
     await app.keyboard.press('ArrowDown');
     const search = form.getByRole('combobox', { name: 'Hometown' });
     await expect(search).toBeFocused();
+    // "Hà Nam" is part of Ninh Bình now: its old name still finds it.
     await app.keyboard.type('hà n');
-    await expect(form.getByRole('option')).toHaveText(['Hà Nam', 'Hà Nội']);
+    await expect(form.getByRole('option')).toHaveText(['Hà Nội', 'Ninh Bình (Hà Nam)']);
     await app.keyboard.press('ArrowDown');
     await app.keyboard.press('Enter');
-    await expect(form.getByRole('button', { name: 'Hometown: Hà Nội' })).toBeFocused();
+    await expect(form.getByRole('button', { name: 'Hometown: Ninh Bình' })).toBeFocused();
 
     // Escape closes the list and changes nothing; the list shows whole again next time.
     await app.keyboard.press('ArrowDown');
-    await expect(form.getByRole('option')).toHaveCount(63);
+    await expect(form.getByRole('option')).toHaveCount(34);
     await app.keyboard.press('Escape');
     await expect(form.getByRole('listbox')).toHaveCount(0);
-    await expect(form.getByRole('button', { name: 'Hometown: Hà Nội' })).toBeFocused();
+    await expect(form.getByRole('button', { name: 'Hometown: Ninh Bình' })).toBeFocused();
   });
 
   test('the calendar opens on the year list of the last day it offers and writes the picked day', async ({
