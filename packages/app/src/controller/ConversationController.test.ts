@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BaseUserModel } from '../model/BaseUserModel';
 import { ConversationModel } from '../model/ConversationModel';
-import type { MessageModel } from '../model/MessageModel';
+import { MessageModel } from '../model/MessageModel';
 import type { ConversationChange, DatabaseRepo, Feed } from '../repo/DatabaseRepo';
 import { ConversationController } from './ConversationController';
 
@@ -29,9 +29,20 @@ class FakeChats {
       }),
     );
   }
-  getLatestMessage(): Promise<MessageModel | null> {
-    return Promise.resolve(null);
+  /** The open latest-message feeds, by conversation id. */
+  readonly latest = new Map<string, (message: MessageModel) => void>();
+  latestMessageListener(conversationId: string): Feed<MessageModel> {
+    return {
+      listen: (onData) => {
+        this.latest.set(conversationId, onData);
+        return () => this.latest.delete(conversationId);
+      },
+    };
   }
+}
+
+function msg(id: string, timestamp: number, content = id): MessageModel {
+  return new MessageModel({ messageId: id, senderId: 'her', content, timestamp });
 }
 
 function conv(id: string, participants: string[]): ConversationModel {
@@ -92,5 +103,41 @@ describe('ConversationController', () => {
     expect(chats.conversationList).toEqual([]);
     chats.listenConversationChange();
     expect(db.emit).toBeDefined();
+  });
+
+  it('each row follows its newest message; the chat list keeps those with one, latest activity first', () => {
+    const { db, chats } = setup();
+    db.emit?.([
+      { type: 'added', conversation: conv('c1', ['me', 'a']) },
+      { type: 'added', conversation: conv('c2', ['me', 'b']) },
+      { type: 'added', conversation: conv('c3', ['me', 'c']) },
+    ]);
+    const ids = () => chats.activeConversations.map((c) => c.conversationId);
+    // A conversation is stored before its first message: it stays out until that message exists.
+    expect(ids()).toEqual([]);
+    db.latest.get('c1')?.(msg('m1', 100));
+    db.latest.get('c2')?.(msg('m2', 200));
+    expect(ids()).toEqual(['c2', 'c1']);
+
+    db.latest.get('c1')?.(msg('m3', 300, 'later'));
+    expect(ids()).toEqual(['c1', 'c2']);
+    expect(chats.conversationList[0]?.lastMessage?.content).toBe('later');
+
+    // A late notice of an older message never replaces the newer one.
+    db.latest.get('c1')?.(msg('m0', 50, 'old'));
+    expect(chats.conversationList[0]?.lastMessage?.content).toBe('later');
+  });
+
+  it('a removed conversation and sign-out end the latest-message feeds', () => {
+    const { db, chats } = setup();
+    db.emit?.([
+      { type: 'added', conversation: conv('c1', ['me', 'a']) },
+      { type: 'added', conversation: conv('c2', ['me', 'b']) },
+    ]);
+    expect([...db.latest.keys()]).toEqual(['c1', 'c2']);
+    db.emit?.([{ type: 'removed', conversation: conv('c1', ['me', 'a']) }]);
+    expect([...db.latest.keys()]).toEqual(['c2']);
+    chats.clearData();
+    expect([...db.latest.keys()]).toEqual([]);
   });
 });

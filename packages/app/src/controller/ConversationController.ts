@@ -19,6 +19,8 @@ export class ConversationController extends Observable {
   private conversationSubscription: Unsubscribe | null = null;
   private addedMessageSubscription: Unsubscribe | null = null;
   private removedMessageSubscription: Unsubscribe | null = null;
+  /** One feed of the newest message per listed conversation. */
+  private readonly lastMessageSubscriptions = new Map<ConversationModel, Unsubscribe>();
 
   /**
    * @param currentUid the signed-in uid, as `UserController`'s profile holds it
@@ -51,11 +53,14 @@ export class ConversationController extends Observable {
                 : conversation.participants[0];
             const position = list.length - 1;
             void this._getBaseUserInfo(position, partnerUid ?? '');
-            void this._getLastMessage(position);
+            this._getLastMessage(position);
             this.notify();
           } else if (change.type === 'removed') {
             for (let i = list.length - 1; i >= 0; i--) {
-              if (list[i]?.conversationId === conversation.conversationId) list.splice(i, 1);
+              const entry = list[i];
+              if (entry?.conversationId !== conversation.conversationId) continue;
+              list.splice(i, 1);
+              this._stopLastMessage(entry);
             }
             this.notify();
           }
@@ -63,6 +68,16 @@ export class ConversationController extends Observable {
       },
       (error) => Log.error('>>> Listen conversation changes has an error! ', error),
     );
+  }
+
+  /**
+   * The conversations the chat list shows: those with a latest message, the most recent activity
+   * first, so a conversation moves to the top when a message arrives.
+   */
+  get activeConversations(): ConversationModel[] {
+    const active = this.conversationList.filter((c) => c.lastMessage);
+    // A stable sort: conversations with equal times keep the list's order.
+    return active.sort((a, b) => (b.lastMessage?.timestamp ?? 0) - (a.lastMessage?.timestamp ?? 0));
   }
 
   /** Starts following a conversation's messages, unless already following some. */
@@ -105,6 +120,8 @@ export class ConversationController extends Observable {
   clearData(): void {
     this.conversationSubscription?.();
     this.conversationSubscription = null;
+    for (const stop of this.lastMessageSubscriptions.values()) stop();
+    this.lastMessageSubscriptions.clear();
     this.conversationList = [];
     this.resetMessageData();
     this.notify();
@@ -158,12 +175,34 @@ export class ConversationController extends Observable {
     this.notify();
   }
 
-  private async _getLastMessage(position: number): Promise<void> {
+  /**
+   * Follows the newest message of the conversation at that position: the one stored now, then each
+   * later one, so its row always shows the latest message and time.
+   */
+  private _getLastMessage(position: number): void {
     const entry = this.conversationList[position];
-    if (!entry) return;
-    const message = await this.databaseRepo.getLatestMessage(entry.conversationId);
-    if (!this.conversationList.includes(entry)) return;
-    entry.lastMessage = message ?? null;
-    this.notify();
+    if (!entry || this.lastMessageSubscriptions.has(entry)) return;
+    const stop = this.databaseRepo.latestMessageListener(entry.conversationId).listen(
+      (message) => {
+        if (!this.conversationList.includes(entry)) return;
+        const current = entry.lastMessage;
+        if (current && isEarlier(message, current)) return;
+        entry.lastMessage = message;
+        this.notify();
+      },
+      (error) => Log.error('>>> Listen latest message has an error! ', error),
+    );
+    this.lastMessageSubscriptions.set(entry, stop);
   }
+
+  private _stopLastMessage(entry: ConversationModel): void {
+    this.lastMessageSubscriptions.get(entry)?.();
+    this.lastMessageSubscriptions.delete(entry);
+  }
+}
+
+/** Messages sort by their time, then by their key, which grows in creation order. */
+function isEarlier(a: MessageModel, b: MessageModel): boolean {
+  if (a.timestamp !== b.timestamp) return a.timestamp < b.timestamp;
+  return a.messageId < b.messageId;
 }

@@ -430,6 +430,11 @@ export class DatabaseRepo {
     return this.messageFeed(conversationId, 'removed');
   }
 
+  /** The conversation's newest message (none while it has none), then every later one. */
+  latestMessageListener(conversationId: string): Feed<MessageModel> {
+    return this.messageFeed(conversationId, 'added', 1);
+  }
+
   async getLatestMessage(conversationId: string): Promise<MessageModel | null> {
     Log.write('>>> Get latest message.');
     try {
@@ -466,7 +471,11 @@ export class DatabaseRepo {
     return `${this.getRef().path}/${MESSAGES}/${conversationId}`;
   }
 
-  private messageFeed(conversationId: string, event: 'added' | 'removed'): Feed<MessageModel> {
+  private messageFeed(
+    conversationId: string,
+    event: 'added' | 'removed',
+    windowSize = MESSAGE_WINDOW,
+  ): Feed<MessageModel> {
     const path = this.messagesPath(conversationId);
     return {
       listen: (onData, onError) => {
@@ -481,7 +490,7 @@ export class DatabaseRepo {
         return event === 'added'
           ? this.client.tree.onChildAdded(
               path,
-              { orderBy: 'timestamp', limitToLast: MESSAGE_WINDOW },
+              { orderBy: 'timestamp', limitToLast: windowSize },
               deliver,
               onError,
             )

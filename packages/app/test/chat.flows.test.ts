@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConversationController } from '../src/controller/ConversationController';
+import { ConversationModel } from '../src/model/ConversationModel';
+import { DatabaseRepo } from '../src/repo/DatabaseRepo';
+import type { SignedUp, TestApp, TestServer } from './appKit';
+import { eventually, signUpThroughApp, startApp, startTestServer } from './appKit';
+
+let server: TestServer;
+const apps: TestApp[] = [];
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  for (const app of apps.splice(0)) app.close();
+  await server.close();
+});
+
+async function aPerson(name: string): Promise<SignedUp & { app: TestApp }> {
+  const app = await startApp(server);
+  apps.push(app);
+  return { ...(await signUpThroughApp(server, app, { name })), app };
+}
+
+/** What the chat list shows: partner name and latest message, in list order. */
+function rows(chats: ConversationController): [string, string][] {
+  return chats.activeConversations.map((c) => [c.partner?.name ?? '', c.lastMessage?.content ?? '']);
+}
+
+describe('the chat list follows each conversation live', () => {
+  it('shows a conversation once its first message is stored, then always its newest message, most recent first', async () => {
+    const an = await aPerson('An');
+    const binh = await aPerson('Bình');
+    const chi = await aPerson('Chi');
+    const chats = an.app.find(ConversationController);
+    chats.listenConversationChange();
+
+    // Stored before its first message, as the chat screen does it.
+    const bare = await binh.app.find(DatabaseRepo).createConversation(
+      new ConversationModel({
+        conversationId: '',
+        participants: [binh.uid, an.uid],
+        timestamp: Date.now(),
+      }),
+    );
+    const withBinh = bare?.conversationId ?? '';
+    await eventually(() => expect(chats.conversationList).toHaveLength(1));
+    expect(rows(chats)).toEqual([]);
+
+    await binh.app.find(ConversationController).createMessage(withBinh, 'Chào An 👋');
+    await eventually(() => expect(rows(chats)).toEqual([['Bình', 'Chào An 👋']]));
+
+    await chi.app.find(ConversationController).createConversation(an.uid, 'Hi An');
+    await eventually(() =>
+      expect(rows(chats)).toEqual([
+        ['Chi', 'Hi An'],
+        ['Bình', 'Chào An 👋'],
+      ]),
+    );
+
+    // A later message in the older conversation brings its row back to the top.
+    await chats.createMessage(withBinh, 'Đi cà phê nhé?');
+    await eventually(() =>
+      expect(rows(chats)).toEqual([
+        ['Bình', 'Đi cà phê nhé?'],
+        ['Chi', 'Hi An'],
+      ]),
+    );
+  });
+});
