@@ -11,3 +11,4 @@ export * from './crash';
 export * from './tree';
 export * from './config';
 export * from './records';
+export * from './messages';

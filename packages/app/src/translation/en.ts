@@ -89,6 +89,8 @@ export const en = Object.freeze({
   send_message: 'Send a message.',
   search: 'Search',
   more: 'More',
+  send: 'Send',
+  message_too_long: 'A message can hold at most @num characters.',
   document: 'Document',
   gallery: 'Gallery',
   audio: 'Audio',

@@ -91,6 +91,8 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
   send_message: 'Gửi một tin nhắn.',
   search: 'Tìm kiếm',
   more: 'Thêm',
+  send: 'Gửi',
+  message_too_long: 'Một tin nhắn chỉ chứa tối đa @num ký tự.',
   document: 'Tài liệu',
   gallery: 'Thư viện ảnh',
   audio: 'Âm thanh',

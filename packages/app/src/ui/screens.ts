@@ -25,6 +25,8 @@ const built: Partial<Record<ScreenName, Screen>> = {
   AddPhotoPage: lazy(() => import('./screen/setup/AddPhotoPage')),
   SelectInterestPage: lazy(() => import('./screen/setup/SelectInterestPage')),
   IdealMatchPage: lazy(() => import('./screen/setup/IdealMatchPage')),
+  ItsMatchPage: lazy(() => import('./screen/match/ItsMatchPage')),
+  ChatDetailPage: lazy(() => import('./screen/chat/ChatDetailPage')),
 };
 
 /** The screen of a route name; a route outside the table gets the placeholder titled with it. */

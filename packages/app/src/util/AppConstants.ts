@@ -49,6 +49,9 @@ function stripUndefined(changes: Partial<AppSettings>): Partial<AppSettings> {
 let defaultName: string | undefined;
 
 export class AppConstants {
+  /** The badge between the two photos of the match announcement, the same in every language. */
+  static readonly matchBadge = '100%';
+
   /**
    * The name of a conversation partner whose profile is not read yet: "user" in the language active
    * at the first use, kept for the rest of the run.

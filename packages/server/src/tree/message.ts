@@ -1,7 +1,7 @@
-import type { JsonObject, JsonValue } from '@joyvia/protocol';
+import { messageLimits, type JsonObject, type JsonValue } from '@joyvia/protocol';
 import { ApiError } from '../errors';
 
-export const MAX_CONTENT_CHARS = 10_000;
+export const MAX_CONTENT_CHARS = messageLimits.maxContentChars;
 const KEYS = new Set(['messageId', 'senderId', 'content', 'timestamp', 'seen']);
 
 function invalid(message: string): never {

@@ -1,0 +1,172 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import type { Session, WebSocketConstructor } from '@joyvia/sdk';
+import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
+import sharp from 'sharp';
+import WebSocket from 'ws';
+import type { RunningServer } from './fixtures';
+import { expect } from './fixtures';
+
+/** A user made through the API: signed in by phone code, with a profile and photos. */
+export interface Person {
+  uid: string;
+  name: string;
+  client: JoyviaClient;
+  session: Session;
+  photos: string[];
+}
+
+export interface PersonFields {
+  name: string;
+  gender?: 'male' | 'female' | 'other';
+  birthday?: number;
+  job?: string;
+  school?: string;
+  /** One photo per colour. */
+  colours?: string[];
+}
+
+let seq = 0;
+
+function aPhoneNumber(): string {
+  seq += 1;
+  const n = (Date.now() * 7 + seq * 7919 + process.pid) % 10_000_000;
+  return `+8497${String(n).padStart(7, '0')}`;
+}
+
+/** A portrait-shaped picture: a gradient with a light silhouette, so screenshots read like photos. */
+async function aPortrait(colour: string, initial: string): Promise<Blob> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#1b1030"/></linearGradient></defs>
+    <rect width="480" height="640" fill="url(#g)"/>
+    <circle cx="240" cy="250" r="105" fill="#ffffff" fill-opacity="0.55"/>
+    <ellipse cx="240" cy="600" rx="200" ry="190" fill="#ffffff" fill-opacity="0.45"/>
+    <text x="240" y="285" font-size="110" font-family="sans-serif" text-anchor="middle" fill="${colour}">${initial}</text>
+  </svg>`;
+  const bytes = await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
+  return new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
+}
+
+async function lastCode(server: RunningServer, phoneNumber: string): Promise<string> {
+  const response = await fetch(
+    `${server.url}/v1/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+  );
+  const { messages } = (await response.json()) as { messages: { code: string }[] };
+  const code = messages.at(-1)?.code;
+  if (code === undefined) throw new Error(`No SMS went to ${phoneNumber}`);
+  return code;
+}
+
+/** Signs a new user up through the API and stores the profile a finished set-up leaves. */
+export async function aPerson(server: RunningServer, fields: PersonFields): Promise<Person> {
+  const store = new MemorySessionStore();
+  const client = new JoyviaClient({
+    baseUrl: server.url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    sessionStore: store,
+  });
+  const phone = aPhoneNumber();
+  const sent = await client.auth.sendPhoneCode(phone);
+  await client.auth.signInWithPhoneCode(sent.verificationId, await lastCode(server, phone));
+  const uid = client.auth.currentUser?.uid ?? '';
+  const photos: string[] = [];
+  for (const [i, colour] of (fields.colours ?? ['#7e13ea']).entries()) {
+    const file = await aPortrait(colour, fields.name.slice(0, 1));
+    photos.push((await client.files.upload(`${uid}/Lumeo_IMG_${Date.now()}${i}.jpg`, file)).downloadUrl);
+  }
+  await client.documents
+    .collection('Profiles')
+    .doc(uid)
+    .set({
+      uidUser: uid,
+      name: fields.name,
+      aboutMe: 'Thích cà phê sáng và đi phượt cuối tuần.',
+      birthday: fields.birthday ?? Date.UTC(2001, 2, 14),
+      gender: fields.gender ?? 'female',
+      address: 'Hà Nội',
+      job: fields.job ?? 'Designer',
+      school: fields.school ?? '',
+      looking: 'love',
+      height: 165,
+      interests: ['music', 'travel'],
+      photos,
+      display: true,
+      lastTime: Date.now(),
+      phoneNumber: phone,
+      username: `u${uid.slice(0, 12).toLowerCase()}`,
+    });
+  const session = store.load();
+  if (session === null) throw new Error('The sign-up left no session');
+  return { uid, name: fields.name, client, session, photos };
+}
+
+/** Stores a swipe of one user on another, as the deck does. */
+export async function aSwipe(
+  from: Person,
+  to: Person,
+  type: 'like' | 'superLike' | 'dislike',
+): Promise<void> {
+  await from.client.documents
+    .collection('Swipes')
+    .doc()
+    .set({ fromUid: from.uid, toUid: to.uid, type, timestamp: Date.now() });
+}
+
+export interface OpenOptions {
+  dark?: boolean;
+  language?: 'en' | 'vi';
+}
+
+/**
+ * Opens the app in a context of its own, signed in as the person (the session the app keeps
+ * between runs), past the first-start introduction; resolves once the home screen is on top.
+ */
+export async function openAs(
+  context: BrowserContext,
+  person: Person,
+  options: OpenOptions = {},
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ session, dark, language }) => {
+      (window as { __joyviaE2E?: boolean }).__joyviaE2E = true;
+      if (sessionStorage.getItem('joyvia-e2e-seeded') !== null) return;
+      sessionStorage.setItem('joyvia-e2e-seeded', '1');
+      localStorage.setItem('joyvia.session', JSON.stringify(session));
+      localStorage.setItem('joyvia.is_ftu', 'false');
+      localStorage.setItem('joyvia.dark_mode', JSON.stringify(dark));
+      localStorage.setItem('joyvia.language_code', JSON.stringify(language));
+    },
+    { session: person.session, dark: options.dark ?? false, language: options.language ?? 'en' },
+  );
+  await page.goto('/');
+  await expect(page.locator('[data-route="/"][data-top="true"]')).toBeVisible({ timeout: 10_000 });
+  return page;
+}
+
+/** Opens a route on top of the stack, as a screen's tap would. */
+export async function push(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => window.joyviaTest?.platform.navigation.push(r), route);
+  await expect(page.locator(`[data-route="${route.split('?')[0]}"][data-top="true"]`)).toBeVisible();
+}
+
+/** Waits until no screen is sliding, so a tap lands where the screen settles. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+}
+
+/** Stores a message of the person in a conversation, as the chat screen does. */
+export async function aMessage(
+  from: Person,
+  conversationId: string,
+  content: string,
+  timestamp = Date.now(),
+): Promise<void> {
+  const key = from.client.tree.newKey();
+  await from.client.tree.set(`Messages/${conversationId}/${key}`, {
+    messageId: key,
+    senderId: from.uid,
+    content,
+    timestamp,
+  });
+}

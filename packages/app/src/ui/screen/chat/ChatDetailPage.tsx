@@ -1,0 +1,170 @@
+import { messageLimits } from '@joyvia/protocol';
+import type { ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ConversationController } from '../../../controller/ConversationController';
+import { UserController } from '../../../controller/UserController';
+import { DateHelpers } from '../../../helper/DateHelpers';
+import { DialogHelpers } from '../../../helper/DialogHelpers';
+import { trParams } from '../../../translation/LocalizationService';
+import { CustomAppBar } from '../../base/CustomAppBar';
+import { CustomIconButton } from '../../base/CustomIconButton';
+import { CustomTextField } from '../../base/CustomTextField';
+import { useRouteParams } from '../../navigation/NavigationContext';
+import { useController, useFind } from '../../useController';
+import { useTr } from '../../useTr';
+import { MoreCircleIcon, SendArrowIcon, SmileyIcon } from '../../widget/screenIcons';
+import { MessageReceivedItem } from './widget/MessageReceivedItem';
+import { MessageSentItem } from './widget/MessageSentItem';
+import './chat.css';
+
+/** Closer than this to the end, the list counts as showing the newest message and follows new ones. */
+const followSlackPx = 48;
+
+// The controller keeps one message list. A chat that opens while the previous one still slides
+// away takes the list over, and the leaving one must not empty it after that.
+let openChats = 0;
+
+/** Characters as people count them, as the server counts them. */
+function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** One conversation: its messages, newest at the bottom, and the input row. */
+export default function ChatDetailPage(): ReactElement {
+  const params = useRouteParams('/chat-detail');
+  const chats = useController(ConversationController);
+  const userController = useFind(UserController);
+  const tr = useTr();
+  const [ownUid] = useState(() => userController.user.uidUser);
+  const [conversationId, setConversationId] = useState(() => params.conversationId ?? '');
+  const [input, setInput] = useState('');
+  const sending = useRef(false);
+  const list = useRef<HTMLDivElement>(null);
+  const following = useRef(true);
+
+  useEffect(() => {
+    const mine = ++openChats;
+    chats.resetMessageData();
+    const id = params.conversationId;
+    if (id !== null && id !== '') chats.listenMessageChange(id);
+    return () => {
+      if (openChats === mine) chats.resetMessageData();
+    };
+    // Following is set up once, for the conversation the screen opened with.
+  }, [chats, params.conversationId]);
+
+  const messages = chats.messageList;
+  const newest = messages[messages.length - 1];
+
+  // Opens at the newest message and follows new ones, unless the user scrolled up to read.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    if (following.current || newest?.senderId === ownUid) {
+      el.scrollTop = el.scrollHeight;
+      following.current = true;
+    }
+  }, [newest, ownUid]);
+
+  // The input growing (or the keyboard opening) shortens the list: keep its end in view.
+  useEffect(() => {
+    const el = list.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      if (following.current) el.scrollTop = el.scrollHeight;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const onScroll = (): void => {
+    const el = list.current;
+    if (!el) return;
+    following.current = el.scrollHeight - el.scrollTop - el.clientHeight < followSlackPx;
+  };
+
+  const send = async (): Promise<void> => {
+    // A second tap while the first send runs would store the text twice.
+    if (sending.current) return;
+    const text = input;
+    if (text === '') {
+      DialogHelpers.showMessage(tr('type_message'));
+      return;
+    }
+    if (charCount(text) > messageLimits.maxContentChars) {
+      DialogHelpers.showMessage(
+        trParams('message_too_long', { num: String(messageLimits.maxContentChars) }),
+        { error: true },
+      );
+      return;
+    }
+    sending.current = true;
+    try {
+      if (params['from-match'] && conversationId === '') {
+        const created = await chats.createConversation(params['partner-uid'] ?? '', text);
+        if (created) {
+          setConversationId(created.conversationId);
+          chats.listenMessageChange(created.conversationId);
+        }
+      } else if (conversationId !== '') {
+        await chats.createMessage(conversationId, text);
+      }
+    } finally {
+      sending.current = false;
+      // What was typed meanwhile stays.
+      setInput((current) => (current === text ? '' : current));
+    }
+  };
+
+  return (
+    <>
+      <CustomAppBar
+        isBack
+        title={params.name ?? ''}
+        actions={[<CustomIconButton key="more" icon={<MoreCircleIcon size={24} />} label={tr('more')} />]}
+      />
+      <div ref={list} className="jv-chat-messages" onScroll={onScroll}>
+        <ol className="jv-message-list" aria-label={params.name ?? ''} aria-live="polite">
+          {messages.map((message) =>
+            message.senderId === ownUid ? (
+              <MessageSentItem
+                key={message.messageId}
+                message={message}
+                timeText={DateHelpers.timeToText(message.timestamp)}
+              />
+            ) : (
+              <MessageReceivedItem
+                key={message.messageId}
+                message={message}
+                timeText={DateHelpers.timeToText(message.timestamp)}
+              />
+            ),
+          )}
+        </ol>
+      </div>
+      <div className="jv-chat-input">
+        <div className="jv-chat-input-field">
+          <CustomTextField
+            hintText={tr('type_message')}
+            value={input}
+            onChange={setInput}
+            leadingIcon={<SmileyIcon size={22} />}
+            keyboardAction="enter"
+            keyboardType="multiline"
+            maxLines={5}
+          />
+        </div>
+        <CustomIconButton
+          icon={<SendArrowIcon size={18} color="#ffffff" />}
+          gradient
+          shape="circle"
+          padding={16}
+          label={tr('send')}
+          onTap={() => void send()}
+        />
+      </div>
+    </>
+  );
+}
