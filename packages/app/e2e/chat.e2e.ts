@@ -64,8 +64,9 @@ async function aConversation(first: Person, second: Person): Promise<string> {
   return doc.id;
 }
 
-async function noSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('[data-top="true"]').analyze();
+/** Axe on the screen on top, or on one area of it (a tab of the home shell). */
+async function noSeriousViolations(page: Page, area = '[data-top="true"]'): Promise<void> {
+  const results = await new AxeBuilder({ page }).include(area).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
@@ -79,43 +80,52 @@ async function conversationsOf(person: Person): Promise<string[]> {
 }
 
 test.describe('match announcement and conversation', () => {
-  test('say hello opens the chat in place of the announcement; messages go both ways live, as text', async ({
+  test('a like meeting a like: say hello, the first send creates the chat, both lists and chats follow live', async ({
     server,
     browser,
   }) => {
-    const an = await aPerson(server, { name: 'An', colours: ['#d713e5'] });
+    const province = 'Cao Bằng';
+    const an = await aPerson(server, { name: 'An', address: province, colours: ['#d713e5'] });
     const binh = await aPerson(server, { name: 'Bình', gender: 'male', colours: ['#1e88e5'] });
     await aSwipe(an, binh, 'like');
-    await aSwipe(binh, an, 'like');
     const pageA = await openAs(await browser.newContext(), an);
-    const pageB = await openAs(await browser.newContext(), binh);
+    await pageA.getByRole('tab', { name: 'Chats' }).click();
+    const chatsA = pageA.getByRole('tabpanel', { name: 'Chats' });
+    await expect(chatsA.getByText("You have no active conversations. Let's match")).toBeVisible();
 
-    const matchRoute = `/its-match?matched-uid=${an.uid}&matched-name=An&matched-photo=${encodeURIComponent(an.photos[0] ?? '')}`;
-    await push(pageB, matchRoute);
-    const announcement = pageB.locator('[data-route="/its-match"]');
+    const pageB = await openAs(await browser.newContext(), binh, {
+      deck: { location: province, gender: 'female' },
+    });
+    const deck = pageB.getByRole('tabpanel', { name: 'Home' });
+    await expect(deck.locator('[data-top="true"]').getByRole('button', { name: /^An, \d+$/ })).toBeVisible();
+    await deck.getByRole('button', { name: 'Like', exact: true }).click();
+    const announcement = pageB.locator('[data-route="/its-match"][data-top="true"]');
     await expect(announcement.getByRole('heading', { name: "It's a match" })).toBeVisible();
     await settled(pageB);
     await announcement.getByRole('button', { name: 'Say Hello' }).click();
     const chatB = pageB.locator('[data-route="/chat-detail"][data-top="true"]');
     await expect(chatB.getByRole('heading', { name: 'An' })).toBeVisible();
-    // The announcement is gone from the stack: back leads to the screen under it.
+    // The announcement left the stack: going back leads to the deck.
     expect(
       await pageB.evaluate(() => window.joyviaTest?.platform.navigation.stack.map((e) => e.name)),
     ).toEqual(['/', '/chat-detail']);
+    expect(await conversationsOf(binh)).toEqual([]);
 
     const hello = 'xin chào 👋 <b>&amp;</b>';
     await send(pageB, hello);
     await expect(bubbles(pageB)).toHaveCount(1);
     await expect(bubbles(pageB).first()).toContainText(hello);
 
-    const [conversationId] = await conversationsOf(an);
-    expect(conversationId).toBeDefined();
-    await push(pageA, chatRoute('Bình', { conversationId }));
-    const chatA = pageA.locator('[data-route="/chat-detail"]');
-    await expect(bubbles(pageA)).toHaveCount(1);
+    // A's chat list shows the new conversation without any reload.
+    const row = chatsA.getByRole('button', { name: /Bình/ });
+    await expect(row).toContainText(hello);
+    await expect(row).toContainText('now');
+    await row.click();
+    const chatA = pageA.locator('[data-route="/chat-detail"][data-top="true"]');
+    await expect(chatA.getByRole('heading', { name: 'Bình' })).toBeVisible();
     await expect(chatA.getByText(hello, { exact: true })).toBeVisible();
     // Shown as text: no element came out of the message.
-    expect(await chatA.locator('.jv-message b').count()).toBe(0);
+    expect(await chatA.getByRole('listitem').locator('b').count()).toBe(0);
 
     await send(pageA, 'Chào Bình! Cà phê sáng mai nhé ☕');
     await expect(bubbles(pageB)).toHaveCount(2);
@@ -124,7 +134,15 @@ test.describe('match announcement and conversation', () => {
     // The second send from the match screen goes into the same conversation.
     await send(pageB, 'Ok 👍');
     await expect(bubbles(pageA)).toHaveCount(3);
-    expect(await conversationsOf(binh)).toEqual([conversationId]);
+    const conversations = await conversationsOf(binh);
+    expect(conversations).toHaveLength(1);
+
+    // Back on A's list, the row follows the newest message.
+    await settled(pageA);
+    await chatA.getByRole('button', { name: 'back' }).click();
+    await expect(row).toContainText('Ok 👍');
+    await send(pageB, 'Hẹn 9h nhé');
+    await expect(row).toContainText('Hẹn 9h nhé');
   });
 
   test('after a lost connection the open chat shows every message once, in order', async ({
@@ -192,7 +210,7 @@ test.describe('match announcement and conversation', () => {
     await expect(bubbles(page)).toHaveCount(1);
   });
 
-  test('the announcement and the chat have no serious accessibility violation, light and dark', async ({
+  test('the chat list, the announcement and the chat have no serious accessibility violation, light and dark', async ({
     server,
     browser,
   }) => {
@@ -201,8 +219,21 @@ test.describe('match announcement and conversation', () => {
     const id = await aConversation(an, binh);
     await aMessage(binh, id, 'Chào An 👋');
     await aMessage(an, id, 'Chào Bình');
+    const lonely = await aPerson(server, { name: 'Lan' });
     for (const dark of [false, true]) {
+      const empty = await openAs(await browser.newContext(), lonely, { dark });
+      await empty.getByRole('tab', { name: 'Chats' }).click();
+      await expect(
+        empty.getByRole('tabpanel', { name: 'Chats' }).getByText(/no active conversations/),
+      ).toBeVisible();
+      await noSeriousViolations(empty, '[data-tab="chat"]');
+
       const page = await openAs(await browser.newContext(), an, { dark });
+      await page.getByRole('tab', { name: 'Chats' }).click();
+      await expect(
+        page.getByRole('tabpanel', { name: 'Chats' }).getByRole('button', { name: /Bình/ }),
+      ).toBeVisible();
+      await noSeriousViolations(page, '[data-tab="chat"]');
       await push(page, `/its-match?matched-uid=${binh.uid}&matched-name=B%C3%ACnh&matched-photo=`);
       await settled(page);
       await noSeriousViolations(page);

@@ -3,8 +3,11 @@ import type { Session, WebSocketConstructor } from '@joyvia/sdk';
 import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
 import sharp from 'sharp';
 import WebSocket from 'ws';
-import type { RunningServer } from './fixtures';
-import { expect } from './fixtures';
+
+/** Where the server answers. */
+export interface ServerAddress {
+  url: string;
+}
 
 /** A user made through the API: signed in by phone code, with a profile and photos. */
 export interface Person {
@@ -21,6 +24,7 @@ export interface PersonFields {
   birthday?: number;
   job?: string;
   school?: string;
+  address?: string;
   /** One photo per colour. */
   colours?: string[];
 }
@@ -47,7 +51,7 @@ async function aPortrait(colour: string, initial: string): Promise<Blob> {
   return new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
 }
 
-async function lastCode(server: RunningServer, phoneNumber: string): Promise<string> {
+async function lastCode(server: ServerAddress, phoneNumber: string): Promise<string> {
   const response = await fetch(
     `${server.url}/v1/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
   );
@@ -58,7 +62,7 @@ async function lastCode(server: RunningServer, phoneNumber: string): Promise<str
 }
 
 /** Signs a new user up through the API and stores the profile a finished set-up leaves. */
-export async function aPerson(server: RunningServer, fields: PersonFields): Promise<Person> {
+export async function aPerson(server: ServerAddress, fields: PersonFields): Promise<Person> {
   const store = new MemorySessionStore();
   const client = new JoyviaClient({
     baseUrl: server.url,
@@ -83,7 +87,7 @@ export async function aPerson(server: RunningServer, fields: PersonFields): Prom
       aboutMe: 'Thích cà phê sáng và đi phượt cuối tuần.',
       birthday: fields.birthday ?? Date.UTC(2001, 2, 14),
       gender: fields.gender ?? 'female',
-      address: 'Hà Nội',
+      address: fields.address ?? 'Hà Nội',
       job: fields.job ?? 'Designer',
       school: fields.school ?? '',
       looking: 'love',
@@ -115,6 +119,8 @@ export async function aSwipe(
 export interface OpenOptions {
   dark?: boolean;
   language?: 'en' | 'vi';
+  /** The deck's filter: only this province (and gender), so the test knows the cards. */
+  deck?: { location: string; gender?: string };
 }
 
 /**
@@ -128,7 +134,7 @@ export async function openAs(
 ): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(
-    ({ session, dark, language }) => {
+    ({ session, dark, language, filter }) => {
       (window as { __joyviaE2E?: boolean }).__joyviaE2E = true;
       if (sessionStorage.getItem('joyvia-e2e-seeded') !== null) return;
       sessionStorage.setItem('joyvia-e2e-seeded', '1');
@@ -136,23 +142,40 @@ export async function openAs(
       localStorage.setItem('joyvia.is_ftu', 'false');
       localStorage.setItem('joyvia.dark_mode', JSON.stringify(dark));
       localStorage.setItem('joyvia.language_code', JSON.stringify(language));
+      if (filter !== null)
+        localStorage.setItem('joyvia.card_filter_model', JSON.stringify(JSON.stringify(filter)));
     },
-    { session: person.session, dark: options.dark ?? false, language: options.language ?? 'en' },
+    {
+      session: person.session,
+      dark: options.dark ?? false,
+      language: options.language ?? 'en',
+      filter:
+        options.deck === undefined
+          ? null
+          : {
+              gender: options.deck.gender ?? '',
+              startAge: 18,
+              endAge: 40,
+              startHeight: 0,
+              endHeight: 250,
+              location: options.deck.location,
+            },
+    },
   );
   await page.goto('/');
-  await expect(page.locator('[data-route="/"][data-top="true"]')).toBeVisible({ timeout: 10_000 });
+  await page.locator('[data-route="/"][data-top="true"]').waitFor({ timeout: 10_000 });
   return page;
 }
 
 /** Opens a route on top of the stack, as a screen's tap would. */
 export async function push(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => window.joyviaTest?.platform.navigation.push(r), route);
-  await expect(page.locator(`[data-route="${route.split('?')[0]}"][data-top="true"]`)).toBeVisible();
+  await page.locator(`[data-route="${route.split('?')[0]}"][data-top="true"]`).waitFor();
 }
 
 /** Waits until no screen is sliding, so a tap lands where the screen settles. */
 export async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
 /** Stores a message of the person in a conversation, as the chat screen does. */

@@ -25,6 +25,7 @@ const built: Partial<Record<ScreenName, Screen>> = {
   AddPhotoPage: lazy(() => import('./screen/setup/AddPhotoPage')),
   SelectInterestPage: lazy(() => import('./screen/setup/SelectInterestPage')),
   IdealMatchPage: lazy(() => import('./screen/setup/IdealMatchPage')),
+  AllMatchPage: lazy(() => import('./screen/match/AllMatchPage')),
   ItsMatchPage: lazy(() => import('./screen/match/ItsMatchPage')),
   ChatDetailPage: lazy(() => import('./screen/chat/ChatDetailPage')),
 };

@@ -9,8 +9,8 @@ const placeholder: TabScreen = lazy(() => import('./widget/TabPlaceholder'));
 /** The four tab screens of the home shell, in tab order; each is its own chunk. */
 export const tabScreens = {
   dashboard: lazy(() => import('./DashboardPage')),
-  match: placeholder,
-  chat: placeholder,
+  match: lazy(() => import('../match/MatchPage')),
+  chat: lazy(() => import('../chat/ChatPage')),
   profile: placeholder,
 } satisfies Record<string, TabScreen>;
 

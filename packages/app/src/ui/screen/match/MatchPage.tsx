@@ -1,0 +1,102 @@
+import type { ReactElement } from 'react';
+import { useCallback } from 'react';
+import { MatchController } from '../../../controller/MatchController';
+import type { UserCardModel } from '../../../model/UserCardModel';
+import { bodyLargeBold, bodyLargeMedium, heading5 } from '../../../theme/textTheme';
+import { AppRoutes } from '../../../util/AppRoutes';
+import { CustomAppBar } from '../../base/CustomAppBar';
+import { CustomIconButton } from '../../base/CustomIconButton';
+import { SearchIcon } from '../../icons';
+import { useNavigation } from '../../navigation/NavigationContext';
+import { useController } from '../../useController';
+import { useTr } from '../../useTr';
+import { PullToRefresh } from '../../widget/PullToRefresh';
+import { MoreCircleIcon } from '../../widget/screenIcons';
+import { NewMatchTile } from './widget/NewMatchTile';
+import { YourMatchItem } from './widget/YourMatchItem';
+import './match.css';
+
+interface StripProps {
+  title: string;
+  seeAll: string;
+  onSeeAll: () => void;
+  empty: string;
+  cards: readonly UserCardModel[];
+  /** Width : height of one entry. */
+  aspect: string;
+  entry: (card: UserCardModel) => ReactElement;
+}
+
+function Strip(props: StripProps): ReactElement {
+  const id = `jv-strip-${props.aspect.replace(/\W/g, '')}`;
+  return (
+    <section aria-labelledby={id}>
+      <div className="jv-match-header">
+        <h2 id={id} style={heading5}>
+          {props.title}
+        </h2>
+        <button type="button" className="jv-see-all" style={bodyLargeBold} onClick={props.onSeeAll}>
+          {props.seeAll}
+        </button>
+      </div>
+      {props.cards.length === 0 ? (
+        <p className="jv-match-strip-empty" style={bodyLargeMedium}>
+          {props.empty}
+        </p>
+      ) : (
+        <ul className="jv-match-strip" aria-label={props.title}>
+          {props.cards.map((card, index) => (
+            <li key={`${index}-${card.uidUser}`} style={{ aspectRatio: props.aspect }}>
+              {props.entry(card)}
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+/** The matches tab: who liked the user and whom the user liked, each as a horizontal strip. */
+export default function MatchPage(): ReactElement {
+  const matches = useController(MatchController);
+  const navigation = useNavigation();
+  const tr = useTr();
+  const refresh = useCallback(() => matches.refreshData(), [matches]);
+  const openProfile = (card: UserCardModel): void =>
+    navigation.push(AppRoutes.profileRoute({ uidUser: card.uidUser, myProfile: false }));
+
+  return (
+    <>
+      <CustomAppBar
+        leadingImagePath="assets/images/app_icon.svg"
+        title={tr('match')}
+        actions={[
+          <CustomIconButton key="search" icon={<SearchIcon size={24} />} label={tr('search')} />,
+          <CustomIconButton key="more" icon={<MoreCircleIcon size={24} />} label={tr('more')} />,
+        ]}
+      />
+      <PullToRefresh onRefresh={refresh}>
+        <main className="jv-match-body">
+          <Strip
+            title={tr('new_match')}
+            seeAll={tr('see_all')}
+            onSeeAll={() => navigation.push(AppRoutes.newMatchRoute)}
+            empty={tr('no_match_you')}
+            cards={matches.likedYouList}
+            aspect="5 / 6"
+            entry={(card) => <NewMatchTile card={card} onTap={() => openProfile(card)} />}
+          />
+          <Strip
+            title={tr('your_match')}
+            seeAll={tr('see_all')}
+            onSeeAll={() => navigation.push(AppRoutes.allMatchRoute)}
+            empty={tr('have_no_match')}
+            cards={matches.yourLikeList}
+            aspect="2 / 3"
+            entry={(card) => <YourMatchItem card={card} onTap={() => openProfile(card)} />}
+          />
+        </main>
+      </PullToRefresh>
+    </>
+  );
+}
