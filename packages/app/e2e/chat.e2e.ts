@@ -145,6 +145,58 @@ test.describe('match announcement and conversation', () => {
     await expect(row).toContainText('Hẹn 9h nhé');
   });
 
+  test('opens at the newest of the last 30 messages and follows new ones unless the reader scrolled up', async ({
+    server,
+    browser,
+  }) => {
+    const an = await aPerson(server, { name: 'An' });
+    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
+    const id = await aConversation(binh, an);
+    const start = Date.now() - 3_600_000;
+    for (let i = 1; i <= 40; i++) await aMessage(i % 2 === 0 ? an : binh, id, `tin ${i}`, start + i * 1000);
+    const page = await openAs(await browser.newContext(), an);
+    await push(page, chatRoute('Bình', { conversationId: id }));
+    const list = bubbles(page);
+    await expect(list).toHaveCount(30);
+    await expect(list.first()).toContainText('tin 11');
+    await expect(list.last()).toBeInViewport();
+
+    // Reading older messages: a new one does not pull the list away.
+    await page
+      .locator('[data-route="/chat-detail"]')
+      .getByRole('list')
+      .evaluate((el) => {
+        el.parentElement?.scrollTo({ top: 0 });
+      });
+    await expect(list.first()).toBeInViewport();
+    await aMessage(binh, id, 'tin 41', start + 41_000);
+    await expect(list).toHaveCount(31);
+    await expect(list.first()).toBeInViewport();
+    await expect(list.last()).not.toBeInViewport();
+
+    // Back at the end, it follows again; and the reader's own message always shows.
+    await page
+      .locator('[data-route="/chat-detail"]')
+      .getByRole('list')
+      .evaluate((el) => {
+        const scroller = el.parentElement;
+        scroller?.scrollTo({ top: scroller.scrollHeight });
+      });
+    await expect(list.nth(30)).toBeInViewport();
+    await aMessage(binh, id, 'tin 42', start + 42_000);
+    await expect(list).toHaveCount(32);
+    await expect(list.last()).toBeInViewport();
+    await page
+      .locator('[data-route="/chat-detail"]')
+      .getByRole('list')
+      .evaluate((el) => {
+        el.parentElement?.scrollTo({ top: 0 });
+      });
+    await send(page, 'tin 43');
+    await expect(list).toHaveCount(33);
+    await expect(list.last()).toBeInViewport();
+  });
+
   test('after a lost connection the open chat shows every message once, in order', async ({
     server,
     browser,

@@ -37,7 +37,7 @@ export default function AllMatchPage(): ReactElement {
         actions={[<CustomIconButton key="search" icon={<SearchIcon size={24} />} label={tr('search')} />]}
       />
       <PullToRefresh onRefresh={refresh}>
-        <main>
+        <main className="jv-match-grid-area">
           <ul className="jv-match-grid" aria-label={title}>
             {cards.map((card, index) => (
               <li key={`${index}-${card.uidUser}`} style={{ aspectRatio: newMatch ? '3 / 4' : '2 / 3' }}>
