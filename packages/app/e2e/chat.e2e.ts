@@ -145,6 +145,25 @@ test.describe('match announcement and conversation', () => {
     await expect(row).toContainText('Hẹn 9h nhé');
   });
 
+  test('say hello for a pair that already talks opens that conversation; no second one is made', async ({
+    server,
+    browser,
+  }) => {
+    const an = await aPerson(server, { name: 'An' });
+    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
+    const id = await aConversation(an, binh);
+    await aMessage(an, id, 'Lâu rồi không gặp!');
+    const page = await openAs(await browser.newContext(), binh);
+    await push(page, `/its-match?matched-uid=${an.uid}&matched-name=An&matched-photo=`);
+    await settled(page);
+    await page.locator('[data-route="/its-match"]').getByRole('button', { name: 'Say Hello' }).click();
+    await expect(bubbles(page)).toHaveText([/Lâu rồi không gặp!/]);
+    expect(new URL(page.url()).searchParams.get('conversationId')).toBe(id);
+    await send(page, 'Ừ, lâu thật');
+    await expect(bubbles(page)).toHaveCount(2);
+    expect(await conversationsOf(binh)).toEqual([id]);
+  });
+
   test('opens at the newest of the last 30 messages and follows new ones unless the reader scrolled up', async ({
     server,
     browser,
