@@ -243,6 +243,14 @@ test.describe('match announcement and conversation', () => {
     await send(pageA, 'đã có mạng lại');
     await expect(bubbles(pageB)).toHaveCount(5);
     await expect(bubbles(pageA)).toHaveCount(5);
+
+    // The chat list under the conversation followed as well.
+    await settled(pageA);
+    await pageA.locator('[data-route="/chat-detail"]').getByRole('button', { name: 'back' }).click();
+    await pageA.getByRole('tab', { name: 'Chats' }).click();
+    await expect(
+      pageA.getByRole('tabpanel', { name: 'Chats' }).getByRole('button', { name: /Bình/ }),
+    ).toContainText('đã có mạng lại');
   });
 
   test('an empty message is not sent, an over-long one is refused before sending, a failed send says so', async ({
