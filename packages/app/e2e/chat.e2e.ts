@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, touchSwipe } from './fixtures';
 import type { Person } from './people';
 import { aMessage, aPerson, aSwipe, openAs, push, settled } from './people';
 
@@ -162,6 +162,29 @@ test.describe('match announcement and conversation', () => {
     await send(page, 'Ừ, lâu thật');
     await expect(bubbles(page)).toHaveCount(2);
     expect(await conversationsOf(binh)).toEqual([id]);
+  });
+
+  test('a pull on the chat list shows the indicator for 2 seconds and changes nothing', async ({
+    server,
+    browser,
+  }) => {
+    const an = await aPerson(server, { name: 'An' });
+    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
+    await aMessage(binh, await aConversation(binh, an), 'Chào An');
+    const page = await openAs(await browser.newContext(), an);
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    const tab = page.getByRole('tabpanel', { name: 'Chats' });
+    await expect(tab.getByRole('button', { name: /Bình/ })).toContainText('Chào An');
+    const box = await tab.getByRole('main').boundingBox();
+    if (!box) throw new Error('no chat list');
+    const x = box.x + box.width / 2;
+    await touchSwipe(page, { x, y: box.y + 20 }, { x, y: box.y + 320 }, 16);
+    const indicator = tab.getByTestId('refresh-indicator');
+    await expect(indicator).toHaveAttribute('data-refreshing', 'true');
+    const started = Date.now();
+    await expect(indicator).toHaveAttribute('data-refreshing', 'false', { timeout: 5000 });
+    expect(Date.now() - started).toBeGreaterThan(1500);
+    await expect(tab.getByRole('listitem')).toHaveCount(1);
   });
 
   test('opens at the newest of the last 30 messages and follows new ones unless the reader scrolled up', async ({
