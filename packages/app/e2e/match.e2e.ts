@@ -14,6 +14,8 @@ async function names(list: Locator): Promise<string[]> {
 
 /** Pulls the area down from its top with one finger, as far as a reload needs. */
 async function pullDown(page: Page, area: Locator): Promise<void> {
+  // Where the area sits once no screen is sliding.
+  await settled(page);
   const box = await area.boundingBox();
   if (!box) throw new Error('nothing to pull');
   const x = box.x + box.width / 2;
