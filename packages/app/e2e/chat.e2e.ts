@@ -84,7 +84,8 @@ test.describe('match announcement and conversation', () => {
     server,
     browser,
   }) => {
-    const province = 'Cao Bằng';
+    // A province of its own: no other test nor demo profile lives there.
+    const province = 'Thanh Hóa';
     const an = await aPerson(server, { name: 'An', address: province, colours: ['#d713e5'] });
     const binh = await aPerson(server, { name: 'Bình', gender: 'male', colours: ['#1e88e5'] });
     await aSwipe(an, binh, 'like');

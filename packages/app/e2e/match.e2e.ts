@@ -95,7 +95,8 @@ test.describe('match lists', () => {
     server,
     browser,
   }) => {
-    const province = 'Hà Giang';
+    // A province of its own: no other test nor demo profile lives there.
+    const province = 'Đắk Lắk';
     const me = await aPerson(server, { name: 'Bình', gender: 'male' });
     const her = await aPerson(server, { name: 'Hoa', address: province });
     await aSwipe(her, me, 'like');

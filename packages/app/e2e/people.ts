@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { Session, WebSocketConstructor } from '@joyvia/sdk';
 import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
+import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 
@@ -9,7 +10,7 @@ export interface ServerAddress {
   url: string;
 }
 
-/** A user made through the API: signed in by phone code, with a profile and photos. */
+/** A user made through the API: signed in with the development Google, with a profile and photos. */
 export interface Person {
   uid: string;
   name: string;
@@ -29,14 +30,6 @@ export interface PersonFields {
   colours?: string[];
 }
 
-let seq = 0;
-
-function aPhoneNumber(): string {
-  seq += 1;
-  const n = (Date.now() * 7 + seq * 7919 + process.pid) % 10_000_000;
-  return `+8497${String(n).padStart(7, '0')}`;
-}
-
 /** A portrait-shaped picture: a gradient with a light silhouette, so screenshots read like photos. */
 async function aPortrait(colour: string, initial: string): Promise<Blob> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640">
@@ -51,17 +44,21 @@ async function aPortrait(colour: string, initial: string): Promise<Blob> {
   return new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
 }
 
-async function lastCode(server: ServerAddress, phoneNumber: string): Promise<string> {
-  const response = await fetch(
-    `${server.url}/v1/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-  );
-  const { messages } = (await response.json()) as { messages: { code: string }[] };
-  const code = messages.at(-1)?.code;
-  if (code === undefined) throw new Error(`No SMS went to ${phoneNumber}`);
-  return code;
+/** An ID token of the development identity provider, as the Google sign-in dialog hands it out. */
+async function aGoogleToken(server: ServerAddress, email: string): Promise<string> {
+  const response = await fetch(`${server.url}/v1/auth/dev/id-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider: 'google', email }),
+  });
+  if (!response.ok) throw new Error(`dev id-token: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { idToken: string }).idToken;
 }
 
-/** Signs a new user up through the API and stores the profile a finished set-up leaves. */
+/**
+ * Signs a new user in through the API (Google, as the development server stands in for it: no SMS, so
+ * no code-send throttle) and stores the profile a finished set-up leaves.
+ */
 export async function aPerson(server: ServerAddress, fields: PersonFields): Promise<Person> {
   const store = new MemorySessionStore();
   const client = new JoyviaClient({
@@ -69,9 +66,8 @@ export async function aPerson(server: ServerAddress, fields: PersonFields): Prom
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     sessionStore: store,
   });
-  const phone = aPhoneNumber();
-  const sent = await client.auth.sendPhoneCode(phone);
-  await client.auth.signInWithPhoneCode(sent.verificationId, await lastCode(server, phone));
+  const email = `p-${randomUUID()}@people.test`;
+  await client.auth.signInWithGoogle({ idToken: await aGoogleToken(server, email) });
   const uid = client.auth.currentUser?.uid ?? '';
   const photos: string[] = [];
   for (const [i, colour] of (fields.colours ?? ['#7e13ea']).entries()) {
@@ -96,7 +92,7 @@ export async function aPerson(server: ServerAddress, fields: PersonFields): Prom
       photos,
       display: true,
       lastTime: Date.now(),
-      phoneNumber: phone,
+      phoneNumber: '',
       username: `u${uid.slice(0, 12).toLowerCase()}`,
     });
   const session = store.load();
