@@ -76,8 +76,11 @@ export class ConversationController extends Observable {
    */
   get activeConversations(): ConversationModel[] {
     const active = this.conversationList.filter((c) => c.lastMessage);
-    // A stable sort: conversations with equal times keep the list's order.
-    return active.sort((a, b) => (b.lastMessage?.timestamp ?? 0) - (a.lastMessage?.timestamp ?? 0));
+    return active.sort((a, b) => {
+      if (!a.lastMessage || !b.lastMessage) return 0;
+      if (isEarlier(a.lastMessage, b.lastMessage)) return 1;
+      return isEarlier(b.lastMessage, a.lastMessage) ? -1 : 0;
+    });
   }
 
   /** Starts following a conversation's messages, unless already following some. */
