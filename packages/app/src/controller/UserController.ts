@@ -183,6 +183,20 @@ export class UserController extends Observable {
     }
   }
 
+  /**
+   * Reports another user from the profile page; the thanks shows only once the server has the
+   * report (a repeated report is thanked too), "something_wrong" otherwise.
+   */
+  async reportAccount(uid: string): Promise<void> {
+    try {
+      await this.databaseRepo.reportAccount(uid, 'profile');
+      DialogHelpers.showMessage(tr('thanks_report_account'));
+    } catch (error) {
+      Log.error('>>> Error: Reporting an account, ', error);
+      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+    }
+  }
+
   /** Forgets the user: empty profile, empty photo slots, no local copy. */
   async resetUserData(): Promise<void> {
     this.user = UserModel.empty();
