@@ -25,6 +25,11 @@ const built: Partial<Record<ScreenName, Screen>> = {
   AddPhotoPage: lazy(() => import('./screen/setup/AddPhotoPage')),
   SelectInterestPage: lazy(() => import('./screen/setup/SelectInterestPage')),
   IdealMatchPage: lazy(() => import('./screen/setup/IdealMatchPage')),
+  SettingsPage: lazy(() => import('./screen/settings/SettingsPage')),
+  SettingsDiscoveryPage: lazy(() => import('./screen/settings/SettingsDiscoveryPage')),
+  SettingsNotificationPage: lazy(() => import('./screen/settings/SettingsNotificationPage')),
+  SettingsSecurityPage: lazy(() => import('./screen/settings/SettingsSecurityPage')),
+  SettingsLanguagePage: lazy(() => import('./screen/settings/SettingsLanguagePage')),
 };
 
 /** The screen of a route name; a route outside the table gets the placeholder titled with it. */

@@ -49,6 +49,9 @@ function stripUndefined(changes: Partial<AppSettings>): Partial<AppSettings> {
 let defaultName: string | undefined;
 
 export class AppConstants {
+  /** The location row of the discovery settings: the same untranslated word in every language. */
+  static readonly allLocations = 'All';
+
   /**
    * The name of a conversation partner whose profile is not read yet: "user" in the language active
    * at the first use, kept for the rest of the run.
