@@ -184,6 +184,19 @@ export class UserController extends Observable {
   }
 
   /**
+   * Writes the whole profile held here to the backend (merged), after an edit. Fails only when
+   * the gateway refuses the write at once.
+   */
+  saveProfile(): Promise<void> {
+    return this.databaseRepo.updateProfile(this.user.uidUser, this.user.toMap());
+  }
+
+  /** Another user's whole profile for the profile page; the empty profile when it cannot be read. */
+  loadProfile(uid: string): Promise<UserModel> {
+    return this.databaseRepo.getProfile(uid);
+  }
+
+  /**
    * Reports another user from the profile page; the thanks shows only once the server has the
    * report (a repeated report is thanked too), "something_wrong" otherwise.
    */

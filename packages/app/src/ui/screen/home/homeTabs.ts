@@ -11,7 +11,7 @@ export const tabScreens = {
   dashboard: lazy(() => import('./DashboardPage')),
   match: placeholder,
   chat: placeholder,
-  profile: placeholder,
+  profile: lazy(() => import('../profile/ProfilePage')),
 } satisfies Record<string, TabScreen>;
 
 export type TabName = keyof typeof tabScreens;

@@ -82,8 +82,8 @@ export default function ProfilePage(): ReactElement {
           <ProfileMenuItem
             title={tr('logout')}
             icon={<LogoutIcon />}
-            iconColor="var(--jv-error)"
-            titleStyle={{ color: 'var(--jv-error)' }}
+            iconColor="var(--jv-danger-text)"
+            titleStyle={{ color: 'var(--jv-danger-text)' }}
             onTap={() => setLogoutOpen(true)}
           />
         </nav>

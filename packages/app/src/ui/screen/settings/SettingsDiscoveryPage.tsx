@@ -2,7 +2,7 @@ import { IonRange } from '@ionic/react';
 import '../../ionic';
 import type { ReactElement } from 'react';
 import { CardController } from '../../../controller/CardController';
-import { heading5 } from '../../../theme/textTheme';
+import { bodyLargeSemiBold, heading5 } from '../../../theme/textTheme';
 import { AppConstants } from '../../../util/AppConstants';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomTextArrow } from '../../base/CustomTextArrow';
@@ -28,9 +28,12 @@ interface RangeRowProps {
 function RangeRow({ id, title, bounds, lower, upper, onChange }: RangeRowProps): ReactElement {
   return (
     <section>
-      <h2 id={id} className="jv-settings-heading" style={heading5}>
-        {title}
-      </h2>
+      <div className="jv-settings-range-head">
+        <h2 id={id} className="jv-settings-heading" style={heading5}>
+          {title}
+        </h2>
+        <span style={bodyLargeSemiBold}>{`${Math.round(lower)} - ${Math.round(upper)}`}</span>
+      </div>
       <IonRange
         className="jv-settings-range"
         aria-labelledby={id}

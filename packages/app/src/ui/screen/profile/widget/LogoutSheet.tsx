@@ -22,7 +22,7 @@ export function LogoutSheet({ isOpen, onClose, onLogout }: LogoutSheetProps): Re
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
-      aria-labelledby="jv-logout-title"
+      aria-label={tr('logout')}
       onDidDismiss={onClose}
     >
       <div className="jv-logout">
