@@ -53,21 +53,25 @@ test.describe('own profile tab and settings', () => {
   test('the discovery ranges apply to the deck’s later pages and stay stored', async ({ app, server }) => {
     const province = 'Hà Giang';
     const me = await aPerson(server.url, { name: 'Tú', gender: 'male', birthYear: 2000, address: 'Huế' });
+    // Young is handed out first, so she is the top card until the new range leaves her out.
     await aPerson(server.url, {
       name: 'Young',
       gender: 'female',
       birthYear: thisYear - 19,
       address: province,
+      lastTime: 0,
     });
     await aPerson(server.url, {
       name: 'Older',
       gender: 'female',
       birthYear: thisYear - 26,
       address: province,
+      lastTime: 1,
     });
     await openHome(app, me, { location: province });
     const deck = app.getByRole('tabpanel', { name: 'Home' });
-    await expect(deck.getByRole('button', { name: /^Young, / })).toBeAttached();
+    const topCard = deck.locator('[data-top="true"]').getByRole('button', { name: /^(Young|Older), \d+$/ });
+    await expect(topCard).toHaveAccessibleName(/^Young, /);
 
     const tab = await openProfileTab(app, 'Profile');
     await tab.getByRole('button', { name: 'Settings' }).click();
@@ -92,9 +96,9 @@ test.describe('own profile tab and settings', () => {
     await app.goBack();
     await app.goBack();
     await app.getByRole('tab', { name: 'Home' }).click();
-    await expect(deck.getByRole('button', { name: /^Young, / })).toBeAttached();
+    await expect(topCard).toHaveAccessibleName(/^Young, /);
     await app.reload();
-    await expect(deck.getByRole('button', { name: /^Older, / })).toBeAttached({ timeout: 10_000 });
+    await expect(topCard).toHaveAccessibleName(/^Older, /, { timeout: 10_000 });
     await expect(deck.getByRole('button', { name: /^Young, / })).toHaveCount(0);
   });
 
