@@ -102,6 +102,41 @@ test.describe('own profile tab and settings', () => {
     await expect(deck.getByRole('button', { name: /^Young, / })).toHaveCount(0);
   });
 
+  test('the privacy policy and "about" open the addresses of the remote configuration', async ({
+    app,
+    server,
+  }) => {
+    const me = await aPerson(server.url, {
+      name: 'Linh',
+      gender: 'female',
+      birthYear: 2001,
+      address: 'Huế',
+      ...accountKeys,
+    });
+    await openHome(app, me, { location: 'Huế' });
+    const tab = await openProfileTab(app, 'Profile');
+    const opened = async (click: () => Promise<void>) => {
+      const popup = app.waitForEvent('popup');
+      await click();
+      const page = await popup;
+      const url = new URL(page.url());
+      await page.close();
+      return url.pathname;
+    };
+    expect(await opened(() => tab.getByRole('button', { name: 'Privacy Policy' }).click())).toBe(
+      '/pages/privacy-policy',
+    );
+    await tab.getByRole('button', { name: 'Settings' }).click();
+    const settings = app.locator('[data-route="/settings"][data-top="true"]');
+    await settled(app);
+    expect(await opened(() => settings.getByRole('button', { name: 'Privacy & Permissions' }).click())).toBe(
+      '/pages/privacy-policy',
+    );
+    expect(await opened(() => settings.getByRole('button', { name: 'About Joyvia' }).click())).toBe(
+      '/pages/about',
+    );
+  });
+
   test('the switches without a function go back off; remember-me follows its controller', async ({
     app,
     server,
