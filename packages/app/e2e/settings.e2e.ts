@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectNoSeriousA11yViolations, settled } from './helpers';
 import { aPerson, openHome } from './homeKit';
-import { accountKeys, expectAccessible, settled } from './profileKit';
+import { accountKeys } from './profileKit';
 
 const thisYear = new Date().getFullYear();
 
@@ -40,7 +41,7 @@ test.describe('own profile tab and settings', () => {
     const language = app.locator('[data-route="/settings-language"][data-top="true"]');
     await language.getByRole('radio', { name: 'Tiếng Việt' }).click();
     await expect(language.getByRole('heading', { name: 'Ngôn ngữ' })).toBeVisible();
-    await language.getByRole('button', { name: 'back' }).click();
+    await language.getByRole('button', { name: 'Quay lại' }).click();
     await expect(settings.getByRole('button', { name: /Ngôn ngữ/ })).toContainText('Tiếng Việt');
 
     await app.reload();
@@ -176,10 +177,14 @@ test.describe('own profile tab and settings', () => {
       if (dark) await tab.getByRole('switch', { name: 'Dark Mode' }).click();
       await expect(app.locator('html')).toHaveClass(dark ? /jv-dark/ : /^(?!.*jv-dark)/);
       // The tab's own screen; the shell around it is checked with the shell.
-      await expectAccessible(app, `profile tab ${dark ? 'dark' : 'light'}`, '#jv-home-panel-profile');
+      await expectNoSeriousA11yViolations(app, `profile tab ${dark ? 'dark' : 'light'}`, {
+        include: '#jv-home-panel-profile',
+      });
       await tab.getByRole('button', { name: 'Logout' }).click();
       await expect(app.getByRole('dialog')).toBeVisible();
-      await expectAccessible(app, `logout sheet ${dark ? 'dark' : 'light'}`, 'ion-modal');
+      await expectNoSeriousA11yViolations(app, `logout sheet ${dark ? 'dark' : 'light'}`, {
+        include: 'ion-modal',
+      });
       await app.getByRole('button', { name: 'Cancel' }).click();
       await expect(app.getByRole('dialog')).toHaveCount(0);
       for (const route of [
@@ -191,7 +196,9 @@ test.describe('own profile tab and settings', () => {
       ]) {
         await app.evaluate((r) => window.joyviaTest?.platform.navigation.push(r), route);
         await expect(app.locator(`[data-route="${route}"][data-top="true"]`)).toBeVisible();
-        await expectAccessible(app, `${route} ${dark ? 'dark' : 'light'}`, `[data-route="${route}"]`);
+        await expectNoSeriousA11yViolations(app, `${route} ${dark ? 'dark' : 'light'}`, {
+          include: `[data-route="${route}"]`,
+        });
         await app.goBack();
         await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible();
       }
