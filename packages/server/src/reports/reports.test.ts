@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientOf } from '../../test/client';
 import { startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { call, errorCode, manualClock } from '../auth/testKit';
+import { call, errorCode, manualClock } from '../../test/authKit';
 import { runReportsCommand } from './cli';
 import { REPORT_LIMIT, type Report } from './ReportService';
 
