@@ -30,6 +30,9 @@ const built: Partial<Record<ScreenName, Screen>> = {
   SettingsNotificationPage: lazy(() => import('./screen/settings/SettingsNotificationPage')),
   SettingsSecurityPage: lazy(() => import('./screen/settings/SettingsSecurityPage')),
   SettingsLanguagePage: lazy(() => import('./screen/settings/SettingsLanguagePage')),
+  MatchProfilePage: lazy(() => import('./screen/profile/MatchProfilePage')),
+  EditProfilePage: lazy(() => import('./screen/profile/EditProfilePage')),
+  PersonalInformationPage: lazy(() => import('./screen/settings/PersonalInformationPage')),
 };
 
 /** The screen of a route name; a route outside the table gets the placeholder titled with it. */
