@@ -143,11 +143,18 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Runs axe on the page as it is drawn and fails on any serious or critical violation, naming
+ * Runs axe on the page as it is drawn (or on the part `include` selects) and fails on any serious or critical violation, naming
  * each rule with the elements it found.
  */
-export async function expectNoSeriousA11yViolations(page: Page, what = page.url()): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+export async function expectNoSeriousA11yViolations(
+  page: Page,
+  what = page.url(),
+  options: { include?: string } = {},
+): Promise<void> {
+  const axe = new AxeBuilder({ page });
+  // Only part of the page, e.g. one screen of the stack or one tab.
+  if (options.include !== undefined) axe.include(options.include);
+  const results = await axe.analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);

@@ -24,7 +24,7 @@ test.describe('navigation', () => {
     await push(app, '/settings');
     const settings = app.locator('[data-route="/settings"]');
     await expect(settings).toBeVisible();
-    await expect(settings.getByRole('heading', { name: '/settings' })).toBeVisible();
+    await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
     expect(currentPath(app)).toBe('/settings');
     const auth = app.locator('[data-route="/auth"]');
     await expect(auth).toBeAttached();

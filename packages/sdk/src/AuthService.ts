@@ -18,6 +18,7 @@ const routes = {
   user: '/v1/auth/user',
   email: '/v1/auth/user/email',
   newPassword: '/v1/auth/user/password',
+  deletion: '/v1/account/deletion',
 } as const;
 
 /** An ID token is renewed this long before it runs out. */
@@ -157,6 +158,17 @@ export class AuthService implements TokenSource {
       json: { password } satisfies auth.NewPasswordBody,
     });
     this.updateUser(answer.user);
+  }
+
+  /**
+   * Asks the server to delete the signed-in user's account; it goes for good at the returned
+   * time (milliseconds since the epoch) unless the user signs in again before then. The server
+   * ends every session of the account, so sign out here next.
+   */
+  async requestAccountDeletion(): Promise<number> {
+    this.requireUser();
+    const answer = await this.client.http.send<{ deleteAt: number }>(routes.deletion, { method: 'POST' });
+    return answer.deleteAt;
   }
 
   /** Reads the signed-in user's account again. */

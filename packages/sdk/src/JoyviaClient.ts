@@ -4,6 +4,7 @@ import { CrashService } from './CrashService';
 import { DocumentService } from './DocumentService';
 import { FileService } from './FileService';
 import { HttpClient, type FetchLike } from './http';
+import { ReportService } from './ReportService';
 import { BrowserSessionStore, MemorySessionStore, type SessionStore } from './SessionStore';
 import { SocketClient, type WebSocketConstructor } from './SocketClient';
 import { TreeService } from './TreeService';
@@ -37,6 +38,7 @@ export class JoyviaClient {
   readonly files: FileService;
   readonly config: ConfigService;
   readonly crash: CrashService;
+  readonly reports: ReportService;
 
   constructor(options: JoyviaClientOptions) {
     const baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -71,6 +73,7 @@ export class JoyviaClient {
     this.files = new FileService(this);
     this.config = new ConfigService(this);
     this.crash = new CrashService(this);
+    this.reports = new ReportService(this);
   }
 
   /**

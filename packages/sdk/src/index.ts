@@ -31,6 +31,7 @@ export {
 export { FileService, parseDownloadUrl, type StoredFile } from './FileService';
 export { ConfigService, type ConfigValues } from './ConfigService';
 export { CrashService, type CrashReport } from './CrashService';
+export { ReportService } from './ReportService';
 export {
   BrowserSessionStore,
   MemorySessionStore,

@@ -160,6 +160,21 @@ export const errorCatalogue = {
     message: 'Too many crash reports. Try again later.',
     vi: 'Quá nhiều báo cáo lỗi. Vui lòng thử lại sau.',
   },
+  'reports/invalid-argument': {
+    status: 400,
+    message: 'The report is not valid.',
+    vi: 'Báo cáo không hợp lệ.',
+  },
+  'reports/not-found': {
+    status: 404,
+    message: 'There is no such user to report.',
+    vi: 'Không có người dùng này để báo cáo.',
+  },
+  'reports/rate-limited': {
+    status: 429,
+    message: 'Too many reports. Try again later.',
+    vi: 'Bạn đã gửi quá nhiều báo cáo. Vui lòng thử lại sau.',
+  },
 } as const satisfies Record<string, { status: number; message: string; vi: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;

@@ -2,8 +2,10 @@ import { authModule } from './auth/authModule';
 import { configModule } from './config/configModule';
 import type { ServerModule } from './context';
 import { crashModule } from './crash/crashModule';
+import { deletionModule } from './deletion/deletionModule';
 import { documentsModule } from './documents/module';
 import { filesModule } from './files/filesModule';
+import { reportsModule } from './reports/reportsModule';
 import { socketModule } from './socket/socketModule';
 import { treeModule } from './tree/treeModule';
 
@@ -16,4 +18,6 @@ export const modules: readonly ServerModule[] = [
   filesModule,
   configModule,
   crashModule,
+  reportsModule,
+  deletionModule,
 ];

@@ -314,6 +314,24 @@ export class AuthController extends Observable {
     this.notify();
   }
 
+  /**
+   * Asks the server to delete the account (it goes seven days on unless the user signs in again),
+   * says so and signs out; the caller then opens "/auth". False, with "something_wrong" shown,
+   * when the server did not take the request: the user stays signed in.
+   */
+  async deleteAccount(): Promise<boolean> {
+    try {
+      await this.authRepo.requestAccountDeletion();
+    } catch (error) {
+      Log.error('>>> Error: Deleting the account, ', error);
+      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      return false;
+    }
+    DialogHelpers.showMessage(tr('account_deleted'));
+    await this.signOut();
+    return true;
+  }
+
   private async _verifiedAutomatically(
     credential: Credential,
     forgotPassword: boolean,

@@ -183,6 +183,33 @@ export class UserController extends Observable {
     }
   }
 
+  /**
+   * Writes the whole profile held here to the backend (merged), after an edit. Fails only when
+   * the gateway refuses the write at once.
+   */
+  saveProfile(): Promise<void> {
+    return this.databaseRepo.updateProfile(this.user.uidUser, this.user.toMap());
+  }
+
+  /** Another user's whole profile for the profile page; the empty profile when it cannot be read. */
+  loadProfile(uid: string): Promise<UserModel> {
+    return this.databaseRepo.getProfile(uid);
+  }
+
+  /**
+   * Reports another user from the profile page; the thanks shows only once the server has the
+   * report (a repeated report is thanked too), "something_wrong" otherwise.
+   */
+  async reportAccount(uid: string): Promise<void> {
+    try {
+      await this.databaseRepo.reportAccount(uid, 'profile');
+      DialogHelpers.showMessage(tr('thanks_report_account'));
+    } catch (error) {
+      Log.error('>>> Error: Reporting an account, ', error);
+      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+    }
+  }
+
   /** Forgets the user: empty profile, empty photo slots, no local copy. */
   async resetUserData(): Promise<void> {
     this.user = UserModel.empty();

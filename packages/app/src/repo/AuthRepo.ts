@@ -145,6 +145,14 @@ export class AuthRepo {
     await user.updatePassword(password);
   }
 
+  /**
+   * Asks the server to delete the signed-in account seven days on, unless it signs in again
+   * before then; returns that time. The server ends the account's sessions: sign out next.
+   */
+  requestAccountDeletion(): Promise<number> {
+    return this.client.auth.requestAccountDeletion();
+  }
+
   async signOut(): Promise<void> {
     this.verificationId = '';
     this.resendToken = null;

@@ -168,6 +168,15 @@ export class DatabaseRepo {
   }
 
   /**
+   * Reports another user to the operators; `source` names the screen ("profile"). Fails towards
+   * the caller, who thanks the user only once the server has the report.
+   */
+  reportAccount(targetUid: string, source: string): Promise<void> {
+    Log.write('>>> Report an account.');
+    return this.client.reports.report(targetUid, source);
+  }
+
+  /**
    * The label as one of "male", "female", "other"; a label outside them is rewritten in the store
    * ("Nam" → "male", "Nữ" → "female", anything else → "other") without waiting.
    */

@@ -28,6 +28,14 @@ const built: Partial<Record<ScreenName, Screen>> = {
   AllMatchPage: lazy(() => import('./screen/match/AllMatchPage')),
   ItsMatchPage: lazy(() => import('./screen/match/ItsMatchPage')),
   ChatDetailPage: lazy(() => import('./screen/chat/ChatDetailPage')),
+  SettingsPage: lazy(() => import('./screen/settings/SettingsPage')),
+  SettingsDiscoveryPage: lazy(() => import('./screen/settings/SettingsDiscoveryPage')),
+  SettingsNotificationPage: lazy(() => import('./screen/settings/SettingsNotificationPage')),
+  SettingsSecurityPage: lazy(() => import('./screen/settings/SettingsSecurityPage')),
+  SettingsLanguagePage: lazy(() => import('./screen/settings/SettingsLanguagePage')),
+  MatchProfilePage: lazy(() => import('./screen/profile/MatchProfilePage')),
+  EditProfilePage: lazy(() => import('./screen/profile/EditProfilePage')),
+  PersonalInformationPage: lazy(() => import('./screen/settings/PersonalInformationPage')),
 };
 
 /** The screen of a route name; a route outside the table gets the placeholder titled with it. */

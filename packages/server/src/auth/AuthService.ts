@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import type { ProfileCheckBodyJson } from '@joyvia/protocol';
 import { DocumentStore } from '../documents/DocumentStore';
 import { parseQuery } from '../documents/query';
+import { accountDeletions } from '../deletion/deletionModule';
 import { ApiError } from '../errors';
 import type { SmsProvider } from '../sms/SmsProvider';
 import { AccountStore, providersOf, type Account, type Provider } from './AccountStore';
@@ -95,6 +96,11 @@ export class AuthService {
 
   private async signedIn(account: Account, isNewUser: boolean): Promise<SignInResult> {
     if (account.disabled) throw new ApiError('auth/user-disabled');
+    // A sign-in takes back a deletion request; once its time is over, the account is gone.
+    if ((await accountDeletions(this.ctx).checkSignIn(account.uid)) === 'due') {
+      await accountDeletions(this.ctx).purge(account.uid);
+      throw new ApiError('auth/user-not-found');
+    }
     return { ...(await this.sessions.start(account.uid)), user: userInfo(account), isNewUser };
   }
 

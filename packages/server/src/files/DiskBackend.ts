@@ -109,4 +109,9 @@ export class DiskBackend implements FileBackend {
       throw error;
     }
   }
+
+  async deleteOwner(owner: string): Promise<void> {
+    if (!/^[A-Za-z0-9_-]{1,128}$/.test(owner)) throw new Error(`Not an owner folder: ${owner}`);
+    await rm(this.fileOf(owner), { recursive: true, force: true });
+  }
 }

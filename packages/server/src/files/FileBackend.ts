@@ -16,4 +16,6 @@ export interface FileBackend {
    * written uploads, and objects `keep` does not claim. Answers how many it removed.
    */
   sweep(keep: (key: string) => Promise<boolean>, before: number): Promise<number>;
+  /** Removes every object of one owner, also those no row names (an upload cut short). */
+  deleteOwner(owner: string): Promise<void>;
 }

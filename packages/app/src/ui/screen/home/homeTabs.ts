@@ -3,15 +3,12 @@ import { lazy } from 'react';
 
 type TabScreen = LazyExoticComponent<ComponentType>;
 
-// The tabs whose screens are not built yet show the shell's placeholder, titled with the tab's name.
-const placeholder: TabScreen = lazy(() => import('./widget/TabPlaceholder'));
-
 /** The four tab screens of the home shell, in tab order; each is its own chunk. */
 export const tabScreens = {
   dashboard: lazy(() => import('./DashboardPage')),
   match: lazy(() => import('../match/MatchPage')),
   chat: lazy(() => import('../chat/ChatPage')),
-  profile: placeholder,
+  profile: lazy(() => import('../profile/ProfilePage')),
 } satisfies Record<string, TabScreen>;
 
 export type TabName = keyof typeof tabScreens;

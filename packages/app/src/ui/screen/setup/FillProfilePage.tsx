@@ -17,14 +17,14 @@ import { CustomTextField } from '../../base/CustomTextField';
 import { useNavigation } from '../../navigation/NavigationContext';
 import { useFind } from '../../useController';
 import { useTr } from '../../useTr';
-import { birthdayRange, checkProfileForm, emptyProfileForm, profileChanges } from './profileForm';
-import type { ProfileForm } from './profileForm';
+import { birthdayRange, checkProfileForm, emptyProfileForm, profileChanges } from '../../widget/profileForm';
+import type { ProfileForm } from '../../widget/profileForm';
 import { CalendarIcon } from './widget/setupIcons';
 import './setup.css';
 
 // The calendar brings Ionic's date picker, the largest piece of the set-up: it loads on its own,
 // fetched in the background once the form shows.
-const loadPicker = () => import('./widget/BirthdayPicker');
+const loadPicker = () => import('../../widget/BirthdayPicker');
 const BirthdayPicker = lazy(() => loadPicker().then((m) => ({ default: m.BirthdayPicker })));
 
 /** The first set-up step: the profile facts, checked, kept in memory, then the photos. */

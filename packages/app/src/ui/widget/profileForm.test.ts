@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tr } from '../../../translation/LocalizationService';
+import { tr } from '../../translation/LocalizationService';
 import { birthdayRange, checkProfileForm, dayOfIso, isoDay, profileChanges } from './profileForm';
 import type { ProfileForm } from './profileForm';
 

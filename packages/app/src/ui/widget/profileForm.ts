@@ -1,7 +1,7 @@
-import { DateHelpers } from '../../../helper/DateHelpers';
-import { ValidateHelpers } from '../../../helper/ValidateHelpers';
-import type { ProfileChanges } from '../../../controller/UserController';
-import { tr } from '../../../translation/LocalizationService';
+import { DateHelpers } from '../../helper/DateHelpers';
+import { ValidateHelpers } from '../../helper/ValidateHelpers';
+import type { ProfileChanges } from '../../controller/UserController';
+import { tr } from '../../translation/LocalizationService';
 
 /** What the profile form holds: the typed texts as typed, and the chosen entries ("" for none). */
 export interface ProfileForm {

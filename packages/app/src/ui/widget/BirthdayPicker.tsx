@@ -1,9 +1,10 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { useRef } from 'react';
-import '../../../ionic';
-import { bodyLargeBold } from '../../../../theme/textTheme';
-import { dayOfIso, isoDay } from '../profileForm';
+import '../ionic';
+import { bodyLargeBold } from '../../theme/textTheme';
+import { dayOfIso, isoDay } from './profileForm';
+import './birthdayPicker.css';
 
 export interface BirthdayPickerProps {
   open: boolean;

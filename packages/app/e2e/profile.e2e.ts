@@ -1,0 +1,283 @@
+import type { Browser, Page, TestInfo } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, test } from './fixtures';
+import { createAccount, expectNoSeriousA11yViolations, openSignedOut, screen, settled } from './helpers';
+import { aPerson, openHome, type Person } from './homeKit';
+import { accountKeys, givePhotos, serverCommand } from './profileKit';
+
+/** A second phone: its own browser context, signed in as `person`, on the deck of `location`. */
+async function anotherPhone(
+  browser: Browser,
+  testInfo: TestInfo,
+  baseURL: string,
+  person: Person,
+  location: string,
+) {
+  const context = await browser.newContext({ ...testInfo.project.use, baseURL });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    (window as { __joyviaE2E?: boolean }).__joyviaE2E = true;
+  });
+  await openHome(page, person, { location });
+  return { page, deck: page.getByRole('tabpanel', { name: 'Home' }), close: () => context.close() };
+}
+
+const filterElsewhere = { gender: '', startAge: 18, endAge: 30, startHeight: 0, endHeight: 250 };
+
+/** From the landing screen, through the sign-in screen, to the home shell. */
+async function signInWithAccount(app: Page, username: string, password: string) {
+  await screen(app, '/auth').getByRole('button', { name: 'Sign in with account' }).click();
+  const signIn = screen(app, '/sign-in');
+  await signIn.getByLabel('Username').fill(username);
+  await signIn.getByLabel('Password', { exact: true }).fill(password);
+  await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(screen(app, '/')).toBeVisible({ timeout: 10_000 });
+}
+
+async function openOwnProfile(app: Page) {
+  await app.getByRole('tab', { name: 'Profile' }).click();
+  await app.getByRole('tabpanel', { name: 'Profile' }).getByRole('button', { name: 'Profile' }).click();
+  const page = screen(app, '/profile');
+  await expect(page).toBeVisible();
+  await settled(app);
+  return page;
+}
+
+test.describe('profile page', () => {
+  test('a report is thanked once the server has it, is kept once when repeated, and the CLI lists it', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Bạc Liêu';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Huế',
+      ...accountKeys,
+    });
+    const other = await aPerson(server.url, {
+      name: 'Lan',
+      gender: 'female',
+      birthYear: 2001,
+      address: province,
+    });
+    await givePhotos(server.url, other, ['#e91e63', '#3f51b5', '#009688']);
+    await openHome(app, me, { location: province });
+    await app
+      .getByRole('tabpanel', { name: 'Home' })
+      .getByRole('button', { name: /^Lan, / })
+      .click();
+
+    const page = screen(app, '/profile');
+    await expect(page.getByRole('heading', { name: /^Lan, \d+$/ })).toBeVisible();
+    // Three photos and the advertisement page.
+    await expect(page.getByRole('tab')).toHaveCount(4);
+    await expect(page.getByRole('button', { name: 'Delete your account' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Edit Profile' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Report this account' }).click();
+    await expect(app.getByText(/^Thank you for reporting the account/)).toBeVisible();
+    await page.getByRole('button', { name: 'Report this account' }).click();
+    await expect(app.getByText(/^Thank you for reporting the account/)).toBeVisible();
+    await expect(page).toBeVisible();
+
+    const listed = JSON.parse(serverCommand(server.logPath, ['reports', '--json'])) as unknown[];
+    expect(listed).toEqual([
+      expect.objectContaining({
+        reporterUid: me.uid,
+        targetUid: other.uid,
+        source: 'profile',
+        closedAt: null,
+      }),
+    ]);
+    expect(serverCommand(server.logPath, ['reports', '--open'])).toContain(
+      `OPEN  reporter=${me.uid}  reported=${other.uid}  from=profile`,
+    );
+  });
+
+  test('deleting the account signs out; signing in again within the week brings the profile back to decks', async ({
+    app,
+    server,
+    browser,
+  }, testInfo) => {
+    const mine = 'Quảng Trị';
+    const me = await createAccount(app.request, {
+      profile: { name: 'Giang', gender: 'female', birthday: Date.UTC(2000, 0, 15), address: mine },
+    });
+    // Handed out after Giang: as long as Filler is the top card, Giang is not in the deck.
+    await aPerson(server.url, {
+      name: 'Filler',
+      gender: 'female',
+      birthYear: 2000,
+      address: mine,
+      lastTime: 1,
+    });
+    const other = await aPerson(server.url, {
+      name: 'Phong',
+      gender: 'male',
+      birthYear: 1999,
+      address: 'Huế',
+    });
+    // Giang's own deck looks elsewhere, so her phone never moves her place in the rotation.
+    await openSignedOut(app, { card_filter_model: JSON.stringify({ ...filterElsewhere, location: 'Huế' }) });
+    await signInWithAccount(app, me.username, me.password);
+
+    const page = await openOwnProfile(app);
+    await expect(page.getByRole('heading', { name: /^Giang, \d+$/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Report this account' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Delete your account' }).click();
+    await expect(
+      app.getByText('Your account will be deleted in 7 days if you do not log in within that time.'),
+    ).toBeVisible();
+    await expect(screen(app, '/auth')).toBeVisible();
+    expect(await app.evaluate(() => localStorage.getItem('joyvia.session'))).toBeNull();
+    expect(serverCommand(server.logPath, ['purge', '--dry-run'])).toContain(
+      'No account is due for deletion.',
+    );
+
+    // Marked, the profile is handed to nobody's deck.
+    const phone = await anotherPhone(browser, testInfo, server.url, other, mine);
+    const topCard = phone.deck.locator('[data-top="true"]').getByRole('button', { name: /, \d+$/ });
+    await expect(topCard).toHaveAccessibleName(/^Filler, /);
+
+    // Signing in again, on the sign-in screen, takes the deletion back.
+    await settled(app);
+    await signInWithAccount(app, me.username, me.password);
+    const back = await openOwnProfile(app);
+    await expect(back.getByRole('heading', { name: /^Giang, \d+$/ })).toBeVisible();
+
+    await phone.page.reload();
+    await expect(topCard).toHaveAccessibleName(/^Giang, /, { timeout: 10_000 });
+    await phone.close();
+  });
+
+  test('an edited name and photo reach the other people’s decks and profile pages', async ({
+    app,
+    server,
+    browser,
+  }, testInfo) => {
+    const mine = 'Sơn La';
+    const me = await aPerson(server.url, {
+      name: 'Hương',
+      gender: 'female',
+      birthYear: 2000,
+      address: mine,
+      ...accountKeys,
+    });
+    await givePhotos(server.url, me, ['#e91e63']);
+    const other = await aPerson(server.url, { name: 'Bảo', gender: 'male', birthYear: 1999, address: 'Huế' });
+    await openHome(app, me, { location: 'Huế' });
+
+    const profile = await openOwnProfile(app);
+    await profile.getByRole('button', { name: 'Edit Profile' }).click();
+    const edit = screen(app, '/edit-profile');
+    await expect(edit.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await settled(app);
+    // The only saved photo can be replaced but not removed.
+    await expect(edit.getByRole('button', { name: 'Remove: Photo 1 of 4' })).toHaveCount(0);
+
+    const name = edit.getByRole('textbox', { name: 'Full Name' });
+    await name.fill('   ');
+    await edit.getByRole('button', { name: 'Continue' }).click();
+    await expect(app.getByText('Enter the full name field.')).toBeVisible();
+    await name.fill('  Hương Giang ');
+
+    const png = await sharp({ create: { width: 400, height: 500, channels: 3, background: '#3f51b5' } })
+      .png()
+      .toBuffer();
+    const chooser = app.waitForEvent('filechooser');
+    await edit.getByRole('button', { name: 'Edit: Photo 2 of 4' }).click();
+    await (await chooser).setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png });
+    await expect(edit.getByRole('button', { name: 'Remove: Photo 2 of 4' })).toBeVisible();
+    await edit.getByRole('button', { name: 'Continue' }).click();
+    await expect(app.getByText('Your personal information is updated.')).toBeVisible({ timeout: 10_000 });
+
+    const phone = await anotherPhone(browser, testInfo, server.url, other, mine);
+    const card = phone.deck.getByRole('button', { name: /^Hương Giang, \d+$/ });
+    await expect(card).toBeAttached();
+    await card.click();
+    const seen = screen(phone.page, '/profile');
+    await expect(seen.getByRole('heading', { name: /^Hương Giang, \d+$/ })).toBeVisible();
+    // Two photos now, and the advertisement page.
+    await expect(seen.getByRole('tab')).toHaveCount(3);
+    await phone.close();
+  });
+
+  test('"/profile" with nobody to show, or a profile that cannot be read, stays on its progress indicator', async ({
+    app,
+    server,
+  }) => {
+    const me = await aPerson(server.url, {
+      name: 'Lâm',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Huế',
+      ...accountKeys,
+    });
+    await openHome(app, me, { location: 'Huế' });
+    for (const route of ['/profile', '/profile?uidUser=nobody-has-this-uid']) {
+      await app.evaluate((r) => window.joyviaTest?.platform.navigation.push(r), route);
+      const page = screen(app, '/profile');
+      await expect(page.getByRole('progressbar')).toBeVisible();
+      await expect(page.getByRole('heading')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Report this account' })).toHaveCount(0);
+      await app.goBack();
+      await expect(screen(app, '/')).toBeVisible();
+    }
+  });
+
+  test('the profile pages and the editor have no serious accessibility faults, light and dark', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Kon Tum';
+    const me = await aPerson(server.url, {
+      name: 'Vy',
+      gender: 'female',
+      birthYear: 2002,
+      address: 'Huế',
+      ...accountKeys,
+    });
+    await givePhotos(server.url, me, ['#e91e63', '#009688']);
+    const other = await aPerson(server.url, {
+      name: 'Long',
+      gender: 'male',
+      birthYear: 2000,
+      address: province,
+    });
+    await givePhotos(server.url, other, ['#3f51b5']);
+    await openHome(app, me, { location: province });
+    for (const dark of [false, true]) {
+      if (dark) {
+        await app.getByRole('tab', { name: 'Profile' }).click();
+        await app
+          .getByRole('tabpanel', { name: 'Profile' })
+          .getByRole('switch', { name: 'Dark Mode' })
+          .click();
+        await expect(app.locator('html')).toHaveClass(/jv-dark/);
+      }
+      const theme = dark ? 'dark' : 'light';
+      const own = await openOwnProfile(app);
+      await expectNoSeriousA11yViolations(app, `own profile ${theme}`, {
+        include: '[data-route="/profile"]',
+      });
+      await own.getByRole('button', { name: 'Edit Profile' }).click();
+      await expect(screen(app, '/edit-profile')).toBeVisible();
+      await expectNoSeriousA11yViolations(app, `edit profile ${theme}`, {
+        include: '[data-route="/edit-profile"]',
+      });
+      await app.goBack();
+      await app.goBack();
+      await app.evaluate(
+        (uid) => window.joyviaTest?.platform.navigation.push(`/profile?uidUser=${uid}`),
+        other.uid,
+      );
+      await expect(screen(app, '/profile').getByRole('heading', { name: /^Long, / })).toBeVisible();
+      await expectNoSeriousA11yViolations(app, `another's profile ${theme}`, {
+        include: '[data-route="/profile"]',
+      });
+      await app.goBack();
+    }
+  });
+});

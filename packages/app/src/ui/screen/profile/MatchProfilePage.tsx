@@ -1,0 +1,211 @@
+import type { ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { AuthController } from '../../../controller/AuthController';
+import { UserController } from '../../../controller/UserController';
+import { DateHelpers } from '../../../helper/DateHelpers';
+import { UserModel } from '../../../model/UserModel';
+import { bodyLargeMedium, bodyLargeSemiBold, heading3, heading5 } from '../../../theme/textTheme';
+import { AppConstants } from '../../../util/AppConstants';
+import { AppRoutes } from '../../../util/AppRoutes';
+import { CustomIconButton } from '../../base/CustomIconButton';
+import { CustomImage } from '../../base/CustomImage';
+import { BackArrowIcon } from '../../icons';
+import { useNavigation, useRouteParams } from '../../navigation/NavigationContext';
+import { useFind } from '../../useController';
+import { useTr, useTrParams } from '../../useTr';
+import { CustomNativeAds } from '../../widget/CustomNativeAds';
+import { InterestItem } from '../../widget/InterestItem';
+import { PageDots } from './widget/PageDots';
+import { PersonRemoveIcon, WarningIcon } from './widget/profileIcons';
+import { useProfileSheet } from './widget/useProfileSheet';
+import './profile.css';
+
+const turnMs = 300;
+const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
+/** One profile in full: the own one (with editing and deletion) or another user's (with a report). */
+export default function MatchProfilePage(): ReactElement {
+  const tr = useTr();
+  const trParams = useTrParams();
+  const navigation = useNavigation();
+  const { 'my-profile': myProfile, uidUser } = useRouteParams('/profile');
+  const users = useFind(UserController);
+  const auth = useFind(AuthController);
+  // Read when the page opens; later changes of the profile do not reach it.
+  const [profile, setProfile] = useState<UserModel>(() =>
+    myProfile ? new UserModel(users.user) : UserModel.empty(),
+  );
+  const [page, setPage] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const pager = useRef<HTMLDivElement>(null);
+  const screen = useRef<HTMLElement>(null);
+  const sheet = useRef<HTMLElement>(null);
+  const { expanded, offset, dragging, handlers } = useProfileSheet(sheet, screen);
+
+  useEffect(() => {
+    if (myProfile || uidUser === null) return undefined;
+    let live = true;
+    void users.loadProfile(uidUser).then((loaded) => {
+      if (live) setProfile(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [myProfile, uidUser, users]);
+
+  const loaded = profile.uidUser !== '';
+  const pageCount = profile.photos.length + 1;
+
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return undefined;
+    const onScroll = (): void => setPage(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [loaded]);
+
+  const turnTo = (target: number): void => {
+    const el = pager.current;
+    if (!el) return;
+    const from = el.scrollLeft;
+    const to = target * el.clientWidth;
+    const started = performance.now();
+    el.style.scrollSnapType = 'none';
+    const step = (now: number): void => {
+      const t = Math.min(1, (now - started) / turnMs);
+      el.scrollLeft = from + (to - from) * easeInOut(t);
+      if (t < 1) requestAnimationFrame(step);
+      else el.style.scrollSnapType = '';
+    };
+    requestAnimationFrame(step);
+  };
+
+  if (!loaded) {
+    return (
+      <main ref={screen} className="jv-match-profile is-loading">
+        <span className="jv-spinner" role="progressbar" aria-label={tr('profile')} />
+      </main>
+    );
+  }
+
+  const pageName = (i: number): string =>
+    i < profile.photos.length
+      ? trParams('photo_of', { num: String(i + 1), count: String(profile.photos.length) })
+      : tr('advertisement');
+  const subtitle = profile.job !== '' ? profile.job : profile.school;
+
+  const deleteAccount = async (): Promise<void> => {
+    setBusy(true);
+    const deleted = await auth.deleteAccount();
+    setBusy(false);
+    if (deleted) navigation.clearAndOpen(AppRoutes.auth);
+  };
+
+  return (
+    <main ref={screen} className="jv-match-profile">
+      <div
+        ref={pager}
+        className="jv-match-pager"
+        tabIndex={0}
+        aria-label={profile.name}
+        aria-roledescription="carousel"
+      >
+        {profile.photos.map((photo, i) => (
+          <div key={`${i}-${photo}`} className="jv-match-pager-page" aria-label={pageName(i)} role="group">
+            <CustomImage
+              path={photo}
+              fit="cover"
+              width="100%"
+              height="100%"
+              alt={pageName(i)}
+              errorBuilder={() => (
+                <CustomImage path={AppConstants.defaultPhoto} fit="cover" width="100%" height="100%" />
+              )}
+            />
+          </div>
+        ))}
+        <div className="jv-match-pager-page is-ad" aria-label={pageName(profile.photos.length)} role="group">
+          <CustomNativeAds margin={0} />
+        </div>
+      </div>
+
+      <div className="jv-match-top">
+        <CustomIconButton
+          label={tr('back')}
+          icon={<BackArrowIcon size={24} />}
+          shape="circle"
+          backgroundColor="rgba(0, 0, 0, 0.35)"
+          iconColor="#ffffff"
+          onTap={() => navigation.back()}
+        />
+        {myProfile ? (
+          <CustomIconButton
+            label={tr('delete_account')}
+            icon={<PersonRemoveIcon size={24} />}
+            shape="circle"
+            backgroundColor="rgba(0, 0, 0, 0.35)"
+            iconColor="#ffffff"
+            style={{ opacity: busy ? 0.5 : 1 }}
+            onTap={busy ? undefined : () => void deleteAccount()}
+          />
+        ) : (
+          <CustomIconButton
+            label={tr('report_account')}
+            icon={<WarningIcon size={24} />}
+            shape="circle"
+            backgroundColor="rgba(0, 0, 0, 0.35)"
+            iconColor="#ffffff"
+            onTap={() => void users.reportAccount(profile.uidUser)}
+          />
+        )}
+      </div>
+
+      <section
+        ref={sheet}
+        className={`jv-match-sheet${dragging ? ' is-dragging' : ''}${expanded ? ' is-expanded' : ''}`}
+        style={{ transform: `translateY(${offset}px)` }}
+        {...handlers}
+      >
+        <div className="jv-match-sheet-head">
+          <PageDots count={pageCount} current={page} labelOf={pageName} onSelect={turnTo} />
+        </div>
+        <div className="jv-match-panel">
+          <div className="jv-match-title-row">
+            <div className="jv-match-title">
+              <h1 className="jv-clamp-2" style={{ ...heading3, margin: 0 }}>
+                {`${profile.name}, ${DateHelpers.ageFromDate(profile.birthday)}`}
+              </h1>
+              <p
+                className="jv-clamp-2 jv-match-subtitle"
+                style={{ ...bodyLargeSemiBold, margin: '10px 0 0' }}
+              >
+                {subtitle}
+              </p>
+            </div>
+            {myProfile && (
+              <CustomIconButton
+                label={tr('edit_profile')}
+                imagePath="assets/icons/edit.png"
+                iconColor="var(--jv-primary)"
+                iconSize={24}
+                onTap={() => navigation.push(AppRoutes.editProfile)}
+              />
+            )}
+          </div>
+          {profile.aboutMe !== '' && (
+            <>
+              <h2 style={{ ...heading5, margin: '20px 0 8px' }}>{tr('about')}</h2>
+              <p style={{ ...bodyLargeMedium, margin: 0, whiteSpace: 'pre-line' }}>{profile.aboutMe}</p>
+            </>
+          )}
+          <h2 style={{ ...heading5, margin: '20px 0 12px' }}>{tr('interest')}</h2>
+          <div className="jv-match-interests">
+            {profile.interests.map((key) => (
+              <InterestItem key={key} label={tr(key)} initiallySelected enabled={false} />
+            ))}
+          </div>
+        </div>
+      </section>
+    </main>
+  );
+}

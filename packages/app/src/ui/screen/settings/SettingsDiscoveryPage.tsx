@@ -1,0 +1,110 @@
+import { IonRange } from '@ionic/react';
+import '../../ionic';
+import type { ReactElement } from 'react';
+import { CardController } from '../../../controller/CardController';
+import { bodyLargeSemiBold, heading5 } from '../../../theme/textTheme';
+import { AppConstants } from '../../../util/AppConstants';
+import { CustomAppBar } from '../../base/CustomAppBar';
+import { CustomTextArrow } from '../../base/CustomTextArrow';
+import { CustomTextSwitch } from '../../base/CustomTextSwitch';
+import { useController } from '../../useController';
+import { useTr } from '../../useTr';
+import { useOffSwitch } from './widget/useOffSwitch';
+import './settings.css';
+
+export const ageRange = { min: 18, max: 30 } as const;
+export const heightRange = { min: 0, max: 250 } as const;
+
+interface RangeRowProps {
+  id: string;
+  title: string;
+  bounds: { min: number; max: number };
+  lower: number;
+  upper: number;
+  onChange: (lower: number, upper: number) => void;
+}
+
+/** A heading and a two-thumb slider that reports every move, also during a drag. */
+function RangeRow({ id, title, bounds, lower, upper, onChange }: RangeRowProps): ReactElement {
+  return (
+    <section>
+      <div className="jv-settings-range-head">
+        <h2 id={id} className="jv-settings-heading" style={heading5}>
+          {title}
+        </h2>
+        <span style={bodyLargeSemiBold}>{`${Math.round(lower)} - ${Math.round(upper)}`}</span>
+      </div>
+      <IonRange
+        className="jv-settings-range"
+        aria-labelledby={id}
+        dualKnobs
+        pin
+        min={bounds.min}
+        max={bounds.max}
+        step={1}
+        value={{ lower: Math.round(lower), upper: Math.round(upper) }}
+        onIonInput={(e) => {
+          const value = e.detail.value;
+          if (typeof value === 'object') onChange(value.lower, value.upper);
+        }}
+      />
+    </section>
+  );
+}
+
+/** The age and height ranges of discovery, shared with the deck's filter, and rows still to come. */
+export default function SettingsDiscoveryPage(): ReactElement {
+  const tr = useTr();
+  const cards = useController(CardController);
+  const filter = cards.filter;
+  const expand = useOffSwitch();
+  const lastSeen = useOffSwitch();
+  const update = (): void => cards.updateFilter(filter, { resetCardList: false });
+
+  return (
+    <>
+      <CustomAppBar isBack title={tr('discovery_settings')} />
+      <main className="jv-settings">
+        {/* Not a translation: the same word in every language until locations come. */}
+        <CustomTextArrow label={tr('location')} value={AppConstants.allLocations} />
+        <RangeRow
+          id="jv-discovery-age"
+          title={tr('age')}
+          bounds={ageRange}
+          lower={filter.startAge}
+          upper={filter.endAge}
+          onChange={(lower, upper) => {
+            filter.startAge = lower;
+            filter.endAge = upper;
+            update();
+          }}
+        />
+        <RangeRow
+          id="jv-discovery-height"
+          title={tr('height')}
+          bounds={heightRange}
+          lower={filter.startHeight}
+          upper={filter.endHeight}
+          onChange={(lower, upper) => {
+            filter.startHeight = lower;
+            filter.endHeight = upper;
+            update();
+          }}
+        />
+        <CustomTextSwitch
+          key={`expand-${expand.key}`}
+          label={tr('expand_search_area')}
+          value={expand.value}
+          onChanged={expand.onChanged}
+        />
+        <CustomTextArrow label={tr('show_me')} value={tr('random')} />
+        <CustomTextSwitch
+          key={`seen-${lastSeen.key}`}
+          label={tr('hide_last_seen')}
+          value={lastSeen.value}
+          onChanged={lastSeen.onChanged}
+        />
+      </main>
+    </>
+  );
+}

@@ -1,0 +1,85 @@
+/// <reference types="node" />
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AuthController } from '../src/controller/AuthController';
+import { UserController } from '../src/controller/UserController';
+import { DatabaseRepo } from '../src/repo/DatabaseRepo';
+import { tr } from '../src/translation/LocalizationService';
+import type { TestApp, TestServer } from './appKit';
+import { signUpThroughApp, startApp, startTestServer } from './appKit';
+
+let server: TestServer;
+const apps: TestApp[] = [];
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  for (const app of apps.splice(0)) app.close();
+  await server.close();
+});
+
+async function signedUpApp(name: string) {
+  const app = await startApp(server);
+  apps.push(app);
+  const account = await signUpThroughApp(server, app, { name });
+  return { app, account };
+}
+
+describe('reporting an account', () => {
+  it('thanks the reporter once the server has the report, also for a repeat, and keeps one', async () => {
+    const { app } = await signedUpApp('An');
+    const { account: other } = await signedUpApp('Bình');
+    const users = app.find(UserController);
+    await users.reportAccount(other.uid);
+    await users.reportAccount(other.uid);
+    expect(app.messages.slice(-2)).toEqual([
+      { text: tr('thanks_report_account'), error: false },
+      { text: tr('thanks_report_account'), error: false },
+    ]);
+    const rows = await server.ctx.engine.all(
+      'SELECT reporter_uid, source FROM reports WHERE target_uid = ?',
+      [other.uid],
+    );
+    expect(rows).toEqual([{ reporter_uid: app.client.auth.currentUser?.uid, source: 'profile' }]);
+  });
+
+  it('says "something_wrong", and thanks nobody, when the server refuses the report', async () => {
+    const { app } = await signedUpApp('An');
+    await app.find(UserController).reportAccount('nobody-has-this-uid');
+    expect(app.messages.at(-1)).toEqual({ text: tr('something_wrong'), error: true });
+    expect(app.messages.some((m) => m.text === tr('thanks_report_account'))).toBe(false);
+  });
+});
+
+describe('deleting the account', () => {
+  it('marks the account on the server and signs out; signing in again takes the mark back', async () => {
+    const { app, account } = await signedUpApp('Chi');
+    const auth = app.find(AuthController);
+    expect(await auth.deleteAccount()).toBe(true);
+    expect(app.messages.at(-1)).toEqual({ text: tr('account_deleted'), error: false });
+    expect(auth.authRepo.authenticated).toBe(false);
+    expect(app.find(UserController).user.uidUser).toBe('');
+    const mark = await server.ctx.engine.get('SELECT uid FROM account_deletions WHERE uid = ?', [
+      account.uid,
+    ]);
+    expect(mark).toEqual({ uid: account.uid });
+
+    await auth.signIn(account.username, account.password);
+    expect(app.routes()).toEqual(['/']);
+    expect(
+      await server.ctx.engine.get('SELECT uid FROM account_deletions WHERE uid = ?', [account.uid]),
+    ).toBe(undefined);
+    await app.find(DatabaseRepo).settle();
+    const profile = await app.client.documents.doc('Profiles', account.uid).get();
+    expect(profile.get('display')).toBe(true);
+  });
+
+  it('stays signed in, with "something_wrong", when the request does not reach the server', async () => {
+    const { app } = await signedUpApp('Dung');
+    await server.close();
+    const auth = app.find(AuthController);
+    expect(await auth.deleteAccount()).toBe(false);
+    expect(app.messages.at(-1)).toEqual({ text: tr('something_wrong'), error: true });
+    expect(auth.authRepo.authenticated).toBe(true);
+  });
+});
