@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { AuthController } from '../../../controller/AuthController';
 import { UserController } from '../../../controller/UserController';
 import { genderKeys } from '../../../data/genderKeys';
-import { provinceList } from '../../../data/provinceList';
+import { currentProvinceList, provinceAliases, provinceUnitOf } from '../../../data/provinceUnits';
 import { universityList, universityToStored } from '../../../data/universityList';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
@@ -42,7 +42,8 @@ export default function PersonalInformationPage(): ReactElement {
       dateOfBirth: user.birthday === 0 ? '' : DateHelpers.formatDate(user.birthday),
       gender: user.gender,
       height: String(user.height),
-      hometown: user.address,
+      // A former province is offered as the unit that holds it now; saving then writes that name.
+      hometown: provinceUnitOf(user.address)?.name ?? user.address,
       job: user.job,
       // A chosen school is kept while the profile has none.
       school: user.school === '' && previous !== undefined ? previous.school : school,
@@ -126,10 +127,11 @@ export default function PersonalInformationPage(): ReactElement {
           onChange={(height) => set({ height })}
         />
         <CustomDropdownButton
-          items={provinceList}
+          items={currentProvinceList}
           initialValue={form.hometown === '' ? null : form.hometown}
           hintText={tr('hometown')}
           searchable
+          aliasesOf={provinceAliases}
           onChanged={(hometown) => set({ hometown })}
         />
         <CustomTextField hintText={tr('job')} label value={form.job} onChange={(job) => set({ job })} />
