@@ -1,26 +1,7 @@
-import type { ReactElement } from 'react';
+import { strokeIcon } from '../../../icons';
 
-function icon(paths: ReactElement, name: string) {
-  const Icon = ({ size = 20 }: { size?: number }): ReactElement => (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ display: 'block', flex: 'none' }}
-    >
-      {paths}
-    </svg>
-  );
-  Icon.displayName = name;
-  return Icon;
-}
-
+// Icons of the account screens are drawn a little smaller than the shared ones.
+const icon = (paths: Parameters<typeof strokeIcon>[0], name: string) => strokeIcon(paths, name, 20);
 export const PersonIcon = icon(
   <>
     <circle cx="12" cy="8" r="4" />
