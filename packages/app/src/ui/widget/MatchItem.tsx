@@ -77,8 +77,13 @@ export function MatchItem(props: MatchItemProps): ReactElement {
         style={{ left: insets.left, right: insets.right, bottom: insets.bottom }}
       >
         <div className="jv-match-item-lines">
-          <div className="jv-match-item-line" style={{ ...heading3, color: white, ...props.titleStyle }}>
-            {title}
+          {/* A long name gives way, the age never does. */}
+          <div
+            className="jv-match-item-line jv-match-item-title"
+            style={{ ...heading3, color: white, ...props.titleStyle }}
+          >
+            <span className="jv-match-item-name">{card.name}</span>
+            <span className="jv-match-item-age">, {DateHelpers.ageFromDate(card.birthday)}</span>
           </div>
           <div
             className="jv-match-item-line"
