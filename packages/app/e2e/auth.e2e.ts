@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { currentPath, expect, test } from './fixtures';
+import { appStart, currentPath, expect, test } from './fixtures';
 import {
   aCompleteProfile,
   aPhoneNumber,
@@ -37,7 +37,7 @@ function field(page: Locator, label: string): Locator {
 }
 
 async function expectHome(app: Page): Promise<void> {
-  await expect(screen(app, '/')).toBeVisible({ timeout: 10_000 });
+  await expect(screen(app, '/')).toBeVisible(appStart);
   expect(currentPath(app)).toBe('/');
 }
 

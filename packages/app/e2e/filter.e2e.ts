@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { appStart, expect, test } from './fixtures';
 import { aPerson, openHome } from './homeKit';
 
 test.describe('filter sheet', () => {
@@ -53,7 +53,7 @@ test.describe('filter sheet', () => {
     ).toBeVisible();
 
     await app.reload();
-    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible({ timeout: 10_000 });
+    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible(appStart);
     await expect(topPerson).toHaveAttribute('aria-label', 'Hoa, 21');
     await panel.getByRole('button', { name: 'Filter' }).click();
     await expect(sheet.getByRole('radio', { name: 'Female', exact: true })).toHaveAttribute(

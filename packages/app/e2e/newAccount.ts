@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from './fixtures';
+import { appStart, expect } from './fixtures';
 
 /** An account that has proved its phone number and has no profile yet, as a sign-up leaves it. */
 export interface NewAccount {
@@ -80,7 +80,7 @@ export async function openFillProfile(
     { session: account.session, dark: options.dark ?? false, language: options.language ?? 'en' },
   );
   await page.goto('/');
-  await expect(page.locator('[data-route="/onboard"][data-top="true"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-route="/onboard"][data-top="true"]')).toBeVisible(appStart);
   await page.evaluate(() => {
     const platform = window.joyviaTest?.platform as unknown as {
       navigation: { clearAndOpen(route: string): void; push(route: string): void };

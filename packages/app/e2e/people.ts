@@ -4,6 +4,8 @@ import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import WebSocket from 'ws';
+import { madeByThisTest } from './leftovers';
+import { appStart } from './fixtures';
 
 /** Where the server answers. */
 export interface ServerAddress {
@@ -69,6 +71,16 @@ export async function aPerson(server: ServerAddress, fields: PersonFields): Prom
   const email = `p-${randomUUID()}@people.test`;
   await client.auth.signInWithGoogle({ idToken: await aGoogleToken(server, email) });
   const uid = client.auth.currentUser?.uid ?? '';
+  madeByThisTest({
+    serverUrl: server.url,
+    uid,
+    idToken: (await client.auth.getIdToken()) ?? '',
+    signInAgain: async () => {
+      const again = new JoyviaClient({ baseUrl: server.url, sessionStore: new MemorySessionStore() });
+      await again.auth.signInWithGoogle({ idToken: await aGoogleToken(server, email) });
+      return (await again.auth.getIdToken()) ?? '';
+    },
+  });
   const photos: string[] = [];
   for (const [i, colour] of (fields.colours ?? ['#7e13ea']).entries()) {
     const file = await aPortrait(colour, fields.name.slice(0, 1));
@@ -159,7 +171,7 @@ export async function openAs(
     },
   );
   await page.goto('/');
-  await page.locator('[data-route="/"][data-top="true"]').waitFor({ timeout: 10_000 });
+  await page.locator('[data-route="/"][data-top="true"]').waitFor(appStart);
   return page;
 }
 

@@ -1,6 +1,6 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
+import { appStart, expect, test } from './fixtures';
 import { createAccount, expectNoSeriousA11yViolations, openSignedOut, screen, settled } from './helpers';
 import { aPerson, openHome, type Person } from './homeKit';
 import { accountKeys, givePhotos, serverCommand } from './profileKit';
@@ -31,7 +31,7 @@ async function signInWithAccount(app: Page, username: string, password: string) 
   await signIn.getByLabel('Username').fill(username);
   await signIn.getByLabel('Password', { exact: true }).fill(password);
   await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(screen(app, '/')).toBeVisible({ timeout: 10_000 });
+  await expect(screen(app, '/')).toBeVisible(appStart);
 }
 
 async function openOwnProfile(app: Page) {
@@ -148,7 +148,7 @@ test.describe('profile page', () => {
     await expect(back.getByRole('heading', { name: /^Giang, \d+$/ })).toBeVisible();
 
     await phone.page.reload();
-    await expect(topCard).toHaveAccessibleName(/^Giang, /, { timeout: 10_000 });
+    await expect(topCard).toHaveAccessibleName(/^Giang, /, appStart);
     await phone.close();
   });
 
@@ -227,37 +227,30 @@ test.describe('profile page', () => {
     }
   });
 
-  test('the profile pages and the editor have no serious accessibility faults, light and dark', async ({
-    app,
-    server,
-  }) => {
-    const province = 'Kon Tum';
-    const me = await aPerson(server.url, {
-      name: 'Vy',
-      gender: 'female',
-      birthYear: 2002,
-      address: 'Huế',
-      ...accountKeys,
-    });
-    await givePhotos(server.url, me, ['#e91e63', '#009688']);
-    const other = await aPerson(server.url, {
-      name: 'Long',
-      gender: 'male',
-      birthYear: 2000,
-      address: province,
-    });
-    await givePhotos(server.url, other, ['#3f51b5']);
-    await openHome(app, me, { location: province });
-    for (const dark of [false, true]) {
-      if (dark) {
-        await app.getByRole('tab', { name: 'Profile' }).click();
-        await app
-          .getByRole('tabpanel', { name: 'Profile' })
-          .getByRole('switch', { name: 'Dark Mode' })
-          .click();
-        await expect(app.locator('html')).toHaveClass(/jv-dark/);
-      }
-      const theme = dark ? 'dark' : 'light';
+  for (const dark of [false, true]) {
+    const theme = dark ? 'dark' : 'light';
+    test(`the profile pages and the editor have no serious accessibility faults, ${theme}`, async ({
+      app,
+      server,
+    }) => {
+      const province = 'Kon Tum';
+      const me = await aPerson(server.url, {
+        name: 'Vy',
+        gender: 'female',
+        birthYear: 2002,
+        address: 'Huế',
+        ...accountKeys,
+      });
+      await givePhotos(server.url, me, ['#e91e63', '#009688']);
+      const other = await aPerson(server.url, {
+        name: 'Long',
+        gender: 'male',
+        birthYear: 2000,
+        address: province,
+      });
+      await givePhotos(server.url, other, ['#3f51b5']);
+      await openHome(app, me, { location: province }, { dark_mode: dark });
+      await expect(app.locator('html')).toHaveClass(dark ? /jv-dark/ : /^(?!.*jv-dark)/);
       const own = await openOwnProfile(app);
       await expectNoSeriousA11yViolations(app, `own profile ${theme}`, {
         include: '[data-route="/profile"]',
@@ -277,7 +270,6 @@ test.describe('profile page', () => {
       await expectNoSeriousA11yViolations(app, `another's profile ${theme}`, {
         include: '[data-route="/profile"]',
       });
-      await app.goBack();
-    }
-  });
+    });
+  }
 });

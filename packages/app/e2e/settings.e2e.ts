@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { appStart, expect, test } from './fixtures';
 import { expectNoSeriousA11yViolations, settled } from './helpers';
 import { aPerson, openHome } from './homeKit';
 import { accountKeys } from './profileKit';
@@ -45,7 +45,7 @@ test.describe('own profile tab and settings', () => {
     await expect(settings.getByRole('button', { name: /Ngôn ngữ/ })).toContainText('Tiếng Việt');
 
     await app.reload();
-    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible({ timeout: 10_000 });
+    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible(appStart);
     await expect(app.locator('html')).toHaveClass(/jv-dark/);
     const again = await openProfileTab(app, 'Hồ sơ');
     await expect(again.getByRole('switch', { name: 'Chế độ tối' })).toBeChecked();
@@ -99,7 +99,7 @@ test.describe('own profile tab and settings', () => {
     await app.getByRole('tab', { name: 'Home' }).click();
     await expect(topCard).toHaveAccessibleName(/^Young, /);
     await app.reload();
-    await expect(topCard).toHaveAccessibleName(/^Older, /, { timeout: 10_000 });
+    await expect(topCard).toHaveAccessibleName(/^Older, /, appStart);
     await expect(deck.getByRole('button', { name: /^Young, / })).toHaveCount(0);
   });
 
@@ -160,50 +160,53 @@ test.describe('own profile tab and settings', () => {
     expect(await app.evaluate(() => localStorage.getItem('joyvia.is_remember'))).toBe('true');
   });
 
-  test('the profile tab and the settings pages have no serious accessibility faults, light and dark', async ({
-    app,
-    server,
-  }) => {
-    const me = await aPerson(server.url, {
-      name: 'Vy',
-      gender: 'female',
-      birthYear: 2002,
-      address: 'Huế',
-      ...accountKeys,
-    });
-    await openHome(app, me, { location: 'Huế' });
-    for (const dark of [false, true]) {
-      const tab = await openProfileTab(app, 'Profile');
-      if (dark) await tab.getByRole('switch', { name: 'Dark Mode' }).click();
-      await expect(app.locator('html')).toHaveClass(dark ? /jv-dark/ : /^(?!.*jv-dark)/);
-      // The tab's own screen; the shell around it is checked with the shell.
-      await expectNoSeriousA11yViolations(app, `profile tab ${dark ? 'dark' : 'light'}`, {
-        include: '#jv-home-panel-profile',
+  // One screen per test: a sweep takes seconds on a busy machine, and each test has 30.
+  const settingsPages = [
+    '/settings',
+    '/discovery-settings',
+    '/settings-notification',
+    '/settings-security',
+    '/settings-language',
+  ];
+  for (const dark of [false, true]) {
+    const theme = dark ? 'dark' : 'light';
+
+    /** Vy's home, in the theme, on the profile tab. */
+    const openProfileTabAs = async (app: Page, serverUrl: string) => {
+      const me = await aPerson(serverUrl, {
+        name: 'Vy',
+        gender: 'female',
+        birthYear: 2002,
+        address: 'Huế',
+        ...accountKeys,
       });
+      await openHome(app, me, { location: 'Huế' }, { dark_mode: dark });
+      await expect(app.locator('html')).toHaveClass(dark ? /jv-dark/ : /^(?!.*jv-dark)/);
+      return openProfileTab(app, 'Profile');
+    };
+
+    test(`the profile tab and its logout sheet have no serious accessibility faults, ${theme}`, async ({
+      app,
+      server,
+    }) => {
+      const tab = await openProfileTabAs(app, server.url);
+      // The tab's own screen; the shell around it is checked with the shell.
+      await expectNoSeriousA11yViolations(app, `profile tab ${theme}`, { include: '#jv-home-panel-profile' });
       await tab.getByRole('button', { name: 'Logout' }).click();
       await expect(app.getByRole('dialog')).toBeVisible();
-      await expectNoSeriousA11yViolations(app, `logout sheet ${dark ? 'dark' : 'light'}`, {
-        include: 'ion-modal',
-      });
-      await app.getByRole('button', { name: 'Cancel' }).click();
-      await expect(app.getByRole('dialog')).toHaveCount(0);
-      for (const route of [
-        '/settings',
-        '/discovery-settings',
-        '/settings-notification',
-        '/settings-security',
-        '/settings-language',
-      ]) {
+      await expectNoSeriousA11yViolations(app, `logout sheet ${theme}`, { include: 'ion-modal' });
+    });
+
+    for (const route of settingsPages) {
+      test(`${route} has no serious accessibility faults, ${theme}`, async ({ app, server }) => {
+        await openProfileTabAs(app, server.url);
         await app.evaluate((r) => window.joyviaTest?.platform.navigation.push(r), route);
         await expect(app.locator(`[data-route="${route}"][data-top="true"]`)).toBeVisible();
-        await expectNoSeriousA11yViolations(app, `${route} ${dark ? 'dark' : 'light'}`, {
-          include: `[data-route="${route}"]`,
-        });
-        await app.goBack();
-        await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible();
-      }
+        await settled(app);
+        await expectNoSeriousA11yViolations(app, `${route} ${theme}`, { include: `[data-route="${route}"]` });
+      });
     }
-  });
+  }
 
   test('logout asks first; "yes" signs out and opens the sign-in choice', async ({ app, server }) => {
     const me = await aPerson(server.url, {
