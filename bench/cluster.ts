@@ -262,7 +262,7 @@ function ensureHaproxy(): void {
 }
 
 /** The configuration docs/deploy.md shows, with this run's ports. */
-function haproxyConfig(port: number, servers: { name: string; port: number }[]): string {
+function haproxyConfig(port: number, servers: { name: string; port: number; healthPort: number }[]): string {
   return `global
   maxconn 8000
   nbthread 4
@@ -274,6 +274,9 @@ defaults
   timeout server 60s
   # An open WebSocket is a tunnel: it may stay quiet between pings.
   timeout tunnel 1h
+  # The health port answers from a thread of its own, at once even under full load; a process
+  # that does not answer it within 2 s is stuck, not busy.
+  timeout check 2s
   option redispatch
   retries 2
   retry-on conn-failure 503
@@ -289,9 +292,9 @@ backend joyvia_servers
   option httpchk
   http-check send meth GET uri /healthz
   http-check expect status 200
-  default-server inter 500ms fall 2 rise 2
+  default-server inter 1s fall 3 rise 2
   http-response set-header X-Joyvia-Backend %s
-${servers.map((s) => `  server ${s.name} 127.0.0.1:${s.port} check`).join('\n')}
+${servers.map((s) => `  server ${s.name} 127.0.0.1:${s.port} check port ${s.healthPort}`).join('\n')}
 `;
 }
 
@@ -319,9 +322,12 @@ async function startCluster(count: number, databaseUrl: string, key: string): Pr
   }
 
   async function startProcesses(): Promise<Cluster> {
+    const healthPorts: number[] = [];
     for (let i = 0; i < count; i++) {
       const dir = await mkdtemp(join(tmpdir(), 'joyvia-cluster-'));
       dirs.push(dir);
+      const healthPort = await freePort();
+      healthPorts.push(healthPort);
       servers.push(
         await spawnServer({
           JOYVIA_DATABASE_URL: databaseUrl,
@@ -330,6 +336,7 @@ async function startCluster(count: number, databaseUrl: string, key: string): Pr
           JOYVIA_TRUST_PROXY: '127.0.0.1',
           JOYVIA_DEMO_PROFILES: 'off',
           JOYVIA_LOG_LEVEL: 'error',
+          JOYVIA_HEALTH_PORT: String(healthPort),
         }),
       );
     }
@@ -341,7 +348,11 @@ async function startCluster(count: number, databaseUrl: string, key: string): Pr
       configFile,
       haproxyConfig(
         port,
-        servers.map((s, i) => ({ name: `joyvia${i + 1}`, port: Number(new URL(s.url).port) })),
+        servers.map((s, i) => ({
+          name: `joyvia${i + 1}`,
+          port: Number(new URL(s.url).port),
+          healthPort: healthPorts[i]!,
+        })),
       ),
     );
     haproxy = spawn(HAPROXY, ['-db', '-f', configFile], {

@@ -46,6 +46,11 @@ export interface Settings {
   demoProfiles: boolean;
   /** On SIGTERM, how long /healthz answers 503 while requests are still served, before closing. */
   shutdownDrainMs: number;
+  /**
+   * A second port answering only `GET /healthz`, from a thread of its own, so that a process busy
+   * with a queue of requests still answers its load balancer. Null: none (only the main port's).
+   */
+  healthPort: number | null;
 }
 
 export class SettingsError extends Error {}
@@ -156,5 +161,6 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     demoProfiles: flag(env, 'JOYVIA_DEMO_PROFILES', mode === 'development'),
     shutdownDrainMs: milliseconds(env, 'JOYVIA_SHUTDOWN_DRAIN_MS', 0),
+    healthPort: text(env, 'JOYVIA_HEALTH_PORT', '') === '' ? null : port(env, 'JOYVIA_HEALTH_PORT', 0),
   };
 }

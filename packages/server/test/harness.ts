@@ -30,6 +30,10 @@ export interface TestServer {
   ctx: ServerContext;
   /** An ID token for `uid` signed with this server's key, as the sign-in flows would hand out. */
   mintToken(uid: string, authTime?: number): Promise<string>;
+  /** As at SIGTERM: health checks answer 503 from now on, everything else still serves. */
+  drain(): void;
+  /** The port of the health thread, when JOYVIA_HEALTH_PORT was set. */
+  healthPort: number | undefined;
   close(): Promise<void>;
 }
 
@@ -116,7 +120,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await database?.drop();
     throw error;
   }
-  const { app, ctx } = built;
+  const { app, ctx, drain, health } = built;
   const { port } = app.server.address() as AddressInfo;
   let closed = false;
   return {
@@ -127,6 +131,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     // Signed by the server's own clock, which may be a test's.
     mintToken: (uid, authTime = Math.floor(ctx.now() / 1000)) =>
       ctx.tokens.signIdToken({ uid, authTime }, Math.floor(ctx.now() / 1000)),
+    drain,
+    healthPort: health?.port,
     close: async () => {
       if (closed) return;
       closed = true;
