@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { DEFAULT_CACHE_MIB, DEFAULT_MMAP_MIB } from './engine/sqliteTuning';
 
 export type Mode = 'development' | 'production';
 export type SmsProviderName = 'console' | 'twilio';
@@ -51,6 +52,8 @@ export interface Settings {
    * with a queue of requests still answers its load balancer. Null: none (only the main port's).
    */
   healthPort: number | null;
+  /** SQLite connection: memory-mapped reads and the page cache, in MiB (0 turns the map off). */
+  sqlite: { mmapMiB: number; cacheMiB: number };
 }
 
 export class SettingsError extends Error {}
@@ -76,6 +79,15 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['on', 'true', '1', 'yes'].includes(raw)) return true;
   if (['off', 'false', '0', 'no'].includes(raw)) return false;
   throw new SettingsError(`${name} must be "on" or "off", not "${raw}"`);
+}
+
+function mebibytes(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 1024 * 1024) {
+    throw new SettingsError(`${name} must be a whole number of MiB, not "${raw}"`);
+  }
+  return value;
 }
 
 function port(env: Env, name: string, fallback: number): number {
@@ -162,5 +174,9 @@ export function loadSettings(env: Env = process.env): Settings {
     demoProfiles: flag(env, 'JOYVIA_DEMO_PROFILES', mode === 'development'),
     shutdownDrainMs: milliseconds(env, 'JOYVIA_SHUTDOWN_DRAIN_MS', 0),
     healthPort: text(env, 'JOYVIA_HEALTH_PORT', '') === '' ? null : port(env, 'JOYVIA_HEALTH_PORT', 0),
+    sqlite: {
+      mmapMiB: mebibytes(env, 'JOYVIA_SQLITE_MMAP_MIB', DEFAULT_MMAP_MIB),
+      cacheMiB: mebibytes(env, 'JOYVIA_SQLITE_CACHE_MIB', DEFAULT_CACHE_MIB),
+    },
   };
 }

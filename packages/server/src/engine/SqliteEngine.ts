@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import type { Engine, Migration, RunResult, SqlRunner } from './Engine';
 import { AsyncLock } from './lock';
 import { MIGRATIONS_TABLE_SQL, sortedMigrations } from './migrations';
+import { DEFAULT_CACHE_MIB, DEFAULT_MMAP_MIB, type SqliteTuning } from './sqliteTuning';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -32,13 +33,19 @@ export class SqliteEngine implements Engine {
   private constructor(private readonly db: Database.Database) {}
 
   /** `file` ":memory:" gives a database that lives as long as the engine. */
-  static open(file: string): SqliteEngine {
+  static open(file: string, tuning: SqliteTuning = {}): SqliteEngine {
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     // An acknowledged write must survive a power cut, not just a crash of the process.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // Reads through a memory map skip a copy into SQLite's own buffers (it costs address space,
+    // not memory: the pages are the operating system's cache); a larger page cache keeps the hot
+    // part of the indexes decoded. Writes still go through the WAL, so durability is the same.
+    const mib = 1024 * 1024;
+    db.pragma(`mmap_size = ${Math.round((tuning.mmapMiB ?? DEFAULT_MMAP_MIB) * mib)}`);
+    db.pragma(`cache_size = -${Math.round((tuning.cacheMiB ?? DEFAULT_CACHE_MIB) * 1024)}`);
     return new SqliteEngine(db);
   }
 
