@@ -65,6 +65,8 @@ export const test = base.extend<{ app: Page; leftovers: void }, { server: Runnin
         env: {
           ...process.env,
           JOYVIA_MODE: 'development',
+          // Tests make the people they need; drawing demo photos would only load the machine.
+          JOYVIA_DEMO_PROFILES: 'off',
           JOYVIA_DATA_DIR: dataDir,
           JOYVIA_PORT: String(port),
           JOYVIA_HOST: '127.0.0.1',

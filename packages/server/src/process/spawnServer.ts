@@ -38,7 +38,15 @@ export async function spawnServer(
 ): Promise<ServerProcess> {
   const port = env.JOYVIA_PORT ?? String(await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
-    env: { ...process.env, JOYVIA_HOST: '127.0.0.1', JOYVIA_LOG_LEVEL: 'warn', ...env, JOYVIA_PORT: port },
+    // No demo profiles unless asked for: drawing their photos costs seconds at every first start.
+    env: {
+      ...process.env,
+      JOYVIA_HOST: '127.0.0.1',
+      JOYVIA_LOG_LEVEL: 'warn',
+      JOYVIA_DEMO_PROFILES: 'off',
+      ...env,
+      JOYVIA_PORT: port,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -86,7 +94,15 @@ export async function spawnRefusedServer(
 ): Promise<{ code: number | string; output: string }> {
   const port = String(await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, JOYVIA_HOST: '127.0.0.1', JOYVIA_LOG_LEVEL: 'warn', ...env, JOYVIA_PORT: port },
+    // No demo profiles unless asked for: drawing their photos costs seconds at every first start.
+    env: {
+      ...process.env,
+      JOYVIA_HOST: '127.0.0.1',
+      JOYVIA_LOG_LEVEL: 'warn',
+      JOYVIA_DEMO_PROFILES: 'off',
+      ...env,
+      JOYVIA_PORT: port,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
