@@ -11,7 +11,7 @@ import { TreeStore, type TreeChild, type TreeEvent, type TreeQuery } from './Tre
 import { TreeWriter } from './TreeWriter';
 
 export type { ParticipantsLookup } from './TreeAccess';
-export { TREE_TOPIC, type TreeEvents } from './TreeFanout';
+export { announceRemoved, TREE_TOPIC, type TreeEvents } from './TreeFanout';
 export type { TreeChild, TreeEvent, TreeQuery } from './TreeStore';
 
 export const MAX_LIMIT = 1000;

@@ -51,6 +51,13 @@ const INSERT_CHILDREN: Record<Dialect, string> = {
 
 export const slot = (location: string, key: string): string => `${location}/${key}`;
 
+/** A child removed by a purge, with where it was. */
+export interface RemovedChild {
+  location: string;
+  key: string;
+  value: JsonValue;
+}
+
 /** The rows of `tree_nodes`: one per child (location, key), without any access check. */
 export class TreeStore {
   constructor(private readonly engine: Engine) {}
@@ -161,5 +168,31 @@ export class TreeStore {
             )
           ).reverse();
     return rows.map((r) => ({ key: r.key, value: JSON.parse(r.value) as JsonValue }));
+  }
+  /** How many children a location holds. */
+  async countAt(db: SqlRunner, location: string): Promise<number> {
+    const row = await db.get<{ n: number | string }>(
+      'SELECT COUNT(*) AS n FROM tree_nodes WHERE location = ?',
+      [location],
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /** Removes every child of a location (a conversation that goes); answers what was there. */
+  async removeLocation(tx: SqlRunner, location: string): Promise<RemovedChild[]> {
+    const rows = await tx.all<{ key: string; value: string }>(
+      'DELETE FROM tree_nodes WHERE location = ? RETURNING key, value',
+      [location],
+    );
+    return rows.map((r) => ({ location, key: r.key, value: JSON.parse(r.value) as JsonValue }));
+  }
+
+  /** Removes every child an owner wrote, wherever it is; answers what was there. */
+  async removeOwnedBy(tx: SqlRunner, owner: string): Promise<RemovedChild[]> {
+    const rows = await tx.all<{ location: string; key: string; value: string }>(
+      'DELETE FROM tree_nodes WHERE owner = ? RETURNING location, key, value',
+      [owner],
+    );
+    return rows.map((r) => ({ location: r.location, key: r.key, value: JSON.parse(r.value) as JsonValue }));
   }
 }
