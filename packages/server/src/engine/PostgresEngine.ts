@@ -74,6 +74,8 @@ interface TxState {
   client: pg.PoolClient;
   active: boolean;
   depth: number;
+  /** Told once the outermost transaction has ended, whether it committed. */
+  ended: ((committed: boolean) => void)[];
 }
 
 const sqlCache = new Map<string, string>();
@@ -145,12 +147,14 @@ export class PostgresEngine implements Engine {
     const outer = this.txState.getStore();
     if (outer?.active === true) return this.savepoint(outer, fn);
     const client = await this.pool.connect();
-    const state: TxState = { client, active: true, depth: 0 };
+    const state: TxState = { client, active: true, depth: 0, ended: [] };
     let broken = false;
+    let committed = false;
     try {
       await client.query('BEGIN');
       const result = await this.txState.run(state, () => fn(this));
       await client.query('COMMIT');
+      committed = true;
       return result;
     } catch (error) {
       try {
@@ -162,7 +166,18 @@ export class PostgresEngine implements Engine {
     } finally {
       state.active = false;
       client.release(broken);
+      for (const listener of state.ended) listener(committed);
     }
+  }
+
+  /**
+   * Runs `listener` once the transaction this call is part of has ended (with whether it
+   * committed), or at once, as committed, outside a transaction: a statement there commits by itself.
+   */
+  afterTransaction(listener: (committed: boolean) => void): void {
+    const state = this.txState.getStore();
+    if (state?.active === true) state.ended.push(listener);
+    else listener(true);
   }
 
   private async savepoint<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
