@@ -21,6 +21,11 @@ export async function main(): Promise<void> {
   const { app, ctx, drain } = await buildServer(settings);
   // The address really bound (a port of 0 or a host name resolve only here).
   const listening = await app.listen({ host: settings.host, port: settings.port });
+  // A parent that started this process with a channel (the tests) learns the port really bound.
+  const bound = app.server.address();
+  if (process.send !== undefined && typeof bound === 'object' && bound !== null) {
+    process.send({ type: 'listening', port: bound.port });
+  }
   // Made-up profiles for an empty development database, drawn and stored while the server already
   // answers (their photos take seconds on a busy machine); a failure there is no reason to stop.
   void seedDemoProfiles(ctx).catch((error: unknown) =>
