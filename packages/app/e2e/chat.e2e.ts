@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test, touchSwipe } from './fixtures';
 import type { Person } from './people';
+import { expectNoSeriousA11yViolations } from './helpers';
 import { aMessage, aPerson, aSwipe, openAs, push, settled } from './people';
 
 function chatRoute(
@@ -62,13 +62,6 @@ async function aConversation(first: Person, second: Person): Promise<string> {
   const doc = first.client.documents.collection('Conversations').doc();
   await doc.set({ conversationId: doc.id, participants: [first.uid, second.uid], timestamp: Date.now() });
   return doc.id;
-}
-
-/** Axe on the screen on top, or on one area of it (a tab of the home shell). */
-async function noSeriousViolations(page: Page, area = '[data-top="true"]'): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(area).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 async function conversationsOf(person: Person): Promise<string[]> {
@@ -313,38 +306,49 @@ test.describe('match announcement and conversation', () => {
     await expect(bubbles(page)).toHaveCount(1);
   });
 
-  test('the chat list, the announcement and the chat have no serious accessibility violation, light and dark', async ({
-    server,
-    browser,
-  }) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(an, binh);
-    await aMessage(binh, id, 'Chào An 👋');
-    await aMessage(an, id, 'Chào Bình');
-    const lonely = await aPerson(server, { name: 'Lan' });
-    for (const dark of [false, true]) {
+  // One theme and at most three screens a test: each sweep takes seconds on a busy machine.
+  for (const dark of [false, true]) {
+    const theme = dark ? 'dark' : 'light';
+    test(`the empty chat list has no serious accessibility violation, ${theme}`, async ({
+      server,
+      browser,
+    }) => {
+      const lonely = await aPerson(server, { name: 'Lan' });
       const empty = await openAs(await browser.newContext(), lonely, { dark });
       await empty.getByRole('tab', { name: 'Chats' }).click();
       await expect(
         empty.getByRole('tabpanel', { name: 'Chats' }).getByText(/no active conversations/),
       ).toBeVisible();
-      await noSeriousViolations(empty, '[data-tab="chat"]');
+      await expectNoSeriousA11yViolations(empty, `the empty chat list, ${theme}`, {
+        include: '[data-tab="chat"]',
+      });
+    });
 
+    test(`the chat list, the announcement and the chat have no serious accessibility violation, ${theme}`, async ({
+      server,
+      browser,
+    }) => {
+      const an = await aPerson(server, { name: 'An' });
+      const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
+      const id = await aConversation(an, binh);
+      await aMessage(binh, id, 'Chào An 👋');
+      await aMessage(an, id, 'Chào Bình');
       const page = await openAs(await browser.newContext(), an, { dark });
       await page.getByRole('tab', { name: 'Chats' }).click();
       await expect(
         page.getByRole('tabpanel', { name: 'Chats' }).getByRole('button', { name: /Bình/ }),
       ).toBeVisible();
-      await noSeriousViolations(page, '[data-tab="chat"]');
+      await expectNoSeriousA11yViolations(page, `the chat list, ${theme}`, { include: '[data-tab="chat"]' });
       await push(page, `/its-match?matched-uid=${binh.uid}&matched-name=B%C3%ACnh&matched-photo=`);
       await settled(page);
-      await noSeriousViolations(page);
+      await expectNoSeriousA11yViolations(page, `the announcement, ${theme}`, {
+        include: '[data-top="true"]',
+      });
       await page.locator('[data-route="/its-match"]').getByRole('button', { name: 'back' }).click();
       await push(page, chatRoute('Bình', { conversationId: id }));
       await expect(bubbles(page)).toHaveCount(2);
       await settled(page);
-      await noSeriousViolations(page);
-    }
-  });
+      await expectNoSeriousA11yViolations(page, `the chat, ${theme}`, { include: '[data-top="true"]' });
+    });
+  }
 });

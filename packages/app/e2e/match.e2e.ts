@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, touchSwipe } from './fixtures';
 import type { Person } from './people';
+import { expectNoSeriousA11yViolations } from './helpers';
 import { aPerson, aSwipe, openAs, settled } from './people';
 
 /** The names of the tiles of a strip or grid, in order. */
@@ -20,13 +20,6 @@ async function pullDown(page: Page, area: Locator): Promise<void> {
   if (!box) throw new Error('nothing to pull');
   const x = box.x + box.width / 2;
   await touchSwipe(page, { x, y: box.y + 40 }, { x, y: box.y + 340 }, 16);
-}
-
-/** Axe on the screen on top, or on one area of it (a tab of the home shell). */
-async function noSeriousViolations(page: Page, area = '[data-top="true"]'): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(area).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 async function stackOf(page: Page): Promise<string[]> {
@@ -130,7 +123,7 @@ test.describe('match lists', () => {
       const tab = page.getByRole('tabpanel', { name: 'Match' });
       await expect(tab.getByText('Nobody matches you.')).toBeVisible();
       await expect(tab.getByText('You have no match.')).toBeVisible();
-      await noSeriousViolations(page, '[data-tab="match"]');
+      await expectNoSeriousA11yViolations(page, 'the match tab', { include: '[data-tab="match"]' });
 
       const others: Person[] = [];
       for (const name of ['Mai', 'Ngọc Ánh Dương Thị Thuỳ Linh'])
@@ -141,10 +134,10 @@ test.describe('match lists', () => {
       }
       await pullDown(page, tab.getByRole('main'));
       await expect.poll(() => names(tab.getByRole('list', { name: 'Your Match' }))).toHaveLength(2);
-      await noSeriousViolations(page, '[data-tab="match"]');
+      await expectNoSeriousA11yViolations(page, 'the match tab', { include: '[data-tab="match"]' });
       await tab.getByRole('button', { name: 'See All' }).nth(1).click();
       await settled(page);
-      await noSeriousViolations(page);
+      await expectNoSeriousA11yViolations(page, 'the screen on top', { include: '[data-top="true"]' });
     });
   }
 });
