@@ -59,52 +59,83 @@ const LOOK_ALIKES: Record<string, string> = {
   ß: 'ss',
 };
 const LOOK_ALIKE = new RegExp(`[${Object.keys(LOOK_ALIKES).join('')}]`, 'g');
-// Signs written for a letter between letters: "z@lo", "bin@nce", "u$dt".
-const SIGN_LETTERS: Record<string, string> = { '@': 'a', $: 's', '€': 'e' };
-const SIGN_LETTER = /(?<=\p{L})[@$€](?=\p{L})/gu;
 // Characters that draw nothing but split a word for a filter.
 const INVISIBLE =
   /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff]/g;
+// Anything past plain ASCII; most messages have none of the rarer sort and skip the work.
+const NON_ASCII = /[^\x00-\x7f]/;
+const RARE = /[^\x00-\x7f\u00c0-\u024f\u0300-\u036f\u1e00-\u1eff]/;
 const MARKS = /[\u0300-\u036f]/g;
-const REPEATS = /(\p{L})\1{2,}/gu;
+
+// A letter with diacritics → the letter without: "ệ" → "e", "đ" → "d"; built once.
+const BASE = new Map<string, string>();
+for (let code = 0xc0; code <= 0x1ef9; code++) {
+  if (code > 0x24f && code < 0x1e00) continue;
+  const letter = String.fromCharCode(code).toLowerCase();
+  const base = letter.normalize('NFD').replace(MARKS, '');
+  if (base !== letter && /^[a-z]+$/.test(base)) BASE.set(letter, base);
+}
+BASE.set('đ', 'd');
+const MARKED_LETTER = /[\u00c0-\u024f\u1e00-\u1eff]/g;
+
 // Three or more single letters or digits apart: "z a l o", "s.t.k", "t-e-l-e".
-const SPACED = /(?<![\p{L}\p{N}])[\p{L}\p{N}](?:[ .\-_*·•,|/]+[\p{L}\p{N}](?![\p{L}\p{N}])){2,}/gu;
+const SPACED = /(?<![a-z0-9])[a-z0-9](?:[ .\-_*·•,|/]+[a-z0-9](?![a-z0-9])){2,}/g;
 const SPLITTERS = /[ .\-_*·•,|/]+/g;
 // A dot, dash or star between two letters inside a word: "za.lo", "tele-gram", "bi*nance".
-const INNER = /(?<=\p{L})[.\-_*·•]+(?=\p{L})/gu;
+const INNER = /(?<=[a-z])[.\-_*·•]+(?=[a-z])/g;
+// Signs written for a letter between letters: "z@lo", "bin@nce", "u$dt".
+const SIGN_LETTERS: Record<string, string> = { '@': 'a', $: 's', '€': 'e' };
+const SIGN_LETTER = /(?<=[a-z])[@$€](?=[a-z])/g;
 const LEET: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 'a', '5': 's', '7': 't', '8': 'b' };
+const MIXED = /[a-z][0-9]|[0-9][a-z]/;
 // A word of letters with a digit standing in for one: "z4lo", "te1egram", "b1nance".
-const LEET_WORD =
-  /(?<![\p{L}\p{N}])(?=[\p{L}\p{N}]*\p{L})(?=[\p{L}\p{N}]*\p{N})[\p{L}\p{N}]{4,}(?![\p{L}\p{N}])/gu;
+const LEET_WORD = /(?<![a-z0-9])(?=[a-z0-9]*[0-9])[a-z][a-z0-9]{3,}(?![a-z0-9])/g;
 // Digits, "o" written for a zero, and whatever splits them into groups.
-const DIGIT_RUN = /[+\d](?:[\s.\-_,()/:o]*\d){8,}/g;
+const DIGIT_RUN = /(?:[+\d]|o(?=\d))(?:[\s.\-_,()/:o]*\d){8,}/g;
 
-export function textViews(text: string): TextViews {
-  const marked = text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(INVISIBLE, '')
-    .replace(LOOK_ALIKE, (c) => LOOK_ALIKES[c]!)
-    .replace(/\s+/g, ' ')
-    .normalize('NFC');
-  const plain = marked
-    .normalize('NFD')
-    .replace(MARKS, '')
-    .replace(/đ/g, 'd')
-    // "i'll", "you're": the rules read "i ll", "you re".
-    .replace(/['’‘`´]/g, ' ')
-    .replace(REPEATS, '$1');
-  const joined = plain
+// One pass for what every text may need: spaces, apostrophes, letters repeated for effect.
+const TIDY = /\s{2,}|[\t\n\r\f\v]|['’‘`´]|([a-z])\1{2,}/g;
+const tidy = (_match: string, letter: string | undefined) => letter ?? ' ';
+
+function marked(text: string, ascii: boolean): string {
+  if (ascii) return text.toLowerCase();
+  let out = text.normalize('NFKC').toLowerCase();
+  if (RARE.test(out)) out = out.replace(INVISIBLE, '').replace(LOOK_ALIKE, (c) => LOOK_ALIKES[c]!);
+  return out.replace(/\s{2,}|[\t\n\r\f\v]/g, ' ');
+}
+
+function plain(markedText: string, ascii: boolean): string {
+  const out = ascii
+    ? markedText
+    : markedText.replace(MARKED_LETTER, (c) => BASE.get(c) ?? c).replace(MARKS, '');
+  return out.replace(TIDY, tidy);
+}
+
+// Something a dodge leaves: a lone letter before a separator, a sign or dot inside a word, a digit in one.
+const DODGE = /(?<![a-z0-9])[a-z0-9][ .\-_*·•,|/]|[a-z][.\-_*·•@$€]|[a-z][0-9]|[0-9][a-z]/;
+
+function joined(plainText: string): string {
+  if (!DODGE.test(plainText)) return plainText;
+  let out = plainText
     .replace(SPACED, (run) => run.replace(SPLITTERS, ''))
     .replace(SIGN_LETTER, (c) => SIGN_LETTERS[c]!)
-    .replace(INNER, '')
-    .replace(LEET_WORD, (word) =>
-      /^\d+[a-z]{1,3}$/.test(word) ? word : word.replace(/\d/g, (d) => LEET[d] ?? d),
-    );
-  const numbers: string[] = [];
-  for (const run of plain.matchAll(DIGIT_RUN)) {
-    const digits = run[0].replace(/o/g, '0').replace(/[^\d+]/g, '');
-    if (digits.replace('+', '').length >= 9) numbers.push(digits);
+    .replace(INNER, '');
+  if (MIXED.test(out)) {
+    out = out.replace(LEET_WORD, (word) => word.replace(/\d/g, (d) => LEET[d] ?? d));
   }
-  return { marked, plain, joined, numbers };
+  return out;
+}
+
+export function textViews(text: string): TextViews {
+  const ascii = !NON_ASCII.test(text);
+  const m = marked(text, ascii);
+  const p = plain(m, ascii);
+  const numbers: string[] = [];
+  if (/\d/.test(p)) {
+    for (const run of p.matchAll(DIGIT_RUN)) {
+      const digits = run[0].replace(/o/g, '0').replace(/[^\d+]/g, '');
+      if (digits.replace('+', '').length >= 9) numbers.push(digits);
+    }
+  }
+  return { marked: m, plain: p, joined: joined(p), numbers };
 }
