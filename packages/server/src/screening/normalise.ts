@@ -61,22 +61,37 @@ const LOOK_ALIKES: Record<string, string> = {
 const LOOK_ALIKE = new RegExp(`[${Object.keys(LOOK_ALIKES).join('')}]`, 'g');
 // Characters that draw nothing but split a word for a filter.
 const INVISIBLE =
-  /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff]/g;
-// Anything past plain ASCII; most messages have none of the rarer sort and skip the work.
-const NON_ASCII = /[^\x00-\x7f]/;
-const RARE = /[^\x00-\x7f\u00c0-\u024f\u0300-\u036f\u1e00-\u1eff]/;
+  /\u00ad|\u034f|\u061c|\u115f|\u1160|\u17b4|\u17b5|\u180e|[\u200b-\u200f]|[\u202a-\u202e]|[\u2060-\u206f]|\ufeff/g;
+// Anything past plain ASCII; most messages have none of the rarer sort (past Latin and its
+// marks) and skip the work.
+const NON_ASCII = /[\u0080-\uffff]/;
+const RARE = /[\u0080-\u00bf\u0250-\u02ff\u0370-\u1dff\u1f00-\uffff]/;
 const MARKS = /[\u0300-\u036f]/g;
 
-// A letter with diacritics → the letter without: "ệ" → "e", "đ" → "d"; built once.
-const BASE = new Map<string, string>();
+// A letter with diacritics → the letter without, by its code: "ệ" → "e", "đ" → "d"; built once.
+const BASE: string[] = [];
 for (let code = 0xc0; code <= 0x1ef9; code++) {
   if (code > 0x24f && code < 0x1e00) continue;
   const letter = String.fromCharCode(code).toLowerCase();
   const base = letter.normalize('NFD').replace(MARKS, '');
-  if (base !== letter && /^[a-z]+$/.test(base)) BASE.set(letter, base);
+  if (base !== letter && /^[a-z]+$/.test(base)) BASE[letter.charCodeAt(0)] = base;
 }
-BASE.set('đ', 'd');
-const MARKED_LETTER = /[\u00c0-\u024f\u1e00-\u1eff]/g;
+BASE['đ'.charCodeAt(0)] = 'd';
+
+/** The text without diacritics; a loop over the codes, as this runs for every message. */
+function withoutDiacritics(text: string): string {
+  let out = '';
+  let copied = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0xc0) continue;
+    const base = BASE[code];
+    if (base === undefined) continue;
+    out += text.slice(copied, i) + base;
+    copied = i + 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
 
 // Three or more single letters or digits apart: "z a l o", "s.t.k", "t-e-l-e".
 const SPACED = /(?<![a-z0-9])[a-z0-9](?:[ .\-_*·•,|/]+[a-z0-9](?![a-z0-9])){2,}/g;
@@ -105,9 +120,7 @@ function marked(text: string, ascii: boolean): string {
 }
 
 function plain(markedText: string, ascii: boolean): string {
-  const out = ascii
-    ? markedText
-    : markedText.replace(MARKED_LETTER, (c) => BASE.get(c) ?? c).replace(MARKS, '');
+  const out = ascii ? markedText : withoutDiacritics(markedText).replace(MARKS, '');
   return out.replace(TIDY, tidy);
 }
 

@@ -275,52 +275,142 @@ function expand(pattern: string): string {
 }
 
 export interface CompiledRule {
+  kind: ScreenKind;
   re: RegExp;
+  /** `re` anchored where it is tried: at the start of the word the rule was found by. */
+  at: RegExp;
   also: RegExp | undefined;
   unless: RegExp | undefined;
 }
 
-/** A kind's rules ready to run. */
-export interface CompiledKind {
-  kind: ScreenKind;
-  /** Its rules of the marked form, as one expression; none when it has none. */
-  marked: RegExp | undefined;
-  /** Every plain pattern of the kind at once: a text it does not match needs no rule tried. */
-  gate: RegExp;
-  /** The plain rules: the simple ones joined into one, then each with `also` or `unless`. */
-  rules: CompiledRule[];
+/**
+ * The rules ready to run. Trying every rule on every text costs more than the rest of the
+ * screening together, so each plain rule is filed under the words one of which must start any
+ * text it matches: a text tries only the rules its own words lead to (and the few that may start
+ * otherwise). A rule that may start with a digit is filed under "#digit".
+ */
+export interface CompiledRules {
+  /** The marked rules of each kind as one expression each; run only on texts with diacritics. */
+  marked: { kind: ScreenKind; re: RegExp }[];
+  /** Plain rules by a whole word that starts their matches. */
+  byWord: Map<string, CompiledRule[]>;
+  /** Plain rules by the first letters of a word that starts their matches. */
+  byPrefix: Map<string, CompiledRule[]>;
+  /** Plain rules whose matches may start anywhere. */
+  always: CompiledRule[];
 }
+
+export const DIGIT = '#digit';
 
 const union = (patterns: readonly string[]) => patterns.map((p) => `(?:${p})`).join('|');
 // Only the marked form needs Unicode classes; the plain one is ASCII, and faster without.
 const plainRe = (pattern: string) => new RegExp(expand(pattern));
 
-export function compileRules(list: readonly Rule[] = rules): CompiledKind[] {
-  return SCREEN_KINDS.map((kind) => {
-    const mine = list.filter((rule) => rule.kind === kind);
-    const marked = mine.filter((rule) => rule.view === 'marked').map((rule) => rule.pattern);
-    const plain = mine.filter((rule) => rule.view !== 'marked');
-    const simple = plain.filter((rule) => rule.also === undefined && rule.unless === undefined);
-    const compiled: CompiledRule[] = [];
-    if (simple.length > 0) {
-      compiled.push({
-        re: plainRe(union(simple.map((rule) => rule.pattern))),
-        also: undefined,
-        unless: undefined,
-      });
+/** Where the group opened at `open` closes (escapes and classes skipped). */
+function closing(source: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < source.length; i++) {
+    const c = source[i];
+    if (c === '\\') i++;
+    else if (c === '[') {
+      while (i < source.length && source[i] !== ']') i += source[i] === '\\' ? 2 : 1;
+    } else if (c === '(') depth++;
+    else if (c === ')' && --depth === 0) return i;
+  }
+  throw new Error(`Unbalanced pattern: ${source}`);
+}
+
+/** The alternatives of a pattern at its top level. */
+function alternatives(source: string): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i];
+    if (c === '\\') i++;
+    else if (c === '[') {
+      while (i < source.length && source[i] !== ']') i += source[i] === '\\' ? 2 : 1;
+    } else if (c === '(') i = closing(source, i);
+    else if (c === '|') {
+      parts.push(source.slice(start, i));
+      start = i + 1;
     }
-    for (const rule of plain.filter((x) => x.also !== undefined || x.unless !== undefined)) {
-      compiled.push({
-        re: plainRe(rule.pattern),
-        also: rule.also === undefined ? undefined : plainRe(rule.also),
-        unless: rule.unless === undefined ? undefined : plainRe(rule.unless),
-      });
+  }
+  parts.push(source.slice(start));
+  return parts;
+}
+
+/** A word that starts matches: `whole` when the match has it as a whole word, else as the start of one. */
+export interface LeadingWord {
+  word: string;
+  whole: boolean;
+}
+
+// After these the word a pattern starts with is over: a space, a word boundary, the end.
+const ENDS_WORD = (rest: string) => rest === '' || rest.startsWith(' ') || rest.startsWith('\\b');
+
+/**
+ * The words one of which starts every match of `source` at a word's start; null when a match
+ * may start otherwise. `closedAfter`: what follows `source` ends a word.
+ */
+export function leadingWords(source: string, bounded = false, closedAfter = true): LeadingWord[] | null {
+  const words: LeadingWord[] = [];
+  for (const alternative of alternatives(source)) {
+    let rest = alternative;
+    let atWord = bounded;
+    if (rest.startsWith('\\b')) {
+      rest = rest.slice(2);
+      atWord = true;
     }
-    return {
-      kind,
-      marked: marked.length === 0 ? undefined : new RegExp(expand(union(marked)), 'u'),
-      gate: plainRe(union(plain.map((rule) => rule.pattern))),
-      rules: compiled,
+    let found: LeadingWord[] | null = null;
+    if (rest.startsWith('(')) {
+      const end = closing(rest, 0);
+      const after = rest.slice(end + 1);
+      const lookaround = rest.startsWith('(?<') || rest.startsWith('(?=') || rest.startsWith('(?!');
+      // An optional group first: the match may start after it.
+      if (!lookaround && !/^[?*{]/.test(after)) {
+        const inner = rest.slice(rest.startsWith('(?:') ? 3 : 1, end);
+        found = leadingWords(inner, atWord, after === '' ? closedAfter : ENDS_WORD(after));
+      }
+    } else if (rest.startsWith('\\d')) {
+      found = [{ word: DIGIT, whole: true }];
+    } else if (atWord) {
+      const letters = /^[a-z]+/.exec(rest)?.[0] ?? '';
+      const after = rest.slice(letters.length);
+      // A letter with a quantifier may be missing from the text.
+      const quantified = /^[?*{+]/.test(after);
+      const word = quantified ? letters.slice(0, -1) : letters;
+      const whole = !quantified && (after === '' ? closedAfter : ENDS_WORD(after));
+      if (word !== '') found = [{ word, whole }];
+    }
+    if (found === null) return null;
+    words.push(...found);
+  }
+  return words;
+}
+
+export function compileRules(list: readonly Rule[] = rules): CompiledRules {
+  const byWord = new Map<string, CompiledRule[]>();
+  const byPrefix = new Map<string, CompiledRule[]>();
+  const always: CompiledRule[] = [];
+  const file = (map: Map<string, CompiledRule[]>, word: string, rule: CompiledRule) => {
+    const filed = map.get(word) ?? [];
+    if (!filed.includes(rule)) map.set(word, [...filed, rule]);
+  };
+  for (const rule of list.filter((r) => r.view !== 'marked')) {
+    const compiled: CompiledRule = {
+      kind: rule.kind,
+      re: plainRe(rule.pattern),
+      at: new RegExp(expand(rule.pattern), 'y'),
+      also: rule.also === undefined ? undefined : plainRe(rule.also),
+      unless: rule.unless === undefined ? undefined : plainRe(rule.unless),
     };
+    const words = leadingWords(expand(rule.pattern));
+    if (words === null) always.push(compiled);
+    else for (const { word, whole } of words) file(whole ? byWord : byPrefix, word, compiled);
+  }
+  const marked = SCREEN_KINDS.flatMap((kind) => {
+    const patterns = list.filter((r) => r.kind === kind && r.view === 'marked').map((r) => r.pattern);
+    return patterns.length === 0 ? [] : [{ kind, re: new RegExp(expand(union(patterns)), 'u') }];
   });
+  return { marked, byWord, byPrefix, always };
 }

@@ -1,5 +1,5 @@
 import { textViews } from './normalise';
-import { compileRules, SCREEN_KINDS, type CompiledKind, type CompiledRule, type ScreenKind } from './rules';
+import { compileRules, DIGIT, SCREEN_KINDS, type CompiledRule, type ScreenKind } from './rules';
 
 export { SCREEN_KINDS, type ScreenKind } from './rules';
 
@@ -9,21 +9,64 @@ export interface ScreenResult {
   kinds: ScreenKind[];
 }
 
-const KINDS: readonly CompiledKind[] = compileRules();
+const RULES = compileRules();
 // A Vietnamese mobile number (0 or 84 first, ten digits in all) or an international one.
 const PHONE = /^(?:(?:\+?84|0)[1-9]\d{8}|\+\d{9,14})$/;
-const NON_ASCII = /[^\x00-\x7f]/;
+const NON_ASCII = /[\u0080-\uffff]/;
+// The longest first letters a rule is filed under.
+const LONGEST_PREFIX = Math.max(0, ...[...RULES.byPrefix.keys()].map((w) => w.length));
 
-function matches(rule: CompiledRule, text: string, plain: string): boolean {
+/** Adds a rule to try at a word's start. */
+function tryAt(
+  tries: Map<CompiledRule, number[]>,
+  rules: readonly CompiledRule[] | undefined,
+  at: number,
+): void {
+  if (rules === undefined) return;
+  for (const rule of rules) {
+    const starts = tries.get(rule);
+    if (starts === undefined) tries.set(rule, [at]);
+    else if (starts[starts.length - 1] !== at) starts.push(at);
+  }
+}
+
+/**
+ * Where each rule may match: at the start of a word it is filed under (whole, or by its first
+ * letters). Rules filed under digits are tried over the whole text (start -1).
+ */
+function candidates(text: string): Map<CompiledRule, number[]> {
+  const tries = new Map<CompiledRule, number[]>();
+  let start = -1;
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : 0;
+    const letter = code >= 97 && code <= 122;
+    if (letter && start < 0) start = i;
+    if (letter || start < 0) continue;
+    const word = text.slice(start, i);
+    tryAt(tries, RULES.byWord.get(word), start);
+    for (let n = Math.min(word.length, LONGEST_PREFIX); n >= 1; n--)
+      tryAt(tries, RULES.byPrefix.get(word.slice(0, n)), start);
+    start = -1;
+  }
+  if (/\d/.test(text)) tryAt(tries, RULES.byWord.get(DIGIT), -1);
+  return tries;
+}
+
+function matches(rule: CompiledRule, starts: readonly number[], text: string, plain: string): boolean {
+  let hit = false;
+  for (const start of starts) {
+    if (start < 0) hit = rule.re.test(text);
+    else {
+      rule.at.lastIndex = start;
+      hit = rule.at.test(text);
+    }
+    if (hit) break;
+  }
   return (
-    rule.re.test(text) &&
+    hit &&
     (rule.also === undefined || rule.also.test(text)) &&
     (rule.unless === undefined || !rule.unless.test(plain))
   );
-}
-
-function readsAs(kind: CompiledKind, text: string, plain: string): boolean {
-  return kind.gate.test(text) && kind.rules.some((rule) => matches(rule, text, plain));
 }
 
 /**
@@ -35,15 +78,16 @@ export function screenText(text: string): ScreenResult {
   const found = new Set<ScreenKind>();
   if (views.numbers.some((n) => PHONE.test(n))) found.add('offapp');
   // The marked rules are words with diacritics: a text without any has none of them.
-  const marked = NON_ASCII.test(views.marked);
+  if (NON_ASCII.test(views.marked)) {
+    for (const { kind, re } of RULES.marked) if (re.test(views.marked)) found.add(kind);
+  }
   const dodged = views.joined !== views.plain;
-  for (const kind of KINDS) {
-    if (found.has(kind.kind)) continue;
-    const hit =
-      (marked && kind.marked !== undefined && kind.marked.test(views.marked)) ||
-      readsAs(kind, views.plain, views.plain) ||
-      (dodged && readsAs(kind, views.joined, views.plain));
-    if (hit) found.add(kind.kind);
+  for (const form of dodged ? [views.plain, views.joined] : [views.plain]) {
+    const tries = candidates(form);
+    for (const rule of RULES.always) tries.set(rule, [-1]);
+    for (const [rule, starts] of tries) {
+      if (!found.has(rule.kind) && matches(rule, starts, form, views.plain)) found.add(rule.kind);
+    }
   }
   const kinds = SCREEN_KINDS.filter((k) => found.has(k));
   return { flagged: kinds.length > 0, kinds };
