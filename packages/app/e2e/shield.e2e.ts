@@ -3,18 +3,20 @@ import { en } from '../src/translation/en';
 import { vi } from '../src/translation/vi';
 import { expect, test } from './fixtures';
 import { expectNoSeriousA11yViolations } from './helpers';
-import type { Person } from './people';
-import { aMessage, aPerson, openAs, push, settled } from './people';
+import type { ServerAddress } from './people';
+import { aConversation, aMessage, aPerson, openAs, push, settled } from './people';
 
 const languages = [
   { language: 'en' as const, texts: en, dark: false },
   { language: 'vi' as const, texts: vi, dark: true },
 ];
 
-async function aConversation(first: Person, second: Person): Promise<string> {
-  const doc = first.client.documents.collection('Conversations').doc();
-  await doc.set({ conversationId: doc.id, participants: [first.uid, second.uid], timestamp: Date.now() });
-  return doc.id;
+/** An and Bình, with a conversation the first one named started. */
+async function aChat(server: ServerAddress, starter: 'an' | 'binh') {
+  const an = await aPerson(server, { name: 'An' });
+  const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
+  const id = starter === 'an' ? await aConversation(an, binh) : await aConversation(binh, an);
+  return { an, binh, id };
 }
 
 async function openChat(page: Page, conversationId: string, name: string) {
@@ -30,9 +32,7 @@ for (const { language, texts, dark } of languages) {
       server,
       browser,
     }) => {
-      const an = await aPerson(server, { name: 'An' });
-      const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-      const id = await aConversation(binh, an);
+      const { an, binh, id } = await aChat(server, 'binh');
       const start = Date.now() - 60_000;
       await aMessage(binh, id, 'Chào em, cuối tuần này đi cà phê không?', start);
       await aMessage(binh, id, 'Em ơi cho anh mượn 5 triệu, tuần sau anh trả', start + 1000);
@@ -64,9 +64,7 @@ for (const { language, texts, dark } of languages) {
       server,
       browser,
     }) => {
-      const an = await aPerson(server, { name: 'An' });
-      const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-      const id = await aConversation(an, binh);
+      const { an, id } = await aChat(server, 'an');
       const page = await openAs(await browser.newContext(), an, { language, dark });
       const chat = await openChat(page, id, 'Bình');
       const input = chat.getByRole('textbox', { name: texts.type_message });
