@@ -82,6 +82,10 @@ for (const { language, texts, dark } of languages) {
       const question = page.getByRole('heading', { name: texts.confirm_send_title });
       await expect(question).toBeVisible();
       await expect(page.getByText(texts.confirm_send_text)).toBeVisible();
+      await settled(page);
+      await expectNoSeriousA11yViolations(page, 'the question before an abusive message', {
+        include: 'ion-modal',
+      });
       await page.screenshot({ path: test.info().outputPath(`are-you-sure-${language}.png`) });
       await page.getByRole('button', { name: texts.edit_message }).click();
       await expect(question).toBeHidden();
