@@ -13,8 +13,12 @@ const RULES = compileRules();
 // A Vietnamese mobile number (0 or 84 first, ten digits in all) or an international one.
 const PHONE = /^(?:(?:\+?84|0)[1-9]\d{8}|\+\d{9,14})$/;
 const NON_ASCII = /[\u0080-\uffff]/;
-// The longest first letters a rule is filed under.
-const LONGEST_PREFIX = Math.max(0, ...[...RULES.byPrefix.keys()].map((w) => w.length));
+// The first letters rules are filed under, by their first letter: a word checks only those.
+const PREFIXES = new Map<number, [string, CompiledRule[]][]>();
+for (const [prefix, filed] of RULES.byPrefix) {
+  const first = prefix.charCodeAt(0);
+  PREFIXES.set(first, [...(PREFIXES.get(first) ?? []), [prefix, filed]]);
+}
 
 /** Adds a rule to try at a word's start. */
 function tryAt(
@@ -42,10 +46,11 @@ function candidates(text: string): Map<CompiledRule, number[]> {
     const letter = code >= 97 && code <= 122;
     if (letter && start < 0) start = i;
     if (letter || start < 0) continue;
-    const word = text.slice(start, i);
-    tryAt(tries, RULES.byWord.get(word), start);
-    for (let n = Math.min(word.length, LONGEST_PREFIX); n >= 1; n--)
-      tryAt(tries, RULES.byPrefix.get(word.slice(0, n)), start);
+    tryAt(tries, RULES.byWord.get(text.slice(start, i)), start);
+    // Letters only: a prefix longer than the word cannot match past its end.
+    for (const [prefix, filed] of PREFIXES.get(text.charCodeAt(start)) ?? []) {
+      if (text.startsWith(prefix, start)) tryAt(tries, filed, start);
+    }
     start = -1;
   }
   if (/\d/.test(text)) tryAt(tries, RULES.byWord.get(DIGIT), -1);
