@@ -2,7 +2,7 @@ import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test, touchSwipe } from './fixtures';
 import type { Person } from './people';
 import { expectNoSeriousA11yViolations } from './helpers';
-import { aMessage, aPerson, aSwipe, openAs, push, settled } from './people';
+import { aConversation, aMessage, aPerson, aSwipe, openAs, push, settled } from './people';
 
 function chatRoute(
   name: string,
@@ -55,13 +55,6 @@ async function cuttableSocket(context: BrowserContext) {
     },
     isOpen: () => open.size > 0,
   };
-}
-
-/** A conversation of two people made through the API, as the first send stores it. */
-async function aConversation(first: Person, second: Person): Promise<string> {
-  const doc = first.client.documents.collection('Conversations').doc();
-  await doc.set({ conversationId: doc.id, participants: [first.uid, second.uid], timestamp: Date.now() });
-  return doc.id;
 }
 
 async function conversationsOf(person: Person): Promise<string[]> {

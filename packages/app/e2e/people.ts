@@ -186,6 +186,13 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
+/** A conversation of two people made through the API, as the first send stores it. */
+export async function aConversation(first: Person, second: Person): Promise<string> {
+  const doc = first.client.documents.collection('Conversations').doc();
+  await doc.set({ conversationId: doc.id, participants: [first.uid, second.uid], timestamp: Date.now() });
+  return doc.id;
+}
+
 /** Stores a message of the person in a conversation, as the chat screen does. */
 export async function aMessage(
   from: Person,

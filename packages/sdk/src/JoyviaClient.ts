@@ -5,6 +5,7 @@ import { DocumentService } from './DocumentService';
 import { FileService } from './FileService';
 import { HttpClient, type FetchLike } from './http';
 import { ReportService } from './ReportService';
+import { ScreeningService } from './ScreeningService';
 import { BrowserSessionStore, MemorySessionStore, type SessionStore } from './SessionStore';
 import { SocketClient, type WebSocketConstructor } from './SocketClient';
 import { TreeService } from './TreeService';
@@ -39,6 +40,7 @@ export class JoyviaClient {
   readonly config: ConfigService;
   readonly crash: CrashService;
   readonly reports: ReportService;
+  readonly screening: ScreeningService;
 
   constructor(options: JoyviaClientOptions) {
     const baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -74,6 +76,7 @@ export class JoyviaClient {
     this.config = new ConfigService(this);
     this.crash = new CrashService(this);
     this.reports = new ReportService(this);
+    this.screening = new ScreeningService(this);
   }
 
   /**

@@ -175,6 +175,11 @@ export const errorCatalogue = {
     message: 'Too many reports. Try again later.',
     vi: 'Bạn đã gửi quá nhiều báo cáo. Vui lòng thử lại sau.',
   },
+  'screening/account-held': {
+    status: 403,
+    message: 'Your account is being reviewed. You cannot start new conversations until the review is done.',
+    vi: 'Tài khoản của bạn đang được xem xét. Bạn chưa thể bắt đầu cuộc trò chuyện mới cho đến khi xem xét xong.',
+  },
 } as const satisfies Record<string, { status: number; message: string; vi: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;

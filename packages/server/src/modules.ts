@@ -6,6 +6,7 @@ import { deletionModule } from './deletion/deletionModule';
 import { documentsModule } from './documents/module';
 import { filesModule } from './files/filesModule';
 import { reportsModule } from './reports/reportsModule';
+import { screeningModule } from './screening/screeningModule';
 import { socketModule } from './socket/socketModule';
 import { treeModule } from './tree/treeModule';
 
@@ -19,5 +20,6 @@ export const modules: readonly ServerModule[] = [
   configModule,
   crashModule,
   reportsModule,
+  screeningModule,
   deletionModule,
 ];

@@ -54,6 +54,17 @@ export interface Settings {
   healthPort: number | null;
   /** SQLite connection: memory-mapped reads and the page cache, in MiB (0 turns the map off). */
   sqlite: { mmapMiB: number; cacheMiB: number };
+  /** When the screener's findings put an account on hold for an operator (docs/backend-api.md, "Screening"). */
+  screening: {
+    /** Held once its money or investment pitches reached this many different people… */
+    holdPitchRecipients: number;
+    /** …within this time (JOYVIA_HOLD_PITCH_WINDOW_HOURS). */
+    holdPitchWindowMs: number;
+    /** Held once this many different people reported it… */
+    holdReporters: number;
+    /** …within this time (JOYVIA_HOLD_REPORT_WINDOW_DAYS). */
+    holdReportWindowMs: number;
+  };
 }
 
 export class SettingsError extends Error {}
@@ -107,6 +118,17 @@ function milliseconds(env: Env, name: string, fallback: number): number {
   }
   return value;
 }
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+const HOUR_MS = 60 * 60_000;
 
 function trustProxy(raw: string): boolean | string[] {
   if (raw === '' || raw === 'false') return false;
@@ -177,6 +199,12 @@ export function loadSettings(env: Env = process.env): Settings {
     sqlite: {
       mmapMiB: mebibytes(env, 'JOYVIA_SQLITE_MMAP_MIB', DEFAULT_MMAP_MIB),
       cacheMiB: mebibytes(env, 'JOYVIA_SQLITE_CACHE_MIB', DEFAULT_CACHE_MIB),
+    },
+    screening: {
+      holdPitchRecipients: whole(env, 'JOYVIA_HOLD_PITCH_RECIPIENTS', 3, 1, 1000),
+      holdPitchWindowMs: whole(env, 'JOYVIA_HOLD_PITCH_WINDOW_HOURS', 24, 1, 24 * 90) * HOUR_MS,
+      holdReporters: whole(env, 'JOYVIA_HOLD_REPORTERS', 3, 1, 1000),
+      holdReportWindowMs: whole(env, 'JOYVIA_HOLD_REPORT_WINDOW_DAYS', 7, 1, 365) * 24 * HOUR_MS,
     },
   };
 }

@@ -141,6 +141,19 @@ export class ConversationController extends Observable {
     return this.databaseRepo.createMessage(conversationId, message);
   }
 
+  /**
+   * Whether to ask "Are you sure?" before the text goes: the server reads it as abuse. When the
+   * server cannot tell, the message goes without asking; the question only ever helps.
+   */
+  async shouldConfirmSend(text: string): Promise<boolean> {
+    try {
+      return await this.databaseRepo.isAbusive(text);
+    } catch (error) {
+      Log.error('>>> Error: Screening a message, ', error);
+      return false;
+    }
+  }
+
   /** Stores a new conversation with a partner and its first message; null on failure. */
   async createConversation(partnerUid: string, text: string): Promise<ConversationModel | null> {
     const uid = this.currentUid();

@@ -197,12 +197,13 @@ export class UserController extends Observable {
   }
 
   /**
-   * Reports another user from the profile page; the thanks shows only once the server has the
-   * report (a repeated report is thanked too), "something_wrong" otherwise.
+   * Reports another user from the screen named by `source` (the profile page, a chat); the thanks
+   * shows only once the server has the report (a repeated report is thanked too),
+   * "something_wrong" otherwise.
    */
-  async reportAccount(uid: string): Promise<void> {
+  async reportAccount(uid: string, source = 'profile'): Promise<void> {
     try {
-      await this.databaseRepo.reportAccount(uid, 'profile');
+      await this.databaseRepo.reportAccount(uid, source);
       DialogHelpers.showMessage(tr('thanks_report_account'));
     } catch (error) {
       Log.error('>>> Error: Reporting an account, ', error);

@@ -176,6 +176,11 @@ export class DatabaseRepo {
     return this.client.reports.report(targetUid, source);
   }
 
+  /** Whether the server's screener reads the text as abuse. Fails towards the caller. */
+  isAbusive(text: string): Promise<boolean> {
+    return this.client.screening.isAbusive(text);
+  }
+
   /**
    * The label as one of "male", "female", "other"; a label outside them is rewritten in the store
    * ("Nam" → "male", "Nữ" → "female", anything else → "other") without waiting.

@@ -91,6 +91,18 @@ export const en = Object.freeze({
   more: 'More',
   send: 'Send',
   message_too_long: 'A message can hold at most @num characters.',
+  safety_note: 'Safety note',
+  safety_note_money:
+    'Be careful: never send money, card codes or bank details to someone you have only met online.',
+  safety_note_invest: 'Be careful: investment, crypto and paid-task offers from matches are a common scam.',
+  safety_note_offapp:
+    'Be careful: scammers often ask to move to another app. Keep chatting here until you really trust them.',
+  safety_note_abuse: "This message may be hurtful. You don't have to reply, and you can report it.",
+  report: 'Report',
+  confirm_send_title: 'Are you sure?',
+  confirm_send_text: 'This message may hurt the person who reads it. Send it anyway?',
+  send_anyway: 'Send anyway',
+  edit_message: 'Edit',
   document: 'Document',
   gallery: 'Gallery',
   audio: 'Audio',

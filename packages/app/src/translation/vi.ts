@@ -93,6 +93,19 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
   more: 'Thêm',
   send: 'Gửi',
   message_too_long: 'Một tin nhắn chỉ chứa tối đa @num ký tự.',
+  safety_note: 'Lưu ý an toàn',
+  safety_note_money:
+    'Cẩn thận: đừng bao giờ chuyển tiền, mã thẻ hay thông tin ngân hàng cho người bạn chỉ quen qua mạng.',
+  safety_note_invest:
+    'Cẩn thận: lời mời đầu tư, tiền ảo hay làm nhiệm vụ kiếm tiền từ người quen qua app là chiêu lừa đảo phổ biến.',
+  safety_note_offapp:
+    'Cẩn thận: kẻ lừa đảo hay rủ chuyển sang app khác. Hãy trò chuyện ở đây cho đến khi bạn thật sự tin tưởng.',
+  safety_note_abuse: 'Tin nhắn này có thể gây tổn thương. Bạn không cần trả lời và có thể báo cáo.',
+  report: 'Báo cáo',
+  confirm_send_title: 'Bạn có chắc không?',
+  confirm_send_text: 'Tin nhắn này có thể làm người đọc bị tổn thương. Bạn vẫn muốn gửi chứ?',
+  send_anyway: 'Vẫn gửi',
+  edit_message: 'Sửa lại',
   document: 'Tài liệu',
   gallery: 'Thư viện ảnh',
   audio: 'Âm thanh',

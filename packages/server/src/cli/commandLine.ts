@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
 import type { Engine } from '../engine/Engine';
 import { openEngine, SQLITE_FILE } from '../engine/openEngine';
@@ -27,6 +28,8 @@ export interface CommandIo {
   env: Record<string, string | undefined>;
   out: (text: string) => void;
   now: () => number;
+  /** What a command reads, for those that read any (standard input). */
+  input: Readable;
 }
 
 export function commandIo(io: Partial<CommandIo> = {}): CommandIo {
@@ -34,6 +37,7 @@ export function commandIo(io: Partial<CommandIo> = {}): CommandIo {
     env: io.env ?? process.env,
     out: io.out ?? ((text) => process.stdout.write(text)),
     now: io.now ?? Date.now,
+    input: io.input ?? process.stdin,
   };
 }
 

@@ -9,6 +9,7 @@ import type { FileBackend } from '../files/FileBackend';
 import { filesPurgeStep } from '../files/filesPurge';
 import type { AccountPurgeStep, PurgeCounts } from '../purge/AccountPurgeStep';
 import { reportsPurgeStep } from '../reports/reportsPurge';
+import { screeningPurgeStep } from '../screening/screeningPurge';
 import { appDataPurgeStep } from './appDataPurge';
 
 const deletionTables = `
@@ -73,6 +74,7 @@ export function accountPurgeSteps(
   return [
     authPurgeStep(uidThrottles),
     reportsPurgeStep,
+    screeningPurgeStep,
     crashPurgeStep,
     appDataPurgeStep(engine, bus, onPublishError),
     filesPurgeStep(files),

@@ -6,7 +6,7 @@ import {
   type JsonValue,
 } from '@joyvia/protocol';
 import type { Bus } from '../bus/Bus';
-import type { Engine } from '../engine/Engine';
+import type { Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { DocumentStore, type StoredDocument } from './DocumentStore';
 import { DocumentWriter } from './DocumentWriter';
@@ -34,6 +34,22 @@ function checkDepth(value: JsonValue, depth = 0): void {
     for (const v of Object.values(value)) checkDepth(v, depth + 1);
 }
 
+/** What another service adds to the documents API: a say over creations, hidden documents, word of writes. */
+export interface DocumentGuard {
+  /** Refuses (throws) the creation of a document, inside its transaction. */
+  beforeCreate(tx: SqlRunner, caller: string, collection: string): Promise<void>;
+  /** Ids of the collection that the caller's queries leave out. */
+  hiddenIds(caller: string, collection: string): Promise<readonly string[]>;
+  /** After a committed write of the caller's, with the data it wrote. */
+  written(caller: string, collection: string, id: string, data: JsonObject): Promise<void>;
+}
+
+const noGuard: DocumentGuard = {
+  beforeCreate: () => Promise.resolve(),
+  hiddenIds: () => Promise.resolve([]),
+  written: () => Promise.resolve(),
+};
+
 /** The documents API: every read and write of a caller, checked against the collection's rules. */
 export class DocumentService {
   readonly store: DocumentStore;
@@ -44,6 +60,7 @@ export class DocumentService {
     bus: Bus,
     private readonly now: () => number,
     onError: (error: unknown) => void = () => {},
+    private readonly guard: DocumentGuard = noGuard,
   ) {
     this.store = new DocumentStore(engine);
     this.writer = new DocumentWriter(engine, bus, onError);
@@ -86,6 +103,7 @@ export class DocumentService {
           { kind, id, before: before?.data ?? null, after, written: data },
           this.now(),
         );
+        if (before === null && after !== null) await this.guard.beforeCreate(tx, caller, collection);
         const done =
           after === null
             ? await this.store.remove(tx, collection, id)
@@ -95,6 +113,7 @@ export class DocumentService {
       if (written) break;
       if (attempt > 0) throw new Error(`Document ${collection}/${id} keeps changing under a write`);
     }
+    if (data !== null) await this.guard.written(caller, collection, id, data);
   }
 
   async create(caller: string, collection: string, data: JsonObject): Promise<string> {
@@ -111,6 +130,8 @@ export class DocumentService {
     const rules = rulesFor(json.collection);
     const query = parseQuery(json);
     rules.checkQuery(caller, query);
+    const hidden = await this.guard.hiddenIds(caller, json.collection);
+    if (hidden.length > 0) query.excludeIds = hidden;
     if (query.startAfter === undefined) return { query, cursor: undefined };
     if (query.startAfter.values !== undefined) {
       return { query, cursor: { id: query.startAfter.id, values: query.startAfter.values } };

@@ -105,6 +105,15 @@ export class ReportService {
     return row !== undefined;
   }
 
+  /** How many different people reported the user since a time. */
+  async reportersSince(targetUid: string, since: number): Promise<number> {
+    const row = await this.engine.get<{ people: number | string }>(
+      'SELECT COUNT(DISTINCT reporter_uid) AS people FROM reports WHERE target_uid = ? AND created_at >= ?',
+      [targetUid, since],
+    );
+    return Number(row?.people ?? 0);
+  }
+
   /** Newest first; `open` leaves out closed reports. */
   async list(options: { open?: boolean; limit?: number } = {}): Promise<Report[]> {
     const where = options.open === true ? 'WHERE closed_at IS NULL ' : '';

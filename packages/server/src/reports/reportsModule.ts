@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { Throttle } from '../auth/Throttle';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
+import { screeningOf } from '../screening/screeningModule';
 import { REPORT_THROTTLE, reportMigrations, ReportService } from './ReportService';
 
 const reportBody = Type.Object(
@@ -23,6 +24,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     ctx.now,
     new Throttle(ctx.engine, ctx.tokens.deriveKey(REPORT_THROTTLE.keyPurpose), ctx.now),
   );
+  const { holds } = screeningOf(ctx);
 
   // The answer is the same for a new report and a repeated one: the reporter is thanked either way.
   app.post<{ Body: ReportBody }>(
@@ -30,7 +32,10 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     { schema: { body: reportBody, response: { 200: Type.Object({ ok: Type.Boolean() }) } } },
     async (request) => {
       const uid = await requireUid(ctx, request);
-      await reports.report(uid, request.body.targetUid, request.body.source);
+      const { targetUid } = request.body;
+      if (await reports.report(uid, targetUid, request.body.source)) {
+        await holds.considerReports(targetUid, (since) => reports.reportersSince(targetUid, since));
+      }
       return { ok: true };
     },
   );

@@ -7,7 +7,7 @@ import { type TreePath } from './paths';
 import { PushKeyGenerator } from './pushKey';
 import { TreeAccess, type ParticipantsLookup } from './TreeAccess';
 import { TreeFanout } from './TreeFanout';
-import { TreeStore, type TreeChild, type TreeEvent, type TreeQuery } from './TreeStore';
+import { TreeStore, type StoredMessage, type TreeChild, type TreeEvent, type TreeQuery } from './TreeStore';
 import { TreeWriter } from './TreeWriter';
 
 export type { ParticipantsLookup } from './TreeAccess';
@@ -15,6 +15,14 @@ export { announceRemoved, TREE_TOPIC, type TreeEvents } from './TreeFanout';
 export type { TreeChild, TreeEvent, TreeQuery } from './TreeStore';
 
 export const MAX_LIMIT = 1000;
+
+/** What the server adds around a message's write: marks before it is stored, work once it is. */
+export interface MessageHook {
+  mark<T extends StoredMessage>(message: T): T;
+  stored(uid: string, conversationId: string, key: string, message: StoredMessage): Promise<void>;
+}
+
+const noHook: MessageHook = { mark: (message) => message, stored: () => Promise.resolve() };
 
 /** A write that was checked and put in line; `committed` settles once it is on disk (or refused). */
 export interface AcceptedWrite {
@@ -49,6 +57,7 @@ export class TreeService {
     participants: ParticipantsLookup,
     now: () => number,
     onPublishError: (error: Error) => void = () => {},
+    private readonly hook: MessageHook = noHook,
   ) {
     this.keys = new PushKeyGenerator(now);
     this.access = new TreeAccess(participants);
@@ -73,7 +82,7 @@ export class TreeService {
       typeof value === 'object' && value !== null && !Array.isArray(value) && value.messageId === ''
         ? { ...value, messageId: key }
         : value;
-    const message = checkMessage(filled, key, uid);
+    const message = this.hook.mark(checkMessage(filled, key, uid));
     await this.writer.enqueue({
       op: 'push',
       location: path.location,
@@ -82,6 +91,7 @@ export class TreeService {
       message,
       json: JSON.stringify(message),
     });
+    await this.hook.stored(uid, path.conversationId, key, message);
     return key;
   }
 
@@ -113,16 +123,11 @@ export class TreeService {
     }
     const { location, key } = path;
     if (value === null) return { committed: this.writer.enqueue({ op: 'remove', location, key, uid }) };
-    const message = checkMessage(value, key, uid);
+    const message = this.hook.mark(checkMessage(value, key, uid));
     return {
-      committed: this.writer.enqueue({
-        op: 'set',
-        location,
-        key,
-        uid,
-        message,
-        json: JSON.stringify(message),
-      }),
+      committed: this.writer
+        .enqueue({ op: 'set', location, key, uid, message, json: JSON.stringify(message) })
+        .then(() => this.hook.stored(uid, path.conversationId, key, message)),
     };
   }
 

@@ -1,6 +1,6 @@
 import { messageLimits } from '@joyvia/protocol';
 import type { ReactElement } from 'react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ConversationController } from '../../../controller/ConversationController';
 import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
@@ -12,6 +12,7 @@ import { CustomTextField } from '../../base/CustomTextField';
 import { useRouteParams } from '../../navigation/NavigationContext';
 import { useController, useFind } from '../../useController';
 import { useTr } from '../../useTr';
+import { QuestionSheet } from '../../widget/QuestionSheet';
 import { MoreCircleIcon, SendArrowIcon, SmileyIcon } from '../../widget/screenIcons';
 import { MessageReceivedItem } from './widget/MessageReceivedItem';
 import { MessageSentItem } from './widget/MessageSentItem';
@@ -40,6 +41,8 @@ export default function ChatDetailPage(): ReactElement {
   const [ownUid] = useState(() => userController.user.uidUser);
   const [conversationId, setConversationId] = useState(() => params.conversationId ?? '');
   const [input, setInput] = useState('');
+  // A text the screener reads as abuse waits here while its sender is asked "Are you sure?".
+  const [toConfirm, setToConfirm] = useState<string | null>(null);
   const sending = useRef(false);
   const list = useRef<HTMLDivElement>(null);
   const following = useRef(true);
@@ -102,6 +105,18 @@ export default function ChatDetailPage(): ReactElement {
     }
     sending.current = true;
     try {
+      if (await chats.shouldConfirmSend(text)) {
+        setToConfirm(text);
+        return;
+      }
+      await deliver(text);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const deliver = async (text: string): Promise<void> => {
+    try {
       if (params['from-match'] && conversationId === '') {
         const created = await chats.createConversation(params['partner-uid'] ?? '', text);
         if (created) {
@@ -112,11 +127,16 @@ export default function ChatDetailPage(): ReactElement {
         await chats.createMessage(conversationId, text);
       }
     } finally {
-      sending.current = false;
       // What was typed meanwhile stays.
       setInput((current) => (current === text ? '' : current));
     }
   };
+
+  // Stable, so that the memoised bubbles are not drawn again for it.
+  const reportSender = useCallback(
+    (uid: string): void => void userController.reportAccount(uid, 'chat'),
+    [userController],
+  );
 
   return (
     <>
@@ -139,6 +159,7 @@ export default function ChatDetailPage(): ReactElement {
                 key={message.messageId}
                 message={message}
                 timeText={DateHelpers.timeToText(message.timestamp)}
+                onReport={reportSender}
               />
             ),
           )}
@@ -165,6 +186,18 @@ export default function ChatDetailPage(): ReactElement {
           onTap={() => void send()}
         />
       </div>
+      <QuestionSheet
+        isOpen={toConfirm !== null}
+        title={tr('confirm_send_title')}
+        question={tr('confirm_send_text')}
+        cancelText={tr('edit_message')}
+        confirmText={tr('send_anyway')}
+        onClose={() => setToConfirm(null)}
+        onConfirm={() => {
+          const text = toConfirm;
+          if (text !== null) void deliver(text);
+        }}
+      />
     </>
   );
 }
