@@ -15,7 +15,9 @@ import {
 /** Opens the sign-in screen from the landing screen. */
 async function openSignIn(app: Page): Promise<void> {
   await screen(app, '/auth').getByRole('button', { name: 'Sign in with account' }).click();
-  await expect(screen(app, '/sign-in').getByRole('heading', { name: 'Login to Your Account' })).toBeVisible();
+  await expect(
+    screen(app, '/sign-in').getByRole('heading', { name: 'Sign in to Your Account' }),
+  ).toBeVisible();
 }
 
 /** Forgets the session (as a sign-out would) but keeps the remembered data, and starts again. */
@@ -94,13 +96,13 @@ test.describe('sign-up', () => {
     await signUp.getByLabel('Password', { exact: true }).fill('secret-1');
     await signUp.getByLabel('Confirm password').fill('secret-1');
     await signUp.getByRole('button', { name: 'Sign up' }).click();
-    await expect(app.getByRole('alert')).toHaveText('The phone Number is used.');
+    await expect(app.getByRole('alert')).toHaveText('This phone number is already in use.');
 
     const free = aPhoneNumber();
     await signUp.getByLabel('Phone number').fill(free.national);
     await signUp.getByLabel('Username').fill(taken.username);
     await signUp.getByRole('button', { name: 'Sign up' }).click();
-    await expect(app.getByRole('alert')).toHaveText('The username is used.');
+    await expect(app.getByRole('alert')).toHaveText('This username is already taken.');
     await expect(signUp.getByLabel('Username')).toBeEnabled();
     expect(await smsTo(app.request, free.international)).toEqual([]);
     expect(await smsTo(app.request, taken.phone.international)).toHaveLength(1);
@@ -125,7 +127,7 @@ test.describe('sign-in', () => {
     await expect(signIn.getByLabel('Password', { exact: true })).toBeFocused();
     await signIn.getByLabel('Password', { exact: true }).fill('wrong-password');
     await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await expect(app.getByRole('alert')).toHaveText('The password invalid.');
+    await expect(app.getByRole('alert')).toHaveText('The password is incorrect.');
     // The screen stays, with its inputs enabled again and their text kept.
     await expect(signIn.getByLabel('Username')).toBeEnabled();
     await expect(signIn.getByLabel('Username')).toHaveValue(account.username);
@@ -181,10 +183,10 @@ test.describe('the code screen', () => {
     const codeInput = verify.getByLabel('SMS code');
     await codeInput.fill(wrong.slice(0, 5));
     await verify.getByRole('button', { name: 'Verify' }).click();
-    await expect(app.getByRole('alert')).toHaveText('Invalid SMS code.');
+    await expect(app.getByRole('alert')).toHaveText('The SMS code must have 6 digits.');
 
     await codeInput.fill(wrong);
-    await expect(app.getByRole('alert')).toHaveText('SMS code invalid.');
+    await expect(app.getByRole('alert')).toHaveText('The SMS code is not valid.');
     await expect(codeInput).toBeEnabled();
     expect(currentPath(app)).toBe('/verify-otp');
 
@@ -193,7 +195,7 @@ test.describe('the code screen', () => {
     await app.clock.pauseAt(now + 100);
     await verify.getByRole('button', { name: 'Resend code' }).click();
     await expect(verify.getByText('Resend code in 60 second')).toBeVisible();
-    await expect(app.getByRole('status')).toHaveText('SMS code is resend to your phone number.');
+    await expect(app.getByRole('status')).toHaveText('A new SMS code has been sent to your phone number.');
     const resent = await smsCode(app.request, account.phone.international, 3);
     await app.clock.runFor(1000);
     await expect(verify.getByText('Resend code in 59 second')).toBeVisible();
@@ -218,9 +220,9 @@ test.describe('password recovery', () => {
       const forgot = screen(app, '/forgot-password');
       await expect(forgot.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
       await forgot
-        .getByLabel('Username, Phone number')
+        .getByLabel('Username or phone number')
         .fill(by === 'username' ? account.username : account.phone.national);
-      await forgot.getByLabel('Username, Phone number').press('Enter');
+      await forgot.getByLabel('Username or phone number').press('Enter');
 
       const verify = screen(app, '/verify-otp');
       // By username this device learns only the masked number.
@@ -251,7 +253,7 @@ test.describe('password recovery', () => {
       await signIn.getByLabel('Username').fill(account.username);
       await signIn.getByLabel('Password', { exact: true }).fill(account.password);
       await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
-      await expect(app.getByRole('alert')).toHaveText('The password invalid.');
+      await expect(app.getByRole('alert')).toHaveText('The password is incorrect.');
       await signIn.getByLabel('Password', { exact: true }).fill('Fresh-secret');
       await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
       await expectHome(app);
@@ -263,14 +265,14 @@ test.describe('password recovery', () => {
     await openSignIn(app);
     await screen(app, '/sign-in').getByRole('button', { name: 'Forgot Password' }).click();
     const forgot = screen(app, '/forgot-password');
-    const field = forgot.getByLabel('Username, Phone number');
+    const field = forgot.getByLabel('Username or phone number');
     await field.fill(aUsername('nobody'));
     await forgot.getByRole('button', { name: 'Continue' }).click();
-    await expect(app.getByRole('alert')).toHaveText('The username does not exists.');
+    await expect(app.getByRole('alert')).toHaveText('The username does not exist.');
     const phone = aPhoneNumber();
     await field.fill(phone.national);
     await forgot.getByRole('button', { name: 'Continue' }).click();
-    await expect(app.getByRole('alert')).toHaveText('The phone number does not exists.');
+    await expect(app.getByRole('alert')).toHaveText('No account has this phone number.');
     expect(await smsTo(app.request, phone.international)).toEqual([]);
     expect(currentPath(app)).toBe('/forgot-password');
   });
@@ -358,19 +360,20 @@ test.describe('validation', () => {
       name: 'sign-in: empty username, password unchecked',
       route: '/sign-in',
       fields: { Username: '', Password: '1' },
-      message: 'Enter the username field.',
+      message: 'Enter your username.',
     },
     {
       name: 'sign-in: a blank in the username',
       route: '/sign-in',
       fields: { Username: 'mai anh', Password: '123456' },
-      message: 'Invalid username.',
+      message:
+        'A username may have only letters without accents (a–z), digits and symbols such as . _ -, with no spaces.',
     },
     {
       name: 'sign-in: 5 characters after trimming',
       route: '/sign-in',
       fields: { Username: 'mai_anh', Password: ' 12345 ' },
-      message: 'Password fields must be at least 6 characters.',
+      message: 'The password must have at least 8 characters.',
     },
     {
       name: 'sign-in phone: nine digits get "+" and are too short',
@@ -396,7 +399,7 @@ test.describe('validation', () => {
       name: 'sign-up: empty username, passwords unchecked',
       route: '/sign-up',
       fields: { 'Phone number': '0912345678', Username: ' ' },
-      message: 'Enter the username field.',
+      message: 'Enter your username.',
     },
     {
       name: 'sign-up: empty confirmation',
@@ -418,7 +421,7 @@ test.describe('validation', () => {
         Password: 'secret1',
         'Confirm password': 'secret2',
       },
-      message: 'Passwords did not match.',
+      message: 'The passwords do not match.',
     },
     {
       name: 'sign-up: equal but 5 characters',
@@ -429,18 +432,18 @@ test.describe('validation', () => {
         Password: 'abcde',
         'Confirm password': 'abcde',
       },
-      message: 'Password fields must be at least 6 characters.',
+      message: 'The password must have at least 8 characters.',
     },
     {
       name: 'recovery: blanks only',
       route: '/forgot-password',
-      fields: { 'Username, Phone number': '   ' },
+      fields: { 'Username or phone number': '   ' },
       message: 'Enter your username or phone number.',
     },
     {
       name: 'recovery: a blank in the middle',
       route: '/forgot-password',
-      fields: { 'Username, Phone number': 'mai anh' },
+      fields: { 'Username or phone number': 'mai anh' },
       message: 'The username or phone number invalid.',
     },
   ];

@@ -116,7 +116,7 @@ test.describe('match lists', () => {
     await page.getByRole('tab', { name: 'Match' }).click();
     const tab = page.getByRole('tabpanel', { name: 'Match' });
     await pullDown(page, tab.getByRole('main'));
-    await expect(tab.getByText('You have no match.')).toBeVisible();
+    await expect(tab.getByText('You have no matches yet.')).toBeVisible();
   });
 
   for (const dark of [false, true]) {
@@ -128,8 +128,8 @@ test.describe('match lists', () => {
       const page = await openAs(await browser.newContext(), lonely, { dark });
       await page.getByRole('tab', { name: 'Match' }).click();
       const tab = page.getByRole('tabpanel', { name: 'Match' });
-      await expect(tab.getByText('Nobody matches you.')).toBeVisible();
-      await expect(tab.getByText('You have no match.')).toBeVisible();
+      await expect(tab.getByText('No new matches yet.')).toBeVisible();
+      await expect(tab.getByText('You have no matches yet.')).toBeVisible();
       await noSeriousViolations(page, '[data-tab="match"]');
 
       const others: Person[] = [];

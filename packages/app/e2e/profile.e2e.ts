@@ -128,7 +128,7 @@ test.describe('profile page', () => {
     await expect(page.getByRole('button', { name: 'Report this account' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Delete your account' }).click();
     await expect(
-      app.getByText('Your account will be deleted in 7 days if you do not log in within that time.'),
+      app.getByText('Your account will be deleted in 7 days unless you sign in again before then.'),
     ).toBeVisible();
     await expect(screen(app, '/auth')).toBeVisible();
     expect(await app.evaluate(() => localStorage.getItem('joyvia.session'))).toBeNull();
@@ -180,7 +180,7 @@ test.describe('profile page', () => {
     const name = edit.getByRole('textbox', { name: 'Full Name' });
     await name.fill('   ');
     await edit.getByRole('button', { name: 'Continue' }).click();
-    await expect(app.getByText('Enter the full name field.')).toBeVisible();
+    await expect(app.getByText('Enter your full name.')).toBeVisible();
     await name.fill('  Hương Giang ');
 
     const png = await sharp({ create: { width: 400, height: 500, channels: 3, background: '#3f51b5' } })
@@ -191,7 +191,9 @@ test.describe('profile page', () => {
     await (await chooser).setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png });
     await expect(edit.getByRole('button', { name: 'Remove: Photo 2 of 4' })).toBeVisible();
     await edit.getByRole('button', { name: 'Continue' }).click();
-    await expect(app.getByText('Your personal information is updated.')).toBeVisible({ timeout: 10_000 });
+    await expect(app.getByText('Your personal information has been updated.')).toBeVisible({
+      timeout: 10_000,
+    });
 
     const phone = await anotherPhone(browser, testInfo, server.url, other, mine);
     const card = phone.deck.getByRole('button', { name: /^Hương Giang, \d+$/ });

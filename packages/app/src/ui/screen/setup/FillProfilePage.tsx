@@ -4,7 +4,6 @@ import { AuthController } from '../../../controller/AuthController';
 import { UserController } from '../../../controller/UserController';
 import { genderKeys } from '../../../data/genderKeys';
 import { currentProvinceList, provinceAliases } from '../../../data/provinceUnits';
-import { universityList, universityToStored } from '../../../data/universityList';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { LocalizationService } from '../../../translation/LocalizationService';
@@ -19,6 +18,7 @@ import { useFind } from '../../useController';
 import { useTr } from '../../useTr';
 import { birthdayRange, checkProfileForm, emptyProfileForm, profileChanges } from '../../widget/profileForm';
 import type { ProfileForm } from '../../widget/profileForm';
+import { UniversityDropdown } from '../../widget/UniversityDropdown';
 import { CalendarIcon } from './widget/setupIcons';
 import './setup.css';
 
@@ -124,12 +124,7 @@ export default function FillProfilePage(): ReactElement {
             autoComplete="organization-title"
             onChange={(job) => set({ job })}
           />
-          <CustomDropdownButton
-            hintText={tr('university')}
-            items={universityList}
-            searchable
-            onChanged={(entry) => set({ school: universityToStored(entry) })}
-          />
+          <UniversityDropdown onChanged={(school) => set({ school })} />
         </div>
       </main>
       <div className="jv-setup-actions">
