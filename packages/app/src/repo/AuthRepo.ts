@@ -145,6 +145,11 @@ export class AuthRepo {
     await user.updatePassword(password);
   }
 
+  /** Replaces the password, proved by the current one; the server ends the other sessions. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this.client.auth.changePassword(currentPassword, newPassword);
+  }
+
   /**
    * Asks the server to delete the signed-in account seven days on, unless it signs in again
    * before then; returns that time. The server ends the account's sessions: sign out next.
