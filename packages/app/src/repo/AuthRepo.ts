@@ -54,6 +54,11 @@ export class AuthRepo {
     return this.client.auth.currentUser?.uid ?? '';
   }
 
+  /** Sign in with Apple works in this browser even when it is not on an Apple device. */
+  get appleEverywhere(): boolean {
+    return this.social.appleEverywhere === true;
+  }
+
   get authenticated(): boolean {
     return this.client.auth.currentUser !== null;
   }

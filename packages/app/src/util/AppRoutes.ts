@@ -78,6 +78,7 @@ const PAGE_TABLE = [
   { name: '/edit-profile', screen: 'EditProfilePage', params: {} },
   { name: '/settings-notification', screen: 'SettingsNotificationPage', params: {} },
   { name: '/settings-security', screen: 'SettingsSecurityPage', params: {} },
+  { name: '/change-password', screen: 'ChangePasswordPage', params: {} },
   { name: '/settings-language', screen: 'SettingsLanguagePage', params: {} },
   { name: '/discovery-settings', screen: 'SettingsDiscoveryPage', params: {} },
 ] as const satisfies readonly {
@@ -149,6 +150,7 @@ export class AppRoutes {
   static readonly editProfile = '/edit-profile';
   static readonly settingsNotification = '/settings-notification';
   static readonly settingsSecurity = '/settings-security';
+  static readonly changePassword = '/change-password';
   static readonly settingsLanguage = '/settings-language';
   static readonly discoverySettings = '/discovery-settings';
 

@@ -69,6 +69,20 @@ export function checkNewPassword(password: string, confirm: string): Checked<{ p
   return { ok: true, values: { password: p } };
 }
 
+/** A password change: the current password, then the new one as for every new password. */
+export function checkPasswordChange(
+  current: string,
+  password: string,
+  confirm: string,
+): Checked<{ current: string; password: string }> {
+  const now = current.trim();
+  if (now === '') return fail(tr('enter_password'));
+  const checked = checkNewPassword(password, confirm);
+  if (!checked.ok) return checked;
+  if (checked.values.password === now) return fail(tr('password_same'));
+  return { ok: true, values: { current: now, password: checked.values.password } };
+}
+
 /** The code screen's check. */
 export function checkCode(code: string): Checked<{ code: string }> {
   const value = code.trim();

@@ -1,0 +1,79 @@
+import type { ReactElement } from 'react';
+import { useState } from 'react';
+import { AuthController } from '../../../controller/AuthController';
+import { DialogHelpers } from '../../../helper/DialogHelpers';
+import { CustomAppBar } from '../../base/CustomAppBar';
+import { CustomButton } from '../../base/CustomButton';
+import { CustomTextField } from '../../base/CustomTextField';
+import { useNavigation } from '../../navigation/NavigationContext';
+import { useController } from '../../useController';
+import { useTr } from '../../useTr';
+import { checkPasswordChange } from '../auth/widget/authChecks';
+import './settings.css';
+
+/** The current password, the new one twice; on success every other device is signed out. */
+export default function ChangePasswordPage(): ReactElement {
+  const tr = useTr();
+  const auth = useController(AuthController);
+  const navigation = useNavigation();
+  const [current, setCurrent] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+
+  const save = async (): Promise<void> => {
+    if (auth.isLoading) return;
+    const checked = checkPasswordChange(current, password, confirm);
+    if (!checked.ok) {
+      DialogHelpers.showMessage(checked.message, { error: true });
+      return;
+    }
+    if (await auth.changePassword(checked.values.current, checked.values.password)) navigation.back();
+  };
+
+  return (
+    <>
+      <CustomAppBar isBack title={tr('change_password')} />
+      <form
+        className="jv-settings"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <CustomTextField
+          hintText={tr('current_password')}
+          label
+          value={current}
+          onChange={setCurrent}
+          isPassword
+          keyboardAction="next"
+          autoComplete="current-password"
+          name="current-password"
+        />
+        <CustomTextField
+          hintText={tr('new_password')}
+          label
+          value={password}
+          onChange={setPassword}
+          isPassword
+          keyboardAction="next"
+          autoComplete="new-password"
+          name="new-password"
+        />
+        <CustomTextField
+          hintText={tr('confirm_new_password')}
+          label
+          value={confirm}
+          onChange={setConfirm}
+          isPassword
+          keyboardAction="go"
+          autoComplete="new-password"
+          name="confirm-password"
+        />
+        <div className="jv-settings-button">
+          <CustomButton text={tr('change_password')} isLoading={auth.isLoading} onPressed={() => void save()} />
+        </div>
+      </form>
+    </>
+  );
+}
