@@ -69,7 +69,7 @@ test.describe('sign-up', () => {
     await signUp.getByLabel('Confirm password').press('Enter');
 
     const verify = screen(app, '/verify-otp');
-    await expect(verify.getByText(`Code has been sent to ${phone.international}`)).toBeVisible();
+    await expect(verify.getByText(`A code has been sent to ${phone.international}`)).toBeVisible();
     expect(new URL(app.url()).search).toBe('?sign-in=false&forgot-password=false');
     const code = await smsCode(app.request, phone.international);
     const codeInput = verify.getByLabel('SMS code');
@@ -147,19 +147,22 @@ test.describe('sign-in', () => {
     await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
 
     const verify = screen(app, '/verify-otp');
-    await expect(verify.getByText(`Code has been sent to ${account.phone.international}`)).toBeVisible();
+    await expect(verify.getByText(`A code has been sent to ${account.phone.international}`)).toBeVisible();
     expect(new URL(app.url()).search).toBe('?sign-in=true&forgot-password=false');
     const code = await smsCode(app.request, account.phone.international, 2);
     await verify.getByLabel('SMS code').fill(code);
     await expectHome(app);
   });
 
-  test('the Apple button is enabled only on iOS', async ({ app }, testInfo) => {
+  test('Apple signs in through the development page on any phone, as Google does', async ({ app }) => {
     await openSignedOut(app);
-    const apple = screen(app, '/auth').getByRole('button', { name: 'Continue with Apple' });
-    if (testInfo.project.name === 'iphone') await expect(apple).toBeEnabled();
-    else await expect(apple).toBeDisabled();
-    await expect(screen(app, '/auth').getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    const popupOpened = app.waitForEvent('popup');
+    await screen(app, '/auth').getByRole('button', { name: 'Continue with Apple' }).click();
+    const popup = await popupOpened;
+    await expect(popup.getByRole('heading', { name: 'Sign in with Apple (development)' })).toBeVisible();
+    await popup.getByLabel('Test e-mail address').fill(`${aUsername('apple')}@example.com`);
+    await popup.getByRole('button', { name: 'Continue' }).click();
+    await expect(screen(app, '/fill-profile')).toBeVisible({ timeout: 10_000 });
   });
 });
 
@@ -194,15 +197,17 @@ test.describe('the code screen', () => {
     const now = await app.evaluate(() => Date.now());
     await app.clock.pauseAt(now + 100);
     await verify.getByRole('button', { name: 'Resend code' }).click();
-    await expect(verify.getByText('Resend code in 60 second')).toBeVisible();
+    await expect(verify.getByText('Resend code in 60 seconds')).toBeVisible();
     await expect(app.getByRole('status')).toHaveText('A new SMS code has been sent to your phone number.');
     const resent = await smsCode(app.request, account.phone.international, 3);
     await app.clock.runFor(1000);
-    await expect(verify.getByText('Resend code in 59 second')).toBeVisible();
+    await expect(verify.getByText('Resend code in 59 seconds')).toBeVisible();
     // Time that passed without the timers (a tab in the background) counts too.
     await app.clock.fastForward(40_000);
-    await expect(verify.getByText('Resend code in 19 second')).toBeVisible();
-    await app.clock.runFor(19_000);
+    await expect(verify.getByText('Resend code in 19 seconds')).toBeVisible();
+    await app.clock.runFor(18_000);
+    await expect(verify.getByText('Resend code in 1 second', { exact: true })).toBeVisible();
+    await app.clock.runFor(1000);
     await expect(verify.getByRole('button', { name: 'Resend code' })).toBeVisible();
 
     await codeInput.fill(resent);
@@ -228,8 +233,8 @@ test.describe('password recovery', () => {
       // By username this device learns only the masked number.
       const shown =
         by === 'username'
-          ? /Code has been sent to \+84•+\d{3}$/
-          : `Code has been sent to ${account.phone.international}`;
+          ? /A code has been sent to \+84•+\d{3}$/
+          : `A code has been sent to ${account.phone.international}`;
       await expect(verify.getByText(shown)).toBeVisible();
       expect(new URL(app.url()).search).toBe('?sign-in=true&forgot-password=true');
       await verify.getByLabel('SMS code').fill(await smsCode(app.request, account.phone.international, 2));

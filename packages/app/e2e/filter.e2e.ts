@@ -27,7 +27,7 @@ test.describe('filter sheet', () => {
     const sheet = app;
     const title = app.getByRole('heading', { name: 'Filter' });
     await expect(title).toBeVisible();
-    await expect(sheet.getByRole('radio', { name: 'Random', exact: true })).toHaveAttribute(
+    await expect(sheet.getByRole('radio', { name: 'Everyone', exact: true })).toHaveAttribute(
       'aria-checked',
       'true',
     );

@@ -103,6 +103,7 @@ export const en = Object.freeze({
   no_search_result: 'Nobody here has that name.',
   more: 'More',
   send: 'Send',
+  messages: 'Messages',
   emoji: 'Emoji',
   message_too_long: 'A message can hold at most @num characters.',
   document: 'Document',

@@ -105,6 +105,7 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
   no_search_result: 'Không có ai tên như vậy.',
   more: 'Thêm',
   send: 'Gửi',
+  messages: 'Tin nhắn',
   emoji: 'Biểu tượng cảm xúc',
   message_too_long: 'Một tin nhắn chỉ chứa tối đa @num ký tự.',
   document: 'Tài liệu',

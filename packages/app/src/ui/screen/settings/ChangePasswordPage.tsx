@@ -71,7 +71,11 @@ export default function ChangePasswordPage(): ReactElement {
           name="confirm-password"
         />
         <div className="jv-settings-button">
-          <CustomButton text={tr('change_password')} isLoading={auth.isLoading} onPressed={() => void save()} />
+          <CustomButton
+            text={tr('change_password')}
+            isLoading={auth.isLoading}
+            onPressed={() => void save()}
+          />
         </div>
       </form>
     </>

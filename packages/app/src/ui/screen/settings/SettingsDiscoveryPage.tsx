@@ -72,7 +72,11 @@ export default function SettingsDiscoveryPage(): ReactElement {
     <>
       <CustomAppBar isBack title={tr('discovery_settings')} />
       <main className="jv-settings">
-        <CustomTextArrow label={tr('location')} value={tr(choices.province)} onTap={() => setSheetOpen(true)} />
+        <CustomTextArrow
+          label={tr('location')}
+          value={tr(choices.province)}
+          onTap={() => setSheetOpen(true)}
+        />
         <RangeRow
           id="jv-discovery-age"
           title={tr('age')}

@@ -69,6 +69,7 @@ export default function FillProfilePage(): ReactElement {
         <div className="jv-setup-form">
           <CustomTextField
             hintText={tr('full_name')}
+            label
             value={form.fullName}
             name="name"
             autoComplete="name"
@@ -76,13 +77,17 @@ export default function FillProfilePage(): ReactElement {
           />
           <CustomTextField
             hintText={tr('about_me')}
+            label
             value={form.aboutMe}
+            maxLines={5}
+            keyboardAction="enter"
             onChange={(aboutMe) => set({ aboutMe })}
           />
           <div className="jv-setup-row">
             <div style={{ flex: 3, minWidth: 0 }}>
               <CustomTextField
                 hintText={tr('date_of_birth')}
+                label
                 value={form.dateOfBirth}
                 keyboardType="datetime"
                 autoComplete="bday"
@@ -106,6 +111,7 @@ export default function FillProfilePage(): ReactElement {
           </div>
           <CustomTextField
             hintText={tr('height_unit')}
+            label
             value={form.height}
             keyboardType="number"
             onChange={(height) => set({ height })}
@@ -120,6 +126,7 @@ export default function FillProfilePage(): ReactElement {
           />
           <CustomTextField
             hintText={tr('job')}
+            label
             value={form.job}
             autoComplete="organization-title"
             onChange={(job) => set({ job })}
