@@ -19,6 +19,11 @@ export class FormatHelpers {
     return `+${c}`;
   }
 
+  /** A height as shown: whole centimetres and the unit, written the same in every language. */
+  static height(centimetres: number): string {
+    return `${centimetres} cm`;
+  }
+
   /** The e-mail address under which a username account is known to the authentication service. */
   static email(username: string): string {
     return `${FormatHelpers.formatValue(username)}@${AppConstants.accountEmailDomain}`;

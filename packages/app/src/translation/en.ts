@@ -95,6 +95,7 @@ export const en = Object.freeze({
   about: 'About',
   interest: 'Interest',
   looking_for: 'Looking for',
+  details: 'Details',
   type_message: 'Type a message...',
   send_message: 'Send a message.',
   search: 'Search',

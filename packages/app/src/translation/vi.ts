@@ -97,6 +97,7 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
   about: 'Giới thiệu',
   interest: 'Sở thích',
   looking_for: 'Đang tìm kiếm',
+  details: 'Thông tin',
   type_message: 'Nhập tin nhắn...',
   send_message: 'Gửi một tin nhắn.',
   search: 'Tìm kiếm',
