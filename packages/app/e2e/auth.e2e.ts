@@ -52,7 +52,9 @@ test.describe('sign-up', () => {
 
     const phone = aPhoneNumber();
     const username = aUsername();
-    await signUp.getByLabel('Phone number').fill(phone.national);
+    // Written as people write numbers: in groups. It is sent, and stored, in international form.
+    const n = phone.national;
+    await signUp.getByLabel('Phone number').fill(`${n.slice(0, 4)} ${n.slice(4, 7)} ${n.slice(7)}`);
     await expect(signUp.getByLabel('Phone number')).toHaveAttribute('autocomplete', 'tel');
     await expect(signUp.getByLabel('Phone number')).toHaveAttribute('inputmode', 'tel');
     // Blanks around the values do not count.
@@ -99,7 +101,13 @@ test.describe('sign-up', () => {
     await expect(app.getByRole('alert')).toHaveText('This phone number is already in use.');
 
     const free = aPhoneNumber();
-    await signUp.getByLabel('Phone number').fill(free.national);
+    await signUp.getByLabel('Phone number').fill(free.national.replace(/^(\d{4})(\d{3})/, '$1-$2-'));
+    // A refused username says what a username may hold.
+    await signUp.getByLabel('Username').fill('mai anh');
+    await signUp.getByRole('button', { name: 'Sign up' }).click();
+    await expect(app.getByRole('alert')).toHaveText(
+      'A username may have only letters without accents (a–z), digits and symbols such as . _ -, with no spaces.',
+    );
     await signUp.getByLabel('Username').fill(taken.username);
     await signUp.getByRole('button', { name: 'Sign up' }).click();
     await expect(app.getByRole('alert')).toHaveText('This username is already taken.');
@@ -247,7 +255,7 @@ test.describe('password recovery', () => {
       await create.getByLabel('New password', { exact: true }).fill('Fresh-secret');
       await create.getByLabel('Confirm new password').fill('fresh-secret');
       await create.getByRole('button', { name: 'Continue' }).click();
-      await expect(app.getByRole('alert')).toHaveText('Passwords do not match.');
+      await expect(app.getByRole('alert')).toHaveText('The passwords do not match.');
       await create.getByLabel('Confirm new password').fill('Fresh-secret');
       await create.getByRole('button', { name: 'Continue' }).click();
       await expectHome(app);
@@ -375,10 +383,10 @@ test.describe('validation', () => {
         'A username may have only letters without accents (a–z), digits and symbols such as . _ -, with no spaces.',
     },
     {
-      name: 'sign-in: 5 characters after trimming',
+      name: 'sign-in: blanks only as the password',
       route: '/sign-in',
-      fields: { Username: 'mai_anh', Password: ' 12345 ' },
-      message: 'The password must have at least 8 characters.',
+      fields: { Username: 'mai_anh', Password: '   ' },
+      message: 'Enter your password.',
     },
     {
       name: 'sign-in phone: nine digits get "+" and are too short',
@@ -412,10 +420,10 @@ test.describe('validation', () => {
       fields: {
         'Phone number': '0912345678',
         Username: 'mai_anh',
-        Password: 'secret1',
+        Password: 'secret12',
         'Confirm password': '',
       },
-      message: 'Enter the password fields.',
+      message: 'Enter your password.',
     },
     {
       name: 'sign-up: mismatched confirmation',
@@ -423,19 +431,19 @@ test.describe('validation', () => {
       fields: {
         'Phone number': '0912345678',
         Username: 'mai_anh',
-        Password: 'secret1',
-        'Confirm password': 'secret2',
+        Password: 'secret12',
+        'Confirm password': 'secret21',
       },
       message: 'The passwords do not match.',
     },
     {
-      name: 'sign-up: equal but 5 characters',
+      name: 'sign-up: equal but 7 characters',
       route: '/sign-up',
       fields: {
         'Phone number': '0912345678',
         Username: 'mai_anh',
-        Password: 'abcde',
-        'Confirm password': 'abcde',
+        Password: 'abcdefg',
+        'Confirm password': 'abcdefg',
       },
       message: 'The password must have at least 8 characters.',
     },
@@ -449,7 +457,7 @@ test.describe('validation', () => {
       name: 'recovery: a blank in the middle',
       route: '/forgot-password',
       fields: { 'Username or phone number': 'mai anh' },
-      message: 'The username or phone number invalid.',
+      message: 'This is neither a valid username nor a valid phone number.',
     },
   ];
   const buttons = { '/sign-in': 'Sign in', '/sign-up': 'Sign up', '/forgot-password': 'Continue' } as const;

@@ -326,4 +326,42 @@ test.describe('swipe deck', () => {
     await expect(deck.top).toHaveCount(0);
     expect(pageLoads).toHaveLength(3);
   });
+
+  test('a long name takes the card’s width and is cut only where it does not fit; one typeface draws every letter', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Bắc Ninh';
+    const me = await aPerson(server.url, { name: 'Minh', gender: 'male', birthYear: 2000, address: 'Hà Nội' });
+    await people(server.url, province, ['Kiều Diễm Phương', 'Nguyễn Thị Ngọc Bích Thủy Tiên Hồng Nhung']);
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    const card = deck.top.getByRole('button', { name: /, \d+$/ });
+    await expect(card).toHaveAccessibleName(/^Kiều Diễm Phương, \d+$/);
+    // The short-enough name shows whole, age and all.
+    const title = deck.top.getByText('Kiều Diễm Phương', { exact: true });
+    const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(fits).toBe(true);
+
+    await deck.panel.getByRole('button', { name: 'Nope' }).click();
+    const long = deck.top.getByText('Nguyễn Thị Ngọc Bích Thủy Tiên Hồng Nhung', { exact: true });
+    await expect(long).toBeVisible();
+    const { nameLine, cardWidth } = await long.evaluate((el) => ({
+      nameLine: el.parentElement!.getBoundingClientRect().width,
+      cardWidth: el.closest('[data-top="true"]')!.getBoundingClientRect().width,
+    }));
+    // The line spans the card, less its insets; the distance chip and "more" sit on the line below.
+    expect(nameLine).toBeGreaterThan(cardWidth - 40);
+
+    // English screen, Vietnamese names: every letter comes from the app's one typeface.
+    const fonts = await app.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        family: getComputedStyle(document.body).fontFamily,
+        vietnamese: document.fonts.check('700 28px "Be Vietnam Pro"', 'ễữồđ'),
+      };
+    });
+    expect(fonts.family.startsWith('"Be Vietnam Pro"')).toBe(true);
+    expect(fonts.vietnamese).toBe(true);
+  });
 });

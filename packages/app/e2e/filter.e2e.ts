@@ -48,9 +48,8 @@ test.describe('filter sheet', () => {
     // Only Hoa (21, female) is left; the deck starts again at its first card.
     await expect(topPerson).toHaveAttribute('aria-label', 'Hoa, 21');
     await panel.getByRole('button', { name: 'Nope' }).click();
-    await expect(
-      panel.locator('[data-top="true"]').getByRole('group', { name: 'Advertisement' }),
-    ).toBeVisible();
+    // No empty advertisement card behind her: the deck is done.
+    await expect(panel.getByText('There is no data.')).toBeVisible();
 
     await app.reload();
     await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible(appStart);

@@ -22,7 +22,9 @@ export class SearchHelpers {
     const needle = SearchHelpers.fold(search);
     if (needle === '') return true;
     const hay = SearchHelpers.fold(text);
-    if (hay.includes(needle) || hay.replaceAll(' ', '').includes(needle.replaceAll(' ', ''))) return true;
+    if (hay.includes(needle)) return true;
+    // Written together only when typed together: "hanoi" finds "Hà Nội", "ha n" stays two words.
+    if (!needle.includes(' ') && hay.replaceAll(' ', '').includes(needle)) return true;
     const words = hay.split(' ');
     return needle.split(' ').every((part) => words.some((word) => word.startsWith(part)));
   }
