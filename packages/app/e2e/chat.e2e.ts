@@ -364,7 +364,7 @@ test.describe('match announcement and conversation', () => {
     const rows = tab.getByRole('listitem');
     await expect(rows).toHaveCount(2);
 
-    await tab.getByRole('button', { name: 'Search' }).click();
+    await tab.getByRole('button', { name: 'Search', exact: true }).click();
     const field = tab.getByRole('searchbox', { name: 'Search by name' });
     await expect(field).toBeFocused();
     await field.fill('BINH');
@@ -403,9 +403,15 @@ test.describe('match announcement and conversation', () => {
     const id = await aConversation(binh, an);
     await aMessage(binh, id, 'Chào An');
 
-    const desk = await openAs(await browser.newContext(), an);
+    // A computer: a mouse and a keyboard, no touch screen.
+    const desk = await openAs(
+      await browser.newContext({ viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false }),
+      an,
+    );
     await push(desk, chatRoute('Bình', { conversationId: id }));
-    const input = desk.locator('[data-route="/chat-detail"]').getByRole('textbox', { name: 'Type a message...' });
+    const input = desk
+      .locator('[data-route="/chat-detail"]')
+      .getByRole('textbox', { name: 'Type a message...' });
     await input.fill('dòng một');
     await input.press('Shift+Enter');
     await input.pressSequentially('dòng hai');
@@ -416,14 +422,18 @@ test.describe('match announcement and conversation', () => {
 
     const phone = await openAs(await browser.newContext({ ...testInfo.project.use }), an);
     await push(phone, chatRoute('Bình', { conversationId: id }));
-    const typed = phone.locator('[data-route="/chat-detail"]').getByRole('textbox', { name: 'Type a message...' });
+    const typed = phone
+      .locator('[data-route="/chat-detail"]')
+      .getByRole('textbox', { name: 'Type a message...' });
     await typed.fill('một');
     const oneLine = (await typed.boundingBox())?.height ?? 0;
     await typed.press('Enter');
     await typed.pressSequentially('hai');
     await expect(typed).toHaveValue('một\nhai');
     // A long line wraps, and the field grows with it, up to five lines.
-    await typed.fill('Hôm nay trời đẹp quá, mình đi cà phê ở hồ Tây rồi đi dạo một vòng nhé, được không bạn ơi?');
+    await typed.fill(
+      'Hôm nay trời đẹp quá, mình đi cà phê ở hồ Tây rồi đi dạo một vòng nhé, được không bạn ơi?',
+    );
     await expect.poll(async () => (await typed.boundingBox())?.height ?? 0).toBeGreaterThan(oneLine * 1.8);
     await expect(bubbles(phone)).toHaveCount(2);
   });
@@ -450,7 +460,9 @@ test.describe('match announcement and conversation', () => {
         const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
         return (hi! + 0.05) / (lo! + 0.05);
       };
-      const stops = [...getComputedStyle(el).backgroundImage.matchAll(/rgba?\([^)]*\)/g)].map((m) => rgb(m[0]));
+      const stops = [...getComputedStyle(el).backgroundImage.matchAll(/rgba?\([^)]*\)/g)].map((m) =>
+        rgb(m[0]),
+      );
       // The message text and its time.
       const texts = [...el.children].map((t) => rgb(getComputedStyle(t).color));
       return Math.min(...stops.flatMap((stop) => texts.map((t) => ratio(stop, t))));

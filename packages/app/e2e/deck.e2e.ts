@@ -142,7 +142,9 @@ test.describe('swipe deck', () => {
     await deck.atIndex(3);
     const fourth = await deck.topName();
     await app.keyboard.press('ArrowLeft');
-    await expect(deck.topPerson).toHaveCount(0);
+    // The last card of the page is gone: the next page (or nothing) is on top now.
+    await expect(deck.topPerson).not.toHaveAccessibleName(new RegExp(`^${fourth},`));
+    await deck.still();
     await app.keyboard.press('Backspace');
     await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${fourth},`));
     await app.keyboard.press('ArrowRight');
@@ -332,8 +334,20 @@ test.describe('swipe deck', () => {
     server,
   }) => {
     const province = 'Bắc Ninh';
-    const me = await aPerson(server.url, { name: 'Minh', gender: 'male', birthYear: 2000, address: 'Hà Nội' });
-    await people(server.url, province, ['Kiều Diễm Phương', 'Nguyễn Thị Ngọc Bích Thủy Tiên Hồng Nhung']);
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    for (const [i, name] of ['Kiều Diễm Phương', 'Nguyễn Thị Ngọc Bích Thủy Tiên Hồng Nhung'].entries())
+      await aPerson(server.url, {
+        name,
+        gender: 'female',
+        birthYear: 2001,
+        address: province,
+        lastTime: i + 1,
+      });
     await openHome(app, me, { location: province });
     const deck = deckOf(app);
     const card = deck.top.getByRole('button', { name: /, \d+$/ });

@@ -109,7 +109,8 @@ test.describe('match lists', () => {
     const yours = tab.getByRole('list', { name: 'Your Match' });
     await expect.poll(() => names(liked)).toEqual(['Kiều Diễm', 'Dương']);
 
-    await tab.getByRole('button', { name: 'Search' }).click();
+    const search = tab.getByRole('button', { name: 'Search', exact: true });
+    await search.click();
     const field = tab.getByRole('searchbox', { name: 'Search by name' });
     await field.fill('duong');
     await expect.poll(() => names(liked)).toEqual(['Dương']);
@@ -120,7 +121,7 @@ test.describe('match lists', () => {
     await field.fill('tuan');
     await expect.poll(() => names(yours)).toEqual(['Tuấn']);
     await expect(liked).toHaveCount(0);
-    await tab.getByRole('button', { name: 'Search' }).click();
+    await search.click();
     await expect(field).toHaveCount(0);
     await expect.poll(() => names(liked)).toEqual(['Kiều Diễm', 'Dương']);
   });

@@ -128,14 +128,18 @@ test.describe('profile page', () => {
     await expect(page.getByRole('button', { name: 'Report this account' })).toHaveCount(0);
     // It asks first, saying what will happen; cancelling changes nothing.
     await page.getByRole('button', { name: 'Delete your account' }).click();
+    // The sheet's content is slotted into the modal, outside its dialog element: find it on the page.
     const sheet = app.getByRole('dialog', { name: 'Delete your account' });
-    await expect(sheet).toContainText('Delete your account?');
-    await expect(sheet).toContainText('deleted for good in 7 days, unless you sign in again before then');
-    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toBeVisible();
+    await expect(app.getByText('Delete your account?')).toBeVisible();
+    await expect(
+      app.getByText(/deleted for good in 7 days, unless you sign in again before then/),
+    ).toBeVisible();
+    await app.getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(screen(app, '/profile')).toBeVisible();
     await page.getByRole('button', { name: 'Delete your account' }).click();
-    await app.getByRole('dialog', { name: 'Delete your account' }).getByRole('button', { name: 'Yes, delete' }).click();
+    await app.getByRole('button', { name: 'Yes, delete' }).click();
     await expect(
       app.getByText('Your account will be deleted in 7 days unless you sign in again before then.'),
     ).toBeVisible();
@@ -175,10 +179,19 @@ test.describe('profile page', () => {
       height: 162,
       school: 'Trường Đại học Cần Thơ',
       looking: 'friends',
-      interests: ['music', 'Đi phượt khắp các tỉnh miền núi phía Bắc vào mỗi dịp cuối tuần cùng bạn bè thân thiết'],
+      interests: [
+        'music',
+        'Đi phượt khắp các tỉnh miền núi phía Bắc vào mỗi dịp cuối tuần cùng bạn bè thân thiết',
+      ],
       lastTime: 1,
     });
-    await aPerson(server.url, { name: 'Vy', gender: 'female', birthYear: 2002, address: province, lastTime: 2 });
+    await aPerson(server.url, {
+      name: 'Vy',
+      gender: 'female',
+      birthYear: 2002,
+      address: province,
+      lastTime: 2,
+    });
     await openHome(app, me, { location: province });
     const deck = app.getByRole('tabpanel', { name: 'Home' });
     await deck.getByRole('button', { name: /^Lan, / }).click();
@@ -197,9 +210,9 @@ test.describe('profile page', () => {
 
     // Back on the deck, that card was flung to the right and its like stored.
     await expect(screen(app, '/')).toBeVisible();
-    await expect(deck.locator('[data-top="true"]').getByRole('button', { name: /, \d+$/ })).toHaveAccessibleName(
-      /^Vy, /,
-    );
+    await expect(
+      deck.locator('[data-top="true"]').getByRole('button', { name: /, \d+$/ }),
+    ).toHaveAccessibleName(/^Vy, /);
     await expect
       .poll(async () => (await storedFrom(server.url, me, 'Swipes')).map((d) => [d.data.toUid, d.data.type]))
       .toEqual([[lan.uid, 'like']]);

@@ -175,7 +175,11 @@ test.describe('own profile tab and settings', () => {
         fresh: 'iloveyou',
         message: 'This password is too common and easy to guess. Please choose another one.',
       },
-      { current: account.password, fresh: account.password, message: 'The new password must differ from the current one.' },
+      {
+        current: account.password,
+        fresh: account.password,
+        message: 'The new password must differ from the current one.',
+      },
     ];
     for (const c of cases) {
       await current.fill(c.current);
@@ -195,9 +199,13 @@ test.describe('own profile tab and settings', () => {
 
     const refreshed = await app.request.post('/v1/auth/token', { data: { refreshToken } });
     expect(refreshed.status()).toBe(401);
-    const withOld = await app.request.post('/v1/auth/sign-in/password', { data: { email, password: account.password } });
+    const withOld = await app.request.post('/v1/auth/sign-in/password', {
+      data: { email, password: account.password },
+    });
     expect(withOld.status()).toBe(401);
-    const withNew = await app.request.post('/v1/auth/sign-in/password', { data: { email, password: 'quả-cam-chín' } });
+    const withNew = await app.request.post('/v1/auth/sign-in/password', {
+      data: { email, password: 'quả-cam-chín' },
+    });
     expect(withNew.ok()).toBe(true);
   });
 
@@ -227,10 +235,7 @@ test.describe('own profile tab and settings', () => {
     await expect(showMe).toHaveText(/Nữ/);
     await expect(app.getByRole('heading', { name: 'Bộ lọc' })).toBeHidden();
     await showMe.click();
-    await expect(app.getByRole('radio', { name: 'Nữ', exact: true })).toHaveAttribute(
-      'aria-checked',
-      'true',
-    );
+    await expect(app.getByRole('radio', { name: 'Nữ', exact: true })).toHaveAttribute('aria-checked', 'true');
   });
 
   test('the switches without a function go back off; remember-me follows its controller', async ({

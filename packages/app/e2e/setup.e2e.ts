@@ -234,7 +234,7 @@ test.describe('setting up a new profile', () => {
     { name: 'no hometown', entries: { ...lan, hometown: undefined }, message: en.select_hometown },
     {
       name: 'no job and no school',
-      entries: { ...lan, job: '', university: ['không', 'Không có'] as [string, string] },
+      entries: { ...lan, job: '', university: ['none', 'None'] as [string, string] },
       message: en.enter_job_school,
     },
   ]) {

@@ -307,7 +307,8 @@ export class AuthController extends Observable {
 
   /**
    * Replaces the password of the signed-in account, proved by the current one; the server ends
-   * every other session. A remembered password follows. Answers whether it was changed.
+   * every other session. A remembered password follows. Answers whether it was changed; the caller
+   * says so once its screen has closed (going back would close the message first).
    */
   async changePassword(currentPassword: string, newPassword: string): Promise<boolean> {
     this._updateLoading(true);
@@ -315,7 +316,6 @@ export class AuthController extends Observable {
       await this.authRepo.changePassword(currentPassword, newPassword);
       this.password = newPassword;
       if (this.isRemember) await this._rememberMe();
-      DialogHelpers.showMessage(tr('password_changed'));
       return true;
     } catch (error) {
       Log.error('>>> Firebase Error: changing the password: ', error);

@@ -1,7 +1,6 @@
 import { IonModal } from '@ionic/react';
 import '../ionic';
 import type { ReactElement } from 'react';
-import { useId } from 'react';
 import { bodyLargeBold, bodyLargeMedium, heading4 } from '../../theme/textTheme';
 import { CustomButton } from '../base/CustomButton';
 import { useTr } from '../useTr';
@@ -24,7 +23,6 @@ export interface ConfirmSheetProps {
 export function ConfirmSheet(props: ConfirmSheetProps): ReactElement {
   const { isOpen, title, question, detail, confirmText, onClose, onConfirm } = props;
   const tr = useTr();
-  const id = useId();
   return (
     <IonModal
       className="jv-confirm-sheet"
@@ -32,22 +30,15 @@ export function ConfirmSheet(props: ConfirmSheetProps): ReactElement {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
-      aria-labelledby={`${id}-title`}
-      aria-describedby={detail === undefined ? undefined : `${id}-detail`}
+      aria-label={title}
       onDidDismiss={onClose}
     >
       <div className="jv-confirm">
         <span className="jv-confirm-handle" aria-hidden="true" />
-        <h2 id={`${id}-title`} style={{ ...heading4, margin: 0, color: 'var(--jv-error)' }}>
-          {title}
-        </h2>
+        <h2 style={{ ...heading4, margin: 0, color: 'var(--jv-error)' }}>{title}</h2>
         <hr className="jv-confirm-divider" />
         <p style={{ ...bodyLargeBold, fontSize: 18, margin: 0 }}>{question}</p>
-        {detail !== undefined && (
-          <p id={`${id}-detail`} style={{ ...bodyLargeMedium, margin: 0 }}>
-            {detail}
-          </p>
-        )}
+        {detail !== undefined && <p style={{ ...bodyLargeMedium, margin: 0 }}>{detail}</p>}
         <div className="jv-confirm-actions">
           <CustomButton
             text={tr('cancel')}

@@ -27,7 +27,9 @@ export default function ChangePasswordPage(): ReactElement {
       DialogHelpers.showMessage(checked.message, { error: true });
       return;
     }
-    if (await auth.changePassword(checked.values.current, checked.values.password)) navigation.back();
+    if (!(await auth.changePassword(checked.values.current, checked.values.password))) return;
+    navigation.back();
+    DialogHelpers.showMessage(tr('password_changed'));
   };
 
   return (
