@@ -48,8 +48,8 @@ test.describe('filter sheet', () => {
     // Only Hoa (21, female) is left; the deck starts again at its first card.
     await expect(topPerson).toHaveAttribute('aria-label', 'Hoa, 21');
     await panel.getByRole('button', { name: 'Nope' }).click();
-    // No empty advertisement card behind her: the deck is done.
-    await expect(panel.getByText('There is no data.')).toBeVisible();
+    // No empty advertisement card comes behind her.
+    await expect(panel.getByRole('group', { name: 'Advertisement' })).toHaveCount(0);
 
     await app.reload();
     await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible(appStart);

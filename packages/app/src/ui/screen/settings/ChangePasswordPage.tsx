@@ -6,6 +6,7 @@ import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomButton } from '../../base/CustomButton';
 import { CustomTextField } from '../../base/CustomTextField';
 import { useNavigation } from '../../navigation/NavigationContext';
+import { usePlatform } from '../../PlatformContext';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
 import { checkPasswordChange } from '../auth/widget/authChecks';
@@ -16,6 +17,7 @@ export default function ChangePasswordPage(): ReactElement {
   const tr = useTr();
   const auth = useController(AuthController);
   const navigation = useNavigation();
+  const { messageBar } = usePlatform();
   const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
@@ -28,6 +30,8 @@ export default function ChangePasswordPage(): ReactElement {
       return;
     }
     if (!(await auth.changePassword(checked.values.current, checked.values.password))) return;
+    // An earlier error may still show: going back would close it instead of the screen.
+    messageBar.close();
     navigation.back();
     DialogHelpers.showMessage(tr('password_changed'));
   };
