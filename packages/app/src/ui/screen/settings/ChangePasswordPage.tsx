@@ -22,6 +22,12 @@ export default function ChangePasswordPage(): ReactElement {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
 
+  const fields = [
+    { name: 'current-password', hint: 'current_password', value: current, set: setCurrent },
+    { name: 'new-password', hint: 'new_password', value: password, set: setPassword },
+    { name: 'confirm-password', hint: 'confirm_new_password', value: confirm, set: setConfirm },
+  ];
+
   const save = async (): Promise<void> => {
     if (auth.isLoading) return;
     const checked = checkPasswordChange(current, password, confirm);
@@ -46,36 +52,19 @@ export default function ChangePasswordPage(): ReactElement {
           void save();
         }}
       >
-        <CustomTextField
-          hintText={tr('current_password')}
-          label
-          value={current}
-          onChange={setCurrent}
-          isPassword
-          keyboardAction="next"
-          autoComplete="current-password"
-          name="current-password"
-        />
-        <CustomTextField
-          hintText={tr('new_password')}
-          label
-          value={password}
-          onChange={setPassword}
-          isPassword
-          keyboardAction="next"
-          autoComplete="new-password"
-          name="new-password"
-        />
-        <CustomTextField
-          hintText={tr('confirm_new_password')}
-          label
-          value={confirm}
-          onChange={setConfirm}
-          isPassword
-          keyboardAction="go"
-          autoComplete="new-password"
-          name="confirm-password"
-        />
+        {fields.map((field, i) => (
+          <CustomTextField
+            key={field.name}
+            hintText={tr(field.hint)}
+            label
+            value={field.value}
+            onChange={field.set}
+            isPassword
+            keyboardAction={i < fields.length - 1 ? 'next' : 'go'}
+            autoComplete={field.name === 'current-password' ? 'current-password' : 'new-password'}
+            name={field.name}
+          />
+        ))}
         <div className="jv-settings-button">
           <CustomButton
             text={tr('change_password')}
