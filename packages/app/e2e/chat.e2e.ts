@@ -313,17 +313,18 @@ test.describe('match announcement and conversation', () => {
     await expect(bubbles(page)).toHaveCount(1);
   });
 
-  test('the chat list, the announcement and the chat have no serious accessibility violation, light and dark', async ({
-    server,
-    browser,
-  }) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(an, binh);
-    await aMessage(binh, id, 'Chào An 👋');
-    await aMessage(an, id, 'Chào Bình');
-    const lonely = await aPerson(server, { name: 'Lan' });
-    for (const dark of [false, true]) {
+  // One theme per test, so the sweeps of one test stay few on a busy machine.
+  for (const dark of [false, true]) {
+    test(`the chat list, the announcement and the chat have no serious accessibility violation, ${dark ? 'dark' : 'light'}`, async ({
+      server,
+      browser,
+    }) => {
+      const an = await aPerson(server, { name: 'An' });
+      const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
+      const id = await aConversation(an, binh);
+      await aMessage(binh, id, 'Chào An 👋');
+      await aMessage(an, id, 'Chào Bình');
+      const lonely = await aPerson(server, { name: 'Lan' });
       const empty = await openAs(await browser.newContext(), lonely, { dark });
       await empty.getByRole('tab', { name: 'Chats' }).click();
       await expect(
@@ -345,8 +346,8 @@ test.describe('match announcement and conversation', () => {
       await expect(bubbles(page)).toHaveCount(2);
       await settled(page);
       await noSeriousViolations(page);
-    }
-  });
+    });
+  }
 
   test('the chats search finds a partner without diacritics; the emoji button adds emoji; the messages take the keyboard', async ({
     server,
