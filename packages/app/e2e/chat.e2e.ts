@@ -102,6 +102,8 @@ test.describe('match announcement and conversation', () => {
     await deck.getByRole('button', { name: 'Like', exact: true }).click();
     const announcement = pageB.locator('[data-route="/its-match"][data-top="true"]');
     await expect(announcement.getByRole('heading', { name: "It's a match" })).toBeVisible();
+    // The invitation speaks of An as she is.
+    await expect(announcement.getByText("Don't keep her waiting, say hello now!")).toBeVisible();
     await settled(pageB);
     await announcement.getByRole('button', { name: 'Say Hello' }).click();
     const chatB = pageB.locator('[data-route="/chat-detail"][data-top="true"]');

@@ -421,6 +421,9 @@ test.describe('setting up a new profile', () => {
   }) => {
     await openFillProfile(app, await newAccount(server.url));
     const form = screen(app, '/fill-profile');
+    // Once typed in, a field still says what it holds: its label shows above the text.
+    await form.getByRole('textbox', { name: 'Full Name' }).fill('Kiều Diễm');
+    await expect(form.getByText('Full Name', { exact: true })).toBeVisible();
     const options = form.getByRole('option');
     const cases = [
       { control: 'Hometown', search: 'da nang', want: ['Đà Nẵng'] },
