@@ -142,7 +142,9 @@ test.describe('swipe deck', () => {
     await deck.atIndex(3);
     const fourth = await deck.topName();
     await app.keyboard.press('ArrowLeft');
-    await expect(deck.topPerson).toHaveCount(0);
+    // The last card of the page is gone: the next page (or nothing) is on top now.
+    await expect(deck.topPerson).not.toHaveAccessibleName(new RegExp(`^${fourth},`));
+    await deck.still();
     await app.keyboard.press('Backspace');
     await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${fourth},`));
     await app.keyboard.press('ArrowRight');
@@ -215,7 +217,7 @@ test.describe('swipe deck', () => {
     await deck.still();
   });
 
-  test('flinging through a page loads the next; advertisement slots record nothing', async ({
+  test('flinging through a page loads the next; the web build puts no advertisement slot in the deck', async ({
     app,
     server,
   }) => {
@@ -232,28 +234,16 @@ test.describe('swipe deck', () => {
     await openHome(app, me, { location: province });
     const deck = deckOf(app);
     const like = deck.panel.getByRole('button', { name: 'Like', exact: true });
-    const slot = deck.top.getByRole('group', { name: 'Advertisement' });
+    const slot = deck.panel.getByRole('group', { name: 'Advertisement' });
 
-    // 20 people, then a slot after each half: 10 people, a slot, 10 people, a slot.
+    // No advertisement can load here, so every card is a person: 20, then the next page's five.
     const liked: string[] = [];
-    for (let i = 0; i < 22; i++) {
+    for (let i = 0; i < 25; i++) {
       await deck.atIndex(i);
-      if (i === 10 || i === 21) {
-        await expect(slot).toBeVisible();
-      } else {
-        liked.push(`like ${await deck.topName()}`);
-      }
-      await like.click();
-    }
-    // The next page came in behind the first: the five people not handed out yet come first.
-    const rest = new Set<string>();
-    for (let i = 0; i < 5; i++) {
-      await deck.atIndex(22 + i);
-      rest.add(await deck.topName());
+      await expect(slot).toHaveCount(0);
       liked.push(`like ${await deck.topName()}`);
       await like.click();
     }
-    expect(rest.size).toBe(5);
     expect(new Set(liked).size).toBe(25);
     await expect.poll(() => storedSwipes(server.url, me, others)).toEqual(liked.sort());
   });
@@ -316,10 +306,7 @@ test.describe('swipe deck', () => {
     await expect(deck.panel.getByText('There is no data.')).toHaveCount(0);
   });
 
-  test('an empty page still ends with its advertisement slot; flinging that last slot asks for nothing', async ({
-    app,
-    server,
-  }) => {
+  test('an empty page leaves "no_data" and no empty card to swipe away', async ({ app, server }) => {
     const me = await aPerson(server.url, {
       name: 'Minh',
       gender: 'male',
@@ -331,28 +318,64 @@ test.describe('swipe deck', () => {
       if (request.url().endsWith('/v1/query') && request.postData()?.includes('"Profiles"') === true)
         pageLoads.push(request.url());
     });
-    const log: string[] = [];
-    app.on('console', (message) => log.push(message.text()));
     // Nobody lives in this province.
     await openHome(app, me, { location: 'Hà Tĩnh' });
     const deck = deckOf(app);
-    const slot = deck.top.getByRole('group', { name: 'Advertisement' });
-    await expect(slot).toBeVisible();
-    await expect(deck.panel.getByText('There is no data.')).toHaveCount(0);
     // Three attempts of the first page found nobody.
     await expect.poll(() => pageLoads.length).toBe(3);
-    // No advertisement network on the web: the slot's load fails at once and the box stays empty.
-    await expect
-      .poll(() => log)
-      .toContain('NativeAd failed to load: NativeAdLoadError: no advertisement unit is set');
-    await expect(slot).toBeEmpty();
-
-    await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
-    await expect(slot).toHaveCount(0);
-    await deck.still();
-    // Nothing is left to show, and nothing more was asked for.
     await expect(deck.panel.getByText('There is no data.')).toBeVisible();
+    await expect(deck.panel.getByRole('group', { name: 'Advertisement' })).toHaveCount(0);
+    await expect(deck.top).toHaveCount(0);
     expect(pageLoads).toHaveLength(3);
-    expect(await storedFrom(server.url, me, 'Swipes')).toEqual([]);
+  });
+
+  test('a long name takes the card’s width and is cut only where it does not fit; one typeface draws every letter', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Bắc Ninh';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    for (const [i, name] of ['Kiều Diễm Phương', 'Nguyễn Thị Ngọc Bích Thủy Tiên Hồng Nhung'].entries())
+      await aPerson(server.url, {
+        name,
+        gender: 'female',
+        birthYear: 2001,
+        address: province,
+        lastTime: i + 1,
+      });
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    const card = deck.top.getByRole('button', { name: /, \d+$/ });
+    await expect(card).toHaveAccessibleName(/^Kiều Diễm Phương, \d+$/);
+    // The short-enough name shows whole, age and all.
+    const title = deck.top.getByText('Kiều Diễm Phương', { exact: true });
+    const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(fits).toBe(true);
+
+    await deck.panel.getByRole('button', { name: 'Nope' }).click();
+    const long = deck.top.getByText('Nguyễn Thị Ngọc Bích Thủy Tiên Hồng Nhung', { exact: true });
+    await expect(long).toBeVisible();
+    const { nameLine, cardWidth } = await long.evaluate((el) => ({
+      nameLine: el.parentElement!.getBoundingClientRect().width,
+      cardWidth: el.closest('[data-top="true"]')!.getBoundingClientRect().width,
+    }));
+    // The line spans the card, less its insets; the distance chip and "more" sit on the line below.
+    expect(nameLine).toBeGreaterThan(cardWidth - 40);
+
+    // English screen, Vietnamese names: every letter comes from the app's one typeface.
+    const fonts = await app.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        family: getComputedStyle(document.body).fontFamily,
+        vietnamese: document.fonts.check('700 28px "Be Vietnam Pro"', 'ễữồđ'),
+      };
+    });
+    expect(fonts.family.startsWith('"Be Vietnam Pro"')).toBe(true);
+    expect(fonts.vietnamese).toBe(true);
   });
 });

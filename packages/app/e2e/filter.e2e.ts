@@ -27,7 +27,7 @@ test.describe('filter sheet', () => {
     const sheet = app;
     const title = app.getByRole('heading', { name: 'Filter' });
     await expect(title).toBeVisible();
-    await expect(sheet.getByRole('radio', { name: 'Random', exact: true })).toHaveAttribute(
+    await expect(sheet.getByRole('radio', { name: 'Everyone', exact: true })).toHaveAttribute(
       'aria-checked',
       'true',
     );
@@ -48,9 +48,8 @@ test.describe('filter sheet', () => {
     // Only Hoa (21, female) is left; the deck starts again at its first card.
     await expect(topPerson).toHaveAttribute('aria-label', 'Hoa, 21');
     await panel.getByRole('button', { name: 'Nope' }).click();
-    await expect(
-      panel.locator('[data-top="true"]').getByRole('group', { name: 'Advertisement' }),
-    ).toBeVisible();
+    // No empty advertisement card comes behind her.
+    await expect(panel.getByRole('group', { name: 'Advertisement' })).toHaveCount(0);
 
     await app.reload();
     await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible(appStart);

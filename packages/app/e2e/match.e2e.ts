@@ -84,6 +84,41 @@ test.describe('match lists', () => {
     await expect.poll(() => names(yourGrid.getByRole('list'))).toEqual(['Dũng', 'Em']);
   });
 
+  test('the search button finds people in both lists by name, diacritics and letter case aside', async ({
+    server,
+    browser,
+  }) => {
+    const me = await aPerson(server, { name: 'An' });
+    const duong = await aPerson(server, { name: 'Dương', gender: 'male' });
+    const diem = await aPerson(server, { name: 'Kiều Diễm' });
+    const tuan = await aPerson(server, { name: 'Tuấn', gender: 'male' });
+    await aSwipe(duong, me, 'like');
+    await aSwipe(diem, me, 'like');
+    await aSwipe(me, tuan, 'like');
+    const page = await openAs(await browser.newContext(), me);
+    await page.getByRole('tab', { name: 'Match' }).click();
+    const tab = page.getByRole('tabpanel', { name: 'Match' });
+    const liked = tab.getByRole('list', { name: 'New Match' });
+    const yours = tab.getByRole('list', { name: 'Your Match' });
+    await expect.poll(() => names(liked)).toEqual(['Kiều Diễm', 'Dương']);
+
+    const search = tab.getByRole('button', { name: 'Search', exact: true });
+    await search.click();
+    const field = tab.getByRole('searchbox', { name: 'Search by name' });
+    await field.fill('duong');
+    await expect.poll(() => names(liked)).toEqual(['Dương']);
+    await expect(yours).toHaveCount(0);
+    await expect(tab.getByText('Nobody here has that name.')).toBeVisible();
+    await field.fill('KIEU DIEM');
+    await expect.poll(() => names(liked)).toEqual(['Kiều Diễm']);
+    await field.fill('tuan');
+    await expect.poll(() => names(yours)).toEqual(['Tuấn']);
+    await expect(liked).toHaveCount(0);
+    await search.click();
+    await expect(field).toHaveCount(0);
+    await expect.poll(() => names(liked)).toEqual(['Kiều Diễm', 'Dương']);
+  });
+
   test('keep swiping stores a pass: the matched user leaves the your-like list at the next reload', async ({
     server,
     browser,
@@ -109,7 +144,7 @@ test.describe('match lists', () => {
     await page.getByRole('tab', { name: 'Match' }).click();
     const tab = page.getByRole('tabpanel', { name: 'Match' });
     await pullDown(page, tab.getByRole('main'));
-    await expect(tab.getByText('You have no match.')).toBeVisible();
+    await expect(tab.getByText('You have no matches yet.')).toBeVisible();
   });
 
   for (const dark of [false, true]) {
@@ -121,8 +156,8 @@ test.describe('match lists', () => {
       const page = await openAs(await browser.newContext(), lonely, { dark });
       await page.getByRole('tab', { name: 'Match' }).click();
       const tab = page.getByRole('tabpanel', { name: 'Match' });
-      await expect(tab.getByText('Nobody matches you.')).toBeVisible();
-      await expect(tab.getByText('You have no match.')).toBeVisible();
+      await expect(tab.getByText('No new matches yet.')).toBeVisible();
+      await expect(tab.getByText('You have no matches yet.')).toBeVisible();
       await expectNoSeriousA11yViolations(page, 'the match tab', { include: '[data-tab="match"]' });
 
       const others: Person[] = [];

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { appStart, expect, test } from './fixtures';
-import { expectNoSeriousA11yViolations, settled } from './helpers';
+import { createAccount, expectNoSeriousA11yViolations, openSignedOut, screen, settled } from './helpers';
 import { aPerson, openHome } from './homeKit';
 import { accountKeys } from './profileKit';
 
@@ -39,8 +39,12 @@ test.describe('own profile tab and settings', () => {
     await settled(app);
     await settings.getByRole('button', { name: /Language/ }).click();
     const language = app.locator('[data-route="/settings-language"][data-top="true"]');
-    await language.getByRole('radio', { name: 'Tiếng Việt' }).click();
+    // One group of radios; a tap on the language's name chooses it.
+    await expect(language.getByRole('radiogroup')).toHaveCount(1);
+    await language.getByText('Tiếng Việt', { exact: true }).click();
     await expect(language.getByRole('heading', { name: 'Ngôn ngữ' })).toBeVisible();
+    await expect(language.getByRole('radio', { name: 'Tiếng Việt' })).toBeChecked();
+    await expect(language.getByRole('radio', { name: 'English' })).not.toBeChecked();
     await language.getByRole('button', { name: 'Quay lại' }).click();
     await expect(settings.getByRole('button', { name: /Ngôn ngữ/ })).toContainText('Tiếng Việt');
 
@@ -136,6 +140,102 @@ test.describe('own profile tab and settings', () => {
     expect(await opened(() => settings.getByRole('button', { name: 'About Joyvia' }).click())).toBe(
       '/pages/about',
     );
+  });
+
+  test('change password: the current one, the new one twice; the other sessions end and the new one signs in', async ({
+    app,
+  }) => {
+    const account = await createAccount(app.request, { profile: { name: 'Hải' } });
+    const email = `${account.username}@joyvia.app`;
+    const elsewhere = await app.request.post('/v1/auth/sign-in/password', {
+      data: { email, password: account.password },
+    });
+    const { refreshToken } = (await elsewhere.json()) as { refreshToken: string };
+    await openSignedOut(app);
+    await screen(app, '/auth').getByRole('button', { name: 'Sign in with account' }).click();
+    const signIn = screen(app, '/sign-in');
+    await signIn.getByLabel('Username').fill(account.username);
+    await signIn.getByLabel('Password', { exact: true }).fill(account.password);
+    await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(screen(app, '/')).toBeVisible({ timeout: 10_000 });
+
+    await app.evaluate(() => window.joyviaTest?.platform.navigation.push('/settings-security'));
+    await settled(app);
+    await screen(app, '/settings-security').getByRole('button', { name: 'Change Password' }).click();
+    const page = screen(app, '/change-password');
+    const current = page.getByLabel('Current password');
+    const fresh = page.getByLabel('New password', { exact: true });
+    const again = page.getByLabel('Confirm new password');
+    const submit = page.getByRole('button', { name: 'Change Password' });
+    const cases = [
+      { current: 'not-the-one', fresh: 'quả-cam-chín', message: 'The password is incorrect.' },
+      { current: account.password, fresh: 'short', message: 'The password must have at least 8 characters.' },
+      {
+        current: account.password,
+        fresh: 'iloveyou',
+        message: 'This password is too common and easy to guess. Please choose another one.',
+      },
+      {
+        current: account.password,
+        fresh: account.password,
+        message: 'The new password must differ from the current one.',
+      },
+    ];
+    for (const c of cases) {
+      await current.fill(c.current);
+      await fresh.fill(c.fresh);
+      await again.fill(c.fresh);
+      await submit.click();
+      await expect(app.getByRole('alert'), c.message).toHaveText(c.message);
+    }
+    await current.fill(account.password);
+    await fresh.fill('quả-cam-chín');
+    await again.fill('quả-cam-chín');
+    await submit.click();
+    await expect(app.getByRole('status')).toHaveText(
+      'Your password has been changed. Your other devices have been signed out.',
+    );
+    await expect(screen(app, '/settings-security')).toBeVisible();
+
+    const refreshed = await app.request.post('/v1/auth/token', { data: { refreshToken } });
+    expect(refreshed.status()).toBe(401);
+    const withOld = await app.request.post('/v1/auth/sign-in/password', {
+      data: { email, password: account.password },
+    });
+    expect(withOld.status()).toBe(401);
+    const withNew = await app.request.post('/v1/auth/sign-in/password', {
+      data: { email, password: 'quả-cam-chín' },
+    });
+    expect(withNew.ok()).toBe(true);
+  });
+
+  test('discovery: the place and "show me" rows show the filter in the user’s language and open it', async ({
+    app,
+    server,
+  }) => {
+    const me = await aPerson(server.url, { name: 'Khoa', gender: 'male', birthYear: 1999, address: 'Huế' });
+    await openHome(app, me, { location: '' }, { language_code: 'vi' });
+    await app.evaluate(() => window.joyviaTest?.platform.navigation.push('/discovery-settings'));
+    const page = screen(app, '/discovery-settings');
+    await settled(app);
+    const place = page.getByRole('button', { name: /^Vị trí/ });
+    const showMe = page.getByRole('button', { name: /^Hiển thị cho tôi/ });
+    await expect(place).toHaveText(/Tất cả/);
+    await expect(showMe).toHaveText(/Tất cả/);
+    await place.click();
+    // The sheet's controls are slotted into the modal, outside its dialog element: find them on the page.
+    const sheet = app;
+    await expect(app.getByRole('heading', { name: 'Bộ lọc' })).toBeVisible();
+    await sheet.getByRole('radio', { name: 'Nữ', exact: true }).click();
+    await sheet.getByRole('button', { name: /^Tìm kiếm/ }).click();
+    await sheet.getByRole('combobox', { name: 'Tìm kiếm' }).fill('da nang');
+    await sheet.getByRole('option', { name: 'Đà Nẵng' }).click();
+    await sheet.getByRole('button', { name: 'Xong' }).click();
+    await expect(place).toHaveText(/Đà Nẵng/);
+    await expect(showMe).toHaveText(/Nữ/);
+    await expect(app.getByRole('heading', { name: 'Bộ lọc' })).toBeHidden();
+    await showMe.click();
+    await expect(app.getByRole('radio', { name: 'Nữ', exact: true })).toHaveAttribute('aria-checked', 'true');
   });
 
   test('the switches without a function go back off; remember-me follows its controller', async ({

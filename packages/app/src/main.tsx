@@ -1,6 +1,5 @@
 /// <reference types="vite/client" />
-import '@fontsource-variable/urbanist/wght.css';
-// Vietnamese text; the files load only once such text is drawn.
+// The app's typeface in the weights of the text styles; each file loads once a text needs it.
 import '@fontsource/be-vietnam-pro/400.css';
 import '@fontsource/be-vietnam-pro/500.css';
 import '@fontsource/be-vietnam-pro/600.css';

@@ -67,6 +67,11 @@ export const newPassword = Type.Object(
   { additionalProperties: false },
 );
 
+export const changePassword = Type.Object(
+  { currentPassword: Type.String({ maxLength: 1024 }), newPassword: Type.String({ maxLength: 1024 }) },
+  { additionalProperties: false },
+);
+
 export const devIdToken = Type.Object(
   {
     provider: Type.Union([Type.Literal('google'), Type.Literal('apple')]),
@@ -99,5 +104,6 @@ export type UsernameBody = Static<typeof username>;
 export type RefreshBody = Static<typeof refresh>;
 export type NewEmailBody = Static<typeof newEmail>;
 export type NewPasswordBody = Static<typeof newPassword>;
+export type ChangePasswordBody = Static<typeof changePassword>;
 export type DevIdTokenBody = Static<typeof devIdToken>;
 export type OutboxQuery = Static<typeof outboxQuery>;

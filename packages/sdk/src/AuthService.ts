@@ -18,6 +18,7 @@ const routes = {
   user: '/v1/auth/user',
   email: '/v1/auth/user/email',
   newPassword: '/v1/auth/user/password',
+  changePassword: '/v1/auth/user/change-password',
   deletion: '/v1/account/deletion',
 } as const;
 
@@ -156,6 +157,18 @@ export class AuthService implements TokenSource {
     this.requireSameUser(uid);
     const answer = await this.client.http.send<UserReplyJson>(routes.newPassword, {
       json: { password } satisfies auth.NewPasswordBody,
+    });
+    this.updateUser(answer.user);
+  }
+
+  /**
+   * Replaces the signed-in user's password, proved by the current one; the server ends every other
+   * session of the account, this one goes on.
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    this.requireUser();
+    const answer = await this.client.http.send<UserReplyJson>(routes.changePassword, {
+      json: { currentPassword, newPassword } satisfies auth.ChangePasswordBody,
     });
     this.updateUser(answer.user);
   }

@@ -86,8 +86,13 @@ export const errorCatalogue = {
   },
   'auth/weak-password': {
     status: 400,
-    message: 'The password must have at least 6 characters.',
-    vi: 'Mật khẩu phải có ít nhất 6 ký tự.',
+    message: 'The password must have at least 8 characters.',
+    vi: 'Mật khẩu phải có ít nhất 8 ký tự.',
+  },
+  'auth/common-password': {
+    status: 400,
+    message: 'This password is too common and easy to guess. Choose another one.',
+    vi: 'Mật khẩu này quá phổ biến và dễ đoán. Vui lòng chọn mật khẩu khác.',
   },
   'auth/requires-recent-login': {
     status: 403,

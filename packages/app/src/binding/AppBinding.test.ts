@@ -17,7 +17,7 @@ import { AuthRepo } from '../repo/AuthRepo';
 import { DatabaseRepo } from '../repo/DatabaseRepo';
 import { MemoryLocalFiles } from '../repo/LocalFiles';
 import { StorageRepo } from '../repo/StorageRepo';
-import { Translator, trParams } from '../translation/LocalizationService';
+import { Translator, trCount } from '../translation/LocalizationService';
 import { AppBinding } from './AppBinding';
 import type { TypeKey } from './Registry';
 import { Registry } from './Registry';
@@ -125,7 +125,7 @@ describe('AppBinding', () => {
       platform.clock.advance(90 * 60_000);
       expect(DateHelpers.currentTimeMillis()).toBe(start + 90 * 60_000);
       // A message sent at the start reads as an hour and a half old: one hour, by the pinned clock.
-      expect(DateHelpers.timeToText(start)).toBe(trParams('hour_ago', { num: '1' }));
+      expect(DateHelpers.timeToText(start)).toBe(trCount('hour_ago', 1));
     } finally {
       DateHelpers.useClock(systemClock);
       client.close();

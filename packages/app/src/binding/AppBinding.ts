@@ -107,7 +107,13 @@ export class AppBinding {
     );
     r.put(
       CardController,
-      new CardController(r.find(DatabaseRepo), r.find(AuthRepo), r.find(Preferences), platform.navigation),
+      new CardController(
+        r.find(DatabaseRepo),
+        r.find(AuthRepo),
+        r.find(Preferences),
+        platform.navigation,
+        platform.nativeAds.available,
+      ),
     );
     r.put(MatchController, new MatchController(r.find(DatabaseRepo), r.find(AuthRepo)));
     r.put(

@@ -51,6 +51,13 @@ function authReason(error: unknown): string | undefined {
   return isServiceError(error) && error.code.startsWith('auth/') ? error.reason : undefined;
 }
 
+const passwordChangeMessages: Readonly<Record<string, string>> = {
+  'wrong-password': 'password_invalid',
+  'weak-password': 'password_least_characters',
+  'common-password': 'password_too_common',
+  'too-many-requests': 'too_many_attempts',
+};
+
 const signInMessages: Readonly<Record<string, string>> = {
   'invalid-email': 'username_invalid',
   'user-disabled': 'username_blocked',
@@ -70,6 +77,11 @@ export class AuthController extends Observable {
   isLoading = false;
   /** Which social sign-in runs: true for Google, false for Apple. */
   isGoogle = true;
+
+  /** Sign in with Apple is offered off Apple's devices too (the development sign-in page). */
+  get appleEverywhere(): boolean {
+    return this.authRepo.appleEverywhere;
+  }
 
   readonly authRepo: AuthRepo;
   private readonly databaseRepo: DatabaseRepo;
@@ -287,9 +299,32 @@ export class AuthController extends Observable {
       void this.goToHomeScreen();
     } catch (error) {
       Log.error('>>> Firebase Error: creating new password: ', error);
-      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      const key = passwordChangeMessages[authReason(error) ?? ''] ?? 'something_wrong';
+      DialogHelpers.showMessage(tr(key), { error: true });
     }
     this._updateLoading(false);
+  }
+
+  /**
+   * Replaces the password of the signed-in account, proved by the current one; the server ends
+   * every other session. A remembered password follows. Answers whether it was changed; the caller
+   * says so once its screen has closed (going back would close the message first).
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<boolean> {
+    this._updateLoading(true);
+    try {
+      await this.authRepo.changePassword(currentPassword, newPassword);
+      this.password = newPassword;
+      if (this.isRemember) await this._rememberMe();
+      return true;
+    } catch (error) {
+      Log.error('>>> Firebase Error: changing the password: ', error);
+      const key = passwordChangeMessages[authReason(error) ?? ''] ?? 'something_wrong';
+      DialogHelpers.showMessage(tr(key), { error: true });
+      return false;
+    } finally {
+      this._updateLoading(false);
+    }
   }
 
   /** When somebody is signed in: loads the profile, then clears the stack and opens "/". */

@@ -31,14 +31,14 @@ class PagedGateway {
   }
 }
 
-function setup(uid = 'me', stored: Record<string, string> = {}) {
+function setup(uid = 'me', stored: Record<string, string> = {}, adSlots = true) {
   const gateway = new PagedGateway();
   const prefs = new MemoryPreferences(stored);
   const nav = new StackNavigation(new MessageBarService(new ManualClock()), '/');
   const auth = { userUid: uid } as AuthRepo;
   const deck = new Registry().put(
     CardController,
-    new CardController(gateway as unknown as DatabaseRepo, auth, prefs, nav),
+    new CardController(gateway as unknown as DatabaseRepo, auth, prefs, nav, adSlots),
   );
   return { gateway, prefs, deck };
 }
@@ -63,6 +63,15 @@ describe('CardController', () => {
     gateway.calls[0]?.resolve(cards(n));
     await done;
     expect(layout(deck.cardList)).toBe(expected);
+  });
+
+  it('makes no advertisement slot where no advertisement can load', async () => {
+    const { gateway, deck } = setup('me', {}, false);
+    const done = deck.getUserCardList();
+    await settle();
+    gateway.calls[0]?.resolve(cards(20));
+    await done;
+    expect(layout(deck.cardList)).toBe('c'.repeat(20));
   });
 
   it('runs overlapping page loads one after the other, appending in call order', async () => {

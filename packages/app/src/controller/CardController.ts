@@ -30,6 +30,8 @@ export class CardController extends Observable {
     readonly authRepo: AuthRepo,
     private readonly preferences: Preferences,
     private readonly navigation: NavigationService,
+    // Without an advertisement network a slot would only be an empty card to swipe away.
+    private readonly adSlots = true,
   ) {
     super();
   }
@@ -96,8 +98,10 @@ export class CardController extends Observable {
     const page = [...(await this.databaseRepo.getUserCardList(this.filter, loadMore))];
     if (generation !== this.listGeneration) return;
     const n = page.length;
-    if (n / 2 >= 5) page.splice(Math.floor(n / 2), 0, UserCardModel.empty());
-    page.push(UserCardModel.empty());
+    if (this.adSlots) {
+      if (n / 2 >= 5) page.splice(Math.floor(n / 2), 0, UserCardModel.empty());
+      page.push(UserCardModel.empty());
+    }
     this.cardList = [...this.cardList, ...page];
     this.notify();
   }

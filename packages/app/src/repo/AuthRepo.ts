@@ -54,6 +54,11 @@ export class AuthRepo {
     return this.client.auth.currentUser?.uid ?? '';
   }
 
+  /** Sign in with Apple works in this browser even when it is not on an Apple device. */
+  get appleEverywhere(): boolean {
+    return this.social.appleEverywhere === true;
+  }
+
   get authenticated(): boolean {
     return this.client.auth.currentUser !== null;
   }
@@ -143,6 +148,11 @@ export class AuthRepo {
     const user = this.client.auth.currentUser;
     if (user === null) throw new GatewayError(tr('something_wrong'));
     await user.updatePassword(password);
+  }
+
+  /** Replaces the password, proved by the current one; the server ends the other sessions. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this.client.auth.changePassword(currentPassword, newPassword);
   }
 
   /**

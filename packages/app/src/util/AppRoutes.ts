@@ -55,7 +55,7 @@ const PAGE_TABLE = [
   {
     name: '/profile',
     screen: 'MatchProfilePage',
-    params: { 'my-profile': flag(false), uidUser: optionalText },
+    params: { 'my-profile': flag(false), uidUser: optionalText, 'from-deck': flag(false) },
   },
   { name: '/all-match', screen: 'AllMatchPage', params: { 'new-match': flag(false) } },
   {
@@ -78,6 +78,7 @@ const PAGE_TABLE = [
   { name: '/edit-profile', screen: 'EditProfilePage', params: {} },
   { name: '/settings-notification', screen: 'SettingsNotificationPage', params: {} },
   { name: '/settings-security', screen: 'SettingsSecurityPage', params: {} },
+  { name: '/change-password', screen: 'ChangePasswordPage', params: {} },
   { name: '/settings-language', screen: 'SettingsLanguagePage', params: {} },
   { name: '/discovery-settings', screen: 'SettingsDiscoveryPage', params: {} },
 ] as const satisfies readonly {
@@ -149,6 +150,7 @@ export class AppRoutes {
   static readonly editProfile = '/edit-profile';
   static readonly settingsNotification = '/settings-notification';
   static readonly settingsSecurity = '/settings-security';
+  static readonly changePassword = '/change-password';
   static readonly settingsLanguage = '/settings-language';
   static readonly discoverySettings = '/discovery-settings';
 
@@ -204,12 +206,16 @@ export class AppRoutes {
   }
 
   /** A profile page: the signed-in user's own, or another user's by uid. */
-  static profileRoute(options: { myProfile?: boolean; uidUser?: string | null } = {}): string {
-    const { myProfile = false, uidUser = null } = options;
+  static profileRoute(
+    options: { myProfile?: boolean; uidUser?: string | null; fromDeck?: boolean } = {},
+  ): string {
+    const { myProfile = false, uidUser = null, fromDeck = false } = options;
     if (!myProfile && uidUser === null) return AppRoutes.profile;
     return withQuery(AppRoutes.profile, [
       ['my-profile', String(myProfile)],
       ['uidUser', uidUser],
+      // A card's page offers the deck's pass, like and super like; its answer goes back to the deck.
+      ...(fromDeck ? ([['from-deck', 'true']] as const) : []),
     ]);
   }
 

@@ -7,7 +7,7 @@ import { ApiError } from '../errors';
 import type { SmsProvider } from '../sms/SmsProvider';
 import { AccountStore, providersOf, type Account, type Provider } from './AccountStore';
 import type { IdentityProvider, IdentityVerifier } from './IdentityVerifier';
-import { MIN_PASSWORD_LENGTH, hashPassword, passwordLength, verifyPassword } from './passwords';
+import { checkNewPassword, hashPassword, verifyPassword } from './passwords';
 import { normalisePhoneNumber } from './phone';
 import { PhoneVerifier, type SentCode } from './PhoneVerifier';
 import { SessionService, type SessionTokens } from './SessionService';
@@ -264,10 +264,34 @@ export class AuthService {
 
   /** Sets the password and ends the account's other sessions; the caller's own goes on. */
   async updatePassword(claims: IdTokenClaims, password: string): Promise<UserInfo> {
-    if (passwordLength(password) < MIN_PASSWORD_LENGTH) throw new ApiError('auth/weak-password');
+    checkNewPassword(password);
     const account = await this.owner(claims);
     this.requireRecentLogin(claims);
     await this.accounts.setPasswordHash(account.uid, await hashPassword(password));
+    await this.sessions.revokeOthers(account.uid, claims.sessionId);
+    return this.user(claims);
+  }
+
+  /**
+   * Replaces the password of a signed-in user who knows the current one (so no fresh sign-in is
+   * needed) and ends every other session of the account. A wrong current password counts as a
+   * failed sign-in, under the same throttles.
+   */
+  async changePassword(
+    claims: IdTokenClaims,
+    currentPassword: string,
+    newPassword: string,
+    client: string,
+  ): Promise<UserInfo> {
+    const account = await this.owner(claims);
+    const email = account.email ?? undefined;
+    await this.refuseWhenBlocked(client, email);
+    if (account.passwordHash === null || !(await verifyPassword(account.passwordHash, currentPassword))) {
+      await this.failedSignIn(client, email);
+      throw new ApiError('auth/wrong-password');
+    }
+    checkNewPassword(newPassword);
+    await this.accounts.setPasswordHash(account.uid, await hashPassword(newPassword));
     await this.sessions.revokeOthers(account.uid, claims.sessionId);
     return this.user(claims);
   }

@@ -123,6 +123,18 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
       user: await auth.updatePassword(await requireClaims(ctx, request), request.body.password),
     }),
   );
+  app.post<{ Body: s.ChangePasswordBody }>(
+    '/v1/auth/user/change-password',
+    { schema: { body: s.changePassword, response: { 200: s.userReply } } },
+    async (request) => ({
+      user: await auth.changePassword(
+        await requireClaims(ctx, request),
+        request.body.currentPassword,
+        request.body.newPassword,
+        request.ip,
+      ),
+    }),
+  );
 
   if (devIdentity !== null) {
     app.get('/v1/auth/dev/sign-in', (_request, reply) =>

@@ -38,7 +38,7 @@ const pages: Record<PageName, Record<PageLanguage, Page>> = {
           heading: 'Your choices',
           paragraphs: [
             'You can change or remove your photos and profile details at any time in the app.',
-            'To have your account and everything that belongs to it deleted, contact the team that runs this service; we delete it within 30 days.',
+            'To delete your account, open your own profile in the app and choose "Delete your account". Your profile is hidden at once, and the account and everything that belongs to it are deleted for good 7 days later, unless you sign in again before then.',
             'Joyvia is meant for adults. Do not use it if you are under 18.',
           ],
         },
@@ -69,7 +69,7 @@ const pages: Record<PageName, Record<PageLanguage, Page>> = {
           heading: 'Lựa chọn của bạn',
           paragraphs: [
             'Bạn có thể thay đổi hoặc xóa ảnh và thông tin hồ sơ bất cứ lúc nào trong ứng dụng.',
-            'Để xóa tài khoản và mọi dữ liệu thuộc về nó, hãy liên hệ đội ngũ vận hành dịch vụ; chúng tôi xóa trong vòng 30 ngày.',
+            'Để xóa tài khoản, hãy mở hồ sơ của bạn trong ứng dụng và chọn "Xóa tài khoản của bạn". Hồ sơ sẽ bị ẩn ngay lập tức; tài khoản và mọi dữ liệu thuộc về nó sẽ bị xóa vĩnh viễn sau 7 ngày, trừ khi bạn đăng nhập lại trước thời điểm đó.',
             'Joyvia dành cho người trưởng thành. Đừng sử dụng nếu bạn chưa đủ 18 tuổi.',
           ],
         },

@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import '../ionic';
 import type { ReactElement } from 'react';
-import { bodyLargeBold, heading4 } from '../../theme/textTheme';
+import { bodyLargeBold, bodyLargeMedium, heading4 } from '../../theme/textTheme';
 import { CustomButton } from '../base/CustomButton';
 import './questionSheet.css';
 
@@ -11,6 +11,8 @@ export interface QuestionSheetProps {
   /** The title in the error colour: the question is about something that cannot be undone lightly. */
   warning?: boolean;
   question: string;
+  /** What will happen, in plain words, under the question. */
+  detail?: string;
   cancelText: string;
   confirmText: string;
   /** Cancelled: tapped, swiped down or gone back. */
@@ -45,6 +47,7 @@ export function QuestionSheet(props: QuestionSheetProps): ReactElement {
         </h2>
         <hr className="jv-question-divider" />
         <p style={{ ...bodyLargeBold, fontSize: 18, margin: 0 }}>{question}</p>
+        {props.detail !== undefined && <p style={{ ...bodyLargeMedium, margin: 0 }}>{props.detail}</p>}
         <div className="jv-question-actions">
           <CustomButton
             text={props.cancelText}

@@ -19,7 +19,7 @@ export default function AuthPage(): ReactElement {
   const auth = useController(AuthController);
   const navigation = useNavigation();
   const tr = useTr();
-  const apple = runsOnIOS();
+  const apple = runsOnIOS() || auth.appleEverywhere;
 
   return (
     <>

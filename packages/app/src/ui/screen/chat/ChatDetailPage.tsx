@@ -14,6 +14,8 @@ import { useController, useFind } from '../../useController';
 import { useTr } from '../../useTr';
 import { QuestionSheet } from '../../widget/QuestionSheet';
 import { MoreCircleIcon, SendArrowIcon, SmileyIcon } from '../../widget/screenIcons';
+import { EmojiPicker } from './widget/EmojiPicker';
+import { enterSends, hasHardwareKeyboard } from './widget/enterSends';
 import { MessageReceivedItem } from './widget/MessageReceivedItem';
 import { MessageSentItem } from './widget/MessageSentItem';
 import './chat.css';
@@ -43,6 +45,7 @@ export default function ChatDetailPage(): ReactElement {
   const [input, setInput] = useState('');
   // A text the screener reads as abuse waits here while its sender is asked "Are you sure?".
   const [toConfirm, setToConfirm] = useState<string | null>(null);
+  const [emojiOpen, setEmojiOpen] = useState(false);
   const sending = useRef(false);
   const list = useRef<HTMLDivElement>(null);
   const following = useRef(true);
@@ -145,7 +148,15 @@ export default function ChatDetailPage(): ReactElement {
         title={params.name ?? ''}
         actions={[<CustomIconButton key="more" icon={<MoreCircleIcon size={24} />} label={tr('more')} />]}
       />
-      <div ref={list} className="jv-chat-messages" onScroll={onScroll}>
+      {/* Focusable, so the messages scroll by keyboard too. */}
+      <div
+        ref={list}
+        className="jv-chat-messages"
+        onScroll={onScroll}
+        tabIndex={0}
+        role="region"
+        aria-label={tr('messages')}
+      >
         <ol className="jv-message-list" aria-label={params.name ?? ''} aria-live="polite">
           {messages.map((message) =>
             message.senderId === ownUid ? (
@@ -171,10 +182,23 @@ export default function ChatDetailPage(): ReactElement {
             hintText={tr('type_message')}
             value={input}
             onChange={setInput}
-            leadingIcon={<SmileyIcon size={22} />}
+            trailingIcon={<SmileyIcon size={22} />}
+            trailingLabel={tr('emoji')}
+            onTrailingPressed={() => setEmojiOpen((open) => !open)}
             keyboardAction="enter"
             keyboardType="multiline"
             maxLines={5}
+            onKeyDown={(e) => {
+              if (
+                !enterSends(
+                  { key: e.key, shiftKey: e.shiftKey, isComposing: e.nativeEvent.isComposing },
+                  hasHardwareKeyboard(),
+                )
+              )
+                return;
+              e.preventDefault();
+              void send();
+            }}
           />
         </div>
         <CustomIconButton
@@ -186,6 +210,7 @@ export default function ChatDetailPage(): ReactElement {
           onTap={() => void send()}
         />
       </div>
+      {emojiOpen && <EmojiPicker onPick={(emoji) => setInput((text) => text + emoji)} />}
       <QuestionSheet
         isOpen={toConfirm !== null}
         title={tr('confirm_send_title')}

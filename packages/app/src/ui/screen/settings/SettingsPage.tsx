@@ -16,7 +16,7 @@ export default function SettingsPage(): ReactElement {
   const language = useController(LanguageController);
   const remoteConfig = useFind(RemoteConfig);
   const open = (key: 'privacy_policy' | 'about_app') => () => {
-    void TextHelpers.openUrl(remoteConfig.getString(key));
+    void TextHelpers.openUrl(TextHelpers.inLanguage(remoteConfig.getString(key), language.selectedLangCode));
   };
   const languageName =
     LocalizationService.langs.get(language.selectedLangCode as 'en' | 'vi') ?? language.selectedLangCode;

@@ -3,14 +3,17 @@ import { AuthController } from '../../../controller/AuthController';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomButton } from '../../base/CustomButton';
 import { CustomTextSwitch } from '../../base/CustomTextSwitch';
+import { useNavigation } from '../../navigation/NavigationContext';
+import { AppRoutes } from '../../../util/AppRoutes';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
 import './settings.css';
 
-/** Remember-me of the sign-in, and a password change that is not offered yet. */
+/** Remember-me of the sign-in, and the way to a password change. */
 export default function SettingsSecurityPage(): ReactElement {
   const tr = useTr();
   const auth = useController(AuthController);
+  const navigation = useNavigation();
   return (
     <>
       <CustomAppBar isBack title={tr('security')} />
@@ -21,8 +24,10 @@ export default function SettingsSecurityPage(): ReactElement {
           onChanged={(value) => void auth.updateRemember(value)}
         />
         <div className="jv-settings-button">
-          {/* Enabled but without a function until password changes come to the app. */}
-          <CustomButton text={tr('change_password')} onPressed={() => {}} />
+          <CustomButton
+            text={tr('change_password')}
+            onPressed={() => navigation.push(AppRoutes.changePassword)}
+          />
         </div>
       </main>
     </>

@@ -4,7 +4,6 @@ import { AuthController } from '../../../controller/AuthController';
 import { UserController } from '../../../controller/UserController';
 import { genderKeys } from '../../../data/genderKeys';
 import { currentProvinceList, provinceAliases } from '../../../data/provinceUnits';
-import { universityList, universityToStored } from '../../../data/universityList';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { LocalizationService } from '../../../translation/LocalizationService';
@@ -19,6 +18,7 @@ import { useFind } from '../../useController';
 import { useTr } from '../../useTr';
 import { birthdayRange, checkProfileForm, emptyProfileForm, profileChanges } from '../../widget/profileForm';
 import type { ProfileForm } from '../../widget/profileForm';
+import { UniversityDropdown } from '../../widget/UniversityDropdown';
 import { CalendarIcon } from './widget/setupIcons';
 import './setup.css';
 
@@ -69,6 +69,7 @@ export default function FillProfilePage(): ReactElement {
         <div className="jv-setup-form">
           <CustomTextField
             hintText={tr('full_name')}
+            label
             value={form.fullName}
             name="name"
             autoComplete="name"
@@ -76,13 +77,17 @@ export default function FillProfilePage(): ReactElement {
           />
           <CustomTextField
             hintText={tr('about_me')}
+            label
             value={form.aboutMe}
+            maxLines={5}
+            keyboardAction="enter"
             onChange={(aboutMe) => set({ aboutMe })}
           />
           <div className="jv-setup-row">
             <div style={{ flex: 3, minWidth: 0 }}>
               <CustomTextField
                 hintText={tr('date_of_birth')}
+                label
                 value={form.dateOfBirth}
                 keyboardType="datetime"
                 autoComplete="bday"
@@ -106,6 +111,7 @@ export default function FillProfilePage(): ReactElement {
           </div>
           <CustomTextField
             hintText={tr('height_unit')}
+            label
             value={form.height}
             keyboardType="number"
             onChange={(height) => set({ height })}
@@ -120,16 +126,12 @@ export default function FillProfilePage(): ReactElement {
           />
           <CustomTextField
             hintText={tr('job')}
+            label
             value={form.job}
             autoComplete="organization-title"
             onChange={(job) => set({ job })}
           />
-          <CustomDropdownButton
-            hintText={tr('university')}
-            items={universityList}
-            searchable
-            onChanged={(entry) => set({ school: universityToStored(entry) })}
-          />
+          <UniversityDropdown onChanged={(school) => set({ school })} />
         </div>
       </main>
       <div className="jv-setup-actions">

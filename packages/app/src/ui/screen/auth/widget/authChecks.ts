@@ -1,6 +1,6 @@
 import { FormatHelpers } from '../../../../helper/FormatHelpers';
 import { ValidateHelpers } from '../../../../helper/ValidateHelpers';
-import { FixedTexts } from '../../../../util/AppConstants';
+import { tr } from '../../../../translation/LocalizationService';
 
 /** A form's checks: the first failing check's message, or the cleaned values to send. */
 export type Checked<T> = { ok: false; message: string } | { ok: true; values: T };
@@ -20,7 +20,8 @@ export function checkAccountSignIn(
   password: string,
 ): Checked<{ username: string; password: string }> {
   const values = { username: username.trim(), password: password.trim() };
-  const message = ValidateHelpers.username(values.username) || ValidateHelpers.password(values.password);
+  const message =
+    ValidateHelpers.username(values.username) || ValidateHelpers.signInPassword(values.password);
   return message !== '' ? fail(message) : { ok: true, values };
 }
 
@@ -45,26 +46,41 @@ export function checkSignUp(input: {
 
 /**
  * Password recovery: a phone number when the text reads as one (checked as typed, then put in
- * international form), else a username; the messages are fixed texts.
+ * international form), else a username.
  */
 export function checkRecovery(text: string): Checked<{ value: string; isUsername: boolean }> {
   const value = text.trim();
-  if (value === '') return fail(FixedTexts.enterUsernameOrPhone);
+  if (value === '') return fail(tr('enter_username_phone'));
   if (ValidateHelpers.phone(value) === '') {
     return { ok: true, values: { value: FormatHelpers.phoneNumber(value), isUsername: false } };
   }
   if (ValidateHelpers.username(value) === '') return { ok: true, values: { value, isUsername: true } };
-  return fail(FixedTexts.usernameOrPhoneInvalid);
+  return fail(tr('username_phone_invalid'));
 }
 
-/** The new password and its repetition; no length rule here (the service has its own). */
+/** The new password and its repetition; the length rule of every new password holds here too. */
 export function checkNewPassword(password: string, confirm: string): Checked<{ password: string }> {
   const p = password.trim();
   const c = confirm.trim();
-  if (p === '') return fail(FixedTexts.enterNewPassword);
-  if (c === '') return fail(FixedTexts.enterConfirmPassword);
-  if (p !== c) return fail(FixedTexts.passwordsDoNotMatch);
+  if (p === '') return fail(tr('enter_new_password'));
+  if (c === '') return fail(tr('enter_confirm_password'));
+  const message = ValidateHelpers.password(p) || (p !== c ? tr('password_not_match') : '');
+  if (message !== '') return fail(message);
   return { ok: true, values: { password: p } };
+}
+
+/** A password change: the current password, then the new one as for every new password. */
+export function checkPasswordChange(
+  current: string,
+  password: string,
+  confirm: string,
+): Checked<{ current: string; password: string }> {
+  const now = current.trim();
+  if (now === '') return fail(tr('enter_password'));
+  const checked = checkNewPassword(password, confirm);
+  if (!checked.ok) return checked;
+  if (checked.values.password === now) return fail(tr('password_same'));
+  return { ok: true, values: { current: now, password: checked.values.password } };
 }
 
 /** The code screen's check. */
