@@ -12,3 +12,4 @@ export * from './tree';
 export * from './config';
 export * from './records';
 export * from './messages';
+export * from './privacy';

@@ -32,6 +32,7 @@ export { FileService, parseDownloadUrl, type StoredFile } from './FileService';
 export { ConfigService, type ConfigValues } from './ConfigService';
 export { CrashService, type CrashReport } from './CrashService';
 export { ReportService } from './ReportService';
+export { PrivacyService } from './PrivacyService';
 export {
   BrowserSessionStore,
   MemorySessionStore,

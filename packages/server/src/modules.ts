@@ -5,6 +5,7 @@ import { crashModule } from './crash/crashModule';
 import { deletionModule } from './deletion/deletionModule';
 import { documentsModule } from './documents/module';
 import { filesModule } from './files/filesModule';
+import { privacyModule } from './privacy/privacyModule';
 import { reportsModule } from './reports/reportsModule';
 import { socketModule } from './socket/socketModule';
 import { treeModule } from './tree/treeModule';
@@ -20,4 +21,5 @@ export const modules: readonly ServerModule[] = [
   crashModule,
   reportsModule,
   deletionModule,
+  privacyModule,
 ];

@@ -17,6 +17,25 @@ const redact = {
   censor: '[redacted]',
 };
 
+// What a production log must never show of a person, whatever line carries it: phone numbers,
+// e-mail addresses, photo addresses, and anything shaped like a token (ID tokens, refresh and
+// resend tokens, file and download tokens). Message texts are never handed to the log at all.
+const personal: readonly [RegExp, string][] = [
+  [/\+\d[\d\s.-]{6,18}\d/g, '[phone]'],
+  [/[\w.!#$%&'*+/=?^`{|}~-]+@[\w-]+(?:\.[\w-]+)+/g, '[e-mail]'],
+  [/(?:https?:\/\/[^\s"/]+)?\/v1\/files\/[^\s"]*/g, '[photo]'],
+  [/(?:https?:\/\/[^\s"/]+)?\/v1\/privacy\/exports\/[^\s"]+/g, '[download]'],
+  [/eyJ[\w-]+\.[\w-]+\.[\w-]+/g, '[token]'],
+  [/(?<![\w-])[A-Za-z0-9_-]{32,}(?![\w-])/g, '[token]'],
+];
+
+/** A log line with every trace of a person replaced by what it was (`[phone]`, `[e-mail]`, …). */
+export function withoutPeople(line: string): string {
+  let out = line;
+  for (const [pattern, mark] of personal) out = out.replace(pattern, mark);
+  return out;
+}
+
 /** One short line per finished request (method, path without its query, status, time), none on arrival. */
 class BriefRequestLog extends LogController {
   override incomingRequest(): void {}
@@ -35,17 +54,45 @@ class BriefRequestLog extends LogController {
 }
 
 /**
+ * Production's line per finished request: the route as declared ("/v1/files/:owner/:name"), never
+ * the address asked for, which may name a person, a photo or a token.
+ */
+class RouteRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const route = request.routeOptions.url ?? '(no route)';
+    const fields = { method: request.method, route, status: reply.statusCode, ms: reply.elapsedTime };
+    if (error) reply.log.error({ ...fields, err: error }, 'request completed');
+    else reply.log.info(fields, 'request completed');
+  }
+}
+
+/**
  * The logger of the server: JSON lines (one object per event, for log tools), or in development, for
- * a person at a terminal, pino's pretty printer with one short line per request.
+ * a person at a terminal, pino's pretty printer with one short line per request. In production no
+ * line names a person (see `withoutPeople`).
  */
 export async function loggerOptions(
   settings: Settings,
   destination: NodeJS.WritableStream | DestinationStream = process.stdout,
 ): Promise<Pick<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController'>> {
+  const production = settings.mode === 'production';
+  const options = {
+    level: settings.logLevel,
+    redact,
+    ...(production ? { hooks: { streamWrite: withoutPeople } } : {}),
+  };
+  const requestLog = production ? { logController: new RouteRequestLog() } : {};
   if (settings.logFormat === 'json') {
     return destination === process.stdout
-      ? { logger: { level: settings.logLevel, redact } }
-      : { loggerInstance: pino({ level: settings.logLevel, redact }, destination) };
+      ? { logger: options, ...requestLog }
+      : { loggerInstance: pino(options, destination), ...requestLog };
   }
   const { default: pretty } = await import('pino-pretty');
   const stream = pretty({
@@ -57,7 +104,7 @@ export async function loggerOptions(
     sync: true,
   });
   return {
-    loggerInstance: pino({ level: settings.logLevel, redact }, stream),
-    logController: new BriefRequestLog(),
+    loggerInstance: pino(options, stream),
+    logController: production ? new RouteRequestLog() : new BriefRequestLog(),
   };
 }
