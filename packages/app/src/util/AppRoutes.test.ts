@@ -38,6 +38,8 @@ describe('AppRoutes.pages', () => {
       '/settings-security',
       '/settings-language',
       '/discovery-settings',
+      '/consent',
+      '/settings-privacy',
     ]);
     expect(AppRoutes.pages).toBe(AppRoutes.pages);
   });

@@ -80,6 +80,8 @@ const PAGE_TABLE = [
   { name: '/settings-security', screen: 'SettingsSecurityPage', params: {} },
   { name: '/settings-language', screen: 'SettingsLanguagePage', params: {} },
   { name: '/discovery-settings', screen: 'SettingsDiscoveryPage', params: {} },
+  { name: '/consent', screen: 'ConsentPage', params: { renew: flag(false) } },
+  { name: '/settings-privacy', screen: 'SettingsPrivacyPage', params: {} },
 ] as const satisfies readonly {
   name: string;
   screen: string;
@@ -151,6 +153,8 @@ export class AppRoutes {
   static readonly settingsSecurity = '/settings-security';
   static readonly settingsLanguage = '/settings-language';
   static readonly discoverySettings = '/discovery-settings';
+  static readonly consent = '/consent';
+  static readonly settingsPrivacy = '/settings-privacy';
 
   /** The route the app opens first. */
   static readonly initial = AppRoutes.splash;
@@ -211,6 +215,11 @@ export class AppRoutes {
       ['my-profile', String(myProfile)],
       ['uidUser', uidUser],
     ]);
+  }
+
+  /** The consent screen: before an account is made, or again for a new notice ("renew"). */
+  static consentRoute(reason: 'sign-up' | 'renew'): string {
+    return withQuery(AppRoutes.consent, [['renew', String(reason === 'renew')]]);
   }
 
   static verifyOTPRoute(signIn: boolean, forgotPassword: boolean): string {
