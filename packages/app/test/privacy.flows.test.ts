@@ -8,7 +8,16 @@ import { AuthController } from '../src/controller/AuthController';
 import { PrivacyController } from '../src/controller/PrivacyController';
 import { tr } from '../src/translation/LocalizationService';
 import type { TestApp, TestServer } from './appKit';
-import { aDevice, aPhoneNumber, aUsername, eventually, lastCode, smsCount, startApp, startTestServer } from './appKit';
+import {
+  aDevice,
+  aPhoneNumber,
+  aUsername,
+  eventually,
+  lastCode,
+  smsCount,
+  startApp,
+  startTestServer,
+} from './appKit';
 
 /** Everything the server holds that a sign-up could have left of a phone number or e-mail address. */
 async function traces(server: TestServer, who: { phone?: string; email?: string }): Promise<number> {

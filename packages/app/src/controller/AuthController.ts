@@ -43,7 +43,10 @@ export interface AuthControllerDeps {
 class ConsentDeclined extends Error {}
 
 function needsConsent(error: unknown): boolean {
-  return isServiceError(error) && (error.code === 'privacy/consent-required' || error.code === 'privacy/notice-changed');
+  return (
+    isServiceError(error) &&
+    (error.code === 'privacy/consent-required' || error.code === 'privacy/notice-changed')
+  );
 }
 
 /** The user of a credential (the sdk's `UserCredential`), as far as these flows need it. */
@@ -256,9 +259,8 @@ export class AuthController extends Observable {
     this.isGoogle = google;
     this._updateLoading(true);
     try {
-      const credential = (await (google
-        ? this.authRepo.signInWithGoogle()
-        : this.authRepo.signInWithApple()
+      const credential = (await (
+        google ? this.authRepo.signInWithGoogle() : this.authRepo.signInWithApple()
       ).catch(async (error: unknown) => {
         // A first sign-in makes an account: only with the person's consent.
         if (!needsConsent(error)) throw error;
@@ -289,9 +291,12 @@ export class AuthController extends Observable {
     } catch (error) {
       void this.signOut().catch((signOutError: unknown) => Log.error('>>> Error: sign out: ', signOutError));
       Log.error('>>> Error: sign in with social: ', error);
-      DialogHelpers.showMessage(tr(error instanceof ConsentDeclined ? 'consent_declined' : 'something_wrong'), {
-        error: !(error instanceof ConsentDeclined),
-      });
+      DialogHelpers.showMessage(
+        tr(error instanceof ConsentDeclined ? 'consent_declined' : 'something_wrong'),
+        {
+          error: !(error instanceof ConsentDeclined),
+        },
+      );
     }
     this._updateLoading(false);
   }

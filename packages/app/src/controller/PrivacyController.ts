@@ -13,9 +13,7 @@ export type ConsentReason = 'sign-up' | 'renew';
 
 /** What the copy of one's data is doing. */
 export type DataExportState =
-  | { kind: 'idle' }
-  | { kind: 'preparing' }
-  | { kind: 'ready'; url: string; expiresAt: number };
+  { kind: 'idle' } | { kind: 'preparing' } | { kind: 'ready'; url: string; expiresAt: number };
 
 export interface PrivacyControllerDeps {
   privacyRepo: PrivacyRepo;
@@ -66,18 +64,25 @@ export class PrivacyController extends Observable {
       DialogHelpers.showMessage(tr('something_wrong'), { error: true });
       return null;
     }
-    const answer = await this.deps.navigation.pushForResult<ConsentInput | null>(AppRoutes.consentRoute(reason));
+    const answer = await this.deps.navigation.pushForResult<ConsentInput | null>(
+      AppRoutes.consentRoute(reason),
+    );
     return answer ?? null;
   }
 
   /** The consent screen's answer: both ticks are needed for an agreement. */
   answer(agreed: { terms: boolean; matching: boolean } | null): void {
     const version = this.notice?.version;
-    if (agreed === null || version === undefined || !agreed.terms || !agreed.matching) {
-      this.deps.navigation.back(null);
-      return;
+    const consent: ConsentInput | null =
+      agreed === null || version === undefined || !agreed.terms || !agreed.matching
+        ? null
+        : { version, terms: true, matching: true };
+    // Going back first closes a message bar that is showing (a refusal a moment ago); the
+    // answer goes to the screen below only when the consent screen itself closes.
+    const navigation = this.deps.navigation;
+    while (navigation.current?.name === AppRoutes.consent && navigation.back(consent)) {
+      /* once more, until the screen is gone */
     }
-    this.deps.navigation.back({ version, terms: true, matching: true } satisfies ConsentInput);
   }
 
   /**
@@ -159,7 +164,8 @@ export class PrivacyController extends Observable {
       Log.error('>>> Error: Asking for a copy of the data, ', error);
       this.dataExport = { kind: 'idle' };
       // The server's own message says when to try again.
-      const text = isServiceError(error) && error.code.startsWith('privacy/') ? error.message : tr('something_wrong');
+      const text =
+        isServiceError(error) && error.code.startsWith('privacy/') ? error.message : tr('something_wrong');
       DialogHelpers.showMessage(text, { error: true });
     }
     this.notify();

@@ -45,7 +45,8 @@ export class AuthRepo {
    */
   consent: ConsentInput | null = null;
   /** The last social sign-in, to send again with the consent it was refused for. */
-  private lastSocial: { provider: 'google'; body: auth.GoogleSignIn } | { provider: 'apple'; body: auth.AppleSignIn } | null =
+  private lastSocial:
+    { provider: 'google'; body: auth.GoogleSignIn } | { provider: 'apple'; body: auth.AppleSignIn } | null =
     null;
 
   constructor(
@@ -96,7 +97,8 @@ export class AuthRepo {
           : await this.client.auth.resendPhoneCode(token);
     } catch (error) {
       // Refusals of the service, its consent rules included, are shown; no network is raised.
-      const refused = isAuthError(error) || (error instanceof ServiceError && error.code.startsWith('privacy/'));
+      const refused =
+        isAuthError(error) || (error instanceof ServiceError && error.code.startsWith('privacy/'));
       if (!refused) throw error;
       callback(null, AuthRepo.verificationFailureText(error));
       return;

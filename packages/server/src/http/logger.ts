@@ -23,8 +23,9 @@ const redact = {
 const personal: readonly [RegExp, string][] = [
   [/\+\d[\d\s.-]{6,18}\d/g, '[phone]'],
   [/[\w.!#$%&'*+/=?^`{|}~-]+@[\w-]+(?:\.[\w-]+)+/g, '[e-mail]'],
-  [/(?:https?:\/\/[^\s"/]+)?\/v1\/files\/[^\s"]*/g, '[photo]'],
-  [/(?:https?:\/\/[^\s"/]+)?\/v1\/privacy\/exports\/[^\s"]+/g, '[download]'],
+  // A route as declared (":owner") names nobody and stays.
+  [/(?:https?:\/\/[^\s"/]+)?\/v1\/files\/(?!:)[^\s"]*/g, '[photo]'],
+  [/(?:https?:\/\/[^\s"/]+)?\/v1\/privacy\/exports\/(?!:)[^\s"]+/g, '[download]'],
   [/eyJ[\w-]+\.[\w-]+\.[\w-]+/g, '[token]'],
   [/(?<![\w-])[A-Za-z0-9_-]{32,}(?![\w-])/g, '[token]'],
 ];
@@ -36,8 +37,16 @@ export function withoutPeople(line: string): string {
   return out;
 }
 
-/** One short line per finished request (method, path without its query, status, time), none on arrival. */
+/**
+ * One short line per finished request (method, path without its query, status, time), none on
+ * arrival. By route, the path is the route as declared ("/v1/files/:owner/:name"), never the
+ * address asked for, which may name a person, a photo or a token.
+ */
 class BriefRequestLog extends LogController {
+  constructor(private readonly byRoute: boolean) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -46,30 +55,12 @@ class BriefRequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.isLogDisabled(request)) return;
-    const path = request.url.split('?')[0] ?? request.url;
+    const path = this.byRoute
+      ? (request.routeOptions.url ?? '(no route)')
+      : (request.url.split('?')[0] ?? request.url);
     const line = `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
     if (error) reply.log.error({ err: error }, line);
     else reply.log.info(line);
-  }
-}
-
-/**
- * Production's line per finished request: the route as declared ("/v1/files/:owner/:name"), never
- * the address asked for, which may name a person, a photo or a token.
- */
-class RouteRequestLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    if (this.isLogDisabled(request)) return;
-    const route = request.routeOptions.url ?? '(no route)';
-    const fields = { method: request.method, route, status: reply.statusCode, ms: reply.elapsedTime };
-    if (error) reply.log.error({ ...fields, err: error }, 'request completed');
-    else reply.log.info(fields, 'request completed');
   }
 }
 
@@ -88,7 +79,7 @@ export async function loggerOptions(
     redact,
     ...(production ? { hooks: { streamWrite: withoutPeople } } : {}),
   };
-  const requestLog = production ? { logController: new RouteRequestLog() } : {};
+  const requestLog = production ? { logController: new BriefRequestLog(true) } : {};
   if (settings.logFormat === 'json') {
     return destination === process.stdout
       ? { logger: options, ...requestLog }
@@ -105,6 +96,6 @@ export async function loggerOptions(
   });
   return {
     loggerInstance: pino(options, stream),
-    logController: production ? new RouteRequestLog() : new BriefRequestLog(),
+    logController: new BriefRequestLog(production),
   };
 }

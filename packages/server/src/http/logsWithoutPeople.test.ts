@@ -71,7 +71,9 @@ describe('the production log of a whole journey', () => {
   });
 
   it('has a line per request and names no one', () => {
-    expect(lines.filter((line) => line.includes('"request completed"')).length).toBeGreaterThan(20);
+    const requests = lines.filter((line) => /"msg":"(GET|POST|PUT|DELETE) \/\S* \d{3} /.test(line));
+    expect(requests.length).toBeGreaterThan(20);
+    expect(requests.join('')).toContain('"msg":"PUT /v1/files/:owner/:name 200 ');
     const secrets = people.flatMap((p) => [
       p.phone,
       p.phone.slice(1),
@@ -105,6 +107,11 @@ describe('withoutPeople', () => {
       name: 'a photo address',
       line: 'at https://joyvia.example/v1/files/abc/photo1.jpg?token=x1 end',
       shown: 'at [photo] end',
+    },
+    {
+      name: 'no route as declared',
+      line: 'PUT /v1/files/:owner/:name 200 3.1 ms',
+      shown: 'PUT /v1/files/:owner/:name 200 3.1 ms',
     },
     { name: 'an ID token', line: 'Bearer eyJhbGciOi.eyJ1aWQiOi.c2lnbmF0dXJl', shown: 'Bearer [token]' },
     { name: 'a refresh token', line: `refresh ${'Ab1_'.repeat(11)}`, shown: 'refresh [token]' },

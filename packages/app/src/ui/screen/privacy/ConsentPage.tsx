@@ -10,6 +10,7 @@ import { useController } from '../../useController';
 import { useTr } from '../../useTr';
 import { ConsentTick } from './widget/ConsentTick';
 import { pageAddress } from './widget/pageAddress';
+import '../settings/settings.css';
 import './privacy.css';
 
 /**
@@ -34,24 +35,24 @@ export default function ConsentPage(): ReactElement {
   return (
     <>
       <CustomAppBar isBack onBack={() => privacy.answer(null)} />
-      <main className="jv-consent">
+      <main className="jv-settings jv-consent">
         <h1 className="jv-consent-title" style={heading3}>
           {tr(renew ? 'consent_renew_title' : 'consent_title')}
         </h1>
         <p style={bodyLargeRegular}>{tr(renew ? 'consent_renew_intro' : 'consent_intro')}</p>
         {notice !== null && (
-        <ul className="jv-consent-links" style={bodyMediumSemiBold}>
-          <li>
-            <a href={pageAddress(notice.termsUrl, language)} target="_blank" rel="noopener noreferrer">
-              {tr('terms_of_use')}
-            </a>
-          </li>
-          <li>
-            <a href={pageAddress(notice.privacyUrl, language)} target="_blank" rel="noopener noreferrer">
-              {tr('privacy_notice')}
-            </a>
-          </li>
-        </ul>
+          <ul className="jv-consent-links" style={bodyMediumSemiBold}>
+            <li>
+              <a href={pageAddress(notice.termsUrl, language)} target="_blank" rel="noopener noreferrer">
+                {tr('terms_of_use')}
+              </a>
+            </li>
+            <li>
+              <a href={pageAddress(notice.privacyUrl, language)} target="_blank" rel="noopener noreferrer">
+                {tr('privacy_notice')}
+              </a>
+            </li>
+          </ul>
         )}
         <ConsentTick label={tr('consent_terms')} checked={terms} onChange={setTerms} describedBy={hintId} />
         <ConsentTick
