@@ -337,7 +337,9 @@ test.describe('Google', () => {
       data: { provider: 'google', email: returning },
     });
     const { idToken } = (await token.json()) as { idToken: string };
-    const session = await app.request.post('/v1/auth/sign-in/google', { data: { idToken, consent: agreement } });
+    const session = await app.request.post('/v1/auth/sign-in/google', {
+      data: { idToken, consent: agreement },
+    });
     const { idToken: bearer, user } = (await session.json()) as { idToken: string; user: { uid: string } };
     const put = await app.request.put(`/v1/documents/Profiles/${user.uid}`, {
       data: { data: aCompleteProfile(user.uid), merge: true },

@@ -140,7 +140,9 @@ test.describe('own profile tab and settings', () => {
     expect(await opened(() => privacy.getByRole('button', { name: 'Privacy notice' }).click())).toBe(
       '/pages/privacy-policy',
     );
-    expect(await opened(() => privacy.getByRole('button', { name: 'Terms of use' }).click())).toBe('/pages/terms');
+    expect(await opened(() => privacy.getByRole('button', { name: 'Terms of use' }).click())).toBe(
+      '/pages/terms',
+    );
   });
 
   test('the switches without a function go back off; remember-me follows its controller', async ({

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemorySessionStore, type Session } from '../src/SessionStore';
 import { ServiceError } from '../src/ServiceError';
-import { agreementOf, aClient, aPhoneNumber, aServer, lastCode, signUp, testEngines, type TestServer } from './serverKit';
+import {
+  agreementOf,
+  aClient,
+  aPhoneNumber,
+  aServer,
+  lastCode,
+  signUp,
+  testEngines,
+  type TestServer,
+} from './serverKit';
 
 describe.each(testEngines())('auth service on %s', (engine) => {
   let server: TestServer;

@@ -29,7 +29,7 @@ export default function SettingsPrivacyPage(): ReactElement {
   };
   const when = (instant: number, withTime: boolean) =>
     new Intl.DateTimeFormat(locale.tag, {
-      dateStyle: 'medium',
+      dateStyle: 'long',
       ...(withTime ? { timeStyle: 'short' } : {}),
     }).format(instant);
   const exported = privacy.dataExport;
