@@ -30,10 +30,10 @@ matches.json        your matches: who liked first, who answered, and when.
 conversations.json  your conversations and every message in them, yours and your partners', as
                     you saw them in the app.
 reports.json        the reports you made about other people.
-blocks.json         the people you blocked.
 consents.json       which version of the terms and privacy notice you agreed to, and when.
-sessions.json       your sign-ins (when each began, was last used and ended) and the devices you
-                    let us notify. No keys, tokens or passwords are in this archive.
+sessions.json       your sign-ins: when each began, was last used and ended.
+{more-en}
+No keys, tokens or passwords are in this archive.
 
 Other people's private data (their phone numbers, their swipes, what they reported) is not here.
 
@@ -53,13 +53,25 @@ matches.json        các lượt tương hợp: ai thích trước, ai đáp l�
 conversations.json  các cuộc trò chuyện và mọi tin nhắn trong đó, của bạn và của người kia,
                     đúng như bạn thấy trong ứng dụng.
 reports.json        các báo cáo bạn đã gửi về người khác.
-blocks.json         những người bạn đã chặn.
 consents.json       phiên bản điều khoản và thông báo quyền riêng tư bạn đã đồng ý, và thời điểm.
-sessions.json       các lần đăng nhập (bắt đầu, dùng lần cuối, kết thúc) và các thiết bị bạn cho
-                    phép nhận thông báo. Tệp nén không chứa khóa, mã truy cập hay mật khẩu nào.
+sessions.json       các lần đăng nhập: thời điểm bắt đầu, dùng lần cuối và kết thúc.
+{more-vi}
+Tệp nén không chứa khóa, mã truy cập hay mật khẩu nào.
 
 Dữ liệu riêng tư của người khác (số điện thoại, lượt quẹt, báo cáo của họ) không có ở đây.
 `;
+
+/**
+ * A part of the archive another module keeps (blocks, notification devices): its file, a line of
+ * the README in both languages, and the data, which must hold nothing private of anyone else.
+ */
+export interface ArchiveSection {
+  file: string;
+  about: { en: string; vi: string };
+  build(uid: string): Promise<unknown>;
+}
+
+const readmeLine = (file: string, text: string) => `${file.padEnd(19)} ${text}`;
 
 const json = (value: unknown): Uint8Array => strToU8(`${JSON.stringify(value, null, 2)}\n`);
 const num = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
@@ -75,13 +87,21 @@ export class DataArchive {
     private readonly consents: ConsentService,
     private readonly accountEmailDomain: string,
     now: () => number,
+    private readonly sections: readonly ArchiveSection[] = [],
   ) {
     this.documents = new DocumentStore(engine);
     this.accounts = new AccountStore(engine, now);
   }
 
   async build(uid: string): Promise<Uint8Array> {
-    const entries: Zippable = { 'README.txt': strToU8(README) };
+    const readme = README.replace(
+      '{more-en}\n',
+      this.sections.map((section) => `${readmeLine(section.file, section.about.en)}\n`).join(''),
+    ).replace(
+      '{more-vi}\n',
+      this.sections.map((section) => `${readmeLine(section.file, section.about.vi)}\n`).join(''),
+    );
+    const entries: Zippable = { 'README.txt': strToU8(readme) };
     entries['account.json'] = json(await this.account(uid));
     entries['profile.json'] = json((await this.documents.get('Profiles', uid))?.data ?? null);
 
@@ -107,9 +127,9 @@ export class DataArchive {
     entries['matches.json'] = json(matches);
     entries['conversations.json'] = json(await this.conversations(uid));
     entries['reports.json'] = json(await this.reports(uid));
-    entries['blocks.json'] = json([]);
     entries['consents.json'] = json(await this.consents.list(uid));
-    entries['sessions.json'] = json({ sessions: await this.sessions(uid), notificationDevices: [] });
+    entries['sessions.json'] = json(await this.sessions(uid));
+    for (const section of this.sections) entries[section.file] = json(await section.build(uid));
     return zipSync(entries, { level: 6, mtime: new Date() });
   }
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aPhoneNumber, call, errorCode, expectOk, latestCode, manualClock, post } from '../../test/authKit';
 import { startTestServer, testEngines, type TestServer } from '../../test/harness';
 import { aMember, chat, like, match, onServer, type Member } from '../../test/journeyKit';
+import { addArchiveSection } from './privacyModule';
 
 interface ExportReply {
   url: string;
@@ -68,7 +69,6 @@ describe.each(testEngines())('a copy of my data (%s)', (engine) => {
     expect(Object.keys(files).sort()).toEqual([
       'README.txt',
       'account.json',
-      'blocks.json',
       'consents.json',
       'conversations.json',
       'matches.json',
@@ -131,8 +131,7 @@ describe.each(testEngines())('a copy of my data (%s)', (engine) => {
     expect(read('consents.json')).toEqual([
       { version: expect.any(String) as string, agreedAt: expect.any(Number) as number },
     ]);
-    const sessions = read('sessions.json') as { sessions: Record<string, unknown>[] };
-    expect(sessions.sessions).toEqual([
+    expect(read('sessions.json')).toEqual([
       { startedAt: expect.any(Number) as number, lastUsedAt: expect.any(Number) as number, endedAt: null },
     ]);
 
@@ -177,6 +176,20 @@ describe.each(testEngines())('a copy of my data (%s)', (engine) => {
     expect((await download(third.url)).response.status).toBe(200);
     clock.advance(DAY_MS);
     expectOk(await requestCopy(binh));
+  });
+
+  it('takes in the parts other modules keep, each with its line in the README', async () => {
+    addArchiveSection(server.ctx, {
+      file: 'blocks.json',
+      about: { en: 'the people you blocked.', vi: 'những người bạn đã chặn.' },
+      build: (uid) => Promise.resolve([{ blockerUid: uid, uid: chi.uid }]),
+    });
+    const { bytes } = await download(expectOk(await requestCopy(chi)).url);
+    const files = unzipSync(bytes);
+    expect(JSON.parse(strFromU8(files['blocks.json']!))).toEqual([{ blockerUid: chi.uid, uid: chi.uid }]);
+    const readme = strFromU8(files['README.txt']!);
+    expect(readme).toContain('blocks.json         the people you blocked.\n');
+    expect(readme).toContain('blocks.json         những người bạn đã chặn.\n');
   });
 
   it('is made only for the signed-in owner', async () => {

@@ -13,10 +13,22 @@ import { addHourlyStep } from '../deletion/deletionModule';
 import { DiskBackend } from '../files/DiskBackend';
 import { FilesService } from '../files/FilesService';
 import { consents } from './consents';
-import { DataArchive } from './DataArchive';
+import { DataArchive, type ArchiveSection } from './DataArchive';
 import { ExportService } from './ExportService';
 import { privacyMigrations } from './migrations';
 import { Retention } from './Retention';
+
+const sections = new WeakMap<ServerContext, ArchiveSection[]>();
+
+/**
+ * Adds a module's part to the copy of a person's data (blocks, notification devices); called while
+ * the modules register, before the first copy is made.
+ */
+export function addArchiveSection(ctx: ServerContext, section: ArchiveSection): void {
+  let list = sections.get(ctx);
+  if (list === undefined) sections.set(ctx, (list = []));
+  list.push(section);
+}
 
 const tokenParams = Type.Object({ token: Type.String({ minLength: 1, maxLength: 128 }) });
 
@@ -28,12 +40,15 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     ctx.settings.publicUrl,
     ctx.now,
   );
+  let added = sections.get(ctx);
+  if (added === undefined) sections.set(ctx, (added = []));
   const archive = new DataArchive(
     ctx.engine,
     files,
     agreements,
     ctx.settings.auth.accountEmailDomain,
     ctx.now,
+    added,
   );
   const exports = new ExportService(
     ctx.engine,
