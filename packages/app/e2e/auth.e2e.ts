@@ -11,6 +11,7 @@ import {
   smsCode,
   smsTo,
 } from './helpers';
+import { agreeOnConsentScreen, agreement } from './consent';
 
 /** Opens the sign-in screen from the landing screen. */
 async function openSignIn(app: Page): Promise<void> {
@@ -69,6 +70,8 @@ test.describe('sign-up', () => {
     await expect(signUp.getByLabel('Confirm password')).toBeFocused();
     await signUp.getByLabel('Confirm password').fill('secret-1  ');
     await signUp.getByLabel('Confirm password').press('Enter');
+    // The consent comes before any code is sent.
+    await agreeOnConsentScreen(app);
 
     const verify = screen(app, '/verify-otp');
     await expect(verify.getByText(`A code has been sent to ${phone.international}`)).toBeVisible();
@@ -339,6 +342,8 @@ test.describe('Google', () => {
     const newcomer = `${aUsername('new')}@example.com`;
     await openSignedOut(app);
     await signInWithGoogle(app, newcomer);
+    // A first sign-in makes an account: the consent screen comes first.
+    await agreeOnConsentScreen(app);
     await expect(screen(app, '/fill-profile')).toBeVisible({ timeout: 10_000 });
 
     // A returning user: the profile already has a name and a birthday.
@@ -347,7 +352,9 @@ test.describe('Google', () => {
       data: { provider: 'google', email: returning },
     });
     const { idToken } = (await token.json()) as { idToken: string };
-    const session = await app.request.post('/v1/auth/sign-in/google', { data: { idToken } });
+    const session = await app.request.post('/v1/auth/sign-in/google', {
+      data: { idToken, consent: agreement },
+    });
     const { idToken: bearer, user } = (await session.json()) as { idToken: string; user: { uid: string } };
     const put = await app.request.put(`/v1/documents/Profiles/${user.uid}`, {
       data: { data: aCompleteProfile(user.uid), merge: true },

@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { madeByThisTest } from './leftovers';
+import { agreement } from './consent';
 
 /** A Vietnamese mobile number nobody else in the run uses: national and international form. */
 export function aPhoneNumber(): { national: string; international: string } {
@@ -90,11 +91,13 @@ export async function createAccount(
   const password = options.password ?? 'secret-123';
   const sent = await post<{ verificationId: string }>(request, '/v1/auth/phone/send-code', {
     phoneNumber: phone.international,
+    consent: agreement,
   });
   const code = await smsCode(request, phone.international);
   const session = await post<{ idToken: string; user: { uid: string } }>(request, '/v1/auth/sign-in/phone', {
     verificationId: sent.verificationId,
     code,
+    consent: agreement,
   });
   await post(request, '/v1/auth/user/email', { email: `${username}@joyvia.app` }, session.idToken);
   await post(request, '/v1/auth/user/password', { password }, session.idToken);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { appStart, expect, seedPreferences } from './fixtures';
 import { madeByThisTest } from './leftovers';
+import { agreement } from './consent';
 
 export interface Person {
   uid: string;
@@ -43,7 +44,7 @@ export async function aPerson(
       refreshToken: string;
       expiresIn: number;
       user: { uid: string; email: string | null; phoneNumber: string | null; providers: string[] };
-    }>(`${serverUrl}/v1/auth/sign-in/google`, { body: { idToken: googleToken } });
+    }>(`${serverUrl}/v1/auth/sign-in/google`, { body: { idToken: googleToken, consent: agreement } });
   };
   const signedIn = await signIn();
   const uid = signedIn.user.uid;

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import WebSocket from 'ws';
 import { madeByThisTest } from './leftovers';
 import { appStart } from './fixtures';
+import { agreement } from './consent';
 
 /** Where the server answers. */
 export interface ServerAddress {
@@ -69,7 +70,7 @@ export async function aPerson(server: ServerAddress, fields: PersonFields): Prom
     sessionStore: store,
   });
   const email = `p-${randomUUID()}@people.test`;
-  await client.auth.signInWithGoogle({ idToken: await aGoogleToken(server, email) });
+  await client.auth.signInWithGoogle({ idToken: await aGoogleToken(server, email), consent: agreement });
   const uid = client.auth.currentUser?.uid ?? '';
   madeByThisTest({
     serverUrl: server.url,

@@ -107,7 +107,7 @@ test.describe('own profile tab and settings', () => {
     await expect(deck.getByRole('button', { name: /^Young, / })).toHaveCount(0);
   });
 
-  test('the privacy policy and "about" open the addresses of the remote configuration', async ({
+  test('the privacy policy, the terms and "about" open the addresses the server names', async ({
     app,
     server,
   }) => {
@@ -134,11 +134,18 @@ test.describe('own profile tab and settings', () => {
     await tab.getByRole('button', { name: 'Settings' }).click();
     const settings = app.locator('[data-route="/settings"][data-top="true"]');
     await settled(app);
-    expect(await opened(() => settings.getByRole('button', { name: 'Privacy & Permissions' }).click())).toBe(
-      '/pages/privacy-policy',
-    );
     expect(await opened(() => settings.getByRole('button', { name: 'About Joyvia' }).click())).toBe(
       '/pages/about',
+    );
+    // The privacy row leads to the privacy settings, which link the notice and the terms.
+    await settings.getByRole('button', { name: 'Privacy & Permissions' }).click();
+    const privacy = app.locator('[data-route="/settings-privacy"][data-top="true"]');
+    await settled(app);
+    expect(await opened(() => privacy.getByRole('button', { name: 'Privacy notice' }).click())).toBe(
+      '/pages/privacy-policy',
+    );
+    expect(await opened(() => privacy.getByRole('button', { name: 'Terms of use' }).click())).toBe(
+      '/pages/terms',
     );
   });
 

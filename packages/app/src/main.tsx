@@ -18,6 +18,7 @@ import { CrashReporter } from './platform/CrashReporter';
 import { BrowserImagePicker } from './platform/ImagePicker';
 import { defaultRemoteConfigSettings, RemoteConfig } from './platform/RemoteConfig';
 import { AuthRepo } from './repo/AuthRepo';
+import { PrivacyRepo } from './repo/PrivacyRepo';
 import { DatabaseRepo } from './repo/DatabaseRepo';
 import type { LocalFiles } from './repo/LocalFiles';
 import { DevSignInPopup } from './repo/providers/DevSignInPopup';
@@ -118,6 +119,7 @@ async function main(): Promise<void> {
       authRepo: () => new AuthRepo(client, social),
       storageRepo: () => new StorageRepo(client, pickedFiles(platform), platform.clock),
       databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo, platform.clock),
+      privacyRepo: () => new PrivacyRepo(client),
     },
   }).dependencies();
   if (window.__joyviaE2E === true) window.joyviaTest = { DialogHelpers, platform };

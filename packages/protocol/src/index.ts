@@ -14,3 +14,4 @@ export * from './records';
 export * from './messages';
 export * from './screening';
 export * from './phone';
+export * from './privacy';

@@ -1,6 +1,7 @@
 import { lastCode, startTestServer, type TestEngine, type TestServer } from '../../server/test/harness';
 import { JoyviaClient, type JoyviaClientOptions } from '../src/JoyviaClient';
 import { MemorySessionStore } from '../src/SessionStore';
+import type { ConsentInput } from '@joyvia/protocol';
 
 export {
   Collector,
@@ -36,6 +37,11 @@ export function aPhoneNumber(): string {
   return `+8491${String(1_000_000 + phoneSeq).slice(-7)}`;
 }
 
+/** The agreement to the notice the server has in force, as the app's consent screen gives it. */
+export async function agreementOf(client: JoyviaClient): Promise<ConsentInput> {
+  return { version: (await client.privacy.notice()).version, terms: true, matching: true };
+}
+
 /** Signs the client in with a new phone account, as sign-up does, with an e-mail and password added. */
 export async function signUp(
   server: TestServer,
@@ -43,10 +49,12 @@ export async function signUp(
   account: { email?: string; password?: string; phoneNumber?: string } = {},
 ): Promise<string> {
   const phoneNumber = account.phoneNumber ?? aPhoneNumber();
-  const sent = await client.auth.sendPhoneCode(phoneNumber);
+  const consent = await agreementOf(client);
+  const sent = await client.auth.sendPhoneCode(phoneNumber, consent);
   const credential = await client.auth.signInWithPhoneCode(
     sent.verificationId,
     await lastCode(server, phoneNumber),
+    consent,
   );
   if (account.email !== undefined) await credential.user.updateEmail(account.email);
   if (account.password !== undefined) await credential.user.updatePassword(account.password);

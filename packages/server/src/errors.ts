@@ -185,6 +185,26 @@ export const errorCatalogue = {
     message: 'Your account is being reviewed. You cannot start new conversations until the review is done.',
     vi: 'Tài khoản của bạn đang được xem xét. Bạn chưa thể bắt đầu cuộc trò chuyện mới cho đến khi xem xét xong.',
   },
+  'privacy/consent-required': {
+    status: 403,
+    message: 'Agree to the terms of use, the privacy notice and the use of your profile for matching first.',
+    vi: 'Bạn cần đồng ý với điều khoản sử dụng, thông báo quyền riêng tư và việc dùng hồ sơ để ghép đôi trước.',
+  },
+  'privacy/notice-changed': {
+    status: 409,
+    message: 'The privacy notice has changed. Read the new version and agree to it.',
+    vi: 'Thông báo quyền riêng tư đã thay đổi. Vui lòng đọc bản mới và đồng ý.',
+  },
+  'privacy/too-many-exports': {
+    status: 429,
+    message: 'You have asked for a copy of your data several times today. Try again tomorrow.',
+    vi: 'Hôm nay bạn đã yêu cầu bản sao dữ liệu nhiều lần. Vui lòng thử lại vào ngày mai.',
+  },
+  'privacy/export-not-found': {
+    status: 404,
+    message: 'This download link has expired or was already used. Ask for a new copy in the app.',
+    vi: 'Liên kết tải xuống này đã hết hạn hoặc đã được dùng. Vui lòng yêu cầu bản sao mới trong ứng dụng.',
+  },
 } as const satisfies Record<string, { status: number; message: string; vi: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;

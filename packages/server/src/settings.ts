@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { DEFAULT_CACHE_MIB, DEFAULT_MMAP_MIB } from './engine/sqliteTuning';
+import { NOTICE_VERSION } from './config/pages';
 
 export type Mode = 'development' | 'production';
 export type SmsProviderName = 'console' | 'twilio';
@@ -42,7 +43,8 @@ export interface Settings {
     /** The development sign-in page standing in for Google and Apple; never in production. */
     devIdentityProvider: boolean;
   };
-  config: { privacyPolicy: string; aboutApp: string };
+  config: { privacyPolicy: string; aboutApp: string; terms: string };
+  privacy: PrivacySettings;
   /** Made-up profiles written at start into an empty database, to try discovery with; never in production. */
   demoProfiles: boolean;
   /** On SIGTERM, how long /healthz answers 503 while requests are still served, before closing. */
@@ -65,6 +67,21 @@ export interface Settings {
     /** …within this time (JOYVIA_HOLD_REPORT_WINDOW_DAYS). */
     holdReportWindowMs: number;
   };
+}
+
+/** What the server keeps how long, and the consent and copy-of-data rules. */
+export interface PrivacySettings {
+  /** The version of the terms and privacy notice people agree to; a new one asks everyone again. */
+  noticeVersion: string;
+  /** SMS code records (number, hashed code, times); at least an hour, while a resend may need them. */
+  smsCodesHours: number;
+  crashReportsDays: number;
+  /** Reports an operator has closed. */
+  closedReportsDays: number;
+  /** Sessions that were signed out or ran out, with their refresh tokens. */
+  endedSessionsDays: number;
+  /** Copies of their data one account may ask for per day. */
+  exportsPerDay: number;
 }
 
 export class SettingsError extends Error {}
@@ -192,6 +209,15 @@ export function loadSettings(env: Env = process.env): Settings {
     config: {
       privacyPolicy: text(env, 'JOYVIA_PRIVACY_POLICY_URL', `${publicUrl}/pages/privacy-policy`),
       aboutApp: text(env, 'JOYVIA_ABOUT_APP_URL', `${publicUrl}/pages/about`),
+      terms: text(env, 'JOYVIA_TERMS_URL', `${publicUrl}/pages/terms`),
+    },
+    privacy: {
+      noticeVersion: text(env, 'JOYVIA_NOTICE_VERSION', NOTICE_VERSION),
+      smsCodesHours: whole(env, 'JOYVIA_RETAIN_SMS_CODES_HOURS', 24, 1, 24 * 365),
+      crashReportsDays: whole(env, 'JOYVIA_RETAIN_CRASH_REPORTS_DAYS', 90, 1, 3650),
+      closedReportsDays: whole(env, 'JOYVIA_RETAIN_CLOSED_REPORTS_DAYS', 365, 1, 3650),
+      endedSessionsDays: whole(env, 'JOYVIA_RETAIN_ENDED_SESSIONS_DAYS', 30, 1, 3650),
+      exportsPerDay: whole(env, 'JOYVIA_DATA_EXPORTS_PER_DAY', 3, 1, 100),
     },
     demoProfiles: flag(env, 'JOYVIA_DEMO_PROFILES', mode === 'development'),
     shutdownDrainMs: milliseconds(env, 'JOYVIA_SHUTDOWN_DRAIN_MS', 0),

@@ -14,6 +14,7 @@ import { NavigationService } from '../platform/Navigation';
 import { Preferences } from '../platform/Preferences';
 import type { PreferenceValues } from '../platform/Preferences';
 import { AuthRepo } from '../repo/AuthRepo';
+import { PrivacyRepo } from '../repo/PrivacyRepo';
 import { DatabaseRepo } from '../repo/DatabaseRepo';
 import { MemoryLocalFiles } from '../repo/LocalFiles';
 import { StorageRepo } from '../repo/StorageRepo';
@@ -54,6 +55,7 @@ function bind(stored: Partial<PreferenceValues> = {}) {
       },
       storageRepo: () => new StorageRepo(client, new MemoryLocalFiles()),
       databaseRepo: (auth) => new DatabaseRepo(client, auth),
+      privacyRepo: () => new PrivacyRepo(client),
     },
   }).dependencies();
   return {
@@ -76,6 +78,7 @@ describe('AppBinding', () => {
       'CardController',
       'MatchController',
       'ConversationController',
+      'PrivacyController',
     ]);
     client.close();
   });

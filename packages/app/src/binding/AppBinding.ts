@@ -4,6 +4,7 @@ import { ConversationController } from '../controller/ConversationController';
 import type { LocaleSwitcher } from '../controller/LanguageController';
 import { LanguageController } from '../controller/LanguageController';
 import { MatchController } from '../controller/MatchController';
+import { PrivacyController } from '../controller/PrivacyController';
 import { ThemeController } from '../controller/ThemeController';
 import { UserController } from '../controller/UserController';
 import { DateHelpers } from '../helper/DateHelpers';
@@ -17,6 +18,7 @@ import { SecureStore } from '../platform/SecureStore';
 import { UrlOpener } from '../platform/UrlOpener';
 import { AuthRepo } from '../repo/AuthRepo';
 import { DatabaseRepo } from '../repo/DatabaseRepo';
+import { PrivacyRepo } from '../repo/PrivacyRepo';
 import { StorageRepo } from '../repo/StorageRepo';
 import { LocalizationService } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
@@ -28,6 +30,7 @@ export interface GatewayFactories {
   authRepo: () => AuthRepo;
   storageRepo: () => StorageRepo;
   databaseRepo: (authRepo: AuthRepo) => DatabaseRepo;
+  privacyRepo: () => PrivacyRepo;
 }
 
 export interface AppBindingOptions {
@@ -70,6 +73,7 @@ export class AppBinding {
     r.lazyPut(AuthRepo, gateways.authRepo);
     r.lazyPut(StorageRepo, gateways.storageRepo);
     r.lazyPut(DatabaseRepo, () => gateways.databaseRepo(r.find(AuthRepo)));
+    r.lazyPut(PrivacyRepo, gateways.privacyRepo);
 
     const language = new LanguageController(
       r.find(Preferences),
@@ -92,6 +96,7 @@ export class AppBinding {
         userController: () => r.find(UserController),
         matchController: () => r.find(MatchController),
         conversationController: () => r.find(ConversationController),
+        privacyController: () => r.find(PrivacyController),
       }),
     );
     r.put(
@@ -119,6 +124,16 @@ export class AppBinding {
     r.put(
       ConversationController,
       new ConversationController(r.find(DatabaseRepo), () => r.find(UserController).user.uidUser),
+    );
+
+    r.put(
+      PrivacyController,
+      new PrivacyController({
+        privacyRepo: r.find(PrivacyRepo),
+        navigation: platform.navigation,
+        uid: () => r.find(AuthRepo).userUid,
+        signOut: () => r.find(AuthController).signOut(),
+      }),
     );
 
     // The route guards named in the route table ("/" carries AuthMiddleware).

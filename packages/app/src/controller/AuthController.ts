@@ -14,6 +14,7 @@ import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import type { ConversationController } from './ConversationController';
 import type { MatchController } from './MatchController';
+import type { PrivacyController } from './PrivacyController';
 import { Observable } from './Observable';
 import type { UserController } from './UserController';
 
@@ -34,6 +35,18 @@ export interface AuthControllerDeps {
   matchController: () => MatchController;
   /** Absent in set-ups without chats. */
   conversationController?: () => ConversationController;
+  /** Asks for consent before an account is made; without it no account can be made. */
+  privacyController?: () => PrivacyController;
+}
+
+/** The person declined the terms or the processing for matching: nothing may be sent. */
+class ConsentDeclined extends Error {}
+
+function needsConsent(error: unknown): boolean {
+  return (
+    isServiceError(error) &&
+    (error.code === 'privacy/consent-required' || error.code === 'privacy/notice-changed')
+  );
 }
 
 /** The user of a credential (the sdk's `UserCredential`), as far as these flows need it. */
@@ -149,7 +162,7 @@ export class AuthController extends Observable {
         DialogHelpers.showMessage(tr('phone_used'), { error: true });
       } else if ((await this.databaseRepo.checkUsername(username)) >= 1) {
         DialogHelpers.showMessage(tr('username_used'), { error: true });
-      } else {
+      } else if (await this._askConsent()) {
         return await this.verifyPhoneNumber(phoneNumber, { signIn: false });
       }
     } catch (error) {
@@ -258,9 +271,14 @@ export class AuthController extends Observable {
     this.isGoogle = google;
     this._updateLoading(true);
     try {
-      const credential = (await (google
-        ? this.authRepo.signInWithGoogle()
-        : this.authRepo.signInWithApple())) as Credential;
+      const credential = (await (
+        google ? this.authRepo.signInWithGoogle() : this.authRepo.signInWithApple()
+      ).catch(async (error: unknown) => {
+        // A first sign-in makes an account: only with the person's consent.
+        if (!needsConsent(error)) throw error;
+        if (!(await this._askConsent())) throw new ConsentDeclined();
+        return this.authRepo.retrySocialSignIn();
+      })) as Credential;
       const user = credential?.user;
       if (!user) {
         DialogHelpers.showMessage(tr('something_wrong'), { error: true });
@@ -285,7 +303,12 @@ export class AuthController extends Observable {
     } catch (error) {
       void this.signOut().catch((signOutError: unknown) => Log.error('>>> Error: sign out: ', signOutError));
       Log.error('>>> Error: sign in with social: ', error);
-      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      DialogHelpers.showMessage(
+        tr(error instanceof ConsentDeclined ? 'consent_declined' : 'something_wrong'),
+        {
+          error: !(error instanceof ConsentDeclined),
+        },
+      );
     }
     this._updateLoading(false);
   }
@@ -345,6 +368,7 @@ export class AuthController extends Observable {
     await this.deps.userController().resetUserData();
     await this.deps.matchController().clearData();
     this.deps.conversationController?.().clearData();
+    this.deps.privacyController?.().clearData();
     await this.authRepo.signOut();
     this.notify();
   }
@@ -364,6 +388,24 @@ export class AuthController extends Observable {
     }
     DialogHelpers.showMessage(tr('account_deleted'));
     await this.signOut();
+    return true;
+  }
+
+  /**
+   * The consent screen, over the flow that is running; true when the person agreed (the
+   * agreement then goes with the calls that make the account), false when they declined.
+   */
+  private async _askConsent(): Promise<boolean> {
+    const privacy = this.deps.privacyController?.();
+    if (privacy === undefined) return true;
+    this._updateLoading(false);
+    const consent = await privacy.ask('sign-up');
+    if (consent === null) {
+      DialogHelpers.showMessage(tr('consent_declined'));
+      return false;
+    }
+    this.authRepo.consent = consent;
+    this._updateLoading(true);
     return true;
   }
 

@@ -234,6 +234,32 @@ export const en = Object.freeze({
   your_profile: 'Your Profile',
   discovery_settings: 'Discovery Settings',
   privacy_permissions: 'Privacy & Permissions',
+  // Consent, the copy of one's data and taking a break.
+  consent_title: 'Before you start',
+  consent_intro:
+    'Joyvia keeps your profile, photos and chats so that you can meet people. Read how we look after them, then choose.',
+  consent_renew_title: 'Our privacy notice has changed',
+  consent_renew_intro:
+    'We have updated our terms of use and privacy notice. Read them and agree again to keep using Joyvia.',
+  consent_terms: 'I am 18 or older and I agree to the terms of use and the privacy notice.',
+  consent_matching:
+    'I agree that Joyvia uses my profile details and photos to show me to other people and suggest matches.',
+  consent_both_needed: 'Tick both boxes to continue.',
+  consent_agree: 'Agree and continue',
+  consent_decline: 'Decline',
+  consent_declined: 'Without your consent we cannot create an account. Nothing about you has been saved.',
+  consent_declined_renew: 'You have been signed out. Sign in again when you are ready to agree.',
+  terms_of_use: 'Terms of use',
+  privacy_notice: 'Privacy notice',
+  show_me_in_discovery: 'Show me in discovery',
+  show_me_in_discovery_hint:
+    'Turn this off to take a break: nobody new sees your profile, and your matches and chats go on.',
+  download_my_data: 'Download my data',
+  download_my_data_hint: 'A copy of your profile, photos, matches, messages and more, in one archive.',
+  data_ready: 'Your copy is ready',
+  data_ready_hint: 'The link works once, until @time.',
+  save_archive: 'Save the archive',
+  consent_given: 'You agreed to version @version on @date.',
   notification: 'Notification',
   security: 'Security',
   feedback: 'Feedback',

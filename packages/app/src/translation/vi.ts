@@ -238,6 +238,34 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
   your_profile: 'Hồ sơ của bạn',
   discovery_settings: 'Cài đặt khám phá',
   privacy_permissions: 'Quyền riêng tư & cấp quyền',
+  // Consent, the copy of one's data and taking a break.
+  consent_title: 'Trước khi bắt đầu',
+  consent_intro:
+    'Joyvia lưu hồ sơ, ảnh và tin nhắn của bạn để bạn có thể làm quen với mọi người. Hãy đọc cách chúng tôi bảo vệ chúng, rồi đưa ra lựa chọn.',
+  consent_renew_title: 'Thông báo quyền riêng tư đã thay đổi',
+  consent_renew_intro:
+    'Chúng tôi đã cập nhật điều khoản sử dụng và thông báo quyền riêng tư. Hãy đọc và đồng ý lại để tiếp tục dùng Joyvia.',
+  consent_terms: 'Tôi đủ 18 tuổi trở lên và đồng ý với điều khoản sử dụng và thông báo quyền riêng tư.',
+  consent_matching:
+    'Tôi đồng ý để Joyvia dùng thông tin hồ sơ và ảnh của tôi để giới thiệu tôi với người khác và gợi ý tương hợp.',
+  consent_both_needed: 'Hãy đánh dấu cả hai ô để tiếp tục.',
+  consent_agree: 'Đồng ý và tiếp tục',
+  consent_decline: 'Từ chối',
+  consent_declined:
+    'Chưa có sự đồng ý của bạn thì chúng tôi không thể tạo tài khoản. Không có thông tin nào của bạn được lưu lại.',
+  consent_declined_renew: 'Bạn đã được đăng xuất. Hãy đăng nhập lại khi bạn sẵn sàng đồng ý.',
+  terms_of_use: 'Điều khoản sử dụng',
+  privacy_notice: 'Thông báo quyền riêng tư',
+  show_me_in_discovery: 'Hiển thị tôi khi khám phá',
+  show_me_in_discovery_hint:
+    'Tắt để tạm nghỉ: người mới sẽ không thấy hồ sơ của bạn, còn các lượt tương hợp và cuộc trò chuyện vẫn tiếp tục.',
+  download_my_data: 'Tải dữ liệu của tôi',
+  download_my_data_hint:
+    'Bản sao hồ sơ, ảnh, lượt tương hợp, tin nhắn và các dữ liệu khác của bạn, gộp trong một tệp nén.',
+  data_ready: 'Bản sao của bạn đã sẵn sàng',
+  data_ready_hint: 'Liên kết chỉ dùng được một lần, đến @time.',
+  save_archive: 'Lưu tệp nén',
+  consent_given: 'Bạn đã đồng ý với phiên bản @version vào ngày @date.',
   notification: 'Thông báo',
   security: 'Bảo mật',
   feedback: 'Góp ý',

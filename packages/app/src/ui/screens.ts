@@ -37,6 +37,8 @@ const built: Partial<Record<ScreenName, Screen>> = {
   MatchProfilePage: lazy(() => import('./screen/profile/MatchProfilePage')),
   EditProfilePage: lazy(() => import('./screen/profile/EditProfilePage')),
   PersonalInformationPage: lazy(() => import('./screen/settings/PersonalInformationPage')),
+  ConsentPage: lazy(() => import('./screen/privacy/ConsentPage')),
+  SettingsPrivacyPage: lazy(() => import('./screen/privacy/SettingsPrivacyPage')),
 };
 
 /** The screen of a route name; a route outside the table gets the placeholder titled with it. */

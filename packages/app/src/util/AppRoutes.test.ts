@@ -39,6 +39,8 @@ describe('AppRoutes.pages', () => {
       '/change-password',
       '/settings-language',
       '/discovery-settings',
+      '/consent',
+      '/settings-privacy',
     ]);
     expect(AppRoutes.pages).toBe(AppRoutes.pages);
   });

@@ -81,6 +81,8 @@ const PAGE_TABLE = [
   { name: '/change-password', screen: 'ChangePasswordPage', params: {} },
   { name: '/settings-language', screen: 'SettingsLanguagePage', params: {} },
   { name: '/discovery-settings', screen: 'SettingsDiscoveryPage', params: {} },
+  { name: '/consent', screen: 'ConsentPage', params: { renew: flag(false) } },
+  { name: '/settings-privacy', screen: 'SettingsPrivacyPage', params: {} },
 ] as const satisfies readonly {
   name: string;
   screen: string;
@@ -153,6 +155,8 @@ export class AppRoutes {
   static readonly changePassword = '/change-password';
   static readonly settingsLanguage = '/settings-language';
   static readonly discoverySettings = '/discovery-settings';
+  static readonly consent = '/consent';
+  static readonly settingsPrivacy = '/settings-privacy';
 
   /** The route the app opens first. */
   static readonly initial = AppRoutes.splash;
@@ -217,6 +221,11 @@ export class AppRoutes {
       // A card's page offers the deck's pass, like and super like; its answer goes back to the deck.
       ...(fromDeck ? ([['from-deck', 'true']] as const) : []),
     ]);
+  }
+
+  /** The consent screen: before an account is made, or again for a new notice ("renew"). */
+  static consentRoute(reason: 'sign-up' | 'renew'): string {
+    return withQuery(AppRoutes.consent, [['renew', String(reason === 'renew')]]);
   }
 
   static verifyOTPRoute(signIn: boolean, forgotPassword: boolean): string {

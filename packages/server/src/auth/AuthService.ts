@@ -1,8 +1,9 @@
 import type { ServerContext } from '../context';
-import type { ProfileCheckBodyJson } from '@joyvia/protocol';
+import type { ConsentInput, ProfileCheckBodyJson } from '@joyvia/protocol';
 import { DocumentStore } from '../documents/DocumentStore';
 import { parseQuery } from '../documents/query';
 import { accountDeletions } from '../deletion/deletionModule';
+import { consents } from '../privacy/consents';
 import { ApiError } from '../errors';
 import type { SmsProvider } from '../sms/SmsProvider';
 import { AccountStore, providersOf, type Account, type Provider } from './AccountStore';
@@ -132,19 +133,29 @@ export class AuthService {
     return this.signedIn(account, false);
   }
 
-  private async sendTo(phone: string, client: string): Promise<SentCode> {
+  private async sendTo(
+    phone: string,
+    client: string,
+    consent?: ConsentInput | 'not-needed',
+  ): Promise<SentCode> {
     await this.throttle.take('send-client', client, limits.sendPerClient);
+    // The code is where a sign-up first stores something of a person (the number): a number
+    // without an account gets one only with the person's consent, else nothing is kept.
+    if (consent !== 'not-needed' && (await this.accounts.by('phone_number', phone)) === null) {
+      consents(this.ctx).check(consent);
+    }
     await this.throttle.take('send-number', phone, limits.sendPerNumber);
     return this.codes.send(phone);
   }
 
-  async sendCode(phoneInput: string, client: string): Promise<SentCode> {
-    return this.sendTo(validPhone(phoneInput), client);
+  async sendCode(phoneInput: string, client: string, consent?: ConsentInput): Promise<SentCode> {
+    return this.sendTo(validPhone(phoneInput), client, consent);
   }
 
   /** A fresh code to the number of the verification the token came with; the old code is void. */
   async resendCode(resendToken: string, client: string): Promise<SentCode> {
-    return this.sendTo(await this.codes.redeemResendToken(resendToken), client);
+    // The first code of the verification was sent with consent where one was needed.
+    return this.sendTo(await this.codes.redeemResendToken(resendToken), client, 'not-needed');
   }
 
   /**
@@ -156,11 +167,16 @@ export class AuthService {
     await this.throttle.take('lookup-client', client, limits.lookupPerClient);
     const account = await this.accounts.by('email', email);
     if (account === null || account.phoneNumber === null) throw new ApiError('auth/user-not-found');
-    return this.sendTo(account.phoneNumber, client);
+    return this.sendTo(account.phoneNumber, client, 'not-needed');
   }
 
   /** Signs in with a code: into the account holding the number, or a new one on first use. */
-  async signInWithCode(verificationId: string, code: string, client: string): Promise<SignInResult> {
+  async signInWithCode(
+    verificationId: string,
+    code: string,
+    client: string,
+    consent?: ConsentInput,
+  ): Promise<SignInResult> {
     await this.refuseWhenBlocked(client);
     let phone: string;
     try {
@@ -171,7 +187,19 @@ export class AuthService {
       }
       throw error;
     }
-    const { account, created } = await this.accounts.findOrCreate('phone_number', phone);
+    return this.signedInCreating('phone_number', phone, {}, consent);
+  }
+
+  /** The account holding `value`, or a new one when the person agreed to the notice in force. */
+  private async signedInCreating(
+    column: 'phone_number' | 'google_subject' | 'apple_subject',
+    value: string,
+    extra: { email?: string | null },
+    consent: ConsentInput | undefined,
+  ): Promise<SignInResult> {
+    if ((await this.accounts.by(column, value)) === null) consents(this.ctx).check(consent);
+    const { account, created } = await this.accounts.findOrCreate(column, value, extra);
+    if (consent !== undefined) await consents(this.ctx).record(account.uid, consent);
     return this.signedIn(account, created);
   }
 
@@ -179,14 +207,15 @@ export class AuthService {
     provider: IdentityProvider,
     idToken: string,
     rawNonce?: string,
+    consent?: ConsentInput,
   ): Promise<SignInResult> {
     const identity = await this.identities.verify(provider, idToken, rawNonce);
-    const { account, created } = await this.accounts.findOrCreate(
+    return this.signedInCreating(
       provider === 'google' ? 'google_subject' : 'apple_subject',
       identity.subject,
       { email: identity.email },
+      consent,
     );
-    return this.signedIn(account, created);
   }
 
   async refresh(refreshToken: string): Promise<SignInResult> {
@@ -297,8 +326,7 @@ export class AuthService {
   }
 
   async sweep(): Promise<void> {
+    // Codes and ended sessions go by the retention periods, in the hourly privacy job.
     await this.throttle.sweep(24 * 60 * 60_000);
-    await this.codes.sweep();
-    await this.sessions.sweep();
   }
 }

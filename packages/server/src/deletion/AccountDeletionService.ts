@@ -7,6 +7,7 @@ import type { Engine, Migration, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 import type { FileBackend } from '../files/FileBackend';
 import { filesPurgeStep } from '../files/filesPurge';
+import { privacyPurgeStep } from '../privacy/privacyPurge';
 import type { AccountPurgeStep, PurgeCounts } from '../purge/AccountPurgeStep';
 import { reportsPurgeStep } from '../reports/reportsPurge';
 import { screeningPurgeStep } from '../screening/screeningPurge';
@@ -77,6 +78,7 @@ export function accountPurgeSteps(
     screeningPurgeStep,
     crashPurgeStep,
     appDataPurgeStep(engine, bus, onPublishError),
+    privacyPurgeStep,
     filesPurgeStep(files),
   ];
 }

@@ -1,5 +1,5 @@
 import type { Limit, Throttle } from '../auth/Throttle';
-import type { Engine, Migration } from '../engine/Engine';
+import type { Engine, Migration, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 
 // One open report per reporter and target: a second one while the first is open adds nothing.
@@ -132,4 +132,10 @@ export class ReportService {
     );
     return result.changes > 0;
   }
+}
+
+/** Forgets reports that were closed before `before`; open ones stay whatever their age. */
+export async function removeClosedReports(db: SqlRunner, before: number): Promise<number> {
+  return (await db.run('DELETE FROM reports WHERE closed_at IS NOT NULL AND closed_at < ?', [before]))
+    .changes;
 }

@@ -3,6 +3,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { AuthController } from '../../../controller/AuthController';
 import { CardController } from '../../../controller/CardController';
 import { MatchController } from '../../../controller/MatchController';
+import { PrivacyController } from '../../../controller/PrivacyController';
 import { useFind } from '../../useController';
 import { tabOrder, tabScreens } from './homeTabs';
 import { MyBottomNavigation } from './widget/MyBottomNavigation';
@@ -18,6 +19,7 @@ export default function HomePage(): ReactElement {
   const auth = useFind(AuthController);
   const cards = useFind(CardController);
   const matches = useFind(MatchController);
+  const privacy = useFind(PrivacyController);
   const [selected, setSelected] = useState(0);
   const started = useRef(false);
 
@@ -28,7 +30,9 @@ export default function HomePage(): ReactElement {
     if (!auth.authRepo.authenticated) return;
     void cards.getUserCardList();
     void matches.refreshData();
-  }, [auth, cards, matches]);
+    // A notice that changed since the user agreed is asked for again, once per start.
+    void privacy.checkConsent();
+  }, [auth, cards, matches, privacy]);
 
   return (
     <div className="jv-home">

@@ -15,7 +15,7 @@ export default function SettingsPage(): ReactElement {
   const tr = useTr();
   const language = useController(LanguageController);
   const remoteConfig = useFind(RemoteConfig);
-  const open = (key: 'privacy_policy' | 'about_app') => () => {
+  const open = (key: 'about_app') => () => {
     void TextHelpers.openUrl(TextHelpers.inLanguage(remoteConfig.getString(key), language.selectedLangCode));
   };
   const languageName =
@@ -41,7 +41,7 @@ export default function SettingsPage(): ReactElement {
           title={tr('privacy_permissions')}
           icon="assets/icons/privacy.png"
           color="#1ab65c"
-          onTap={open('privacy_policy')}
+          route={AppRoutes.settingsPrivacy}
         />
         <SettingsMenuItem
           title={tr('notification')}
