@@ -3,6 +3,7 @@ import type { ProfileCheckBodyJson } from '@joyvia/protocol';
 import { DocumentStore } from '../documents/DocumentStore';
 import { parseQuery } from '../documents/query';
 import { accountDeletions } from '../deletion/deletionModule';
+import { moderation } from '../moderation/moderationModule';
 import { ApiError } from '../errors';
 import type { SmsProvider } from '../sms/SmsProvider';
 import { AccountStore, providersOf, type Account, type Provider } from './AccountStore';
@@ -96,6 +97,7 @@ export class AuthService {
 
   private async signedIn(account: Account, isNewUser: boolean): Promise<SignInResult> {
     if (account.disabled) throw new ApiError('auth/user-disabled');
+    await moderation(this.ctx).checkSignIn(account.uid);
     // A sign-in takes back a deletion request; once its time is over, the account is gone.
     if ((await accountDeletions(this.ctx).checkSignIn(account.uid)) === 'due') {
       await accountDeletions(this.ctx).purge(account.uid);
@@ -133,6 +135,7 @@ export class AuthService {
   }
 
   private async sendTo(phone: string, client: string): Promise<SentCode> {
+    await moderation(this.ctx).refuseBanned('phone_number', phone);
     await this.throttle.take('send-client', client, limits.sendPerClient);
     await this.throttle.take('send-number', phone, limits.sendPerNumber);
     return this.codes.send(phone);
@@ -171,6 +174,7 @@ export class AuthService {
       }
       throw error;
     }
+    await moderation(this.ctx).refuseBanned('phone_number', phone);
     const { account, created } = await this.accounts.findOrCreate('phone_number', phone);
     return this.signedIn(account, created);
   }
@@ -181,8 +185,10 @@ export class AuthService {
     rawNonce?: string,
   ): Promise<SignInResult> {
     const identity = await this.identities.verify(provider, idToken, rawNonce);
+    const column = provider === 'google' ? 'google_subject' : 'apple_subject';
+    await moderation(this.ctx).refuseBanned(column, identity.subject);
     const { account, created } = await this.accounts.findOrCreate(
-      provider === 'google' ? 'google_subject' : 'apple_subject',
+      column,
       identity.subject,
       { email: identity.email },
     );
