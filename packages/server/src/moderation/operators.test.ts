@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testEngines, type TestServer } from '../../test/harness';
 import { call, errorCode, expectOk, manualClock } from '../../test/authKit';
 import { OPERATOR_PASSWORD, oneTimePasswordIn, operatorsCommand } from '../../test/consoleKit';
+import { runOperatorsCommand } from './cli';
 import { ONE_TIME_PASSWORD_MS, operatorSignInLimits } from './OperatorService';
 
 describe.each(testEngines())('console operators on %s', (engine) => {
@@ -116,11 +117,8 @@ describe('the operators command', () => {
     { args: ['drop', 'mai'], code: 2, text: 'Usage:' },
     { args: ['--help'], code: 0, text: 'one-time password' },
   ])('answers $args with exit code $code', async ({ args, code, text }) => {
-    const result = await operatorsCommand(
-      { ctx: { settings: { dataDir: '', databaseUrl: '', signingKey: '' } } } as never,
-      ...args,
-    );
-    expect(result.code).toBe(code);
-    expect(result.text).toContain(text);
+    let output = '';
+    expect(await runOperatorsCommand(args, {}, (chunk) => (output += chunk))).toBe(code);
+    expect(output).toContain(text);
   });
 });
