@@ -1,15 +1,16 @@
 import { Type, type Static } from 'typebox';
+import {
+  MAX_REASON_CHARS,
+  MAX_SUSPENSION_DAYS,
+  removableTexts,
+  warningKinds,
+  type RemovableText,
+  type WarningKind,
+} from './moderationKinds';
+
+export * from './moderationKinds';
 
 /** The bodies and answers of the moderation console under /v1/console, and the user's notices. */
-
-/** What a warning tells its user; the app words each one in the user's language. */
-export const warningKinds = ['harassment', 'sexual-content', 'scam', 'fake-profile', 'spam'] as const;
-export type WarningKind = (typeof warningKinds)[number];
-/** Profile texts an operator may take down. */
-export const removableTexts = ['name', 'aboutMe', 'job', 'school'] as const;
-export type RemovableText = (typeof removableTexts)[number];
-export const MAX_SUSPENSION_DAYS = 365;
-export const MAX_REASON_CHARS = 1000;
 
 const reason = Type.String({ minLength: 1, maxLength: MAX_REASON_CHARS });
 const nullableText = Type.Union([Type.String(), Type.Null()]);
@@ -104,7 +105,18 @@ export const CaseView = Type.Object({
     Type.Null(),
   ]),
   reports: Type.Array(CaseReport),
-  hold: Type.Union([Type.Object({ heldAt: Type.Integer(), why: Type.String() }), Type.Null()]),
+  hold: Type.Union([
+    Type.Object({
+      uid: Type.String(),
+      heldAt: Type.Integer(),
+      /** "pitches": money or investment pitches to several people; "reports": several reporters. */
+      reason: Type.String(),
+      count: Type.Integer(),
+    }),
+    Type.Null(),
+  ]),
+  /** Profile texts the screener flagged. */
+  profileFlags: Type.Array(Type.Object({ field: Type.String(), kinds: Type.Array(Type.String()) })),
   openedAt: nullableTime,
   dueAt: nullableTime,
   conversations: Type.Array(

@@ -179,6 +179,7 @@ export const errorCatalogue = {
     status: 403,
     message: 'Your account is being reviewed. You cannot start new conversations until the review is done.',
     vi: 'Tài khoản của bạn đang được xem xét. Bạn chưa thể bắt đầu cuộc trò chuyện mới cho đến khi xem xét xong.',
+  },
   'auth/user-suspended': {
     status: 403,
     message: 'This account is suspended for now.',

@@ -15,6 +15,7 @@ import { Preferences } from '../platform/Preferences';
 import type { PreferenceValues } from '../platform/Preferences';
 import { AuthRepo } from '../repo/AuthRepo';
 import { DatabaseRepo } from '../repo/DatabaseRepo';
+import { NoticeRepo } from '../repo/NoticeRepo';
 import { MemoryLocalFiles } from '../repo/LocalFiles';
 import { StorageRepo } from '../repo/StorageRepo';
 import { Translator, trParams } from '../translation/LocalizationService';
@@ -54,6 +55,7 @@ function bind(stored: Partial<PreferenceValues> = {}) {
       },
       storageRepo: () => new StorageRepo(client, new MemoryLocalFiles()),
       databaseRepo: (auth) => new DatabaseRepo(client, auth),
+      noticeRepo: () => new NoticeRepo(client),
     },
   }).dependencies();
   return {

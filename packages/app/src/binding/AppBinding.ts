@@ -4,9 +4,11 @@ import { ConversationController } from '../controller/ConversationController';
 import type { LocaleSwitcher } from '../controller/LanguageController';
 import { LanguageController } from '../controller/LanguageController';
 import { MatchController } from '../controller/MatchController';
+import { NoticeController } from '../controller/NoticeController';
 import { ThemeController } from '../controller/ThemeController';
 import { UserController } from '../controller/UserController';
 import { DateHelpers } from '../helper/DateHelpers';
+import { DialogHelpers } from '../helper/DialogHelpers';
 import { AuthMiddleware } from '../middleware/AuthMiddleware';
 import type { AppPlatform } from '../platform/AppPlatform';
 import { ImagePicker } from '../platform/ImagePicker';
@@ -17,8 +19,9 @@ import { SecureStore } from '../platform/SecureStore';
 import { UrlOpener } from '../platform/UrlOpener';
 import { AuthRepo } from '../repo/AuthRepo';
 import { DatabaseRepo } from '../repo/DatabaseRepo';
+import { NoticeRepo } from '../repo/NoticeRepo';
 import { StorageRepo } from '../repo/StorageRepo';
-import { LocalizationService } from '../translation/LocalizationService';
+import { LocalizationService, tr } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import { Registry } from './Registry';
@@ -28,6 +31,7 @@ export interface GatewayFactories {
   authRepo: () => AuthRepo;
   storageRepo: () => StorageRepo;
   databaseRepo: (authRepo: AuthRepo) => DatabaseRepo;
+  noticeRepo: () => NoticeRepo;
 }
 
 export interface AppBindingOptions {
@@ -70,6 +74,7 @@ export class AppBinding {
     r.lazyPut(AuthRepo, gateways.authRepo);
     r.lazyPut(StorageRepo, gateways.storageRepo);
     r.lazyPut(DatabaseRepo, () => gateways.databaseRepo(r.find(AuthRepo)));
+    r.lazyPut(NoticeRepo, gateways.noticeRepo);
 
     const language = new LanguageController(
       r.find(Preferences),
@@ -113,6 +118,17 @@ export class AppBinding {
     r.put(
       ConversationController,
       new ConversationController(r.find(DatabaseRepo), () => r.find(UserController).user.uidUser),
+    );
+
+    // A session the server ended (a suspension, a ban) signs the app out as the user would.
+    r.lazyPut(
+      NoticeController,
+      () =>
+        new NoticeController(r.find(NoticeRepo), async () => {
+          await r.find(AuthController).signOut();
+          DialogHelpers.showMessage(tr('signed_out_by_server'), { error: true });
+          platform.navigation.clearAndOpen(AppRoutes.auth);
+        }),
     );
 
     // The route guards named in the route table ("/" carries AuthMiddleware).

@@ -187,11 +187,9 @@ export class AuthService {
     const identity = await this.identities.verify(provider, idToken, rawNonce);
     const column = provider === 'google' ? 'google_subject' : 'apple_subject';
     await moderation(this.ctx).refuseBanned(column, identity.subject);
-    const { account, created } = await this.accounts.findOrCreate(
-      column,
-      identity.subject,
-      { email: identity.email },
-    );
+    const { account, created } = await this.accounts.findOrCreate(column, identity.subject, {
+      email: identity.email,
+    });
     return this.signedIn(account, created);
   }
 

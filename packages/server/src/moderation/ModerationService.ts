@@ -24,17 +24,20 @@ export type ModerationAction = ModerationActionBody;
 export interface HeldAccount {
   uid: string;
   heldAt: number;
-  /** Why, in the operators' words (English). */
-  why: string;
+  /** "pitches": money or investment pitches to several people; "reports": several reporters. */
+  reason: string;
+  count: number;
 }
 
 /** Where holds come from; the console works without one, with reports alone. */
 export interface HoldSource {
+  /** Open holds, oldest first. */
   held(): Promise<HeldAccount[]>;
   heldOf(uid: string): Promise<HeldAccount | null>;
-  release(uid: string): Promise<void>;
-  /** The screener's kinds of each message of a conversation, by message key. */
-  flagsOf(conversationId: string, keys: readonly string[]): Promise<Map<string, string[]>>;
+  /** Ends the open hold: "released" frees the account, "actioned" leaves it to the action taken. */
+  decide(uid: string, decision: 'released' | 'actioned', operator: string): Promise<void>;
+  /** The profile texts the screener flagged, with their kinds. */
+  profileFlags(uid: string): Promise<{ field: string; kinds: string[] }[]>;
 }
 
 export interface QueueItem {
@@ -65,6 +68,7 @@ export interface CaseView {
   profile: { name: string; aboutMe: string; job: string; school: string; photos: string[] } | null;
   reports: (OpenReport & { reporterName: string })[];
   hold: HeldAccount | null;
+  profileFlags: { field: string; kinds: string[] }[];
   openedAt: number | null;
   dueAt: number | null;
   /** Only for reports made from a chat: the last messages of that conversation. */
@@ -170,11 +174,12 @@ export class ModerationService {
   }
 
   async caseOf(uid: string): Promise<CaseView> {
-    const [account, profile, reports, hold, suspension, banned] = await Promise.all([
+    const [account, profile, reports, hold, profileFlags, suspension, banned] = await Promise.all([
       this.accounts.byUid(uid),
       this.documents.get('Profiles', uid),
       this.reports.openReports(uid),
       this.holds?.heldOf(uid) ?? Promise.resolve(null),
+      this.holds?.profileFlags(uid) ?? Promise.resolve([]),
       this.suspensionOf(uid),
       this.isBanned(uid),
     ]);
@@ -223,6 +228,7 @@ export class ModerationService {
             },
       reports: reports.map((r) => ({ ...r, reporterName: text(reporters.get(r.reporterUid)?.data.name) })),
       hold,
+      profileFlags,
       openedAt,
       dueAt: openedAt === null ? null : openedAt + DECISION_MS,
       conversations,
@@ -248,21 +254,16 @@ export class ModerationService {
       orderBy: 'timestamp',
       limitToLast: CONVERSATION_MESSAGES,
     });
-    const flags =
-      (await this.holds?.flagsOf(
-        conversationId,
-        children.map((c) => c.key),
-      )) ?? new Map<string, string[]>();
     return children.map(({ key, value }) => {
-      const message = (
-        typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}
-      ) as JsonObject;
+      const message: JsonObject =
+        typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
       return {
         key,
         senderId: text(message.senderId),
         content: text(message.content),
         timestamp: typeof message.timestamp === 'number' ? message.timestamp : 0,
-        flags: flags.get(key) ?? [],
+        // The screener marks a flagged message in the message itself.
+        flags: Array.isArray(message.flags) ? message.flags.filter((f) => typeof f === 'string') : [],
       };
     });
   }
@@ -315,7 +316,9 @@ export class ModerationService {
     const decides = action.action !== 'remove-photo' && action.action !== 'remove-text';
     if (decides) {
       const closed = await this.reports.closeAllOf(uid);
-      if (before.hold !== null) await this.holds?.release(uid);
+      if (before.hold !== null) {
+        await this.holds?.decide(uid, action.action === 'dismiss' ? 'released' : 'actioned', operator);
+      }
       detail = { ...detail, reportsClosed: closed, holdReleased: before.hold !== null };
     }
     await this.ctx.engine.run(

@@ -4,6 +4,7 @@ import { AuthController } from '../../../controller/AuthController';
 import { CardController } from '../../../controller/CardController';
 import { MatchController } from '../../../controller/MatchController';
 import { useFind } from '../../useController';
+import { NoticeDialog } from '../../widget/NoticeDialog';
 import { tabOrder, tabScreens } from './homeTabs';
 import { MyBottomNavigation } from './widget/MyBottomNavigation';
 import { TabActiveContext, TabLabelContext } from './widget/tabActive';
@@ -57,6 +58,7 @@ export default function HomePage(): ReactElement {
           );
         })}
       </div>
+      <NoticeDialog />
       <MyBottomNavigation selectedIndex={selected} onTap={setSelected} panelIds={panelIds} tabIds={tabIds} />
     </div>
   );
