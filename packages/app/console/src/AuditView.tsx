@@ -22,7 +22,9 @@ function detailText(entry: AuditEntry, texts: Texts): string {
     parts.push(`${key === null ? d.field : t(key)}: “${typeof d.text === 'string' ? d.text : ''}”`);
   }
   if (typeof d.reportsClosed === 'number' && d.reportsClosed > 0) {
-    parts.push(t('detailReportsClosed', { n: d.reportsClosed }));
+    parts.push(
+      d.reportsClosed === 1 ? t('detailReportsClosedOne') : t('detailReportsClosed', { n: d.reportsClosed }),
+    );
   }
   return parts.join(' · ');
 }

@@ -143,18 +143,18 @@ export function CasePanel({
                           {t('flaggedText', { kinds: flags.map((k) => flagText(k, texts)).join(', ') })}
                         </span>
                       )}
+                      {value === '' ? null : (
+                        <button
+                          type="button"
+                          className="cs-danger-text"
+                          aria-label={t('removeTextOf', { field: label.toLowerCase() })}
+                          disabled={busy || closed}
+                          onClick={() => void send({ action: 'remove-text', field, reason: reason.trim() })}
+                        >
+                          {t('removeText')}
+                        </button>
+                      )}
                     </dd>
-                    {value === '' ? null : (
-                      <button
-                        type="button"
-                        className="cs-danger-text"
-                        aria-label={t('removeTextOf', { field: label.toLowerCase() })}
-                        disabled={busy || closed}
-                        onClick={() => void send({ action: 'remove-text', field, reason: reason.trim() })}
-                      >
-                        {t('removeText')}
-                      </button>
-                    )}
                   </div>
                 );
               })}
@@ -172,7 +172,7 @@ export function CasePanel({
             {view.reports.map((report) => (
               <li key={report.id}>
                 <p>
-                  <strong>{reasonText(report.reason ?? report.source, texts)}</strong>{' '}
+                  <strong>{report.reason === null ? t('noReason') : reasonText(report.reason, texts)}</strong>{' '}
                   <span className="cs-muted">
                     {t('reportBy', {
                       name: report.reporterName || report.reporterUid,

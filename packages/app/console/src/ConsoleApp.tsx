@@ -127,6 +127,7 @@ export function ConsoleApp({
     setOperator(null);
     setQueue(null);
     setOpened(null);
+    setTab('queue');
     setNotice('');
   };
 

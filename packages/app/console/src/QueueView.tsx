@@ -28,7 +28,6 @@ export function QueueView({
               type="button"
               className="cs-queue-item"
               aria-current={selected === item.uid ? 'true' : undefined}
-              aria-label={t('openCase', { name })}
               onClick={() => onOpen(item.uid)}
             >
               {item.photo === '' ? (
@@ -39,7 +38,10 @@ export function QueueView({
                 <img className="cs-avatar" src={item.photo} alt="" />
               )}
               <span className="cs-queue-body">
-                <span className="cs-queue-name">{name}</span>
+                <span className="cs-queue-name">
+                  <span className="cs-hidden">{t('openCasePrefix')} </span>
+                  {name}
+                </span>
                 <span className="cs-chips">
                   {item.held ? <span className="cs-chip is-held">{t('held')}</span> : null}
                   {item.reasons.map((reason) => (

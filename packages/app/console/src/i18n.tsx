@@ -12,9 +12,10 @@ export interface Texts {
 
 export function textsFor(language: ConsoleLanguage): Texts {
   const t: Texts['t'] = (key, params) => translate(language, key, params);
+  // "21 Dec 2026, 08:51" in English; Vietnamese writes "08:51 21/12/2026".
   const format = new Intl.DateTimeFormat(language === 'vi' ? 'vi-VN' : 'en-GB', {
-    day: 'numeric',
-    month: 'short',
+    day: language === 'vi' ? '2-digit' : 'numeric',
+    month: language === 'vi' ? '2-digit' : 'short',
     year: 'numeric',
     hour: '2-digit',
     minute: '2-digit',

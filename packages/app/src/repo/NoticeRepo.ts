@@ -9,9 +9,6 @@ export type NoticeCheck =
   | { kind: 'session-ended' }
   | { kind: 'failed' };
 
-// What the server answers once a session it ended has no way back.
-const ENDED = new Set(['auth/unauthenticated', 'auth/invalid-refresh-token', 'auth/user-disabled']);
-
 /** The gateway of the operators' notices to the signed-in user. */
 export class NoticeRepo {
   constructor(private readonly client: JoyviaClient) {}
@@ -20,7 +17,10 @@ export class NoticeRepo {
     try {
       return { kind: 'notices', notices: await this.client.notices.unseen() };
     } catch (error) {
-      if (isServiceError(error) && ENDED.has(error.code)) return { kind: 'session-ended' };
+      // Refused for the session, and the sdk could not renew it: the server has ended it.
+      if (isServiceError(error) && error.code.startsWith('auth/') && this.client.auth.currentUser === null) {
+        return { kind: 'session-ended' };
+      }
       Log.error('>>> Error: Reading the notices, ', error);
       return { kind: 'failed' };
     }

@@ -159,8 +159,7 @@ export class ModerationService {
     for (const report of await this.reports.openReports()) {
       const entry = item(report.targetUid, report.createdAt);
       entry.reports += 1;
-      const reason = report.reason ?? report.source;
-      if (!entry.reasons.includes(reason)) entry.reasons.push(reason);
+      if (report.reason !== null && !entry.reasons.includes(report.reason)) entry.reasons.push(report.reason);
     }
     for (const hold of (await this.holds?.held()) ?? []) item(hold.uid, hold.heldAt).held = true;
     const profiles = await this.documents.getMany('Profiles', [...byUid.keys()]);
