@@ -107,6 +107,10 @@ test.describe('the moderation console', () => {
         if (language === 'vi') await desk.getByRole('button', { name: 'Chuyển sang tiếng Việt' }).click();
         const photo = language === 'vi' ? `Ảnh 2 của ${size.name}` : `Photo 2 of ${size.name}`;
         await expect(view.getByRole('img', { name: photo })).toBeVisible();
+        // The screener's flag on the pitch, under it.
+        await expect(view.getByRole('listitem').filter({ hasText: 'chuyển khoản' })).toContainText(
+          language === 'vi' ? 'Tiền bạc' : 'Money',
+        );
         for (const dark of [false, true]) {
           await desk.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
           await expect(desk.locator('html')).toHaveClass(dark ? /jv-dark/ : /^(?!.*jv-dark)/);

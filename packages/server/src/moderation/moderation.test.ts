@@ -16,6 +16,8 @@ import {
   type Session,
 } from '../../test/authKit';
 import { anOperator, operatorSignIn } from '../../test/consoleKit';
+import { aConversation, aMessage } from '../../test/treeKit';
+import { screeningOf } from '../screening/screeningModule';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -181,6 +183,35 @@ describe.each(testEngines())('the moderation console on %s', (engine) => {
       Array.from({ length: 50 }, (_, i) => `tin nhắn ${i + 5}`),
     );
     expect(shown?.messages[0]).toEqual(expect.objectContaining({ senderId: reporter, flags: [] }));
+  });
+
+  it('queues a held account; its reported chat shows the flags; a dismissal releases the hold', async () => {
+    const sender = await aMember('Held');
+    const people = [await aReporter('rep-h1'), await aReporter('rep-h2'), await aReporter('rep-h3')];
+    const chats: string[] = [];
+    for (const uid of people) {
+      const chat = await aConversation(server.url, sender.session.idToken, [sender.uid, uid]);
+      chats.push(chat);
+      const pitch = aMessage(sender.uid, { content: 'Em ơi cho anh mượn 5 triệu, tuần sau anh trả' });
+      expectOk(await post(server, `/v1/tree/Messages/${chat}`, { value: pitch }, sender.session.idToken));
+    }
+    const heldAt = clock.now();
+    expect((await queue()).items.find((i) => i.uid === sender.uid)).toEqual(
+      expect.objectContaining({ held: true, reports: 0, openedAt: heldAt, dueAt: heldAt + DAY }),
+    );
+
+    await fileReport(people[0]!, sender.uid, 'chat');
+    const view = await caseOf(sender.uid);
+    expect(view.hold).toEqual({ uid: sender.uid, heldAt, reason: 'pitches', count: 3 });
+    expect(view.conversations.map((c) => c.conversationId)).toEqual([chats[0]]);
+    expect(view.conversations[0]?.messages.map((m) => m.flags)).toEqual([['money']]);
+
+    expectOk(await act(sender.uid, { action: 'dismiss', reason: 'A loan between old friends' }));
+    expect(await screeningOf(server.ctx).holds.isHeld(sender.uid)).toBe(false);
+    expect((await caseOf(sender.uid)).history[0]?.detail).toEqual({ reportsClosed: 1, holdReleased: true });
+    expect((await screeningOf(server.ctx).holds.history(sender.uid))[0]).toEqual(
+      expect.objectContaining({ decision: 'released', decidedBy: 'mai' }),
+    );
   });
 
   it('warns: the user finds the notice once, the reports close, the audit log keeps operator and reason', async () => {
