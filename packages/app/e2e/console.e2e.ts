@@ -1,10 +1,11 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { addOperator, firstSignIn, openConsole, OPERATOR_PASSWORD } from './consoleKit';
 import { createAccount, expectNoSeriousA11yViolations, openSignedOut, screen } from './helpers';
 import { aMessage, aPerson } from './people';
 
 /** Signs in through the app's sign-in screen with a username and password. */
-async function signInThroughApp(app: import('@playwright/test').Page, username: string, password: string) {
+async function signInThroughApp(app: Page, username: string, password: string) {
   await screen(app, '/auth').getByRole('button', { name: 'Sign in with account' }).click();
   const signIn = screen(app, '/sign-in');
   await signIn.getByLabel('Username').fill(username);
