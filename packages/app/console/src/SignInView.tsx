@@ -45,61 +45,44 @@ export function SignInView({
     }
   };
 
+  const fields: FieldProps[] = choosing
+    ? [
+        {
+          label: t('newPassword'),
+          type: 'password',
+          autoComplete: 'new-password',
+          value: newPassword,
+          onChange: setNewPassword,
+          minLength: 12,
+        },
+        {
+          label: t('repeatPassword'),
+          type: 'password',
+          autoComplete: 'new-password',
+          value: repeat,
+          onChange: setRepeat,
+        },
+      ]
+    : [
+        { label: t('name'), type: 'text', autoComplete: 'username', value: name, onChange: setName },
+        {
+          label: t('password'),
+          type: 'password',
+          autoComplete: 'current-password',
+          value: password,
+          onChange: setPassword,
+        },
+      ];
+
   return (
     <main className="cs-signin">
       <form className="cs-card" onSubmit={(event) => void submit(event)} aria-labelledby="cs-signin-title">
         <h1 id="cs-signin-title">{choosing ? t('choosePassword') : t('signInTitle')}</h1>
         <p className="cs-muted">{choosing ? t('choosePasswordHint') : t('signInHint')}</p>
         {notice !== '' && !choosing ? <p className="cs-note">{notice}</p> : null}
-        {choosing ? (
-          <>
-            <label className="cs-label">
-              {t('newPassword')}
-              <input
-                type="password"
-                autoComplete="new-password"
-                required
-                minLength={12}
-                value={newPassword}
-                onChange={(e) => setNewPassword(e.target.value)}
-              />
-            </label>
-            <label className="cs-label">
-              {t('repeatPassword')}
-              <input
-                type="password"
-                autoComplete="new-password"
-                required
-                value={repeat}
-                onChange={(e) => setRepeat(e.target.value)}
-              />
-            </label>
-          </>
-        ) : (
-          <>
-            <label className="cs-label">
-              {t('name')}
-              <input
-                autoComplete="username"
-                autoCapitalize="none"
-                spellCheck={false}
-                required
-                value={name}
-                onChange={(e) => setName(e.target.value)}
-              />
-            </label>
-            <label className="cs-label">
-              {t('password')}
-              <input
-                type="password"
-                autoComplete="current-password"
-                required
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-              />
-            </label>
-          </>
-        )}
+        {fields.map((field) => (
+          <Field key={field.autoComplete + field.label} {...field} />
+        ))}
         {error !== '' ? (
           <p className="cs-error" role="alert">
             {error}
@@ -110,5 +93,33 @@ export function SignInView({
         </button>
       </form>
     </main>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  type: 'text' | 'password';
+  autoComplete: string;
+  value: string;
+  onChange: (value: string) => void;
+  minLength?: number;
+}
+
+/** A labelled, required input of the sign-in form. */
+function Field(props: FieldProps) {
+  return (
+    <label className="cs-label">
+      {props.label}
+      <input
+        type={props.type}
+        autoComplete={props.autoComplete}
+        autoCapitalize="none"
+        spellCheck={false}
+        required
+        minLength={props.minLength}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </label>
   );
 }
