@@ -235,7 +235,10 @@ export class ModerationService {
     };
   }
 
-  /** The pair's conversation, through its participants. */
+  /**
+   * The pair's conversation: through its participants, or, once an unmatch or a block has emptied
+   * them, through the former participants the document keeps.
+   */
   private async conversationOf(a: string, b: string): Promise<string | null> {
     const row = await this.ctx.engine.get<{ id: string }>(
       `SELECT x.id FROM document_members x JOIN document_members y
@@ -245,7 +248,24 @@ export class ModerationService {
       // The members table keeps each element as its JSON text.
       [JSON.stringify(a), JSON.stringify(b)],
     );
-    return row?.id ?? null;
+    if (row !== undefined) return row.id;
+    const like = (uid: string) => `%${JSON.stringify(uid).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const text = this.ctx.engine.dialect === 'postgres' ? 'data::text' : 'data';
+    const candidates = await this.ctx.engine.all<{ id: string; data: string | JsonObject }>(
+      `SELECT id, data FROM documents WHERE collection = 'Conversations'
+         AND ${text} LIKE ? ESCAPE '\\' AND ${text} LIKE ? ESCAPE '\\' ORDER BY id LIMIT 20`,
+      [like(a), like(b)],
+    );
+    for (const candidate of candidates) {
+      const data = (
+        typeof candidate.data === 'string' ? JSON.parse(candidate.data) : candidate.data
+      ) as JsonObject;
+      const pair = [data.participants, data.formerParticipants].find(
+        (list) => Array.isArray(list) && list.includes(a) && list.includes(b),
+      );
+      if (pair !== undefined) return candidate.id;
+    }
+    return null;
   }
 
   private async lastMessages(conversationId: string): Promise<CaseMessage[]> {

@@ -69,15 +69,17 @@ describe.each(testEngines())('the moderation console on %s', (engine) => {
     return uid;
   };
   /** A conversation of two with `count` messages, written as the tree stores them. */
-  const aChat = async (a: string, b: string, count: number) => {
+  const aChat = async (a: string, b: string, count: number, ended = false) => {
     const id = `chat-${a.slice(0, 6)}-${b.slice(0, 6)}`;
+    // An unmatch or a block empties the participants and keeps them aside.
+    const members = ended ? { participants: [], formerParticipants: [a, b] } : { participants: [a, b] };
     const documents = new DocumentStore(server.ctx.engine);
     await server.ctx.engine.transaction((tx) =>
       documents.put(
         tx,
         'Conversations',
         id,
-        { conversationId: id, participants: [a, b], timestamp: clock.now() },
+        { conversationId: id, ...members, timestamp: clock.now() },
         0,
         clock.now(),
       ),
@@ -183,6 +185,16 @@ describe.each(testEngines())('the moderation console on %s', (engine) => {
       Array.from({ length: 50 }, (_, i) => `tin nhắn ${i + 5}`),
     );
     expect(shown?.messages[0]).toEqual(expect.objectContaining({ senderId: reporter, flags: [] }));
+  });
+
+  it('finds a chat reported after a block emptied its participants', async () => {
+    const target = await aMember('Blocked');
+    const reporter = await aReporter('rep-blk');
+    const chat = await aChat(reporter, target.uid, 3, true);
+    await fileReport(reporter, target.uid, 'chat');
+    const [shown] = (await caseOf(target.uid)).conversations;
+    expect(shown?.conversationId).toBe(chat);
+    expect(shown?.messages.map((m) => m.content)).toEqual(['tin nhắn 0', 'tin nhắn 1', 'tin nhắn 2']);
   });
 
   it('queues a held account; its reported chat shows the flags; a dismissal releases the hold', async () => {
