@@ -7,6 +7,7 @@ import type { Engine, Migration, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 import type { FileBackend } from '../files/FileBackend';
 import { filesPurgeStep } from '../files/filesPurge';
+import { moderationPurgeStep } from '../moderation/moderationPurge';
 import type { AccountPurgeStep, PurgeCounts } from '../purge/AccountPurgeStep';
 import { reportsPurgeStep } from '../reports/reportsPurge';
 import { screeningPurgeStep } from '../screening/screeningPurge';
@@ -75,6 +76,7 @@ export function accountPurgeSteps(
     authPurgeStep(uidThrottles),
     reportsPurgeStep,
     screeningPurgeStep,
+    moderationPurgeStep,
     crashPurgeStep,
     appDataPurgeStep(engine, bus, onPublishError),
     filesPurgeStep(files),

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AuditReply, CaseReply, NoticesReply, QueueReply } from '@joyvia/protocol';
+import type { AuditReply, CaseReply, JsonObject, NoticesReply, QueueReply } from '@joyvia/protocol';
+import { accountDeletions } from '../deletion/deletionModule';
 import { DocumentStore } from '../documents/DocumentStore';
 import { PushKeyGenerator } from '../tree/pushKey';
 import { clientOf } from '../../test/client';
@@ -72,7 +73,9 @@ describe.each(testEngines())('the moderation console on %s', (engine) => {
   const aChat = async (a: string, b: string, count: number, ended = false) => {
     const id = `chat-${a.slice(0, 6)}-${b.slice(0, 6)}`;
     // An unmatch or a block empties the participants and keeps them aside.
-    const members = ended ? { participants: [], formerParticipants: [a, b] } : { participants: [a, b] };
+    const members: JsonObject = ended
+      ? { participants: [], formerParticipants: [a, b] }
+      : { participants: [a, b] };
     const documents = new DocumentStore(server.ctx.engine);
     await server.ctx.engine.transaction((tx) =>
       documents.put(
@@ -369,7 +372,9 @@ describe.each(testEngines())('the moderation console on %s', (engine) => {
     );
     // Still refused once the purge has removed the account itself.
     clock.advance(8 * DAY);
-    await server.ctx.engine.run('DELETE FROM auth_accounts WHERE uid = ?', [member.uid]);
+    expect(await accountDeletions(server.ctx).purge(member.uid)).toEqual(
+      expect.objectContaining({ account: true }),
+    );
     expect(errorCode(await post(server, '/v1/auth/phone/send-code', { phoneNumber: member.phone }))).toBe(
       'auth/identity-banned',
     );

@@ -20,8 +20,10 @@ import { ApiError } from '../errors';
 import { DiskBackend } from '../files/DiskBackend';
 import { FilesService } from '../files/FilesService';
 import { ReportService } from '../reports/ReportService';
+import type { Hold } from '../screening/HoldService';
+import { screeningOf } from '../screening/screeningModule';
 import { moderationMigrations } from './migrations';
-import { ModerationService, type HoldSource } from './ModerationService';
+import { ModerationService, type HeldAccount, type HoldSource } from './ModerationService';
 import { OperatorService } from './OperatorService';
 
 declare module 'fastify' {
@@ -32,12 +34,29 @@ declare module 'fastify' {
 }
 
 const services = new WeakMap<ServerContext, ModerationService>();
-const holdSources = new WeakMap<ServerContext, HoldSource>();
 
-/** Lets the screener hand the console its holds and message flags. */
-export function provideHolds(ctx: ServerContext, source: HoldSource): void {
-  holdSources.set(ctx, source);
-  services.delete(ctx);
+/** The screener's holds and flags, as the console reads and decides them. */
+function screenerHolds(ctx: ServerContext): HoldSource {
+  const { holds, screening } = screeningOf(ctx);
+  const held = (hold: Hold): HeldAccount => ({
+    uid: hold.uid,
+    heldAt: hold.createdAt,
+    reason: hold.reason,
+    count: hold.count,
+  });
+  return {
+    held: async () => (await holds.listOpen()).map(held),
+    heldOf: async (uid) => {
+      const hold = await holds.openHold(uid);
+      return hold === null ? null : held(hold);
+    },
+    decide: async (uid, decision, operator) => {
+      const hold = await holds.openHold(uid);
+      if (hold !== null) await holds.decide(hold.id, decision, operator);
+    },
+    profileFlags: async (uid) =>
+      (await screening.profileFlags(uid)).map(({ field, kinds }) => ({ field, kinds })),
+  };
 }
 
 /** The one moderation service of a server; sign-ins ask it about suspensions and bans. */
@@ -53,7 +72,7 @@ export function moderation(ctx: ServerContext): ModerationService {
         ctx.settings.publicUrl,
         ctx.now,
       ),
-      holdSources.get(ctx) ?? null,
+      screenerHolds(ctx),
     );
     services.set(ctx, service);
   }
