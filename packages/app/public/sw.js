@@ -67,8 +67,9 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(cacheFirst(request, IMAGES));
     return;
   }
-  // Every other API call goes to the server as it is.
+  // Every other API call goes to the server as it is; so does the moderation console, a site of its own.
   if (url.pathname.startsWith('/v1/') || url.pathname === '/healthz') return;
+  if (url.pathname === '/console' || url.pathname.startsWith('/console/')) return;
   if (request.mode === 'navigate') {
     event.respondWith(fromNetworkThenShell(request));
     return;

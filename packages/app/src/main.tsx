@@ -20,6 +20,7 @@ import { defaultRemoteConfigSettings, RemoteConfig } from './platform/RemoteConf
 import { AuthRepo } from './repo/AuthRepo';
 import { PrivacyRepo } from './repo/PrivacyRepo';
 import { DatabaseRepo } from './repo/DatabaseRepo';
+import { NoticeRepo } from './repo/NoticeRepo';
 import type { LocalFiles } from './repo/LocalFiles';
 import { DevSignInPopup } from './repo/providers/DevSignInPopup';
 import type { SocialSignIn } from './repo/providers/SocialSignIn';
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
       storageRepo: () => new StorageRepo(client, pickedFiles(platform), platform.clock),
       databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo, platform.clock),
       privacyRepo: () => new PrivacyRepo(client),
+      noticeRepo: () => new NoticeRepo(client),
     },
   }).dependencies();
   if (window.__joyviaE2E === true) window.joyviaTest = { DialogHelpers, platform };

@@ -13,6 +13,7 @@ import { MemoryPreferences } from '../src/platform/Preferences';
 import { MemorySecureStore } from '../src/platform/SecureStore';
 import { AuthRepo } from '../src/repo/AuthRepo';
 import { DatabaseRepo } from '../src/repo/DatabaseRepo';
+import { NoticeRepo } from '../src/repo/NoticeRepo';
 import { MemoryLocalFiles } from '../src/repo/LocalFiles';
 import { PrivacyRepo } from '../src/repo/PrivacyRepo';
 import type { AppleTokens, GoogleTokens, SocialSignIn } from '../src/repo/providers/SocialSignIn';
@@ -121,6 +122,7 @@ export async function startApp(server: TestServer, device: Device = aDevice()): 
       storageRepo: () => new StorageRepo(client, device.files),
       databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo),
       privacyRepo: () => new PrivacyRepo(client),
+      noticeRepo: () => new NoticeRepo(client),
     },
   });
   const registry = binding.dependencies();

@@ -15,3 +15,4 @@ export * from './messages';
 export * from './screening';
 export * from './phone';
 export * from './privacy';
+export * from './moderation';

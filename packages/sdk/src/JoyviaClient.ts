@@ -5,6 +5,7 @@ import { DocumentService } from './DocumentService';
 import { FileService } from './FileService';
 import { HttpClient, type FetchLike } from './http';
 import { PrivacyService } from './PrivacyService';
+import { NoticeService } from './NoticeService';
 import { ReportService } from './ReportService';
 import { ScreeningService } from './ScreeningService';
 import { BrowserSessionStore, MemorySessionStore, type SessionStore } from './SessionStore';
@@ -43,6 +44,7 @@ export class JoyviaClient {
   readonly reports: ReportService;
   readonly screening: ScreeningService;
   readonly privacy: PrivacyService;
+  readonly notices: NoticeService;
 
   constructor(options: JoyviaClientOptions) {
     const baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -80,6 +82,7 @@ export class JoyviaClient {
     this.reports = new ReportService(this);
     this.screening = new ScreeningService(this);
     this.privacy = new PrivacyService(this);
+    this.notices = new NoticeService(this);
   }
 
   /**

@@ -34,6 +34,7 @@ export { CrashService, type CrashReport } from './CrashService';
 export { ReportService } from './ReportService';
 export { ScreeningService } from './ScreeningService';
 export { PrivacyService } from './PrivacyService';
+export { NoticeService } from './NoticeService';
 export {
   BrowserSessionStore,
   MemorySessionStore,

@@ -32,12 +32,17 @@ export interface ServerModule {
   register(app: FastifyInstance, ctx: ServerContext): Promise<void> | void;
 }
 
+/** The token of an "Authorization: Bearer …" header, or null. */
+export function bearerOf(header: string | undefined): string | null {
+  const match = header === undefined ? null : /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header);
+  return match === null ? null : match[1]!;
+}
+
 /** The token of "Authorization: Bearer …", or `auth/unauthenticated`. */
 export function bearerToken(request: FastifyRequest): string {
-  const header = request.headers.authorization;
-  const match = header === undefined ? null : /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header);
-  if (match === null) throw new ApiError('auth/unauthenticated');
-  return match[1]!;
+  const token = bearerOf(request.headers.authorization);
+  if (token === null) throw new ApiError('auth/unauthenticated');
+  return token;
 }
 
 /** The uid of the caller's valid ID token ("Authorization: Bearer …"), or `auth/unauthenticated`. */

@@ -205,6 +205,56 @@ export const errorCatalogue = {
     message: 'This download link has expired or was already used. Ask for a new copy in the app.',
     vi: 'Liên kết tải xuống này đã hết hạn hoặc đã được dùng. Vui lòng yêu cầu bản sao mới trong ứng dụng.',
   },
+  'auth/user-suspended': {
+    status: 403,
+    message: 'This account is suspended for now.',
+    vi: 'Tài khoản này đang bị tạm khóa.',
+  },
+  'auth/identity-banned': {
+    status: 403,
+    message: 'This phone number or account can no longer be used on Joyvia.',
+    vi: 'Số điện thoại hoặc tài khoản này không thể dùng trên Joyvia nữa.',
+  },
+  'moderation/unauthenticated': {
+    status: 401,
+    message: 'Sign in to the console first.',
+    vi: 'Vui lòng đăng nhập vào trang kiểm duyệt trước.',
+  },
+  'moderation/wrong-credentials': {
+    status: 401,
+    message: 'The name or password is wrong.',
+    vi: 'Tên hoặc mật khẩu không đúng.',
+  },
+  'moderation/new-password-required': {
+    status: 403,
+    message: 'Choose a password of your own to finish signing in.',
+    vi: 'Hãy đặt mật khẩu của riêng bạn để hoàn tất đăng nhập.',
+  },
+  'moderation/weak-password': {
+    status: 400,
+    message: 'The password must have at least 12 characters.',
+    vi: 'Mật khẩu phải có ít nhất 12 ký tự.',
+  },
+  'moderation/too-many-requests': {
+    status: 429,
+    message: 'Too many failed sign-ins. Try again in 15 minutes.',
+    vi: 'Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau 15 phút.',
+  },
+  'moderation/not-found': {
+    status: 404,
+    message: 'There is no such account or notice.',
+    vi: 'Không có tài khoản hoặc thông báo này.',
+  },
+  'moderation/invalid-argument': {
+    status: 400,
+    message: 'The action is not valid.',
+    vi: 'Thao tác không hợp lệ.',
+  },
+  'moderation/account-closed': {
+    status: 409,
+    message: 'This account is closed already.',
+    vi: 'Tài khoản này đã bị đóng.',
+  },
 } as const satisfies Record<string, { status: number; message: string; vi: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;
@@ -212,11 +262,14 @@ export type ErrorCode = keyof typeof errorCatalogue;
 export class ApiError extends Error {
   readonly code: ErrorCode;
   readonly status: number;
+  /** The detail in Vietnamese, where a user must learn which of their inputs is refused. */
+  readonly vi: string | undefined;
 
-  constructor(code: ErrorCode, message?: string) {
+  constructor(code: ErrorCode, message?: string, vi?: string) {
     const entry = errorCatalogue[code];
     super(message ?? entry.message);
     this.code = code;
     this.status = entry.status;
+    this.vi = vi;
   }
 }

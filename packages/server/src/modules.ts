@@ -6,6 +6,7 @@ import { deletionModule } from './deletion/deletionModule';
 import { documentsModule } from './documents/module';
 import { filesModule } from './files/filesModule';
 import { privacyModule } from './privacy/privacyModule';
+import { moderationModule } from './moderation/moderationModule';
 import { reportsModule } from './reports/reportsModule';
 import { screeningModule } from './screening/screeningModule';
 import { socketModule } from './socket/socketModule';
@@ -24,4 +25,5 @@ export const modules: readonly ServerModule[] = [
   screeningModule,
   deletionModule,
   privacyModule,
+  moderationModule,
 ];

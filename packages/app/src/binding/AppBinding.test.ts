@@ -16,6 +16,7 @@ import type { PreferenceValues } from '../platform/Preferences';
 import { AuthRepo } from '../repo/AuthRepo';
 import { PrivacyRepo } from '../repo/PrivacyRepo';
 import { DatabaseRepo } from '../repo/DatabaseRepo';
+import { NoticeRepo } from '../repo/NoticeRepo';
 import { MemoryLocalFiles } from '../repo/LocalFiles';
 import { StorageRepo } from '../repo/StorageRepo';
 import { Translator, trCount } from '../translation/LocalizationService';
@@ -56,6 +57,7 @@ function bind(stored: Partial<PreferenceValues> = {}) {
       storageRepo: () => new StorageRepo(client, new MemoryLocalFiles()),
       databaseRepo: (auth) => new DatabaseRepo(client, auth),
       privacyRepo: () => new PrivacyRepo(client),
+      noticeRepo: () => new NoticeRepo(client),
     },
   }).dependencies();
   return {

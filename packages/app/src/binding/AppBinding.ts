@@ -5,9 +5,11 @@ import type { LocaleSwitcher } from '../controller/LanguageController';
 import { LanguageController } from '../controller/LanguageController';
 import { MatchController } from '../controller/MatchController';
 import { PrivacyController } from '../controller/PrivacyController';
+import { NoticeController } from '../controller/NoticeController';
 import { ThemeController } from '../controller/ThemeController';
 import { UserController } from '../controller/UserController';
 import { DateHelpers } from '../helper/DateHelpers';
+import { DialogHelpers } from '../helper/DialogHelpers';
 import { AuthMiddleware } from '../middleware/AuthMiddleware';
 import type { AppPlatform } from '../platform/AppPlatform';
 import { ImagePicker } from '../platform/ImagePicker';
@@ -19,8 +21,9 @@ import { UrlOpener } from '../platform/UrlOpener';
 import { AuthRepo } from '../repo/AuthRepo';
 import { DatabaseRepo } from '../repo/DatabaseRepo';
 import { PrivacyRepo } from '../repo/PrivacyRepo';
+import { NoticeRepo } from '../repo/NoticeRepo';
 import { StorageRepo } from '../repo/StorageRepo';
-import { LocalizationService } from '../translation/LocalizationService';
+import { LocalizationService, tr } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import { Registry } from './Registry';
@@ -31,6 +34,7 @@ export interface GatewayFactories {
   storageRepo: () => StorageRepo;
   databaseRepo: (authRepo: AuthRepo) => DatabaseRepo;
   privacyRepo: () => PrivacyRepo;
+  noticeRepo: () => NoticeRepo;
 }
 
 export interface AppBindingOptions {
@@ -74,6 +78,7 @@ export class AppBinding {
     r.lazyPut(StorageRepo, gateways.storageRepo);
     r.lazyPut(DatabaseRepo, () => gateways.databaseRepo(r.find(AuthRepo)));
     r.lazyPut(PrivacyRepo, gateways.privacyRepo);
+    r.lazyPut(NoticeRepo, gateways.noticeRepo);
 
     const language = new LanguageController(
       r.find(Preferences),
@@ -134,6 +139,16 @@ export class AppBinding {
         uid: () => r.find(AuthRepo).userUid,
         signOut: () => r.find(AuthController).signOut(),
       }),
+    );
+    // A session the server ended (a suspension, a ban) signs the app out as the user would.
+    r.lazyPut(
+      NoticeController,
+      () =>
+        new NoticeController(r.find(NoticeRepo), async () => {
+          await r.find(AuthController).signOut();
+          DialogHelpers.showMessage(tr('signed_out_by_server'), { error: true });
+          platform.navigation.clearAndOpen(AppRoutes.auth);
+        }),
     );
 
     // The route guards named in the route table ("/" carries AuthMiddleware).

@@ -219,6 +219,19 @@ export const en = Object.freeze({
     'Your profile is hidden from everyone at once. Your account and everything in it are deleted for good in 7 days, unless you sign in again before then.',
   yes_delete: 'Yes, delete',
   account_deleted: 'Your account will be deleted in 7 days unless you sign in again before then.',
+  notice_title: 'A warning from Joyvia',
+  notice_harassment:
+    'Other members reported you for harassing them. Please be respectful: more reports can get your account suspended.',
+  notice_sexual_content:
+    'You sent sexual messages or photos that others did not want. Doing it again can get your account suspended.',
+  notice_scam:
+    'Asking other members for money, transfers or investments is not allowed on Joyvia. Doing it again will get your account closed.',
+  notice_fake_profile:
+    'Your profile does not seem to show the real you. Use your own name, age and photos, or your account may be suspended.',
+  notice_spam:
+    'You sent the same messages or links to many people. Please stop, or your account may be suspended.',
+  notice_understood: 'I understand',
+  signed_out_by_server: 'You have been signed out. Sign in again to continue.',
   report_account: 'Report this account',
   thanks_report_account:
     'Thank you for reporting the account. Your assistance is invaluable in maintaining a secure environment.',

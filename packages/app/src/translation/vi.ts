@@ -222,6 +222,19 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
     'Hồ sơ của bạn sẽ bị ẩn với mọi người ngay lập tức. Tài khoản và mọi dữ liệu trong đó sẽ bị xóa vĩnh viễn sau 7 ngày, trừ khi bạn đăng nhập lại trước thời điểm đó.',
   yes_delete: 'Có, xóa',
   account_deleted: 'Tài khoản của bạn sẽ bị xóa sau 7 ngày, trừ khi bạn đăng nhập lại trước thời điểm đó.',
+  notice_title: 'Cảnh báo từ Joyvia',
+  notice_harassment:
+    'Một số thành viên đã báo cáo bạn vì hành vi quấy rối. Hãy cư xử tôn trọng: nếu tiếp tục bị báo cáo, tài khoản của bạn có thể bị tạm khóa.',
+  notice_sexual_content:
+    'Bạn đã gửi tin nhắn hoặc hình ảnh khiêu dâm mà người khác không mong muốn. Nếu tái phạm, tài khoản của bạn có thể bị tạm khóa.',
+  notice_scam:
+    'Joyvia không cho phép xin tiền, nhờ chuyển khoản hay rủ rê người khác đầu tư. Nếu tái phạm, tài khoản của bạn sẽ bị đóng.',
+  notice_fake_profile:
+    'Hồ sơ của bạn có vẻ không phải thông tin thật. Hãy dùng tên, tuổi và ảnh thật của bạn, nếu không tài khoản có thể bị tạm khóa.',
+  notice_spam:
+    'Bạn đã gửi cùng một tin nhắn hoặc đường link cho rất nhiều người. Hãy dừng lại, nếu không tài khoản của bạn có thể bị tạm khóa.',
+  notice_understood: 'Tôi đã hiểu',
+  signed_out_by_server: 'Bạn đã bị đăng xuất. Vui lòng đăng nhập lại để tiếp tục.',
   report_account: 'Báo cáo tài khoản này',
   thanks_report_account:
     'Cảm ơn bạn đã báo cáo tài khoản. Sự hỗ trợ của bạn là vô cùng quý giá trong việc duy trì một môi trường an toàn.',

@@ -4,6 +4,7 @@ import { DocumentStore } from '../documents/DocumentStore';
 import { parseQuery } from '../documents/query';
 import { accountDeletions } from '../deletion/deletionModule';
 import { consents } from '../privacy/consents';
+import { moderation } from '../moderation/moderationModule';
 import { ApiError } from '../errors';
 import type { SmsProvider } from '../sms/SmsProvider';
 import { AccountStore, providersOf, type Account, type Provider } from './AccountStore';
@@ -97,6 +98,7 @@ export class AuthService {
 
   private async signedIn(account: Account, isNewUser: boolean): Promise<SignInResult> {
     if (account.disabled) throw new ApiError('auth/user-disabled');
+    await moderation(this.ctx).checkSignIn(account.uid);
     // A sign-in takes back a deletion request; once its time is over, the account is gone.
     if ((await accountDeletions(this.ctx).checkSignIn(account.uid)) === 'due') {
       await accountDeletions(this.ctx).purge(account.uid);
@@ -138,6 +140,7 @@ export class AuthService {
     client: string,
     consent?: ConsentInput | 'not-needed',
   ): Promise<SentCode> {
+    await moderation(this.ctx).refuseBanned('phone_number', phone);
     await this.throttle.take('send-client', client, limits.sendPerClient);
     // The code is where a sign-up first stores something of a person (the number): a number
     // without an account gets one only with the person's consent, else nothing is kept.
@@ -197,6 +200,7 @@ export class AuthService {
     extra: { email?: string | null },
     consent: ConsentInput | undefined,
   ): Promise<SignInResult> {
+    await moderation(this.ctx).refuseBanned(column, value);
     if ((await this.accounts.by(column, value)) === null) consents(this.ctx).check(consent);
     const { account, created } = await this.accounts.findOrCreate(column, value, extra);
     if (consent !== undefined) await consents(this.ctx).record(account.uid, consent);

@@ -1,11 +1,18 @@
 import { crashesCommand } from '../crash/cli';
 import { purgeCommand } from '../deletion/cli';
+import { operatorsCommand } from '../moderation/cli';
 import { reportsCommand } from '../reports/cli';
 import { screenTextCommand } from '../screening/cli';
 import { chooseCommand, runCommand, usage, type Command, type CommandIo } from './commandLine';
 
 /** The operator's commands of `joyvia-server`, in the order the usage lists them. */
-export const commands: readonly Command[] = [crashesCommand, reportsCommand, purgeCommand, screenTextCommand];
+export const commands: readonly Command[] = [
+  crashesCommand,
+  reportsCommand,
+  purgeCommand,
+  screenTextCommand,
+  operatorsCommand,
+];
 
 /**
  * Runs the command the arguments name and answers its exit code, or undefined when they ask for the

@@ -8,6 +8,7 @@ import { ApiError } from '../errors';
 import type { FileBackend } from '../files/FileBackend';
 import { filesPurgeStep } from '../files/filesPurge';
 import { privacyPurgeStep } from '../privacy/privacyPurge';
+import { moderationPurgeStep } from '../moderation/moderationPurge';
 import type { AccountPurgeStep, PurgeCounts } from '../purge/AccountPurgeStep';
 import { reportsPurgeStep } from '../reports/reportsPurge';
 import { screeningPurgeStep } from '../screening/screeningPurge';
@@ -76,6 +77,7 @@ export function accountPurgeSteps(
     authPurgeStep(uidThrottles),
     reportsPurgeStep,
     screeningPurgeStep,
+    moderationPurgeStep,
     crashPurgeStep,
     appDataPurgeStep(engine, bus, onPublishError),
     privacyPurgeStep,

@@ -39,6 +39,13 @@ export interface Report {
   closedAt: number | null;
 }
 
+/** An open report as the moderation console reads it, with what the reporter added where stored. */
+export interface OpenReport extends Report {
+  reason: string | null;
+  note: string | null;
+  conversationId: string | null;
+}
+
 interface ReportRow {
   id: number | string;
   created_at: number | string;
@@ -131,6 +138,31 @@ export class ReportService {
       [this.now(), id],
     );
     return result.changes > 0;
+  }
+
+  /** Open reports, oldest first; of one reported user when `targetUid` is given. */
+  async openReports(targetUid?: string): Promise<OpenReport[]> {
+    // Every column: reasons, notes and conversations are read where the table has them.
+    const rows = await this.engine.all<ReportRow & Record<string, unknown>>(
+      `SELECT * FROM reports WHERE closed_at IS NULL${targetUid === undefined ? '' : ' AND target_uid = ?'} ORDER BY created_at, id`,
+      targetUid === undefined ? [] : [targetUid],
+    );
+    const optional = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+    return rows.map((row) => ({
+      ...fromRow(row),
+      reason: optional(row.reason),
+      note: optional(row.note),
+      conversationId: optional(row.conversation_id),
+    }));
+  }
+
+  /** Closes every open report of a reported user; how many were open. */
+  async closeAllOf(targetUid: string): Promise<number> {
+    const result = await this.engine.run(
+      'UPDATE reports SET closed_at = ? WHERE target_uid = ? AND closed_at IS NULL',
+      [this.now(), targetUid],
+    );
+    return result.changes;
   }
 }
 

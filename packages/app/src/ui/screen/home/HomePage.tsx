@@ -5,6 +5,7 @@ import { CardController } from '../../../controller/CardController';
 import { MatchController } from '../../../controller/MatchController';
 import { PrivacyController } from '../../../controller/PrivacyController';
 import { useFind } from '../../useController';
+import { NoticeDialog } from '../../widget/NoticeDialog';
 import { tabOrder, tabScreens } from './homeTabs';
 import { MyBottomNavigation } from './widget/MyBottomNavigation';
 import { TabActiveContext, TabLabelContext } from './widget/tabActive';
@@ -61,6 +62,7 @@ export default function HomePage(): ReactElement {
           );
         })}
       </div>
+      <NoticeDialog />
       <MyBottomNavigation selectedIndex={selected} onTap={setSelected} panelIds={panelIds} tabIds={tabIds} />
     </div>
   );
