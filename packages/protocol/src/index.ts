@@ -13,3 +13,4 @@ export * from './config';
 export * from './records';
 export * from './messages';
 export * from './screening';
+export * from './push';

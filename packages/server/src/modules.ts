@@ -5,6 +5,7 @@ import { crashModule } from './crash/crashModule';
 import { deletionModule } from './deletion/deletionModule';
 import { documentsModule } from './documents/module';
 import { filesModule } from './files/filesModule';
+import { pushModule } from './push/pushModule';
 import { reportsModule } from './reports/reportsModule';
 import { screeningModule } from './screening/screeningModule';
 import { socketModule } from './socket/socketModule';
@@ -22,4 +23,5 @@ export const modules: readonly ServerModule[] = [
   reportsModule,
   screeningModule,
   deletionModule,
+  pushModule,
 ];

@@ -1,0 +1,67 @@
+import { generateRequestDetails } from 'web-push';
+import type { PushPayloadJson } from '@joyvia/protocol';
+import type { StoredSubscription } from './PushStore';
+import type { VapidKeys } from './vapid';
+
+/** What became of one delivery: taken by the push service, the device is gone, refused for good, or try later. */
+export type Delivery =
+  | { outcome: 'sent' }
+  | { outcome: 'gone' }
+  | { outcome: 'refused'; status: number }
+  | { outcome: 'retry'; afterMs?: number };
+
+const TIMEOUT_MS = 10_000;
+/** A push nobody received within a day is old news. */
+const TTL_SECONDS = 24 * 60 * 60;
+
+/**
+ * Hands one encrypted push (RFC 8291, aes128gcm, VAPID-signed, made by `web-push`) to the
+ * device's push service over HTTP. The Topic lets the service replace a push still waiting on an
+ * offline phone by the newer one of the same notification.
+ */
+export class PushSender {
+  constructor(private readonly vapid: VapidKeys) {}
+
+  async send(subscription: StoredSubscription, payload: PushPayloadJson, topic: string): Promise<Delivery> {
+    const details = generateRequestDetails(
+      { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+      JSON.stringify(payload),
+      {
+        vapidDetails: this.vapid,
+        TTL: TTL_SECONDS,
+        topic,
+        urgency: payload.kind === 'message' || payload.kind === 'match' ? 'high' : 'normal',
+        contentEncoding: 'aes128gcm',
+      },
+    );
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(details.headers)) {
+      // fetch sets the length itself.
+      if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
+    }
+    let response: Response;
+    try {
+      response = await fetch(details.endpoint, {
+        method: details.method,
+        headers,
+        body: details.body ?? null,
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+        redirect: 'error',
+      });
+      await response.arrayBuffer();
+    } catch {
+      return { outcome: 'retry' };
+    }
+    if (response.status >= 200 && response.status < 300) return { outcome: 'sent' };
+    // 404 and 410: the subscription has ended (the app was uninstalled, permission taken back).
+    if (response.status === 404 || response.status === 410) return { outcome: 'gone' };
+    // Any other refusal (a bad key, too large) would be refused again: not worth a retry.
+    if (response.status < 500 && response.status !== 408 && response.status !== 429) {
+      return { outcome: 'refused', status: response.status };
+    }
+    const retryAfter = Number(response.headers.get('retry-after'));
+    return Number.isFinite(retryAfter) && retryAfter > 0
+      ? { outcome: 'retry', afterMs: Math.min(retryAfter, 3600) * 1000 }
+      : { outcome: 'retry' };
+  }
+}
