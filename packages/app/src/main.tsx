@@ -20,6 +20,7 @@ import { BrowserImagePicker } from './platform/ImagePicker';
 import { defaultRemoteConfigSettings, RemoteConfig } from './platform/RemoteConfig';
 import { AuthRepo } from './repo/AuthRepo';
 import { DatabaseRepo } from './repo/DatabaseRepo';
+import { PushRepo } from './repo/PushRepo';
 import type { LocalFiles } from './repo/LocalFiles';
 import { DevSignInPopup } from './repo/providers/DevSignInPopup';
 import type { SocialSignIn } from './repo/providers/SocialSignIn';
@@ -119,6 +120,7 @@ async function main(): Promise<void> {
       authRepo: () => new AuthRepo(client, social),
       storageRepo: () => new StorageRepo(client, pickedFiles(platform), platform.clock),
       databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo, platform.clock),
+      pushRepo: () => new PushRepo(client),
     },
   }).dependencies();
   if (window.__joyviaE2E === true) window.joyviaTest = { DialogHelpers, platform };

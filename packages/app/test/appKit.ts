@@ -13,6 +13,7 @@ import { MemoryPreferences } from '../src/platform/Preferences';
 import { MemorySecureStore } from '../src/platform/SecureStore';
 import { AuthRepo } from '../src/repo/AuthRepo';
 import { DatabaseRepo } from '../src/repo/DatabaseRepo';
+import { PushRepo } from '../src/repo/PushRepo';
 import { MemoryLocalFiles } from '../src/repo/LocalFiles';
 import type { AppleTokens, GoogleTokens, SocialSignIn } from '../src/repo/providers/SocialSignIn';
 import { StorageRepo } from '../src/repo/StorageRepo';
@@ -114,6 +115,7 @@ export async function startApp(server: TestServer, device: Device = aDevice()): 
       authRepo: () => new AuthRepo(client, social),
       storageRepo: () => new StorageRepo(client, device.files),
       databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo),
+      pushRepo: () => new PushRepo(client),
     },
   });
   const registry = binding.dependencies();

@@ -33,6 +33,7 @@ export { ConfigService, type ConfigValues } from './ConfigService';
 export { CrashService, type CrashReport } from './CrashService';
 export { ReportService } from './ReportService';
 export { ScreeningService } from './ScreeningService';
+export { PushService } from './PushService';
 export {
   BrowserSessionStore,
   MemorySessionStore,

@@ -15,6 +15,7 @@ import { Preferences } from '../platform/Preferences';
 import type { PreferenceValues } from '../platform/Preferences';
 import { AuthRepo } from '../repo/AuthRepo';
 import { DatabaseRepo } from '../repo/DatabaseRepo';
+import { PushRepo } from '../repo/PushRepo';
 import { MemoryLocalFiles } from '../repo/LocalFiles';
 import { StorageRepo } from '../repo/StorageRepo';
 import { Translator, trParams } from '../translation/LocalizationService';
@@ -54,6 +55,7 @@ function bind(stored: Partial<PreferenceValues> = {}) {
       },
       storageRepo: () => new StorageRepo(client, new MemoryLocalFiles()),
       databaseRepo: (auth) => new DatabaseRepo(client, auth),
+      pushRepo: () => new PushRepo(client),
     },
   }).dependencies();
   return {
@@ -76,6 +78,7 @@ describe('AppBinding', () => {
       'CardController',
       'MatchController',
       'ConversationController',
+      'NotificationController',
     ]);
     client.close();
   });

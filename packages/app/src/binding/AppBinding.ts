@@ -4,6 +4,7 @@ import { ConversationController } from '../controller/ConversationController';
 import type { LocaleSwitcher } from '../controller/LanguageController';
 import { LanguageController } from '../controller/LanguageController';
 import { MatchController } from '../controller/MatchController';
+import { NotificationController } from '../controller/NotificationController';
 import { ThemeController } from '../controller/ThemeController';
 import { UserController } from '../controller/UserController';
 import { DateHelpers } from '../helper/DateHelpers';
@@ -13,10 +14,12 @@ import { ImagePicker } from '../platform/ImagePicker';
 import { MessageBarService } from '../platform/MessageBar';
 import { NavigationService } from '../platform/Navigation';
 import { Preferences } from '../platform/Preferences';
+import { PushPlatform } from '../platform/PushPlatform';
 import { SecureStore } from '../platform/SecureStore';
 import { UrlOpener } from '../platform/UrlOpener';
 import { AuthRepo } from '../repo/AuthRepo';
 import { DatabaseRepo } from '../repo/DatabaseRepo';
+import { PushRepo } from '../repo/PushRepo';
 import { StorageRepo } from '../repo/StorageRepo';
 import { LocalizationService } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
@@ -28,6 +31,7 @@ export interface GatewayFactories {
   authRepo: () => AuthRepo;
   storageRepo: () => StorageRepo;
   databaseRepo: (authRepo: AuthRepo) => DatabaseRepo;
+  pushRepo: () => PushRepo;
 }
 
 export interface AppBindingOptions {
@@ -65,11 +69,13 @@ export class AppBinding {
     r.put(SecureStore, platform.secureStore);
     r.put(ImagePicker, platform.imagePicker);
     r.put(UrlOpener, platform.urlOpener);
+    r.put(PushPlatform, platform.push);
 
     r.lazyPut(Preferences, () => platform.preferences);
     r.lazyPut(AuthRepo, gateways.authRepo);
     r.lazyPut(StorageRepo, gateways.storageRepo);
     r.lazyPut(DatabaseRepo, () => gateways.databaseRepo(r.find(AuthRepo)));
+    r.lazyPut(PushRepo, gateways.pushRepo);
 
     const language = new LanguageController(
       r.find(Preferences),
@@ -92,6 +98,7 @@ export class AppBinding {
         userController: () => r.find(UserController),
         matchController: () => r.find(MatchController),
         conversationController: () => r.find(ConversationController),
+        notificationController: () => r.find(NotificationController),
       }),
     );
     r.put(
@@ -114,6 +121,17 @@ export class AppBinding {
       ConversationController,
       new ConversationController(r.find(DatabaseRepo), () => r.find(UserController).user.uidUser),
     );
+
+    const notifications = new NotificationController(
+      r.find(PushRepo),
+      platform.push,
+      r.find(Preferences),
+      () => (language.selectedLangCode === 'vi' ? 'vi' : 'en'),
+      () => r.find(AuthRepo).authenticated,
+    );
+    r.put(NotificationController, notifications);
+    // Pushes come in the app's language: a device signed up again in the new one.
+    language.subscribe(() => void notifications.registerDevice());
 
     // The route guards named in the route table ("/" carries AuthMiddleware).
     const authMiddleware = new AuthMiddleware(() => r.find(AuthController).authRepo.authenticated);

@@ -14,6 +14,7 @@ import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import type { ConversationController } from './ConversationController';
 import type { MatchController } from './MatchController';
+import type { NotificationController } from './NotificationController';
 import { Observable } from './Observable';
 import type { UserController } from './UserController';
 
@@ -34,6 +35,8 @@ export interface AuthControllerDeps {
   matchController: () => MatchController;
   /** Absent in set-ups without chats. */
   conversationController?: () => ConversationController;
+  /** Absent in set-ups without notifications. */
+  notificationController?: () => NotificationController;
 }
 
 /** The user of a credential (the sdk's `UserCredential`), as far as these flows need it. */
@@ -310,6 +313,8 @@ export class AuthController extends Observable {
     await this.deps.userController().resetUserData();
     await this.deps.matchController().clearData();
     this.deps.conversationController?.().clearData();
+    // While the session still holds: the server forgets the device for this account.
+    await this.deps.notificationController?.().forgetDevice();
     await this.authRepo.signOut();
     this.notify();
   }

@@ -44,7 +44,7 @@ export class PushSender {
       response = await fetch(details.endpoint, {
         method: details.method,
         headers,
-        body: details.body ?? null,
+        body: details.body === null ? null : new Uint8Array(details.body),
         signal: AbortSignal.timeout(TIMEOUT_MS),
         redirect: 'error',
       });
