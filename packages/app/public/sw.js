@@ -80,6 +80,16 @@ self.addEventListener('fetch', (event) => {
 // conversation (or of the likes) share a tag, so a burst updates one notification.
 const MAX_IDS = 20;
 
+/** The conversation each window shows while it is visible, as the app tells it. */
+const onScreen = new Map();
+
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== 'joyvia-showing' || !event.source) return;
+  if (typeof data.conversationId === 'string') onScreen.set(event.source.id, data.conversationId);
+  else onScreen.delete(event.source.id);
+});
+
 /** Where a notification leads, as the app reads it. */
 function targetOf(data) {
   return {
@@ -99,10 +109,7 @@ async function showPush(push) {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   // The app is showing that conversation: the message is on screen already.
   const showing = windows.some(
-    (w) =>
-      w.visibilityState === 'visible' &&
-      push.conversationId !== undefined &&
-      new URL(w.url).searchParams.get('conversationId') === push.conversationId,
+    (w) => push.conversationId !== undefined && onScreen.get(w.id) === push.conversationId,
   );
   if (showing) return;
   const [earlier] = await self.registration.getNotifications({ tag: push.tag });

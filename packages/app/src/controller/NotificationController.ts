@@ -70,7 +70,7 @@ export class NotificationController extends Observable {
     }
     this.notify();
     // A switch turned on is a good moment to be able to deliver it.
-    if (on && this.permission === 'default') this.offer('settings', true);
+    if (on) this.offer('settings', true);
   }
 
   /**
@@ -134,9 +134,10 @@ export class NotificationController extends Observable {
     this.platform.setBadge(count);
   }
 
-  /** A conversation on screen: its notifications have been read. */
-  conversationShown(conversationId: string): void {
-    this.platform.closeNotifications(`chat-${conversationId}`);
+  /** The conversation on screen (null: none): its notifications are read, and it takes no new ones. */
+  conversationShown(conversationId: string | null): void {
+    this.platform.showing(conversationId);
+    if (conversationId !== null) this.platform.closeNotifications(`chat-${conversationId}`);
   }
 
   onOpen(listener: (target: PushTarget) => void): () => void {

@@ -32,6 +32,8 @@ export abstract class PushPlatform {
   abstract setBadge(count: number): void;
   /** Closes the notifications of one conversation (it is on screen now). */
   abstract closeNotifications(tag: string): void;
+  /** The conversation on screen (null: none), so its pushes show no notification meanwhile. */
+  abstract showing(conversationId: string | null): void;
   /** Calls `listener` for each notification tapped while the app runs, and for the one it was opened by. */
   abstract onOpen(listener: (target: PushTarget) => void): () => void;
 }
@@ -83,6 +85,12 @@ export class MemoryPushPlatform extends PushPlatform {
 
   closeNotifications(tag: string): void {
     this.closed.push(tag);
+  }
+
+  onScreen: string | null = null;
+
+  showing(conversationId: string | null): void {
+    this.onScreen = conversationId;
   }
 
   onOpen(listener: (target: PushTarget) => void): () => void {
@@ -140,6 +148,8 @@ export class BrowserPushPlatform extends PushPlatform {
       const target = pushTargetOf(data.target);
       if (target !== null) this.deliver(target);
     });
+    win.document.addEventListener('visibilitychange', () => this.tellWorker());
+    container?.addEventListener('controllerchange', () => this.tellWorker());
     // A window the service worker opened for a tap carries the target in its address.
     const url = new URL(win.location.href);
     const carried = url.searchParams.get(OPEN_PARAM);
@@ -226,6 +236,22 @@ export class BrowserPushPlatform extends PushPlatform {
         for (const n of (await registration?.getNotifications({ tag })) ?? []) n.close();
       })
       .catch(() => {});
+  }
+
+  private shown: string | null = null;
+
+  showing(conversationId: string | null): void {
+    this.shown = conversationId;
+    this.tellWorker();
+  }
+
+  /** A hidden page shows nothing, whatever its screen. */
+  private tellWorker(): void {
+    const visible = this.win.document.visibilityState === 'visible';
+    this.win.navigator.serviceWorker?.controller?.postMessage({
+      type: 'joyvia-showing',
+      conversationId: visible ? this.shown : null,
+    });
   }
 
   onOpen(listener: (target: PushTarget) => void): () => void {

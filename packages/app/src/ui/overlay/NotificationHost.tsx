@@ -41,7 +41,7 @@ async function openTarget(
 
 /**
  * Notifications around the screens: registers the device once someone is signed in, puts the
- * question after the first match or the first message sent, closes a conversation's
+ * question after the first match (once its screen is left) or the first message sent, closes a conversation's
  * notifications while it is on screen, and opens what a tapped notification is about.
  */
 export function NotificationHost({ navigation }: { navigation: NavigationService }): ReactElement {
@@ -53,6 +53,8 @@ export function NotificationHost({ navigation }: { navigation: NavigationService
     let registeredFor = '';
     // A tap that opened the app waits for the home shell (the splash and sign-in come first).
     let waiting: PushTarget | null = null;
+    let showing: string | null = null;
+    let previous: string | undefined;
     const follow = (): void => {
       const top = navigation.current;
       const uid = users.user.uidUser;
@@ -66,9 +68,16 @@ export function NotificationHost({ navigation }: { navigation: NavigationService
         waiting = null;
         void openTarget(target, navigation, chats, uid);
       }
-      if (top?.name === AppRoutes.itsMatch) notifications.offer('first-match');
+      // Once the match screen is left (to say hello, or to swipe on), not over its moment.
+      if (previous === AppRoutes.itsMatch && top?.name !== AppRoutes.itsMatch)
+        notifications.offer('first-match');
+      previous = top?.name;
       const shown = top?.name === AppRoutes.chatDetail ? top.params.conversationId : undefined;
-      if (shown !== undefined && shown !== '' && shown !== 'null') notifications.conversationShown(shown);
+      const conversation = shown !== undefined && shown !== '' && shown !== 'null' ? shown : null;
+      if (conversation !== showing) {
+        showing = conversation;
+        notifications.conversationShown(conversation);
+      }
     };
     const stopOpen = notifications.onOpen((target) => {
       waiting = target;

@@ -35,14 +35,12 @@ export function PushPromptSheet(): ReactElement {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
-      aria-labelledby="jv-push-title"
+      aria-label={title}
       onDidDismiss={() => notifications.dismiss()}
     >
       <div className="jv-push-prompt">
         <span className="jv-push-handle" aria-hidden="true" />
-        <h2 id="jv-push-title" style={{ ...heading4, margin: 0 }}>
-          {title}
-        </h2>
+        <h2 style={{ ...heading4, margin: 0 }}>{title}</h2>
         <p style={{ ...bodyLargeMedium, margin: 0 }}>{text}</p>
         <div className="jv-push-actions">
           {homeScreen ? (
