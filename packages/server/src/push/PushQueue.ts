@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Engine, SqlRunner } from '../engine/Engine';
+import { chunks, marks } from './PushStore';
 
 export type PushKind = 'message' | 'match' | 'like' | 'star';
 
@@ -86,15 +87,18 @@ export class PushQueue {
 
   /** Rows sent (or given up): gone, as long as this claim still holds them. */
   async finish(db: SqlRunner, token: string, ids: readonly number[]): Promise<void> {
-    for (const id of ids) await db.run('DELETE FROM push_queue WHERE id = ? AND claim = ?', [id, token]);
+    for (const chunk of chunks(ids)) {
+      await db.run(`DELETE FROM push_queue WHERE claim = ? AND id IN (${marks(chunk)})`, [token, ...chunk]);
+    }
   }
 
   /** Rows put back for later, unclaimed (a group that was sent to moments ago waits). */
   async postpone(db: SqlRunner, token: string, ids: readonly number[], dueAt: number): Promise<void> {
-    for (const id of ids) {
+    for (const chunk of chunks(ids)) {
       await db.run(
-        'UPDATE push_queue SET due_at = ?, claim = NULL, claimed_until = NULL, attempts = attempts - 1 WHERE id = ? AND claim = ?',
-        [dueAt, id, token],
+        `UPDATE push_queue SET due_at = ?, claim = NULL, claimed_until = NULL, attempts = attempts - 1
+         WHERE claim = ? AND id IN (${marks(chunk)})`,
+        [dueAt, token, ...chunk],
       );
     }
   }
@@ -119,12 +123,21 @@ export class PushQueue {
     );
   }
 
-  async lastSent(recipient: string, groupKey: string): Promise<number | null> {
-    const row = await this.engine.get<{ last_sent_at: number | string }>(
-      'SELECT last_sent_at FROM push_groups WHERE recipient = ? AND group_key = ?',
-      [recipient, groupKey],
-    );
-    return row === undefined ? null : Number(row.last_sent_at);
+  /** When each of these people's groups was last sent to, keyed "<recipient>\n<group>". */
+  async lastSent(recipients: readonly string[]): Promise<Map<string, number>> {
+    const found = new Map<string, number>();
+    for (const chunk of chunks(recipients)) {
+      const rows = await this.engine.all<{
+        recipient: string;
+        group_key: string;
+        last_sent_at: number | string;
+      }>(
+        `SELECT recipient, group_key, last_sent_at FROM push_groups WHERE recipient IN (${marks(chunk)})`,
+        chunk,
+      );
+      for (const r of rows) found.set(`${r.recipient}\n${r.group_key}`, Number(r.last_sent_at));
+    }
+    return found;
   }
 
   async markSent(db: SqlRunner, recipient: string, groupKey: string, at: number): Promise<void> {

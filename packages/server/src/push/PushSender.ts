@@ -1,4 +1,4 @@
-import { generateRequestDetails } from 'web-push';
+import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import type { PushPayloadJson } from '@joyvia/protocol';
 import type { StoredSubscription } from './PushStore';
 import type { VapidKeys } from './vapid';
@@ -11,6 +11,9 @@ export type Delivery =
   | { outcome: 'retry'; afterMs?: number };
 
 const TIMEOUT_MS = 10_000;
+/** A VAPID token serves one push service for an hour; a new one is made well before it runs out. */
+const VAPID_SECONDS = 60 * 60;
+const VAPID_RENEW_MS = 45 * 60_000;
 /** A push nobody received within a day is old news. */
 const TTL_SECONDS = 24 * 60 * 60;
 
@@ -20,21 +23,41 @@ const TTL_SECONDS = 24 * 60 * 60;
  * offline phone by the newer one of the same notification.
  */
 export class PushSender {
+  private readonly tokens = new Map<string, { authorization: string; until: number }>();
+
   constructor(private readonly vapid: VapidKeys) {}
+
+  /** The signed VAPID header for a push service, made once per service and hour (signing costs). */
+  private authorization(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    const cached = this.tokens.get(audience);
+    if (cached !== undefined && cached.until > now) return cached.authorization;
+    const { Authorization } = getVapidHeaders(
+      audience,
+      this.vapid.subject,
+      this.vapid.publicKey,
+      this.vapid.privateKey,
+      'aes128gcm',
+      Math.floor(now / 1000) + VAPID_SECONDS,
+    ) as { Authorization: string };
+    if (this.tokens.size > 100) this.tokens.clear();
+    this.tokens.set(audience, { authorization: Authorization, until: now + VAPID_RENEW_MS });
+    return Authorization;
+  }
 
   async send(subscription: StoredSubscription, payload: PushPayloadJson, topic: string): Promise<Delivery> {
     const details = generateRequestDetails(
       { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
       JSON.stringify(payload),
       {
-        vapidDetails: this.vapid,
         TTL: TTL_SECONDS,
         topic,
         urgency: payload.kind === 'message' || payload.kind === 'match' ? 'high' : 'normal',
         contentEncoding: 'aes128gcm',
       },
     );
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { Authorization: this.authorization(subscription.endpoint) };
     for (const [name, value] of Object.entries(details.headers)) {
       // fetch sets the length itself.
       if (name.toLowerCase() !== 'content-length') headers[name] = String(value);

@@ -32,6 +32,26 @@ const toSubscription = (row: SubscriptionRow): StoredSubscription => ({
   language: row.language === 'vi' ? 'vi' : 'en',
 });
 
+/** Statements name at most this many values in one IN list. */
+const CHUNK = 500;
+
+export function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+}
+
+export const marks = (items: readonly unknown[]): string => items.map(() => '?').join(', ');
+
+function withDefaults(stored: Record<string, unknown>): NotificationSettingsJson {
+  const settings = { ...defaultNotificationSettings };
+  for (const kind of notificationKinds) {
+    const value = stored[kind];
+    if (typeof value === 'boolean') settings[kind] = value;
+  }
+  return settings;
+}
+
 /** Whether `host` is one of `allowed` ("*.example.com" takes any host under example.com). */
 export function hostAllowed(host: string, allowed: readonly string[]): boolean {
   if (allowed.length === 0) return true;
@@ -126,12 +146,33 @@ export class PushStore {
     return rows.map(toSubscription);
   }
 
-  async subscription(id: string): Promise<StoredSubscription | null> {
-    const row = await this.engine.get<SubscriptionRow>(
-      'SELECT id, uid, endpoint, p256dh, auth, language FROM push_subscriptions WHERE id = ?',
-      [id],
+  /** The devices of each of these people (a drain's batch at once). */
+  async subscriptionsOfMany(uids: readonly string[]): Promise<Map<string, StoredSubscription[]>> {
+    const found = new Map<string, StoredSubscription[]>(uids.map((uid) => [uid, []]));
+    for (const chunk of chunks(uids)) {
+      const rows = await this.engine.all<SubscriptionRow>(
+        `SELECT id, uid, endpoint, p256dh, auth, language FROM push_subscriptions WHERE uid IN (${marks(chunk)}) ORDER BY created_at, id`,
+        chunk,
+      );
+      for (const row of rows) found.get(row.uid)?.push(toSubscription(row));
+    }
+    return found;
+  }
+
+  /** The switches of each of these people. */
+  async settingsOfMany(uids: readonly string[]): Promise<Map<string, NotificationSettingsJson>> {
+    const found = new Map<string, NotificationSettingsJson>(
+      uids.map((uid) => [uid, { ...defaultNotificationSettings }]),
     );
-    return row === undefined ? null : toSubscription(row);
+    for (const chunk of chunks(uids)) {
+      const rows = await this.engine.all<{ uid: string; settings: string }>(
+        `SELECT uid, settings FROM notification_settings WHERE uid IN (${marks(chunk)})`,
+        chunk,
+      );
+      for (const row of rows)
+        found.set(row.uid, withDefaults(JSON.parse(row.settings) as Record<string, unknown>));
+    }
+    return found;
   }
 
   /** The account's switches; those it never touched have their defaults. */
@@ -140,12 +181,7 @@ export class PushStore {
       'SELECT settings FROM notification_settings WHERE uid = ?',
       [uid],
     );
-    const stored = row === undefined ? {} : (JSON.parse(row.settings) as Record<string, unknown>);
-    const settings = { ...defaultNotificationSettings };
-    for (const kind of notificationKinds) {
-      if (typeof stored[kind] === 'boolean') settings[kind] = stored[kind];
-    }
-    return settings;
+    return withDefaults(row === undefined ? {} : (JSON.parse(row.settings) as Record<string, unknown>));
   }
 
   /** Changes the given switches, in one transaction so two devices' changes do not undo each other. */
@@ -162,9 +198,7 @@ export class PushStore {
          ON CONFLICT (uid) DO UPDATE SET settings = excluded.settings, updated_at = excluded.updated_at`,
         [uid, JSON.stringify(next), this.now()],
       );
-      const settings = { ...defaultNotificationSettings };
-      for (const kind of notificationKinds) if (typeof next[kind] === 'boolean') settings[kind] = next[kind];
-      return settings;
+      return withDefaults(next);
     });
   }
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { NotificationKind, PushPayloadJson } from '@joyvia/protocol';
+import type { NotificationKind, NotificationSettingsJson, PushPayloadJson } from '@joyvia/protocol';
 import type { Engine } from '../engine/Engine';
 import { killPoint } from '../process/killPoint';
 import type { Delivery, PushSender } from './PushSender';
@@ -39,6 +39,12 @@ const switchOf: Record<PushKind, NotificationKind> = {
 export function backoffMs(attempt: number, random: () => number = Math.random): number {
   const base = Math.min(5_000 * 2 ** Math.max(0, attempt - 1), 60 * 60_000);
   return Math.round(base * (0.8 + 0.4 * random()));
+}
+
+interface BatchLookups {
+  lastSent: Map<string, number>;
+  settings: Map<string, NotificationSettingsJson>;
+  devices: Map<string, StoredSubscription[]>;
 }
 
 interface GroupOutcome {
@@ -150,6 +156,13 @@ export class PushWorker {
       if (group === undefined) groups.set(key, (group = []));
       group.push(row);
     }
+    // What every group needs, read once for the batch.
+    const recipients = [...new Set(rows.map((r) => r.recipient))];
+    const lookups: BatchLookups = {
+      lastSent: this.options.cooldownMs > 0 ? await this.queue.lastSent(recipients) : new Map(),
+      settings: await this.store.settingsOfMany(recipients),
+      devices: await this.store.subscriptionsOfMany(recipients),
+    };
     const names = new Map<string, Promise<string>>();
     const name = (uid: string) => {
       let found = names.get(uid);
@@ -160,7 +173,7 @@ export class PushWorker {
     const work = [...groups.values()];
     const lanes = Array.from({ length: Math.min(this.options.concurrency, work.length) }, async () => {
       for (let group = work.shift(); group !== undefined; group = work.shift()) {
-        outcomes.push(await this.sendGroup(group, name));
+        outcomes.push(await this.sendGroup(group, name, lookups));
       }
     });
     await Promise.all(lanes);
@@ -185,23 +198,23 @@ export class PushWorker {
     return outcomes.filter((o) => o.sent).length;
   }
 
-  private async sendGroup(rows: QueuedPush[], name: (uid: string) => Promise<string>): Promise<GroupOutcome> {
+  private async sendGroup(
+    rows: QueuedPush[],
+    name: (uid: string) => Promise<string>,
+    lookups: BatchLookups,
+  ): Promise<GroupOutcome> {
     const outcome: GroupOutcome = { rows, sent: false, retries: [], gone: [], failed: [] };
     const first = rows[0]!;
     const last = rows[rows.length - 1]!;
     if (first.subscriptionId === null && this.options.cooldownMs > 0) {
-      const lastSent = await this.queue.lastSent(first.recipient, first.groupKey);
-      const ready = lastSent === null ? 0 : lastSent + this.options.cooldownMs;
+      const lastSent = lookups.lastSent.get(`${first.recipient}\n${first.groupKey}`);
+      const ready = lastSent === undefined ? 0 : lastSent + this.options.cooldownMs;
       if (ready > this.now()) return { ...outcome, postponeTo: ready };
     }
-    const settings = await this.store.settingsOf(first.recipient);
-    if (!settings[switchOf[first.kind]]) return outcome;
-    const devices: StoredSubscription[] =
-      first.subscriptionId === null
-        ? await this.store.subscriptionsOf(first.recipient)
-        : [await this.store.subscription(first.subscriptionId)].filter(
-            (s): s is StoredSubscription => s !== null,
-          );
+    const settings = lookups.settings.get(first.recipient);
+    if (settings === undefined || !settings[switchOf[first.kind]]) return outcome;
+    const all = lookups.devices.get(first.recipient) ?? [];
+    const devices = first.subscriptionId === null ? all : all.filter((d) => d.id === first.subscriptionId);
     if (devices.length === 0) return outcome;
     const other = first.kind === 'match' ? first.ref : first.sender;
     const shownName = first.kind === 'like' || first.kind === 'star' ? '' : await name(other);
