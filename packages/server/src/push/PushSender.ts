@@ -1,3 +1,5 @@
+import http from 'node:http';
+import https from 'node:https';
 import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import type { PushPayloadJson } from '@joyvia/protocol';
 import type { StoredSubscription } from './PushStore';
@@ -24,6 +26,11 @@ const TTL_SECONDS = 24 * 60 * 60;
  */
 export class PushSender {
   private readonly tokens = new Map<string, { authorization: string; until: number }>();
+  // Connections to a push service stay open between pushes: a burst costs no handshakes.
+  private readonly agents = {
+    'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
+    'http:': new http.Agent({ keepAlive: true, maxSockets: 64 }),
+  };
 
   constructor(private readonly vapid: VapidKeys) {}
 
@@ -46,6 +53,39 @@ export class PushSender {
     return Authorization;
   }
 
+  /** One POST, without following redirects; resolves with the status once the answer is read. */
+  private post(
+    endpoint: string,
+    headers: Record<string, string>,
+    body: Buffer | null,
+  ): Promise<{ status: number; retryAfter: string | undefined }> {
+    const url = new URL(endpoint);
+    const secure = url.protocol === 'https:';
+    return new Promise((resolve, reject) => {
+      const request = (secure ? https : http).request(
+        url,
+        { method: 'POST', headers, agent: this.agents[secure ? 'https:' : 'http:'], timeout: TIMEOUT_MS },
+        (answer) => {
+          answer.resume();
+          answer.on('end', () => {
+            const retryAfter = answer.headers['retry-after'];
+            resolve({ status: answer.statusCode ?? 0, retryAfter });
+          });
+          answer.on('error', reject);
+        },
+      );
+      request.on('timeout', () => request.destroy(new Error('The push service did not answer in time')));
+      request.on('error', reject);
+      request.end(body ?? undefined);
+    });
+  }
+
+  /** Closes the kept connections (at shutdown). */
+  close(): void {
+    this.agents['https:'].destroy();
+    this.agents['http:'].destroy();
+  }
+
   async send(subscription: StoredSubscription, payload: PushPayloadJson, topic: string): Promise<Delivery> {
     const details = generateRequestDetails(
       { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
@@ -58,20 +98,10 @@ export class PushSender {
       },
     );
     const headers: Record<string, string> = { Authorization: this.authorization(subscription.endpoint) };
-    for (const [name, value] of Object.entries(details.headers)) {
-      // fetch sets the length itself.
-      if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
-    }
-    let response: Response;
+    for (const [name, value] of Object.entries(details.headers)) headers[name] = String(value);
+    let response: { status: number; retryAfter: string | undefined };
     try {
-      response = await fetch(details.endpoint, {
-        method: details.method,
-        headers,
-        body: details.body === null ? null : new Uint8Array(details.body),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-        redirect: 'error',
-      });
-      await response.arrayBuffer();
+      response = await this.post(details.endpoint, headers, details.body);
     } catch {
       return { outcome: 'retry' };
     }
@@ -82,7 +112,7 @@ export class PushSender {
     if (response.status < 500 && response.status !== 408 && response.status !== 429) {
       return { outcome: 'refused', status: response.status };
     }
-    const retryAfter = Number(response.headers.get('retry-after'));
+    const retryAfter = Number(response.retryAfter);
     return Number.isFinite(retryAfter) && retryAfter > 0
       ? { outcome: 'retry', afterMs: Math.min(retryAfter, 3600) * 1000 }
       : { outcome: 'retry' };

@@ -93,11 +93,12 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   });
   const queue = new PushQueue(ctx.engine);
   const documents = new DocumentStore(ctx.engine);
+  const sender = new PushSender(vapid);
   const worker = new PushWorker(
     ctx.engine,
     queue,
     store,
-    new PushSender(vapid),
+    sender,
     async (uid) => {
       const name = (await documents.get('Profiles', uid))?.data.name;
       return typeof name === 'string' ? name.trim() : '';
@@ -136,6 +137,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     stopBus();
     stopRevoked();
     await worker.stop();
+    sender.close();
   });
 
   app.get('/v1/push/key', { schema: { response: { 200: PushKeyReply } } }, () => ({
