@@ -30,6 +30,8 @@ export function PushPromptSheet(): ReactElement {
     : tr(promptMoment === 'settings' ? 'push_explain_settings' : 'push_explain');
   return (
     <IonModal
+      // The modal takes its name once: a new question is a new modal.
+      key={promptMoment}
       className="jv-push-sheet"
       isOpen={prompt !== 'none'}
       initialBreakpoint={1}
