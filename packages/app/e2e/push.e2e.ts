@@ -69,6 +69,13 @@ async function aPhone(
   return { page, deliver, shown };
 }
 
+/** Lan writes to Minh: the two, and their conversation. */
+async function aPair(server: { url: string }) {
+  const lan = await aPerson(server, { name: 'Lan' });
+  const minh = await aPerson(server, { name: 'Minh', gender: 'male' });
+  return { lan, minh, cid: await aConversation(lan, minh) };
+}
+
 test.describe('notifications on the phone', () => {
   let pushes: TestPushService;
   test.beforeEach(async () => {
@@ -82,9 +89,7 @@ test.describe('notifications on the phone', () => {
     context,
     server,
   }) => {
-    const lan = await aPerson(server, { name: 'Lan' });
-    const minh = await aPerson(server, { name: 'Minh', gender: 'male' });
-    const cid = await aConversation(lan, minh);
+    const { lan, minh, cid } = await aPair(server);
     const phone = await aPhone(context, minh, pushes, 'vi');
 
     await aMessage(lan, cid, 'Tối nay đi cà phê nhé?');
@@ -119,9 +124,7 @@ test.describe('notifications on the phone', () => {
     context,
     server,
   }) => {
-    const lan = await aPerson(server, { name: 'Lan' });
-    const minh = await aPerson(server, { name: 'Minh', gender: 'male' });
-    const cid = await aConversation(lan, minh);
+    const { lan, minh, cid } = await aPair(server);
     await aMessage(lan, cid, 'Hẹn cuối tuần nhé');
     const target = { kind: 'message', conversationId: cid, name: 'Lan' };
 

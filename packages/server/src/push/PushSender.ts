@@ -47,7 +47,7 @@ export class PushSender {
       this.vapid.privateKey,
       'aes128gcm',
       Math.floor(now / 1000) + VAPID_SECONDS,
-    ) as { Authorization: string };
+    );
     if (this.tokens.size > 100) this.tokens.clear();
     this.tokens.set(audience, { authorization: Authorization, until: now + VAPID_RENEW_MS });
     return Authorization;

@@ -159,7 +159,8 @@ export class PushWorker {
     // What every group needs, read once for the batch.
     const recipients = [...new Set(rows.map((r) => r.recipient))];
     const lookups: BatchLookups = {
-      lastSent: this.options.cooldownMs > 0 ? await this.queue.lastSent(recipients) : new Map(),
+      lastSent:
+        this.options.cooldownMs > 0 ? await this.queue.lastSent(recipients) : new Map<string, number>(),
       settings: await this.store.settingsOfMany(recipients),
       devices: await this.store.subscriptionsOfMany(recipients),
     };

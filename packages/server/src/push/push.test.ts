@@ -98,32 +98,22 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
   const causes = [
     {
       name: 'a like',
-      make: (from: Awaited<ReturnType<typeof aPerson>>) =>
-        from.api.set('Swipes', 'lan-minh', { fromUid: 'lan', toUid: 'minh', type: 'like', timestamp: 1 }),
+      collection: 'Swipes',
+      data: { type: 'like' },
       en: { kind: 'like', title: 'Someone likes you', name: '' },
       vi: { kind: 'like', title: 'Có người vừa thích bạn', name: '' },
     },
     {
       name: 'a super like',
-      make: (from: Awaited<ReturnType<typeof aPerson>>) =>
-        from.api.set('Swipes', 'lan-minh', {
-          fromUid: 'lan',
-          toUid: 'minh',
-          type: 'superLike',
-          timestamp: 1,
-        }),
+      collection: 'Swipes',
+      data: { type: 'superLike' },
       en: { kind: 'star', title: 'Someone super liked you', name: '' },
       vi: { kind: 'star', title: 'Có người vừa siêu thích bạn', name: '' },
     },
     {
       name: 'a match',
-      make: (from: Awaited<ReturnType<typeof aPerson>>) =>
-        from.api.set('Matches', 'lan-minh', {
-          fromUid: 'lan',
-          toUid: 'minh',
-          status: 'matched',
-          timestamp: 1,
-        }),
+      collection: 'Matches',
+      data: { status: 'matched' },
       en: {
         kind: 'match',
         title: "It's a match!",
@@ -145,14 +135,21 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
       const minh = await aPerson('minh', 'Minh');
       await minh.subscribe(pushes.device('en'), 'en');
       await minh.subscribe(pushes.device('vi'), 'vi');
-      expect((await cause.make(lan)).status).toBe(200);
+      const make = () =>
+        lan.api.set(cause.collection, 'lan-minh', {
+          fromUid: 'lan',
+          toUid: 'minh',
+          timestamp: 1,
+          ...cause.data,
+        });
+      expect((await make()).status).toBe(200);
       await pushes.arrived.until((items) => items.length === 2);
       expect(pushes.to('en')[0]?.payload).toMatchObject(cause.en);
       expect(pushes.to('vi')[0]?.payload).toMatchObject(cause.vi);
 
       // Written again (the same decision), it is no news.
       clock.advance(60_000);
-      expect((await cause.make(lan)).status).toBe(200);
+      expect((await make()).status).toBe(200);
       await drained();
       expect(pushes.arrived.items).toHaveLength(2);
     },
