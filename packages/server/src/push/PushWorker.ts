@@ -146,7 +146,9 @@ export class PushWorker {
 
   /** One claimed batch; null when nothing was due. */
   async drainBatch(): Promise<number | null> {
-    const { token, rows } = await this.queue.claim(this.now(), this.options.batch, this.options.leaseMs);
+    // The group's pause runs from when its push went out, not from when the batch was done.
+    const sentAt = this.now();
+    const { token, rows } = await this.queue.claim(sentAt, this.options.batch, this.options.leaseMs);
     if (rows.length === 0) return null;
     killPoint('push-claimed');
     const groups = new Map<string, QueuedPush[]>();
@@ -179,7 +181,6 @@ export class PushWorker {
     });
     await Promise.all(lanes);
     killPoint('push-sent');
-    const now = this.now();
     await this.engine.transaction(async (tx) => {
       for (const o of outcomes) {
         const ids = o.rows.map((r) => r.id);
@@ -192,7 +193,7 @@ export class PushWorker {
         for (const id of o.gone) await this.store.removeSubscription(id, tx);
         for (const id of o.failed) await this.store.noteFailure(id, tx);
         if (o.sent && first.subscriptionId === null)
-          await this.queue.markSent(tx, first.recipient, first.groupKey, now);
+          await this.queue.markSent(tx, first.recipient, first.groupKey, sentAt);
         await this.queue.finish(tx, token, ids);
       }
     });

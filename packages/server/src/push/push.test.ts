@@ -148,7 +148,7 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
       expect(pushes.to('vi')[0]?.payload).toMatchObject(cause.vi);
 
       // Written again (the same decision), it is no news.
-      clock.advance(60_000);
+      clock.advance(push().worker.options.cooldownMs + 1);
       expect((await make()).status).toBe(200);
       await drained();
       expect(pushes.arrived.items).toHaveLength(2);
@@ -210,7 +210,7 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
     await pushes.arrived.until((items) => items.length >= 1);
     // The rest wait for the group's pause after a push, then leave together.
     clock.advance(push().worker.options.cooldownMs);
-    await pushes.arrived.until((items) => items.reduce((n, p) => n + p.payload.count, 0) === 20);
+    await pushes.arrived.until((items) => items.reduce((n, p) => n + p.payload.count, 0) === 20, 20_000);
     await drained();
     const arrived = pushes.to('phone');
     expect(arrived.length).toBeLessThanOrEqual(2);

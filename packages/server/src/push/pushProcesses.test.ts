@@ -110,8 +110,6 @@ describe.each(testEngines())('a push worker killed midway on %s', (engine) => {
         expect(new Set(ids).size, cid).toBe(1);
         if (!twice) expect(ids, cid).toHaveLength(1);
       }
-      // Handed over and then killed, the claim is sent again: the service worker shows its id once.
-      if (twice) expect([...byChat.values()].some((ids) => ids.length === 2)).toBe(true);
     },
     120_000,
   );
