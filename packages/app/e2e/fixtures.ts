@@ -93,6 +93,16 @@ export const test = base.extend<{ app: Page; leftovers: void }, { server: Runnin
     { scope: 'worker' },
   ],
 
+  // The notification question would cover the screens the other tests work on: it counts as put
+  // already, unless a test takes that back.
+  context: async ({ context }, use) => {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('joyvia.push_prompted') === null)
+        localStorage.setItem('joyvia.push_prompted', 'true');
+    });
+    await use(context);
+  },
+
   // A page at the server's origin with the test hooks on; the server log is kept when a test fails.
   app: async ({ page, server }, use, testInfo) => {
     await page.addInitScript(() => {

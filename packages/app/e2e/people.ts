@@ -149,6 +149,9 @@ export async function openAs(
       sessionStorage.setItem('joyvia-e2e-seeded', '1');
       localStorage.setItem('joyvia.session', JSON.stringify(session));
       localStorage.setItem('joyvia.is_ftu', 'false');
+      // The notification question would cover the screens under test, unless a test asks for it.
+      if (localStorage.getItem('joyvia.push_prompted') === null)
+        localStorage.setItem('joyvia.push_prompted', 'true');
       localStorage.setItem('joyvia.dark_mode', JSON.stringify(dark));
       localStorage.setItem('joyvia.language_code', JSON.stringify(language));
       if (filter !== null)

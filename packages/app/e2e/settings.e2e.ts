@@ -245,18 +245,51 @@ test.describe('own profile tab and settings', () => {
     await expect(app.getByRole('radio', { name: 'Nữ', exact: true })).toHaveAttribute('aria-checked', 'true');
   });
 
-  test('the switches without a function go back off; remember-me follows its controller', async ({
+  test("the notification switches are the account's, news and offers off at first; remember-me follows its controller", async ({
     app,
     server,
   }) => {
     const me = await aPerson(server.url, { name: 'Khoa', gender: 'male', birthYear: 1999, address: 'Huế' });
     await openHome(app, me, { location: 'Huế' });
-    await app.evaluate(() => window.joyviaTest?.platform.navigation.push('/settings-notification'));
-    const page = app.locator('[data-route="/settings-notification"][data-top="true"]');
-    const newMatch = page.getByRole('switch', { name: 'New Match' });
-    await settled(app);
-    await newMatch.click();
-    await expect(newMatch).not.toBeChecked();
+    const openSwitches = async () => {
+      await app.evaluate(() => window.joyviaTest?.platform.navigation.push('/settings-notification'));
+      const page = app.locator('[data-route="/settings-notification"][data-top="true"]');
+      await expect(page.locator('main')).toHaveAttribute('aria-busy', 'false');
+      await settled(app);
+      return page;
+    };
+    let page = await openSwitches();
+    for (const [name, on] of [
+      ['New Message', true],
+      ['New Match', true],
+      ['You Got Likes', true],
+      ['You Got Star', true],
+      ['New Updates', false],
+      ['New Services', false],
+    ] as const) {
+      if (on) await expect(page.getByRole('switch', { name })).toBeChecked();
+      else await expect(page.getByRole('switch', { name })).not.toBeChecked();
+    }
+    await page.getByRole('switch', { name: 'New Match' }).click();
+    await page.getByRole('switch', { name: 'New Updates' }).click();
+    await expect(page.getByRole('switch', { name: 'New Updates' })).toBeChecked();
+    // A switch turned on while the browser has not been asked: the question comes, and can wait.
+    await expect(app.getByRole('dialog')).toBeVisible();
+    await app.getByRole('button', { name: /^(Not now|Got it)$/ }).click();
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    await expect
+      .poll(async () => {
+        const response = await fetch(`${server.url}/v1/push/settings`, {
+          headers: { authorization: `Bearer ${me.idToken}` },
+        });
+        return (await response.json()) as Record<string, boolean>;
+      })
+      .toMatchObject({ new_match: false, new_updates: true });
+    await app.reload();
+    await app.locator('[data-route="/"][data-top="true"]').waitFor();
+    page = await openSwitches();
+    await expect(page.getByRole('switch', { name: 'New Match' })).not.toBeChecked();
+    await expect(page.getByRole('switch', { name: 'New Updates' })).toBeChecked();
 
     await app.evaluate(() => window.joyviaTest?.platform.navigation.push('/settings-security'));
     const security = app.locator('[data-route="/settings-security"][data-top="true"]');

@@ -21,6 +21,7 @@ import { AuthRepo } from './repo/AuthRepo';
 import { PrivacyRepo } from './repo/PrivacyRepo';
 import { DatabaseRepo } from './repo/DatabaseRepo';
 import { NoticeRepo } from './repo/NoticeRepo';
+import { PushRepo } from './repo/PushRepo';
 import type { LocalFiles } from './repo/LocalFiles';
 import { DevSignInPopup } from './repo/providers/DevSignInPopup';
 import type { SocialSignIn } from './repo/providers/SocialSignIn';
@@ -122,6 +123,7 @@ async function main(): Promise<void> {
       databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo, platform.clock),
       privacyRepo: () => new PrivacyRepo(client),
       noticeRepo: () => new NoticeRepo(client),
+      pushRepo: () => new PushRepo(client),
     },
   }).dependencies();
   if (window.__joyviaE2E === true) window.joyviaTest = { DialogHelpers, platform };

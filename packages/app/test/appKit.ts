@@ -14,6 +14,7 @@ import { MemorySecureStore } from '../src/platform/SecureStore';
 import { AuthRepo } from '../src/repo/AuthRepo';
 import { DatabaseRepo } from '../src/repo/DatabaseRepo';
 import { NoticeRepo } from '../src/repo/NoticeRepo';
+import { PushRepo } from '../src/repo/PushRepo';
 import { MemoryLocalFiles } from '../src/repo/LocalFiles';
 import { PrivacyRepo } from '../src/repo/PrivacyRepo';
 import type { AppleTokens, GoogleTokens, SocialSignIn } from '../src/repo/providers/SocialSignIn';
@@ -123,6 +124,7 @@ export async function startApp(server: TestServer, device: Device = aDevice()): 
       databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo),
       privacyRepo: () => new PrivacyRepo(client),
       noticeRepo: () => new NoticeRepo(client),
+      pushRepo: () => new PushRepo(client),
     },
   });
   const registry = binding.dependencies();

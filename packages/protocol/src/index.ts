@@ -16,3 +16,4 @@ export * from './screening';
 export * from './phone';
 export * from './privacy';
 export * from './moderation';
+export * from './push';

@@ -6,6 +6,7 @@ import { FileService } from './FileService';
 import { HttpClient, type FetchLike } from './http';
 import { PrivacyService } from './PrivacyService';
 import { NoticeService } from './NoticeService';
+import { PushService } from './PushService';
 import { ReportService } from './ReportService';
 import { ScreeningService } from './ScreeningService';
 import { BrowserSessionStore, MemorySessionStore, type SessionStore } from './SessionStore';
@@ -45,6 +46,7 @@ export class JoyviaClient {
   readonly screening: ScreeningService;
   readonly privacy: PrivacyService;
   readonly notices: NoticeService;
+  readonly push: PushService;
 
   constructor(options: JoyviaClientOptions) {
     const baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -83,6 +85,7 @@ export class JoyviaClient {
     this.screening = new ScreeningService(this);
     this.privacy = new PrivacyService(this);
     this.notices = new NoticeService(this);
+    this.push = new PushService(this);
   }
 
   /**

@@ -35,6 +35,7 @@ export { ReportService } from './ReportService';
 export { ScreeningService } from './ScreeningService';
 export { PrivacyService } from './PrivacyService';
 export { NoticeService } from './NoticeService';
+export { PushService } from './PushService';
 export {
   BrowserSessionStore,
   MemorySessionStore,

@@ -3,6 +3,7 @@ import type { DestinationStream } from 'pino';
 import { RevokedSessions } from './auth/RevokedSessions';
 import { TokenService } from './auth/tokens';
 import { openBus } from './bus/openBus';
+import { newCommitHooks } from './commitHooks';
 import type { ServerContext } from './context';
 import { openEngine } from './engine/openEngine';
 import { ApiError } from './errors';
@@ -70,6 +71,7 @@ export async function buildServer(
     now,
     log: app.log,
     socketKinds: {},
+    commitHooks: newCommitHooks(),
     onClose: (hook) => closeHooks.push(hook),
   };
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Bus } from './bus/Bus';
+import type { CommitHooks } from './commitHooks';
 import type { Engine, Migration } from './engine/Engine';
 import type { RevokedSessions } from './auth/RevokedSessions';
 import type { IdTokenClaims, TokenService } from './auth/tokens';
@@ -21,6 +22,8 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   /** Live subscription kinds; modules add theirs in `register`, the socket serves them. */
   socketKinds: SubscriptionKinds;
+  /** Work that commits with messages and documents; modules add theirs in `register`. */
+  commitHooks: CommitHooks;
   /** Work to finish before the engine closes (timers, open feeds), run in reverse order. */
   onClose: (hook: () => Promise<void> | void) => void;
 }

@@ -165,6 +165,16 @@ export const errorCatalogue = {
     message: 'Too many crash reports. Try again later.',
     vi: 'Quá nhiều báo cáo lỗi. Vui lòng thử lại sau.',
   },
+  'push/invalid-subscription': {
+    status: 400,
+    message: 'The push subscription is not valid.',
+    vi: 'Đăng ký nhận thông báo không hợp lệ.',
+  },
+  'push/endpoint-not-allowed': {
+    status: 400,
+    message: 'Pushes can only go to a known push service.',
+    vi: 'Chỉ có thể gửi thông báo qua dịch vụ thông báo được hỗ trợ.',
+  },
   'reports/invalid-argument': {
     status: 400,
     message: 'The report is not valid.',

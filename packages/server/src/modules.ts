@@ -7,6 +7,7 @@ import { documentsModule } from './documents/module';
 import { filesModule } from './files/filesModule';
 import { privacyModule } from './privacy/privacyModule';
 import { moderationModule } from './moderation/moderationModule';
+import { pushModule } from './push/pushModule';
 import { reportsModule } from './reports/reportsModule';
 import { screeningModule } from './screening/screeningModule';
 import { socketModule } from './socket/socketModule';
@@ -26,4 +27,5 @@ export const modules: readonly ServerModule[] = [
   deletionModule,
   privacyModule,
   moderationModule,
+  pushModule,
 ];

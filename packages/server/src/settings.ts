@@ -67,6 +67,17 @@ export interface Settings {
     /** …within this time (JOYVIA_HOLD_REPORT_WINDOW_DAYS). */
     holdReportWindowMs: number;
   };
+  push: {
+    /** VAPID key pair (base64url, as `web-push` makes them). Empty in development: generated into the data folder. */
+    vapidPublicKey: string;
+    vapidPrivateKey: string;
+    /** Who push services may contact about our pushes: a mailto: or https: address. */
+    vapidSubject: string;
+    /** Hosts push endpoints may name; empty: any (development only). */
+    allowedHosts: string[];
+    /** How long a process holds the pushes it took from the queue; after its death they wait this long. */
+    leaseMs: number;
+  };
 }
 
 /** What the server keeps how long, and the consent and copy-of-data rules. */
@@ -85,6 +96,14 @@ export interface PrivacySettings {
 }
 
 export class SettingsError extends Error {}
+
+/** The push services of the browsers people use: Chrome/Android, Firefox, Safari, Edge. */
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'web.push.apple.com',
+  '*.notify.windows.com',
+];
 
 type Env = Record<string, string | undefined>;
 
@@ -231,6 +250,21 @@ export function loadSettings(env: Env = process.env): Settings {
       holdPitchWindowMs: whole(env, 'JOYVIA_HOLD_PITCH_WINDOW_HOURS', 24, 1, 24 * 90) * HOUR_MS,
       holdReporters: whole(env, 'JOYVIA_HOLD_REPORTERS', 3, 1, 1000),
       holdReportWindowMs: whole(env, 'JOYVIA_HOLD_REPORT_WINDOW_DAYS', 7, 1, 365) * 24 * HOUR_MS,
+    },
+    push: {
+      vapidPublicKey: text(env, 'JOYVIA_VAPID_PUBLIC_KEY', ''),
+      vapidPrivateKey: text(env, 'JOYVIA_VAPID_PRIVATE_KEY', ''),
+      vapidSubject: text(
+        env,
+        'JOYVIA_VAPID_SUBJECT',
+        `mailto:push@${text(env, 'JOYVIA_ACCOUNT_EMAIL_DOMAIN', 'joyvia.app').toLowerCase()}`,
+      ),
+      allowedHosts: list(
+        env,
+        'JOYVIA_PUSH_ALLOWED_HOSTS',
+        mode === 'development' ? [] : DEFAULT_PUSH_HOSTS,
+      ).map((h) => h.toLowerCase()),
+      leaseMs: milliseconds(env, 'JOYVIA_PUSH_LEASE_MS', 60_000),
     },
   };
 }

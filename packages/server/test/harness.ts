@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { generateVAPIDKeys } from 'web-push';
 import { buildServer } from '../src/app';
 import type { ServerContext } from '../src/context';
 import { parsePostgresUrl } from '../src/engine/PostgresEngine';
@@ -37,6 +38,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+const vapid = generateVAPIDKeys();
+
 /** Settings a production server can start with. */
 export const productionSettings: Readonly<Record<string, string>> = {
   JOYVIA_MODE: 'production',
@@ -47,6 +50,8 @@ export const productionSettings: Readonly<Record<string, string>> = {
   JOYVIA_TWILIO_FROM: '+15005550006',
   JOYVIA_GOOGLE_CLIENT_IDS: 'google-client',
   JOYVIA_APPLE_CLIENT_IDS: 'app.joyvia.ios',
+  JOYVIA_VAPID_PUBLIC_KEY: vapid.publicKey,
+  JOYVIA_VAPID_PRIVATE_KEY: vapid.privateKey,
 };
 
 export function postgresTestUrl(): string {

@@ -17,6 +17,7 @@ import { AuthRepo } from '../repo/AuthRepo';
 import { PrivacyRepo } from '../repo/PrivacyRepo';
 import { DatabaseRepo } from '../repo/DatabaseRepo';
 import { NoticeRepo } from '../repo/NoticeRepo';
+import { PushRepo } from '../repo/PushRepo';
 import { MemoryLocalFiles } from '../repo/LocalFiles';
 import { StorageRepo } from '../repo/StorageRepo';
 import { Translator, trCount } from '../translation/LocalizationService';
@@ -58,6 +59,7 @@ function bind(stored: Partial<PreferenceValues> = {}) {
       databaseRepo: (auth) => new DatabaseRepo(client, auth),
       privacyRepo: () => new PrivacyRepo(client),
       noticeRepo: () => new NoticeRepo(client),
+      pushRepo: () => new PushRepo(client),
     },
   }).dependencies();
   return {
@@ -81,6 +83,7 @@ describe('AppBinding', () => {
       'MatchController',
       'ConversationController',
       'PrivacyController',
+      'NotificationController',
     ]);
     client.close();
   });

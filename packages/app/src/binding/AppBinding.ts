@@ -6,6 +6,7 @@ import { LanguageController } from '../controller/LanguageController';
 import { MatchController } from '../controller/MatchController';
 import { PrivacyController } from '../controller/PrivacyController';
 import { NoticeController } from '../controller/NoticeController';
+import { NotificationController } from '../controller/NotificationController';
 import { ThemeController } from '../controller/ThemeController';
 import { UserController } from '../controller/UserController';
 import { DateHelpers } from '../helper/DateHelpers';
@@ -16,12 +17,14 @@ import { ImagePicker } from '../platform/ImagePicker';
 import { MessageBarService } from '../platform/MessageBar';
 import { NavigationService } from '../platform/Navigation';
 import { Preferences } from '../platform/Preferences';
+import { PushPlatform } from '../platform/PushPlatform';
 import { SecureStore } from '../platform/SecureStore';
 import { UrlOpener } from '../platform/UrlOpener';
 import { AuthRepo } from '../repo/AuthRepo';
 import { DatabaseRepo } from '../repo/DatabaseRepo';
 import { PrivacyRepo } from '../repo/PrivacyRepo';
 import { NoticeRepo } from '../repo/NoticeRepo';
+import { PushRepo } from '../repo/PushRepo';
 import { StorageRepo } from '../repo/StorageRepo';
 import { LocalizationService, tr } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
@@ -35,6 +38,7 @@ export interface GatewayFactories {
   databaseRepo: (authRepo: AuthRepo) => DatabaseRepo;
   privacyRepo: () => PrivacyRepo;
   noticeRepo: () => NoticeRepo;
+  pushRepo: () => PushRepo;
 }
 
 export interface AppBindingOptions {
@@ -72,6 +76,7 @@ export class AppBinding {
     r.put(SecureStore, platform.secureStore);
     r.put(ImagePicker, platform.imagePicker);
     r.put(UrlOpener, platform.urlOpener);
+    r.put(PushPlatform, platform.push);
 
     r.lazyPut(Preferences, () => platform.preferences);
     r.lazyPut(AuthRepo, gateways.authRepo);
@@ -79,6 +84,7 @@ export class AppBinding {
     r.lazyPut(DatabaseRepo, () => gateways.databaseRepo(r.find(AuthRepo)));
     r.lazyPut(PrivacyRepo, gateways.privacyRepo);
     r.lazyPut(NoticeRepo, gateways.noticeRepo);
+    r.lazyPut(PushRepo, gateways.pushRepo);
 
     const language = new LanguageController(
       r.find(Preferences),
@@ -102,6 +108,7 @@ export class AppBinding {
         matchController: () => r.find(MatchController),
         conversationController: () => r.find(ConversationController),
         privacyController: () => r.find(PrivacyController),
+        notificationController: () => r.find(NotificationController),
       }),
     );
     r.put(
@@ -150,6 +157,16 @@ export class AppBinding {
           platform.navigation.clearAndOpen(AppRoutes.auth);
         }),
     );
+    const notifications = new NotificationController(
+      r.find(PushRepo),
+      platform.push,
+      r.find(Preferences),
+      () => (language.selectedLangCode === 'vi' ? 'vi' : 'en'),
+      () => r.find(AuthRepo).authenticated,
+    );
+    r.put(NotificationController, notifications);
+    // Pushes come in the app's language: a device signed up again in the new one.
+    language.subscribe(() => void notifications.registerDevice());
 
     // The route guards named in the route table ("/" carries AuthMiddleware).
     const authMiddleware = new AuthMiddleware(() => r.find(AuthController).authRepo.authenticated);

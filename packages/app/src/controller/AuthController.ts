@@ -15,6 +15,7 @@ import { Log } from '../util/Log';
 import type { ConversationController } from './ConversationController';
 import type { MatchController } from './MatchController';
 import type { PrivacyController } from './PrivacyController';
+import type { NotificationController } from './NotificationController';
 import { Observable } from './Observable';
 import type { UserController } from './UserController';
 
@@ -37,6 +38,8 @@ export interface AuthControllerDeps {
   conversationController?: () => ConversationController;
   /** Asks for consent before an account is made; without it no account can be made. */
   privacyController?: () => PrivacyController;
+  /** Absent in set-ups without notifications. */
+  notificationController?: () => NotificationController;
 }
 
 /** The person declined the terms or the processing for matching: nothing may be sent. */
@@ -368,6 +371,8 @@ export class AuthController extends Observable {
     await this.deps.userController().resetUserData();
     await this.deps.matchController().clearData();
     this.deps.conversationController?.().clearData();
+    // While the session still holds: the server forgets the device for this account.
+    await this.deps.notificationController?.().forgetDevice();
     this.deps.privacyController?.().clearData();
     await this.authRepo.signOut();
     this.notify();

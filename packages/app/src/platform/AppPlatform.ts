@@ -11,6 +11,7 @@ import { MemoryNativeAds, NoNativeAds } from './NativeAds';
 import type { NavigationService } from './Navigation';
 import { StackNavigation } from './Navigation';
 import type { Preferences, PreferenceValues } from './Preferences';
+import { BrowserPushPlatform, MemoryPushPlatform, type PushPlatform } from './PushPlatform';
 import { MemoryPreferences } from './Preferences';
 import type { SecureStore } from './SecureStore';
 import { MemorySecureStore } from './SecureStore';
@@ -33,6 +34,8 @@ export interface AppPlatform {
   applyThemeMode: (dark: boolean) => void;
   /** The advertisement network of the advertisement slots. */
   nativeAds: NativeAdService;
+  /** Web Push, notifications and the app icon's badge. */
+  push: PushPlatform;
 }
 
 /** The in-memory platform, for tests; every part is reachable with its test helpers. */
@@ -43,6 +46,7 @@ export interface MemoryPlatform extends AppPlatform {
   imagePicker: MemoryImagePicker;
   urlOpener: MemoryUrlOpener;
   nativeAds: MemoryNativeAds;
+  push: MemoryPushPlatform;
   /** Every theme switch, in order. */
   themeModes: boolean[];
 }
@@ -72,12 +76,15 @@ export function createMemoryPlatform(
     clock,
     applyThemeMode: (dark) => themeModes.push(dark),
     nativeAds: new MemoryNativeAds(),
+    push: new MemoryPushPlatform(),
     themeModes,
   };
 }
 
 /** Builds the browser platform. */
 export function createBrowserPlatform(applyThemeMode: (dark: boolean) => void): AppPlatform {
+  // First: it reads a tapped notification's target from the address, which navigation replaces.
+  const push = new BrowserPushPlatform();
   const messageBar = new MessageBarService(systemClock);
   return {
     preferences: BrowserPreferences.open(),
@@ -89,5 +96,6 @@ export function createBrowserPlatform(applyThemeMode: (dark: boolean) => void): 
     clock: systemClock,
     applyThemeMode,
     nativeAds: new NoNativeAds(),
+    push,
   };
 }

@@ -13,6 +13,8 @@ export interface PreferenceValues {
   remote_config_values: string;
   /** Instant (ms) of the last successful remote configuration fetch. */
   remote_config_fetched_at: number;
+  /** The notification question was put once (answered or not): it is not put again by itself. */
+  push_prompted: boolean;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
@@ -30,6 +32,7 @@ export const PrefKeys = {
   languageCode: 'language_code',
   remoteConfigValues: 'remote_config_values',
   remoteConfigFetchedAt: 'remote_config_fetched_at',
+  pushPrompted: 'push_prompted',
 } as const satisfies Record<string, PreferenceKey>;
 
 const valueKinds: { [K in PreferenceKey]: 'boolean' | 'string' | 'number' } = {
@@ -44,6 +47,7 @@ const valueKinds: { [K in PreferenceKey]: 'boolean' | 'string' | 'number' } = {
   language_code: 'string',
   remote_config_values: 'string',
   remote_config_fetched_at: 'number',
+  push_prompted: 'boolean',
 };
 
 /** True when `value` has the type that `key` holds. */

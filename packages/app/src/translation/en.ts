@@ -294,6 +294,19 @@ export const en = Object.freeze({
   got_star: 'You Got a Super Like',
   new_updates: 'New Updates',
   new_services: 'New Services',
+  push_title_first_match: "Don't miss a reply",
+  push_title_first_message: 'Know when they reply',
+  push_title_settings: 'Turn on notifications',
+  push_explain: 'Turn on notifications to hear about new matches and messages, even when Joyvia is closed.',
+  push_explain_settings: 'Allow Joyvia to send notifications, so the ones you switch on can reach you.',
+  push_turn_on: 'Turn on',
+  push_not_now: 'Not now',
+  push_home_screen_title: 'Notifications on iPhone',
+  push_home_screen_explain:
+    'First add Joyvia to your Home Screen: tap Share, then “Add to Home Screen”, and open Joyvia from there.',
+  push_got_it: 'Got it',
+  notifications_blocked: "Notifications are blocked. You can allow them in your browser's site settings.",
+  notifications_home_screen: 'On iPhone, notifications work once Joyvia is added to your Home Screen.',
   women_only: 'Women Only',
 } as const);
 

@@ -300,5 +300,20 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
   got_star: 'Bạn nhận được lượt siêu thích',
   new_updates: 'Cập nhật mới',
   new_services: 'Dịch vụ mới',
+  push_title_first_match: 'Đừng bỏ lỡ lời nhắn nào',
+  push_title_first_message: 'Biết ngay khi người ấy trả lời',
+  push_title_settings: 'Bật thông báo',
+  push_explain: 'Bật thông báo để biết ngay khi có tương hợp hay tin nhắn mới, kể cả khi Joyvia đang đóng.',
+  push_explain_settings: 'Cho phép Joyvia gửi thông báo để bạn nhận được những thông báo đã bật.',
+  push_turn_on: 'Bật thông báo',
+  push_not_now: 'Để sau',
+  push_home_screen_title: 'Nhận thông báo trên iPhone',
+  push_home_screen_explain:
+    'Trước tiên, hãy thêm Joyvia vào Màn hình chính: chạm vào nút Chia sẻ, chọn “Thêm vào MH chính”, rồi mở Joyvia từ đó.',
+  push_got_it: 'Đã hiểu',
+  notifications_blocked:
+    'Thông báo đang bị chặn. Bạn có thể bật lại trong phần cài đặt trang web của trình duyệt.',
+  notifications_home_screen:
+    'Trên iPhone, bạn chỉ nhận được thông báo khi đã thêm Joyvia vào Màn hình chính.',
   women_only: 'Chỉ nữ',
 } satisfies Record<TranslationKey, string>);

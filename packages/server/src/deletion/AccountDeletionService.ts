@@ -1,6 +1,7 @@
 import { authPurgeStep, type UidThrottle } from '../auth/authPurge';
 import type { Bus } from '../bus/Bus';
 import { crashPurgeStep } from '../crash/crashPurge';
+import { pushPurgeStep } from '../push/pushPurge';
 import { changeTopic } from '../documents/DocumentService';
 import { DocumentStore } from '../documents/DocumentStore';
 import type { Engine, Migration, SqlRunner } from '../engine/Engine';
@@ -79,6 +80,7 @@ export function accountPurgeSteps(
     screeningPurgeStep,
     moderationPurgeStep,
     crashPurgeStep,
+    pushPurgeStep,
     appDataPurgeStep(engine, bus, onPublishError),
     privacyPurgeStep,
     filesPurgeStep(files),
@@ -127,6 +129,8 @@ const num = (value: unknown): number => Number(value ?? 0);
 export class AccountDeletionService {
   private readonly store: DocumentStore;
   private readonly steps: readonly AccountPurgeStep[];
+  /** Other services' work when an account is marked: its devices are signed out with it. */
+  readonly markSteps: ((uid: string) => Promise<void>)[] = [];
 
   constructor(
     private readonly engine: Engine,
@@ -170,6 +174,7 @@ export class AccountDeletionService {
       return changed;
     });
     if (hidden) await this.announce('Profiles', [uid]);
+    for (const step of this.markSteps) await step(uid);
     return (await this.markOf(uid))!;
   }
 

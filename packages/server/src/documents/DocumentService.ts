@@ -6,6 +6,7 @@ import {
   type JsonValue,
 } from '@joyvia/protocol';
 import type { Bus } from '../bus/Bus';
+import type { CommitHooks } from '../commitHooks';
 import type { Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { DocumentStore, type StoredDocument } from './DocumentStore';
@@ -61,6 +62,7 @@ export class DocumentService {
     private readonly now: () => number,
     onError: (error: unknown) => void = () => {},
     private readonly guard: DocumentGuard = noGuard,
+    private readonly hooks: CommitHooks['documents'] = [],
   ) {
     this.store = new DocumentStore(engine);
     this.writer = new DocumentWriter(engine, bus, onError);
@@ -108,6 +110,10 @@ export class DocumentService {
           after === null
             ? await this.store.remove(tx, collection, id)
             : await this.store.put(tx, collection, id, after, before?.version ?? 0, this.now());
+        if (done) {
+          const written = { collection, id, caller, before: before?.data ?? null, after };
+          for (const hook of this.hooks) await hook(tx, written);
+        }
         return { result: done, notices: done ? [{ topic: changeTopic(collection), payload: { id } }] : [] };
       });
       if (written) break;

@@ -22,6 +22,7 @@ export const documentsModule: ServerModule = {
       ctx.now,
       (error) => ctx.log.error({ err: error }, 'document change event not sent'),
       screeningDocumentGuard(screeningOf(ctx), ctx.log),
+      ctx.commitHooks.documents,
     );
     const live = new LiveQueries(service, service.store, ctx.bus, (error) =>
       ctx.log.error({ err: error }, 'live query failed'),

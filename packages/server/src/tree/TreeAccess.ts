@@ -37,7 +37,7 @@ export class TreeAccess {
   constructor(private readonly participants: ParticipantsLookup) {}
 
   /** The parsed path, once the caller is known to take part in its conversation. */
-  async authorize(uid: string, rawPath: string): Promise<TreePath> {
+  async authorize(uid: string, rawPath: string): Promise<TreePath & { participants: readonly string[] }> {
     const path = parseTreePath(rawPath);
     const participants = await this.participants(path.conversationId);
     if (participants === null || !participants.includes(uid)) {
@@ -46,6 +46,6 @@ export class TreeAccess {
         'Only the two people in a conversation may use its messages.',
       );
     }
-    return path;
+    return { ...path, participants };
   }
 }

@@ -1,5 +1,6 @@
 import type { JsonValue } from '@joyvia/protocol';
 import type { Bus } from '../bus/Bus';
+import type { CommitHooks } from '../commitHooks';
 import type { Engine } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { checkMessage } from './message';
@@ -58,16 +59,17 @@ export class TreeService {
     now: () => number,
     onPublishError: (error: Error) => void = () => {},
     private readonly hook: MessageHook = noHook,
+    hooks: CommitHooks['messages'] = [],
   ) {
     this.keys = new PushKeyGenerator(now);
     this.access = new TreeAccess(participants);
     this.store = new TreeStore(engine);
     this.fanout = new TreeFanout(bus, onPublishError);
-    this.writer = new TreeWriter(engine, this.store, this.fanout);
+    this.writer = new TreeWriter(engine, this.store, this.fanout, hooks);
   }
 
   /** The parsed path, once the caller is known to take part in its conversation. */
-  authorize(uid: string, rawPath: string): Promise<TreePath> {
+  authorize(uid: string, rawPath: string): Promise<TreePath & { participants: readonly string[] }> {
     return this.access.authorize(uid, rawPath);
   }
 
@@ -90,6 +92,7 @@ export class TreeService {
       uid,
       message,
       json: JSON.stringify(message),
+      recipients: path.participants,
     });
     await this.hook.stored(uid, path.conversationId, key, message);
     return key;
@@ -126,7 +129,15 @@ export class TreeService {
     const message = this.hook.mark(checkMessage(value, key, uid));
     return {
       committed: this.writer
-        .enqueue({ op: 'set', location, key, uid, message, json: JSON.stringify(message) })
+        .enqueue({
+          op: 'set',
+          location,
+          key,
+          uid,
+          message,
+          json: JSON.stringify(message),
+          recipients: path.participants,
+        })
         .then(() => this.hook.stored(uid, path.conversationId, key, message)),
     };
   }

@@ -72,6 +72,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
         }
       },
     },
+    ctx.commitHooks.messages,
   );
   ctx.socketKinds.children = childrenFeed(tree);
   ctx.socketKinds.treeSet = (caller, path, value) => tree.acceptSet(caller.uid, path, value);

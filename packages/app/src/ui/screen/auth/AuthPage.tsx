@@ -9,7 +9,7 @@ import { useNavigation } from '../../navigation/NavigationContext';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
 import { AuthFooter, OrDivider } from './widget/AuthFooter';
-import { runsOnIOS } from './widget/deviceOs';
+import { runsOnIOS } from '../../../platform/deviceOs';
 import './auth.css';
 
 const socialBorder = '1px solid rgba(158, 158, 158, 0.3)';
