@@ -13,3 +13,6 @@ export * from './config';
 export * from './records';
 export * from './messages';
 export * from './screening';
+export * from './matching';
+export * from './profiles';
+export * from './provinceUnits';

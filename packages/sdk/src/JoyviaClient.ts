@@ -4,6 +4,7 @@ import { CrashService } from './CrashService';
 import { DocumentService } from './DocumentService';
 import { FileService } from './FileService';
 import { HttpClient, type FetchLike } from './http';
+import { MatchingService } from './MatchingService';
 import { ReportService } from './ReportService';
 import { ScreeningService } from './ScreeningService';
 import { BrowserSessionStore, MemorySessionStore, type SessionStore } from './SessionStore';
@@ -41,6 +42,7 @@ export class JoyviaClient {
   readonly crash: CrashService;
   readonly reports: ReportService;
   readonly screening: ScreeningService;
+  readonly matching: MatchingService;
 
   constructor(options: JoyviaClientOptions) {
     const baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -77,6 +79,7 @@ export class JoyviaClient {
     this.crash = new CrashService(this);
     this.reports = new ReportService(this);
     this.screening = new ScreeningService(this);
+    this.matching = new MatchingService(this);
   }
 
   /**

@@ -33,6 +33,7 @@ export { ConfigService, type ConfigValues } from './ConfigService';
 export { CrashService, type CrashReport } from './CrashService';
 export { ReportService } from './ReportService';
 export { ScreeningService } from './ScreeningService';
+export { MatchingService } from './MatchingService';
 export {
   BrowserSessionStore,
   MemorySessionStore,
@@ -51,3 +52,16 @@ export {
 } from './SocketClient';
 export { HttpClient, type FetchLike } from './http';
 export { PushKeyGenerator, newDocumentId, randomText } from '@joyvia/protocol';
+export {
+  REPORT_NOTE_MAX_CHARS,
+  reportReasons,
+  swipeTypes,
+  type BlockedPersonJson,
+  type ConversationViewJson,
+  type DiscoveryFilterJson,
+  type DiscoveryPageJson,
+  type MatchViewJson,
+  type ReportReason,
+  type SwipeOutcomeJson,
+  type SwipeType,
+} from '@joyvia/protocol';

@@ -33,7 +33,7 @@ describe.each(testEngines())('the scam and harassment shield on %s', (engine) =>
     return { uid };
   };
   const aChat = async (from: User, to: User) =>
-    aConversation(server.url, await tokenOf(from), [from.uid, to.uid]);
+    aConversation(server.url, [await tokenOf(from), await tokenOf(to)], [from.uid, to.uid]);
   let sent = 0;
   const say = async (from: User, conversationId: string, content: string) =>
     call(
