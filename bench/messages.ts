@@ -22,6 +22,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { aMatchedConversation } from './matchKit';
 import { TokenService } from '../packages/server/src/auth/tokens';
 import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
@@ -165,11 +166,7 @@ async function measure(setup: Setup, tokens: TokenService, idleCount: number): P
     await tokens.signIdToken({ uid: 'sender', authTime: now() }),
     await tokens.signIdToken({ uid: 'receiver', authTime: now() }),
   ];
-  const cid = randomBytes(10).toString('hex');
-  const created = await request(`${setup.writer.url}/v1/documents/Conversations/${cid}`, sender, 'PUT', {
-    data: { conversationId: cid, participants: ['sender', 'receiver'], timestamp: Date.now() },
-  });
-  if (created.status !== 200) throw new Error(`conversation: ${created.body}`);
+  const cid = await aMatchedConversation(setup.writer.url, ['sender', sender], ['receiver', receiver]);
 
   const rssBefore = rssKiB(setup.reader.pid);
   const idle = await openIdle(setup.reader.wsUrl, tokens, idleCount);
@@ -329,16 +326,11 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
     const [senderUid, receiverUid] = [`s${i}`, `r${i}`];
     const senderToken = await tokens.signIdToken({ uid: senderUid, authTime: now() });
     const receiverToken = await tokens.signIdToken({ uid: receiverUid, authTime: now() });
-    const cid = randomBytes(10).toString('hex');
-    const created = await request(
-      `${setup.writer.url}/v1/documents/Conversations/${cid}`,
-      senderToken,
-      'PUT',
-      {
-        data: { conversationId: cid, participants: [senderUid, receiverUid], timestamp: Date.now() },
-      },
+    const cid = await aMatchedConversation(
+      setup.writer.url,
+      [senderUid, senderToken],
+      [receiverUid, receiverToken],
     );
-    if (created.status !== 200) throw new Error(`conversation: ${created.body}`);
     plans.push({ cid, senderUid, senderToken, receiverToken });
   }
   const threads = Math.min(CLIENT_THREADS, plans.length);

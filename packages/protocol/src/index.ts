@@ -17,3 +17,6 @@ export * from './phone';
 export * from './privacy';
 export * from './moderation';
 export * from './push';
+export * from './matching';
+export * from './profiles';
+export * from './provinceUnits';

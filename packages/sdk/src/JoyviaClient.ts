@@ -7,6 +7,7 @@ import { HttpClient, type FetchLike } from './http';
 import { PrivacyService } from './PrivacyService';
 import { NoticeService } from './NoticeService';
 import { PushService } from './PushService';
+import { MatchingService } from './MatchingService';
 import { ReportService } from './ReportService';
 import { ScreeningService } from './ScreeningService';
 import { BrowserSessionStore, MemorySessionStore, type SessionStore } from './SessionStore';
@@ -47,6 +48,7 @@ export class JoyviaClient {
   readonly privacy: PrivacyService;
   readonly notices: NoticeService;
   readonly push: PushService;
+  readonly matching: MatchingService;
 
   constructor(options: JoyviaClientOptions) {
     const baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -86,6 +88,7 @@ export class JoyviaClient {
     this.privacy = new PrivacyService(this);
     this.notices = new NoticeService(this);
     this.push = new PushService(this);
+    this.matching = new MatchingService(this);
   }
 
   /**

@@ -36,6 +36,7 @@ export { ScreeningService } from './ScreeningService';
 export { PrivacyService } from './PrivacyService';
 export { NoticeService } from './NoticeService';
 export { PushService } from './PushService';
+export { MatchingService } from './MatchingService';
 export {
   BrowserSessionStore,
   MemorySessionStore,
@@ -54,3 +55,16 @@ export {
 } from './SocketClient';
 export { HttpClient, type FetchLike } from './http';
 export { PushKeyGenerator, newDocumentId, randomText } from '@joyvia/protocol';
+export {
+  REPORT_NOTE_MAX_CHARS,
+  reportReasons,
+  swipeTypes,
+  type BlockedPersonJson,
+  type ConversationViewJson,
+  type DiscoveryFilterJson,
+  type DiscoveryPageJson,
+  type MatchViewJson,
+  type ReportReason,
+  type SwipeOutcomeJson,
+  type SwipeType,
+} from '@joyvia/protocol';

@@ -1,4 +1,6 @@
+import type { JsonObject } from '@joyvia/protocol';
 import { lastCode, startTestServer, type TestEngine, type TestServer } from '../../server/test/harness';
+import { aCard } from '../../server/test/cards';
 import { JoyviaClient, type JoyviaClientOptions } from '../src/JoyviaClient';
 import { MemorySessionStore } from '../src/SessionStore';
 import type { ConsentInput } from '@joyvia/protocol';
@@ -59,4 +61,21 @@ export async function signUp(
   if (account.email !== undefined) await credential.user.updateEmail(account.email);
   if (account.password !== undefined) await credential.user.updatePassword(account.password);
   return credential.user.uid;
+}
+
+/** Shows the signed-in user's profile in discovery, as a finished profile does. */
+export async function aShownProfile(client: JoyviaClient, uid: string, fields: Record<string, unknown> = {}) {
+  await client.documents.doc('Profiles', uid).set(aCard(uid, fields) as JsonObject, { merge: true });
+}
+
+/** Two signed-in users who like each other (the second like makes the match); their conversation's id. */
+export async function aMatchedChat(
+  [first, firstUid]: readonly [JoyviaClient, string],
+  [second, secondUid]: readonly [JoyviaClient, string],
+): Promise<string> {
+  await aShownProfile(first, firstUid);
+  await aShownProfile(second, secondUid);
+  await first.matching.swipe(secondUid, 'like');
+  await second.matching.swipe(firstUid, 'like');
+  return (await first.matching.openConversation(secondUid)).id;
 }

@@ -8,6 +8,7 @@ import { filesModule } from './files/filesModule';
 import { privacyModule } from './privacy/privacyModule';
 import { moderationModule } from './moderation/moderationModule';
 import { pushModule } from './push/pushModule';
+import { matchingModule } from './matching/matchingModule';
 import { reportsModule } from './reports/reportsModule';
 import { screeningModule } from './screening/screeningModule';
 import { socketModule } from './socket/socketModule';
@@ -17,6 +18,7 @@ import { treeModule } from './tree/treeModule';
 export const modules: readonly ServerModule[] = [
   authModule,
   documentsModule,
+  matchingModule,
   socketModule,
   treeModule,
   filesModule,

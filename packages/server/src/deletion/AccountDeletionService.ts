@@ -13,6 +13,7 @@ import { moderationPurgeStep } from '../moderation/moderationPurge';
 import type { AccountPurgeStep, PurgeCounts } from '../purge/AccountPurgeStep';
 import { reportsPurgeStep } from '../reports/reportsPurge';
 import { screeningPurgeStep } from '../screening/screeningPurge';
+import { matchingPurgeStep } from '../matching/matchingPurge';
 import { appDataPurgeStep } from './appDataPurge';
 
 const deletionTables = `
@@ -83,6 +84,7 @@ export function accountPurgeSteps(
     pushPurgeStep,
     appDataPurgeStep(engine, bus, onPublishError),
     privacyPurgeStep,
+    matchingPurgeStep,
     filesPurgeStep(files),
   ];
 }
@@ -139,6 +141,9 @@ export class AccountDeletionService {
     files: FileBackend,
     uidThrottles: readonly UidThrottle[] = [],
     private readonly onPublishError: (error: unknown) => void = () => {},
+    /** Announces sessions that a mark ended, so that every process refuses them at once. */
+    private readonly sessionsEnded: (sessionIds: readonly string[]) => Promise<void> = () =>
+      Promise.resolve(),
   ) {
     this.store = new DocumentStore(engine);
     this.steps = accountPurgeSteps(engine, bus, files, uidThrottles, onPublishError);
@@ -163,17 +168,19 @@ export class AccountDeletionService {
         `INSERT INTO account_deletions (uid, requested_at, delete_at) VALUES (?, ?, ?) ON CONFLICT (uid) DO NOTHING`,
         [uid, now, now + DELETION_GRACE_MS],
       );
-      if (inserted.changes === 0) return false;
+      if (inserted.changes === 0) return { changed: false, ended: [] };
       // Every device is signed out; only a new sign-in (which takes the mark back) lets it in.
-      await tx.run('UPDATE auth_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL', [
-        now,
-        uid,
-      ]);
+      const ended = await tx.all<{ id: string }>(
+        'UPDATE auth_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL RETURNING id',
+        [now, uid],
+      );
       const changed = await this.setDisplay(tx, uid, true, false);
       if (changed) await tx.run('UPDATE account_deletions SET profile_hidden = 1 WHERE uid = ?', [uid]);
-      return changed;
+      return { changed, ended: ended.map((r) => r.id) };
     });
-    if (hidden) await this.announce('Profiles', [uid]);
+    // As at sign-out: every process refuses the sessions' ID tokens and closes their sockets now.
+    await this.sessionsEnded(hidden.ended);
+    if (hidden.changed) await this.announce('Profiles', [uid]);
     for (const step of this.markSteps) await step(uid);
     return (await this.markOf(uid))!;
   }

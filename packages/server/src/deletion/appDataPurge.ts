@@ -30,13 +30,18 @@ export function appDataPurgeStep(
   const tree = new TreeStore(engine);
   // Read through the engine, which runs them inside the purge's transaction when called there.
   const ids = async (collection: string, field: string, uid: string) => {
-    const op = field === 'participants' ? 'array-contains' : '==';
+    const op = field === 'participants' || field === 'formerParticipants' ? 'array-contains' : '==';
     const query = parseQuery({ collection, where: [{ field, op, value: uid }], limit: 100_000 });
     return (await documents.query(query, undefined)).map((d) => d.id);
   };
+  // Ended conversations (an unmatch, a block) keep their two people as former participants.
+  const conversationsOf = async (uid: string) => [
+    ...(await ids('Conversations', 'participants', uid)),
+    ...(await ids('Conversations', 'formerParticipants', uid)),
+  ];
   return {
     async preview(uid, db) {
-      const conversations = await ids('Conversations', 'participants', uid);
+      const conversations = await conversationsOf(uid);
       let messages = 0;
       for (const id of conversations) messages += await tree.countAt(db, `${MESSAGES_ROOT}/${id}`);
       const named = async (collection: string) => {
@@ -74,7 +79,7 @@ export function appDataPurgeStep(
       }
       const children: RemovedChild[] = [];
       let conversations = 0;
-      for (const id of await ids('Conversations', 'participants', uid)) {
+      for (const id of await conversationsOf(uid)) {
         // Messages first: a conversation that is gone would leave them unreachable.
         children.push(...(await tree.removeLocation(tx, `${MESSAGES_ROOT}/${id}`)));
         if (await remove('Conversations', id)) conversations++;

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { Engine, Migration, RunResult, SqlRunner } from './Engine';
+import type { Engine, Migration, RunResult, SqlRunner, TransactionOptions } from './Engine';
 import { MIGRATIONS_TABLE_SQL, sortedMigrations } from './migrations';
 
 const INT8_OID = 20;
@@ -143,7 +143,7 @@ export class PostgresEngine implements Engine {
     return { changes: (await this.query(sql, params)).rowCount ?? 0 };
   }
 
-  async transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: SqlRunner) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.txState.getStore();
     if (outer?.active === true) return this.savepoint(outer, fn);
     const client = await this.pool.connect();
@@ -152,6 +152,8 @@ export class PostgresEngine implements Engine {
     let committed = false;
     try {
       await client.query('BEGIN');
+      // The commit returns before its WAL record is flushed; a crash may lose it, whole.
+      if (options.durable === false) await client.query('SET LOCAL synchronous_commit = off');
       const result = await this.txState.run(state, () => fn(this));
       await client.query('COMMIT');
       committed = true;

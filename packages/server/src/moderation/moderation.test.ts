@@ -63,8 +63,8 @@ describe.each(testEngines())('the moderation console on %s', (engine) => {
     expectOk(await call(server, 'PUT', `/v1/documents/Profiles/${uid}`, { data: profile }, session.idToken));
     return { uid, phone, session };
   };
-  const fileReport = async (from: string, targetUid: string, source = 'profile') =>
-    expectOk(await post(server, '/v1/reports', { targetUid, source }, await server.mintToken(from)));
+  const fileReport = async (from: string, targetUid: string, source = 'profile', reason = 'harassment') =>
+    expectOk(await post(server, '/v1/reports', { targetUid, source, reason }, await server.mintToken(from)));
   const aReporter = async (uid: string) => {
     await (await clientOf(server, uid)).set('Profiles', uid, { uidUser: uid, name: `Người báo ${uid}` });
     return uid;
@@ -205,7 +205,11 @@ describe.each(testEngines())('the moderation console on %s', (engine) => {
     const people = [await aReporter('rep-h1'), await aReporter('rep-h2'), await aReporter('rep-h3')];
     const chats: string[] = [];
     for (const uid of people) {
-      const chat = await aConversation(server.url, sender.session.idToken, [sender.uid, uid]);
+      const chat = await aConversation(
+        server.url,
+        [sender.session.idToken, await server.mintToken(uid)],
+        [sender.uid, uid],
+      );
       chats.push(chat);
       const pitch = aMessage(sender.uid, { content: 'Em ơi cho anh mượn 5 triệu, tuần sau anh trả' });
       expectOk(await post(server, `/v1/tree/Messages/${chat}`, { value: pitch }, sender.session.idToken));

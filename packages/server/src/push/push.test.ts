@@ -3,6 +3,7 @@ import { aUsernameAccount, call, errorCode, manualClock, post } from '../../test
 import { apiClient } from '../../test/client';
 import { eventually, startTestServer, testEngines, type TestServer } from '../../test/harness';
 import { TestPushService, type TestDevice } from '../../test/pushKit';
+import { swipe } from '../../test/matchingKit';
 import { aConversation, aMessage } from '../../test/treeKit';
 import { DEFAULT_PUSH_HOSTS } from '../settings';
 import { pushServices } from './pushModule';
@@ -54,10 +55,11 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
       pushes.device('laptop'),
       pushes.device('lans'),
     ];
+    // They meet before their devices subscribe: only the messages are news here.
+    const cid = await aConversation(server.url, [lan.token, minh.token], ['lan', 'minh']);
     await minh.subscribe(phone, 'vi');
     await minh.subscribe(laptop, 'en');
     await lan.subscribe(lansPhone, 'vi');
-    const cid = await aConversation(server.url, lan.token, ['lan', 'minh']);
 
     const sent = await lan.api.call('POST', `/v1/tree/Messages/${cid}`, {
       value: aMessage('lan', { content: 'Tối nay đi cà phê nhé?' }),
@@ -98,22 +100,26 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
   const causes = [
     {
       name: 'a like',
-      collection: 'Swipes',
-      data: { type: 'like' },
+      first: null,
+      type: 'like',
+      again: true,
       en: { kind: 'like', title: 'Someone likes you', name: '' },
       vi: { kind: 'like', title: 'Có người vừa thích bạn', name: '' },
     },
     {
       name: 'a super like',
-      collection: 'Swipes',
-      data: { type: 'superLike' },
+      first: null,
+      type: 'superLike',
+      again: true,
       en: { kind: 'star', title: 'Someone super liked you', name: '' },
       vi: { kind: 'star', title: 'Có người vừa siêu thích bạn', name: '' },
     },
     {
+      // Minh liked Lan first: Lan's like makes the match, told as the match alone.
       name: 'a match',
-      collection: 'Matches',
-      data: { status: 'matched' },
+      first: 'like',
+      type: 'like',
+      again: false,
       en: {
         kind: 'match',
         title: "It's a match!",
@@ -129,27 +135,24 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
   ];
 
   it.each(causes)(
-    'tells of $name in the device language, and not again when it is written again',
+    'tells of $name in the device language, and not again when it is swiped again',
     async (cause) => {
       const lan = await aPerson('lan', 'Lan');
       const minh = await aPerson('minh', 'Minh');
+      if (cause.first !== null) {
+        expect((await swipe(server.url, minh.token, 'lan', cause.first)).status).toBe(200);
+      }
       await minh.subscribe(pushes.device('en'), 'en');
       await minh.subscribe(pushes.device('vi'), 'vi');
-      const make = () =>
-        lan.api.set(cause.collection, 'lan-minh', {
-          fromUid: 'lan',
-          toUid: 'minh',
-          timestamp: 1,
-          ...cause.data,
-        });
-      expect((await make()).status).toBe(200);
+      expect((await swipe(server.url, lan.token, 'minh', cause.type)).status).toBe(200);
       await pushes.arrived.until((items) => items.length === 2);
       expect(pushes.to('en')[0]?.payload).toMatchObject(cause.en);
       expect(pushes.to('vi')[0]?.payload).toMatchObject(cause.vi);
 
-      // Written again (the same decision), it is no news.
+      // Swiped again (the same decision), it is no news; a match is not made twice.
       clock.advance(push().worker.options.cooldownMs + 1);
-      expect((await make()).status).toBe(200);
+      const again = await swipe(server.url, lan.token, 'minh', cause.type);
+      expect(again.status).toBe(cause.again ? 200 : 409);
       await drained();
       expect(pushes.arrived.items).toHaveLength(2);
     },
@@ -174,9 +177,9 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
     expect((await lan.api.call('GET', '/v1/push/settings')).body).toMatchObject({ new_message: true });
 
     await minh.subscribe(pushes.device('phone'));
-    const cid = await aConversation(server.url, lan.token, ['lan', 'minh']);
+    // Lan's like is news to Minh; her message is not, with his message switch off.
+    const cid = await aConversation(server.url, [lan.token, minh.token], ['lan', 'minh']);
     await lan.api.call('POST', `/v1/tree/Messages/${cid}`, { value: aMessage('lan') });
-    await lan.api.set('Swipes', 'lan-minh', { fromUid: 'lan', toUid: 'minh', type: 'like', timestamp: 1 });
     await pushes.arrived.until((items) => items.length === 1);
     await drained();
     expect(pushes.arrived.items.map((p) => p.payload.kind)).toEqual(['like']);
@@ -198,8 +201,8 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
   it('turns a burst of twenty messages into one notification that adds them up', async () => {
     const lan = await aPerson('lan', 'Lan');
     const minh = await aPerson('minh', 'Minh');
+    const cid = await aConversation(server.url, [lan.token, minh.token], ['lan', 'minh']);
     await minh.subscribe(pushes.device('phone'));
-    const cid = await aConversation(server.url, lan.token, ['lan', 'minh']);
     await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         lan.api.call('POST', `/v1/tree/Messages/${cid}`, {
@@ -222,12 +225,12 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
   it('forgets a device its push service calls gone, and tries a failing one again later', async () => {
     const lan = await aPerson('lan', 'Lan');
     const minh = await aPerson('minh', 'Minh');
+    const cid = await aConversation(server.url, [lan.token, minh.token], ['lan', 'minh']);
     const [gone, flaky] = [pushes.device('gone'), pushes.device('flaky')];
     await minh.subscribe(gone);
     await minh.subscribe(flaky);
     pushes.answer('gone', 410);
     pushes.answer('flaky', 503);
-    const cid = await aConversation(server.url, lan.token, ['lan', 'minh']);
     await lan.api.call('POST', `/v1/tree/Messages/${cid}`, { value: aMessage('lan', { content: 'Alo?' }) });
 
     await eventually(async () =>

@@ -46,12 +46,14 @@ async function aWorld(engine: TestEngine, cleanups: (() => Promise<unknown>)[]) 
     const chats: string[] = [];
     for (let i = 0; i < count; i++) {
       const uid = `p${i}`;
-      const api = apiClient(server, await token(uid));
+      const theirs = await token(uid);
+      const api = apiClient(server, theirs);
       await api.set('Profiles', uid, { uidUser: uid, name: `P${i}` });
+      // They meet before the device subscribes: only the messages are news here.
+      chats.push(await aConversation(server.url, [lan, theirs], ['lan', uid]));
       expect((await api.call('PUT', '/v1/push/subscription', pushes.device(uid).subscription())).status).toBe(
         200,
       );
-      chats.push(await aConversation(server.url, lan, ['lan', uid]));
     }
     return { lan, chats };
   };

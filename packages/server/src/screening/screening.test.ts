@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientOf, TestSocket } from '../../test/client';
 import { startTestServer, testEngines, type TestServer } from '../../test/harness';
 import { call, errorCode, manualClock } from '../../test/authKit';
+import { aCard, bornYearsAgo, swipe } from '../../test/matchingKit';
 import { aConversation, aMessage } from '../../test/treeKit';
 import { runCommand } from '../cli/commandLine';
 import { screenTextCommand } from './cli';
@@ -29,11 +30,13 @@ describe.each(testEngines())('the scam and harassment shield on %s', (engine) =>
   /** A user with a profile in decks. */
   const aUser = async (name: string): Promise<User> => {
     const uid = `${name}-${++people}`;
-    await (await clientOf(server, uid)).set('Profiles', uid, { uidUser: uid, name, display: true });
+    await (
+      await clientOf(server, uid)
+    ).set('Profiles', uid, aCard(uid, { name, birthday: bornYearsAgo(25, clock.now()) }));
     return { uid };
   };
   const aChat = async (from: User, to: User) =>
-    aConversation(server.url, await tokenOf(from), [from.uid, to.uid]);
+    aConversation(server.url, [await tokenOf(from), await tokenOf(to)], [from.uid, to.uid]);
   let sent = 0;
   const say = async (from: User, conversationId: string, content: string) =>
     call(
@@ -53,17 +56,23 @@ describe.each(testEngines())('the scam and harassment shield on %s', (engine) =>
     );
     return read.body.children.map((c) => c.value);
   };
-  /** Whether `viewer`'s deck query finds `uid`. */
+  /** Whether `viewer`'s deck finds `uid`. */
   const inDeckOf = async (viewer: User, uid: string) => {
-    const found = await (
-      await clientOf(server, viewer.uid)
-    ).query({ collection: 'Profiles', where: [{ field: 'display', op: '==', value: true }], limit: 1000 });
-    return found.body.documents.some((d) => d.id === uid);
+    const deck = { gender: '', startAge: 18, endAge: 99, startHeight: 0, endHeight: 250, location: '' };
+    const found = await call<{ profiles: { id: string }[] }>(
+      server,
+      'POST',
+      '/v1/discovery',
+      { ...deck, restart: true, limit: 50 },
+      await tokenOf(viewer),
+    );
+    return found.body.profiles.some((d) => d.id === uid);
   };
+  /** The two like each other (once) and `from` opens their chat. */
   const startChat = async (from: User, to: User) => {
-    const id = `c-${from.uid}-${to.uid}`;
-    const data = { conversationId: id, participants: [from.uid, to.uid], timestamp: clock.now() };
-    return call(server, 'PUT', `/v1/documents/Conversations/${id}`, { data }, await tokenOf(from));
+    await swipe(server.url, await tokenOf(from), to.uid);
+    await swipe(server.url, await tokenOf(to), from.uid);
+    return call(server, 'POST', '/v1/conversations', { partnerUid: to.uid }, await tokenOf(from));
   };
 
   it('keeps the kinds with a flagged message for its recipient, over HTTP and the socket, and lets no client write them', async () => {
@@ -113,6 +122,7 @@ describe.each(testEngines())('the scam and harassment shield on %s', (engine) =>
     const scammer = await aUser('scam');
     const targets = [await aUser('a'), await aUser('b'), await aUser('c')];
     const bystander = await aUser('d');
+    const friend = await aUser('friend');
     const chats = [];
     for (const t of targets) chats.push(await aChat(scammer, t));
 
@@ -133,14 +143,14 @@ describe.each(testEngines())('the scam and harassment shield on %s', (engine) =>
     // Held: out of decks, no new conversation; the ones it has still take messages.
     expect(await inDeckOf(bystander, scammer.uid)).toBe(false);
     expect(await inDeckOf(scammer, bystander.uid)).toBe(true);
-    expect(errorCode(await startChat(scammer, bystander))).toBe('screening/account-held');
+    expect(errorCode(await startChat(scammer, friend))).toBe('screening/account-held');
     expect((await say(scammer, chats[0]!, 'em ơi')).status).toBe(200);
     expect((await holds.listOpen()).map((h) => h.uid)).toContain(scammer.uid);
 
     expect(await holds.decide(hold!.id, 'released', 'op-lan')).toBe(true);
     expect(await holds.decide(hold!.id, 'actioned', 'op-lan')).toBe(false);
     expect(await inDeckOf(bystander, scammer.uid)).toBe(true);
-    expect((await startChat(scammer, bystander)).status).toBe(200);
+    expect((await startChat(scammer, friend)).status).toBe(200);
     // What was weighed before the decision does not count again.
     await say(scammer, chats[1]!, PITCH);
     expect(await holds.isHeld(scammer.uid)).toBe(false);
@@ -160,7 +170,13 @@ describe.each(testEngines())('the scam and harassment shield on %s', (engine) =>
     const reported = await aUser('rude');
     const reporters = [await aUser('h'), await aUser('i'), await aUser('k')];
     const report = async (from: User) =>
-      call(server, 'POST', '/v1/reports', { targetUid: reported.uid, source: 'chat' }, await tokenOf(from));
+      call(
+        server,
+        'POST',
+        '/v1/reports',
+        { targetUid: reported.uid, source: 'chat', reason: 'harassment' },
+        await tokenOf(from),
+      );
     await report(reporters[0]!);
     await report(reporters[0]!);
     await report(reporters[1]!);

@@ -32,12 +32,32 @@ export function conversationParticipants(
   };
 }
 
-/** Only the two people of a conversation read or write its messages. */
+/** Refuses a new message of `sender` to the conversation of these participants (they are not matched). */
+export type WriteGate = (sender: string, participants: readonly string[]) => Promise<void>;
+
+/** Only the two people of a conversation read or write its messages, and write only while the gate lets them. */
 export class TreeAccess {
-  constructor(private readonly participants: ParticipantsLookup) {}
+  constructor(
+    private readonly participants: ParticipantsLookup,
+    private readonly writeGate: WriteGate = () => Promise.resolve(),
+  ) {}
 
   /** The parsed path, once the caller is known to take part in its conversation. */
   async authorize(uid: string, rawPath: string): Promise<TreePath & { participants: readonly string[] }> {
+    return this.check(uid, rawPath);
+  }
+
+  /** As `authorize`, for a message written (not removed): the gate decides too. */
+  async authorizeWrite(
+    uid: string,
+    rawPath: string,
+  ): Promise<TreePath & { participants: readonly string[] }> {
+    const checked = await this.check(uid, rawPath);
+    await this.writeGate(uid, checked.participants);
+    return checked;
+  }
+
+  private async check(uid: string, rawPath: string): Promise<TreePath & { participants: readonly string[] }> {
     const path = parseTreePath(rawPath);
     const participants = await this.participants(path.conversationId);
     if (participants === null || !participants.includes(uid)) {

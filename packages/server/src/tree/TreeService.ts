@@ -6,12 +6,12 @@ import { ApiError } from '../errors';
 import { checkMessage } from './message';
 import { type TreePath } from './paths';
 import { PushKeyGenerator } from './pushKey';
-import { TreeAccess, type ParticipantsLookup } from './TreeAccess';
+import { TreeAccess, type ParticipantsLookup, type WriteGate } from './TreeAccess';
 import { TreeFanout } from './TreeFanout';
 import { TreeStore, type StoredMessage, type TreeChild, type TreeEvent, type TreeQuery } from './TreeStore';
 import { TreeWriter } from './TreeWriter';
 
-export type { ParticipantsLookup } from './TreeAccess';
+export type { ParticipantsLookup, WriteGate } from './TreeAccess';
 export { announceRemoved, TREE_TOPIC, type TreeEvents } from './TreeFanout';
 export type { TreeChild, TreeEvent, TreeQuery } from './TreeStore';
 
@@ -60,9 +60,10 @@ export class TreeService {
     onPublishError: (error: Error) => void = () => {},
     private readonly hook: MessageHook = noHook,
     hooks: CommitHooks['messages'] = [],
+    writeGate?: WriteGate,
   ) {
     this.keys = new PushKeyGenerator(now);
-    this.access = new TreeAccess(participants);
+    this.access = new TreeAccess(participants, writeGate);
     this.store = new TreeStore(engine);
     this.fanout = new TreeFanout(bus, onPublishError);
     this.writer = new TreeWriter(engine, this.store, this.fanout, hooks);
@@ -74,7 +75,7 @@ export class TreeService {
   }
 
   async push(uid: string, rawPath: string, value: JsonValue): Promise<string> {
-    const path = await this.authorize(uid, rawPath);
+    const path = await this.access.authorizeWrite(uid, rawPath);
     if (path.kind !== 'location') {
       throw new ApiError('tree/invalid-argument', 'New messages are pushed to a conversation.');
     }
@@ -117,7 +118,8 @@ export class TreeService {
    * caller that accepts writes one after the other gets them applied in that order.
    */
   async acceptSet(uid: string, rawPath: string, value: JsonValue): Promise<AcceptedWrite> {
-    const path = await this.authorize(uid, rawPath);
+    const path =
+      value === null ? await this.authorize(uid, rawPath) : await this.access.authorizeWrite(uid, rawPath);
     if (path.kind !== 'child') {
       throw new ApiError(
         'tree/invalid-argument',

@@ -15,6 +15,7 @@ import type { Migration } from '../engine/Engine';
 import { childrenFeed } from './feed';
 import { DocumentStore } from '../documents/DocumentStore';
 import { screeningOf } from '../screening/screeningModule';
+import { matchingOf } from '../matching/matchingModule';
 import { conversationParticipants } from './TreeAccess';
 import { TreeService } from './TreeService';
 
@@ -73,6 +74,8 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
       },
     },
     ctx.commitHooks.messages,
+    // Only matched people talk: the pair's standing is read afresh for every message.
+    (sender, people) => matchingOf(ctx).checkMessage(sender, people),
   );
   ctx.socketKinds.children = childrenFeed(tree);
   ctx.socketKinds.treeSet = (caller, path, value) => tree.acceptSet(caller.uid, path, value);
