@@ -3,6 +3,7 @@ import type { JsonObject } from '@joyvia/protocol';
 import { agreement, expectOk, post, type Session } from './authKit';
 import { apiClient } from './client';
 import type { TestServer } from './harness';
+import { openConversation, swipe } from './matchingKit';
 import { aMessage } from './treeKit';
 
 /** A person as the app signs them up: phone code, username, password, profile and one photo. */
@@ -84,49 +85,25 @@ export async function aMember(
   return { uid, phone, username, email, session, photoUrl: stored.downloadUrl, photo: bytes };
 }
 
-/** `from` likes `to`, through the documents the app writes. */
+/** `from` likes `to`, as the app swipes. */
 export async function like(server: Pick<TestServer, 'url'>, from: Member, to: Member): Promise<void> {
-  const id = `${from.uid.length}_${from.uid}_${to.uid}`;
-  expectOk(
-    await apiClient(server, from.session.idToken).set('Swipes', id, {
-      fromUid: from.uid,
-      toUid: to.uid,
-      type: 'like',
-      timestamp: Date.now(),
-    }),
-  );
+  expectOk(await swipe(server.url, from.session.idToken, to.uid));
 }
 
-/** The second like of a pair and the match it makes, as the app records it. */
+/** The second like of a pair makes their match on the server. */
 export async function match(server: Pick<TestServer, 'url'>, first: Member, second: Member): Promise<void> {
   await like(server, first, second);
   await like(server, second, first);
-  const id = [first.uid, second.uid].sort().join('_');
-  expectOk(
-    await apiClient(server, second.session.idToken).set('Matches', id, {
-      fromUid: second.uid,
-      toUid: first.uid,
-      status: 'matched',
-      timestamp: Date.now(),
-    }),
-  );
 }
 
-/** A conversation of the two with the messages, each `[sender, text]`, sent in order. */
+/** The conversation of a matched pair, opened by `a`, with the messages, each `[sender, text]`, sent in order. */
 export async function chat(
   server: Pick<TestServer, 'url'>,
   a: Member,
   b: Member,
   lines: readonly (readonly [Member, string])[],
 ): Promise<string> {
-  const id = `c${Date.now()}${seed}`;
-  expectOk(
-    await apiClient(server, a.session.idToken).set('Conversations', id, {
-      conversationId: id,
-      participants: [a.uid, b.uid],
-      timestamp: Date.now(),
-    }),
-  );
+  const id = await openConversation(server.url, a.session.idToken, b.uid);
   for (const [sender, text] of lines) {
     expectOk(
       await apiClient(server, sender.session.idToken).call('POST', `/v1/tree/Messages/${id}`, {

@@ -124,7 +124,7 @@ describe.each(testEngines())('the moderation console on %s', (engine) => {
       ['GET', '/v1/auth/user'],
       ['GET', `/v1/documents/Profiles/${member.uid}`],
       ['PUT', `/v1/documents/Profiles/${member.uid}`, { data: { name: 'x' } }],
-      ['POST', '/v1/reports', { targetUid: member.uid, source: 'profile' }],
+      ['POST', '/v1/reports', { targetUid: member.uid, source: 'profile', reason: 'spam' }],
       ['GET', '/v1/notices'],
       ['POST', '/v1/account/deletion'],
     ] as const;

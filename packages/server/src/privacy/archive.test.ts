@@ -34,12 +34,23 @@ describe.each(testEngines())('a copy of my data (%s)', (engine) => {
     ]);
     // Chi's own doings: none of them is Ana's data.
     await like(server, chi, ana);
+    await match(server, chi, binh);
     await chat(server, chi, binh, [[chi, 'Tin nhắn riêng của Chi']]);
     expectOk(
-      await post(server, '/v1/reports', { targetUid: ana.uid, source: 'profile' }, chi.session.idToken),
+      await post(
+        server,
+        '/v1/reports',
+        { targetUid: ana.uid, source: 'profile', reason: 'spam' },
+        chi.session.idToken,
+      ),
     );
     expectOk(
-      await post(server, '/v1/reports', { targetUid: chi.uid, source: 'profile' }, ana.session.idToken),
+      await post(
+        server,
+        '/v1/reports',
+        { targetUid: chi.uid, source: 'profile', reason: 'spam' },
+        ana.session.idToken,
+      ),
     );
   });
   afterAll(() => server.close());
@@ -125,6 +136,8 @@ describe.each(testEngines())('a copy of my data (%s)', (engine) => {
         createdAt: expect.any(Number) as number,
         targetUid: chi.uid,
         source: 'profile',
+        reason: 'spam',
+        note: '',
         closedAt: null,
       },
     ]);

@@ -55,7 +55,7 @@ describe.each(testEngines())('retention of old records (%s)', (engine) => {
           await post(
             server,
             '/v1/reports',
-            { targetUid: target.user.uid, source: 'profile' },
+            { targetUid: target.user.uid, source: 'profile', reason: 'spam' },
             reporter.idToken,
           ),
         );
@@ -122,7 +122,12 @@ describe.each(testEngines())('retention of old records (%s)', (engine) => {
     const reporter = await phoneSignIn(server, aPhoneNumber());
     const target = await phoneSignIn(server, aPhoneNumber());
     expectOk(
-      await post(server, '/v1/reports', { targetUid: target.user.uid, source: 'profile' }, reporter.idToken),
+      await post(
+        server,
+        '/v1/reports',
+        { targetUid: target.user.uid, source: 'profile', reason: 'spam' },
+        reporter.idToken,
+      ),
     );
     let refreshToken = reporter.refreshToken;
     for (let month = 0; month < 14; month++) {

@@ -3,7 +3,7 @@ import { aUsernameAccount, call, errorCode, manualClock, post } from '../../test
 import { apiClient } from '../../test/client';
 import { eventually, startTestServer, testEngines, type TestServer } from '../../test/harness';
 import { TestPushService, type TestDevice } from '../../test/pushKit';
-import { swipe } from '../../test/matchingKit';
+import { bornYearsAgo, swipe } from '../../test/matchingKit';
 import { aConversation, aMessage } from '../../test/treeKit';
 import { DEFAULT_PUSH_HOSTS } from '../settings';
 import { pushServices } from './pushModule';
@@ -39,7 +39,8 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
       Math.floor(clock.now() / 1000),
     );
     const api = apiClient(server, token);
-    expect((await api.set('Profiles', uid, { uidUser: uid, name, display: true })).status).toBe(200);
+    const profile = { uidUser: uid, name, display: true, birthday: bornYearsAgo(24) };
+    expect((await api.set('Profiles', uid, profile)).status).toBe(200);
     const subscribe = async (device: TestDevice, language: 'en' | 'vi' = 'en') =>
       expect((await api.call('PUT', '/v1/push/subscription', device.subscription(language))).status).toBe(
         200,
