@@ -88,6 +88,12 @@ test.describe('match announcement and conversation', () => {
     await deck.getByRole('button', { name: 'Like', exact: true }).click();
     const announcement = pageB.locator('[data-route="/its-match"][data-top="true"]');
     await expect(announcement.getByRole('heading', { name: "It's a match" })).toBeVisible();
+    // The one whose like was answered, with the app open, hears of it in the app.
+    const notice = pageA.getByRole('alertdialog', { name: 'You matched with Bình!' });
+    await expect(notice).toBeVisible();
+    await expect(pageB.getByRole('alertdialog')).toHaveCount(0);
+    await notice.getByRole('button', { name: 'Close' }).click();
+    await expect(notice).toHaveCount(0);
     await settled(pageB);
     await announcement.getByRole('button', { name: 'Say Hello' }).click();
     const chatB = pageB.locator('[data-route="/chat-detail"][data-top="true"]');
