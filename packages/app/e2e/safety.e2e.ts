@@ -28,6 +28,14 @@ async function openChatOptions(page: Page, name: string) {
   return chat;
 }
 
+/** Taps a button of the sheet titled `title` (another sheet may still be leaving). */
+async function confirmIn(page: Page, title: string, button: string): Promise<void> {
+  await page
+    .locator('ion-modal', { has: page.getByRole('heading', { name: title }) })
+    .getByRole('button', { name: button, exact: true })
+    .click();
+}
+
 test.describe('unmatch, block and report', () => {
   test('block from the chat removes the chat for both, and the blocked one can no longer write', async ({
     server,
@@ -55,7 +63,7 @@ test.describe('unmatch, block and report', () => {
       pageA.getByText("Bình won't be able to find you, match with you or message you."),
     ).toBeVisible();
     await settled(pageA);
-    await pageA.getByRole('button', { name: 'Block', exact: true }).click();
+    await confirmIn(pageA, 'Block Bình?', 'Block');
 
     // Back on the chat list, without the conversation; Bình's list loses it too, live.
     await expect(pageA.locator('[data-route="/"][data-top="true"]')).toBeVisible();
@@ -84,14 +92,14 @@ test.describe('unmatch, block and report', () => {
     await settled(pageC);
     await expectNoSeriousA11yViolations(pageC, 'the unmatch sheet', { include: 'ion-modal' });
     // "Cancel" changes nothing.
-    await pageC.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await confirmIn(pageC, 'Unmatch Dũng?', 'Cancel');
     await expect(pageC.getByRole('heading', { name: 'Unmatch Dũng?' })).toHaveCount(0);
     await expect(pageC.locator('[data-route="/chat-detail"][data-top="true"]')).toBeVisible();
 
     await pageC.getByRole('button', { name: 'Chat options' }).click();
     await pageC.getByRole('button', { name: 'Unmatch', exact: true }).click();
     await settled(pageC);
-    await pageC.getByRole('button', { name: 'Unmatch', exact: true }).last().click();
+    await confirmIn(pageC, 'Unmatch Dũng?', 'Unmatch');
     await expect(pageC.getByText("You've unmatched.")).toBeVisible();
     await expect((await chatList(pageC, 'Dũng')).row).toHaveCount(0);
     await expect(rowD).toHaveCount(0);
