@@ -269,7 +269,7 @@ test.describe('match announcement and conversation', () => {
     ).toContainText('đã có mạng lại');
   });
 
-  test('an empty message is not sent, an over-long one is refused before sending, a failed send says so', async ({
+  test('an empty message is not sent, an over-long one is refused before sending, a failed send says so and keeps the text', async ({
     server,
     browser,
   }) => {
@@ -300,9 +300,12 @@ test.describe('match announcement and conversation', () => {
     // Neither the socket nor the web reaches the server.
     await socket.cut();
     await context.route('**/v1/tree/**', (route) => route.abort('connectionrefused'));
-    await send(page, 'không gửi được');
+    await input.fill('không gửi được');
+    await chat.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByRole('alert')).toBeVisible();
     await expect(bubbles(page)).toHaveCount(1);
+    // What was not sent stays in the input, to send again.
+    await expect(input).toHaveValue('không gửi được');
   });
 
   // One theme and at most three screens a test: each sweep takes seconds on a busy machine.

@@ -143,7 +143,7 @@ test.describe('swipe deck', () => {
     await deck.atIndex(3);
     const fourth = await deck.topName();
     await app.keyboard.press('ArrowLeft');
-    await expect(deck.topPerson).not.toHaveAttribute('aria-label', new RegExp(`^${fourth},`));
+    await expect(deck.topPerson).toHaveCount(0);
     await app.keyboard.press('Backspace');
     await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${fourth},`));
     await app.keyboard.press('ArrowRight');
@@ -390,21 +390,19 @@ test.describe('swipe deck', () => {
     await deck.panel.getByRole('button', { name: 'Widen filter' }).click();
     await app.getByRole('button', { name: 'Done', exact: true }).click();
     const after: string[] = [];
-    for (;;) {
-      const more = await Promise.race([
-        deck.topPerson.waitFor().then(() => true),
-        deck.panel
-          .getByRole('region', { name: "You've seen everyone for now" })
-          .waitFor()
-          .then(() => false),
+    const ended = deck.panel.getByRole('region', { name: "You've seen everyone for now" });
+    for (let i = 0; ; i++) {
+      // The next entry is a person, an advertisement slot, or the end of the deck.
+      const next = await Promise.race([
+        deck.topPerson.waitFor().then(() => 'person' as const),
+        slot.waitFor().then(() => 'slot' as const),
+        ended.waitFor().then(() => 'end' as const),
       ]);
-      if (!more) break;
-      const name = await deck.topName();
-      after.push(name);
+      if (next === 'end') break;
+      await deck.atIndex(i);
+      if (next === 'person') after.push(await deck.topName());
       await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
-      await expect(deck.topPerson).not.toHaveAttribute('aria-label', new RegExp(`^${name},`));
-      if ((await slot.count()) > 0)
-        await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
+      await expect(deck.panel.locator(`[data-top="true"][data-index="${i}"]`)).toHaveCount(0);
     }
     const swipedNames = new Set(seen);
     expect(after.filter((n) => swipedNames.has(n))).toEqual([]);
