@@ -190,7 +190,6 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
-
 /** Stores a message of the person in a conversation, as the chat screen does. */
 export async function aMessage(
   from: Person,

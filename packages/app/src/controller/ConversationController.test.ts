@@ -153,8 +153,8 @@ describe('asking before an abusive message goes', () => {
     { name: 'the server reads it as ordinary', answer: () => Promise.resolve(false), ask: false },
     { name: 'the server cannot be asked', answer: () => Promise.reject(new Error('offline')), ask: false },
   ])('asks only when $name', async ({ answer, ask }) => {
-    const repo = { isAbusive: answer } as unknown as DatabaseRepo;
-    const chats = new ConversationController(repo, () => 'me');
+    const repo = { isAbusive: answer } as unknown as ChatRepo;
+    const chats = new ConversationController(repo, {} as ProfileRepo, () => 'me');
     expect(await chats.shouldConfirmSend('đồ ngu')).toBe(ask);
   });
 });

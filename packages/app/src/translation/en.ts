@@ -88,7 +88,6 @@ export const en = Object.freeze({
   view_profile: 'View profile',
   unmatch: 'Unmatch',
   block: 'Block',
-  report: 'Report',
   block_account: 'Block this account',
   unmatch_title: 'Unmatch @name?',
   unmatch_alert:

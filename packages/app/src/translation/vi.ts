@@ -90,7 +90,6 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
   view_profile: 'Xem hồ sơ',
   unmatch: 'Hủy tương hợp',
   block: 'Chặn',
-  report: 'Báo cáo',
   block_account: 'Chặn tài khoản này',
   unmatch_title: 'Hủy tương hợp với @name?',
   unmatch_alert:

@@ -194,27 +194,27 @@ export default function ChatDetailPage(): ReactElement {
           {tr('chat_closed')}
         </p>
       ) : (
-      <div className="jv-chat-input">
-        <div className="jv-chat-input-field">
-          <CustomTextField
-            hintText={tr('type_message')}
-            value={input}
-            onChange={setInput}
-            leadingIcon={<SmileyIcon size={22} />}
-            keyboardAction="enter"
-            keyboardType="multiline"
-            maxLines={5}
+        <div className="jv-chat-input">
+          <div className="jv-chat-input-field">
+            <CustomTextField
+              hintText={tr('type_message')}
+              value={input}
+              onChange={setInput}
+              leadingIcon={<SmileyIcon size={22} />}
+              keyboardAction="enter"
+              keyboardType="multiline"
+              maxLines={5}
+            />
+          </div>
+          <CustomIconButton
+            icon={<SendArrowIcon size={18} color="#ffffff" />}
+            gradient
+            shape="circle"
+            padding={16}
+            label={tr('send')}
+            onTap={() => void send()}
           />
         </div>
-        <CustomIconButton
-          icon={<SendArrowIcon size={18} color="#ffffff" />}
-          gradient
-          shape="circle"
-          padding={16}
-          label={tr('send')}
-          onTap={() => void send()}
-        />
-      </div>
       )}
       <QuestionSheet
         isOpen={toConfirm !== null}
