@@ -90,6 +90,12 @@ test.describe('match announcement and conversation', () => {
     await expect(announcement.getByRole('heading', { name: "It's a match" })).toBeVisible();
     // The invitation speaks of An as she is.
     await expect(announcement.getByText("Don't keep her waiting, say hello now!")).toBeVisible();
+    // The one whose like was answered, with the app open, hears of it in the app.
+    const notice = pageA.getByRole('alertdialog', { name: 'You matched with Bình!' });
+    await expect(notice).toBeVisible();
+    await expect(pageB.getByRole('alertdialog')).toHaveCount(0);
+    await notice.getByRole('button', { name: 'Close' }).click();
+    await expect(notice).toHaveCount(0);
     await settled(pageB);
     await announcement.getByRole('button', { name: 'Say Hello' }).click();
     const chatB = pageB.locator('[data-route="/chat-detail"][data-top="true"]');
@@ -265,7 +271,7 @@ test.describe('match announcement and conversation', () => {
     ).toContainText('đã có mạng lại');
   });
 
-  test('an empty message is not sent, an over-long one is refused before sending, a failed send says so', async ({
+  test('an empty message is not sent, an over-long one is refused before sending, a failed send says so and keeps the text', async ({
     server,
     browser,
   }) => {
@@ -296,9 +302,12 @@ test.describe('match announcement and conversation', () => {
     // Neither the socket nor the web reaches the server.
     await socket.cut();
     await context.route('**/v1/tree/**', (route) => route.abort('connectionrefused'));
-    await send(page, 'không gửi được');
+    await input.fill('không gửi được');
+    await chat.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByRole('alert')).toBeVisible();
     await expect(bubbles(page)).toHaveCount(1);
+    // What was not sent stays in the input, to send again.
+    await expect(input).toHaveValue('không gửi được');
   });
 
   // One theme and at most three screens a test: each sweep takes seconds on a busy machine.

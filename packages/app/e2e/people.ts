@@ -101,7 +101,7 @@ export async function aPerson(server: ServerAddress, fields: PersonFields): Prom
       school: fields.school ?? '',
       looking: 'love',
       height: 165,
-      interests: ['music', 'travel'],
+      interests: ['movie', 'travel_places'],
       photos,
       display: true,
       lastTime: Date.now(),
@@ -113,16 +113,20 @@ export async function aPerson(server: ServerAddress, fields: PersonFields): Prom
   return { uid, name: fields.name, client, session, photos };
 }
 
-/** Stores a swipe of one user on another, as the deck does. */
+/** Sends a swipe of one user on another to the server, as the deck does. */
 export async function aSwipe(
   from: Person,
   to: Person,
   type: 'like' | 'superLike' | 'dislike',
 ): Promise<void> {
-  await from.client.documents
-    .collection('Swipes')
-    .doc()
-    .set({ fromUid: from.uid, toUid: to.uid, type, timestamp: Date.now() });
+  await from.client.matching.swipe(to.uid, type);
+}
+
+/** Two people who liked each other, and the conversation the server opened for them. */
+export async function aConversation(first: Person, second: Person): Promise<string> {
+  await aSwipe(first, second, 'like');
+  await aSwipe(second, first, 'like');
+  return (await first.client.matching.openConversation(second.uid)).id;
 }
 
 export interface OpenOptions {
@@ -188,13 +192,6 @@ export async function push(page: Page, route: string): Promise<void> {
 /** Waits until no screen is sliding, so a tap lands where the screen settles. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
-}
-
-/** A conversation of two people made through the API, as the first send stores it. */
-export async function aConversation(first: Person, second: Person): Promise<string> {
-  const doc = first.client.documents.collection('Conversations').doc();
-  await doc.set({ conversationId: doc.id, participants: [first.uid, second.uid], timestamp: Date.now() });
-  return doc.id;
 }
 
 /** Stores a message of the person in a conversation, as the chat screen does. */

@@ -44,7 +44,7 @@ async function openOwnProfile(app: Page) {
 }
 
 test.describe('profile page', () => {
-  test('a report is thanked once the server has it, is kept once when repeated, and the CLI lists it', async ({
+  test('a report with its reason is thanked once the server has it, and the CLI lists it', async ({
     app,
     server,
   }) => {
@@ -77,10 +77,13 @@ test.describe('profile page', () => {
     await expect(page.getByRole('button', { name: 'Edit Profile' })).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Report this account' }).click();
+    // The sheet's controls are slotted into the modal, outside its dialog element.
+    await app.getByRole('radio', { name: 'Spam' }).check();
+    await settled(app);
+    await app.getByRole('button', { name: 'Report and block' }).click();
     await expect(app.getByText(/^Thank you for reporting the account/)).toBeVisible();
-    await page.getByRole('button', { name: 'Report this account' }).click();
-    await expect(app.getByText(/^Thank you for reporting the account/)).toBeVisible();
-    await expect(page).toBeVisible();
+    // Reporting blocks too: the page closes and she is out of the deck.
+    await expect(page).toHaveCount(0);
 
     const listed = JSON.parse(serverCommand(server.logPath, ['reports', '--json'])) as unknown[];
     expect(listed).toEqual([
@@ -88,11 +91,12 @@ test.describe('profile page', () => {
         reporterUid: me.uid,
         targetUid: other.uid,
         source: 'profile',
+        reason: 'spam',
         closedAt: null,
       }),
     ]);
     expect(serverCommand(server.logPath, ['reports', '--open'])).toContain(
-      `OPEN  reporter=${me.uid}  reported=${other.uid}  from=profile`,
+      `OPEN  reporter=${me.uid}  reported=${other.uid}  from=profile  reason=spam`,
     );
   });
 

@@ -97,12 +97,14 @@ test.describe('own profile tab and settings', () => {
     );
     expect(stored).toMatchObject({ startAge: 20, endAge: 30, startHeight: 0, endHeight: 250 });
 
-    // The cards already loaded stay; a deck loaded afresh has only those in the new range.
+    // The cards already loaded stay; a deck loaded afresh (the filter confirmed) has only those in the new range.
     await app.goBack();
     await app.goBack();
     await app.getByRole('tab', { name: 'Home' }).click();
     await expect(topCard).toHaveAccessibleName(/^Young, /);
-    await app.reload();
+    await deck.getByRole('button', { name: 'Filter', exact: true }).click();
+    await settled(app);
+    await app.getByRole('button', { name: 'Done', exact: true }).click();
     await expect(topCard).toHaveAccessibleName(/^Older, /, appStart);
     await expect(deck.getByRole('button', { name: /^Young, / })).toHaveCount(0);
   });

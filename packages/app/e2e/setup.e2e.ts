@@ -384,7 +384,7 @@ test.describe('setting up a new profile', () => {
     await fillForm(app, lan);
     await continueFrom(app, '/fill-profile');
     await finishSetup(app, [photo]);
-    await expect(app.getByRole('alert')).toHaveText(en.something_wrong);
+    await expect(app.getByRole('alert')).toHaveText(en.error_uploading_photo);
     await expect(screen(app, '/ideal-match')).toBeVisible();
     await expect(app.getByRole('dialog')).toHaveCount(0);
     await expect.poll(() => app.evaluate(() => localStorage.getItem('joyvia.session'))).toBeNull();

@@ -28,7 +28,7 @@ async function openChat(page: Page, conversationId: string, name: string) {
 
 for (const { language, texts, dark } of languages) {
   test.describe(`the shield in ${language}`, () => {
-    test('a flagged message shows its safety note, fitted to the kind, with a report in one tap', async ({
+    test('a flagged message shows its safety note, fitted to the kind, with a report that asks why first', async ({
       server,
       browser,
     }) => {
@@ -56,6 +56,10 @@ for (const { language, texts, dark } of languages) {
       });
 
       await notes.first().getByRole('button', { name: texts.report }).click();
+      // The sheet's controls are slotted into the modal, outside its dialog element.
+      await page.getByRole('radio', { name: texts.reason_fake_profile }).check();
+      await settled(page);
+      await page.getByRole('button', { name: texts.send_report }).click();
       await expect(page.getByText(texts.thanks_report_account)).toBeVisible();
       await page.screenshot({ path: test.info().outputPath(`safety-notes-${language}.png`) });
     });

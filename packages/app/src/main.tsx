@@ -7,7 +7,7 @@ import '@fontsource/be-vietnam-pro/700.css';
 import { JoyviaClient } from '@joyvia/sdk';
 import { createRoot } from 'react-dom/client';
 import { Registry } from './binding/Registry';
-import { AppBinding } from './binding/AppBinding';
+import { AppBinding, dataGateways } from './binding/AppBinding';
 import { DialogHelpers } from './helper/DialogHelpers';
 import { FileHelpers } from './helper/FileHelpers';
 import { TextHelpers } from './helper/TextHelpers';
@@ -19,7 +19,6 @@ import { BrowserImagePicker } from './platform/ImagePicker';
 import { defaultRemoteConfigSettings, RemoteConfig } from './platform/RemoteConfig';
 import { AuthRepo } from './repo/AuthRepo';
 import { PrivacyRepo } from './repo/PrivacyRepo';
-import { DatabaseRepo } from './repo/DatabaseRepo';
 import { NoticeRepo } from './repo/NoticeRepo';
 import { PushRepo } from './repo/PushRepo';
 import type { LocalFiles } from './repo/LocalFiles';
@@ -120,10 +119,10 @@ async function main(): Promise<void> {
     gateways: {
       authRepo: () => new AuthRepo(client, social),
       storageRepo: () => new StorageRepo(client, pickedFiles(platform), platform.clock),
-      databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo, platform.clock),
       privacyRepo: () => new PrivacyRepo(client),
       noticeRepo: () => new NoticeRepo(client),
       pushRepo: () => new PushRepo(client),
+      ...dataGateways(client),
     },
   }).dependencies();
   if (window.__joyviaE2E === true) window.joyviaTest = { DialogHelpers, platform };

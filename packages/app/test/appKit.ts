@@ -3,7 +3,7 @@ import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
 import { lastCode, smsTo, startTestServer, type TestServer } from '../../server/test/harness';
 
 export { eventually, lastCode } from '../../server/test/harness';
-import { AppBinding } from '../src/binding/AppBinding';
+import { AppBinding, dataGateways } from '../src/binding/AppBinding';
 import type { Registry, TypeKey } from '../src/binding/Registry';
 import { DialogHelpers } from '../src/helper/DialogHelpers';
 import type { MemoryPlatform } from '../src/platform/AppPlatform';
@@ -12,7 +12,6 @@ import type { ManualClock } from '../src/platform/Clock';
 import { MemoryPreferences } from '../src/platform/Preferences';
 import { MemorySecureStore } from '../src/platform/SecureStore';
 import { AuthRepo } from '../src/repo/AuthRepo';
-import { DatabaseRepo } from '../src/repo/DatabaseRepo';
 import { NoticeRepo } from '../src/repo/NoticeRepo';
 import { PushRepo } from '../src/repo/PushRepo';
 import { MemoryLocalFiles } from '../src/repo/LocalFiles';
@@ -121,10 +120,10 @@ export async function startApp(server: TestServer, device: Device = aDevice()): 
     gateways: {
       authRepo: () => new AuthRepo(client, social),
       storageRepo: () => new StorageRepo(client, device.files),
-      databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo),
       privacyRepo: () => new PrivacyRepo(client),
       noticeRepo: () => new NoticeRepo(client),
       pushRepo: () => new PushRepo(client),
+      ...dataGateways(client),
     },
   });
   const registry = binding.dependencies();
@@ -239,7 +238,7 @@ export async function signUpThroughApp(
     const name = `p${slot}.png`;
     user.setPickedPhoto(slot, { path: app.device.files.register(await aPhotoFile(colour), name), name });
   }
-  user.updateProfile({ interestList: ['music', 'travel'] });
+  user.updateProfile({ interestList: ['movie', 'travel_places'] });
   user.updateProfile({ idea: 'love' });
   await user.createAccount();
   return { username, password, phone, uid: app.client.auth.currentUser?.uid ?? '' };

@@ -7,7 +7,7 @@ import { DialogHelpers } from '../src/helper/DialogHelpers';
 import type { CustomDialog } from '../src/helper/DialogHelpers';
 import { PrefKeys } from '../src/platform/Preferences';
 import { passwordRememberEntry } from '../src/platform/SecureStore';
-import { DatabaseRepo } from '../src/repo/DatabaseRepo';
+import { ProfileRepo } from '../src/repo/ProfileRepo';
 import { tr } from '../src/translation/LocalizationService';
 import type { Device, TestApp, TestServer } from './appKit';
 import {
@@ -79,7 +79,7 @@ async function signUpComplete(app: TestApp, name = 'Lan'): Promise<Account> {
   const files = app.device.files;
   user.setPickedPhoto(0, { path: files.register(await aPhotoFile('#ff0000'), 'a.png'), name: 'a.png' });
   user.setPickedPhoto(2, { path: files.register(await aPhotoFile('#00ff00'), 'c.png'), name: 'c.png' });
-  user.updateProfile({ interestList: ['music', 'travel'] });
+  user.updateProfile({ interestList: ['movie', 'travel_places'] });
   user.updateProfile({ idea: 'love' });
   await user.createAccount();
   return account;
@@ -87,7 +87,7 @@ async function signUpComplete(app: TestApp, name = 'Lan'): Promise<Account> {
 
 async function rawProfile(app: TestApp, uid: string): Promise<Record<string, unknown>> {
   // Profile merges are handed over without waiting for the store.
-  await app.find(DatabaseRepo).settle();
+  await app.find(ProfileRepo).settle();
   return (await app.client.documents.doc('Profiles', uid).get()).data() ?? {};
 }
 
@@ -137,7 +137,7 @@ describe('sign-up by phone', () => {
       uidUser: account.uid,
       name: 'Lan',
       gender: 'female',
-      interests: ['music', 'travel'],
+      interests: ['movie', 'travel_places'],
       looking: 'love',
       lastTime: 0,
       display: true,
@@ -423,7 +423,7 @@ describe('Google and Apple sign-in', () => {
       expect(auth.accountModel).toEqual(
         expect.objectContaining({ uidUser: uid, phoneNumber: '', username: email.split('@')[0] }),
       );
-      await app.find(DatabaseRepo).settle();
+      await app.find(ProfileRepo).settle();
       expect(await rawProfile(app, uid)).toMatchObject({
         uidUser: uid,
         phoneNumber: '',

@@ -15,13 +15,14 @@ import { Preferences } from '../platform/Preferences';
 import type { PreferenceValues } from '../platform/Preferences';
 import { AuthRepo } from '../repo/AuthRepo';
 import { PrivacyRepo } from '../repo/PrivacyRepo';
-import { DatabaseRepo } from '../repo/DatabaseRepo';
 import { NoticeRepo } from '../repo/NoticeRepo';
 import { PushRepo } from '../repo/PushRepo';
+import { MatchingRepo } from '../repo/MatchingRepo';
+import { ProfileRepo } from '../repo/ProfileRepo';
 import { MemoryLocalFiles } from '../repo/LocalFiles';
 import { StorageRepo } from '../repo/StorageRepo';
 import { Translator, trCount } from '../translation/LocalizationService';
-import { AppBinding } from './AppBinding';
+import { AppBinding, dataGateways } from './AppBinding';
 import type { TypeKey } from './Registry';
 import { Registry } from './Registry';
 
@@ -56,10 +57,10 @@ function bind(stored: Partial<PreferenceValues> = {}) {
         return new AuthRepo(client, social);
       },
       storageRepo: () => new StorageRepo(client, new MemoryLocalFiles()),
-      databaseRepo: (auth) => new DatabaseRepo(client, auth),
       privacyRepo: () => new PrivacyRepo(client),
       noticeRepo: () => new NoticeRepo(client),
       pushRepo: () => new PushRepo(client),
+      ...dataGateways(client),
     },
   }).dependencies();
   return {
@@ -82,6 +83,7 @@ describe('AppBinding', () => {
       'CardController',
       'MatchController',
       'ConversationController',
+      'SafetyController',
       'PrivacyController',
       'NotificationController',
     ]);
@@ -90,12 +92,14 @@ describe('AppBinding', () => {
 
   it('holds one instance of each gateway, the same in every controller', () => {
     const { registry, client } = bind();
-    const db = registry.find(DatabaseRepo);
-    expect(registry.find(DatabaseRepo)).toBe(db);
-    expect(registry.find(CardController).databaseRepo).toBe(db);
-    expect(registry.find(MatchController).databaseRepo).toBe(db);
-    expect(registry.find(ConversationController).databaseRepo).toBe(db);
-    expect(registry.find(UserController).databaseRepo).toBe(db);
+    const profiles = registry.find(ProfileRepo);
+    const matching = registry.find(MatchingRepo);
+    expect(registry.find(ProfileRepo)).toBe(profiles);
+    expect(registry.find(CardController).matchingRepo).toBe(matching);
+    expect(registry.find(MatchController).matchingRepo).toBe(matching);
+    expect(registry.find(MatchController).profileRepo).toBe(profiles);
+    expect(registry.find(ConversationController).profileRepo).toBe(profiles);
+    expect(registry.find(UserController).profileRepo).toBe(profiles);
     expect(registry.find(AuthController).authRepo).toBe(registry.find(AuthRepo));
     expect(registry.find(UserController).storageRepo).toBe(registry.find(StorageRepo));
     expect(registry.find(Preferences)).toBeDefined();

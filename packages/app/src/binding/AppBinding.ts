@@ -1,3 +1,4 @@
+import type { JoyviaClient } from '@joyvia/sdk';
 import { AuthController } from '../controller/AuthController';
 import { CardController } from '../controller/CardController';
 import { ConversationController } from '../controller/ConversationController';
@@ -7,6 +8,7 @@ import { MatchController } from '../controller/MatchController';
 import { PrivacyController } from '../controller/PrivacyController';
 import { NoticeController } from '../controller/NoticeController';
 import { NotificationController } from '../controller/NotificationController';
+import { SafetyController } from '../controller/SafetyController';
 import { ThemeController } from '../controller/ThemeController';
 import { UserController } from '../controller/UserController';
 import { DateHelpers } from '../helper/DateHelpers';
@@ -21,24 +23,42 @@ import { PushPlatform } from '../platform/PushPlatform';
 import { SecureStore } from '../platform/SecureStore';
 import { UrlOpener } from '../platform/UrlOpener';
 import { AuthRepo } from '../repo/AuthRepo';
-import { DatabaseRepo } from '../repo/DatabaseRepo';
 import { PrivacyRepo } from '../repo/PrivacyRepo';
 import { NoticeRepo } from '../repo/NoticeRepo';
 import { PushRepo } from '../repo/PushRepo';
+import { ChatRepo } from '../repo/ChatRepo';
+import { DiscoveryRepo } from '../repo/DiscoveryRepo';
+import { MatchingRepo } from '../repo/MatchingRepo';
+import { ProfileRepo } from '../repo/ProfileRepo';
 import { StorageRepo } from '../repo/StorageRepo';
 import { LocalizationService, tr } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import { Registry } from './Registry';
 
-/** How the three gateways are made; each runs once, at the gateway's first lookup. */
+/** How the gateways are made; each runs once, at the gateway's first lookup. */
 export interface GatewayFactories {
   authRepo: () => AuthRepo;
   storageRepo: () => StorageRepo;
-  databaseRepo: (authRepo: AuthRepo) => DatabaseRepo;
   privacyRepo: () => PrivacyRepo;
   noticeRepo: () => NoticeRepo;
   pushRepo: () => PushRepo;
+  profileRepo: (authRepo: AuthRepo) => ProfileRepo;
+  discoveryRepo: () => DiscoveryRepo;
+  matchingRepo: () => MatchingRepo;
+  chatRepo: () => ChatRepo;
+}
+
+/** The four data gateways over one backend client, as the app and its tests make them. */
+export function dataGateways(
+  client: JoyviaClient,
+): Pick<GatewayFactories, 'profileRepo' | 'discoveryRepo' | 'matchingRepo' | 'chatRepo'> {
+  return {
+    profileRepo: (authRepo) => new ProfileRepo(client, authRepo),
+    discoveryRepo: () => new DiscoveryRepo(client),
+    matchingRepo: () => new MatchingRepo(client),
+    chatRepo: () => new ChatRepo(client),
+  };
 }
 
 export interface AppBindingOptions {
@@ -51,8 +71,8 @@ export interface AppBindingOptions {
 }
 
 /**
- * The initial binding: puts the platform services, the preferences, the three gateways and the
- * seven controllers into the registry, in start-up order, and attaches the route guards.
+ * The initial binding: puts the platform services, the preferences, the gateways and the
+ * controllers into the registry, in start-up order, and attaches the route guards.
  * (Start-up connects the message bar to `DialogHelpers` before this runs.)
  */
 export class AppBinding {
@@ -81,10 +101,13 @@ export class AppBinding {
     r.lazyPut(Preferences, () => platform.preferences);
     r.lazyPut(AuthRepo, gateways.authRepo);
     r.lazyPut(StorageRepo, gateways.storageRepo);
-    r.lazyPut(DatabaseRepo, () => gateways.databaseRepo(r.find(AuthRepo)));
     r.lazyPut(PrivacyRepo, gateways.privacyRepo);
     r.lazyPut(NoticeRepo, gateways.noticeRepo);
     r.lazyPut(PushRepo, gateways.pushRepo);
+    r.lazyPut(ProfileRepo, () => gateways.profileRepo(r.find(AuthRepo)));
+    r.lazyPut(DiscoveryRepo, gateways.discoveryRepo);
+    r.lazyPut(MatchingRepo, gateways.matchingRepo);
+    r.lazyPut(ChatRepo, gateways.chatRepo);
 
     const language = new LanguageController(
       r.find(Preferences),
@@ -100,7 +123,7 @@ export class AppBinding {
       AuthController,
       new AuthController({
         authRepo: r.find(AuthRepo),
-        databaseRepo: r.find(DatabaseRepo),
+        profileRepo: r.find(ProfileRepo),
         preferences: r.find(Preferences),
         secureStore: r.find(SecureStore),
         navigation: platform.navigation,
@@ -115,7 +138,7 @@ export class AppBinding {
       UserController,
       new UserController(
         r.find(AuthRepo),
-        r.find(DatabaseRepo),
+        r.find(ProfileRepo),
         r.find(Preferences),
         r.find(StorageRepo),
         platform.navigation,
@@ -125,17 +148,26 @@ export class AppBinding {
     r.put(
       CardController,
       new CardController(
-        r.find(DatabaseRepo),
+        r.find(DiscoveryRepo),
+        r.find(MatchingRepo),
         r.find(AuthRepo),
         r.find(Preferences),
         platform.navigation,
         platform.nativeAds.available,
       ),
     );
-    r.put(MatchController, new MatchController(r.find(DatabaseRepo), r.find(AuthRepo)));
+    r.put(MatchController, new MatchController(r.find(MatchingRepo), r.find(ProfileRepo), r.find(AuthRepo)));
     r.put(
       ConversationController,
-      new ConversationController(r.find(DatabaseRepo), () => r.find(UserController).user.uidUser),
+      new ConversationController(
+        r.find(ChatRepo),
+        r.find(ProfileRepo),
+        () => r.find(UserController).user.uidUser,
+      ),
+    );
+    r.put(
+      SafetyController,
+      new SafetyController(r.find(MatchingRepo), () => void r.find(MatchController).refreshData()),
     );
 
     r.put(

@@ -10,6 +10,7 @@ import { DialogHost } from './overlay/DialogHost';
 import { MessageBarView } from './overlay/MessageBarView';
 import { NotificationHost } from './overlay/NotificationHost';
 import { PlatformContext } from './PlatformContext';
+import { MatchNoticeView } from './screen/match/widget/MatchNoticeView';
 import { screenFor } from './screens';
 import { RegistryProvider } from './useController';
 import { useLocaleName } from './useTr';
@@ -36,6 +37,7 @@ export function MyApp({ platform, registry }: MyAppProps): ReactElement {
           <StartHoldContext.Provider value={startHold}>
             <StackView navigation={platform.navigation} screenFor={screenFor} hold={startHold} />
           </StartHoldContext.Provider>
+          <MatchNoticeView />
           <DialogHost navigation={platform.navigation} />
           <MessageBarView service={platform.messageBar} />
           <NotificationHost navigation={platform.navigation} />

@@ -33,6 +33,7 @@ const built: Partial<Record<ScreenName, Screen>> = {
   SettingsNotificationPage: lazy(() => import('./screen/settings/SettingsNotificationPage')),
   SettingsSecurityPage: lazy(() => import('./screen/settings/SettingsSecurityPage')),
   ChangePasswordPage: lazy(() => import('./screen/settings/ChangePasswordPage')),
+  BlockedPeoplePage: lazy(() => import('./screen/settings/BlockedPeoplePage')),
   SettingsLanguagePage: lazy(() => import('./screen/settings/SettingsLanguagePage')),
   MatchProfilePage: lazy(() => import('./screen/profile/MatchProfilePage')),
   EditProfilePage: lazy(() => import('./screen/profile/EditProfilePage')),

@@ -41,6 +41,7 @@ describe('AppRoutes.pages', () => {
       '/discovery-settings',
       '/consent',
       '/settings-privacy',
+      '/blocked-people',
     ]);
     expect(AppRoutes.pages).toBe(AppRoutes.pages);
   });

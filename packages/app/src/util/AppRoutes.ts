@@ -83,6 +83,7 @@ const PAGE_TABLE = [
   { name: '/discovery-settings', screen: 'SettingsDiscoveryPage', params: {} },
   { name: '/consent', screen: 'ConsentPage', params: { renew: flag(false) } },
   { name: '/settings-privacy', screen: 'SettingsPrivacyPage', params: {} },
+  { name: '/blocked-people', screen: 'BlockedPeoplePage', params: {} },
 ] as const satisfies readonly {
   name: string;
   screen: string;
@@ -157,6 +158,7 @@ export class AppRoutes {
   static readonly discoverySettings = '/discovery-settings';
   static readonly consent = '/consent';
   static readonly settingsPrivacy = '/settings-privacy';
+  static readonly blockedPeople = '/blocked-people';
 
   /** The route the app opens first. */
   static readonly initial = AppRoutes.splash;

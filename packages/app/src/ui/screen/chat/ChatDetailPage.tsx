@@ -6,13 +6,16 @@ import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { trParams } from '../../../translation/LocalizationService';
+import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomIconButton } from '../../base/CustomIconButton';
 import { CustomTextField } from '../../base/CustomTextField';
-import { useRouteParams } from '../../navigation/NavigationContext';
+import { useNavigation, useRouteParams } from '../../navigation/NavigationContext';
 import { useController, useFind } from '../../useController';
 import { useTr } from '../../useTr';
 import { QuestionSheet } from '../../widget/QuestionSheet';
+import { PersonActionsSheet, type PersonAction } from '../../widget/safety/PersonActionsSheet';
+import { PersonSafetySheets, type SafetyStep } from '../../widget/safety/PersonSafetySheets';
 import { MoreCircleIcon, SendArrowIcon, SmileyIcon } from '../../widget/screenIcons';
 import { EmojiPicker } from './widget/EmojiPicker';
 import { enterSends, hasHardwareKeyboard } from './widget/enterSends';
@@ -49,6 +52,20 @@ export default function ChatDetailPage(): ReactElement {
   const sending = useRef(false);
   const list = useRef<HTMLDivElement>(null);
   const following = useRef(true);
+  const navigation = useNavigation();
+  const [moreOpen, setMoreOpen] = useState(false);
+  const [step, setStep] = useState<SafetyStep | null>(null);
+  const partnerUid = params['partner-uid'] ?? chats.partnerOf(conversationId);
+  // Once listed, a conversation that leaves the list was ended (an unmatch or a block).
+  const listed = conversationId !== '' && chats.isListed(conversationId);
+  const wasListed = useRef(false);
+  if (listed) wasListed.current = true;
+  const ended = wasListed.current && !listed;
+
+  const onAction = (action: PersonAction): void => {
+    if (action === 'profile') navigation.push(AppRoutes.profileRoute({ uidUser: partnerUid }));
+    else setStep(action);
+  };
 
   useEffect(() => {
     const mine = ++openChats;
@@ -119,34 +136,41 @@ export default function ChatDetailPage(): ReactElement {
   };
 
   const deliver = async (text: string): Promise<void> => {
+    let sent = false;
     try {
       if (params['from-match'] && conversationId === '') {
         const created = await chats.createConversation(params['partner-uid'] ?? '', text);
         if (created) {
           setConversationId(created.conversationId);
           chats.listenMessageChange(created.conversationId);
+          sent = true;
         }
       } else if (conversationId !== '') {
-        await chats.createMessage(conversationId, text);
+        sent = await chats.createMessage(conversationId, text);
       }
     } finally {
-      // What was typed meanwhile stays.
-      setInput((current) => (current === text ? '' : current));
+      // A text the server refused stays for the user; what was typed meanwhile stays too.
+      if (sent) setInput((current) => (current === text ? '' : current));
     }
   };
 
-  // Stable, so that the memoised bubbles are not drawn again for it.
-  const reportSender = useCallback(
-    (uid: string): void => void userController.reportAccount(uid, 'chat'),
-    [userController],
-  );
+  // Stable, so that the memoised bubbles are not drawn again for it. The one who wrote is the
+  // partner: the report sheet asks why and says what happens first.
+  const reportSender = useCallback((): void => setStep('report'), []);
 
   return (
     <>
       <CustomAppBar
         isBack
         title={params.name ?? ''}
-        actions={[<CustomIconButton key="more" icon={<MoreCircleIcon size={24} />} label={tr('more')} />]}
+        actions={[
+          <CustomIconButton
+            key="more"
+            icon={<MoreCircleIcon size={24} />}
+            label={tr('chat_options')}
+            onTap={partnerUid === '' ? undefined : () => setMoreOpen(true)}
+          />,
+        ]}
       />
       {/* Focusable, so the messages scroll by keyboard too. */}
       <div
@@ -176,41 +200,49 @@ export default function ChatDetailPage(): ReactElement {
           )}
         </ol>
       </div>
-      <div className="jv-chat-input">
-        <div className="jv-chat-input-field">
-          <CustomTextField
-            hintText={tr('type_message')}
-            value={input}
-            onChange={setInput}
-            trailingIcon={<SmileyIcon size={22} />}
-            trailingLabel={tr('emoji')}
-            onTrailingPressed={() => setEmojiOpen((open) => !open)}
-            keyboardAction="enter"
-            keyboardType="multiline"
-            maxLines={5}
-            onKeyDown={(e) => {
-              if (
-                !enterSends(
-                  { key: e.key, shiftKey: e.shiftKey, isComposing: e.nativeEvent.isComposing },
-                  hasHardwareKeyboard(),
-                )
-              )
-                return;
-              e.preventDefault();
-              void send();
-            }}
-          />
-        </div>
-        <CustomIconButton
-          icon={<SendArrowIcon size={18} color="#ffffff" />}
-          gradient
-          shape="circle"
-          padding={16}
-          label={tr('send')}
-          onTap={() => void send()}
-        />
-      </div>
-      {emojiOpen && <EmojiPicker onPick={(emoji) => setInput((text) => text + emoji)} />}
+      {ended ? (
+        <p className="jv-chat-closed" role="status">
+          {tr('chat_closed')}
+        </p>
+      ) : (
+        <>
+          <div className="jv-chat-input">
+            <div className="jv-chat-input-field">
+              <CustomTextField
+                hintText={tr('type_message')}
+                value={input}
+                onChange={setInput}
+                trailingIcon={<SmileyIcon size={22} />}
+                trailingLabel={tr('emoji')}
+                onTrailingPressed={() => setEmojiOpen((open) => !open)}
+                keyboardAction="enter"
+                keyboardType="multiline"
+                maxLines={5}
+                onKeyDown={(e) => {
+                  if (
+                    !enterSends(
+                      { key: e.key, shiftKey: e.shiftKey, isComposing: e.nativeEvent.isComposing },
+                      hasHardwareKeyboard(),
+                    )
+                  )
+                    return;
+                  e.preventDefault();
+                  void send();
+                }}
+              />
+            </div>
+            <CustomIconButton
+              icon={<SendArrowIcon size={18} color="#ffffff" />}
+              gradient
+              shape="circle"
+              padding={16}
+              label={tr('send')}
+              onTap={() => void send()}
+            />
+          </div>
+          {emojiOpen && <EmojiPicker onPick={(emoji) => setInput((text) => text + emoji)} />}
+        </>
+      )}
       <QuestionSheet
         isOpen={toConfirm !== null}
         title={tr('confirm_send_title')}
@@ -222,6 +254,15 @@ export default function ChatDetailPage(): ReactElement {
           const text = toConfirm;
           if (text !== null) void deliver(text);
         }}
+      />
+      <PersonActionsSheet isOpen={moreOpen} onClose={() => setMoreOpen(false)} onChoose={onAction} />
+      <PersonSafetySheets
+        uid={partnerUid}
+        name={params.name ?? ''}
+        source="chat"
+        step={step}
+        onClose={() => setStep(null)}
+        onDone={() => navigation.back()}
       />
     </>
   );

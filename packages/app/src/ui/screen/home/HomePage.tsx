@@ -31,6 +31,7 @@ export default function HomePage(): ReactElement {
     if (!auth.authRepo.authenticated) return;
     void cards.getUserCardList();
     void matches.refreshData();
+    matches.listenNewMatches();
     // A notice that changed since the user agreed is asked for again, once per start.
     void privacy.checkConsent();
   }, [auth, cards, matches, privacy]);

@@ -3,8 +3,6 @@ import { useState } from 'react';
 import { CardController } from '../../../controller/CardController';
 import { ConversationController } from '../../../controller/ConversationController';
 import { UserController } from '../../../controller/UserController';
-import { SwipeTypeEnum } from '../../../model/SwipeTypeEnum';
-import { UserCardModel } from '../../../model/UserCardModel';
 import { bodyLargeBold, bodyLargeMedium, bodySmallBold, heading2 } from '../../../theme/textTheme';
 import { AppConstants } from '../../../util/AppConstants';
 import { AppRoutes } from '../../../util/AppRoutes';
@@ -60,9 +58,8 @@ export default function ItsMatchPage(): ReactElement {
     );
   };
 
+  // The match stays: ending it is the chat's "unmatch", which asks first.
   const keepSwiping = (): void => {
-    const card = new UserCardModel({ uidUser: matchedUid, name: matchedName });
-    void cards.updateSwipe(card, SwipeTypeEnum.dislike);
     navigation.back();
   };
 

@@ -18,6 +18,8 @@ import { InterestItem } from '../../widget/InterestItem';
 import { usePlatform } from '../../PlatformContext';
 import { QuestionSheet } from '../../widget/QuestionSheet';
 import { LabelledButton } from './widget/LabelledButton';
+import { PersonSafetySheets, type SafetyStep } from '../../widget/safety/PersonSafetySheets';
+import { BlockIcon } from '../../widget/safety/safetyIcons';
 import { PageDots } from './widget/PageDots';
 import { ProfileFacts } from './widget/ProfileFacts';
 import { PersonRemoveIcon, WarningIcon } from './widget/profileIcons';
@@ -29,8 +31,8 @@ const turnMs = 300;
 const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
 /**
- * One profile in full: the own one (with editing and deletion) or another user's (with a report,
- * and from the deck its pass, like and super like).
+ * One profile in full: the own one (with editing and deletion) or another user's (with block and
+ * report, and from the deck its pass, like and super like).
  */
 export default function MatchProfilePage(): ReactElement {
   const tr = useTr();
@@ -49,6 +51,7 @@ export default function MatchProfilePage(): ReactElement {
   );
   const [page, setPage] = useState(0);
   const [busy, setBusy] = useState(false);
+  const [step, setStep] = useState<SafetyStep | null>(null);
   const pager = useRef<HTMLDivElement>(null);
   const screen = useRef<HTMLElement>(null);
   const sheet = useRef<HTMLElement>(null);
@@ -164,11 +167,20 @@ export default function MatchProfilePage(): ReactElement {
             onTap={busy ? undefined : () => setDeleteAsked(true)}
           />
         ) : (
-          <LabelledButton
-            icon={<WarningIcon size={20} />}
-            label={tr('report_account')}
-            onTap={() => void users.reportAccount(profile.uidUser)}
-          />
+          <div className="jv-match-top-actions">
+            <LabelledButton
+              icon={<BlockIcon size={20} />}
+              label={tr('block')}
+              name={tr('block_account')}
+              onTap={() => setStep('block')}
+            />
+            <LabelledButton
+              icon={<WarningIcon size={20} />}
+              label={tr('report')}
+              name={tr('report_account')}
+              onTap={() => setStep('report')}
+            />
+          </div>
         )}
       </div>
 
@@ -231,6 +243,16 @@ export default function MatchProfilePage(): ReactElement {
           confirmText={tr('yes_delete')}
           onClose={() => setDeleteAsked(false)}
           onConfirm={() => void deleteAccount()}
+        />
+      )}
+      {!myProfile && (
+        <PersonSafetySheets
+          uid={profile.uidUser}
+          name={profile.name}
+          source="profile"
+          step={step}
+          onClose={() => setStep(null)}
+          onDone={() => navigation.back()}
         />
       )}
     </main>
