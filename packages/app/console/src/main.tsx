@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-import '@fontsource-variable/urbanist/wght.css';
 import '@fontsource/be-vietnam-pro/400.css';
 import '@fontsource/be-vietnam-pro/600.css';
 import '@fontsource/be-vietnam-pro/700.css';

@@ -30,6 +30,19 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** A child server's environment: the test's settings over quiet defaults. */
+function childEnv(env: Record<string, string>, port: string): NodeJS.ProcessEnv {
+  // No demo profiles unless asked for: drawing their photos costs seconds at every first start.
+  return {
+    ...process.env,
+    JOYVIA_HOST: '127.0.0.1',
+    JOYVIA_LOG_LEVEL: 'warn',
+    JOYVIA_DEMO_PROFILES: 'off',
+    ...env,
+    JOYVIA_PORT: port,
+  };
+}
+
 /** Starts the server with these JOYVIA_* settings and waits until it answers /healthz. */
 export async function spawnServer(
   env: Record<string, string>,
@@ -42,15 +55,7 @@ export async function spawnServer(
   const told = env.JOYVIA_PORT === undefined && main === MAIN;
   const port = env.JOYVIA_PORT ?? (told ? '0' : String(await freePort()));
   const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
-    // No demo profiles unless asked for: drawing their photos costs seconds at every first start.
-    env: {
-      ...process.env,
-      JOYVIA_HOST: '127.0.0.1',
-      JOYVIA_LOG_LEVEL: 'warn',
-      JOYVIA_DEMO_PROFILES: 'off',
-      ...env,
-      JOYVIA_PORT: port,
-    },
+    env: childEnv(env, port),
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let output = '';
@@ -114,15 +119,7 @@ export async function spawnRefusedServer(
 ): Promise<{ code: number | string; output: string }> {
   const port = String(await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    // No demo profiles unless asked for: drawing their photos costs seconds at every first start.
-    env: {
-      ...process.env,
-      JOYVIA_HOST: '127.0.0.1',
-      JOYVIA_LOG_LEVEL: 'warn',
-      JOYVIA_DEMO_PROFILES: 'off',
-      ...env,
-      JOYVIA_PORT: port,
-    },
+    env: childEnv(env, port),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
