@@ -82,7 +82,10 @@ test.describe('profile page', () => {
     await expect(app.getByText(/^Thank you for reporting the account/)).toBeVisible();
     await expect(page).toBeVisible();
 
-    const listed = JSON.parse(serverCommand(server.logPath, ['reports', '--json'])) as unknown[];
+    // The server is shared with other tests, whose reports are theirs.
+    const listed = (
+      JSON.parse(serverCommand(server.logPath, ['reports', '--json'])) as { reporterUid: string }[]
+    ).filter((report) => report.reporterUid === me.uid);
     expect(listed).toEqual([
       expect.objectContaining({
         reporterUid: me.uid,
