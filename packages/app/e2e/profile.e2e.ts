@@ -85,7 +85,10 @@ test.describe('profile page', () => {
     // Reporting blocks too: the page closes and she is out of the deck.
     await expect(page).toHaveCount(0);
 
-    const listed = JSON.parse(serverCommand(server.logPath, ['reports', '--json'])) as unknown[];
+    // The server is shared with other tests, whose reports are theirs.
+    const listed = (
+      JSON.parse(serverCommand(server.logPath, ['reports', '--json'])) as { reporterUid: string }[]
+    ).filter((report) => report.reporterUid === me.uid);
     expect(listed).toEqual([
       expect.objectContaining({
         reporterUid: me.uid,
