@@ -1,8 +1,8 @@
-import { charCount, messageLimits, type JsonObject, type JsonValue } from '@joyvia/protocol';
+import { charCount, MessageRecord, messageLimits, type JsonObject, type JsonValue } from '@joyvia/protocol';
 import { ApiError } from '../errors';
 
 export const MAX_CONTENT_CHARS = messageLimits.maxContentChars;
-const KEYS = new Set(['messageId', 'senderId', 'content', 'timestamp', 'seen']);
+const KEYS = new Set(Object.keys(MessageRecord.properties));
 
 function invalid(message: string): never {
   throw new ApiError('tree/invalid-argument', message);
