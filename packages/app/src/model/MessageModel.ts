@@ -1,31 +1,34 @@
-import { MESSAGE_FLAGS_KEY, SCREEN_KINDS, type ScreenKind } from '@joyvia/protocol';
-import { MapReader, type DocumentMap } from './DecodeError';
+import {
+  MESSAGE_FLAGS_KEY,
+  MessageRecord,
+  SCREEN_KINDS,
+  type RecordFields,
+  type ScreenKind,
+} from '@joyvia/protocol';
+import { DecodeError, type DocumentMap } from './DecodeError';
+import { RecordCodec, recordBase } from './RecordCodec';
 
-export interface MessageModelFields {
-  messageId: string;
-  senderId: string;
-  content: string;
-  timestamp: number;
+export type MessageModelFields = Pick<
+  RecordFields<typeof MessageRecord>,
+  'messageId' | 'senderId' | 'content' | 'timestamp'
+> & {
   /** What the server's screener found in it (money, invest, offapp, abuse); empty for most. */
   flags: readonly ScreenKind[];
-}
+};
+
+const codec = new RecordCodec<Omit<MessageModelFields, 'flags'>>('MessageModel', MessageRecord, {
+  absent: { messageId: '', senderId: '', content: '', timestamp: 0 },
+  // Older messages may carry "seen"; it must be a boolean, and nothing of it is kept.
+  dropped: ['seen'],
+});
 
 /** One chat message; `messageId` is the message's key under "Messages/<conversationId>". */
-export class MessageModel implements MessageModelFields {
-  messageId: string;
-  senderId: string;
-  /** Plain text. */
-  content: string;
-  /** Milliseconds since the epoch. */
-  timestamp: number;
+export class MessageModel extends recordBase(codec) {
   /** Set by the server only; never written back. */
   flags: readonly ScreenKind[];
 
   constructor(fields: Partial<MessageModelFields> = {}) {
-    this.messageId = fields.messageId ?? '';
-    this.senderId = fields.senderId ?? '';
-    this.content = fields.content ?? '';
-    this.timestamp = fields.timestamp ?? 0;
+    super(fields);
     this.flags = fields.flags ?? [];
   }
 
@@ -34,31 +37,13 @@ export class MessageModel implements MessageModelFields {
   }
 
   static fromMap(map: DocumentMap): MessageModel {
-    const read = new MapReader(map, 'MessageModel');
-    // Older messages may carry "seen"; it must be a boolean, and nothing of it is kept.
-    read.boolean('seen', false);
-    return new MessageModel({
-      messageId: read.text('messageId', ''),
-      senderId: read.text('senderId', ''),
-      content: read.text('content', ''),
-      timestamp: read.integer('timestamp', 0),
-      flags: flagsOf(read, map[MESSAGE_FLAGS_KEY]),
-    });
-  }
-
-  toMap(): Record<string, unknown> {
-    return {
-      messageId: this.messageId,
-      senderId: this.senderId,
-      content: this.content,
-      timestamp: this.timestamp,
-    };
+    return new MessageModel({ ...codec.decode(map), flags: flagsOf(map[MESSAGE_FLAGS_KEY]) });
   }
 }
 
 /** The kinds of a "flags" list; kinds this app does not know yet are passed over. */
-function flagsOf(read: MapReader, value: unknown): ScreenKind[] {
+function flagsOf(value: unknown): ScreenKind[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) read.fail(MESSAGE_FLAGS_KEY, 'must be a list of texts');
+  if (!Array.isArray(value)) throw new DecodeError(codec.name, MESSAGE_FLAGS_KEY, 'must be a list of texts');
   return SCREEN_KINDS.filter((kind) => value.includes(kind));
 }

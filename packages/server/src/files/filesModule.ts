@@ -5,7 +5,8 @@ import { Done, FileTokenQuery, StoredFile } from '@joyvia/protocol';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
 import { ApiError } from '../errors';
 import { DiskBackend } from './DiskBackend';
-import { filesMigrations, FilesService, MAX_UPLOAD_BYTES } from './FilesService';
+import { filesMigrations } from './FileStore';
+import { FilesService, MAX_UPLOAD_BYTES } from './FilesService';
 
 const objectParams = Type.Object({ owner: Type.String(), name: Type.String() });
 

@@ -1,8 +1,8 @@
-import { messageLimits, type JsonObject, type JsonValue } from '@joyvia/protocol';
+import { charCount, MessageRecord, messageLimits, type JsonObject, type JsonValue } from '@joyvia/protocol';
 import { ApiError } from '../errors';
 
 export const MAX_CONTENT_CHARS = messageLimits.maxContentChars;
-const KEYS = new Set(['messageId', 'senderId', 'content', 'timestamp', 'seen']);
+const KEYS = new Set(Object.keys(MessageRecord.properties));
 
 function invalid(message: string): never {
   throw new ApiError('tree/invalid-argument', message);
@@ -35,10 +35,7 @@ export function checkMessage(
   if (senderId !== callerUid) {
     throw new ApiError('tree/permission-denied', 'A message can only be sent as yourself.');
   }
-  // Characters as people count them, not UTF-16 units.
-  let chars = 0;
-  for (const _ of content) {
-    if (++chars > MAX_CONTENT_CHARS) invalid(`A message holds at most ${MAX_CONTENT_CHARS} characters.`);
-  }
+  if (charCount(content) > MAX_CONTENT_CHARS)
+    invalid(`A message holds at most ${MAX_CONTENT_CHARS} characters.`);
   return { ...value, timestamp };
 }
