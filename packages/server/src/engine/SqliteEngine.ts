@@ -3,7 +3,14 @@ import Database from 'better-sqlite3';
 import type { Engine, Migration, RunResult, SqlRunner, TransactionOptions } from './Engine';
 import { AsyncLock } from './lock';
 import { MIGRATIONS_TABLE_SQL, sortedMigrations } from './migrations';
-import { DEFAULT_CACHE_MIB, DEFAULT_MMAP_MIB, type SqliteTuning } from './sqliteTuning';
+import type { SqliteTuning } from './sqliteTuning';
+import {
+  configureConnection,
+  InlineWriter,
+  ThreadWriter,
+  type SqliteWriter,
+  type WriterRequest,
+} from './SqliteWriter';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -20,8 +27,12 @@ interface TxState {
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
- * One better-sqlite3 connection. Statements are synchronous, but a transaction's body is async,
- * so every statement from outside a running transaction waits for it on one lock.
+ * SQLite through better-sqlite3. Writes (transactions, and any statement that changes something)
+ * go to a writer connection in a worker thread, one transaction at a time on one lock, so their
+ * statements, commits and disk syncs leave the event loop free. Reads outside a transaction run
+ * on the main thread's own connection at once: in WAL mode they see every commit already
+ * acknowledged (a commit is visible only once it is on disk) and never wait for the writer.
+ * A database in memory has one connection, which then serves both.
  */
 export class SqliteEngine implements Engine {
   readonly dialect = 'sqlite' as const;
@@ -30,23 +41,20 @@ export class SqliteEngine implements Engine {
   private readonly statements = new Map<string, Statement>();
   private closed = false;
 
-  private constructor(private readonly db: Database.Database) {}
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly writer: SqliteWriter,
+    /** False when the writer shares `db`: reads then wait for a running transaction. */
+    private readonly readerApart: boolean,
+  ) {}
 
   /** `file` ":memory:" gives a database that lives as long as the engine. */
   static open(file: string, tuning: SqliteTuning = {}): SqliteEngine {
     const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    // An acknowledged write must survive a power cut, not just a crash of the process.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    // Reads through a memory map skip a copy into SQLite's own buffers (it costs address space,
-    // not memory: the pages are the operating system's cache); a larger page cache keeps the hot
-    // part of the indexes decoded. Writes still go through the WAL, so durability is the same.
-    const mib = 1024 * 1024;
-    db.pragma(`mmap_size = ${Math.round((tuning.mmapMiB ?? DEFAULT_MMAP_MIB) * mib)}`);
-    db.pragma(`cache_size = -${Math.round((tuning.cacheMiB ?? DEFAULT_CACHE_MIB) * 1024)}`);
-    return new SqliteEngine(db);
+    // The reader sets WAL mode (kept in the file) before the writer thread opens its connection.
+    configureConnection(db, tuning);
+    if (file === ':memory:' || file === '') return new SqliteEngine(db, new InlineWriter(db), false);
+    return new SqliteEngine(db, new ThreadWriter(file, tuning), true);
   }
 
   private statement(sql: string): Statement {
@@ -59,96 +67,96 @@ export class SqliteEngine implements Engine {
     return stmt;
   }
 
-  /** Runs `fn` now when nothing holds the lock or we are inside the running transaction, else queues it. */
-  private schedule<T>(fn: () => T): Promise<T> {
+  private get inTransaction(): boolean {
+    return this.txState.getStore()?.active === true;
+  }
+
+  /** A request of the running transaction goes straight to the writer; any other waits its turn. */
+  private write<T>(request: WriterRequest): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database is closed'));
-    if (this.txState.getStore()?.active === true || !this.lock.busy) {
+    if (this.inTransaction) return this.writer.request(request) as Promise<T>;
+    return this.lock.run(() => this.writer.request(request) as Promise<T>);
+  }
+
+  /**
+   * A statement outside any transaction that only reads: on the reader connection now, or (one
+   * connection) now when no transaction runs, else after it. Undefined for a statement that writes.
+   */
+  private read<T>(sql: string, params: readonly unknown[], many: boolean): Promise<T> | undefined {
+    if (this.closed) return Promise.reject(new Error('The database is closed'));
+    if (this.inTransaction) return undefined;
+    let stmt: Statement;
+    try {
+      stmt = this.statement(sql);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    if (!stmt.readonly || !stmt.reader) return undefined;
+    const now = () => (many ? stmt.all(...bindable(params)) : stmt.get(...bindable(params))) as T;
+    if (this.readerApart || !this.lock.busy) {
       try {
-        return Promise.resolve(fn());
+        return Promise.resolve(now());
       } catch (error) {
         return Promise.reject(error as Error);
       }
     }
-    return this.lock.run(fn);
-  }
-
-  private allNow<T>(sql: string, params: readonly unknown[]): T[] {
-    const stmt = this.statement(sql);
-    if (!stmt.reader) {
-      stmt.run(...bindable(params));
-      return [];
-    }
-    return stmt.all(...bindable(params)) as T[];
+    return this.lock.run(now);
   }
 
   all<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.schedule(() => this.allNow<T>(sql, params));
+    return this.read<T[]>(sql, params, true) ?? this.write<T[]>({ op: 'all', sql, params });
   }
 
   get<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
-    return this.schedule(() => {
-      const stmt = this.statement(sql);
-      if (!stmt.reader) {
-        stmt.run(...bindable(params));
-        return undefined;
-      }
-      return stmt.get(...bindable(params)) as T | undefined;
-    });
+    return (
+      this.read<T | undefined>(sql, params, false) ?? this.write<T | undefined>({ op: 'get', sql, params })
+    );
   }
 
   run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
-    return this.schedule(() => ({ changes: this.statement(sql).run(...bindable(params)).changes }));
+    return this.write<RunResult>({ op: 'run', sql, params });
   }
 
   /** Runs a script of several statements (migrations); no parameters. */
   exec(sql: string): Promise<void> {
-    return this.schedule(() => {
-      this.db.exec(sql);
-    });
+    return this.write<void>({ op: 'exec', sql });
   }
 
   async transaction<T>(fn: (tx: SqlRunner) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.txState.getStore();
     if (outer?.active === true) return this.savepoint(outer, fn);
     if (this.closed) throw new Error('The database is closed');
+    // In WAL mode a commit under "normal" is written but not synced; the next synced commit
+    // takes it to disk with its own.
+    const lax = options.durable === false;
     return this.lock.run(async () => {
       const state: TxState = { active: true, depth: 0 };
-      // In WAL mode a commit under "normal" is written but not synced; the next synced commit
-      // takes it to disk with its own. The one connection serves one transaction at a time.
-      const lax = options.durable === false;
-      if (lax) this.db.pragma('synchronous = NORMAL');
+      await this.writer.request({ op: 'begin', lax });
       try {
-        return await this.inTransaction(state, fn);
-      } finally {
-        if (lax) this.db.pragma('synchronous = FULL');
+        const result = await this.txState.run(state, () => fn(this));
+        state.active = false;
+        await this.writer.request({ op: 'commit', lax });
+        return result;
+      } catch (error) {
+        state.active = false;
+        // A failed commit has rolled back already; this only restores the writer's settings.
+        await this.writer.request({ op: 'rollback', lax }).catch(() => undefined);
+        throw error;
       }
     });
   }
 
-  private async inTransaction<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      const result = await this.txState.run(state, () => fn(this));
-      this.db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      throw error;
-    } finally {
-      state.active = false;
-    }
-  }
-
   private async savepoint<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
     const name = `sp${++state.depth}`;
-    this.db.exec(`SAVEPOINT ${name}`);
+    const exec = (sql: string) => this.writer.request({ op: 'exec', sql });
+    await exec(`SAVEPOINT ${name}`);
     try {
       const result = await fn(this);
-      this.db.exec(`RELEASE ${name}`);
+      await exec(`RELEASE ${name}`);
       return result;
     } catch (error) {
-      this.db.exec(`ROLLBACK TO ${name}`);
-      this.db.exec(`RELEASE ${name}`);
+      await exec(`ROLLBACK TO ${name}`);
+      await exec(`RELEASE ${name}`);
       throw error;
     } finally {
       state.depth--;
@@ -164,7 +172,7 @@ export class SqliteEngine implements Engine {
     for (const migration of ordered) {
       if (applied.has(migration.id)) continue;
       await this.transaction(async () => {
-        this.db.exec(migration.sqlite);
+        await this.exec(migration.sqlite);
         await this.run('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', [
           migration.id,
           migration.name,
@@ -176,10 +184,15 @@ export class SqliteEngine implements Engine {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await this.lock.run(() => {
+    await this.lock.run(async () => {
       this.closed = true;
       this.statements.clear();
-      this.db.close();
+      try {
+        // The writer's connection closes first: the last one to close folds the WAL back in.
+        if (this.readerApart) await this.writer.request({ op: 'close' });
+      } finally {
+        this.db.close();
+      }
     });
   }
 }
