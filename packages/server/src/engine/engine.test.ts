@@ -106,7 +106,7 @@ describe.each(testEngines())('the %s engine', (kind) => {
     expect(await engine.get('SELECT n FROM items WHERE id = ?', ['counter'])).toEqual({ n: 10 });
   });
 
-  it('keeps the driver's code of a refused write and hands blobs back as Buffers', async () => {
+  it("keeps the driver's code of a refused write and hands blobs back as Buffers", async () => {
     await engine.migrate([
       items,
       {
