@@ -1,16 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
+import { Checkpointer } from './checkpointer';
 import type { Engine, Migration, RunResult, SqlRunner, TransactionOptions } from './Engine';
 import { AsyncLock } from './lock';
 import { MIGRATIONS_TABLE_SQL, sortedMigrations } from './migrations';
-import type { SqliteTuning } from './sqliteTuning';
-import {
-  configureConnection,
-  InlineWriter,
-  ThreadWriter,
-  type SqliteWriter,
-  type WriterRequest,
-} from './SqliteWriter';
+import { DEFAULT_CACHE_MIB, DEFAULT_MMAP_MIB, type SqliteTuning } from './sqliteTuning';
+import { WalSync } from './walSync';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -27,12 +22,12 @@ interface TxState {
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
- * SQLite through better-sqlite3. Writes (transactions, and any statement that changes something)
- * go to a writer connection in a worker thread, one transaction at a time on one lock, so their
- * statements, commits and disk syncs leave the event loop free. Reads outside a transaction run
- * on the main thread's own connection at once: in WAL mode they see every commit already
- * acknowledged (a commit is visible only once it is on disk) and never wait for the writer.
- * A database in memory has one connection, which then serves both.
+ * One better-sqlite3 connection. Statements are synchronous, but a transaction's body is async,
+ * so every statement from outside a running transaction waits for it on one lock. The disk work
+ * of a commit happens off the event loop: SQLite writes the commit to the WAL without syncing it,
+ * the sync runs on a thread of libuv's pool while the lock is still held (so no statement of this
+ * process sees a commit before it is on disk, as under "synchronous = full"), and checkpoints run
+ * on a connection of their own in a worker thread.
  */
 export class SqliteEngine implements Engine {
   readonly dialect = 'sqlite' as const;
@@ -40,21 +35,51 @@ export class SqliteEngine implements Engine {
   private readonly txState = new AsyncLocalStorage<TxState>();
   private readonly statements = new Map<string, Statement>();
   private closed = false;
+  /** Set once a sync failed: what was written can no longer be trusted to be on disk. */
+  private broken: Error | undefined;
+  private readonly wal: WalSync | undefined;
+  private readonly checkpointer: Checkpointer | undefined;
 
   private constructor(
     private readonly db: Database.Database,
-    private readonly writer: SqliteWriter,
-    /** False when the writer shares `db`: reads then wait for a running transaction. */
-    private readonly readerApart: boolean,
-  ) {}
+    file: string,
+  ) {
+    if (file === ':memory:' || file === '') return;
+    this.wal = new WalSync(`${file}-wal`);
+    // Checkpoints are the thread's from now on; should it fail, this connection takes them back.
+    db.pragma('wal_autocheckpoint = 0');
+    this.checkpointer = new Checkpointer(file, () => db.pragma('wal_autocheckpoint = 1000'));
+  }
 
   /** `file` ":memory:" gives a database that lives as long as the engine. */
   static open(file: string, tuning: SqliteTuning = {}): SqliteEngine {
     const db = new Database(file);
-    // The reader sets WAL mode (kept in the file) before the writer thread opens its connection.
-    configureConnection(db, tuning);
-    if (file === ':memory:' || file === '') return new SqliteEngine(db, new InlineWriter(db), false);
-    return new SqliteEngine(db, new ThreadWriter(file, tuning), true);
+    db.pragma('journal_mode = WAL');
+    // An acknowledged write must survive a power cut, not just a crash of the process: every
+    // durable commit is synced (by `sync` below) before it is acknowledged. "normal" still syncs
+    // around every checkpoint.
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // Reads through a memory map skip a copy into SQLite's own buffers (it costs address space,
+    // not memory: the pages are the operating system's cache); a larger page cache keeps the hot
+    // part of the indexes decoded. Writes still go through the WAL, so durability is the same.
+    const mib = 1024 * 1024;
+    db.pragma(`mmap_size = ${Math.round((tuning.mmapMiB ?? DEFAULT_MMAP_MIB) * mib)}`);
+    db.pragma(`cache_size = -${Math.round((tuning.cacheMiB ?? DEFAULT_CACHE_MIB) * 1024)}`);
+    return new SqliteEngine(db, file);
+  }
+
+  /** Takes every commit written so far to disk; a failure breaks the engine for good. */
+  private async sync(): Promise<void> {
+    if (this.wal === undefined) return;
+    try {
+      await this.wal.sync();
+    } catch (error) {
+      this.broken ??= new Error('The database could not be synced to disk', { cause: error });
+      throw this.broken;
+    }
+    this.checkpointer?.poke();
   }
 
   private statement(sql: string): Statement {
@@ -67,96 +92,117 @@ export class SqliteEngine implements Engine {
     return stmt;
   }
 
-  private get inTransaction(): boolean {
-    return this.txState.getStore()?.active === true;
-  }
-
-  /** A request of the running transaction goes straight to the writer; any other waits its turn. */
-  private write<T>(request: WriterRequest): Promise<T> {
-    if (this.closed) return Promise.reject(new Error('The database is closed'));
-    if (this.inTransaction) return this.writer.request(request) as Promise<T>;
-    return this.lock.run(() => this.writer.request(request) as Promise<T>);
-  }
-
   /**
-   * A statement outside any transaction that only reads: on the reader connection now, or (one
-   * connection) now when no transaction runs, else after it. Undefined for a statement that writes.
+   * Runs `fn` now when nothing holds the lock or we are inside the running transaction, else
+   * queues it. A statement that writes outside a transaction commits by itself: it resolves once
+   * that commit is on disk, and holds the lock until then.
    */
-  private read<T>(sql: string, params: readonly unknown[], many: boolean): Promise<T> | undefined {
+  private schedule<T>(fn: () => T, writes = false): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database is closed'));
-    if (this.inTransaction) return undefined;
-    let stmt: Statement;
-    try {
-      stmt = this.statement(sql);
-    } catch (error) {
-      return Promise.reject(error as Error);
+    if (this.broken !== undefined) return Promise.reject(this.broken);
+    const inside = this.txState.getStore()?.active === true;
+    if (writes && !inside) {
+      return this.lock.run(async () => {
+        const result = fn();
+        await this.sync();
+        return result;
+      });
     }
-    if (!stmt.readonly || !stmt.reader) return undefined;
-    const now = () => (many ? stmt.all(...bindable(params)) : stmt.get(...bindable(params))) as T;
-    if (this.readerApart || !this.lock.busy) {
+    if (inside || !this.lock.busy) {
       try {
-        return Promise.resolve(now());
+        return Promise.resolve(fn());
       } catch (error) {
         return Promise.reject(error as Error);
       }
     }
-    return this.lock.run(now);
+    return this.lock.run(fn);
+  }
+
+  private allNow<T>(sql: string, params: readonly unknown[]): T[] {
+    const stmt = this.statement(sql);
+    if (!stmt.reader) {
+      stmt.run(...bindable(params));
+      return [];
+    }
+    return stmt.all(...bindable(params)) as T[];
+  }
+
+  /** Whether the statement may change the database (prepared here, so a bad one throws here). */
+  private writes(sql: string): boolean {
+    try {
+      return !this.statement(sql).readonly;
+    } catch {
+      // It throws again, with its own message, where it runs.
+      return false;
+    }
   }
 
   all<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.read<T[]>(sql, params, true) ?? this.write<T[]>({ op: 'all', sql, params });
+    return this.schedule(() => this.allNow<T>(sql, params), this.writes(sql));
   }
 
   get<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
-    return (
-      this.read<T | undefined>(sql, params, false) ?? this.write<T | undefined>({ op: 'get', sql, params })
-    );
+    return this.schedule(() => {
+      const stmt = this.statement(sql);
+      if (!stmt.reader) {
+        stmt.run(...bindable(params));
+        return undefined;
+      }
+      return stmt.get(...bindable(params)) as T | undefined;
+    }, this.writes(sql));
   }
 
   run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
-    return this.write<RunResult>({ op: 'run', sql, params });
+    return this.schedule(() => ({ changes: this.statement(sql).run(...bindable(params)).changes }), true);
   }
 
   /** Runs a script of several statements (migrations); no parameters. */
   exec(sql: string): Promise<void> {
-    return this.write<void>({ op: 'exec', sql });
+    return this.schedule(() => {
+      this.db.exec(sql);
+    }, true);
   }
 
   async transaction<T>(fn: (tx: SqlRunner) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.txState.getStore();
     if (outer?.active === true) return this.savepoint(outer, fn);
     if (this.closed) throw new Error('The database is closed');
-    // In WAL mode a commit under "normal" is written but not synced; the next synced commit
-    // takes it to disk with its own.
-    const lax = options.durable === false;
+    if (this.broken !== undefined) throw this.broken;
     return this.lock.run(async () => {
       const state: TxState = { active: true, depth: 0 };
-      await this.writer.request({ op: 'begin', lax });
-      try {
-        const result = await this.txState.run(state, () => fn(this));
-        state.active = false;
-        await this.writer.request({ op: 'commit', lax });
-        return result;
-      } catch (error) {
-        state.active = false;
-        // A failed commit has rolled back already; this only restores the writer's settings.
-        await this.writer.request({ op: 'rollback', lax }).catch(() => undefined);
-        throw error;
-      }
+      const result = await this.inTransaction(state, fn);
+      // A commit that need not be durable is not synced: the next synced commit takes it to disk
+      // with its own.
+      if (options.durable !== false) await this.sync();
+      else this.checkpointer?.poke();
+      return result;
     });
+  }
+
+  private async inTransaction<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await this.txState.run(state, () => fn(this));
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    } finally {
+      state.active = false;
+    }
   }
 
   private async savepoint<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
     const name = `sp${++state.depth}`;
-    const exec = (sql: string) => this.writer.request({ op: 'exec', sql });
-    await exec(`SAVEPOINT ${name}`);
+    this.db.exec(`SAVEPOINT ${name}`);
     try {
       const result = await fn(this);
-      await exec(`RELEASE ${name}`);
+      this.db.exec(`RELEASE ${name}`);
       return result;
     } catch (error) {
-      await exec(`ROLLBACK TO ${name}`);
-      await exec(`RELEASE ${name}`);
+      this.db.exec(`ROLLBACK TO ${name}`);
+      this.db.exec(`RELEASE ${name}`);
       throw error;
     } finally {
       state.depth--;
@@ -172,7 +218,7 @@ export class SqliteEngine implements Engine {
     for (const migration of ordered) {
       if (applied.has(migration.id)) continue;
       await this.transaction(async () => {
-        await this.exec(migration.sqlite);
+        this.db.exec(migration.sqlite);
         await this.run('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', [
           migration.id,
           migration.name,
@@ -187,12 +233,10 @@ export class SqliteEngine implements Engine {
     await this.lock.run(async () => {
       this.closed = true;
       this.statements.clear();
-      try {
-        // The writer's connection closes first: the last one to close folds the WAL back in.
-        if (this.readerApart) await this.writer.request({ op: 'close' });
-      } finally {
-        this.db.close();
-      }
+      // The checkpoint thread's connection closes first: the last one to close folds the WAL in.
+      await this.checkpointer?.close();
+      this.wal?.close();
+      this.db.close();
     });
   }
 }

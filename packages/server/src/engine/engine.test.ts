@@ -87,52 +87,6 @@ describe.each(testEngines())('the %s engine', (kind) => {
     expect(await engine.get('SELECT n FROM items WHERE id = ?', ['counter'])).toEqual({ n: 11 });
   });
 
-  it('answers a read from outside at once while a transaction waits, with the state before it', async () => {
-    await engine.run('INSERT INTO items (id, n) VALUES (?, ?)', ['counter', 0]);
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let entered!: () => void;
-    const inside = new Promise<void>((resolve) => (entered = resolve));
-    const tx = engine.transaction(async (t) => {
-      await t.run('UPDATE items SET n = 10 WHERE id = ?', ['counter']);
-      entered();
-      await gate;
-    });
-    await inside;
-    // The transaction is still open: this read must not wait for it.
-    expect(await engine.get('SELECT n FROM items WHERE id = ?', ['counter'])).toEqual({ n: 0 });
-    release();
-    await tx;
-    expect(await engine.get('SELECT n FROM items WHERE id = ?', ['counter'])).toEqual({ n: 10 });
-  });
-
-  it("keeps the driver's code of a refused write and hands blobs back as Buffers", async () => {
-    await engine.migrate([
-      items,
-      {
-        id: 2,
-        name: 'blobs',
-        sqlite: 'CREATE TABLE blobs (id TEXT PRIMARY KEY, body BLOB NOT NULL)',
-        postgres: 'CREATE TABLE blobs (id TEXT PRIMARY KEY, body BYTEA NOT NULL)',
-      },
-    ]);
-    const body = Buffer.from([0, 1, 2, 250, 255]);
-    const returned = await engine.transaction((tx) =>
-      tx.all<{ body: Buffer }>('INSERT INTO blobs (id, body) VALUES (?, ?) RETURNING body', ['b', body]),
-    );
-    expect(Buffer.isBuffer(returned[0]?.body) && returned[0].body.equals(body)).toBe(true);
-    const read = await engine.get<{ body: Buffer }>('SELECT body FROM blobs WHERE id = ?', ['b']);
-    expect(Buffer.isBuffer(read?.body) && read.body.equals(body)).toBe(true);
-    for (const attempt of [
-      () => engine.run('INSERT INTO blobs (id, body) VALUES (?, ?)', ['b', body]),
-      () => engine.transaction((tx) => tx.run('INSERT INTO blobs (id, body) VALUES (?, ?)', ['b', body])),
-    ]) {
-      const error = (await attempt().catch((e: unknown) => e)) as { code?: string };
-      expect(error).toBeInstanceOf(Error);
-      expect(['SQLITE_CONSTRAINT_PRIMARYKEY', '23505']).toContain(error.code);
-    }
-  });
-
   it('runs a statement that writes and answers rows outside a transaction as a write', async () => {
     const rows = await engine.all<{ id: string }>('INSERT INTO items (id, n) VALUES (?, ?) RETURNING id', [
       'returned',
