@@ -27,7 +27,7 @@ export class Checkpointer {
   constructor(
     file: string,
     private readonly onFailure: (reason: string) => void,
-    private readonly everyMs = 200,
+    private readonly everyMs = 1000,
   ) {
     this.worker = new Worker(WORKER_FILE, {
       workerData: { driver: require.resolve('better-sqlite3'), file },
