@@ -48,7 +48,11 @@ export class SqliteEngine implements Engine {
     this.wal = new WalSync(`${file}-wal`);
     // Checkpoints are the thread's from now on; should it fail, this connection takes them back.
     db.pragma('wal_autocheckpoint = 0');
-    this.checkpointer = new Checkpointer(file, () => db.pragma('wal_autocheckpoint = 1000'));
+    this.checkpointer = new Checkpointer(
+      file,
+      (run) => this.lock.run(run),
+      () => db.pragma('wal_autocheckpoint = 1000'),
+    );
   }
 
   /** `file` ":memory:" gives a database that lives as long as the engine. */
