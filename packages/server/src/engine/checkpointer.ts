@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 const require = createRequire(import.meta.url);
-const WORKER_FILE = fileURLToPath(new URL('./sqliteCheckpointer.cjs', import.meta.url));
+const WORKER_FILE = fileURLToPath(new URL('./sqliteCheckpointer.mjs', import.meta.url));
 // SQLite's own checkpoint comes at 1000 pages; a WAL this long has not started again since.
 const RESTART_FRAMES = 1000;
 
@@ -50,7 +50,7 @@ export class Checkpointer {
       this.answer = undefined;
       answer?.(reply);
     });
-    this.worker.on('error', (error) => this.fail(error.message));
+    this.worker.on('error', (error: Error) => this.fail(error.message));
     this.worker.on('exit', () => {
       this.exited = true;
       this.answer?.({ error: 'the checkpoint thread ended' });

@@ -1,10 +1,10 @@
-'use strict';
 // The checkpointer thread: folds the WAL back into the database file on a connection of its
 // own, so that the copy and its two disk syncs never hold up the main thread's event loop.
 // Plain JavaScript, loaded as it is by the worker, whatever runs the main thread's TypeScript.
-const { parentPort, workerData } = require('node:worker_threads');
+import { createRequire } from 'node:module';
+import { parentPort, workerData } from 'node:worker_threads';
 
-const Database = require(workerData.driver);
+const Database = createRequire(import.meta.url)(workerData.driver);
 let db;
 let failure;
 try {
