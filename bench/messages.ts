@@ -82,6 +82,20 @@ function rssKiB(pid: number): number {
   return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0);
 }
 
+/** CPU time (user + system, ms) of a process, and of its main thread alone (the event loop). */
+function cpuMs(pid: number): { process: number; main: number } {
+  // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+  const ticks = (file: string) => {
+    const fields = readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  };
+  const msPerTick = 10;
+  return {
+    process: ticks(`/proc/${pid}/stat`) * msPerTick,
+    main: ticks(`/proc/${pid}/task/${pid}/stat`) * msPerTick,
+  };
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -369,6 +383,7 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
     const { rate, warmUp } = steps[i]!;
     const total = Math.round((rate * STEP_MS) / 1000);
     const start = performance.now();
+    const cpuBefore = cpuMs(setup.writer.pid);
     const answers = Promise.all(workers.map(next));
     workers.forEach((w, t) => {
       const share = Math.floor(total / threads) + (t < total % threads ? 1 : 0);
@@ -376,6 +391,7 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
     });
     const results = (await answers) as Extract<FromWorker, { type: 'step' }>[];
     const elapsed = (performance.now() - start) / 1000;
+    const cpuAfter = cpuMs(setup.writer.pid);
     const s = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const failed = results.reduce((n, r) => n + r.failed, 0);
     const lost = results.reduce((n, r) => n + r.lost, 0);
@@ -383,7 +399,7 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
     const p99 = percentile(s, 99);
     const ok = lost === 0 && failed === 0 && p99 <= P99_LIMIT_MS && sent === total;
     console.log(
-      `  socket, offered ${rate}/s${warmUp ? ' (warm-up)' : ''}: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
+      `  socket, offered ${rate}/s${warmUp ? ' (warm-up)' : ''}: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, server CPU ${((1000 * (cpuAfter.process - cpuBefore.process)) / Math.max(1, sent)).toFixed(0)} µs/message (event loop ${((1000 * (cpuAfter.main - cpuBefore.main)) / Math.max(1, sent)).toFixed(0)} µs)${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
     );
     if (warmUp) continue;
     if (!ok) {

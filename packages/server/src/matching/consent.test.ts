@@ -233,6 +233,35 @@ describe.each(testEngines())('who may meet and talk, decided by the server, on %
     },
   );
 
+  it.each([
+    {
+      ending: 'an unmatch',
+      end: (an: Person, binh: Person) => act.post('/v1/unmatches', binh, { uid: an.uid }),
+    },
+    { ending: 'a block', end: (an: Person, binh: Person) => act.post('/v1/blocks', an, { uid: binh.uid }) },
+  ])('closes a chat both have written in to both at once after $ending', async ({ end }) => {
+    const an = await aPerson('an');
+    const binh = await aPerson('binh');
+    await act.like(an, binh);
+    await act.like(binh, an);
+    const cid = await openConversation(server.url, an.token, binh.uid);
+    const path = `/v1/tree/Messages/${cid}`;
+    // Each has written and read already, so whatever was remembered of their rights is warm.
+    for (const round of [1, 2]) {
+      for (const sender of [an, binh]) {
+        const sent = await client(sender).call('POST', path, { value: aMessage(sender.uid) });
+        expect(sent.status, `round ${round}`).toBe(200);
+        expect((await client(sender).call('GET', path)).status).toBe(200);
+      }
+    }
+    await end(an, binh);
+    for (const sender of [an, binh]) {
+      const sent = await client(sender).call('POST', path, { value: aMessage(sender.uid) });
+      expect(sent.status).toBe(403);
+      expect((await client(sender).call('GET', path)).status).toBe(403);
+    }
+  });
+
   it('takes no message of an account marked for deletion, and lets go of everything once it is purged', async () => {
     const an = await aUsernameAccount(server);
     const anUid = an.session.user.uid;
@@ -363,9 +392,10 @@ describe.each(testEngines())('who may meet and talk, decided by the server, on %
       await socket.waitFor((f) => f.type === 'ack' && f.id === 'k1');
       await act.post('/v1/blocks', binh, { uid: an.uid });
       write('k2');
+      // The block closed their chat: it has no participants any more.
       expect(await socket.waitFor((f) => f.type === 'error' && f.id === 'k2')).toMatchObject({
         status: 403,
-        error: { code: 'matching/not-matched' },
+        error: { code: 'tree/permission-denied' },
       });
     } finally {
       socket.close();

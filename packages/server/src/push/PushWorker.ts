@@ -181,22 +181,26 @@ export class PushWorker {
     });
     await Promise.all(lanes);
     killPoint('push-sent');
-    await this.engine.transaction(async (tx) => {
-      for (const o of outcomes) {
-        const ids = o.rows.map((r) => r.id);
-        if (o.postponeTo !== undefined) {
-          await this.queue.postpone(tx, token, ids, o.postponeTo);
-          continue;
+    // Lost to a power cut, this bookkeeping only sends these pushes again, with the same ids.
+    await this.engine.transaction(
+      async (tx) => {
+        for (const o of outcomes) {
+          const ids = o.rows.map((r) => r.id);
+          if (o.postponeTo !== undefined) {
+            await this.queue.postpone(tx, token, ids, o.postponeTo);
+            continue;
+          }
+          const first = o.rows[0]!;
+          for (const retry of o.retries) await this.queue.retry(tx, first, retry.subscriptionId, retry.dueAt);
+          for (const id of o.gone) await this.store.removeSubscription(id, tx);
+          for (const id of o.failed) await this.store.noteFailure(id, tx);
+          if (o.sent && first.subscriptionId === null)
+            await this.queue.markSent(tx, first.recipient, first.groupKey, sentAt);
+          await this.queue.finish(tx, token, ids);
         }
-        const first = o.rows[0]!;
-        for (const retry of o.retries) await this.queue.retry(tx, first, retry.subscriptionId, retry.dueAt);
-        for (const id of o.gone) await this.store.removeSubscription(id, tx);
-        for (const id of o.failed) await this.store.noteFailure(id, tx);
-        if (o.sent && first.subscriptionId === null)
-          await this.queue.markSent(tx, first.recipient, first.groupKey, sentAt);
-        await this.queue.finish(tx, token, ids);
-      }
-    });
+      },
+      { durable: false },
+    );
     return outcomes.filter((o) => o.sent).length;
   }
 

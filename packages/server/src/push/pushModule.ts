@@ -9,6 +9,7 @@ import {
   type PushSubscriptionBodyJson,
   type PushSubscriptionRemovalJson,
 } from '@joyvia/protocol';
+import { AsyncResource } from 'node:async_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { AddedMessage, WrittenDocument } from '../commitHooks';
 import { bearerToken, requireUid, verifiedClaims, type ServerContext, type ServerModule } from '../context';
@@ -109,12 +110,15 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   );
   services.set(ctx, { store, queue, worker });
 
+  // Woken from inside a commit hook, the worker must not run in that transaction's async context:
+  // its claim would be taken as part of the transaction (a savepoint of it on PostgreSQL).
+  const wake = AsyncResource.bind(() => worker.wake());
   const queued = async (tx: SqlRunner, causes: PushCause[]) => {
     if (causes.length === 0) return;
     await queue.enqueue(tx, causes, ctx.now());
     if (ctx.bus.publishesInCommit) await ctx.bus.publishAll([{ topic: QUEUED_TOPIC, payload: {} }], tx);
     // SQLite: the worker's claim waits for this transaction to end.
-    setImmediate(() => worker.wake());
+    setImmediate(wake);
   };
   ctx.commitHooks.messages.push((tx, added) => queued(tx, messageCauses(added)));
   ctx.commitHooks.documents.push((tx, written) => queued(tx, documentCauses(written)));
@@ -122,7 +126,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   const deletions = accountDeletions(ctx);
   deletions.markSteps.push((uid) => store.removeDevices(uid));
 
-  const stopBus = ctx.bus.subscribe(QUEUED_TOPIC, () => worker.wake());
+  const stopBus = ctx.bus.subscribe(QUEUED_TOPIC, wake);
   // Signing out ends the session on every process; its devices are forgotten once.
   const stopRevoked = ctx.revoked.onRevoked((ids) => {
     store

@@ -63,10 +63,15 @@ export class TreeService {
     writeGate?: WriteGate,
   ) {
     this.keys = new PushKeyGenerator(now);
-    this.access = new TreeAccess(participants, writeGate);
+    this.access = new TreeAccess(participants, writeGate, now);
     this.store = new TreeStore(engine);
     this.fanout = new TreeFanout(bus, onPublishError);
     this.writer = new TreeWriter(engine, this.store, this.fanout, hooks);
+  }
+
+  /** The conversation changed (undefined: perhaps any did): who may write to it is asked afresh. */
+  forgetAccess(conversationId?: string): void {
+    this.access.forget(conversationId);
   }
 
   /** The parsed path, once the caller is known to take part in its conversation. */

@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
 import type { Migration } from '../engine/Engine';
 import { childrenFeed } from './feed';
+import { changeTopic } from '../documents/DocumentService';
 import { DocumentStore } from '../documents/DocumentStore';
 import { screeningOf } from '../screening/screeningModule';
 import { matchingOf } from '../matching/matchingModule';
@@ -74,9 +75,25 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
       },
     },
     ctx.commitHooks.messages,
-    // Only matched people talk: the pair's standing is read afresh for every message.
+    // Only matched people talk: the pair's standing is read again once their conversation changes.
     (sender, people) => matchingOf(ctx).checkMessage(sender, people),
   );
+  // An unmatch, a block or an account's removal changes the pair's conversations: what was
+  // remembered of who may read and write them goes at once.
+  const forget = (conversationId?: string) => {
+    participants.forget(conversationId);
+    tree.forgetAccess(conversationId);
+  };
+  const stopChanges = ctx.bus.subscribe(changeTopic('Conversations'), (payload) => {
+    const id = (payload as { id?: unknown } | null)?.id;
+    forget(typeof id === 'string' ? id : undefined);
+  });
+  // Notices published while the bus was away never arrive.
+  const stopResync = ctx.bus.onResync(() => forget());
+  ctx.onClose(() => {
+    stopChanges();
+    stopResync();
+  });
   ctx.socketKinds.children = childrenFeed(tree);
   ctx.socketKinds.treeSet = (caller, path, value) => tree.acceptSet(caller.uid, path, value);
 
