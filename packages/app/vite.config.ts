@@ -118,6 +118,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    // Every browser the build targets knows module preloads: no polyfill in the first script.
+    modulePreload: { polyfill: false },
     // Pictures stay files: cached by the service worker, and out of the first script.
     assetsInlineLimit: 0,
   },

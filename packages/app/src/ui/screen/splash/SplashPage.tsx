@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { useLayoutEffect } from 'react';
 import { PrefKeys } from '../../../platform/Preferences';
 import { AppRoutes } from '../../../util/AppRoutes';
-import { CustomImage } from '../../base/CustomImage';
+import appIcon from '../../../../assets/images/app_icon.svg?url';
 import { useStartHold } from '../../navigation/StartHold';
 import { usePlatform } from '../../PlatformContext';
 
@@ -20,23 +20,38 @@ export default function SplashPage(): ReactElement {
     hold.begin();
     // A plain timed action, not bound to this screen: it fires even when the splash was replaced
     // meanwhile, and replaces whatever screen is on top then.
+    // The route guards and controllers come with the rest of the start: the decision waits for it
+    // (on a phone that takes longer than the delay).
     clock.setTimeout(() => {
-      const firstStart = preferences.get(PrefKeys.isFtu) ?? true;
-      navigation.replace(firstStart ? AppRoutes.onboard : AppRoutes.home);
-      hold.end();
+      void hold.started.then(() => {
+        const firstStart = preferences.get(PrefKeys.isFtu) ?? true;
+        navigation.replace(firstStart ? AppRoutes.onboard : AppRoutes.home);
+        hold.end();
+      });
     }, splashDelayMs);
   }, [clock, hold, navigation, preferences]);
 
   return (
     <main style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CustomImage
-        path="assets/images/app_icon.svg"
-        alt="Joyvia"
-        height="10vh"
-        width="10vw"
-        fit="contain"
-        style={{ borderRadius: 12, overflow: 'hidden' }}
-      />
+      {/* The image control's own markup for a vector asset, without the control: the first script
+          carries no asset table. */}
+      <span
+        style={{
+          position: 'relative',
+          display: 'inline-block',
+          width: '10vw',
+          height: '10vh',
+          borderRadius: 12,
+          overflow: 'hidden',
+        }}
+      >
+        <img
+          src={appIcon}
+          alt="Joyvia"
+          draggable={false}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+        />
+      </span>
     </main>
   );
 }
