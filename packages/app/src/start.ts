@@ -64,7 +64,11 @@ function socialSignIn(remoteConfig: RemoteConfig): SocialSignIn {
  * Fills the registry: the helpers' platform services, the remote configuration (fetched and
  * activated first: sign-in reads it), then the binding. The splash decides only after this.
  */
-export async function startApp(client: JoyviaClient, platform: AppPlatform, registry: Registry): Promise<void> {
+export async function startApp(
+  client: JoyviaClient,
+  platform: AppPlatform,
+  registry: Registry,
+): Promise<void> {
   // The overlays and the screen table come down beside the remote configuration, not after it.
   const chunks = Promise.all([import('./ui/overlay/AppOverlays'), loadScreens()]);
   FileHelpers.usePicker(platform.imagePicker);

@@ -38,4 +38,3 @@ export const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   ConsentPage: () => import('./screen/privacy/ConsentPage'),
   SettingsPrivacyPage: () => import('./screen/privacy/SettingsPrivacyPage'),
 };
-

@@ -9,9 +9,7 @@ import { AppRoutes } from '../../util/AppRoutes';
 import { useController, useFind } from '../useController';
 
 // The sheet is drawn with Ionic: its chunk comes with the first question, not with the start.
-const PushPromptSheet = lazy(() =>
-  import('./PushPromptSheet').then((m) => ({ default: m.PushPromptSheet })),
-);
+const PushPromptSheet = lazy(() => import('./PushPromptSheet').then((m) => ({ default: m.PushPromptSheet })));
 
 /** The question's sheet, from the first time the app puts it; it then stays for its closing slide. */
 function PushPrompt(): ReactElement | null {
