@@ -19,16 +19,15 @@ export default function SplashPage(): ReactElement {
   useLayoutEffect(() => {
     hold.begin();
     // A plain timed action, not bound to this screen: it fires even when the splash was replaced
-    // meanwhile, and replaces whatever screen is on top then.
-    // The route guards and controllers come with the rest of the start: the decision waits for it
-    // (on a phone that takes longer than the delay).
-    clock.setTimeout(() => {
-      void hold.started.then(() => {
+    // meanwhile, and replaces whatever screen is on top then. Its time counts from the end of the
+    // start-up (route guards, controllers, their own redirects), which comes after the first frame.
+    void hold.started.then(() =>
+      clock.setTimeout(() => {
         const firstStart = preferences.get(PrefKeys.isFtu) ?? true;
         navigation.replace(firstStart ? AppRoutes.onboard : AppRoutes.home);
         hold.end();
-      });
-    }, splashDelayMs);
+      }, splashDelayMs),
+    );
   }, [clock, hold, navigation, preferences]);
 
   return (
