@@ -57,11 +57,12 @@ function firstRouteScripts(): { file: string; kb: number }[] {
 
 /**
  * What loads after the first frame up to the sign-in choice: the rest of the start, the overlays,
- * the screen table, and the onboarding and "/auth" screens, less what the first frame brought.
+ * the screen table, the English table (the bench's browser speaks English), and the onboarding and
+ * "/auth" screens, less what the first frame brought.
  */
 function afterFirstFrameScripts(first: ReadonlySet<string>): { file: string; kb: number }[] {
   const roots = readdirSync(join(appDir, 'static'))
-    .filter((f) => /^(start|AppOverlays|screenTable|OnboardPage|AuthPage)-[\w-]+\.js$/.test(f))
+    .filter((f) => /^(start|AppOverlays|screenTable|OnboardPage|AuthPage|en)-[\w-]+\.js$/.test(f))
     .map((f) => `static/${f}`);
   return [...closure(roots)].filter((f) => !first.has(f)).map((file) => ({ file, kb: gzipKb(file) }));
 }

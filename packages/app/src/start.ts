@@ -1,5 +1,6 @@
 import { JoyviaClient } from '@joyvia/sdk';
 import { AppBinding, dataGateways } from './binding/AppBinding';
+import { startLanguage } from './controller/LanguageController';
 import type { Registry } from './binding/Registry';
 import { DialogHelpers } from './helper/DialogHelpers';
 import { FileHelpers } from './helper/FileHelpers';
@@ -17,6 +18,7 @@ import type { SocialSignIn } from './repo/providers/SocialSignIn';
 import { WebSocialSignIn } from './repo/providers/WebSocialSignIn';
 import { PushRepo } from './repo/PushRepo';
 import { StorageRepo } from './repo/StorageRepo';
+import { LocalizationService } from './translation/LocalizationService';
 import { loadScreens } from './ui/screens';
 import { Log } from './util/Log';
 
@@ -62,7 +64,7 @@ function socialSignIn(remoteConfig: RemoteConfig): SocialSignIn {
 
 /**
  * Fills the registry: the helpers' platform services, the remote configuration (fetched and
- * activated first: sign-in reads it), then the binding. The splash decides only after this.
+ * activated first: sign-in reads it) and the start language's table, then the binding. The splash decides only after this.
  */
 export async function startApp(
   client: JoyviaClient,
@@ -84,7 +86,11 @@ export async function startApp(
   );
   remoteConfig.setConfigSettings(defaultRemoteConfigSettings);
   remoteConfig.setDefaults({ privacy_policy: privacyPolicyUrl, about_app: privacyPolicyUrl });
-  await remoteConfig.fetchAndActivate();
+  // The table of the language the app starts in comes down beside it (the other one only when chosen).
+  await Promise.all([
+    remoteConfig.fetchAndActivate(),
+    LocalizationService.load(startLanguage(platform.preferences, LocalizationService)),
+  ]);
 
   registry.put(RemoteConfig, remoteConfig);
   const social = socialSignIn(remoteConfig);

@@ -1,6 +1,4 @@
-import { en } from './en';
-import { vi } from './vi';
-import type { TranslationTables } from './Translator';
+import type { LangCode, TranslationTable, TranslationTables } from './Translator';
 import { appTranslator, fallbackLocale, installTables, langCodes, langs, locales } from './Translator';
 import type { AppLocale, LocaleListener } from './Translator';
 
@@ -18,24 +16,70 @@ export {
   type TranslatorOptions,
 } from './Translator';
 
-const keys: TranslationTables = Object.freeze({ en_US: en, vi_VN: vi });
-installTables(keys);
+// Each language's table is a chunk of its own: a start downloads only the language it shows.
+const loaders: Readonly<Record<LangCode, () => Promise<TranslationTable>>> = {
+  en: () => import('./en').then((m) => m.en),
+  vi: () => import('./vi').then((m) => m.vi),
+};
+let keys: TranslationTables = Object.freeze({});
+const loading = new Map<string, Promise<void>>();
+
+const localeOf = (langCode: string): AppLocale | undefined =>
+  locales.find((l) => l.languageCode === langCode);
+
+function isLoaded(langCode: string): boolean {
+  const locale = localeOf(langCode);
+  return locale === undefined || Object.hasOwn(keys, locale.name);
+}
+
+function load(langCode: string): Promise<void> {
+  const locale = localeOf(langCode);
+  if (locale === undefined || Object.hasOwn(keys, locale.name)) return Promise.resolve();
+  let pending = loading.get(locale.name);
+  if (pending === undefined) {
+    pending = loaders[locale.languageCode]()
+      .then((table) => {
+        keys = Object.freeze({ ...keys, [locale.name]: table });
+        installTables(keys);
+      })
+      // A failed download may be tried again.
+      .finally(() => loading.delete(locale.name));
+    loading.set(locale.name, pending);
+  }
+  return pending;
+}
 
 const shared = appTranslator;
 
 /**
  * The app's two translation tables and its one active locale. Everything is static: there is one
- * language per process, switched only through `LanguageController`.
+ * language per process, switched only through `LanguageController`. A table is downloaded when its
+ * language is first chosen (`load`); the start-up loads the one it starts in.
  */
 export class LocalizationService {
   static readonly locales = locales;
   static readonly langCodes = langCodes;
   static readonly langs = langs;
   static readonly fallbackLocale = fallbackLocale;
-  static readonly keys = keys;
+  /** The tables loaded so far, by locale name. */
+  static get keys(): TranslationTables {
+    return keys;
+  }
 
   /** The tables by locale name, for whoever is handed an instance. */
-  readonly keys = keys;
+  get keys(): TranslationTables {
+    return keys;
+  }
+
+  /** Downloads the table of a language we speak, once; a code we do not speak loads nothing. */
+  static load(langCode: string): Promise<void> {
+    return load(langCode);
+  }
+
+  /** Whether the language's table is here (a code we do not speak needs none). */
+  static isLoaded(langCode: string): boolean {
+    return isLoaded(langCode);
+  }
 
   static get locale(): AppLocale {
     return shared.locale;
