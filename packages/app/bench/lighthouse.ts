@@ -13,7 +13,8 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const appDir = resolve(import.meta.dirname, '../dist');
+// LIGHTHOUSE_APP_DIR: another build to measure (the one before a change, for a side-by-side run).
+const appDir = resolve(process.env.LIGHTHOUSE_APP_DIR ?? resolve(import.meta.dirname, '../dist'));
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 
 function chromiumPath(): string {
