@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { useLayoutEffect } from 'react';
 import { PrefKeys } from '../../../platform/Preferences';
 import { AppRoutes } from '../../../util/AppRoutes';
-import { CustomImage } from '../../base/CustomImage';
+import appIcon from '../../../../assets/images/app_icon.svg?url';
 import { useStartHold } from '../../navigation/StartHold';
 import { usePlatform } from '../../PlatformContext';
 
@@ -19,24 +19,38 @@ export default function SplashPage(): ReactElement {
   useLayoutEffect(() => {
     hold.begin();
     // A plain timed action, not bound to this screen: it fires even when the splash was replaced
-    // meanwhile, and replaces whatever screen is on top then.
-    clock.setTimeout(() => {
-      const firstStart = preferences.get(PrefKeys.isFtu) ?? true;
-      navigation.replace(firstStart ? AppRoutes.onboard : AppRoutes.home);
-      hold.end();
-    }, splashDelayMs);
+    // meanwhile, and replaces whatever screen is on top then. Its time counts from the end of the
+    // start-up (route guards, controllers, their own redirects), which comes after the first frame.
+    void hold.started.then(() =>
+      clock.setTimeout(() => {
+        const firstStart = preferences.get(PrefKeys.isFtu) ?? true;
+        navigation.replace(firstStart ? AppRoutes.onboard : AppRoutes.home);
+        hold.end();
+      }, splashDelayMs),
+    );
   }, [clock, hold, navigation, preferences]);
 
   return (
     <main style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CustomImage
-        path="assets/images/app_icon.svg"
-        alt="Joyvia"
-        height="10vh"
-        width="10vw"
-        fit="contain"
-        style={{ borderRadius: 12, overflow: 'hidden' }}
-      />
+      {/* The image control's own markup for a vector asset, without the control: the first script
+          carries no asset table. */}
+      <span
+        style={{
+          position: 'relative',
+          display: 'inline-block',
+          width: '10vw',
+          height: '10vh',
+          borderRadius: 12,
+          overflow: 'hidden',
+        }}
+      >
+        <img
+          src={appIcon}
+          alt="Joyvia"
+          draggable={false}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+        />
+      </span>
     </main>
   );
 }
