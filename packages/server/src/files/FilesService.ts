@@ -20,9 +20,28 @@ const FILES_TABLE = `CREATE TABLE files (
       created_at BIGINT NOT NULL
     );`;
 
+// A chat photo names its conversation and the one other person who may read it; a profile photo
+// neither, and only profile photos have a public address.
+const CHAT_PHOTO_COLUMNS = `ALTER TABLE files ADD COLUMN conversation_id TEXT;
+    ALTER TABLE files ADD COLUMN shared_with TEXT;
+    CREATE INDEX files_by_owner ON files (owner);
+    CREATE INDEX files_by_shared_with ON files (shared_with);`;
+
 export const filesMigrations: readonly Migration[] = [
   { id: 400, name: 'files', sqlite: FILES_TABLE, postgres: FILES_TABLE },
+  { id: 401, name: 'chat photos', sqlite: CHAT_PHOTO_COLUMNS, postgres: CHAT_PHOTO_COLUMNS },
 ];
+
+const EXTENSIONS: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
+
+/** A photo sent in a chat, as stored: read only through its conversation. */
+export interface StoredChatPhoto {
+  path: string;
+  contentType: string;
+  size: number;
+  width: number;
+  height: number;
+}
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const OWNER = /^[A-Za-z0-9_-]{1,128}$/;
@@ -59,6 +78,14 @@ interface FileRow {
   storage_key: string;
   token: string;
   content_type: string;
+  conversation_id: string | null;
+}
+
+/** The upload checked and cleaned: not empty, under the cap, a real image, without its metadata. */
+async function cleanUpload(data: Buffer): Promise<Awaited<ReturnType<typeof cleanImage>>> {
+  if (data.length === 0) throw new ApiError('files/invalid-argument', 'The upload is empty.');
+  if (data.length > MAX_UPLOAD_BYTES) throw new ApiError('files/too-large');
+  return cleanImage(data);
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -82,16 +109,22 @@ export class FilesService {
   }
 
   /** The objects of one owner with their bytes, oldest first (a copy of their data). */
-  async *owned(
-    uid: string,
-  ): AsyncGenerator<{ path: string; contentType: string; createdAt: number; bytes: Buffer }> {
+  async *owned(uid: string): AsyncGenerator<{
+    path: string;
+    contentType: string;
+    createdAt: number;
+    /** The chat a photo was sent in; null for a profile photo. */
+    conversationId: string | null;
+    bytes: Buffer;
+  }> {
     const rows = await this.engine.all<{
       path: string;
       storage_key: string;
       content_type: string;
       created_at: number | string;
+      conversation_id: string | null;
     }>(
-      'SELECT path, storage_key, content_type, created_at FROM files WHERE owner = ? ORDER BY created_at, path',
+      'SELECT path, storage_key, content_type, created_at, conversation_id FROM files WHERE owner = ? ORDER BY created_at, path',
       [uid],
     );
     for (const row of rows) {
@@ -103,6 +136,7 @@ export class FilesService {
         path: row.path,
         contentType: row.content_type,
         createdAt: Number(row.created_at),
+        conversationId: row.conversation_id,
         bytes: Buffer.concat(chunks),
       };
     }
@@ -118,9 +152,7 @@ export class FilesService {
 
   async upload(uid: string, rawPath: string, data: Buffer): Promise<StoredFile> {
     const path = this.checkWriter(uid, rawPath);
-    if (data.length === 0) throw new ApiError('files/invalid-argument', 'The upload is empty.');
-    if (data.length > MAX_UPLOAD_BYTES) throw new ApiError('files/too-large');
-    const image = await cleanImage(data);
+    const image = await cleanUpload(data);
     const contentType = CONTENT_TYPES[image.format satisfies ImageFormat];
     const token = randomBytes(24).toString('base64url');
     // Each upload gets bytes of its own, so a replaced or deleted photo never races a new one.
@@ -165,6 +197,76 @@ export class FilesService {
   }
 
   /**
+   * Stores a photo `uid` sends in a conversation with `partner`, under a new name of the sender's
+   * folder. Whether the two may talk is the caller's to check, before and after.
+   */
+  async uploadChatPhoto(
+    uid: string,
+    conversationId: string,
+    partner: string,
+    data: Buffer,
+  ): Promise<StoredChatPhoto> {
+    const image = await cleanUpload(data);
+    const contentType = CONTENT_TYPES[image.format];
+    const path = parseObjectPath(
+      `${uid}/chat-${randomBytes(12).toString('hex')}.${EXTENSIONS[image.format]}`,
+    );
+    const storageKey = `${path.owner}/${randomBytes(8).toString('hex')}-${path.name}`;
+    await this.backend.put(storageKey, image.data, contentType);
+    killPoint('upload-stored');
+    // The token is never handed out: the conversation's two people are the only way in.
+    await this.engine.run(
+      `INSERT INTO files (path, owner, storage_key, token, content_type, size, width, height, created_at,
+         conversation_id, shared_with)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        path.path,
+        uid,
+        storageKey,
+        randomBytes(24).toString('base64url'),
+        contentType,
+        image.data.length,
+        image.width,
+        image.height,
+        this.now(),
+        conversationId,
+        partner,
+      ],
+    );
+    return {
+      path: path.path,
+      contentType,
+      size: image.data.length,
+      width: image.width,
+      height: image.height,
+    };
+  }
+
+  /** The bytes of a photo sent in this conversation; the caller has checked who is asking. */
+  async chatPhoto(
+    conversationId: string,
+    rawPath: string,
+  ): Promise<{ body: Readable; size: number; contentType: string }> {
+    const path = parseObjectPath(rawPath);
+    const row = await this.engine.get<{ storage_key: string; content_type: string }>(
+      'SELECT storage_key, content_type FROM files WHERE path = ? AND conversation_id = ?',
+      [path.path, conversationId],
+    );
+    const object = row === undefined ? null : await this.backend.open(row.storage_key);
+    if (row === undefined || object === null) throw new ApiError('files/not-found');
+    return { ...object, contentType: row.content_type };
+  }
+
+  /** Takes back a chat photo whose message could not be written. */
+  async removeChatPhoto(path: string): Promise<void> {
+    const removed = await this.engine.all<{ storage_key: string }>(
+      'DELETE FROM files WHERE path = ? AND conversation_id IS NOT NULL RETURNING storage_key',
+      [path],
+    );
+    for (const row of removed) await this.backend.delete(row.storage_key);
+  }
+
+  /**
    * Removes objects no row names (uploads killed before their row was written, photos replaced
    * or deleted just before a crash) and half-written uploads, all last changed before `before`.
    */
@@ -183,10 +285,11 @@ export class FilesService {
 
   private async row(path: string, token: string): Promise<FileRow | undefined> {
     const row = await this.engine.get<FileRow>(
-      'SELECT storage_key, token, content_type FROM files WHERE path = ?',
+      'SELECT storage_key, token, content_type, conversation_id FROM files WHERE path = ?',
       [path],
     );
-    return row !== undefined && sameToken(row.token, token) ? row : undefined;
+    // A chat photo has no public address, whatever token is tried.
+    return row !== undefined && row.conversation_id === null && sameToken(row.token, token) ? row : undefined;
   }
 
   /** Anyone holding the address may read; a wrong or old token looks exactly like a missing object. */

@@ -1,16 +1,24 @@
 import { count, type AccountPurgeStep } from '../purge/AccountPurgeStep';
 import type { FileBackend } from './FileBackend';
 
-/** The account's photos: their records in the transaction, the files on disk once it committed. */
+/**
+ * The account's photos, and the photos sent to it in its chats, which go with those chats: their
+ * records in the transaction, the files on disk once it committed.
+ */
 export function filesPurgeStep(files: FileBackend): AccountPurgeStep {
   return {
     async preview(uid, db) {
-      return { photos: await count(db, 'SELECT COUNT(*) AS n FROM files WHERE owner = ?', [uid]) };
+      return {
+        photos: await count(db, 'SELECT COUNT(*) AS n FROM files WHERE owner = ? OR shared_with = ?', [
+          uid,
+          uid,
+        ]),
+      };
     },
     async purge(uid, tx) {
       const photos = await tx.all<{ storage_key: string }>(
-        'DELETE FROM files WHERE owner = ? RETURNING storage_key',
-        [uid],
+        'DELETE FROM files WHERE owner = ? OR shared_with = ? RETURNING storage_key',
+        [uid, uid],
       );
       return {
         counts: { photos: photos.length },
