@@ -1,4 +1,4 @@
-import { MESSAGE_FLAGS_KEY, SCREEN_KINDS, type ScreenKind } from '@joyvia/protocol';
+import { CHAT_PHOTO_KEY, MESSAGE_FLAGS_KEY, SCREEN_KINDS, type ScreenKind } from '@joyvia/protocol';
 import { MapReader, type DocumentMap } from './DecodeError';
 
 export interface MessageModelFields {
@@ -8,6 +8,15 @@ export interface MessageModelFields {
   timestamp: number;
   /** What the server's screener found in it (money, invest, offapp, abuse); empty for most. */
   flags: readonly ScreenKind[];
+  /** The photo a photo message carries; null for a text. */
+  photo: MessagePhoto | null;
+}
+
+/** A photo sent in a chat: where its two people read it, and its size, to keep its place while it loads. */
+export interface MessagePhoto {
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** One chat message; `messageId` is the message's key under "Messages/<conversationId>". */
@@ -20,6 +29,8 @@ export class MessageModel implements MessageModelFields {
   timestamp: number;
   /** Set by the server only; never written back. */
   flags: readonly ScreenKind[];
+  /** Set by the server, which writes photo messages itself; never written back. */
+  photo: MessagePhoto | null;
 
   constructor(fields: Partial<MessageModelFields> = {}) {
     this.messageId = fields.messageId ?? '';
@@ -27,6 +38,7 @@ export class MessageModel implements MessageModelFields {
     this.content = fields.content ?? '';
     this.timestamp = fields.timestamp ?? 0;
     this.flags = fields.flags ?? [];
+    this.photo = fields.photo ?? null;
   }
 
   static empty(): MessageModel {
@@ -43,6 +55,7 @@ export class MessageModel implements MessageModelFields {
       content: read.text('content', ''),
       timestamp: read.integer('timestamp', 0),
       flags: flagsOf(read, map[MESSAGE_FLAGS_KEY]),
+      photo: photoOf(read, map[CHAT_PHOTO_KEY]),
     });
   }
 
@@ -54,6 +67,13 @@ export class MessageModel implements MessageModelFields {
       timestamp: this.timestamp,
     };
   }
+}
+
+function photoOf(read: MapReader, value: unknown): MessagePhoto | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) read.fail(CHAT_PHOTO_KEY, 'must be an object');
+  const photo = new MapReader(value as Record<string, unknown>, 'MessageModel.photo');
+  return { path: photo.text('path'), width: photo.integer('width'), height: photo.integer('height') };
 }
 
 /** The kinds of a "flags" list; kinds this app does not know yet are passed over. */
