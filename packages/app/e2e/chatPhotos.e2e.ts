@@ -66,7 +66,7 @@ test.describe('photos in chat', () => {
     const chatA = pageA.locator('[data-route="/chat-detail"][data-top="true"]');
     const chatB = pageB.locator('[data-route="/chat-detail"][data-top="true"]');
 
-    await sendPhoto(pageA, 'Send a photo', await aCameraPhoto());
+    await sendPhoto(pageA, 'Choose a photo', await aCameraPhoto());
     // The sender sees their own photo clear.
     await expect(chatA.getByRole('img', { name: 'Photo you sent' })).toBeVisible({ timeout: 15_000 });
     await expect(chatA.getByRole('button', { name: /Tap to view/ })).toHaveCount(0);
@@ -143,7 +143,7 @@ test.describe('photos in chat', () => {
     const chat = page.locator('[data-route="/chat-detail"][data-top="true"]');
     const reveal = chat.getByRole('button', { name: 'Chạm để xem ảnh Lan gửi' });
     await expect(reveal).toContainText('Chạm để xem');
-    await expect(chat.getByRole('button', { name: 'Gửi ảnh' })).toBeVisible();
+    await expect(chat.getByRole('button', { name: 'Chọn ảnh' })).toBeVisible();
     await settled(page);
     await expectNoSeriousA11yViolations(page, 'a chat with a blurred photo, Vietnamese, dark', {
       include: '[data-route="/chat-detail"][data-top="true"]',

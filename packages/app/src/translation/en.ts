@@ -143,7 +143,7 @@ export const en = Object.freeze({
   details: 'Details',
   type_message: 'Type a message...',
   send_message: 'Send a message.',
-  send_photo: 'Send a photo',
+  send_photo: 'Choose a photo',
   sending_photo: 'Sending photo…',
   photo_message: '📷 Photo',
   tap_to_view: 'Tap to view',

@@ -145,7 +145,7 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
   details: 'Thông tin',
   type_message: 'Nhập tin nhắn...',
   send_message: 'Gửi một tin nhắn.',
-  send_photo: 'Gửi ảnh',
+  send_photo: 'Chọn ảnh',
   sending_photo: 'Đang gửi ảnh…',
   photo_message: '📷 Ảnh',
   tap_to_view: 'Chạm để xem',

@@ -246,12 +246,6 @@ export default function ChatDetailPage(): ReactElement {
             </p>
           )}
           <div className="jv-chat-input">
-            <CustomIconButton
-              icon={<PhotoIcon size={24} />}
-              padding={12}
-              label={tr('send_photo')}
-              onTap={() => void sendPhoto()}
-            />
             <div className="jv-chat-input-field">
               <CustomTextField
                 hintText={tr('type_message')}
@@ -276,6 +270,12 @@ export default function ChatDetailPage(): ReactElement {
                 }}
               />
             </div>
+            <CustomIconButton
+              icon={<PhotoIcon size={24} />}
+              padding={12}
+              label={tr('send_photo')}
+              onTap={() => void sendPhoto()}
+            />
             <CustomIconButton
               icon={<SendArrowIcon size={18} color="#ffffff" />}
               gradient
