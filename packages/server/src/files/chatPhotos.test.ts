@@ -1,6 +1,7 @@
 import type { ChatPhotoSentJson, JsonObject } from '@joyvia/protocol';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aUsernameAccount, errorCode, manualClock } from '../../test/authKit';
@@ -166,6 +167,26 @@ describe.each(testEngines())('photos in chat on %s', (engine) => {
       value: { messageId: '', senderId: an.uid, content: '', timestamp: clock.now(), photo: sent.body.photo },
     });
     expect([forged.status, errorCode(forged)]).toEqual([400, 'tree/invalid-argument']);
+  });
+
+  it('is in the sender’s copy of their data, marked with its chat; the partner’s copy keeps only the message', async () => {
+    const { an, binh, cid } = await aPair();
+    const sent = await send(an, cid);
+    const archiveOf = async (who: Person) => {
+      const made = await apiClient(server, who.token).call<{ url: string }>('POST', '/v1/privacy/exports');
+      const link = new URL(made.body.url);
+      return unzipSync(new Uint8Array(await (await fetch(`${server.url}${link.pathname}`)).arrayBuffer()));
+    };
+    const name = sent.body.photo.path.split('/')[1]!;
+    const mine = await archiveOf(an);
+    expect(JSON.parse(strFromU8(mine['photos.json']!))).toEqual([
+      expect.objectContaining({ file: `photos/${name}`, path: sent.body.photo.path, sentIn: cid }),
+    ]);
+    expect((await sharp(Buffer.from(mine[`photos/${name}`]!)).metadata()).width).toBe(1200);
+    const theirs = await archiveOf(binh);
+    expect(JSON.parse(strFromU8(theirs['photos.json']!))).toEqual([]);
+    const chats = JSON.parse(strFromU8(theirs['conversations.json']!)) as { messages: JsonObject[] }[];
+    expect(chats[0]?.messages).toEqual([expect.objectContaining({ photo: sent.body.photo })]);
   });
 
   it('goes with the chat when either account is deleted, leaving the other chats’ photos', async () => {
