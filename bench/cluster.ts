@@ -37,8 +37,7 @@ import { freePort, spawnServer, type ServerProcess } from '../packages/server/sr
 import { PushKeyGenerator } from '../packages/server/src/tree/pushKey';
 import { request } from './benchKit';
 import { aMatchedConversation } from './matchKit';
-import { provinceUnitOf } from '../packages/protocol/src';
-import { normalisedGender } from '../packages/server/src/documents/rules';
+import { normalisedGender, provinceUnitOf } from '../packages/protocol/src';
 
 const HAPROXY = '/usr/sbin/haproxy';
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);

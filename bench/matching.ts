@@ -17,9 +17,13 @@ import http from 'node:http';
 import { availableParallelism, loadavg } from 'node:os';
 import WebSocket from 'ws';
 import { provinceList } from '../packages/app/src/data/provinceList';
-import { provinceUnitOf, type DiscoveryFilterJson, type ServerFrame } from '../packages/protocol/src';
+import {
+  normalisedGender,
+  provinceUnitOf,
+  type DiscoveryFilterJson,
+  type ServerFrame,
+} from '../packages/protocol/src';
 import type { TokenService } from '../packages/server/src/auth/tokens';
-import { normalisedGender } from '../packages/server/src/documents/rules';
 import { DocumentStore } from '../packages/server/src/documents/DocumentStore';
 import type { Engine } from '../packages/server/src/engine/Engine';
 import { openEngine } from '../packages/server/src/engine/openEngine';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@joyvia/protocol';
+import { genderLabels, normalisedGender, type JsonObject } from '@joyvia/protocol';
 import type { JoyviaClient } from '@joyvia/sdk';
 import { AccountModel } from '../model/AccountModel';
 import { BaseUserModel } from '../model/BaseUserModel';
@@ -10,8 +10,6 @@ import type { AuthRepo } from './AuthRepo';
 import { backendCall, GatewayError, logFailure } from './GatewayError';
 
 export const PROFILES = 'Profiles';
-
-const GENDERS: readonly string[] = ['male', 'female', 'other'];
 
 /**
  * Profiles: reading one in its four record forms, merging the own one, and the checks asked before
@@ -80,8 +78,8 @@ export class ProfileRepo {
    * → "other"). The own stored profile is rewritten without waiting; only its owner may write it.
    */
   _validateGender(uid: string, label: string): string {
-    if (GENDERS.includes(label)) return label;
-    const normalised = label === 'Nam' ? 'male' : label === 'Nữ' ? 'female' : 'other';
+    if ((genderLabels as readonly string[]).includes(label)) return label;
+    const normalised = normalisedGender(label);
     // A rewrite that fails only leaves the old label, which the next read rewrites again.
     if (uid !== '' && uid === this.auth.userUid)
       void this.updateProfile(uid, { gender: normalised }).catch(() => undefined);

@@ -1,36 +1,12 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { StoredFile } from '@joyvia/protocol';
 import type { Readable } from 'node:stream';
-import type { Engine, Migration } from '../engine/Engine';
+import type { Engine } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { killPoint } from '../process/killPoint';
 import type { FileBackend } from './FileBackend';
+import { FileStore } from './FileStore';
 import { cleanImage, CONTENT_TYPES, type ImageFormat } from './images';
-
-// Plain columns only, so one statement serves both engines.
-const FILES_TABLE = `CREATE TABLE files (
-      path TEXT PRIMARY KEY,
-      owner TEXT NOT NULL,
-      storage_key TEXT NOT NULL,
-      token TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size BIGINT NOT NULL,
-      width INTEGER NOT NULL,
-      height INTEGER NOT NULL,
-      created_at BIGINT NOT NULL
-    );`;
-
-// A chat photo names its conversation and the one other person who may read it; a profile photo
-// neither, and only profile photos have a public address.
-const CHAT_PHOTO_COLUMNS = `ALTER TABLE files ADD COLUMN conversation_id TEXT;
-    ALTER TABLE files ADD COLUMN shared_with TEXT;
-    CREATE INDEX files_by_owner ON files (owner);
-    CREATE INDEX files_by_shared_with ON files (shared_with);`;
-
-export const filesMigrations: readonly Migration[] = [
-  { id: 400, name: 'files', sqlite: FILES_TABLE, postgres: FILES_TABLE },
-  { id: 401, name: 'chat photos', sqlite: CHAT_PHOTO_COLUMNS, postgres: CHAT_PHOTO_COLUMNS },
-];
 
 const EXTENSIONS: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
 
@@ -74,13 +50,6 @@ export function parseObjectPath(raw: string): ObjectPath {
 
 export type { StoredFile };
 
-interface FileRow {
-  storage_key: string;
-  token: string;
-  content_type: string;
-  conversation_id: string | null;
-}
-
 /** The upload checked and cleaned: not empty, under the cap, a real image, without its metadata. */
 async function cleanUpload(data: Buffer): Promise<Awaited<ReturnType<typeof cleanImage>>> {
   if (data.length === 0) throw new ApiError('files/invalid-argument', 'The upload is empty.');
@@ -96,12 +65,16 @@ function sameToken(a: string, b: string): boolean {
 
 /** The photo store: checked, cleaned images at "<uid>/<name>", reachable by unguessable addresses. */
 export class FilesService {
+  private readonly store: FileStore;
+
   constructor(
-    private readonly engine: Engine,
+    engine: Engine,
     private readonly backend: FileBackend,
     private readonly publicUrl: string,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.store = new FileStore(engine);
+  }
 
   downloadUrl(path: string, token: string): string {
     const [owner = '', name = ''] = path.split('/');
@@ -117,26 +90,17 @@ export class FilesService {
     conversationId: string | null;
     bytes: Buffer;
   }> {
-    const rows = await this.engine.all<{
-      path: string;
-      storage_key: string;
-      content_type: string;
-      created_at: number | string;
-      conversation_id: string | null;
-    }>(
-      'SELECT path, storage_key, content_type, created_at, conversation_id FROM files WHERE owner = ? ORDER BY created_at, path',
-      [uid],
-    );
+    const rows = await this.store.ownedBy(uid);
     for (const row of rows) {
-      const object = await this.backend.open(row.storage_key);
+      const object = await this.backend.open(row.storageKey);
       if (object === null) continue;
       const chunks: Buffer[] = [];
       for await (const chunk of object.body) chunks.push(chunk as Buffer);
       yield {
         path: row.path,
-        contentType: row.content_type,
-        createdAt: Number(row.created_at),
-        conversationId: row.conversation_id,
+        contentType: row.contentType,
+        createdAt: row.createdAt,
+        conversationId: row.conversationId,
         bytes: Buffer.concat(chunks),
       };
     }
@@ -159,31 +123,16 @@ export class FilesService {
     const storageKey = `${path.owner}/${randomBytes(8).toString('hex')}-${path.name}`;
     await this.backend.put(storageKey, image.data, contentType);
     killPoint('upload-stored');
-    const previous = await this.engine.transaction(async (tx) => {
-      const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
-      const old = await tx.get<{ storage_key: string }>(
-        `SELECT storage_key FROM files WHERE path = ?${lock}`,
-        [path.path],
-      );
-      await tx.run(
-        `INSERT INTO files (path, owner, storage_key, token, content_type, size, width, height, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET storage_key = excluded.storage_key, token = excluded.token,
-           content_type = excluded.content_type, size = excluded.size, width = excluded.width,
-           height = excluded.height, created_at = excluded.created_at`,
-        [
-          path.path,
-          uid,
-          storageKey,
-          token,
-          contentType,
-          image.data.length,
-          image.width,
-          image.height,
-          this.now(),
-        ],
-      );
-      return old?.storage_key;
+    const previous = await this.store.put({
+      path: path.path,
+      owner: uid,
+      storageKey,
+      token,
+      contentType,
+      size: image.data.length,
+      width: image.width,
+      height: image.height,
+      createdAt: this.now(),
     });
     if (previous !== undefined) await this.backend.delete(previous);
     return {
@@ -215,24 +164,19 @@ export class FilesService {
     await this.backend.put(storageKey, image.data, contentType);
     killPoint('upload-stored');
     // The token is never handed out: the conversation's two people are the only way in.
-    await this.engine.run(
-      `INSERT INTO files (path, owner, storage_key, token, content_type, size, width, height, created_at,
-         conversation_id, shared_with)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        path.path,
-        uid,
-        storageKey,
-        randomBytes(24).toString('base64url'),
-        contentType,
-        image.data.length,
-        image.width,
-        image.height,
-        this.now(),
-        conversationId,
-        partner,
-      ],
-    );
+    await this.store.putChatPhoto({
+      path: path.path,
+      owner: uid,
+      storageKey,
+      token: randomBytes(24).toString('base64url'),
+      contentType,
+      size: image.data.length,
+      width: image.width,
+      height: image.height,
+      createdAt: this.now(),
+      conversationId,
+      sharedWith: partner,
+    });
     return {
       path: path.path,
       contentType,
@@ -248,22 +192,16 @@ export class FilesService {
     rawPath: string,
   ): Promise<{ body: Readable; size: number; contentType: string }> {
     const path = parseObjectPath(rawPath);
-    const row = await this.engine.get<{ storage_key: string; content_type: string }>(
-      'SELECT storage_key, content_type FROM files WHERE path = ? AND conversation_id = ?',
-      [path.path, conversationId],
-    );
-    const object = row === undefined ? null : await this.backend.open(row.storage_key);
+    const row = await this.store.chatPhotoAt(path.path, conversationId);
+    const object = row === undefined ? null : await this.backend.open(row.storageKey);
     if (row === undefined || object === null) throw new ApiError('files/not-found');
-    return { ...object, contentType: row.content_type };
+    return { ...object, contentType: row.contentType };
   }
 
   /** Takes back a chat photo whose message could not be written. */
   async removeChatPhoto(path: string): Promise<void> {
-    const removed = await this.engine.all<{ storage_key: string }>(
-      'DELETE FROM files WHERE path = ? AND conversation_id IS NOT NULL RETURNING storage_key',
-      [path],
-    );
-    for (const row of removed) await this.backend.delete(row.storage_key);
+    const storageKey = await this.store.removeChatPhoto(path);
+    if (storageKey !== undefined) await this.backend.delete(storageKey);
   }
 
   /**
@@ -275,21 +213,14 @@ export class FilesService {
       // "<owner>/<generation>-<name>" belongs to the row at "<owner>/<name>", if that row names it.
       const match = /^([^/]+)\/[0-9a-f]+-(.+)$/.exec(key);
       if (match === null) return false;
-      const row = await this.engine.get<{ storage_key: string }>(
-        'SELECT storage_key FROM files WHERE path = ?',
-        [`${match[1]}/${match[2]}`],
-      );
-      return row?.storage_key === key;
+      return (await this.store.at(`${match[1]}/${match[2]}`))?.storageKey === key;
     }, before);
   }
 
-  private async row(path: string, token: string): Promise<FileRow | undefined> {
-    const row = await this.engine.get<FileRow>(
-      'SELECT storage_key, token, content_type, conversation_id FROM files WHERE path = ?',
-      [path],
-    );
+  private async row(path: string, token: string) {
+    const row = await this.store.at(path);
     // A chat photo has no public address, whatever token is tried.
-    return row !== undefined && row.conversation_id === null && sameToken(row.token, token) ? row : undefined;
+    return row !== undefined && row.conversationId === null && sameToken(row.token, token) ? row : undefined;
   }
 
   /** Anyone holding the address may read; a wrong or old token looks exactly like a missing object. */
@@ -299,9 +230,9 @@ export class FilesService {
   ): Promise<{ body: Readable; size: number; contentType: string; etag: string }> {
     const path = parseObjectPath(rawPath);
     const row = await this.row(path.path, token);
-    const object = row === undefined ? null : await this.backend.open(row.storage_key);
+    const object = row === undefined ? null : await this.backend.open(row.storageKey);
     if (row === undefined || object === null) throw new ApiError('files/not-found');
-    return { ...object, contentType: row.content_type, etag: `"${row.token}"` };
+    return { ...object, contentType: row.contentType, etag: `"${row.token}"` };
   }
 
   /** Deletes the object a download address names; only its owner may, and only while it exists. */
@@ -309,12 +240,8 @@ export class FilesService {
     const path = parseObjectPath(rawPath);
     if (path.owner !== uid)
       throw new ApiError('files/permission-denied', 'Only the owner may delete a photo.');
-    const removed = await this.engine.all<{ storage_key: string; token: string }>(
-      'DELETE FROM files WHERE path = ? AND token = ? RETURNING storage_key, token',
-      [path.path, token],
-    );
-    const row = removed[0];
-    if (row === undefined) throw new ApiError('files/not-found');
-    await this.backend.delete(row.storage_key);
+    const storageKey = await this.store.removeWithToken(path.path, token);
+    if (storageKey === undefined) throw new ApiError('files/not-found');
+    await this.backend.delete(storageKey);
   }
 }

@@ -8,7 +8,8 @@ import { ApiError } from '../errors';
 import { matchingOf } from '../matching/matchingModule';
 import { treeOf } from '../tree/treeModule';
 import { DiskBackend } from './DiskBackend';
-import { filesMigrations, FilesService, MAX_UPLOAD_BYTES } from './FilesService';
+import { filesMigrations } from './FileStore';
+import { FilesService, MAX_UPLOAD_BYTES } from './FilesService';
 
 const objectParams = Type.Object({ owner: Type.String(), name: Type.String() });
 const conversationId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' });

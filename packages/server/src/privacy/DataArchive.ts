@@ -1,18 +1,18 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import type { JsonObject, JsonValue } from '@joyvia/protocol';
+import type { JsonObject } from '@joyvia/protocol';
 import { AccountStore, providersOf } from '../auth/AccountStore';
+import { sessionTimesOf } from '../auth/SessionService';
 import { DocumentStore } from '../documents/DocumentStore';
 import { parseQuery } from '../documents/query';
 import type { Engine } from '../engine/Engine';
 import type { FilesService } from '../files/FilesService';
+import { ReportStore } from '../reports/ReportStore';
 import { MESSAGES_ROOT } from '../tree/paths';
+import { TreeStore } from '../tree/TreeStore';
 import type { ConsentService } from './ConsentService';
 
 /** More than any one person makes; the store refuses unbounded queries. */
 const ALL = 1_000_000;
-
-/** Columns of a report that are the reporter's own: never an operator's notes. */
-const REPORT_COLUMNS = ['id', 'created_at', 'target_uid', 'source', 'reason', 'note', 'closed_at'];
 
 const README = `Joyvia: a copy of your data
 ===========================
@@ -74,12 +74,14 @@ export interface ArchiveSection {
 const readmeLine = (file: string, text: string) => `${file.padEnd(19)} ${text}`;
 
 const json = (value: unknown): Uint8Array => strToU8(`${JSON.stringify(value, null, 2)}\n`);
-const num = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
 
 /** Builds the one archive of an account's data: a zip with a README, JSON files and the photos. */
 export class DataArchive {
   private readonly documents: DocumentStore;
   private readonly accounts: AccountStore;
+  private readonly tree: TreeStore;
+  // The reporter's own part of each report: never an operator's notes.
+  private readonly reports: ReportStore;
 
   constructor(
     private readonly engine: Engine,
@@ -91,6 +93,8 @@ export class DataArchive {
   ) {
     this.documents = new DocumentStore(engine);
     this.accounts = new AccountStore(engine, now);
+    this.tree = new TreeStore(engine);
+    this.reports = new ReportStore(engine, now);
   }
 
   async build(uid: string): Promise<Uint8Array> {
@@ -127,9 +131,9 @@ export class DataArchive {
     ];
     entries['matches.json'] = json(matches);
     entries['conversations.json'] = json(await this.conversations(uid));
-    entries['reports.json'] = json(await this.reports(uid));
+    entries['reports.json'] = json(await this.reports.madeBy(uid));
     entries['consents.json'] = json(await this.consents.list(uid));
-    entries['sessions.json'] = json(await this.sessions(uid));
+    entries['sessions.json'] = json(await sessionTimesOf(this.engine, uid));
     for (const section of this.sections) entries[section.file] = json(await section.build(uid));
     return zipSync(entries, { level: 6, mtime: new Date() });
   }
@@ -163,44 +167,11 @@ export class DataArchive {
   private async conversations(uid: string): Promise<JsonObject[]> {
     const out: JsonObject[] = [];
     for (const conversation of await this.where('Conversations', 'participants', 'array-contains', uid)) {
-      const rows = await this.engine.all<{ key: string; value: string }>(
-        'SELECT key, value FROM tree_nodes WHERE location = ? ORDER BY ts, key',
-        [`${MESSAGES_ROOT}/${conversation.id as string}`],
-      );
-      out.push({ ...conversation, messages: rows.map((row) => JSON.parse(row.value) as JsonValue) });
+      const children = await this.tree.children(`${MESSAGES_ROOT}/${conversation.id as string}`, {
+        orderBy: 'timestamp',
+      });
+      out.push({ ...conversation, messages: children.map((child) => child.value) });
     }
     return out;
-  }
-
-  private async reports(uid: string): Promise<JsonObject[]> {
-    const rows = await this.engine.all<Record<string, unknown>>(
-      'SELECT * FROM reports WHERE reporter_uid = ? ORDER BY created_at, id',
-      [uid],
-    );
-    return rows.map((row) => {
-      const report: JsonObject = {};
-      for (const column of REPORT_COLUMNS) {
-        if (!(column in row)) continue;
-        const key = column.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase());
-        const value = row[column];
-        report[key] = column.endsWith('_at') || column === 'id' ? num(value) : (value as JsonValue);
-      }
-      return report;
-    });
-  }
-
-  private async sessions(uid: string): Promise<JsonObject[]> {
-    const rows = await this.engine.all<{
-      created_at: number | string;
-      last_used_at: number | string;
-      revoked_at: number | string | null;
-    }>('SELECT created_at, last_used_at, revoked_at FROM auth_sessions WHERE uid = ? ORDER BY created_at', [
-      uid,
-    ]);
-    return rows.map((row) => ({
-      startedAt: Number(row.created_at),
-      lastUsedAt: Number(row.last_used_at),
-      endedAt: num(row.revoked_at),
-    }));
   }
 }

@@ -1,8 +1,19 @@
-import { messageLimits, type JsonObject, type JsonValue } from '@joyvia/protocol';
+import {
+  CHAT_PHOTO_KEY,
+  charCount,
+  MESSAGE_FLAGS_KEY,
+  MessageRecord,
+  messageLimits,
+  type JsonObject,
+  type JsonValue,
+} from '@joyvia/protocol';
 import { ApiError } from '../errors';
 
 export const MAX_CONTENT_CHARS = messageLimits.maxContentChars;
-const KEYS = new Set(['messageId', 'senderId', 'content', 'timestamp', 'seen']);
+// The keys a client writes; the ones only the server sets stay out even if the record lists them.
+const KEYS = new Set(
+  Object.keys(MessageRecord.properties).filter((key) => key !== CHAT_PHOTO_KEY && key !== MESSAGE_FLAGS_KEY),
+);
 
 function invalid(message: string): never {
   throw new ApiError('tree/invalid-argument', message);
@@ -37,10 +48,7 @@ export function checkMessage(
   if (senderId !== callerUid) {
     throw new ApiError('tree/permission-denied', 'A message can only be sent as yourself.');
   }
-  // Characters as people count them, not UTF-16 units.
-  let chars = 0;
-  for (const _ of content) {
-    if (++chars > MAX_CONTENT_CHARS) invalid(`A message holds at most ${MAX_CONTENT_CHARS} characters.`);
-  }
+  if (charCount(content) > MAX_CONTENT_CHARS)
+    invalid(`A message holds at most ${MAX_CONTENT_CHARS} characters.`);
   return { ...value, timestamp };
 }

@@ -1,4 +1,4 @@
-import { messageLimits } from '@joyvia/protocol';
+import { charCount, messageLimits } from '@joyvia/protocol';
 import type { ReactElement } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChatPhotoController } from '../../../controller/ChatPhotoController';
@@ -34,13 +34,6 @@ const followSlackPx = 48;
 // The controller keeps one message list. A chat that opens while the previous one still slides
 // away takes the list over, and the leaving one must not empty it after that.
 let openChats = 0;
-
-/** Characters as people count them, as the server counts them. */
-function charCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
 
 /** One conversation: its messages, newest at the bottom, and the input row. */
 export default function ChatDetailPage(): ReactElement {
