@@ -1,6 +1,7 @@
 import type { JoyviaClient } from '@joyvia/sdk';
 import { AuthController } from '../controller/AuthController';
 import { CardController } from '../controller/CardController';
+import { ChatPhotoController } from '../controller/ChatPhotoController';
 import { ConversationController } from '../controller/ConversationController';
 import type { LocaleSwitcher } from '../controller/LanguageController';
 import { LanguageController } from '../controller/LanguageController';
@@ -130,6 +131,7 @@ export class AppBinding {
         userController: () => r.find(UserController),
         matchController: () => r.find(MatchController),
         conversationController: () => r.find(ConversationController),
+        chatPhotoController: () => r.find(ChatPhotoController),
         privacyController: () => r.find(PrivacyController),
         notificationController: () => r.find(NotificationController),
       }),
@@ -162,6 +164,15 @@ export class AppBinding {
       new ConversationController(
         r.find(ChatRepo),
         r.find(ProfileRepo),
+        () => r.find(UserController).user.uidUser,
+      ),
+    );
+    r.put(
+      ChatPhotoController,
+      new ChatPhotoController(
+        r.find(StorageRepo),
+        r.find(ChatRepo),
+        r.find(Preferences),
         () => r.find(UserController).user.uidUser,
       ),
     );

@@ -13,6 +13,7 @@ import { tr } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import type { ConversationController } from './ConversationController';
+import type { ChatPhotoController } from './ChatPhotoController';
 import type { MatchController } from './MatchController';
 import type { PrivacyController } from './PrivacyController';
 import type { NotificationController } from './NotificationController';
@@ -37,6 +38,7 @@ export interface AuthControllerDeps {
   matchController: () => MatchController;
   /** Absent in set-ups without chats. */
   conversationController?: () => ConversationController;
+  chatPhotoController?: () => ChatPhotoController;
   /** Asks for consent before an account is made; without it no account can be made. */
   privacyController?: () => PrivacyController;
   /** Absent in set-ups without notifications. */
@@ -374,6 +376,7 @@ export class AuthController extends Observable {
     await this.deps.userController().resetUserData();
     await this.deps.matchController().clearData();
     this.deps.conversationController?.().clearData();
+    this.deps.chatPhotoController?.().clearData();
     // While the session still holds: the server forgets the device for this account.
     await this.deps.notificationController?.().forgetDevice();
     this.deps.privacyController?.().clearData();

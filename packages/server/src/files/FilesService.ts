@@ -8,6 +8,17 @@ import type { FileBackend } from './FileBackend';
 import { FileStore } from './FileStore';
 import { cleanImage, CONTENT_TYPES, type ImageFormat } from './images';
 
+const EXTENSIONS: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
+
+/** A photo sent in a chat, as stored: read only through its conversation. */
+export interface StoredChatPhoto {
+  path: string;
+  contentType: string;
+  size: number;
+  width: number;
+  height: number;
+}
+
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const OWNER = /^[A-Za-z0-9_-]{1,128}$/;
 const NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
@@ -39,6 +50,13 @@ export function parseObjectPath(raw: string): ObjectPath {
 
 export type { StoredFile };
 
+/** The upload checked and cleaned: not empty, under the cap, a real image, without its metadata. */
+async function cleanUpload(data: Buffer): Promise<Awaited<ReturnType<typeof cleanImage>>> {
+  if (data.length === 0) throw new ApiError('files/invalid-argument', 'The upload is empty.');
+  if (data.length > MAX_UPLOAD_BYTES) throw new ApiError('files/too-large');
+  return cleanImage(data);
+}
+
 function sameToken(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -64,9 +82,14 @@ export class FilesService {
   }
 
   /** The objects of one owner with their bytes, oldest first (a copy of their data). */
-  async *owned(
-    uid: string,
-  ): AsyncGenerator<{ path: string; contentType: string; createdAt: number; bytes: Buffer }> {
+  async *owned(uid: string): AsyncGenerator<{
+    path: string;
+    contentType: string;
+    createdAt: number;
+    /** The chat a photo was sent in; null for a profile photo. */
+    conversationId: string | null;
+    bytes: Buffer;
+  }> {
     const rows = await this.store.ownedBy(uid);
     for (const row of rows) {
       const object = await this.backend.open(row.storageKey);
@@ -77,6 +100,7 @@ export class FilesService {
         path: row.path,
         contentType: row.contentType,
         createdAt: row.createdAt,
+        conversationId: row.conversationId,
         bytes: Buffer.concat(chunks),
       };
     }
@@ -92,9 +116,7 @@ export class FilesService {
 
   async upload(uid: string, rawPath: string, data: Buffer): Promise<StoredFile> {
     const path = this.checkWriter(uid, rawPath);
-    if (data.length === 0) throw new ApiError('files/invalid-argument', 'The upload is empty.');
-    if (data.length > MAX_UPLOAD_BYTES) throw new ApiError('files/too-large');
-    const image = await cleanImage(data);
+    const image = await cleanUpload(data);
     const contentType = CONTENT_TYPES[image.format satisfies ImageFormat];
     const token = randomBytes(24).toString('base64url');
     // Each upload gets bytes of its own, so a replaced or deleted photo never races a new one.
@@ -124,6 +146,65 @@ export class FilesService {
   }
 
   /**
+   * Stores a photo `uid` sends in a conversation with `partner`, under a new name of the sender's
+   * folder. Whether the two may talk is the caller's to check, before and after.
+   */
+  async uploadChatPhoto(
+    uid: string,
+    conversationId: string,
+    partner: string,
+    data: Buffer,
+  ): Promise<StoredChatPhoto> {
+    const image = await cleanUpload(data);
+    const contentType = CONTENT_TYPES[image.format];
+    const path = parseObjectPath(
+      `${uid}/chat-${randomBytes(12).toString('hex')}.${EXTENSIONS[image.format]}`,
+    );
+    const storageKey = `${path.owner}/${randomBytes(8).toString('hex')}-${path.name}`;
+    await this.backend.put(storageKey, image.data, contentType);
+    killPoint('upload-stored');
+    // The token is never handed out: the conversation's two people are the only way in.
+    await this.store.putChatPhoto({
+      path: path.path,
+      owner: uid,
+      storageKey,
+      token: randomBytes(24).toString('base64url'),
+      contentType,
+      size: image.data.length,
+      width: image.width,
+      height: image.height,
+      createdAt: this.now(),
+      conversationId,
+      sharedWith: partner,
+    });
+    return {
+      path: path.path,
+      contentType,
+      size: image.data.length,
+      width: image.width,
+      height: image.height,
+    };
+  }
+
+  /** The bytes of a photo sent in this conversation; the caller has checked who is asking. */
+  async chatPhoto(
+    conversationId: string,
+    rawPath: string,
+  ): Promise<{ body: Readable; size: number; contentType: string }> {
+    const path = parseObjectPath(rawPath);
+    const row = await this.store.chatPhotoAt(path.path, conversationId);
+    const object = row === undefined ? null : await this.backend.open(row.storageKey);
+    if (row === undefined || object === null) throw new ApiError('files/not-found');
+    return { ...object, contentType: row.contentType };
+  }
+
+  /** Takes back a chat photo whose message could not be written. */
+  async removeChatPhoto(path: string): Promise<void> {
+    const storageKey = await this.store.removeChatPhoto(path);
+    if (storageKey !== undefined) await this.backend.delete(storageKey);
+  }
+
+  /**
    * Removes objects no row names (uploads killed before their row was written, photos replaced
    * or deleted just before a crash) and half-written uploads, all last changed before `before`.
    */
@@ -138,7 +219,8 @@ export class FilesService {
 
   private async row(path: string, token: string) {
     const row = await this.store.at(path);
-    return row !== undefined && sameToken(row.token, token) ? row : undefined;
+    // A chat photo has no public address, whatever token is tried.
+    return row !== undefined && row.conversationId === null && sameToken(row.token, token) ? row : undefined;
   }
 
   /** Anyone holding the address may read; a wrong or old token looks exactly like a missing object. */

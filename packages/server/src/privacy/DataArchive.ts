@@ -24,7 +24,7 @@ account.json        your account: uid, username, phone number, e-mail address, s
                     when it was created. Your password is not here: we keep only a hash of it.
 profile.json        your profile as you filled it in (null when you have none).
 photos/             the photos you uploaded (profile and chat photos), as the server keeps them;
-photos.json         lists them with their type and upload time.
+photos.json         lists them with their type and upload time ("sentIn": the chat a photo went to).
 swipes.json         the people you liked, super liked or passed (their uid), and when.
 matches.json        your matches: who liked first, who answered, and when.
 conversations.json  your conversations and every message in them, yours and your partners', as
@@ -47,7 +47,7 @@ account.json        tài khoản: uid, tên đăng nhập, số điện thoại,
                     ngày tạo. Không có mật khẩu: chúng tôi chỉ lưu bản băm của nó.
 profile.json        hồ sơ bạn đã điền (null nếu bạn chưa có hồ sơ).
 photos/             các ảnh bạn đã tải lên (ảnh hồ sơ và ảnh gửi trong trò chuyện);
-photos.json         danh sách ảnh, kèm định dạng và thời điểm tải lên.
+photos.json         danh sách ảnh, kèm định dạng và thời điểm tải lên ("sentIn": cuộc trò chuyện đã gửi ảnh).
 swipes.json         những người bạn đã thích, siêu thích hoặc bỏ qua (theo uid), và thời điểm.
 matches.json        các lượt tương hợp: ai thích trước, ai đáp lại, và thời điểm.
 conversations.json  các cuộc trò chuyện và mọi tin nhắn trong đó, của bạn và của người kia,
@@ -109,7 +109,7 @@ export class DataArchive {
     entries['account.json'] = json(await this.account(uid));
     entries['profile.json'] = json((await this.documents.get('Profiles', uid))?.data ?? null);
 
-    const photos: { file: string; path: string; contentType: string; uploadedAt: number }[] = [];
+    const photos: JsonObject[] = [];
     for await (const photo of this.files.owned(uid)) {
       const name = photo.path.slice(photo.path.indexOf('/') + 1);
       // Photos are compressed already; storing them as they are keeps the archive quick to build.
@@ -119,6 +119,7 @@ export class DataArchive {
         path: photo.path,
         contentType: photo.contentType,
         uploadedAt: photo.createdAt,
+        ...(photo.conversationId === null ? {} : { sentIn: photo.conversationId }),
       });
     }
     entries['photos.json'] = json(photos);

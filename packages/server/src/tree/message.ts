@@ -1,8 +1,19 @@
-import { charCount, MessageRecord, messageLimits, type JsonObject, type JsonValue } from '@joyvia/protocol';
+import {
+  CHAT_PHOTO_KEY,
+  charCount,
+  MESSAGE_FLAGS_KEY,
+  MessageRecord,
+  messageLimits,
+  type JsonObject,
+  type JsonValue,
+} from '@joyvia/protocol';
 import { ApiError } from '../errors';
 
 export const MAX_CONTENT_CHARS = messageLimits.maxContentChars;
-const KEYS = new Set(Object.keys(MessageRecord.properties));
+// The keys a client writes; the ones only the server sets stay out even if the record lists them.
+const KEYS = new Set(
+  Object.keys(MessageRecord.properties).filter((key) => key !== CHAT_PHOTO_KEY && key !== MESSAGE_FLAGS_KEY),
+);
 
 function invalid(message: string): never {
   throw new ApiError('tree/invalid-argument', message);
@@ -11,17 +22,19 @@ function invalid(message: string): never {
 /**
  * Checks a value written at `Messages/<cid>/<key>`: exactly the four keys of a message record,
  * plus an optional boolean "seen". "messageId" is the key itself and "senderId" the caller.
+ * `serverKeys` are keys the server itself adds (a sent photo's); no client may write them.
  */
 export function checkMessage(
   value: JsonValue,
   key: string,
   callerUid: string,
+  serverKeys: ReadonlySet<string> = new Set(),
 ): JsonObject & { timestamp: number } {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     invalid('A message must be an object.');
   }
   for (const name of Object.keys(value)) {
-    if (!KEYS.has(name)) invalid(`A message has no key "${name}".`);
+    if (!KEYS.has(name) && !serverKeys.has(name)) invalid(`A message has no key "${name}".`);
   }
   const { messageId, senderId, content, timestamp, seen } = value;
   if (typeof messageId !== 'string') invalid('"messageId" must be a text.');

@@ -46,6 +46,15 @@ export const treeMigrations: readonly Migration[] = [
   },
 ];
 
+const services = new WeakMap<ServerContext, TreeService>();
+
+/** The message tree of a running server: the photo upload writes its message through it. */
+export function treeOf(ctx: ServerContext): TreeService {
+  const tree = services.get(ctx);
+  if (tree === undefined) throw new Error('The tree module is not registered');
+  return tree;
+}
+
 const pathParams = Type.Object({ '*': Type.String({ maxLength: 1024 }) });
 interface PathRequest {
   Params: { '*': string };
@@ -94,6 +103,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     stopChanges();
     stopResync();
   });
+  services.set(ctx, tree);
   ctx.socketKinds.children = childrenFeed(tree);
   ctx.socketKinds.treeSet = (caller, path, value) => tree.acceptSet(caller.uid, path, value);
 

@@ -1,10 +1,13 @@
 import { charCount, messageLimits } from '@joyvia/protocol';
 import type { ReactElement } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ChatPhotoController } from '../../../controller/ChatPhotoController';
 import { ConversationController } from '../../../controller/ConversationController';
 import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
+import { FileHelpers } from '../../../helper/FileHelpers';
+import { bodySmallMedium } from '../../../theme/textTheme';
 import { trParams } from '../../../translation/LocalizationService';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
@@ -14,9 +17,11 @@ import { useNavigation, useRouteParams } from '../../navigation/NavigationContex
 import { useController, useFind } from '../../useController';
 import { useTr } from '../../useTr';
 import { QuestionSheet } from '../../widget/QuestionSheet';
+import { pickPhoto } from '../../widget/photo/pickPhoto';
 import { PersonActionsSheet, type PersonAction } from '../../widget/safety/PersonActionsSheet';
 import { PersonSafetySheets, type SafetyStep } from '../../widget/safety/PersonSafetySheets';
-import { MoreCircleIcon, SendArrowIcon, SmileyIcon } from '../../widget/screenIcons';
+import { MoreCircleIcon, PhotoIcon, SendArrowIcon, SmileyIcon } from '../../widget/screenIcons';
+import { ChatPhotoItem } from './widget/ChatPhotoItem';
 import { EmojiPicker } from './widget/EmojiPicker';
 import { enterSends, hasHardwareKeyboard } from './widget/enterSends';
 import { MessageReceivedItem } from './widget/MessageReceivedItem';
@@ -34,6 +39,7 @@ let openChats = 0;
 export default function ChatDetailPage(): ReactElement {
   const params = useRouteParams('/chat-detail');
   const chats = useController(ConversationController);
+  const photos = useController(ChatPhotoController);
   const userController = useFind(UserController);
   const tr = useTr();
   const [ownUid] = useState(() => userController.user.uidUser);
@@ -147,6 +153,24 @@ export default function ChatDetailPage(): ReactElement {
     }
   };
 
+  // A photo is made smaller on the phone first; the server writes the message that carries it.
+  const sendPhoto = async (): Promise<void> => {
+    const pick = await pickPhoto();
+    if (pick.kind !== 'picked') return;
+    try {
+      if (conversationId !== '') await photos.send(conversationId, pick.image.path);
+      else if (params['from-match']) {
+        const opened = await photos.openAndSend(params['partner-uid'] ?? '', pick.image.path);
+        if (opened !== null) {
+          setConversationId(opened);
+          chats.listenMessageChange(opened);
+        }
+      }
+    } finally {
+      FileHelpers.releaseFile(pick.image.path);
+    }
+  };
+
   // Stable, so that the memoised bubbles are not drawn again for it. The one who wrote is the
   // partner: the report sheet asks why and says what happens first.
   const reportSender = useCallback((): void => setStep('report'), []);
@@ -176,7 +200,17 @@ export default function ChatDetailPage(): ReactElement {
       >
         <ol className="jv-message-list" aria-label={params.name ?? ''} aria-live="polite">
           {messages.map((message) =>
-            message.senderId === ownUid ? (
+            message.photo !== null ? (
+              <ChatPhotoItem
+                key={message.messageId}
+                message={message}
+                photo={message.photo}
+                conversationId={conversationId}
+                sent={message.senderId === ownUid}
+                partnerName={params.name ?? ''}
+                timeText={DateHelpers.timeToText(message.timestamp)}
+              />
+            ) : message.senderId === ownUid ? (
               <MessageSentItem
                 key={message.messageId}
                 message={message}
@@ -199,6 +233,11 @@ export default function ChatDetailPage(): ReactElement {
         </p>
       ) : (
         <>
+          {photos.sending > 0 && (
+            <p className="jv-chat-sending" role="status" style={bodySmallMedium}>
+              {tr('sending_photo')}
+            </p>
+          )}
           <div className="jv-chat-input">
             <div className="jv-chat-input-field">
               <CustomTextField
@@ -224,6 +263,12 @@ export default function ChatDetailPage(): ReactElement {
                 }}
               />
             </div>
+            <CustomIconButton
+              icon={<PhotoIcon size={24} />}
+              padding={12}
+              label={tr('send_photo')}
+              onTap={() => void sendPhoto()}
+            />
             <CustomIconButton
               icon={<SendArrowIcon size={18} color="#ffffff" />}
               gradient
