@@ -18,14 +18,17 @@ async function openSignIn(app: Page): Promise<void> {
   await expect(screen(app, '/sign-in').getByRole('heading', { name: 'Login to Your Account' })).toBeVisible();
 }
 
-/** Forgets the session (as a sign-out would) but keeps the remembered data, and starts again. */
-async function restartSignedOut(app: Page): Promise<void> {
+/**
+ * Forgets the session (as a sign-out would) but keeps the remembered data, and starts again; the
+ * start comes back to `route`, the screen the reload left or the landing screen.
+ */
+async function restartSignedOut(app: Page, route = '/auth'): Promise<void> {
   await app.evaluate(() => {
     localStorage.removeItem('joyvia.session');
     localStorage.removeItem('joyvia.account_model');
   });
   await app.reload();
-  await expect(screen(app, '/auth')).toBeVisible({ timeout: 5000 });
+  await expect(screen(app, route)).toBeVisible({ timeout: 5000 });
   await settled(app);
 }
 
@@ -300,8 +303,8 @@ test.describe('remember me', () => {
 
     // Unticking forgets it all at once.
     await signIn.getByRole('checkbox', { name: 'Remember me' }).uncheck();
-    await restartSignedOut(app);
-    await openSignIn(app);
+    // The reload keeps the sign-in screen.
+    await restartSignedOut(app, '/sign-in');
     await expect(signIn.getByRole('checkbox', { name: 'Remember me' })).not.toBeChecked();
     await expect(signIn.getByLabel('Username')).toHaveValue('');
     await expect(signIn.getByLabel('Password', { exact: true })).toHaveValue('');
@@ -466,11 +469,10 @@ test.describe('validation', () => {
         expect(currentPath(app)).toBe(row.route);
         for (const [label, value] of Object.entries(row.fields))
           await expect(field(page, label)).toHaveValue(value);
-        // Back closes the message first, then the screen.
-        await app.goBack();
-        await expect(app.getByRole('alert')).toHaveCount(0);
+        // The message stands at its field, part of the screen: back leaves the screen with it.
         await app.goBack();
         await expect(screen(app, '/auth')).toBeVisible();
+        await expect(app.getByRole('alert')).toHaveCount(0);
       });
     }
     expect(await smsTo(app.request, '+84912345678')).toEqual([]);

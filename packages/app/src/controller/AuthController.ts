@@ -9,12 +9,14 @@ import type { SecureStore } from '../platform/SecureStore';
 import { passwordRememberEntry } from '../platform/SecureStore';
 import type { AuthRepo } from '../repo/AuthRepo';
 import type { DatabaseRepo } from '../repo/DatabaseRepo';
+import { readOwnProfile } from '../repo/ownProfile';
 import { tr } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import type { ConversationController } from './ConversationController';
 import type { MatchController } from './MatchController';
 import { Observable } from './Observable';
+import { openSignedIn } from './setupProgress';
 import type { UserController } from './UserController';
 
 /**
@@ -261,8 +263,10 @@ export class AuthController extends Observable {
           username: email === '' ? '' : at < 0 ? email : email.slice(0, at),
         });
         const uid = this.authRepo.userUid;
-        const card = await this.databaseRepo.getUserCard(uid);
-        if (card.name !== '' && card.birthday > 0) {
+        // Read leniently: a set-up left half-way holds only some of the profile's keys. A profile
+        // with its facts stored goes home, or on with its set-up where it stopped.
+        const own = await readOwnProfile(this.databaseRepo, uid);
+        if (own !== undefined && (own.displayed || (own.user.name !== '' && own.user.birthday > 0))) {
           await this.goToHomeScreen();
         } else {
           this.accountModel.uidUser = uid;
@@ -292,12 +296,16 @@ export class AuthController extends Observable {
     this._updateLoading(false);
   }
 
-  /** When somebody is signed in: loads the profile, then clears the stack and opens "/". */
+  /**
+   * When somebody is signed in: loads the profile, then clears the stack and opens "/", or the
+   * set-up where it stopped when the profile is not complete yet.
+   */
   async goToHomeScreen(): Promise<void> {
     const uid = this.authRepo.userUid;
     if (uid === '') return;
-    await this.deps.userController().getUserModel(uid);
-    this.navigation.clearAndOpen(AppRoutes.home);
+    const users = this.deps.userController();
+    await users.getUserModel(uid);
+    openSignedIn(this.navigation, users.setupStep);
   }
 
   /**
@@ -327,7 +335,8 @@ export class AuthController extends Observable {
       DialogHelpers.showMessage(tr('something_wrong'), { error: true });
       return false;
     }
-    DialogHelpers.showMessage(tr('account_deleted'));
+    // Told on the landing screen the caller opens next.
+    DialogHelpers.showMessage(tr('account_deleted'), { forNextScreen: true });
     await this.signOut();
     return true;
   }

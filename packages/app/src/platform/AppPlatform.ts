@@ -9,6 +9,7 @@ import { MessageBarService } from './MessageBar';
 import type { NativeAdService } from './NativeAds';
 import { MemoryNativeAds, NoNativeAds } from './NativeAds';
 import type { NavigationService } from './Navigation';
+import { bindMessagesToScreens } from './screenMessages';
 import { StackNavigation } from './Navigation';
 import type { Preferences, PreferenceValues } from './Preferences';
 import { MemoryPreferences } from './Preferences';
@@ -79,10 +80,12 @@ export function createMemoryPlatform(
 /** Builds the browser platform. */
 export function createBrowserPlatform(applyThemeMode: (dark: boolean) => void): AppPlatform {
   const messageBar = new MessageBarService(systemClock);
+  const navigation = new BrowserNavigation(messageBar, initialRoute);
+  bindMessagesToScreens(messageBar, navigation);
   return {
     preferences: BrowserPreferences.open(),
     secureStore: new BrowserSecureStore(),
-    navigation: new BrowserNavigation(messageBar, initialRoute),
+    navigation,
     messageBar,
     imagePicker: new BrowserImagePicker(),
     urlOpener: new BrowserUrlOpener(),

@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { bodyLargeRegular, bodyMediumRegular } from '../../theme/textTheme';
 import { useTr } from '../useTr';
 import { ExpandIcon, SearchIcon } from '../icons';
+import { FieldError } from './FieldError';
 import './base.css';
 
 export interface CustomDropdownButtonProps {
@@ -14,6 +15,8 @@ export interface CustomDropdownButtonProps {
   /** Other names an item is also found by in the search box (a province's former names). */
   aliasesOf?: (item: string) => readonly string[];
   onChanged: (value: string) => void;
+  /** A check's message about this choice, shown under it and announced; "" or absent for none. */
+  errorText?: string;
 }
 
 /**
@@ -134,7 +137,9 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
       <button
         ref={box}
         type="button"
-        className="jv-dropdown-box"
+        className={`jv-dropdown-box${(props.errorText ?? '') !== '' ? ' is-invalid' : ''}`}
+        aria-invalid={(props.errorText ?? '') !== '' ? true : undefined}
+        aria-describedby={(props.errorText ?? '') !== '' ? `${id}-error` : undefined}
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? `${id}-list` : undefined}
@@ -228,6 +233,7 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
           </ul>
         </div>
       )}
+      <FieldError id={`${id}-error`} text={props.errorText ?? ''} />
     </div>
   );
 }

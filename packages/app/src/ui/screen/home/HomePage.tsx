@@ -3,7 +3,10 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { AuthController } from '../../../controller/AuthController';
 import { CardController } from '../../../controller/CardController';
 import { MatchController } from '../../../controller/MatchController';
+import { AppRoutes } from '../../../util/AppRoutes';
+import { useNavigation, useRouteParams } from '../../navigation/NavigationContext';
 import { useFind } from '../../useController';
+import type { TabName } from './homeTabs';
 import { tabOrder, tabScreens } from './homeTabs';
 import { MyBottomNavigation } from './widget/MyBottomNavigation';
 import { TabActiveContext, TabLabelContext } from './widget/tabActive';
@@ -18,8 +21,16 @@ export default function HomePage(): ReactElement {
   const auth = useFind(AuthController);
   const cards = useFind(CardController);
   const matches = useFind(MatchController);
-  const [selected, setSelected] = useState(0);
+  const navigation = useNavigation();
+  const { tab } = useRouteParams('/');
+  // The address names the tab, so a reload shows the same one.
+  const [selected, setSelected] = useState(() => Math.max(0, tabOrder.indexOf(tab as TabName)));
   const started = useRef(false);
+  const select = (index: number): void => {
+    setSelected(index);
+    const name = tabOrder[index];
+    navigation.relocate(index === 0 || name === undefined ? AppRoutes.home : `${AppRoutes.home}?tab=${name}`);
+  };
 
   useEffect(() => {
     // Once per shell: a later redraw must not append another first page.
@@ -57,7 +68,7 @@ export default function HomePage(): ReactElement {
           );
         })}
       </div>
-      <MyBottomNavigation selectedIndex={selected} onTap={setSelected} panelIds={panelIds} tabIds={tabIds} />
+      <MyBottomNavigation selectedIndex={selected} onTap={select} panelIds={panelIds} tabIds={tabIds} />
     </div>
   );
 }

@@ -21,7 +21,9 @@ describe('the sign-in checks', () => {
     { name: 'an empty field (read as "+")', input: '', message: 'Invalid phone number.' },
   ])('phone tab: $name', ({ input, sent, message }) => {
     const checked = checkPhoneSignIn(input);
-    expect(checked).toEqual(sent ? { ok: true, values: { phone: sent } } : { ok: false, message });
+    expect(checked).toEqual(
+      sent ? { ok: true, values: { phone: sent } } : { ok: false, message, field: 'phone' },
+    );
   });
 
   it.each([
@@ -45,7 +47,7 @@ describe('the sign-in checks', () => {
     },
     { name: 'no password', username: 'mai', password: '  ', message: 'Enter the password fields.' },
   ])('account tab: $name', ({ username, password, message }) => {
-    expect(checkAccountSignIn(username, password)).toEqual({ ok: false, message });
+    expect(checkAccountSignIn(username, password)).toMatchObject({ ok: false, message });
   });
 
   it('account tab: trims both values and passes 6 characters', () => {
@@ -59,30 +61,44 @@ describe('the sign-in checks', () => {
 describe('the sign-up checks, in their order', () => {
   const valid = { phone: '0912345678', username: 'mai_anh', password: 'secret1', confirmPassword: 'secret1' };
   it.each([
-    { name: 'empty phone', change: { phone: '', username: '' }, message: 'Invalid phone number.' },
+    {
+      name: 'empty phone',
+      change: { phone: '', username: '' },
+      message: 'Invalid phone number.',
+      field: 'phone',
+    },
     {
       name: 'empty username, passwords unchecked',
       change: { username: '', password: '' },
       message: 'Enter the username field.',
+      field: 'username',
     },
     {
       name: 'empty password',
       change: { password: '', confirmPassword: '' },
       message: 'Enter the password fields.',
+      field: 'password',
     },
-    { name: 'empty confirmation', change: { confirmPassword: '' }, message: 'Enter the password fields.' },
+    {
+      name: 'empty confirmation',
+      change: { confirmPassword: '' },
+      message: 'Enter the password fields.',
+      field: 'confirmPassword',
+    },
     {
       name: 'two different passwords',
       change: { confirmPassword: 'secret2' },
       message: 'Passwords did not match.',
+      field: 'confirmPassword',
     },
     {
       name: 'two equal 5-character passwords',
       change: { password: 'abcde', confirmPassword: 'abcde' },
       message: 'Password fields must be at least 6 characters.',
+      field: 'password',
     },
-  ])('$name', ({ change, message }) => {
-    expect(checkSignUp({ ...valid, ...change })).toEqual({ ok: false, message });
+  ])('$name, at the $field field', ({ change, message, field }) => {
+    expect(checkSignUp({ ...valid, ...change })).toEqual({ ok: false, message, field });
   });
 
   it('sends the trimmed values with the number in international form', () => {
@@ -120,13 +136,13 @@ describe('the recovery, code and new-password checks', () => {
       result: { ok: false, message: 'The username or phone number invalid.' },
     },
   ])('recovery: $name', ({ input, result }) => {
-    expect(checkRecovery(input)).toEqual(result);
+    expect(checkRecovery(input)).toMatchObject(result);
   });
 
   it('recovery messages stay English in Vietnamese', () => {
     LocalizationService.changeLocale('vi');
     try {
-      expect(checkRecovery('')).toEqual({ ok: false, message: 'Enter your username or phone number.' });
+      expect(checkRecovery('')).toMatchObject({ ok: false, message: 'Enter your username or phone number.' });
     } finally {
       LocalizationService.changeLocale('en');
     }

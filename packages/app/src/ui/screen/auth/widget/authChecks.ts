@@ -2,16 +2,29 @@ import { FormatHelpers } from '../../../../helper/FormatHelpers';
 import { ValidateHelpers } from '../../../../helper/ValidateHelpers';
 import { FixedTexts } from '../../../../util/AppConstants';
 
-/** A form's checks: the first failing check's message, or the cleaned values to send. */
-export type Checked<T> = { ok: false; message: string } | { ok: true; values: T };
+/**
+ * A form's checks: the first failing check's message with the field it is about (shown at that
+ * field), or the cleaned values to send.
+ */
+export type Checked<T> = { ok: false; message: string; field: string } | { ok: true; values: T };
 
-const fail = (message: string): { ok: false; message: string } => ({ ok: false, message });
+const fail = (message: string, field: string): { ok: false; message: string; field: string } => ({
+  ok: false,
+  message,
+  field,
+});
+
+/** The first of the checks, in order, that gives a message, with its field. */
+function firstFailure(checks: readonly (readonly [field: string, message: string])[]) {
+  const failed = checks.find(([, message]) => message !== '');
+  return failed === undefined ? undefined : fail(failed[1], failed[0]);
+}
 
 /** The phone tab of the sign-in screen: the typed number in international form. */
 export function checkPhoneSignIn(phone: string): Checked<{ phone: string }> {
   const normalised = FormatHelpers.phoneNumber(phone.trim());
   const message = ValidateHelpers.phone(normalised);
-  return message !== '' ? fail(message) : { ok: true, values: { phone: normalised } };
+  return message !== '' ? fail(message, 'phone') : { ok: true, values: { phone: normalised } };
 }
 
 /** The account tab of the sign-in screen: the username first, the password only when it passes. */
@@ -20,8 +33,12 @@ export function checkAccountSignIn(
   password: string,
 ): Checked<{ username: string; password: string }> {
   const values = { username: username.trim(), password: password.trim() };
-  const message = ValidateHelpers.username(values.username) || ValidateHelpers.password(values.password);
-  return message !== '' ? fail(message) : { ok: true, values };
+  return (
+    firstFailure([
+      ['username', ValidateHelpers.username(values.username)],
+      ['password', ValidateHelpers.password(values.password)],
+    ]) ?? { ok: true, values }
+  );
 }
 
 /** The sign-up form: phone, username, password, then the password with its repetition. */
@@ -35,12 +52,14 @@ export function checkSignUp(input: {
   const username = input.username.trim();
   const password = input.password.trim();
   const confirm = input.confirmPassword.trim();
-  const message =
-    ValidateHelpers.phone(phone) ||
-    ValidateHelpers.username(username) ||
-    ValidateHelpers.password(password) ||
-    ValidateHelpers.password(password, { rePassword: confirm });
-  return message !== '' ? fail(message) : { ok: true, values: { phone, username, password } };
+  return (
+    firstFailure([
+      ['phone', ValidateHelpers.phone(phone)],
+      ['username', ValidateHelpers.username(username)],
+      ['password', ValidateHelpers.password(password)],
+      ['confirmPassword', ValidateHelpers.password(password, { rePassword: confirm })],
+    ]) ?? { ok: true, values: { phone, username, password } }
+  );
 }
 
 /**
@@ -49,21 +68,21 @@ export function checkSignUp(input: {
  */
 export function checkRecovery(text: string): Checked<{ value: string; isUsername: boolean }> {
   const value = text.trim();
-  if (value === '') return fail(FixedTexts.enterUsernameOrPhone);
+  if (value === '') return fail(FixedTexts.enterUsernameOrPhone, 'value');
   if (ValidateHelpers.phone(value) === '') {
     return { ok: true, values: { value: FormatHelpers.phoneNumber(value), isUsername: false } };
   }
   if (ValidateHelpers.username(value) === '') return { ok: true, values: { value, isUsername: true } };
-  return fail(FixedTexts.usernameOrPhoneInvalid);
+  return fail(FixedTexts.usernameOrPhoneInvalid, 'value');
 }
 
 /** The new password and its repetition; no length rule here (the service has its own). */
 export function checkNewPassword(password: string, confirm: string): Checked<{ password: string }> {
   const p = password.trim();
   const c = confirm.trim();
-  if (p === '') return fail(FixedTexts.enterNewPassword);
-  if (c === '') return fail(FixedTexts.enterConfirmPassword);
-  if (p !== c) return fail(FixedTexts.passwordsDoNotMatch);
+  if (p === '') return fail(FixedTexts.enterNewPassword, 'password');
+  if (c === '') return fail(FixedTexts.enterConfirmPassword, 'confirmPassword');
+  if (p !== c) return fail(FixedTexts.passwordsDoNotMatch, 'confirmPassword');
   return { ok: true, values: { password: p } };
 }
 
@@ -71,5 +90,5 @@ export function checkNewPassword(password: string, confirm: string): Checked<{ p
 export function checkCode(code: string): Checked<{ code: string }> {
   const value = code.trim();
   const message = ValidateHelpers.otp(value);
-  return message !== '' ? fail(message) : { ok: true, values: { code: value } };
+  return message !== '' ? fail(message, 'code') : { ok: true, values: { code: value } };
 }
