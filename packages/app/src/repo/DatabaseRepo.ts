@@ -6,6 +6,7 @@ import {
   type JoyviaClient,
   type LiveChange,
   type Query,
+  type ReportReason,
 } from '@joyvia/sdk';
 import { provinceSearchNames } from '../data/provinceUnits';
 import { DateHelpers } from '../helper/DateHelpers';
@@ -171,9 +172,14 @@ export class DatabaseRepo {
    * Reports another user to the operators; `source` names the screen ("profile"). Fails towards
    * the caller, who thanks the user only once the server has the report.
    */
-  reportAccount(targetUid: string, source: string): Promise<void> {
+  reportAccount(
+    targetUid: string,
+    source: string,
+    reason: ReportReason = 'other',
+    note?: string,
+  ): Promise<void> {
     Log.write('>>> Report an account.');
-    return this.client.reports.report(targetUid, source);
+    return this.client.reports.report(targetUid, source, reason, note);
   }
 
   /**
