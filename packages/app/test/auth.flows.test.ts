@@ -7,7 +7,7 @@ import { DialogHelpers } from '../src/helper/DialogHelpers';
 import type { CustomDialog } from '../src/helper/DialogHelpers';
 import { PrefKeys } from '../src/platform/Preferences';
 import { passwordRememberEntry } from '../src/platform/SecureStore';
-import { DatabaseRepo } from '../src/repo/DatabaseRepo';
+import { ProfileRepo } from '../src/repo/ProfileRepo';
 import { tr } from '../src/translation/LocalizationService';
 import type { Device, TestApp, TestServer } from './appKit';
 import {
@@ -87,7 +87,7 @@ async function signUpComplete(app: TestApp, name = 'Lan'): Promise<Account> {
 
 async function rawProfile(app: TestApp, uid: string): Promise<Record<string, unknown>> {
   // Profile merges are handed over without waiting for the store.
-  await app.find(DatabaseRepo).settle();
+  await app.find(ProfileRepo).settle();
   return (await app.client.documents.doc('Profiles', uid).get()).data() ?? {};
 }
 
@@ -423,7 +423,7 @@ describe('Google and Apple sign-in', () => {
       expect(auth.accountModel).toEqual(
         expect.objectContaining({ uidUser: uid, phoneNumber: '', username: email.split('@')[0] }),
       );
-      await app.find(DatabaseRepo).settle();
+      await app.find(ProfileRepo).settle();
       expect(await rawProfile(app, uid)).toMatchObject({
         uidUser: uid,
         phoneNumber: '',
