@@ -10,6 +10,7 @@ import {
 import { DialogHelpers } from '../src/helper/DialogHelpers';
 import { ManualClock } from '../src/platform/Clock';
 import { AuthRepo } from '../src/repo/AuthRepo';
+import { GatewayError } from '../src/repo/GatewayError';
 import { ChatRepo } from '../src/repo/ChatRepo';
 import { DiscoveryRepo } from '../src/repo/DiscoveryRepo';
 import { MatchingRepo } from '../src/repo/MatchingRepo';
@@ -170,4 +171,14 @@ export async function storeUncheckedProfile(
 /** The stored profile document of a uid, read by `reader`. */
 export async function storedProfile(reader: Gateways, uid: string): Promise<JsonObject | undefined> {
   return (await reader.client.documents.doc('Profiles', uid).get()).data();
+}
+
+/** What a gateway call threw, for a look at its code and the text the user would read. */
+export async function failureOf(call: Promise<unknown>): Promise<GatewayError> {
+  const error: unknown = await call.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof GatewayError)) throw new Error(`expected a GatewayError, got ${String(error)}`);
+  return error;
 }

@@ -6,9 +6,9 @@ import { MessageModel } from '../model/MessageModel';
 import { tr } from '../translation/LocalizationService';
 import { Log } from '../util/Log';
 import { ChatRepo, type ConversationChange } from './ChatRepo';
-import { GatewayError } from './GatewayError';
 import {
   aUser,
+  failureOf,
   eventually,
   storeProfile,
   storeRawDocument,
@@ -32,15 +32,6 @@ async function aMatchedPair(server: Parameters<typeof aUser>[0]): Promise<[Gatew
 
 function aConversation(starter: Gateways, partner: Gateways) {
   return starter.chat.openConversation(partner.uid);
-}
-
-async function failureOf(call: Promise<unknown>): Promise<GatewayError> {
-  const error: unknown = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof GatewayError)) throw new Error(`expected a GatewayError, got ${String(error)}`);
-  return error;
 }
 
 const aMessage = (sender: Gateways, content: string, timestamp: number) =>

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { errorText } from '../helper/ErrorText';
 import type { SwipeTypeEnum } from '../model/SwipeTypeEnum';
 import { Log } from '../util/Log';
-import { GatewayError } from './GatewayError';
 import type { MatchModel } from '../model/MatchModel';
 import {
   aUser,
+  failureOf,
   eventually,
   storeProfile,
   testEngines,
@@ -14,15 +14,6 @@ import {
 } from '../../test/gatewayKit';
 
 Log.toConsole = false;
-
-async function failureOf(call: Promise<unknown>): Promise<GatewayError> {
-  const error: unknown = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof GatewayError)) throw new Error(`expected a GatewayError, got ${String(error)}`);
-  return error;
-}
 
 describe.each(testEngines())('MatchingRepo on %s', (engine) => {
   const suite = gatewaySuite(engine);

@@ -5,10 +5,10 @@ import { UserModel } from '../model/UserModel';
 import { tr } from '../translation/LocalizationService';
 import { Log } from '../util/Log';
 import { AuthRepo } from './AuthRepo';
-import { GatewayError } from './GatewayError';
 import { ProfileRepo } from './ProfileRepo';
 import {
   aUser,
+  failureOf,
   noSocialSignIn,
   storedProfile,
   storeProfile,
@@ -25,16 +25,6 @@ const yearsAgo = (years: number, days = 0) => {
   d.setDate(d.getDate() + days);
   return d.getTime();
 };
-
-/** What a gateway call threw, for a look at its code and the text the user would read. */
-async function failureOf(call: Promise<unknown>): Promise<GatewayError> {
-  const error: unknown = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof GatewayError)) throw new Error(`expected a GatewayError, got ${String(error)}`);
-  return error;
-}
 
 describe.each(testEngines())('ProfileRepo on %s', (engine) => {
   const suite = gatewaySuite(engine);

@@ -153,22 +153,22 @@ export default function MatchProfilePage(): ReactElement {
           />
         ) : (
           <div className="jv-match-top-actions">
-            <CustomIconButton
-              label={tr('block_account')}
-              icon={<BlockIcon size={24} />}
-              shape="circle"
-              backgroundColor="rgba(0, 0, 0, 0.35)"
-              iconColor="#ffffff"
-              onTap={() => setStep('block')}
-            />
-            <CustomIconButton
-              label={tr('report_account')}
-              icon={<WarningIcon size={24} />}
-              shape="circle"
-              backgroundColor="rgba(0, 0, 0, 0.35)"
-              iconColor="#ffffff"
-              onTap={() => setStep('report')}
-            />
+            {(
+              [
+                ['block', 'block_account', <BlockIcon key="block" size={24} />],
+                ['report', 'report_account', <WarningIcon key="report" size={24} />],
+              ] as const
+            ).map(([step, label, icon]) => (
+              <CustomIconButton
+                key={step}
+                label={tr(label)}
+                icon={icon}
+                shape="circle"
+                backgroundColor="rgba(0, 0, 0, 0.35)"
+                iconColor="#ffffff"
+                onTap={() => setStep(step)}
+              />
+            ))}
           </div>
         )}
       </div>

@@ -2,11 +2,10 @@ import type { ReactElement } from 'react';
 import { useEffect, useState } from 'react';
 import { SafetyController } from '../../../controller/SafetyController';
 import { bodyMediumMedium, bodySmallBold, heading6 } from '../../../theme/textTheme';
-import { AppConstants } from '../../../util/AppConstants';
 import { CustomAppBar } from '../../base/CustomAppBar';
-import { CustomImage } from '../../base/CustomImage';
 import { useController } from '../../useController';
 import { useTr, useTrParams } from '../../useTr';
+import { PersonPhoto } from '../../widget/PersonPhoto';
 import './settings.css';
 import './blockedPeople.css';
 
@@ -46,20 +45,9 @@ export default function BlockedPeoplePage(): ReactElement {
           <ul className="jv-blocked-list" aria-label={tr('blocked_people')}>
             {people.map((person) => {
               const name = person.name === '' ? tr('account_gone') : person.name;
-              const photo = person.photo === '' ? AppConstants.defaultPhoto : person.photo;
               return (
                 <li key={person.uid} className="jv-blocked-person">
-                  <CustomImage
-                    key={photo}
-                    path={photo}
-                    fit="cover"
-                    width={52}
-                    height={52}
-                    className="jv-blocked-photo"
-                    errorBuilder={() => (
-                      <CustomImage path={AppConstants.defaultPhoto} fit="cover" width={52} height={52} />
-                    )}
-                  />
+                  <PersonPhoto photo={person.photo} size={52} className="jv-blocked-photo" />
                   <span className="jv-blocked-name" style={heading6}>
                     {name}
                   </span>

@@ -4,14 +4,13 @@ import { ConversationController } from '../../../../controller/ConversationContr
 import { MatchController } from '../../../../controller/MatchController';
 import { UserController } from '../../../../controller/UserController';
 import { bodyMediumMedium, heading6 } from '../../../../theme/textTheme';
-import { AppConstants } from '../../../../util/AppConstants';
 import { AppRoutes } from '../../../../util/AppRoutes';
 import { CustomButton } from '../../../base/CustomButton';
-import { CustomImage } from '../../../base/CustomImage';
 import { strokeIcon } from '../../../icons';
 import { useNavigation } from '../../../navigation/NavigationContext';
 import { useController, useFind } from '../../../useController';
 import { useTr, useTrParams } from '../../../useTr';
+import { PersonPhoto } from '../../../widget/PersonPhoto';
 import './matchNotice.css';
 
 const CloseIcon = strokeIcon(<path d="M6 6l12 12M18 6L6 18" />, 'CloseIcon');
@@ -42,20 +41,9 @@ export function MatchNoticeView(): ReactElement | null {
     );
   };
 
-  const photo = notice.photo === '' ? AppConstants.defaultPhoto : notice.photo;
   return (
     <aside className="jv-match-notice" role="alertdialog" aria-labelledby="jv-match-notice-title">
-      <CustomImage
-        key={photo}
-        path={photo}
-        fit="cover"
-        width={56}
-        height={56}
-        className="jv-match-notice-photo"
-        errorBuilder={() => (
-          <CustomImage path={AppConstants.defaultPhoto} fit="cover" width={56} height={56} />
-        )}
-      />
+      <PersonPhoto photo={notice.photo} size={56} className="jv-match-notice-photo" />
       <div className="jv-match-notice-lines">
         <h2 id="jv-match-notice-title" style={{ ...heading6, margin: 0 }}>
           {trParams('new_match_notice', { name: notice.name })}
