@@ -23,7 +23,7 @@ export function aCard(uid: string, overrides: Record<string, unknown> = {}): Rec
   };
 }
 
-async function ok(reply: Promise<Reply>, what: string): Promise<Reply> {
+async function ok<T>(reply: Promise<Reply<T>>, what: string): Promise<Reply<T>> {
   const done = await reply;
   if (done.status !== 200) throw new Error(`${what}: ${done.status} ${JSON.stringify(done.body)}`);
   return done;
@@ -39,7 +39,10 @@ export async function aShownProfile(
 }
 
 export function swipe(baseUrl: string, token: string, toUid: string, type = 'like'): Promise<Reply> {
-  return apiClient({ url: baseUrl }, token).call('POST', '/v1/swipes', { toUid, type });
+  return apiClient({ url: baseUrl }, token).call<Record<string, unknown>>('POST', '/v1/swipes', {
+    toUid,
+    type,
+  });
 }
 
 /** Two people with shown profiles who liked each other: the second like made their match. */
@@ -61,8 +64,8 @@ export async function aMatch(
 /** The conversation of a match, opened by the first of the two. */
 export async function openConversation(baseUrl: string, token: string, partnerUid: string): Promise<string> {
   const reply = await ok(
-    apiClient({ url: baseUrl }, token).call('POST', '/v1/conversations', { partnerUid }),
+    apiClient({ url: baseUrl }, token).call<{ id: string }>('POST', '/v1/conversations', { partnerUid }),
     'conversation',
   );
-  return (reply.body as { id: string }).id;
+  return reply.body.id;
 }

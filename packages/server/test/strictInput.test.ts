@@ -29,8 +29,6 @@ let serial = 0;
 /** The conversation of Alice and Bob, who match. */
 let cid = '';
 
-const documentExists = (collection: string, id: string) => async () =>
-  (await alice.get(collection, id)).body.exists;
 const treeHas = (path: string) => async () => {
   const reply = await alice.call<{ exists?: boolean }>('GET', `/v1/tree/${path}`);
   return reply.body.exists === true;
