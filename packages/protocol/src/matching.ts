@@ -4,9 +4,13 @@ import { JsonObjectSchema } from './json';
 /** A uid as the auth service makes them; the server checks that such a person exists. */
 export const Uid = Type.String({ minLength: 1, maxLength: 128 });
 
-export const swipeTypes = ['like', 'superLike', 'dislike'] as const;
-export type SwipeType = (typeof swipeTypes)[number];
-export const SwipeTypeSchema = Type.Union(swipeTypes.map((t) => Type.Literal(t)));
+export const SwipeTypeSchema = Type.Union([
+  Type.Literal('like'),
+  Type.Literal('superLike'),
+  Type.Literal('dislike'),
+]);
+export type SwipeType = Static<typeof SwipeTypeSchema>;
+export const swipeTypes: readonly SwipeType[] = ['like', 'superLike', 'dislike'];
 
 /** Cards per discovery page unless the request asks for fewer or more. */
 export const DISCOVERY_PAGE_SIZE = 20;
@@ -84,15 +88,24 @@ export type BlockedPersonJson = Static<typeof BlockedPerson>;
 export const BlockList = Type.Object({ blocks: Type.Array(BlockedPerson) });
 export type BlockListJson = Static<typeof BlockList>;
 
-export const reportReasons = [
+export const ReportReasonSchema = Type.Union([
+  Type.Literal('fake-profile'),
+  Type.Literal('harassment'),
+  Type.Literal('inappropriate-photos'),
+  Type.Literal('under-18'),
+  Type.Literal('spam'),
+  Type.Literal('other'),
+]);
+export type ReportReason = Static<typeof ReportReasonSchema>;
+/** In the order the report sheet offers them: fake profile or scam, harassment, inappropriate photos, under 18, spam, other. */
+export const reportReasons: readonly ReportReason[] = [
   'fake-profile',
   'harassment',
   'inappropriate-photos',
   'under-18',
   'spam',
   'other',
-] as const;
-export type ReportReason = (typeof reportReasons)[number];
+];
 export const REPORT_NOTE_MAX_CHARS = 500;
 
 export const ReportBody = Type.Object(
@@ -100,7 +113,7 @@ export const ReportBody = Type.Object(
     targetUid: Uid,
     /** Where in the app: a short lower-case name such as "profile" or "chat". */
     source: Type.String({ minLength: 1, maxLength: 32 }),
-    reason: Type.Union(reportReasons.map((r) => Type.Literal(r))),
+    reason: ReportReasonSchema,
     /** Characters as people count them; the server counts them so. */
     note: Type.Optional(Type.String({ maxLength: REPORT_NOTE_MAX_CHARS * 2 })),
   },
