@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test, touchSwipe } from './fixtures';
 import type { Person } from './people';
-import { aMessage, aPerson, aSwipe, openAs, push, settled } from './people';
+import { aMatch, aMessage, aPerson, aSwipe, openAs, push, settled } from './people';
 
 function chatRoute(
   name: string,
@@ -57,11 +57,9 @@ async function cuttableSocket(context: BrowserContext) {
   };
 }
 
-/** A conversation of two people made through the API, as the first send stores it. */
-async function aConversation(first: Person, second: Person): Promise<string> {
-  const doc = first.client.documents.collection('Conversations').doc();
-  await doc.set({ conversationId: doc.id, participants: [first.uid, second.uid], timestamp: Date.now() });
-  return doc.id;
+/** A conversation of two matched people, as "say hello" opens it. */
+function aConversation(first: Person, second: Person): Promise<string> {
+  return aMatch(first, second);
 }
 
 /** Axe on the screen on top, or on one area of it (a tab of the home shell). */
@@ -102,6 +100,12 @@ test.describe('match announcement and conversation', () => {
     await deck.getByRole('button', { name: 'Like', exact: true }).click();
     const announcement = pageB.locator('[data-route="/its-match"][data-top="true"]');
     await expect(announcement.getByRole('heading', { name: "It's a match" })).toBeVisible();
+    // The one whose like was answered, with the app open, hears of it in the app.
+    const notice = pageA.getByRole('alertdialog', { name: 'You matched with Bình!' });
+    await expect(notice).toBeVisible();
+    await expect(pageB.getByRole('alertdialog')).toHaveCount(0);
+    await notice.getByRole('button', { name: 'Close' }).click();
+    await expect(notice).toHaveCount(0);
     await settled(pageB);
     await announcement.getByRole('button', { name: 'Say Hello' }).click();
     const chatB = pageB.locator('[data-route="/chat-detail"][data-top="true"]');

@@ -88,8 +88,8 @@ test.describe('swipe deck', () => {
         expect(await deck.topName(), c.name).toBe(before);
       } else {
         await expect(deck.topPerson, c.name).not.toHaveAttribute('aria-label', new RegExp(`^${before},`));
-        // A left fling records nothing at all.
-        if (c.fling !== 'dislike') expected.push(`${c.fling} ${before}`);
+        // A left fling is recorded too, as a pass.
+        expected.push(`${c.fling} ${before}`);
       }
     }
     await expect.poll(() => storedSwipes(server.url, me, others)).toEqual(expected.sort());
@@ -97,7 +97,7 @@ test.describe('swipe deck', () => {
     expect(await storedSwipes(server.url, me, others)).toEqual(expected.sort());
   });
 
-  test('the four buttons fling the same way; back brings the card back and stores nothing', async ({
+  test('the four buttons fling the same way; back brings the card back, and a new fling replaces its swipe', async ({
     app,
     server,
   }) => {
@@ -119,13 +119,14 @@ test.describe('swipe deck', () => {
     const second = await deck.topName();
     await button('Nope').click();
     await expect(deck.topPerson).not.toHaveAttribute('aria-label', new RegExp(`^${second},`));
-    await expect.poll(() => storedSwipes(server.url, me, others)).toEqual([`like ${first}`]);
+    await expect
+      .poll(() => storedSwipes(server.url, me, others))
+      .toEqual([`dislike ${second}`, `like ${first}`]);
 
-    // Back: the passed card returns, and the store keeps what it had.
+    // Back: the passed card returns.
     await button('Bring back the last card').click();
     await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${second},`));
     await deck.still();
-    expect(await storedSwipes(server.url, me, others)).toEqual([`like ${first}`]);
 
     // The same person flung right after back is a like.
     await button('Like').click();
@@ -142,7 +143,7 @@ test.describe('swipe deck', () => {
     await deck.atIndex(3);
     const fourth = await deck.topName();
     await app.keyboard.press('ArrowLeft');
-    await expect(deck.topPerson).toHaveCount(0);
+    await expect(deck.topPerson).not.toHaveAttribute('aria-label', new RegExp(`^${fourth},`));
     await app.keyboard.press('Backspace');
     await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${fourth},`));
     await app.keyboard.press('ArrowRight');
@@ -203,15 +204,15 @@ test.describe('swipe deck', () => {
     const last = await deck.topName();
     const stored = await expect
       .poll(async () => (await storedSwipes(server.url, me, others)).length)
-      .toBe(5)
+      .toBe(6)
       .then(() => storedSwipes(server.url, me, others));
     const kinds = stored.map((s) => s.split(' ')[0]).sort();
-    expect(kinds).toEqual(['like', 'like', 'like', 'superLike', 'superLike']);
+    expect(kinds).toEqual(['dislike', 'like', 'like', 'like', 'superLike', 'superLike']);
     const flung = new Set(stored.map((s) => s.split(' ')[1]));
-    expect(flung.size).toBe(5);
+    expect(flung.size).toBe(6);
     // Six flung, in deck order: the one on top now is the seventh, neither flung nor skipped.
     expect(flung.has(last)).toBe(false);
-    expect(others.map((p) => p.name).filter((n) => !flung.has(n) && n !== last)).toHaveLength(1);
+    expect(others.map((p) => p.name).filter((n) => !flung.has(n) && n !== last)).toEqual([]);
     await deck.still();
   });
 
@@ -258,7 +259,7 @@ test.describe('swipe deck', () => {
     await expect.poll(() => storedSwipes(server.url, me, others)).toEqual(liked.sort());
   });
 
-  test('a like on somebody who liked first opens the match screen; a super like never does', async ({
+  test('a like or a super like on somebody who liked first opens the match screen, as the server answers', async ({
     app,
     server,
   }) => {
@@ -275,21 +276,24 @@ test.describe('swipe deck', () => {
     await openHome(app, me, { location: province });
     const deck = deckOf(app);
 
-    const firstName = await deck.topName();
-    await deck.panel.getByRole('button', { name: 'Super like', exact: true }).click();
-    await expect(deck.topPerson).not.toHaveAttribute('aria-label', new RegExp(`^${firstName},`));
-    const secondName = await deck.topName();
-    await deck.still();
-    expect(new URL(app.url()).pathname).toBe('/');
-
-    await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
-    await expect(app.locator('[data-route="/its-match"][data-top="true"]')).toBeVisible();
-    const url = new URL(app.url());
-    const second = [lan!, mai!].find((p) => p.name === secondName)!;
-    expect(url.searchParams.get('matched-uid')).toBe(second.uid);
-    expect(url.searchParams.get('matched-name')).toBe(secondName);
+    const matched: string[] = [];
+    for (const button of ['Super like', 'Like']) {
+      await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible();
+      const name = await deck.topName();
+      await deck.panel.getByRole('button', { name: button, exact: true }).click();
+      const announcement = app.locator('[data-route="/its-match"][data-top="true"]');
+      await expect(announcement).toBeVisible();
+      const person = [lan!, mai!].find((p) => p.name === name)!;
+      expect(new URL(app.url()).searchParams.get('matched-uid')).toBe(person.uid);
+      expect(new URL(app.url()).searchParams.get('matched-name')).toBe(name);
+      matched.push(person.uid);
+      await deck.still();
+      await announcement.getByRole('button', { name: 'Keep Swiping' }).click();
+    }
     const matches = await storedFrom(server.url, me, 'Matches');
-    expect(matches.map((m) => [m.data.toUid, m.data.status])).toEqual([[second.uid, 'matched']]);
+    expect(matches.map((m) => [m.data.toUid, m.data.status]).sort()).toEqual(
+      matched.map((uid) => [uid, 'matched']).sort(),
+    );
   });
 
   test('"no_data" until the first page arrives', async ({ app, server }) => {
@@ -303,9 +307,8 @@ test.describe('swipe deck', () => {
     await people(server.url, province, ['Lan']);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    await app.route('**/v1/query', async (route) => {
-      const body = route.request().postDataJSON() as { collection?: string };
-      if (body.collection === 'Profiles') await held;
+    await app.route('**/v1/discovery', async (route) => {
+      await held;
       await route.continue();
     });
     await openHome(app, me, { location: province });
@@ -316,7 +319,7 @@ test.describe('swipe deck', () => {
     await expect(deck.panel.getByText('There is no data.')).toHaveCount(0);
   });
 
-  test('an empty page still ends with its advertisement slot; flinging that last slot asks for nothing', async ({
+  test('nobody left: the deck says so and "Widen filter" opens the filter; no more is asked for', async ({
     app,
     server,
   }) => {
@@ -328,31 +331,83 @@ test.describe('swipe deck', () => {
     });
     const pageLoads: string[] = [];
     app.on('request', (request) => {
-      if (request.url().endsWith('/v1/query') && request.postData()?.includes('"Profiles"') === true)
-        pageLoads.push(request.url());
+      if (request.url().endsWith('/v1/discovery')) pageLoads.push(request.url());
     });
-    const log: string[] = [];
-    app.on('console', (message) => log.push(message.text()));
     // Nobody lives in this province.
     await openHome(app, me, { location: 'Hà Tĩnh' });
     const deck = deckOf(app);
-    const slot = deck.top.getByRole('group', { name: 'Advertisement' });
-    await expect(slot).toBeVisible();
+    const ended = deck.panel.getByRole('region', { name: "You've seen everyone for now" });
+    await expect(ended).toBeVisible();
+    await expect(ended).toContainText('Widen the age range, height or area');
     await expect(deck.panel.getByText('There is no data.')).toHaveCount(0);
-    // Three attempts of the first page found nobody.
-    await expect.poll(() => pageLoads.length).toBe(3);
-    // No advertisement network on the web: the slot's load fails at once and the box stays empty.
-    await expect
-      .poll(() => log)
-      .toContain('NativeAd failed to load: NativeAdLoadError: no advertisement unit is set');
-    await expect(slot).toBeEmpty();
+    await expect(deck.top).toHaveCount(0);
+    expect(pageLoads).toHaveLength(1);
 
-    await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
-    await expect(slot).toHaveCount(0);
-    await deck.still();
-    // Nothing is left to show, and nothing more was asked for.
-    await expect(deck.panel.getByText('There is no data.')).toBeVisible();
-    expect(pageLoads).toHaveLength(3);
+    await ended.getByRole('button', { name: 'Widen filter' }).click();
+    // The sheet's controls are slotted into the modal, outside its dialog element.
+    await expect(app.getByRole('button', { name: 'Done', exact: true })).toBeVisible();
+    expect(pageLoads).toHaveLength(1);
     expect(await storedFrom(server.url, me, 'Swipes')).toEqual([]);
+  });
+
+  test('over several pages and a reload nobody comes twice and nobody already swiped comes back', async ({
+    app,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    const province = 'Sơn La';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    const names = Array.from({ length: 24 }, (_, i) => `S${String(i + 1).padStart(2, '0')}`);
+    const others = await people(server.url, province, names);
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    const slot = deck.top.getByRole('group', { name: 'Advertisement' });
+    const seen: string[] = [];
+    const swiped: string[] = [];
+    // The first page (20 people and two slots) and into the second, liking and passing in turn.
+    for (let i = 0; i < 24; i++) {
+      await deck.atIndex(i);
+      const isSlot = (await slot.count()) > 0;
+      if (!isSlot) {
+        const name = await deck.topName();
+        seen.push(name);
+        swiped.push(`${i % 2 === 0 ? 'like' : 'dislike'} ${name}`);
+      }
+      await deck.panel.getByRole('button', { name: i % 2 === 0 ? 'Like' : 'Nope', exact: true }).click();
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    await expect.poll(() => storedSwipes(server.url, me, others)).toEqual(swiped.sort());
+
+    // A reload hands out nobody of before: the swiped never, the rest only after a filter change.
+    await app.reload();
+    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible();
+    await expect(deck.panel.getByRole('region', { name: "You've seen everyone for now" })).toBeVisible();
+    await deck.panel.getByRole('button', { name: 'Widen filter' }).click();
+    await app.getByRole('button', { name: 'Done', exact: true }).click();
+    const after: string[] = [];
+    for (;;) {
+      const more = await Promise.race([
+        deck.topPerson.waitFor().then(() => true),
+        deck.panel
+          .getByRole('region', { name: "You've seen everyone for now" })
+          .waitFor()
+          .then(() => false),
+      ]);
+      if (!more) break;
+      const name = await deck.topName();
+      after.push(name);
+      await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
+      await expect(deck.topPerson).not.toHaveAttribute('aria-label', new RegExp(`^${name},`));
+      if ((await slot.count()) > 0)
+        await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
+    }
+    const swipedNames = new Set(seen);
+    expect(after.filter((n) => swipedNames.has(n))).toEqual([]);
+    expect([...seen, ...after].sort()).toEqual(names);
   });
 });

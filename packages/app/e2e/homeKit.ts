@@ -95,12 +95,9 @@ export async function storedFrom(
   return reply.documents;
 }
 
-/** Writes a swipe of `from` on `to`, as the other person's app would. */
+/** Sends a swipe of `from` on `to` to the server, as the other person's app would. */
 export async function swipe(serverUrl: string, from: Person, to: Person, type: string): Promise<void> {
-  await call(`${serverUrl}/v1/documents/Swipes`, {
-    token: from.idToken,
-    body: { data: { fromUid: from.uid, toUid: to.uid, type, timestamp: Date.now() } },
-  });
+  await call(`${serverUrl}/v1/swipes`, { token: from.idToken, body: { toUid: to.uid, type } });
 }
 
 /**

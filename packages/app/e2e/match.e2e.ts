@@ -91,7 +91,7 @@ test.describe('match lists', () => {
     await expect.poll(() => names(yourGrid.getByRole('list'))).toEqual(['Dũng', 'Em']);
   });
 
-  test('keep swiping stores a pass: the matched user leaves the your-like list at the next reload', async ({
+  test('keep swiping goes back to the deck and keeps the match: she stays in the your-like list', async ({
     server,
     browser,
   }) => {
@@ -116,7 +116,7 @@ test.describe('match lists', () => {
     await page.getByRole('tab', { name: 'Match' }).click();
     const tab = page.getByRole('tabpanel', { name: 'Match' });
     await pullDown(page, tab.getByRole('main'));
-    await expect(tab.getByText('You have no match.')).toBeVisible();
+    await expect.poll(() => names(tab.getByRole('list', { name: 'Your Match' }))).toEqual(['Hoa']);
   });
 
   for (const dark of [false, true]) {

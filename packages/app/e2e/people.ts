@@ -100,16 +100,20 @@ export async function aPerson(server: ServerAddress, fields: PersonFields): Prom
   return { uid, name: fields.name, client, session, photos };
 }
 
-/** Stores a swipe of one user on another, as the deck does. */
+/** Sends a swipe of one user on another to the server, as the deck does. */
 export async function aSwipe(
   from: Person,
   to: Person,
   type: 'like' | 'superLike' | 'dislike',
 ): Promise<void> {
-  await from.client.documents
-    .collection('Swipes')
-    .doc()
-    .set({ fromUid: from.uid, toUid: to.uid, type, timestamp: Date.now() });
+  await from.client.matching.swipe(to.uid, type);
+}
+
+/** Two people who liked each other, and the conversation the server opened for them. */
+export async function aMatch(first: Person, second: Person): Promise<string> {
+  await aSwipe(first, second, 'like');
+  await aSwipe(second, first, 'like');
+  return (await first.client.matching.openConversation(second.uid)).id;
 }
 
 export interface OpenOptions {

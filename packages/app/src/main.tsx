@@ -8,7 +8,7 @@ import '@fontsource/be-vietnam-pro/700.css';
 import { JoyviaClient } from '@joyvia/sdk';
 import { createRoot } from 'react-dom/client';
 import { Registry } from './binding/Registry';
-import { AppBinding } from './binding/AppBinding';
+import { AppBinding, dataGateways } from './binding/AppBinding';
 import { DialogHelpers } from './helper/DialogHelpers';
 import { FileHelpers } from './helper/FileHelpers';
 import { TextHelpers } from './helper/TextHelpers';
@@ -19,7 +19,6 @@ import { CrashReporter } from './platform/CrashReporter';
 import { BrowserImagePicker } from './platform/ImagePicker';
 import { defaultRemoteConfigSettings, RemoteConfig } from './platform/RemoteConfig';
 import { AuthRepo } from './repo/AuthRepo';
-import { DatabaseRepo } from './repo/DatabaseRepo';
 import type { LocalFiles } from './repo/LocalFiles';
 import { DevSignInPopup } from './repo/providers/DevSignInPopup';
 import type { SocialSignIn } from './repo/providers/SocialSignIn';
@@ -118,7 +117,7 @@ async function main(): Promise<void> {
     gateways: {
       authRepo: () => new AuthRepo(client, social),
       storageRepo: () => new StorageRepo(client, pickedFiles(platform), platform.clock),
-      databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo, platform.clock),
+      ...dataGateways(client),
     },
   }).dependencies();
   if (window.__joyviaE2E === true) window.joyviaTest = { DialogHelpers, platform };

@@ -3,7 +3,7 @@ import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
 import { lastCode, smsTo, startTestServer, type TestServer } from '../../server/test/harness';
 
 export { eventually, lastCode } from '../../server/test/harness';
-import { AppBinding } from '../src/binding/AppBinding';
+import { AppBinding, dataGateways } from '../src/binding/AppBinding';
 import type { Registry, TypeKey } from '../src/binding/Registry';
 import { DialogHelpers } from '../src/helper/DialogHelpers';
 import type { MemoryPlatform } from '../src/platform/AppPlatform';
@@ -12,7 +12,6 @@ import type { ManualClock } from '../src/platform/Clock';
 import { MemoryPreferences } from '../src/platform/Preferences';
 import { MemorySecureStore } from '../src/platform/SecureStore';
 import { AuthRepo } from '../src/repo/AuthRepo';
-import { DatabaseRepo } from '../src/repo/DatabaseRepo';
 import { MemoryLocalFiles } from '../src/repo/LocalFiles';
 import type { AppleTokens, GoogleTokens, SocialSignIn } from '../src/repo/providers/SocialSignIn';
 import { StorageRepo } from '../src/repo/StorageRepo';
@@ -113,7 +112,7 @@ export async function startApp(server: TestServer, device: Device = aDevice()): 
     gateways: {
       authRepo: () => new AuthRepo(client, social),
       storageRepo: () => new StorageRepo(client, device.files),
-      databaseRepo: (authRepo) => new DatabaseRepo(client, authRepo),
+      ...dataGateways(client),
     },
   });
   const registry = binding.dependencies();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConversationController } from '../src/controller/ConversationController';
-import { ConversationModel } from '../src/model/ConversationModel';
-import { DatabaseRepo } from '../src/repo/DatabaseRepo';
+import { ChatRepo } from '../src/repo/ChatRepo';
 import type { SignedUp, TestApp, TestServer } from './appKit';
 import { eventually, signUpThroughApp, startApp, startTestServer } from './appKit';
 
@@ -22,6 +21,12 @@ async function aPerson(name: string): Promise<SignedUp & { app: TestApp }> {
   return { ...(await signUpThroughApp(server, app, { name })), app };
 }
 
+/** Only matched people talk: both like each other first. */
+async function match(a: { app: TestApp; uid: string }, b: { app: TestApp; uid: string }): Promise<void> {
+  await a.app.client.matching.swipe(b.uid, 'like');
+  await b.app.client.matching.swipe(a.uid, 'like');
+}
+
 /** What the chat list shows: partner name and latest message, in list order. */
 function rows(chats: ConversationController): [string, string][] {
   return chats.activeConversations.map((c) => [c.partner?.name ?? '', c.lastMessage?.content ?? '']);
@@ -35,15 +40,10 @@ describe('the chat list follows each conversation live', () => {
     const chats = an.app.find(ConversationController);
     chats.listenConversationChange();
 
-    // Stored before its first message, as the chat screen does it.
-    const bare = await binh.app.find(DatabaseRepo).createConversation(
-      new ConversationModel({
-        conversationId: '',
-        participants: [binh.uid, an.uid],
-        timestamp: Date.now(),
-      }),
-    );
-    const withBinh = bare?.conversationId ?? '';
+    await match(an, binh);
+    await match(an, chi);
+    // Opened before its first message, as "say hello" does it.
+    const withBinh = (await binh.app.find(ChatRepo).openConversation(an.uid)).conversationId;
     await eventually(() => expect(chats.conversationList).toHaveLength(1));
     expect(rows(chats)).toEqual([]);
 

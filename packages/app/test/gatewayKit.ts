@@ -10,7 +10,11 @@ import {
 import { DialogHelpers } from '../src/helper/DialogHelpers';
 import { ManualClock } from '../src/platform/Clock';
 import { AuthRepo } from '../src/repo/AuthRepo';
-import { DatabaseRepo } from '../src/repo/DatabaseRepo';
+import { GatewayError } from '../src/repo/GatewayError';
+import { ChatRepo } from '../src/repo/ChatRepo';
+import { DiscoveryRepo } from '../src/repo/DiscoveryRepo';
+import { MatchingRepo } from '../src/repo/MatchingRepo';
+import { ProfileRepo } from '../src/repo/ProfileRepo';
 import { MemoryLocalFiles } from '../src/repo/LocalFiles';
 import type { SocialSignIn } from '../src/repo/providers/SocialSignIn';
 import { StorageRepo } from '../src/repo/StorageRepo';
@@ -18,6 +22,7 @@ import { Log } from '../src/util/Log';
 
 export {
   eventually,
+  storeRawDocument,
   lastCode,
   testEngines,
   type TestEngine,
@@ -70,7 +75,10 @@ export interface Gateways {
   session: Session;
   client: JoyviaClient;
   auth: AuthRepo;
-  db: DatabaseRepo;
+  profiles: ProfileRepo;
+  discovery: DiscoveryRepo;
+  matching: MatchingRepo;
+  chat: ChatRepo;
   storage: StorageRepo;
   files: MemoryLocalFiles;
   /** Drives the gateways' timers; it starts at the real time, as the server checks "lastTime" against it. */
@@ -79,7 +87,7 @@ export interface Gateways {
 
 let uidSeq = 0;
 
-/** A user signed in with a session the test server issued, and the three gateways over one client. */
+/** A user signed in with a session the test server issued, and the gateways over one client. */
 export async function aUser(
   server: TestServer,
   uid = `user${++uidSeq}x${Date.now().toString(36)}`,
@@ -99,7 +107,10 @@ export async function aUser(
     session,
     client,
     auth,
-    db: new DatabaseRepo(client, auth, clock),
+    profiles: new ProfileRepo(client, auth),
+    discovery: new DiscoveryRepo(client),
+    matching: new MatchingRepo(client),
+    chat: new ChatRepo(client),
     storage: new StorageRepo(client, files, clock),
     files,
     clock,
@@ -160,4 +171,14 @@ export async function storeUncheckedProfile(
 /** The stored profile document of a uid, read by `reader`. */
 export async function storedProfile(reader: Gateways, uid: string): Promise<JsonObject | undefined> {
   return (await reader.client.documents.doc('Profiles', uid).get()).data();
+}
+
+/** What a gateway call threw, for a look at its code and the text the user would read. */
+export async function failureOf(call: Promise<unknown>): Promise<GatewayError> {
+  const error: unknown = await call.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof GatewayError)) throw new Error(`expected a GatewayError, got ${String(error)}`);
+  return error;
 }

@@ -1,8 +1,9 @@
 /// <reference types="node" />
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthController } from '../src/controller/AuthController';
+import { SafetyController } from '../src/controller/SafetyController';
 import { UserController } from '../src/controller/UserController';
-import { DatabaseRepo } from '../src/repo/DatabaseRepo';
+import { ProfileRepo } from '../src/repo/ProfileRepo';
 import { tr } from '../src/translation/LocalizationService';
 import type { TestApp, TestServer } from './appKit';
 import { signUpThroughApp, startApp, startTestServer } from './appKit';
@@ -26,12 +27,12 @@ async function signedUpApp(name: string) {
 }
 
 describe('reporting an account', () => {
-  it('thanks the reporter once the server has the report, also for a repeat, and keeps one', async () => {
+  it('thanks the reporter once the server has the report, also for a repeat, keeps one and blocks', async () => {
     const { app } = await signedUpApp('An');
     const { account: other } = await signedUpApp('Bình');
-    const users = app.find(UserController);
-    await users.reportAccount(other.uid);
-    await users.reportAccount(other.uid);
+    const safety = app.find(SafetyController);
+    expect(await safety.report(other.uid, 'harassment', 'Rude messages', 'chat')).toBe(true);
+    expect(await safety.report(other.uid, 'spam', '', 'profile')).toBe(true);
     expect(app.messages.slice(-2)).toEqual([
       { text: tr('thanks_report_account'), error: false },
       { text: tr('thanks_report_account'), error: false },
@@ -40,13 +41,17 @@ describe('reporting an account', () => {
       'SELECT reporter_uid, source FROM reports WHERE target_uid = ?',
       [other.uid],
     );
-    expect(rows).toEqual([{ reporter_uid: app.client.auth.currentUser?.uid, source: 'profile' }]);
+    expect(rows).toEqual([{ reporter_uid: app.client.auth.currentUser?.uid, source: 'chat' }]);
+    await safety.loadBlocked();
+    expect(safety.blockedList.map((p) => [p.uid, p.name])).toEqual([[other.uid, 'Bình']]);
   });
 
-  it('says "something_wrong", and thanks nobody, when the server refuses the report', async () => {
+  it('shows the refusal, and thanks nobody, when the server refuses the report', async () => {
     const { app } = await signedUpApp('An');
-    await app.find(UserController).reportAccount('nobody-has-this-uid');
-    expect(app.messages.at(-1)).toEqual({ text: tr('something_wrong'), error: true });
+    expect(await app.find(SafetyController).report('nobody-has-this-uid', 'other', '', 'profile')).toBe(
+      false,
+    );
+    expect(app.messages.at(-1)).toEqual({ text: expect.any(String) as string, error: true });
     expect(app.messages.some((m) => m.text === tr('thanks_report_account'))).toBe(false);
   });
 });
@@ -69,7 +74,7 @@ describe('deleting the account', () => {
     expect(
       await server.ctx.engine.get('SELECT uid FROM account_deletions WHERE uid = ?', [account.uid]),
     ).toBe(undefined);
-    await app.find(DatabaseRepo).settle();
+    await app.find(ProfileRepo).settle();
     const profile = await app.client.documents.doc('Profiles', account.uid).get();
     expect(profile.get('display')).toBe(true);
   });

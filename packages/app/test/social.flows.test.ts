@@ -11,7 +11,7 @@ import type { SwipeTypeEnum } from '../src/model/SwipeTypeEnum';
 import type { UserCardModel } from '../src/model/UserCardModel';
 import { PrefKeys } from '../src/platform/Preferences';
 import { passwordRememberEntry } from '../src/platform/SecureStore';
-import { DatabaseRepo } from '../src/repo/DatabaseRepo';
+import { ProfileRepo } from '../src/repo/ProfileRepo';
 import type { Device, ProfileFields, SignedUp, TestApp, TestServer } from './appKit';
 import { aDevice, eventually, signUpThroughApp, startApp, startTestServer } from './appKit';
 
@@ -49,10 +49,12 @@ async function cardOf(person: Person, other: Person): Promise<UserCardModel> {
 /** Swipes and waits until the swipe is stored. */
 async function swipe(person: Person, other: Person, type: SwipeTypeEnum): Promise<void> {
   await person.app.find(CardController).updateSwipe(await cardOf(person, other), type);
-  await eventually(async () => {
-    const stored = await person.app.find(DatabaseRepo).getSwipe(person.uid, other.uid);
-    expect(stored?.type).toBe(type);
-  });
+  const stored = await person.app.client.documents
+    .collection('Swipes')
+    .where('fromUid', '==', person.uid)
+    .where('toUid', '==', other.uid)
+    .get();
+  expect(stored.docs.map((d) => d.get('type'))).toEqual([type]);
 }
 
 async function matchesFrom(person: Person): Promise<Record<string, unknown>[]> {
@@ -63,22 +65,24 @@ async function matchesFrom(person: Person): Promise<Record<string, unknown>[]> {
   return found.docs.map((d) => d.data() ?? {});
 }
 
-describe('the match rule', () => {
+describe('the match rule, as the server answers it', () => {
   it.each([
     { name: 'like after their like', theirs: 'like', mine: 'like', match: true },
     { name: 'like after their super like', theirs: 'superLike', mine: 'like', match: true },
-    { name: 'super like after their like', theirs: 'like', mine: 'superLike', match: false },
+    { name: 'super like after their like', theirs: 'like', mine: 'superLike', match: true },
     { name: 'like after their dislike', theirs: 'dislike', mine: 'like', match: false },
     { name: 'like with no swipe of theirs', theirs: null, mine: 'like', match: false },
   ] as const)('$name', async ({ theirs, mine, match }) => {
     const first = await aPerson({ name: 'Bình', gender: 'male', photoColours: ['#111111', '#222222'] });
     const me = await aPerson({ name: 'An' });
+    const firstMatches = first.app.find(MatchController);
+    firstMatches.listenNewMatches();
+    const photo = (await cardOf(me, first)).photos[0];
     if (theirs !== null) await swipe(first, me, theirs);
     await swipe(me, first, mine);
     const nav = me.app.platform.navigation;
     if (match) {
       expect(nav.current?.name).toBe('/its-match');
-      const photo = (await cardOf(me, first)).photos[0];
       expect(nav.current?.params).toEqual({
         'matched-uid': first.uid,
         'matched-name': 'Bình',
@@ -87,13 +91,36 @@ describe('the match rule', () => {
       expect(await matchesFrom(me)).toEqual([
         expect.objectContaining({ fromUid: me.uid, toUid: first.uid, status: 'matched' }),
       ]);
+      // The first liker, whose app is open, gets the notice instead of the match screen.
+      await eventually(() =>
+        expect(firstMatches.notice).toEqual(expect.objectContaining({ uid: me.uid, name: 'An' })),
+      );
     } else {
-      await me.app.find(DatabaseRepo).settle();
       expect(nav.current?.name).not.toBe('/its-match');
       expect(await matchesFrom(me)).toEqual([]);
+      expect(firstMatches.notice).toBeNull();
     }
-    // The first liker is never told.
     expect(first.app.platform.navigation.current?.name).not.toBe('/its-match');
+  });
+
+  it('two likes at the same moment make one match, announced once on each side', async () => {
+    const lan = await aPerson({ name: 'Lan' });
+    const minh = await aPerson({ name: 'Minh', gender: 'male' });
+    const lanCard = await cardOf(minh, lan);
+    const minhCard = await cardOf(lan, minh);
+    const lanMatches = lan.app.find(MatchController);
+    const minhMatches = minh.app.find(MatchController);
+    lanMatches.listenNewMatches();
+    minhMatches.listenNewMatches();
+    await Promise.all([
+      lan.app.find(CardController).updateSwipe(minhCard, 'like'),
+      minh.app.find(CardController).updateSwipe(lanCard, 'like'),
+    ]);
+    const opened = [lan, minh].filter((p) => p.app.platform.navigation.current?.name === '/its-match');
+    expect(opened).toHaveLength(1);
+    const other = opened[0] === lan ? minhMatches : lanMatches;
+    await eventually(() => expect(other.notice).not.toBeNull());
+    expect([...(await matchesFrom(lan)), ...(await matchesFrom(minh))]).toHaveLength(1);
   });
 });
 
@@ -123,7 +150,7 @@ describe('match lists', () => {
     let notified = 0;
     const stop = matches.subscribe(() => notified++);
     await matches.getLikedYou();
-    await me.app.find(DatabaseRepo).settle();
+    await me.app.find(ProfileRepo).settle();
     stop();
     expect(notified).toBe(0);
     expect(matches.likedYouList).toEqual(before);
@@ -196,7 +223,14 @@ describe('sign-out', () => {
     await auth.updateRemember(true);
     await device.preferences.set(PrefKeys.accountModel, auth.accountModel.toJson());
 
-    await swipe(other, me, 'like');
+    const third = await aPerson({ name: 'Chi' });
+    for (const [a, b] of [
+      [other, me],
+      [me, other],
+      [third, me],
+      [me, third],
+    ] as const)
+      await swipe(a, b, 'like');
     await app.find(MatchController).refreshData();
     const chats = app.find(ConversationController);
     chats.listenConversationChange();
@@ -225,9 +259,9 @@ describe('sign-out', () => {
     expect(auth.accountModel).toMatchObject({ username: me.username, phoneNumber: me.phone });
 
     // The ended subscription brings nothing more: a new chat of the previous user stays out.
-    const third = await aPerson({ name: 'Chi' });
-    await third.app.find(ConversationController).createConversation(me.uid, 'Hello?');
-    await third.app.find(DatabaseRepo).settle();
+    const opened = await third.app.find(ConversationController).createConversation(me.uid, 'Hello?');
+    expect(opened).not.toBeNull();
+    await third.app.find(ProfileRepo).settle();
     expect(chats.conversationList).toEqual([]);
 
     // The next user on this device follows only their own conversations.

@@ -12,3 +12,6 @@ export * from './tree';
 export * from './config';
 export * from './records';
 export * from './messages';
+export * from './matching';
+export * from './profiles';
+export * from './provinceUnits';

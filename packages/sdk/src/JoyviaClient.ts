@@ -4,6 +4,7 @@ import { CrashService } from './CrashService';
 import { DocumentService } from './DocumentService';
 import { FileService } from './FileService';
 import { HttpClient, type FetchLike } from './http';
+import { MatchingService } from './MatchingService';
 import { ReportService } from './ReportService';
 import { BrowserSessionStore, MemorySessionStore, type SessionStore } from './SessionStore';
 import { SocketClient, type WebSocketConstructor } from './SocketClient';
@@ -39,6 +40,7 @@ export class JoyviaClient {
   readonly config: ConfigService;
   readonly crash: CrashService;
   readonly reports: ReportService;
+  readonly matching: MatchingService;
 
   constructor(options: JoyviaClientOptions) {
     const baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -74,6 +76,7 @@ export class JoyviaClient {
     this.config = new ConfigService(this);
     this.crash = new CrashService(this);
     this.reports = new ReportService(this);
+    this.matching = new MatchingService(this);
   }
 
   /**

@@ -32,6 +32,7 @@ export { FileService, parseDownloadUrl, type StoredFile } from './FileService';
 export { ConfigService, type ConfigValues } from './ConfigService';
 export { CrashService, type CrashReport } from './CrashService';
 export { ReportService } from './ReportService';
+export { MatchingService } from './MatchingService';
 export {
   BrowserSessionStore,
   MemorySessionStore,
@@ -50,3 +51,16 @@ export {
 } from './SocketClient';
 export { HttpClient, type FetchLike } from './http';
 export { PushKeyGenerator, newDocumentId, randomText } from '@joyvia/protocol';
+export {
+  REPORT_NOTE_MAX_CHARS,
+  reportReasons,
+  swipeTypes,
+  type BlockedPersonJson,
+  type ConversationViewJson,
+  type DiscoveryFilterJson,
+  type DiscoveryPageJson,
+  type MatchViewJson,
+  type ReportReason,
+  type SwipeOutcomeJson,
+  type SwipeType,
+} from '@joyvia/protocol';

@@ -15,11 +15,11 @@ describe.each(testEngines())('reports and account deletion through the client on
     const targetUid = await signUp(server, target);
     await target.documents.doc('Profiles', targetUid).set({ uidUser: targetUid, name: 'Lan' });
 
-    await reporter.reports.report(targetUid, 'profile');
-    await reporter.reports.report(targetUid, 'profile');
+    await reporter.reports.report(targetUid, 'profile', 'fake-profile', 'Ảnh lấy từ người nổi tiếng');
+    await reporter.reports.report(targetUid, 'profile', 'spam');
     const rows = await server.ctx.engine.all('SELECT * FROM reports WHERE target_uid = ?', [targetUid]);
     expect(rows).toHaveLength(1);
-    await expect(target.reports.report(targetUid, 'profile')).rejects.toMatchObject({
+    await expect(target.reports.report(targetUid, 'profile', 'other')).rejects.toMatchObject({
       code: 'reports/invalid-argument',
     });
     reporter.close();

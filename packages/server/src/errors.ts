@@ -175,6 +175,51 @@ export const errorCatalogue = {
     message: 'Too many reports. Try again later.',
     vi: 'Bạn đã gửi quá nhiều báo cáo. Vui lòng thử lại sau.',
   },
+  'profiles/invalid-profile': {
+    status: 400,
+    message: 'The profile is not valid.',
+    vi: 'Hồ sơ không hợp lệ.',
+  },
+  'profiles/too-young': {
+    status: 400,
+    message: 'You must be at least 18 years old to use Joyvia.',
+    vi: 'Bạn phải từ đủ 18 tuổi trở lên để dùng Joyvia.',
+  },
+  'profiles/invalid-birthday': {
+    status: 400,
+    message: 'The date of birth is not possible.',
+    vi: 'Ngày sinh không hợp lệ.',
+  },
+  'matching/invalid-argument': {
+    status: 400,
+    message: 'The request is not valid.',
+    vi: 'Yêu cầu không hợp lệ.',
+  },
+  'matching/not-found': {
+    status: 404,
+    message: 'This person is not available.',
+    vi: 'Người này hiện không khả dụng.',
+  },
+  'matching/not-matched': {
+    status: 403,
+    message: 'You can only chat with people you have matched with.',
+    vi: 'Bạn chỉ có thể trò chuyện với người đã tương hợp với bạn.',
+  },
+  'matching/already-matched': {
+    status: 409,
+    message: 'You have already matched with this person.',
+    vi: 'Bạn đã tương hợp với người này rồi.',
+  },
+  'matching/undo-not-allowed': {
+    status: 409,
+    message: 'Only your latest swipe can be taken back, and not one that made a match.',
+    vi: 'Chỉ có thể hoàn tác lượt quẹt gần nhất, và không thể hoàn tác lượt đã tạo tương hợp.',
+  },
+  'matching/rate-limited': {
+    status: 429,
+    message: 'You are going too fast. Take a short break and try again later.',
+    vi: 'Bạn đang thao tác quá nhanh. Hãy nghỉ một chút rồi thử lại sau.',
+  },
 } as const satisfies Record<string, { status: number; message: string; vi: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;
@@ -182,11 +227,14 @@ export type ErrorCode = keyof typeof errorCatalogue;
 export class ApiError extends Error {
   readonly code: ErrorCode;
   readonly status: number;
+  /** The detail in Vietnamese, where a user must learn which of their inputs is refused. */
+  readonly vi: string | undefined;
 
-  constructor(code: ErrorCode, message?: string) {
+  constructor(code: ErrorCode, message?: string, vi?: string) {
     const entry = errorCatalogue[code];
     super(message ?? entry.message);
     this.code = code;
     this.status = entry.status;
+    this.vi = vi;
   }
 }

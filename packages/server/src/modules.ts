@@ -5,6 +5,7 @@ import { crashModule } from './crash/crashModule';
 import { deletionModule } from './deletion/deletionModule';
 import { documentsModule } from './documents/module';
 import { filesModule } from './files/filesModule';
+import { matchingModule } from './matching/matchingModule';
 import { reportsModule } from './reports/reportsModule';
 import { socketModule } from './socket/socketModule';
 import { treeModule } from './tree/treeModule';
@@ -13,6 +14,7 @@ import { treeModule } from './tree/treeModule';
 export const modules: readonly ServerModule[] = [
   authModule,
   documentsModule,
+  matchingModule,
   socketModule,
   treeModule,
   filesModule,

@@ -34,25 +34,18 @@ describe.each(testEngines())('document writes committed together on %s', (kind) 
     await close();
   });
 
-  const swipe = (from: string, to: string, type: string) => ({
-    fromUid: from,
-    toUid: to,
-    type,
-    timestamp: Date.now(),
-  });
-
   it('fails a refused write alone, keeps each document in order, and sends one notice for the batch', async () => {
     const heard: JsonValue[] = [];
-    const stop = bus.subscribe(changeTopic('Swipes'), (payload) => heard.push(payload));
+    const stop = bus.subscribe(changeTopic('Profiles'), (payload) => heard.push(payload));
     notices.length = 0;
     // All started in one turn of the event loop, so they meet in one commit.
     const writes = [
-      service.write('an', 'Swipes', 'an_b1', 'set', swipe('an', 'b1', 'like')),
-      // Someone else's decision: refused by the rules.
-      service.write('an', 'Swipes', 'chi_b2', 'set', swipe('chi', 'b2', 'like')),
-      service.write('an', 'Swipes', 'an_b3', 'set', swipe('an', 'b3', 'like')),
-      service.write('an', 'Swipes', 'an_b1', 'set', swipe('an', 'b1', 'dislike')),
-      service.write('an', 'Swipes', 'an_b1', 'merge', { type: 'superlike' }),
+      service.write('an', 'Profiles', 'an', 'set', { name: 'An', job: 'student' }),
+      // Someone else's profile: refused by the rules.
+      service.write('an', 'Profiles', 'chi', 'set', { name: 'Chi' }),
+      service.write('binh', 'Profiles', 'binh', 'set', { name: 'Bình' }),
+      service.write('an', 'Profiles', 'an', 'set', { name: 'An', job: 'teacher' }),
+      service.write('an', 'Profiles', 'an', 'merge', { job: 'cook' }),
     ];
     const settled = await Promise.allSettled(writes);
     expect(settled.map((s) => s.status)).toEqual([
@@ -65,13 +58,13 @@ describe.each(testEngines())('document writes committed together on %s', (kind) 
     expect((settled[1] as PromiseRejectedResult).reason).toMatchObject({
       code: 'documents/permission-denied',
     });
-    expect((await service.get('an', 'Swipes', 'an_b1'))?.data.type).toBe('superlike');
-    expect(await service.get('an', 'Swipes', 'an_b3')).not.toBeNull();
-    expect(await service.store.get('Swipes', 'chi_b2')).toBeNull();
+    expect((await service.get('an', 'Profiles', 'an'))?.data).toEqual({ name: 'An', job: 'cook' });
+    expect(await service.get('an', 'Profiles', 'binh')).not.toBeNull();
+    expect(await service.store.get('Profiles', 'chi')).toBeNull();
     // One notice per commit (PostgreSQL commits on a few connections at once, so a few).
     expect(notices.length).toBeLessThan(4);
     const sent = notices.flat().map((m) => m.payload);
-    expect(sent.filter((p) => (p as { id: string }).id === 'an_b1')).toHaveLength(3);
+    expect(sent.filter((p) => (p as { id: string }).id === 'an')).toHaveLength(3);
     expect(sent).toHaveLength(4);
     await expect.poll(() => heard.length).toBe(4);
     stop();
@@ -81,17 +74,17 @@ describe.each(testEngines())('document writes committed together on %s', (kind) 
     // PostgreSQL's jsonb refuses a NUL character, so there the statement itself fails and rolls
     // the batch back; SQLite stores it. One document, so that the three share a batch.
     const settled = await Promise.allSettled([
-      service.write('an', 'Swipes', 'an_b4', 'set', swipe('an', 'b4', 'like')),
-      service.write('an', 'Swipes', 'an_b4', 'merge', { note: 'a\u0000b' }),
-      service.write('an', 'Swipes', 'an_b4', 'merge', { type: 'dislike' }),
+      service.write('dung', 'Profiles', 'dung', 'set', { name: 'Dũng', job: 'cook' }),
+      service.write('dung', 'Profiles', 'dung', 'merge', { note: 'a\u0000b' }),
+      service.write('dung', 'Profiles', 'dung', 'merge', { job: 'chef' }),
     ]);
     expect(settled.map((s) => s.status)).toEqual([
       'fulfilled',
       kind === 'postgres' ? 'rejected' : 'fulfilled',
       'fulfilled',
     ]);
-    const stored = (await service.get('an', 'Swipes', 'an_b4'))?.data;
-    expect(stored).toMatchObject({ toUid: 'b4', type: 'dislike' });
+    const stored = (await service.get('dung', 'Profiles', 'dung'))?.data;
+    expect(stored).toMatchObject({ name: 'Dũng', job: 'chef' });
     expect(stored?.note).toBe(kind === 'postgres' ? undefined : 'a\u0000b');
   });
 });

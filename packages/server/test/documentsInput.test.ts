@@ -79,7 +79,11 @@ describe.each(testEngines())('bad input on %s', (engine) => {
     },
     {
       name: 'start-after a missing document',
-      req: query({ orderBy: [{ field: 'lastTime' }], startAfter: { id: 'nobody' } }),
+      req: query({
+        where: [{ field: 'uidUser', op: '==', value: 'alice' }],
+        orderBy: [{ field: 'lastTime' }],
+        startAfter: { id: 'nobody' },
+      }),
     },
     { name: 'a query of an unknown collection', req: ['POST', '/v1/query', { collection: 'Users' }] },
   ] as const)('refuses $name with 400 and writes nothing', async ({ req }) => {
@@ -97,7 +101,8 @@ describe.each(testEngines())('bad input on %s', (engine) => {
   });
 
   it('updates only an existing document, and merges only the given keys', async () => {
-    const missing = await alice.update('Profiles', 'alice-2', { a: 1 });
+    const newcomer = await clientOf(server, 'alice-2');
+    const missing = await newcomer.update('Profiles', 'alice-2', { a: 1 });
     expect(missing).toMatchObject({ status: 404, body: { error: { code: 'documents/not-found' } } });
     expect((await alice.get('Profiles', 'alice-2')).body).toEqual({
       id: 'alice-2',
@@ -115,19 +120,21 @@ describe.each(testEngines())('bad input on %s', (engine) => {
     expect((await alice.get('Profiles', 'alice')).body.data).toEqual({ name: 'Al' });
   });
 
-  it('generates 20-character ids and accepts ids the client made', async () => {
-    const created = await alice.create('Swipes', {
-      fromUid: 'alice',
-      toUid: 'bob',
-      type: 'like',
-      timestamp: 1,
-    });
-    expect(created.body.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect((await alice.get('Swipes', created.body.id)).body.exists).toBe(true);
-    expect((await alice.set('Swipes', 'client-made_ID-1', { fromUid: 'alice', toUid: 'bob' })).status).toBe(
-      200,
-    );
-    expect((await alice.remove('Swipes', 'client-made_ID-1')).status).toBe(200);
-    expect((await alice.get('Swipes', 'client-made_ID-1')).body.exists).toBe(false);
+  it('accepts a profile id the client made, and creates nothing under an id it did not choose', async () => {
+    const own = await clientOf(server, 'client-made_ID-1');
+    expect((await own.set('Profiles', 'client-made_ID-1', { name: 'Khoa' })).status).toBe(200);
+    expect((await own.remove('Profiles', 'client-made_ID-1')).status).toBe(200);
+    expect((await own.get('Profiles', 'client-made_ID-1')).body.exists).toBe(false);
+    // A generated id is nobody's uid, and the other collections are written by the server alone.
+    const before = await server.ctx.engine.all('SELECT collection, id FROM documents ORDER BY id');
+    for (const collection of ['Profiles', 'Swipes', 'Matches', 'Conversations']) {
+      const created = await alice.create(collection, {
+        fromUid: 'alice',
+        toUid: 'bob',
+        participants: ['alice', 'bob'],
+      });
+      expect(created.status, collection).toBe(403);
+    }
+    expect(await server.ctx.engine.all('SELECT collection, id FROM documents ORDER BY id')).toEqual(before);
   });
 });

@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerFrame } from '@joyvia/protocol';
-import { clientOf, TestSocket } from './client';
+import type { JsonObject } from '@joyvia/protocol';
+import { changeTopic } from '../src/documents/DocumentService';
+import { DocumentStore } from '../src/documents/DocumentStore';
+import { TestSocket } from './client';
+import { aShownProfile, swipe as swipeThrough } from './matchingKit';
 import { startTestServer, testEngines, type TestServer } from './harness';
 
 const byType = (changes: { type: string; id: string }[]) => changes.map((c) => `${c.type}:${c.id}`);
@@ -25,59 +29,69 @@ describe.each(testEngines())('live queries on %s', (engine) => {
     return socket;
   };
 
+  /** A write of the kind only the server makes (swipes, conversations), announced as it announces them. */
+  const serverWrite = async (collection: string, id: string, data: Record<string, unknown> | null) => {
+    const store = new DocumentStore(server.ctx.engine);
+    await server.ctx.engine.transaction(async (tx) => {
+      const before = await store.get(collection, id, tx, true);
+      if (data === null) await store.remove(tx, collection, id);
+      else await store.put(tx, collection, id, data as JsonObject, before?.version ?? 0, Date.now());
+    });
+    await server.ctx.bus.publish(changeTopic(collection), { id });
+  };
+  const swipe = (to: string, type: string, timestamp = 1) => ({
+    fromUid: 'alice',
+    toUid: to,
+    type,
+    timestamp,
+  });
+  const aliceSwipes = (...where: unknown[]) => ({
+    collection: 'Swipes',
+    where: [{ field: 'fromUid', op: '==', value: 'alice' }, ...where],
+  });
+
   it('sends the result, then documents entering, changing in and leaving it', async () => {
-    const bob = await clientOf(server, 'bob');
-    const carol = await clientOf(server, 'carol');
-    await bob.set('Profiles', 'bob', { display: true, lastTime: 1, username: 'bobby', phoneNumber: '+841' });
-    await carol.set('Profiles', 'carol', { display: false, lastTime: 2 });
+    await serverWrite('Swipes', 's1', swipe('bob', 'like'));
+    await serverWrite('Swipes', 's2', swipe('carol', 'dislike'));
     const alice = await socketAs('alice');
     alice.send({
       type: 'subscribe',
-      id: 'deck',
+      id: 'liked',
       kind: 'query',
-      query: { collection: 'Profiles', where: [{ field: 'display', op: '==', value: true }] },
+      query: aliceSwipes({ field: 'type', op: '==', value: 'like' }),
     });
-    const first = await alice.changes('deck');
-    expect(first).toEqual([{ type: 'added', id: 'bob', data: { display: true, lastTime: 1 } }]);
-    await alice.next((f) => f.type === 'subscribed' && f.id === 'deck');
+    const first = await alice.changes('liked');
+    expect(first).toEqual([{ type: 'added', id: 's1', data: swipe('bob', 'like') }]);
+    await alice.next((f) => f.type === 'subscribed' && f.id === 'liked');
 
-    await carol.set('Profiles', 'carol', { display: true }, true);
-    expect(await alice.changes('deck')).toEqual([
-      { type: 'added', id: 'carol', data: { display: true, lastTime: 2 } },
+    await serverWrite('Swipes', 's2', swipe('carol', 'like'));
+    expect(await alice.changes('liked')).toEqual([{ type: 'added', id: 's2', data: swipe('carol', 'like') }]);
+    await serverWrite('Swipes', 's1', swipe('bob', 'like', 5));
+    expect(await alice.changes('liked')).toEqual([
+      { type: 'modified', id: 's1', data: swipe('bob', 'like', 5) },
     ]);
-    await bob.set('Profiles', 'bob', { lastTime: 5 }, true);
-    expect(await alice.changes('deck')).toEqual([
-      { type: 'modified', id: 'bob', data: { display: true, lastTime: 5 } },
+    await serverWrite('Swipes', 's1', swipe('bob', 'dislike', 6));
+    expect(await alice.changes('liked')).toEqual([
+      { type: 'removed', id: 's1', data: swipe('bob', 'like', 5) },
     ]);
-    await bob.set('Profiles', 'bob', { display: false }, true);
-    expect(await alice.changes('deck')).toEqual([
-      { type: 'removed', id: 'bob', data: { display: true, lastTime: 5 } },
-    ]);
-    await carol.remove('Profiles', 'carol');
-    expect(byType(await alice.changes('deck'))).toEqual(['removed:carol']);
+    await serverWrite('Swipes', 's2', null);
+    expect(byType(await alice.changes('liked'))).toEqual(['removed:s2']);
   });
 
   it('keeps a limited, ordered result right as documents move in and out of the window', async () => {
-    const writers = await Promise.all(['p1', 'p2', 'p3'].map((uid) => clientOf(server, uid)));
-    for (const [i, w] of writers.entries())
-      await w.set('Profiles', `p${i + 1}`, { display: true, lastTime: (i + 1) * 10 });
+    for (const i of [1, 2, 3]) await serverWrite('Swipes', `p${i}`, swipe(`p${i}`, 'like', i * 10));
     const alice = await socketAs('alice');
-    const query = {
-      collection: 'Profiles',
-      where: [{ field: 'display', op: '==', value: true }],
-      orderBy: [{ field: 'lastTime' }],
-      limit: 2,
-    };
+    const query = { ...aliceSwipes(), orderBy: [{ field: 'timestamp' }], limit: 2 };
     alice.send({ type: 'subscribe', id: 'top', kind: 'query', query });
     expect(byType(await alice.changes('top'))).toEqual(['added:p1', 'added:p2']);
 
-    await writers[2]!.set('Profiles', 'p3', { lastTime: 5 }, true);
+    await serverWrite('Swipes', 'p3', swipe('p3', 'like', 5));
     expect(byType(await alice.changes('top')).sort()).toEqual(['added:p3', 'removed:p2']);
-    await writers[0]!.set('Profiles', 'p1', { lastTime: 100 }, true);
+    await serverWrite('Swipes', 'p1', swipe('p1', 'like', 100));
     expect(byType(await alice.changes('top')).sort()).toEqual(['added:p2', 'removed:p1']);
-    await writers[1]!.set('Profiles', 'p2', { lastTime: 7 }, true);
+    await serverWrite('Swipes', 'p2', swipe('p2', 'like', 7));
     expect(await alice.changes('top')).toEqual([
-      { type: 'modified', id: 'p2', data: { display: true, lastTime: 7 } },
+      { type: 'modified', id: 'p2', data: swipe('p2', 'like', 7) },
     ]);
   });
 
@@ -99,13 +113,12 @@ describe.each(testEngines())('live queries on %s', (engine) => {
     });
     expect(await carolSocket.changes('c')).toEqual([]);
 
-    const bob = await clientOf(server, 'bob');
-    const { body } = await bob.create('Conversations', { participants: ['bob', 'alice'], timestamp: 1 });
+    await serverWrite('Conversations', 'c1', { participants: ['bob', 'alice'], timestamp: 1 });
     expect(await alice.changes('chats')).toEqual([
-      { type: 'added', id: body.id, data: { participants: ['bob', 'alice'], timestamp: 1 } },
+      { type: 'added', id: 'c1', data: { participants: ['bob', 'alice'], timestamp: 1 } },
     ]);
-    await bob.update('Conversations', body.id, { timestamp: 2 });
-    expect(byType(await alice.changes('chats'))).toEqual([`modified:${body.id}`]);
+    await serverWrite('Conversations', 'c1', { participants: ['bob', 'alice'], timestamp: 2 });
+    expect(byType(await alice.changes('chats'))).toEqual(['modified:c1']);
     // Carol's feed stays quiet: a ping answered after the writes shows nothing came before it.
     carolSocket.send({ type: 'ping' });
     await carolSocket.next((f) => f.type === 'pong');
@@ -114,12 +127,14 @@ describe.each(testEngines())('live queries on %s', (engine) => {
 
   it('stops sending once unsubscribed', async () => {
     const alice = await socketAs('alice');
-    const writer = await clientOf(server, 'w');
-    alice.send({ type: 'subscribe', id: 'a', kind: 'query', query: { collection: 'Profiles' } });
+    alice.send({ type: 'subscribe', id: 'a', kind: 'query', query: aliceSwipes() });
     expect(await alice.changes('a')).toEqual([]);
     alice.send({ type: 'unsubscribe', id: 'a' });
-    await writer.set('Profiles', 'w', { x: 1 });
-    alice.send({ type: 'subscribe', id: 'b', kind: 'query', query: { collection: 'Profiles' } });
+    // The pong comes after the unsubscribe is handled.
+    alice.send({ type: 'ping' });
+    await alice.next((f) => f.type === 'pong');
+    await serverWrite('Swipes', 'w', swipe('w', 'like'));
+    alice.send({ type: 'subscribe', id: 'b', kind: 'query', query: aliceSwipes() });
     expect(byType(await alice.changes('b'))).toEqual(['added:w']);
     expect(alice.all.filter((f) => 'id' in f && f.id === 'a').map((f) => f.type)).toEqual([
       'changes',
@@ -151,7 +166,7 @@ describe.each(testEngines())('live queries on %s', (engine) => {
     const frame = await alice.next((f) => f.type === 'error');
     expect(frame).toMatchObject({ type: 'error', id: 'x', error: { code } });
     // The socket carries on.
-    alice.send({ type: 'subscribe', id: 'x', kind: 'query', query: { collection: 'Profiles' } });
+    alice.send({ type: 'subscribe', id: 'x', kind: 'query', query: aliceSwipes() });
     expect(await alice.changes('x')).toEqual([]);
   });
 
@@ -187,9 +202,9 @@ describe.each(testEngines())('live queries on %s', (engine) => {
 
   it('refuses a second subscription under an open id', async () => {
     const alice = await socketAs('alice');
-    alice.send({ type: 'subscribe', id: 'a', kind: 'query', query: { collection: 'Profiles' } });
+    alice.send({ type: 'subscribe', id: 'a', kind: 'query', query: aliceSwipes() });
     await alice.next((f) => f.type === 'subscribed');
-    alice.send({ type: 'subscribe', id: 'a', kind: 'query', query: { collection: 'Profiles' } });
+    alice.send({ type: 'subscribe', id: 'a', kind: 'query', query: aliceSwipes() });
     expect(
       await alice.next((f): f is Extract<ServerFrame, { type: 'error' }> => f.type === 'error'),
     ).toMatchObject({ id: 'a' });
@@ -210,10 +225,18 @@ describe.each(testEngines().filter((e) => e === 'postgres'))(
       });
       try {
         const alice = await TestSocket.as(one, 'alice');
-        alice.send({ type: 'subscribe', id: 'p', kind: 'query', query: { collection: 'Profiles' } });
+        const liked = { collection: 'Swipes', where: [{ field: 'fromUid', op: '==', value: 'alice' }] };
+        alice.send({ type: 'subscribe', id: 'p', kind: 'query', query: liked });
         expect(await alice.changes('p')).toEqual([]);
-        await (await clientOf(two, 'bob')).set('Profiles', 'bob', { name: 'Bob' });
-        expect(await alice.changes('p')).toEqual([{ type: 'added', id: 'bob', data: { name: 'Bob' } }]);
+        await aShownProfile(two.url, await two.mintToken('bob'), 'bob');
+        expect((await swipeThrough(two.url, await two.mintToken('alice'), 'bob')).status).toBe(200);
+        expect(await alice.changes('p')).toEqual([
+          {
+            type: 'added',
+            id: expect.any(String),
+            data: expect.objectContaining({ toUid: 'bob', type: 'like' }),
+          },
+        ]);
         alice.close();
       } finally {
         await two.close();

@@ -1,8 +1,11 @@
+import type { JsonObject } from '@joyvia/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DocumentStore } from '../src/documents/DocumentStore';
 import { clientOf } from './client';
 import { startTestServer, testEngines, type TestServer } from './harness';
 
-// Profiles are readable by every signed-in user, so they carry the shapes the comparisons meet.
+// The reader's own swipes carry the shapes the comparisons meet: every query is bound to them by
+// "fromUid", as the access rules ask, and the filters under test come on top.
 const docs: Record<string, Record<string, unknown>> = {
   p1: { n: 1, s: 'a', tags: ['x', 'y'], b: true, pair: ['A', 'B'], mixed: 1, g: 'one', t: 10 },
   p2: { n: 2, s: 'b', tags: ['y'], b: false, pair: ['B', 'A'], mixed: 'one', g: 'one', t: 30 },
@@ -19,15 +22,28 @@ describe.each(testEngines())('document queries on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestServer({ engine });
-    for (const [id, data] of Object.entries(docs)) {
-      expect((await (await clientOf(server, id)).set('Profiles', id, data)).status).toBe(200);
-    }
+    for (const [id, data] of Object.entries(docs)) await put(id, data);
     reader = await clientOf(server, 'reader');
   });
   afterAll(() => server.close());
 
+  /** Writes the reader's swipe document as the server would. */
+  const put = async (id: string, data: Record<string, unknown>) => {
+    const store = new DocumentStore(server.ctx.engine);
+    const doc = { ...data, fromUid: 'reader' } as JsonObject;
+    await server.ctx.engine.transaction(async (tx) => {
+      const before = await store.get('Swipes', id, tx, true);
+      await store.put(tx, 'Swipes', id, doc, before?.version ?? 0, Date.now());
+    });
+  };
+  const mine = (query: Record<string, unknown>) => ({
+    ...query,
+    collection: 'Swipes',
+    where: [where('fromUid', '==', 'reader'), ...((query.where as unknown[] | undefined) ?? [])],
+  });
+
   const ids = async (query: Record<string, unknown>) => {
-    const reply = await reader.query({ collection: 'Profiles', ...query });
+    const reply = await reader.query(mine(query));
     expect(reply.status, JSON.stringify(reply.body)).toBe(200);
     return reply.body.documents.map((d) => d.id);
   };
@@ -114,12 +130,7 @@ describe.each(testEngines())('document queries on %s', (engine) => {
       const seen: string[] = [];
       let startAfter: Record<string, unknown> | undefined;
       for (;;) {
-        const reply = await reader.query({
-          collection: 'Profiles',
-          orderBy,
-          limit: 2,
-          ...(startAfter ? { startAfter } : {}),
-        });
+        const reply = await reader.query(mine({ orderBy, limit: 2, ...(startAfter ? { startAfter } : {}) }));
         const page = reply.body.documents;
         if (page.length === 0) break;
         seen.push(...page.map((d) => d.id));
@@ -135,14 +146,13 @@ describe.each(testEngines())('document queries on %s', (engine) => {
   it('keeps paging from the values the page showed after the document has changed', async () => {
     const first = await ids({ orderBy: [{ field: 't' }], limit: 2 });
     expect(first).toEqual(['p1', 'p3']);
-    const p3 = await clientOf(server, 'p3');
-    await p3.set('Profiles', 'p3', { t: 99 }, true);
+    await put('p3', { ...docs.p3, t: 99 });
     try {
       expect(
         await ids({ orderBy: [{ field: 't' }], limit: 2, startAfter: { id: 'p3', values: [20] } }),
       ).toEqual(['p5', 'p2']);
     } finally {
-      await p3.set('Profiles', 'p3', { t: 20 }, true);
+      await put('p3', docs.p3!);
     }
   });
 
@@ -153,7 +163,7 @@ describe.each(testEngines())('document queries on %s', (engine) => {
     { name: 'a limit', query: { where: [where('g', '==', 'one')], limit: 1 }, want: 1 },
     { name: 'an ordering drops missing fields', query: { orderBy: [{ field: 'n' }] }, want: 4 },
   ])('counts with $name', async ({ query, want }) => {
-    const reply = await reader.count({ collection: 'Profiles', ...query });
+    const reply = await reader.count(mine(query));
     expect(reply.body).toEqual({ count: want });
   });
 });

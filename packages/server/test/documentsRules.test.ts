@@ -1,4 +1,6 @@
+import type { JsonObject } from '@joyvia/protocol';
 import { limits } from '../src/auth/Throttle';
+import { DocumentStore } from '../src/documents/DocumentStore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiClient, clientOf } from './client';
 import { startTestServer, testEngines, type TestServer } from './harness';
@@ -23,10 +25,12 @@ const q = (collection: string, where: unknown[] = []) => ({ collection, where })
 
 describe.each(testEngines())('access rules on %s', (engine) => {
   let server: TestServer;
+  let store: DocumentStore;
   const as: Record<string, Client> = {};
 
   beforeAll(async () => {
     server = await startTestServer({ engine });
+    store = new DocumentStore(server.ctx.engine);
     for (const uid of ['alice', 'bob', 'carol']) as[uid] = await clientOf(server, uid);
   });
   afterAll(() => server.close());
@@ -38,20 +42,19 @@ describe.each(testEngines())('access rules on %s', (engine) => {
     await as.alice!.set('Profiles', 'alice', profile('alice'));
     await as.bob!.set('Profiles', 'bob', profile('bob', { gender: 'Nam' }));
     await as.carol!.set('Profiles', 'carol', profile('carol'));
-    await as.alice!.set('Swipes', 's-ab', { fromUid: 'alice', toUid: 'bob', type: 'like', timestamp: 1 });
-    await as.bob!.set('Swipes', 's-bc', { fromUid: 'bob', toUid: 'carol', type: 'like', timestamp: 2 });
-    await as.alice!.set('Matches', 'm-ab', {
-      fromUid: 'alice',
-      toUid: 'bob',
-      status: 'matched',
-      timestamp: 3,
-    });
-    await as.alice!.set('Conversations', 'c-ab', {
+    // What only the server writes, laid down as it would have.
+    const seed = (collection: string, id: string, data: Record<string, unknown>) =>
+      server.ctx.engine.transaction((tx) => store.put(tx, collection, id, data as JsonObject, 0, NOW));
+    await seed('Swipes', 's-ab', { fromUid: 'alice', toUid: 'bob', type: 'like', timestamp: 1 });
+    await seed('Swipes', 's-bc', { fromUid: 'bob', toUid: 'carol', type: 'like', timestamp: 2 });
+    await seed('Swipes', 's-ba', { fromUid: 'bob', toUid: 'alice', type: 'dislike', timestamp: 2 });
+    await seed('Matches', 'm-ab', { fromUid: 'alice', toUid: 'bob', status: 'matched', timestamp: 3 });
+    await seed('Conversations', 'c-ab', {
       conversationId: 'c-ab',
       participants: ['alice', 'bob'],
       timestamp: 4,
     });
-    await as.bob!.set('Conversations', 'c-bc', {
+    await seed('Conversations', 'c-bc', {
       conversationId: 'c-bc',
       participants: ['bob', 'carol'],
       timestamp: 5,
@@ -61,7 +64,20 @@ describe.each(testEngines())('access rules on %s', (engine) => {
   const cases: { name: string; caller: string; step: Step; status: number }[] = [
     // Profiles
     { name: 'read another profile', caller: 'alice', step: (c) => c.get('Profiles', 'bob'), status: 200 },
-    { name: 'query profiles', caller: 'alice', step: (c) => c.query(q('Profiles')), status: 200 },
+    // Others are found through discovery only, with its limits and exclusions.
+    { name: 'query profiles', caller: 'alice', step: (c) => c.query(q('Profiles')), status: 403 },
+    {
+      name: 'query my own profile',
+      caller: 'alice',
+      step: (c) => c.query(q('Profiles', [{ field: 'uidUser', op: '==', value: 'alice' }])),
+      status: 200,
+    },
+    {
+      name: 'query profiles by a uid not mine',
+      caller: 'alice',
+      step: (c) => c.query(q('Profiles', [{ field: 'uidUser', op: '==', value: 'bob' }])),
+      status: 403,
+    },
     {
       name: 'query profiles by username',
       caller: 'alice',
@@ -96,7 +112,7 @@ describe.each(testEngines())('access rules on %s', (engine) => {
       name: "move another's lastTime to now",
       caller: 'alice',
       step: (c) => c.set('Profiles', 'bob', { lastTime: NOW }, true),
-      status: 200,
+      status: 403,
     },
     {
       name: "move another's lastTime to an hour ago",
@@ -108,7 +124,7 @@ describe.each(testEngines())('access rules on %s', (engine) => {
       name: "normalise another's legacy gender",
       caller: 'alice',
       step: (c) => c.update('Profiles', 'bob', { gender: 'male' }),
-      status: 200,
+      status: 403,
     },
     {
       name: "normalise another's legacy gender wrongly",
@@ -149,6 +165,9 @@ describe.each(testEngines())('access rules on %s', (engine) => {
     // Swipes and Matches
     { name: 'read a swipe on me', caller: 'bob', step: (c) => c.get('Swipes', 's-ab'), status: 200 },
     { name: "read others' swipe", caller: 'carol', step: (c) => c.get('Swipes', 's-ab'), status: 403 },
+    // A pass is its maker's alone.
+    { name: 'read my pass', caller: 'bob', step: (c) => c.get('Swipes', 's-ba'), status: 200 },
+    { name: 'read a pass on me', caller: 'alice', step: (c) => c.get('Swipes', 's-ba'), status: 403 },
     {
       name: 'query my swipes',
       caller: 'alice',
@@ -156,9 +175,45 @@ describe.each(testEngines())('access rules on %s', (engine) => {
       status: 200,
     },
     {
-      name: 'query swipes on me',
+      name: 'query swipes on me, passes included',
+      caller: 'alice',
+      step: (c) => c.query(q('Swipes', [{ field: 'toUid', op: '==', value: 'alice' }])),
+      status: 403,
+    },
+    {
+      name: 'query passes on me',
+      caller: 'alice',
+      step: (c) =>
+        c.query(
+          q('Swipes', [
+            { field: 'toUid', op: '==', value: 'alice' },
+            { field: 'type', op: '==', value: 'dislike' },
+          ]),
+        ),
+      status: 403,
+    },
+    {
+      name: 'query the likes on me',
+      caller: 'alice',
+      step: (c) =>
+        c.query(
+          q('Swipes', [
+            { field: 'toUid', op: '==', value: 'alice' },
+            { field: 'type', op: '!=', value: 'dislike' },
+          ]),
+        ),
+      status: 200,
+    },
+    {
+      name: 'query the super likes and likes on me',
       caller: 'bob',
-      step: (c) => c.query(q('Swipes', [{ field: 'toUid', op: '==', value: 'bob' }])),
+      step: (c) =>
+        c.query(
+          q('Swipes', [
+            { field: 'toUid', op: '==', value: 'bob' },
+            { field: 'type', op: 'in', value: ['like', 'superLike'] },
+          ]),
+        ),
       status: 200,
     },
     {
@@ -173,7 +228,7 @@ describe.each(testEngines())('access rules on %s', (engine) => {
       name: 'create my swipe',
       caller: 'alice',
       step: (c) => c.create('Swipes', { fromUid: 'alice', toUid: 'carol', type: 'like', timestamp: 5 }),
-      status: 200,
+      status: 403,
     },
     {
       name: 'create a swipe for another',
@@ -191,7 +246,7 @@ describe.each(testEngines())('access rules on %s', (engine) => {
       name: 'replace my swipe',
       caller: 'alice',
       step: (c) => c.set('Swipes', 's-ab', { fromUid: 'alice', toUid: 'bob', type: 'dislike', timestamp: 9 }),
-      status: 200,
+      status: 403,
     },
     {
       name: 'hand my swipe to another',
@@ -200,7 +255,7 @@ describe.each(testEngines())('access rules on %s', (engine) => {
       status: 403,
     },
     { name: 'delete a swipe on me', caller: 'bob', step: (c) => c.remove('Swipes', 's-ab'), status: 403 },
-    { name: 'delete my swipe', caller: 'alice', step: (c) => c.remove('Swipes', 's-ab'), status: 200 },
+    { name: 'delete my swipe', caller: 'alice', step: (c) => c.remove('Swipes', 's-ab'), status: 403 },
     { name: 'read a match of mine', caller: 'bob', step: (c) => c.get('Matches', 'm-ab'), status: 200 },
     { name: "read others' match", caller: 'carol', step: (c) => c.get('Matches', 'm-ab'), status: 403 },
     {
@@ -271,7 +326,7 @@ describe.each(testEngines())('access rules on %s', (engine) => {
       name: 'start a conversation',
       caller: 'alice',
       step: (c) => c.create('Conversations', { participants: ['alice', 'carol'], timestamp: 1 }),
-      status: 200,
+      status: 403,
     },
     {
       name: 'start a conversation of others',
@@ -301,7 +356,7 @@ describe.each(testEngines())('access rules on %s', (engine) => {
       name: 'change my conversation',
       caller: 'bob',
       step: (c) => c.update('Conversations', 'c-ab', { timestamp: 9 }),
-      status: 200,
+      status: 403,
     },
     {
       name: 'swap a participant',
@@ -345,11 +400,10 @@ describe.each(testEngines())('access rules on %s', (engine) => {
     expect(other).toMatchObject({ name: 'bob', gender: 'Nam' });
     expect(other).not.toHaveProperty('phoneNumber');
     expect(other).not.toHaveProperty('username');
-    const listed = (await as.alice!.query(q('Profiles'))).body.documents;
+    const own = q('Profiles', [{ field: 'uidUser', op: '==', value: 'alice' }]);
+    const listed = (await as.alice!.query(own)).body.documents;
     expect(listed.map((d) => [d.id, 'username' in d.data, 'phoneNumber' in d.data])).toEqual([
       ['alice', true, true],
-      ['bob', false, false],
-      ['carol', false, false],
     ]);
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, TestSocket, type clientOf } from './client';
 import { startTestServer, type TestServer } from './harness';
+import { aConversation } from './treeKit';
 
 /**
  * Hostile input, by class, on every route that takes a body and on every socket frame: each class
@@ -25,9 +26,9 @@ let server: TestServer;
 let alice: Awaited<ReturnType<typeof clientOf>>;
 let aliceToken: string;
 let serial = 0;
+/** The conversation of Alice and Bob, who match. */
+let cid = '';
 
-const documentExists = (collection: string, id: string) => async () =>
-  (await alice.get(collection, id)).body.exists;
 const treeHas = (path: string) => async () => {
   const reply = await alice.call<{ exists?: boolean }>('GET', `/v1/tree/${path}`);
   return reply.body.exists === true;
@@ -137,11 +138,11 @@ function routes(): RouteCase[] {
     {
       name: 'document set',
       method: 'PUT',
-      path: `/v1/documents/Swipes/${doc}`,
-      body: { data: { fromUid: 'alice', toUid: 'bob', type: 'like' }, merge: false },
-      text: ['data', 'type'],
-      mistyped: [['merge'], 'false'],
-      wrote: documentExists('Swipes', doc),
+      path: '/v1/documents/Profiles/alice',
+      body: { data: { uidUser: 'alice', job: `cook ${n}` }, merge: true },
+      text: ['data', 'job'],
+      mistyped: [['merge'], 'true'],
+      wrote: async () => (await alice.get('Profiles', 'alice')).body.data?.job === `cook ${n}`,
     },
     {
       name: 'document update',
@@ -155,20 +156,58 @@ function routes(): RouteCase[] {
     {
       name: 'document create',
       method: 'POST',
-      path: '/v1/documents/Conversations',
-      body: { data: { conversationId: doc, participants: ['alice', 'bob'] } },
-      text: ['data', 'conversationId'],
+      path: '/v1/documents/Profiles',
+      body: { data: { uidUser: doc } },
+      text: ['data', 'uidUser'],
       mistyped: [['data'], 'x'],
-      wrote: async () =>
-        (
-          await alice.query({
-            collection: 'Conversations',
-            where: [
-              { field: 'participants', op: 'array-contains', value: 'alice' },
-              { field: 'conversationId', op: '==', value: doc },
-            ],
-          })
-        ).body.documents.length > 0,
+    },
+    {
+      name: 'discovery',
+      method: 'POST',
+      path: '/v1/discovery',
+      body: { gender: '', startAge: 18, endAge: 30, startHeight: 0, endHeight: 250, location: 'Huế' },
+      text: ['location'],
+      mistyped: [['startAge'], '18'],
+    },
+    {
+      name: 'swipe',
+      method: 'POST',
+      path: '/v1/swipes',
+      body: { toUid: 'bob', type: 'like' },
+      text: ['toUid'],
+      mistyped: [['toUid'], 7],
+    },
+    {
+      name: 'conversation',
+      method: 'POST',
+      path: '/v1/conversations',
+      body: { partnerUid: 'bob' },
+      text: ['partnerUid'],
+      mistyped: [['partnerUid'], ['bob']],
+    },
+    {
+      name: 'unmatch',
+      method: 'POST',
+      path: '/v1/unmatches',
+      body: { uid: `nobody-${n}` },
+      text: ['uid'],
+      mistyped: [['uid'], 1],
+    },
+    {
+      name: 'block',
+      method: 'POST',
+      path: '/v1/blocks',
+      body: { uid: `nobody-${n}` },
+      text: ['uid'],
+      mistyped: [['uid'], 1],
+    },
+    {
+      name: 'report',
+      method: 'POST',
+      path: '/v1/reports',
+      body: { targetUid: `nobody-${n}`, source: 'profile', reason: 'spam', note: 'xin chào' },
+      text: ['note'],
+      mistyped: [['reason'], 3],
     },
     {
       name: 'query',
@@ -197,14 +236,14 @@ function routes(): RouteCase[] {
     {
       name: 'tree push',
       method: 'POST',
-      path: `/v1/tree/Messages/c-alice-bob`,
+      path: `/v1/tree/Messages/${cid}`,
       body: { value: { messageId: '', senderId: 'alice', content: `hi ${n}`, timestamp: 1 } },
       text: ['value', 'content'],
       mistyped: [['value', 'timestamp'], '1'],
       wrote: async () => {
         const reply = await alice.call<{ children?: { value: { content?: string } }[] }>(
           'GET',
-          '/v1/tree/Messages/c-alice-bob',
+          `/v1/tree/Messages/${cid}`,
         );
         return (reply.body.children ?? []).some((c) => c.value.content === `hi ${n}`);
       },
@@ -212,11 +251,11 @@ function routes(): RouteCase[] {
     {
       name: 'tree set',
       method: 'PUT',
-      path: `/v1/tree/Messages/c-alice-bob/k${n}`,
+      path: `/v1/tree/Messages/${cid}/k${n}`,
       body: { value: { messageId: `k${n}`, senderId: 'alice', content: 'hello', timestamp: 1 } },
       text: ['value', 'content'],
       mistyped: [['value', 'timestamp'], '1'],
-      wrote: treeHas(`Messages/c-alice-bob/k${n}`),
+      wrote: treeHas(`Messages/${cid}/k${n}`),
     },
     {
       name: 'crash report',
@@ -255,10 +294,7 @@ beforeAll(async () => {
   aliceToken = await server.mintToken('alice');
   alice = apiClient(server, aliceToken);
   await alice.set('Profiles', 'alice', { uidUser: 'alice', name: 'Alice', lastTime: 1 });
-  await alice.set('Conversations', 'c-alice-bob', {
-    conversationId: 'c-alice-bob',
-    participants: ['alice', 'bob'],
-  });
+  cid = await aConversation(server.url, [aliceToken, await server.mintToken('bob')], ['alice', 'bob']);
 });
 afterAll(() => server.close());
 

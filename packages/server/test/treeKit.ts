@@ -1,21 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import type { JsonObject } from '@joyvia/protocol';
 import { apiClient, type Reply } from './client';
+import { aMatch, openConversation } from './matchingKit';
 
 /** Test and benchmark helpers for the message tree. */
 
-/** A Conversations document of the given participants, created by the first of them. */
+/** Two people who match, and their conversation, opened by the first of them. */
 export async function aConversation(
   baseUrl: string,
-  starterToken: string,
-  participants: string[],
-  id = randomBytes(10).toString('hex'),
+  tokens: readonly [string, string],
+  participants: readonly [string, string],
 ): Promise<string> {
-  const response = await api(baseUrl, starterToken, 'PUT', `/v1/documents/Conversations/${id}`, {
-    data: { conversationId: id, participants, timestamp: Date.now() },
-  });
-  if (response.status !== 200) throw new Error(`No conversation: ${JSON.stringify(response.body)}`);
-  return id;
+  await aMatch(baseUrl, tokens, participants);
+  return openConversation(baseUrl, tokens[0], participants[1]);
 }
 
 export function aMessage(senderId: string, overrides: Partial<JsonObject> = {}): JsonObject {

@@ -14,11 +14,12 @@ import { NavigationService } from '../platform/Navigation';
 import { Preferences } from '../platform/Preferences';
 import type { PreferenceValues } from '../platform/Preferences';
 import { AuthRepo } from '../repo/AuthRepo';
-import { DatabaseRepo } from '../repo/DatabaseRepo';
+import { MatchingRepo } from '../repo/MatchingRepo';
+import { ProfileRepo } from '../repo/ProfileRepo';
 import { MemoryLocalFiles } from '../repo/LocalFiles';
 import { StorageRepo } from '../repo/StorageRepo';
 import { Translator, trParams } from '../translation/LocalizationService';
-import { AppBinding } from './AppBinding';
+import { AppBinding, dataGateways } from './AppBinding';
 import type { TypeKey } from './Registry';
 import { Registry } from './Registry';
 
@@ -53,7 +54,7 @@ function bind(stored: Partial<PreferenceValues> = {}) {
         return new AuthRepo(client, social);
       },
       storageRepo: () => new StorageRepo(client, new MemoryLocalFiles()),
-      databaseRepo: (auth) => new DatabaseRepo(client, auth),
+      ...dataGateways(client),
     },
   }).dependencies();
   return {
@@ -76,18 +77,21 @@ describe('AppBinding', () => {
       'CardController',
       'MatchController',
       'ConversationController',
+      'SafetyController',
     ]);
     client.close();
   });
 
   it('holds one instance of each gateway, the same in every controller', () => {
     const { registry, client } = bind();
-    const db = registry.find(DatabaseRepo);
-    expect(registry.find(DatabaseRepo)).toBe(db);
-    expect(registry.find(CardController).databaseRepo).toBe(db);
-    expect(registry.find(MatchController).databaseRepo).toBe(db);
-    expect(registry.find(ConversationController).databaseRepo).toBe(db);
-    expect(registry.find(UserController).databaseRepo).toBe(db);
+    const profiles = registry.find(ProfileRepo);
+    const matching = registry.find(MatchingRepo);
+    expect(registry.find(ProfileRepo)).toBe(profiles);
+    expect(registry.find(CardController).matchingRepo).toBe(matching);
+    expect(registry.find(MatchController).matchingRepo).toBe(matching);
+    expect(registry.find(MatchController).profileRepo).toBe(profiles);
+    expect(registry.find(ConversationController).profileRepo).toBe(profiles);
+    expect(registry.find(UserController).profileRepo).toBe(profiles);
     expect(registry.find(AuthController).authRepo).toBe(registry.find(AuthRepo));
     expect(registry.find(UserController).storageRepo).toBe(registry.find(StorageRepo));
     expect(registry.find(Preferences)).toBeDefined();

@@ -1,9 +1,11 @@
+import type { JoyviaClient } from '@joyvia/sdk';
 import { AuthController } from '../controller/AuthController';
 import { CardController } from '../controller/CardController';
 import { ConversationController } from '../controller/ConversationController';
 import type { LocaleSwitcher } from '../controller/LanguageController';
 import { LanguageController } from '../controller/LanguageController';
 import { MatchController } from '../controller/MatchController';
+import { SafetyController } from '../controller/SafetyController';
 import { ThemeController } from '../controller/ThemeController';
 import { UserController } from '../controller/UserController';
 import { DateHelpers } from '../helper/DateHelpers';
@@ -16,18 +18,36 @@ import { Preferences } from '../platform/Preferences';
 import { SecureStore } from '../platform/SecureStore';
 import { UrlOpener } from '../platform/UrlOpener';
 import { AuthRepo } from '../repo/AuthRepo';
-import { DatabaseRepo } from '../repo/DatabaseRepo';
+import { ChatRepo } from '../repo/ChatRepo';
+import { DiscoveryRepo } from '../repo/DiscoveryRepo';
+import { MatchingRepo } from '../repo/MatchingRepo';
+import { ProfileRepo } from '../repo/ProfileRepo';
 import { StorageRepo } from '../repo/StorageRepo';
 import { LocalizationService } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import { Registry } from './Registry';
 
-/** How the three gateways are made; each runs once, at the gateway's first lookup. */
+/** How the gateways are made; each runs once, at the gateway's first lookup. */
 export interface GatewayFactories {
   authRepo: () => AuthRepo;
   storageRepo: () => StorageRepo;
-  databaseRepo: (authRepo: AuthRepo) => DatabaseRepo;
+  profileRepo: (authRepo: AuthRepo) => ProfileRepo;
+  discoveryRepo: () => DiscoveryRepo;
+  matchingRepo: () => MatchingRepo;
+  chatRepo: () => ChatRepo;
+}
+
+/** The four data gateways over one backend client, as the app and its tests make them. */
+export function dataGateways(
+  client: JoyviaClient,
+): Pick<GatewayFactories, 'profileRepo' | 'discoveryRepo' | 'matchingRepo' | 'chatRepo'> {
+  return {
+    profileRepo: (authRepo) => new ProfileRepo(client, authRepo),
+    discoveryRepo: () => new DiscoveryRepo(client),
+    matchingRepo: () => new MatchingRepo(client),
+    chatRepo: () => new ChatRepo(client),
+  };
 }
 
 export interface AppBindingOptions {
@@ -40,8 +60,8 @@ export interface AppBindingOptions {
 }
 
 /**
- * The initial binding: puts the platform services, the preferences, the three gateways and the
- * seven controllers into the registry, in start-up order, and attaches the route guards.
+ * The initial binding: puts the platform services, the preferences, the gateways and the
+ * controllers into the registry, in start-up order, and attaches the route guards.
  * (Start-up connects the message bar to `DialogHelpers` before this runs.)
  */
 export class AppBinding {
@@ -69,7 +89,10 @@ export class AppBinding {
     r.lazyPut(Preferences, () => platform.preferences);
     r.lazyPut(AuthRepo, gateways.authRepo);
     r.lazyPut(StorageRepo, gateways.storageRepo);
-    r.lazyPut(DatabaseRepo, () => gateways.databaseRepo(r.find(AuthRepo)));
+    r.lazyPut(ProfileRepo, () => gateways.profileRepo(r.find(AuthRepo)));
+    r.lazyPut(DiscoveryRepo, gateways.discoveryRepo);
+    r.lazyPut(MatchingRepo, gateways.matchingRepo);
+    r.lazyPut(ChatRepo, gateways.chatRepo);
 
     const language = new LanguageController(
       r.find(Preferences),
@@ -85,7 +108,7 @@ export class AppBinding {
       AuthController,
       new AuthController({
         authRepo: r.find(AuthRepo),
-        databaseRepo: r.find(DatabaseRepo),
+        profileRepo: r.find(ProfileRepo),
         preferences: r.find(Preferences),
         secureStore: r.find(SecureStore),
         navigation: platform.navigation,
@@ -98,7 +121,7 @@ export class AppBinding {
       UserController,
       new UserController(
         r.find(AuthRepo),
-        r.find(DatabaseRepo),
+        r.find(ProfileRepo),
         r.find(Preferences),
         r.find(StorageRepo),
         platform.navigation,
@@ -107,12 +130,26 @@ export class AppBinding {
     );
     r.put(
       CardController,
-      new CardController(r.find(DatabaseRepo), r.find(AuthRepo), r.find(Preferences), platform.navigation),
+      new CardController(
+        r.find(DiscoveryRepo),
+        r.find(MatchingRepo),
+        r.find(AuthRepo),
+        r.find(Preferences),
+        platform.navigation,
+      ),
     );
-    r.put(MatchController, new MatchController(r.find(DatabaseRepo), r.find(AuthRepo)));
+    r.put(MatchController, new MatchController(r.find(MatchingRepo), r.find(ProfileRepo), r.find(AuthRepo)));
     r.put(
       ConversationController,
-      new ConversationController(r.find(DatabaseRepo), () => r.find(UserController).user.uidUser),
+      new ConversationController(
+        r.find(ChatRepo),
+        r.find(ProfileRepo),
+        () => r.find(UserController).user.uidUser,
+      ),
+    );
+    r.put(
+      SafetyController,
+      new SafetyController(r.find(MatchingRepo), () => void r.find(MatchController).refreshData()),
     );
 
     // The route guards named in the route table ("/" carries AuthMiddleware).

@@ -2,14 +2,14 @@ import { ServiceError } from '@joyvia/sdk';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DialogHelpers } from '../helper/DialogHelpers';
 import { FormatHelpers } from '../helper/FormatHelpers';
-import { AccountModel } from '../model/AccountModel';
 import { ManualClock } from '../platform/Clock';
 import { MessageBarService } from '../platform/MessageBar';
 import { StackNavigation } from '../platform/Navigation';
 import { MemoryPreferences, PrefKeys } from '../platform/Preferences';
 import { MemorySecureStore } from '../platform/SecureStore';
 import type { AuthRepo, VerificationCallback } from '../repo/AuthRepo';
-import type { DatabaseRepo } from '../repo/DatabaseRepo';
+import { GatewayError } from '../repo/GatewayError';
+import type { ProfileRepo } from '../repo/ProfileRepo';
 import { tr } from '../translation/LocalizationService';
 import { Log } from '../util/Log';
 import { AuthController } from './AuthController';
@@ -74,7 +74,7 @@ function setup(stack: string[]) {
   stops.push(messageBar.connect(DialogHelpers));
   const authRepo = new ScriptedAuth();
   const profileWrites: [string, Record<string, unknown>][] = [];
-  const databaseRepo = {
+  const profileRepo = {
     updateProfile: (uid: string, map: Record<string, unknown>) => {
       profileWrites.push([uid, map]);
       return Promise.resolve();
@@ -89,7 +89,7 @@ function setup(stack: string[]) {
   };
   const auth = new AuthController({
     authRepo: authRepo as unknown as AuthRepo,
-    databaseRepo: databaseRepo as unknown as DatabaseRepo,
+    profileRepo: profileRepo as unknown as ProfileRepo,
     preferences: new MemoryPreferences(),
     secureStore: new MemorySecureStore(),
     navigation,
@@ -106,15 +106,13 @@ async function settle(): Promise<void> {
 }
 
 describe('AuthController: the saved account', () => {
-  it('is not replaced by the empty record of a read that failed', async () => {
-    const failed = AccountModel.empty();
+  it('is not replaced when the read fails', async () => {
     const preferences = new MemoryPreferences();
     const auth = new AuthController({
       authRepo: { userUid: 'me' } as AuthRepo,
-      databaseRepo: {
-        getAccount: () => Promise.resolve(failed),
-        isFailedRead: (record: object) => record === failed,
-      } as unknown as DatabaseRepo,
+      profileRepo: {
+        getAccount: () => Promise.reject(new GatewayError('', 'network/unavailable')),
+      } as unknown as ProfileRepo,
       preferences,
       secureStore: new MemorySecureStore(),
       navigation: new StackNavigation(new MessageBarService(new ManualClock()), '/'),

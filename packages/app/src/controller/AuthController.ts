@@ -8,13 +8,13 @@ import { PrefKeys } from '../platform/Preferences';
 import type { SecureStore } from '../platform/SecureStore';
 import { passwordRememberEntry } from '../platform/SecureStore';
 import type { AuthRepo } from '../repo/AuthRepo';
-import type { DatabaseRepo } from '../repo/DatabaseRepo';
-import { readOwnProfile } from '../repo/ownProfile';
+import type { ProfileRepo } from '../repo/ProfileRepo';
 import { tr } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import type { ConversationController } from './ConversationController';
 import type { MatchController } from './MatchController';
+import { showFailure, shownOr } from './failures';
 import { Observable } from './Observable';
 import { openSignedIn } from './setupProgress';
 import type { UserController } from './UserController';
@@ -28,7 +28,7 @@ export const passwordChangedImage = 'assets/images/account_setup_success.svg';
 /** What `AuthController` works with; controllers created after it are looked up when needed. */
 export interface AuthControllerDeps {
   authRepo: AuthRepo;
-  databaseRepo: DatabaseRepo;
+  profileRepo: ProfileRepo;
   preferences: Preferences;
   secureStore: SecureStore;
   navigation: NavigationService;
@@ -74,7 +74,7 @@ export class AuthController extends Observable {
   isGoogle = true;
 
   readonly authRepo: AuthRepo;
-  private readonly databaseRepo: DatabaseRepo;
+  private readonly profileRepo: ProfileRepo;
   private readonly preferences: Preferences;
   private readonly secureStore: SecureStore;
   private readonly navigation: NavigationService;
@@ -84,7 +84,7 @@ export class AuthController extends Observable {
     super();
     this.deps = deps;
     this.authRepo = deps.authRepo;
-    this.databaseRepo = deps.databaseRepo;
+    this.profileRepo = deps.profileRepo;
     this.preferences = deps.preferences;
     this.secureStore = deps.secureStore;
     this.navigation = deps.navigation;
@@ -112,7 +112,9 @@ export class AuthController extends Observable {
     this._updateLoading(true);
     try {
       await this.authRepo.signInWithAccount(FormatHelpers.email(username), password);
-      this.accountModel = await this.databaseRepo.getAccount(this.authRepo.userUid);
+      this.accountModel = await this.profileRepo
+        .getAccount(this.authRepo.userUid)
+        .catch(shownOr(AccountModel.empty()));
       await this.goToHomeScreen();
     } catch (error) {
       const reason = authReason(error);
@@ -135,16 +137,16 @@ export class AuthController extends Observable {
     await this._rememberMe();
     this._updateLoading(true);
     try {
-      if ((await this.databaseRepo.checkPhoneNumber(phoneNumber)) >= 1) {
+      if ((await this.profileRepo.checkPhoneNumber(phoneNumber)) >= 1) {
         DialogHelpers.showMessage(tr('phone_used'), { error: true });
-      } else if ((await this.databaseRepo.checkUsername(username)) >= 1) {
+      } else if ((await this.profileRepo.checkUsername(username)) >= 1) {
         DialogHelpers.showMessage(tr('username_used'), { error: true });
       } else {
         return await this.verifyPhoneNumber(phoneNumber, { signIn: false });
       }
     } catch (error) {
       Log.error('>>> Firebase Error: checking username: ', error);
-      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      showFailure(error);
     }
     this._updateLoading(false);
   }
@@ -155,7 +157,7 @@ export class AuthController extends Observable {
     try {
       let phone: string;
       if (options.isUsername ?? true) {
-        phone = await this.databaseRepo.getPhoneNumberByUsername(value);
+        phone = await this.profileRepo.getPhoneNumberByUsername(value);
         if (phone === '') {
           DialogHelpers.showMessage(tr('username_not_exists'), { error: true });
           this._updateLoading(false);
@@ -163,7 +165,7 @@ export class AuthController extends Observable {
         }
       } else {
         phone = value;
-        if ((await this.databaseRepo.checkPhoneNumber(phone)) < 1) {
+        if ((await this.profileRepo.checkPhoneNumber(phone)) < 1) {
           DialogHelpers.showMessage(tr('phone_not_exists'), { error: true });
           this._updateLoading(false);
           return;
@@ -172,7 +174,7 @@ export class AuthController extends Observable {
       return await this.verifyPhoneNumber(FormatHelpers.phoneNumber(phone), { forgotPassword: true });
     } catch (error) {
       Log.error('>>> Firebase Error: checking username: ', error);
-      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      showFailure(error);
       this._updateLoading(false);
     }
   }
@@ -265,8 +267,8 @@ export class AuthController extends Observable {
         const uid = this.authRepo.userUid;
         // Read leniently: a set-up left half-way holds only some of the profile's keys. A profile
         // with its facts stored goes home, or on with its set-up where it stopped.
-        const own = await readOwnProfile(this.databaseRepo, uid);
-        if (own !== undefined && (own.displayed || (own.user.name !== '' && own.user.birthday > 0))) {
+        const own = await this.profileRepo.getOwnProfile(uid);
+        if (own.displayed || (own.user.name !== '' && own.user.birthday > 0)) {
           await this.goToHomeScreen();
         } else {
           this.accountModel.uidUser = uid;
@@ -388,7 +390,7 @@ export class AuthController extends Observable {
   }
 
   private _writeAccountKeys(uid: string): void {
-    void this.databaseRepo.updateProfile(uid, this.accountModel.toMap()).catch((error: unknown) => {
+    void this.profileRepo.updateProfile(uid, this.accountModel.toMap()).catch((error: unknown) => {
       Log.error('>>> Firebase error: Updating the profile, ', error);
     });
   }
@@ -438,9 +440,9 @@ export class AuthController extends Observable {
     }
     const uid = this.authRepo.userUid;
     if (uid === '') return;
-    const account = await this.databaseRepo.getAccount(uid);
     // A failed read is no news: nothing is saved, so the next start reads the account again.
-    if (this.databaseRepo.isFailedRead(account)) return;
+    const account = await this.profileRepo.getAccount(uid).catch(shownOr(null));
+    if (account === null) return;
     this.accountModel = account;
     await this.preferences.set(PrefKeys.accountModel, this.accountModel.toJson());
     this.notify();

@@ -7,7 +7,9 @@ import { MessageBarService } from '../platform/MessageBar';
 import { StackNavigation } from '../platform/Navigation';
 import { MemoryPreferences, PrefKeys } from '../platform/Preferences';
 import type { AuthRepo } from '../repo/AuthRepo';
-import type { DatabaseRepo } from '../repo/DatabaseRepo';
+import type { DiscoveryRepo } from '../repo/DiscoveryRepo';
+import { GatewayError } from '../repo/GatewayError';
+import type { MatchingRepo, SwipeAnswer } from '../repo/MatchingRepo';
 import { Log } from '../util/Log';
 import { CardController } from './CardController';
 
@@ -17,17 +19,22 @@ function cards(n: number, prefix = 'u'): UserCardModel[] {
   return Array.from({ length: n }, (_, i) => new UserCardModel({ uidUser: `${prefix}${i}`, name: `N${i}` }));
 }
 
-/** A discovery gateway whose pages the test hands out one call at a time. */
+/** The discovery and matching gateways, whose pages and answers the test hands out one call at a time. */
 class PagedGateway {
-  readonly calls: { filter: CardFilterModel; loadMore: boolean; resolve: (page: UserCardModel[]) => void }[] =
-    [];
-  readonly swipes: unknown[] = [];
-  getUserCardList(filter: CardFilterModel, loadMore: boolean): Promise<UserCardModel[]> {
-    return new Promise((resolve) => this.calls.push({ filter, loadMore, resolve }));
+  readonly calls: {
+    filter: CardFilterModel;
+    restart: boolean;
+    resolve: (page: UserCardModel[]) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+  readonly swipes: [string, string][] = [];
+  answer: SwipeAnswer | Error = { matchedUid: null };
+  getUserCardList(filter: CardFilterModel, restart: boolean): Promise<UserCardModel[]> {
+    return new Promise((resolve, reject) => this.calls.push({ filter, restart, resolve, reject }));
   }
-  updateSwipe(uid: string, swipe: unknown): Promise<void> {
-    this.swipes.push([uid, swipe]);
-    return Promise.resolve();
+  updateSwipe(toUid: string, type: string): Promise<SwipeAnswer> {
+    this.swipes.push([toUid, type]);
+    return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
   }
 }
 
@@ -38,9 +45,15 @@ function setup(uid = 'me', stored: Record<string, string> = {}) {
   const auth = { userUid: uid } as AuthRepo;
   const deck = new Registry().put(
     CardController,
-    new CardController(gateway as unknown as DatabaseRepo, auth, prefs, nav),
+    new CardController(
+      gateway as unknown as DiscoveryRepo,
+      gateway as unknown as MatchingRepo,
+      auth,
+      prefs,
+      nav,
+    ),
   );
-  return { gateway, prefs, deck };
+  return { gateway, prefs, deck, nav };
 }
 
 const layout = (list: UserCardModel[]) => list.map((c) => (c.uidUser === '' ? '_' : 'c')).join('');
@@ -55,7 +68,6 @@ describe('CardController', () => {
     { name: '11 cards', n: 11, expected: `${'c'.repeat(5)}_${'c'.repeat(6)}_` },
     { name: '10 cards', n: 10, expected: `${'c'.repeat(5)}_${'c'.repeat(5)}_` },
     { name: '9 cards', n: 9, expected: `${'c'.repeat(9)}_` },
-    { name: 'an empty page', n: 0, expected: '_' },
   ])('places advertisement slots in $name', async ({ n, expected }) => {
     const { gateway, deck } = setup();
     const done = deck.getUserCardList();
@@ -74,7 +86,7 @@ describe('CardController', () => {
     gateway.calls[0]?.resolve(cards(2, 'a'));
     await first;
     await settle();
-    expect(gateway.calls.map((c) => c.loadMore)).toEqual([false, true]);
+    expect(gateway.calls).toHaveLength(2);
     gateway.calls[1]?.resolve(cards(1, 'b'));
     await second;
     expect(deck.cardList.map((c) => c.uidUser)).toEqual(['a0', 'a1', '', 'b0', '']);
@@ -90,6 +102,8 @@ describe('CardController', () => {
     await old;
     await settle();
     expect(gateway.calls[1]?.filter).toBe(male);
+    // After a filter change, people handed out before but not swiped may come again.
+    expect(gateway.calls.map((c) => c.restart)).toEqual([false, true]);
     gateway.calls[1]?.resolve(cards(1, 'new'));
     await settle();
     expect(deck.cardList.map((c) => c.uidUser)).toEqual(['new0', '']);
@@ -144,6 +158,74 @@ describe('CardController', () => {
     const { deck } = setup('me', stored);
     expect(deck.filter.location).toBe(location);
   });
+
+  it('ends the deck on an empty page: nothing is added, no more is asked until the filter changes', async () => {
+    const { gateway, deck } = setup();
+    const first = deck.getUserCardList();
+    await settle();
+    gateway.calls[0]?.resolve(cards(3));
+    await first;
+    const last = deck.getUserCardList(true);
+    await settle();
+    gateway.calls[1]?.resolve([]);
+    await last;
+    expect(deck.deckEnded).toBe(true);
+    expect(layout(deck.cardList)).toBe('ccc_');
+    await deck.getUserCardList(true);
+    expect(gateway.calls).toHaveLength(2);
+
+    deck.updateFilter(new CardFilterModel({ ...CardFilterModel.defaults, endAge: 40 }));
+    expect(deck.deckEnded).toBe(false);
+    expect(gateway.calls).toHaveLength(2);
+    await settle();
+    expect(gateway.calls).toHaveLength(3);
+  });
+
+  it('keeps a person once even if a page brings them again, and keeps the deck when a page fails', async () => {
+    const { gateway, deck } = setup();
+    const first = deck.getUserCardList();
+    await settle();
+    gateway.calls[0]?.resolve(cards(2, 'a'));
+    await first;
+    const again = deck.getUserCardList(true);
+    await settle();
+    gateway.calls[1]?.resolve([...cards(2, 'a'), ...cards(1, 'b')]);
+    await again;
+    const failing = deck.getUserCardList(true);
+    await settle();
+    gateway.calls[2]?.reject(new GatewayError('', 'network/unavailable'));
+    await failing;
+    expect(deck.cardList.map((c) => c.uidUser)).toEqual(['a0', 'a1', '', 'b0', '']);
+    expect(deck.deckEnded).toBe(false);
+  });
+
+  it.each([
+    { name: 'a pass', type: 'dislike', answer: { matchedUid: null }, opened: false },
+    { name: 'a like the server did not match', type: 'like', answer: { matchedUid: null }, opened: false },
+    { name: 'a like that completed a match', type: 'like', answer: { matchedUid: 'x' }, opened: true },
+    {
+      name: 'a super like that completed a match',
+      type: 'superLike',
+      answer: { matchedUid: 'x' },
+      opened: true,
+    },
+  ] as const)(
+    'sends $name to the server and opens "/its-match" only on its answer',
+    async ({ type, answer, opened }) => {
+      const { gateway, deck, nav } = setup();
+      gateway.answer = answer;
+      const card = new UserCardModel({ uidUser: 'x', name: 'Xuân', photos: ['https://p.test/x.jpg'] });
+      await deck.updateSwipe(card, type);
+      expect(gateway.swipes).toEqual([['x', type]]);
+      expect(nav.current?.name === '/its-match').toBe(opened);
+      if (opened)
+        expect(nav.current?.params).toEqual({
+          'matched-uid': 'x',
+          'matched-name': 'Xuân',
+          'matched-photo': 'https://p.test/x.jpg',
+        });
+    },
+  );
 
   it('with nobody signed in a swipe writes nothing', async () => {
     const { gateway, deck } = setup('');

@@ -1,32 +1,40 @@
 import { provinceUnitOf } from '../data/provinceUnits';
-import { DateHelpers } from '../helper/DateHelpers';
 import { CardFilterModel } from '../model/CardFilterModel';
-import { MatchModel } from '../model/MatchModel';
-import { SwipeModel } from '../model/SwipeModel';
-import { SwipeTypeEnum } from '../model/SwipeTypeEnum';
+import type { SwipeTypeEnum } from '../model/SwipeTypeEnum';
 import { UserCardModel } from '../model/UserCardModel';
 import type { NavigationService } from '../platform/Navigation';
 import type { Preferences } from '../platform/Preferences';
 import { PrefKeys } from '../platform/Preferences';
 import type { AuthRepo } from '../repo/AuthRepo';
-import type { DatabaseRepo } from '../repo/DatabaseRepo';
+import type { DiscoveryRepo } from '../repo/DiscoveryRepo';
+import type { MatchingRepo } from '../repo/MatchingRepo';
 import { Log } from '../util/Log';
+import { shownOr } from './failures';
 import { Observable } from './Observable';
 
-/** The swipe deck: pages of cards with advertisement slots, the filter, swipes and the match check. */
+/**
+ * The swipe deck: pages of cards with advertisement slots, the filter, and the swipes. The server
+ * picks the people and decides matches; the deck shows what it answered.
+ */
 export class CardController extends Observable {
   /** The cards in deck order; an entry with `uidUser` "" is an advertisement slot. */
   cardList: UserCardModel[] = [];
   /** The current discovery filter. */
   filter: CardFilterModel = CardFilterModel.defaultFilter();
 
-  // Page loads share the gateway's discovery cursor, so they run one after the other.
+  /** The server had nobody left for this filter: the deck says so instead of showing anyone again. */
+  deckEnded = false;
+
+  // Page loads run one after the other, so the pages append in the order they were asked for.
   private loadQueue: Promise<void> = Promise.resolve();
   // Bumped when the list is emptied: a page asked for before belongs to the old filter.
   private listGeneration = 0;
+  // After a filter change, people handed out before but never swiped may come again.
+  private restartNext = false;
 
   constructor(
-    readonly databaseRepo: DatabaseRepo,
+    readonly discoveryRepo: DiscoveryRepo,
+    readonly matchingRepo: MatchingRepo,
     readonly authRepo: AuthRepo,
     private readonly preferences: Preferences,
     private readonly navigation: NavigationService,
@@ -50,10 +58,14 @@ export class CardController extends Observable {
     }
   }
 
-  /** Appends the next page of cards (the first page unless `loadMore`) with its advertisement slots. */
+  /**
+   * Appends the next page of cards with its advertisement slots. Every call brings people not
+   * handed out before; `loadMore` (near the end of the deck) asks nothing once nobody is left.
+   */
   getUserCardList(loadMore = false): Promise<void> {
+    if (loadMore && this.deckEnded) return Promise.resolve();
     const generation = this.listGeneration;
-    const run = this.loadQueue.then(() => this._loadPage(loadMore, generation));
+    const run = this.loadQueue.then(() => this._loadPage(generation));
     this.loadQueue = run.catch(() => {});
     return run;
   }
@@ -67,59 +79,52 @@ export class CardController extends Observable {
     this.notify();
     if (options.resetCardList ?? true) {
       this.cardList = [];
+      this.deckEnded = false;
       this.listGeneration++;
+      this.restartNext = true;
       void this.getUserCardList(false);
     }
   }
 
   /**
-   * Records the signed-in user's swipe on a card; a like then runs the match check. The deck does
-   * not wait: the returned promise settles when the write and the check are done (for tests).
+   * Records the signed-in user's swipe on a card, a pass too, so the server never hands that person
+   * out again. When the server answers that this like completed a match, opens "/its-match". The
+   * deck does not wait: the returned promise settles when the answer is in (for tests).
    */
-  updateSwipe(card: UserCardModel, type: SwipeTypeEnum): Promise<void> {
-    const uid = this.authRepo.userUid;
-    if (uid === '') return Promise.resolve();
-    const swipe = new SwipeModel({
-      fromUid: uid,
-      toUid: card.uidUser,
-      type,
-      timestamp: DateHelpers.currentTimeMillis(),
-    });
-    const write = this.databaseRepo.updateSwipe(uid, swipe);
-    // The check waits for the like to be stored: of two people liking each other at the same
-    // moment, the second write to land always finds the first.
-    return type === SwipeTypeEnum.like ? write.then(() => this._checkMatch(card)) : write;
-  }
-
-  private async _loadPage(loadMore: boolean, generation: number): Promise<void> {
-    if (generation !== this.listGeneration) return;
-    const page = [...(await this.databaseRepo.getUserCardList(this.filter, loadMore))];
-    if (generation !== this.listGeneration) return;
-    const n = page.length;
-    if (n / 2 >= 5) page.splice(Math.floor(n / 2), 0, UserCardModel.empty());
-    page.push(UserCardModel.empty());
-    this.cardList = [...this.cardList, ...page];
-    this.notify();
-  }
-
-  /** Records a match and opens "/its-match" when the other user had already swiped positively. */
-  private async _checkMatch(card: UserCardModel): Promise<void> {
-    const uid = this.authRepo.userUid;
-    if (uid === '') return;
-    const theirs = await this.databaseRepo.getSwipe(card.uidUser, uid);
-    if (!theirs || theirs.type === SwipeTypeEnum.dislike) return;
-    await this.databaseRepo.updateMatch(
-      new MatchModel({
-        fromUid: uid,
-        toUid: card.uidUser,
-        status: MatchModel.matched,
-        timestamp: DateHelpers.currentTimeMillis(),
-      }),
-    );
+  async updateSwipe(card: UserCardModel, type: SwipeTypeEnum): Promise<void> {
+    if (this.authRepo.userUid === '' || card.uidUser === '') return;
+    const answer = await this.matchingRepo.updateSwipe(card.uidUser, type).catch(shownOr(null));
+    if (answer?.matchedUid !== card.uidUser) return;
     this.navigation.push('/its-match', {
       'matched-uid': card.uidUser,
       'matched-name': card.name,
       'matched-photo': card.photos[0] ?? '',
     });
+  }
+
+  private async _loadPage(generation: number): Promise<void> {
+    if (generation !== this.listGeneration) return;
+    const restart = this.restartNext;
+    this.restartNext = false;
+    const fetched = await this.discoveryRepo.getUserCardList(this.filter, restart).catch(shownOr(null));
+    if (generation !== this.listGeneration) return;
+    if (fetched === null) {
+      // A failed page is no news: the next fling asks again.
+      if (restart) this.restartNext = true;
+      return;
+    }
+    // The server never hands a person out twice; a card already in the deck still stays single.
+    const shown = new Set(this.cardList.map((c) => c.uidUser));
+    const page = fetched.filter((c) => c.uidUser !== '' && !shown.has(c.uidUser));
+    if (fetched.length === 0) {
+      this.deckEnded = true;
+      this.notify();
+      return;
+    }
+    const n = page.length;
+    if (n / 2 >= 5) page.splice(Math.floor(n / 2), 0, UserCardModel.empty());
+    page.push(UserCardModel.empty());
+    this.cardList = [...this.cardList, ...page];
+    this.notify();
   }
 }

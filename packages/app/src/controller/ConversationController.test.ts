@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BaseUserModel } from '../model/BaseUserModel';
 import { ConversationModel } from '../model/ConversationModel';
 import { MessageModel } from '../model/MessageModel';
-import type { ConversationChange, DatabaseRepo, Feed } from '../repo/DatabaseRepo';
+import type { ChatRepo, ConversationChange, Feed } from '../repo/ChatRepo';
+import type { ProfileRepo } from '../repo/ProfileRepo';
 import { ConversationController } from './ConversationController';
 
 /** A conversation feed the test drives by hand; profile reads wait until released. */
@@ -51,7 +52,11 @@ function conv(id: string, participants: string[]): ConversationModel {
 
 function setup() {
   const db = new FakeChats();
-  const chats = new ConversationController(db as unknown as DatabaseRepo, () => 'me');
+  const chats = new ConversationController(
+    db as unknown as ChatRepo,
+    db as unknown as ProfileRepo,
+    () => 'me',
+  );
   chats.listenConversationChange();
   return { db, chats };
 }

@@ -1,10 +1,11 @@
 import { DateHelpers } from '../helper/DateHelpers';
 import { BaseUserModel } from '../model/BaseUserModel';
-import { ConversationModel } from '../model/ConversationModel';
+import type { ConversationModel } from '../model/ConversationModel';
 import { MessageModel } from '../model/MessageModel';
-import type { DatabaseRepo } from '../repo/DatabaseRepo';
-import { AppConstants, appSettings } from '../util/AppConstants';
+import type { ChatRepo } from '../repo/ChatRepo';
+import type { ProfileRepo } from '../repo/ProfileRepo';
 import { Log } from '../util/Log';
+import { shownOr } from './failures';
 import { Observable } from './Observable';
 
 type Unsubscribe = () => void;
@@ -26,7 +27,8 @@ export class ConversationController extends Observable {
    * @param currentUid the signed-in uid, as `UserController`'s profile holds it
    */
   constructor(
-    readonly databaseRepo: DatabaseRepo,
+    readonly chatRepo: ChatRepo,
+    readonly profileRepo: ProfileRepo,
     private readonly currentUid: () => string,
   ) {
     super();
@@ -38,7 +40,7 @@ export class ConversationController extends Observable {
     const list: ConversationModel[] = [];
     this.conversationList = list;
     const uid = this.currentUid();
-    this.conversationSubscription = this.databaseRepo.conversationListener(uid).listen(
+    this.conversationSubscription = this.chatRepo.conversationListener(uid).listen(
       (changes) => {
         // Reports of a subscription ended at sign-out must not reach the next user's list.
         if (this.conversationList !== list) return;
@@ -88,14 +90,14 @@ export class ConversationController extends Observable {
     if (this.addedMessageSubscription && this.removedMessageSubscription) return;
     this.messageList = [];
     try {
-      this.addedMessageSubscription = this.databaseRepo.messageAddedListener(conversationId).listen(
+      this.addedMessageSubscription = this.chatRepo.messageAddedListener(conversationId).listen(
         (message) => {
           this.messageList = [...this.messageList, message];
           this.notify();
         },
         (error) => Log.error('>>> Listen message changes has an error! ', error),
       );
-      this.removedMessageSubscription = this.databaseRepo.messageRemovedListener(conversationId).listen(
+      this.removedMessageSubscription = this.chatRepo.messageRemovedListener(conversationId).listen(
         (message) => {
           this.messageList = this.messageList.filter((m) => m.messageId !== message.messageId);
           this.notify();
@@ -130,40 +132,49 @@ export class ConversationController extends Observable {
     this.notify();
   }
 
-  /** Stores a message from the signed-in user; it arrives through the message feed. */
-  createMessage(conversationId: string, text: string): Promise<void> {
+  /**
+   * Stores a message from the signed-in user; it arrives through the message feed. False, with the
+   * reason shown, when it was not stored (the pair is no longer matched, say).
+   */
+  createMessage(conversationId: string, text: string): Promise<boolean> {
     const message = new MessageModel({
       messageId: '',
       senderId: this.currentUid(),
       content: text,
       timestamp: DateHelpers.currentTimeMillis(),
     });
-    return this.databaseRepo.createMessage(conversationId, message);
+    return this.chatRepo.createMessage(conversationId, message).then(() => true, shownOr(false));
   }
 
-  /** Stores a new conversation with a partner and its first message; null on failure. */
+  /**
+   * Opens the pair's conversation (the server makes it, once, for two matched people) and sends its
+   * first message; null, with the reason shown, when it could not be opened.
+   */
   async createConversation(partnerUid: string, text: string): Promise<ConversationModel | null> {
-    const uid = this.currentUid();
-    const conversation = new ConversationModel({
-      conversationId: '',
-      participants: [uid, partnerUid],
-      timestamp: DateHelpers.currentTimeMillis(),
-      lastMessage: null,
-      partner: new BaseUserModel({
-        uidUser: '',
-        name: AppConstants.defaultName,
-        photos: [appSettings().defaultPhoto],
-      }),
-    });
-    const created = await this.databaseRepo.createConversation(conversation);
+    const created = await this.chatRepo.openConversation(partnerUid).catch(shownOr(null));
     if (!created) return null;
     await this.createMessage(created.conversationId, text);
     return created;
   }
 
+  /** The other participant of a listed conversation, or "" when it is not in the list (any more). */
+  partnerOf(conversationId: string): string {
+    const conversation = this.conversationList.find((c) => c.conversationId === conversationId);
+    if (!conversation) return '';
+    const uid = this.currentUid();
+    return conversation.participants.find((p) => p !== uid) ?? '';
+  }
+
+  /** Whether the conversation is still in the user's list: an unmatch or a block takes it away. */
+  isListed(conversationId: string): boolean {
+    return this.conversationList.some((c) => c.conversationId === conversationId);
+  }
+
   /** A stored conversation between exactly these two users, or null. */
   async getExistConversation(participants: string[]): Promise<ConversationModel | null> {
-    const found = await this.databaseRepo.getConversationByParticipants(participants);
+    const found = await this.chatRepo
+      .getConversationByParticipants(participants)
+      .catch(shownOr<ConversationModel[]>([]));
     return found[0] ?? null;
   }
 
@@ -171,7 +182,7 @@ export class ConversationController extends Observable {
   // removed meanwhile (or a list emptied at sign-out) gets nothing.
   private async _getBaseUserInfo(position: number, partnerUid: string): Promise<void> {
     const entry = this.conversationList[position];
-    const partner = await this.databaseRepo.getBaseProfile(partnerUid);
+    const partner = await this.profileRepo.getBaseProfile(partnerUid).catch(shownOr(BaseUserModel.empty()));
     if (!entry || partner.uidUser === '' || partner.name === '') return;
     if (!this.conversationList.includes(entry)) return;
     entry.partner = partner;
@@ -185,7 +196,7 @@ export class ConversationController extends Observable {
   private _getLastMessage(position: number): void {
     const entry = this.conversationList[position];
     if (!entry || this.lastMessageSubscriptions.has(entry)) return;
-    const stop = this.databaseRepo.latestMessageListener(entry.conversationId).listen(
+    const stop = this.chatRepo.latestMessageListener(entry.conversationId).listen(
       (message) => {
         if (!this.conversationList.includes(entry)) return;
         const current = entry.lastMessage;

@@ -2,25 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { SwipeModel } from '../model/SwipeModel';
 import { UserCardModel } from '../model/UserCardModel';
 import type { AuthRepo } from '../repo/AuthRepo';
-import type { DatabaseRepo } from '../repo/DatabaseRepo';
+import { GatewayError } from '../repo/GatewayError';
+import type { MatchingRepo } from '../repo/MatchingRepo';
+import type { ProfileRepo } from '../repo/ProfileRepo';
 import { MatchController } from './MatchController';
 
 /** Swipes on "me" at once; profile reads wait until the test releases them. */
 class SlowProfiles {
   swipesOnMe: string[] = [];
-  /** The server cannot be reached: swipe reads answer the gateway's empty stand-in. */
+  /** The server cannot be reached: swipe reads fail. */
   unreachable = false;
-  private readonly failed = new WeakSet<object>();
   readonly reads: { uid: string; release: () => void }[] = [];
-  isFailedRead(record: object): boolean {
-    return this.failed.has(record);
-  }
   getSwipes(_uid: string, outgoing: boolean): Promise<SwipeModel[]> {
-    if (this.unreachable) {
-      const none: SwipeModel[] = [];
-      this.failed.add(none);
-      return Promise.resolve(none);
-    }
+    if (this.unreachable) return Promise.reject(new GatewayError('', 'network/unavailable'));
     const list = outgoing ? [] : this.swipesOnMe;
     return Promise.resolve(
       list.map((from) => new SwipeModel({ fromUid: from, toUid: 'me', type: 'like', timestamp: 1 })),
@@ -38,7 +32,11 @@ class SlowProfiles {
 
 function setup() {
   const gateway = new SlowProfiles();
-  const matches = new MatchController(gateway as unknown as DatabaseRepo, { userUid: 'me' } as AuthRepo);
+  const matches = new MatchController(
+    gateway as unknown as MatchingRepo,
+    gateway as unknown as ProfileRepo,
+    { userUid: 'me' } as AuthRepo,
+  );
   return { gateway, matches };
 }
 

@@ -1,9 +1,19 @@
 import { UserCardModel } from '../model/UserCardModel';
 import type { AuthRepo } from '../repo/AuthRepo';
-import type { DatabaseRepo } from '../repo/DatabaseRepo';
+import type { MatchingRepo } from '../repo/MatchingRepo';
+import type { ProfileRepo } from '../repo/ProfileRepo';
+import { Log } from '../util/Log';
+import { shownOr } from './failures';
 import { Observable } from './Observable';
 
 type ListName = 'likedYou' | 'yourLike';
+
+/** The in-app notice of a match that someone else's like just completed. */
+export interface MatchNotice {
+  uid: string;
+  name: string;
+  photo: string;
+}
 
 /** The two match lists: who swiped the signed-in user positively, and whom the user swiped so. */
 export class MatchController extends Observable {
@@ -13,12 +23,46 @@ export class MatchController extends Observable {
   yourLikeList: UserCardModel[] = [];
   /** The working copy both rebuilds look entries up in. */
   previousList: UserCardModel[] = [];
+  /** A match made while the app is open by the other person's like, until the user acts on it. */
+  notice: MatchNotice | null = null;
+
+  private stopMatchFeed: (() => void) | null = null;
 
   constructor(
-    readonly databaseRepo: DatabaseRepo,
+    readonly matchingRepo: MatchingRepo,
+    readonly profileRepo: ProfileRepo,
     private readonly authRepo: AuthRepo,
   ) {
     super();
+  }
+
+  /**
+   * Starts listening for matches that others complete with the user (their like answered the
+   * user's earlier one), unless already listening: each shows a notice and refreshes both lists.
+   */
+  listenNewMatches(): void {
+    if (this.stopMatchFeed) return;
+    const uid = this.authRepo.userUid;
+    if (uid === '') return;
+    this.stopMatchFeed = this.matchingRepo.answeredLikeFeed(uid).listen(
+      (match) => void this._announce(match.fromUid),
+      (error) => Log.error('>>> Listen new matches has an error! ', error),
+    );
+  }
+
+  /** The user closed the notice, or followed it. */
+  dismissNotice(): void {
+    if (this.notice === null) return;
+    this.notice = null;
+    this.notify();
+  }
+
+  private async _announce(partnerUid: string): Promise<void> {
+    const card = await this.profileRepo.getUserCard(partnerUid).catch(shownOr(null));
+    if (this.stopMatchFeed === null) return;
+    this.notice = { uid: partnerUid, name: card?.name ?? '', photo: card?.photos[0] ?? '' };
+    this.notify();
+    await this.refreshData();
   }
 
   /** Rebuilds both lists; completes when both have placed their entries. */
@@ -36,8 +80,11 @@ export class MatchController extends Observable {
     return this._rebuild('yourLike');
   }
 
-  /** Empties both lists and notifies (sign-out). */
+  /** Empties both lists, stops listening for matches and notifies (sign-out). */
   clearData(): Promise<void> {
+    this.stopMatchFeed?.();
+    this.stopMatchFeed = null;
+    this.notice = null;
     this.likedYouList = [];
     this.yourLikeList = [];
     this.notify();
@@ -60,10 +107,10 @@ export class MatchController extends Observable {
     this.setList(name, list);
     const uid = this.authRepo.userUid;
     const outgoing = name === 'yourLike';
-    const swipes = await this.databaseRepo.getSwipes(uid, outgoing);
+    const swipes = await this.matchingRepo.getSwipes(uid, outgoing).catch(shownOr(null));
     // Sign-out or another rebuild replaced the list meanwhile: these swipes belong to no list now.
     if (this.list(name) !== list) return;
-    if (this.databaseRepo.isFailedRead(swipes)) {
+    if (swipes === null) {
       // A failed read is no news: the list shown before stays.
       this.setList(name, shown);
       this.notify();
@@ -86,7 +133,7 @@ export class MatchController extends Observable {
    * card is written only where that position still holds the same user, else dropped.
    */
   private async _getMatchUserModel(position: number, uid: string, name: ListName): Promise<void> {
-    const card = await this.databaseRepo.getUserCard(uid);
+    const card = await this.profileRepo.getUserCard(uid).catch(shownOr(UserCardModel.empty()));
     card.uidUser = uid;
     const current = this.list(name);
     if (current[position]?.uidUser !== uid) return;

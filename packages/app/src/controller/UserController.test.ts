@@ -6,7 +6,7 @@ import { MessageBarService } from '../platform/MessageBar';
 import { StackNavigation } from '../platform/Navigation';
 import { MemoryPreferences, PrefKeys } from '../platform/Preferences';
 import type { AuthRepo } from '../repo/AuthRepo';
-import { DatabaseRepo } from '../repo/DatabaseRepo';
+import { ProfileRepo } from '../repo/ProfileRepo';
 import type { StorageRepo } from '../repo/StorageRepo';
 import { tr } from '../translation/LocalizationService';
 import { Log } from '../util/Log';
@@ -38,7 +38,7 @@ function setup(photos: string[]) {
   const prefs = new MemoryPreferences();
   const users = new UserController(
     { userUid: 'me' } as AuthRepo,
-    {} as DatabaseRepo,
+    {} as ProfileRepo,
     prefs,
     storage as unknown as StorageRepo,
     new StackNavigation(new MessageBarService(new ManualClock()), '/'),
@@ -130,7 +130,7 @@ describe('UserController.getUserModel', () => {
     const prefs = new MemoryPreferences();
     const users = new UserController(
       auth,
-      new DatabaseRepo(client, auth, new ManualClock()),
+      new ProfileRepo(client, auth),
       prefs,
       {} as StorageRepo,
       new StackNavigation(new MessageBarService(new ManualClock()), '/'),

@@ -1,5 +1,5 @@
-import { isServiceError } from '@joyvia/sdk';
 import { DialogHelpers } from '../helper/DialogHelpers';
+import { errorText } from '../helper/ErrorText';
 import { UserModel } from '../model/UserModel';
 import type { Clock } from '../platform/Clock';
 import type { PickedImage } from '../platform/ImagePicker';
@@ -7,14 +7,14 @@ import type { NavigationService } from '../platform/Navigation';
 import type { Preferences } from '../platform/Preferences';
 import { PrefKeys } from '../platform/Preferences';
 import type { AuthRepo } from '../repo/AuthRepo';
-import type { DatabaseRepo } from '../repo/DatabaseRepo';
+import type { ProfileRepo } from '../repo/ProfileRepo';
 import type { StorageRepo } from '../repo/StorageRepo';
 import { tr } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
+import { showFailure, shownOr } from './failures';
 import { Observable } from './Observable';
 import { isWebAddress } from '../util/WebAddress';
-import { readOwnProfile, storeOwnProfile } from '../repo/ownProfile';
 import type { SetupStep } from './setupProgress';
 import { nextSetupStep } from './setupProgress';
 
@@ -30,12 +30,6 @@ export interface ProfileChanges {
   school?: string;
   interestList?: string[];
   idea?: string;
-}
-
-/** What the user is told when a write did not reach the store. */
-function failureText(error: unknown): string {
-  if (isServiceError(error) && error.code.startsWith('network/')) return tr('no_connection');
-  return isServiceError(error) && error.message !== '' ? error.message : tr('something_wrong');
 }
 
 /** The number of photo slots of the photo picker. */
@@ -58,7 +52,7 @@ export class UserController extends Observable {
 
   constructor(
     readonly authRepo: AuthRepo,
-    readonly databaseRepo: DatabaseRepo,
+    readonly profileRepo: ProfileRepo,
     private readonly preferences: Preferences,
     readonly storageRepo: StorageRepo,
     private readonly navigation: NavigationService,
@@ -103,22 +97,17 @@ export class UserController extends Observable {
 
   /** Reads the user's profile from the backend and saves its local copy. */
   async getUserModel(uid: string): Promise<void> {
-    const own = await readOwnProfile(this.databaseRepo, uid);
-    if (own !== undefined) {
-      this.user = own.user;
-      this.setupStep = own.displayed ? null : nextSetupStep(own.user);
-      if (this.setupStep !== null) this._slotsFromPhotos();
-      await this.preferences.set(PrefKeys.userModel, this.user.toJson());
-      return;
-    }
-    const read = await this.databaseRepo.getProfile(uid);
-    if (this.databaseRepo.isFailedRead(read)) {
+    // Read leniently: a set-up left half-way holds only some of the profile's keys.
+    const own = await this.profileRepo.getOwnProfile(uid).catch(shownOr(null));
+    if (own === null) {
       // A failed read is no news: the profile held for this user, and its saved copy, stay.
-      if (this.user.uidUser !== uid) this.user = read;
+      if (this.user.uidUser !== uid) this.user = UserModel.empty();
       if (this.user.uidUser === uid) this.setupStep ??= nextSetupStep(this.user);
       return;
     }
-    this.user = read;
+    this.user = own.user;
+    this.setupStep = own.displayed ? null : nextSetupStep(own.user);
+    if (this.setupStep !== null) this._slotsFromPhotos();
     await this.preferences.set(PrefKeys.userModel, this.user.toJson());
   }
 
@@ -155,12 +144,11 @@ export class UserController extends Observable {
     this.updateProfile(changes, { savePref: true });
     this.user.uidUser = this.authRepo.userUid;
     try {
-      await storeOwnProfile(this.databaseRepo, this.user.uidUser, this.user.toMap());
+      await this.profileRepo.updateProfile(this.user.uidUser, this.user.toMap());
       this.setupStep = nextSetupStep(this.user);
       return true;
     } catch (error) {
-      Log.error('>>> Firebase error: Storing a set-up step, ', error);
-      DialogHelpers.showMessage(failureText(error), { error: true });
+      showFailure(error);
       return false;
     }
   }
@@ -238,10 +226,8 @@ export class UserController extends Observable {
       // The next message replaces the "uploading_photos" bar; no back step, which could close a screen.
       DialogHelpers.showMessage(tr('uploading_information'));
       const map = { ...this.user.toMap(), lastTime: 0, display: true };
-      await this.databaseRepo.updateProfile(this.user.uidUser, map);
-      // The merge is handed over without waiting; the account is only ready once it is stored.
-      await this.databaseRepo.settle();
-      const stored = await this.databaseRepo.getProfile(this.user.uidUser);
+      await this.profileRepo.updateProfile(this.user.uidUser, map);
+      const stored = await this.profileRepo.getProfile(this.user.uidUser);
       if (stored.uidUser !== this.user.uidUser) throw new Error('The new profile was not stored');
       await this.preferences.set(PrefKeys.userModel, this.user.toJson());
       this.setupStep = null;
@@ -250,37 +236,25 @@ export class UserController extends Observable {
       // The user stays signed in on the last step: every earlier step is stored, and a new tap
       // (or a later start) goes on from here.
       Log.error('>>> Error: Updating the profile, ', error);
-      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      // The server's refusal (a birthday under 18, say) is what the user needs to read.
+      const text = errorText(error);
+      DialogHelpers.showMessage(text, { error: true });
       this._updateLoading(false);
-      throw new Error(tr('something_wrong'));
+      throw new Error(text);
     }
   }
 
   /**
-   * Writes the whole profile held here to the backend (merged), after an edit. Fails only when
-   * the gateway refuses the write at once.
+   * Writes the whole profile held here to the backend (merged), after an edit, and resolves once
+   * the server has it. A refusal comes back for the screen to show (`errorText`).
    */
   saveProfile(): Promise<void> {
-    return this.databaseRepo.updateProfile(this.user.uidUser, this.user.toMap());
+    return this.profileRepo.updateProfile(this.user.uidUser, this.user.toMap());
   }
 
   /** Another user's whole profile for the profile page; the empty profile when it cannot be read. */
   loadProfile(uid: string): Promise<UserModel> {
-    return this.databaseRepo.getProfile(uid);
-  }
-
-  /**
-   * Reports another user from the profile page; the thanks shows only once the server has the
-   * report (a repeated report is thanked too), "something_wrong" otherwise.
-   */
-  async reportAccount(uid: string): Promise<void> {
-    try {
-      await this.databaseRepo.reportAccount(uid, 'profile');
-      DialogHelpers.showMessage(tr('thanks_report_account'));
-    } catch (error) {
-      Log.error('>>> Error: Reporting an account, ', error);
-      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
-    }
+    return this.profileRepo.getProfile(uid).catch(shownOr(UserModel.empty()));
   }
 
   /** Forgets the user: empty profile, empty photo slots, no local copy. */

@@ -1,30 +1,8 @@
+import { interestKeys } from '@joyvia/protocol';
 import type { TranslationKey } from '../translation/LocalizationService';
 
-// The interests a profile can list, in display order. A profile stores the keys; the translated
-// texts begin with an emoji.
-export const interestKeys = Object.freeze([
-  'gaming',
-  'dancing_singing',
-  'language',
-  'movie',
-  'book_novel',
-  'architecture',
-  'photography',
-  'fashion',
-  'writing',
-  'nature_plan',
-  'painting',
-  'football',
-  'animals',
-  'people_society',
-  'gym_fitness',
-  'food_drink',
-  'travel_places',
-  'art',
-] as const satisfies readonly TranslationKey[]);
+// The interest keys are shared with the server, which accepts no other in a profile.
+export { interestKeys, isInterestKey, type InterestKey } from '@joyvia/protocol';
 
-export type InterestKey = (typeof interestKeys)[number];
-
-export function isInterestKey(value: string): value is InterestKey {
-  return (interestKeys as readonly string[]).includes(value);
-}
+/** The interests as the translation keys of their texts (each begins with an emoji); fails to compile when one has none. */
+export const interestTextKeys: readonly TranslationKey[] = interestKeys;

@@ -1,3 +1,5 @@
+import { MapReader, type DocumentMap } from './DecodeError';
+
 export interface MatchModelFields {
   fromUid: string;
   toUid: string;
@@ -5,7 +7,7 @@ export interface MatchModelFields {
   timestamp: number;
 }
 
-/** A match found by one user. Matches are only written, never read back, so there is no `fromMap`. */
+/** A match of two users, as the server stored it when the second like completed it. */
 export class MatchModel implements MatchModelFields {
   /** The user whose like completed the match. */
   fromUid: string;
@@ -24,6 +26,16 @@ export class MatchModel implements MatchModelFields {
   }
 
   static readonly matched = 'matched';
+
+  static fromMap(map: DocumentMap): MatchModel {
+    const read = new MapReader(map, 'MatchModel');
+    return new MatchModel({
+      fromUid: read.text('fromUid'),
+      toUid: read.text('toUid'),
+      status: read.text('status', MatchModel.matched),
+      timestamp: read.integer('timestamp', 0),
+    });
+  }
 
   static empty(): MatchModel {
     return new MatchModel({ status: '' });

@@ -4,7 +4,7 @@ import { JoyviaClient, MemorySessionStore, ServiceError, type FetchLike } from '
 import { tr } from '../translation/LocalizationService';
 import { Log } from '../util/Log';
 import { AuthRepo, authErrorCode, NONCE_ALPHABET, type UserCredential } from './AuthRepo';
-import { DatabaseRepo } from './DatabaseRepo';
+import { ProfileRepo } from './ProfileRepo';
 import { GatewayError } from './GatewayError';
 import type { SocialSignIn } from './providers/SocialSignIn';
 import {
@@ -228,7 +228,7 @@ describe.each(testEngines())('AuthRepo on %s', (engine) => {
 
     const { client, paths } = recordingClient(server);
     const auth = new AuthRepo(client, noSocialSignIn);
-    const db = new DatabaseRepo(client, auth);
+    const db = new ProfileRepo(client, auth);
     expect(await db.getPhoneNumberByUsername('nobody-has-this')).toBe('');
     const masked = await db.getPhoneNumberByUsername('khanh');
     expect(masked).toBe(`${phone.slice(0, 3)}•••••${phone.slice(-3)}`);

@@ -9,6 +9,7 @@ import { StartHold, StartHoldContext } from './navigation/StartHold';
 import { DialogHost } from './overlay/DialogHost';
 import { MessageBarView } from './overlay/MessageBarView';
 import { PlatformContext } from './PlatformContext';
+import { MatchNoticeView } from './screen/match/widget/MatchNoticeView';
 import { screenFor } from './screens';
 import { RegistryProvider } from './useController';
 import { useLocaleName } from './useTr';
@@ -35,6 +36,7 @@ export function MyApp({ platform, registry }: MyAppProps): ReactElement {
           <StartHoldContext.Provider value={startHold}>
             <StackView navigation={platform.navigation} screenFor={screenFor} hold={startHold} />
           </StartHoldContext.Provider>
+          <MatchNoticeView />
           <DialogHost navigation={platform.navigation} />
           <MessageBarView service={platform.messageBar} />
         </NavigationContext.Provider>

@@ -32,6 +32,7 @@ const built: Partial<Record<ScreenName, Screen>> = {
   SettingsDiscoveryPage: lazy(() => import('./screen/settings/SettingsDiscoveryPage')),
   SettingsNotificationPage: lazy(() => import('./screen/settings/SettingsNotificationPage')),
   SettingsSecurityPage: lazy(() => import('./screen/settings/SettingsSecurityPage')),
+  BlockedPeoplePage: lazy(() => import('./screen/settings/BlockedPeoplePage')),
   SettingsLanguagePage: lazy(() => import('./screen/settings/SettingsLanguagePage')),
   MatchProfilePage: lazy(() => import('./screen/profile/MatchProfilePage')),
   EditProfilePage: lazy(() => import('./screen/profile/EditProfilePage')),

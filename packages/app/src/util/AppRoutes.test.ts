@@ -38,6 +38,7 @@ describe('AppRoutes.pages', () => {
       '/settings-security',
       '/settings-language',
       '/discovery-settings',
+      '/blocked-people',
     ]);
     expect(AppRoutes.pages).toBe(AppRoutes.pages);
   });

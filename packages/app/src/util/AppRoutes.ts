@@ -81,6 +81,7 @@ const PAGE_TABLE = [
   { name: '/settings-security', screen: 'SettingsSecurityPage', params: {} },
   { name: '/settings-language', screen: 'SettingsLanguagePage', params: {} },
   { name: '/discovery-settings', screen: 'SettingsDiscoveryPage', params: {} },
+  { name: '/blocked-people', screen: 'BlockedPeoplePage', params: {} },
 ] as const satisfies readonly {
   name: string;
   screen: string;
@@ -152,6 +153,7 @@ export class AppRoutes {
   static readonly settingsSecurity = '/settings-security';
   static readonly settingsLanguage = '/settings-language';
   static readonly discoverySettings = '/discovery-settings';
+  static readonly blockedPeople = '/blocked-people';
 
   /** The route the app opens first. */
   static readonly initial = AppRoutes.splash;

@@ -67,6 +67,14 @@ export interface PurgeSummary {
 
 export type SignInCheck = 'unmarked' | 'restored' | 'due';
 
+/** What other services do when an account is marked or purged. */
+export interface DeletionHooks {
+  /** Announces sessions that the mark ended, so that every process refuses them at once. */
+  sessionsEnded: (sessionIds: readonly string[]) => Promise<void>;
+  /** Purge steps of other services' tables, run before the mark goes. */
+  purge: readonly ((uid: string) => Promise<void>)[];
+}
+
 interface MarkRow {
   uid: string;
   requested_at: number | string;
@@ -92,6 +100,7 @@ export class AccountDeletionService {
     private readonly files: FileBackend,
     private readonly uidThrottles: readonly UidThrottle[] = [],
     private readonly onPublishError: (error: unknown) => void = () => {},
+    private readonly hooks: DeletionHooks = { sessionsEnded: () => Promise.resolve(), purge: [] },
   ) {
     this.store = new DocumentStore(engine);
   }
@@ -115,17 +124,19 @@ export class AccountDeletionService {
         `INSERT INTO account_deletions (uid, requested_at, delete_at) VALUES (?, ?, ?) ON CONFLICT (uid) DO NOTHING`,
         [uid, now, now + DELETION_GRACE_MS],
       );
-      if (inserted.changes === 0) return false;
+      if (inserted.changes === 0) return { changed: false, ended: [] };
       // Every device is signed out; only a new sign-in (which takes the mark back) lets it in.
-      await tx.run('UPDATE auth_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL', [
-        now,
-        uid,
-      ]);
+      const ended = await tx.all<{ id: string }>(
+        'UPDATE auth_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL RETURNING id',
+        [now, uid],
+      );
       const changed = await this.setDisplay(tx, uid, true, false);
       if (changed) await tx.run('UPDATE account_deletions SET profile_hidden = 1 WHERE uid = ?', [uid]);
-      return changed;
+      return { changed, ended: ended.map((r) => r.id) };
     });
-    if (hidden) await this.announce('Profiles', [uid]);
+    // As at sign-out: every process refuses the sessions' ID tokens and closes their sockets now.
+    await this.hooks.sessionsEnded(hidden.ended);
+    if (hidden.changed) await this.announce('Profiles', [uid]);
     return (await this.markOf(uid))!;
   }
 
@@ -172,7 +183,10 @@ export class AccountDeletionService {
       num((await this.engine.get<{ n: number }>(sql, params))?.n);
     const docs = (collection: string, field: string) =>
       this.store.count(parseQuery({ collection, where: [{ field, op: '==', value: mark.uid }] }), undefined);
-    const conversations = await this.documentIds('Conversations', 'participants', mark.uid, 10_000);
+    const conversations = [
+      ...(await this.documentIds('Conversations', 'participants', mark.uid, 10_000)),
+      ...(await this.documentIds('Conversations', 'formerParticipants', mark.uid, 10_000)),
+    ];
     let messages = 0;
     for (const id of conversations) {
       messages += await count('SELECT COUNT(*) AS n FROM tree_nodes WHERE location = ?', [
@@ -204,7 +218,7 @@ export class AccountDeletionService {
     uid: string,
     limit: number,
   ): Promise<string[]> {
-    const op = field === 'participants' ? 'array-contains' : '==';
+    const op = field === 'participants' || field === 'formerParticipants' ? 'array-contains' : '==';
     const query = parseQuery({ collection, where: [{ field, op, value: uid }], limit });
     return (await this.store.query(query, undefined)).map((d) => d.id);
   }
@@ -265,14 +279,18 @@ export class AccountDeletionService {
     }
     let conversations = 0;
     let messages = 0;
-    for (;;) {
-      const ids = await this.documentIds('Conversations', 'participants', uid, BATCH);
-      if (ids.length === 0) break;
-      // Messages first: a conversation that is gone would leave them unreachable.
-      for (const id of ids) messages += await this.removeMessages(`${MESSAGES_ROOT}/${id}`);
-      conversations += await this.removeDocuments('Conversations', ids);
+    // Ended conversations (an unmatch, a block) keep their two people as former participants.
+    for (const field of ['participants', 'formerParticipants']) {
+      for (;;) {
+        const ids = await this.documentIds('Conversations', field, uid, BATCH);
+        if (ids.length === 0) break;
+        // Messages first: a conversation that is gone would leave them unreachable.
+        for (const id of ids) messages += await this.removeMessages(`${MESSAGES_ROOT}/${id}`);
+        conversations += await this.removeDocuments('Conversations', ids);
+      }
     }
     messages += await this.removeOwnedMessages(uid);
+    for (const step of this.hooks.purge) await step(uid);
 
     const photos = await this.engine.all<{ storage_key: string }>(
       'DELETE FROM files WHERE owner = ? RETURNING storage_key',

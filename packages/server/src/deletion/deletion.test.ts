@@ -11,6 +11,7 @@ import { DiskBackend } from '../files/DiskBackend';
 import { MemoryBus } from '../bus/memoryBus';
 import { modules } from '../modules';
 import { REPORT_THROTTLE } from '../reports/ReportService';
+import { aCard } from '../../test/matchingKit';
 import { aConversation, aMessage } from '../../test/treeKit';
 import { AccountDeletionService, DELETION_GRACE_MS } from './AccountDeletionService';
 import { runPurgeCommand } from './cli';
@@ -38,15 +39,16 @@ describe.each(testEngines())('account deletion on %s', (engineKind) => {
     call(server, method, path, body, await token(uid));
   const requestDeletion = async (uid: string) =>
     call<{ deleteAt: number }>(server, 'POST', '/v1/account/deletion', undefined, await token(uid));
+  // The deck asked afresh each time, so that nobody is held back for having been handed out before.
   const deck = async (uid: string) =>
     (
       (
-        await api(uid, 'POST', '/v1/query', {
-          collection: 'Profiles',
-          where: [{ field: 'display', op: '==', value: true }],
+        await api(uid, 'POST', '/v1/discovery', {
+          ...{ gender: '', startAge: 18, endAge: 99, startHeight: 0, endHeight: 250, location: '' },
+          restart: true,
         })
-      ).body as { documents: { id: string }[] }
-    ).documents.map((d) => d.id);
+      ).body as { profiles: { id: string }[] }
+    ).profiles.map((d) => d.id);
   const purgeJob = () => new PurgeJob(server.ctx.engine, accountDeletions(server.ctx), clock.now);
   const dryRun = async () => {
     let text = '';
@@ -62,7 +64,7 @@ describe.each(testEngines())('account deletion on %s', (engineKind) => {
   async function aPerson(name: string): Promise<Person> {
     const person = await aUsernameAccount(server);
     const uid = person.session.user.uid;
-    const profile = { uidUser: uid, name, display: true, lastTime: 0, photos: [] as string[] };
+    const profile = { ...aCard(uid), name, lastTime: 0, photos: [] as string[] };
     expect((await api(uid, 'PUT', `/v1/documents/Profiles/${uid}`, { data: profile })).status).toBe(200);
     return { ...person, uid };
   }
@@ -85,41 +87,37 @@ describe.each(testEngines())('account deletion on %s', (engineKind) => {
       data: { photos: [photo] },
       merge: true,
     });
-    const swipe = (from: string, to: string) =>
-      api(from, 'PUT', `/v1/documents/Swipes/${from}-${to}`, {
-        data: { fromUid: from, toUid: to, type: 'like' },
-      });
-    await swipe(alice.uid, bob.uid);
-    await swipe(bob.uid, alice.uid);
-    await swipe(bob.uid, carol.uid);
-    await api(alice.uid, 'PUT', `/v1/documents/Matches/${alice.uid}-${bob.uid}`, {
-      data: { fromUid: alice.uid, toUid: bob.uid },
-    });
-    const aliceBob = await aConversation(server.url, await token(alice.uid), [alice.uid, bob.uid]);
-    const bobCarol = await aConversation(server.url, await token(bob.uid), [bob.uid, carol.uid]);
+    const dung = await aPerson('Dung');
+    const tokens = async (a: Person, b: Person) => [await token(a.uid), await token(b.uid)] as const;
+    const aliceBob = await aConversation(server.url, await tokens(bob, alice), [bob.uid, alice.uid]);
+    const bobCarol = await aConversation(server.url, await tokens(carol, bob), [carol.uid, bob.uid]);
+    const aliceCarol = await aConversation(server.url, await tokens(carol, alice), [carol.uid, alice.uid]);
     for (const [uid, cid] of [
       [alice.uid, aliceBob],
       [bob.uid, aliceBob],
       [bob.uid, bobCarol],
+      [alice.uid, aliceCarol],
     ] as const) {
       const sent = await api(uid, 'POST', `/v1/tree/Messages/${cid}`, {
         value: aMessage(uid, { timestamp: clock.now() }),
       });
       expect(sent.status).toBe(200);
     }
+    // Reports block: Alice and Carol end their match and chat; Bob keeps away from Dung.
     for (const [from, to] of [
       [alice.uid, carol.uid],
       [carol.uid, alice.uid],
-      [bob.uid, carol.uid],
+      [bob.uid, dung.uid],
     ] as const) {
-      expect((await api(from, 'POST', '/v1/reports', { targetUid: to, source: 'profile' })).status).toBe(200);
+      const report = { targetUid: to, source: 'profile', reason: 'spam' };
+      expect((await api(from, 'POST', '/v1/reports', report)).status).toBe(200);
     }
     await fetch(`${server.url}/v1/crash-reports`, {
       method: 'POST',
       headers: { authorization: `Bearer ${await token(alice.uid)}`, 'content-type': 'application/json' },
       body: JSON.stringify({ message: 'TypeError in the deck' }),
     });
-    return { alice, bob, carol, photo, aliceBob, bobCarol };
+    return { alice, bob, carol, dung, photo, aliceBob, bobCarol, aliceCarol };
   }
 
   /** Every row of every table, as text, to look for traces of a user in. */
@@ -139,16 +137,29 @@ describe.each(testEngines())('account deletion on %s', (engineKind) => {
     return rows;
   }
 
-  it('marks the account for seven days, hides the profile from decks and signs out every device', async () => {
-    const { alice, bob } = await aWorld();
-    expect(await deck(bob.uid)).toContain(alice.uid);
+  it('marks the account for seven days, hides the profile from decks and signs out every device at once', async () => {
+    const { alice, dung } = await aWorld();
+    expect(await deck(dung.uid)).toContain(alice.uid);
+    const aliceSocket = await TestSocket.signedIn(server.wsUrl, alice.session.idToken);
 
     const marked = await requestDeletion(alice.uid);
     expect(marked.status).toBe(200);
     expect(marked.body.deleteAt).toBe(clock.now() + DELETION_GRACE_MS);
-    expect(await deck(bob.uid)).not.toContain(alice.uid);
+    expect(await deck(dung.uid)).not.toContain(alice.uid);
     const refreshed = await post(server, '/v1/auth/token', { refreshToken: alice.session.refreshToken });
     expect(errorCode(refreshed)).toBe('auth/invalid-refresh-token');
+    // Like a sign-out: the ID token of the session writes nothing more, its socket is closed.
+    const display = { data: { display: true }, merge: true };
+    const write = await call(
+      server,
+      'PUT',
+      `/v1/documents/Profiles/${alice.uid}`,
+      display,
+      alice.session.idToken,
+    );
+    expect(errorCode(write)).toBe('auth/id-token-expired');
+    expect(await aliceSocket.closed()).toBe(4403);
+    expect(await deck(dung.uid)).not.toContain(alice.uid);
 
     // Asking again changes nothing: the first deletion time stands.
     clock.advance(DAY);
@@ -158,7 +169,7 @@ describe.each(testEngines())('account deletion on %s', (engineKind) => {
   });
 
   it('takes the mark back when the owner signs in within the period, and keeps everything', async () => {
-    const { alice, bob, aliceBob } = await aWorld();
+    const { alice, bob, dung, aliceBob } = await aWorld();
     await requestDeletion(alice.uid);
     clock.advance(DELETION_GRACE_MS - HOUR);
 
@@ -168,7 +179,7 @@ describe.each(testEngines())('account deletion on %s', (engineKind) => {
     });
     expect(signIn.status).toBe(200);
     expect(await accountDeletions(server.ctx).markOf(alice.uid)).toBeNull();
-    expect(await deck(bob.uid)).toContain(alice.uid);
+    expect(await deck(dung.uid)).toContain(alice.uid);
 
     clock.advance(2 * DAY);
     expect(await purgeJob().run()).toEqual([]);
@@ -185,7 +196,7 @@ describe.each(testEngines())('account deletion on %s', (engineKind) => {
   });
 
   it('deletes everything of the account once the period is over, and nothing of anyone else', async () => {
-    const { alice, bob, carol, photo, aliceBob, bobCarol } = await aWorld();
+    const { alice, bob, carol, photo, aliceBob, bobCarol, aliceCarol } = await aWorld();
     const bobSocket = await TestSocket.as(server, bob.uid);
     bobSocket.send({
       type: 'subscribe',
@@ -199,7 +210,7 @@ describe.each(testEngines())('account deletion on %s', (engineKind) => {
     expect((await bobSocket.changes('chats')).map((c) => c.id).sort()).toEqual([aliceBob, bobCarol].sort());
     const bucket = `${REPORT_THROTTLE.name}:${createHmac('sha256', server.ctx.tokens.deriveKey(REPORT_THROTTLE.keyPurpose)).update(alice.uid).digest('base64url')}`;
     // What is not Alice's: rows naming neither her, her number, her conversation nor her throttle.
-    const aliceTraces = [alice.uid, alice.email, alice.phone, aliceBob, bucket];
+    const aliceTraces = [alice.uid, alice.email, alice.phone, aliceBob, aliceCarol, bucket];
     const othersBefore = (await everyRow(server.ctx.engine)).filter(
       (r) => !aliceTraces.some((trace) => r.includes(trace)),
     );
@@ -213,11 +224,12 @@ describe.each(testEngines())('account deletion on %s', (engineKind) => {
     const preview = await dryRun();
     expect(preview.code).toBe(0);
     expect(preview.text).toContain(`uid=${alice.uid}`);
-    expect(preview.text).toContain('swipes: 2, matches: 1, conversations: 1, messages: 2');
+    // Her match with Carol and its chat ended with their reports; the ended chat is hers all the same.
+    expect(preview.text).toContain('swipes: 2, matches: 1, conversations: 2, messages: 3');
 
     const purged = await purgeJob().run();
     expect(purged).toEqual([
-      expect.objectContaining({ uid: alice.uid, account: true, profile: true, photos: 1, conversations: 1 }),
+      expect.objectContaining({ uid: alice.uid, account: true, profile: true, photos: 1, conversations: 2 }),
     ]);
 
     const rows = await everyRow(server.ctx.engine);

@@ -2,7 +2,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
+import { ApiError } from '../errors';
+import { validator } from '../http/validation';
 import { DiskBackend } from '../files/DiskBackend';
+import { matchingOf } from '../matching/matchingModule';
 import { REPORT_THROTTLE } from '../reports/ReportService';
 import { AccountDeletionService, deletionMigrations } from './AccountDeletionService';
 import { PURGE_INTERVAL_MS, PurgeJob } from './PurgeJob';
@@ -20,6 +23,10 @@ export function accountDeletions(ctx: ServerContext): AccountDeletionService {
       new DiskBackend(join(ctx.settings.dataDir, 'files')),
       [{ name: REPORT_THROTTLE.name, key: ctx.tokens.deriveKey(REPORT_THROTTLE.keyPurpose) }],
       (error) => ctx.log.error({ err: error }, 'change event of a deleted account not sent'),
+      {
+        sessionsEnded: (ids) => ctx.revoked.announce(ids),
+        purge: [(uid) => matchingOf(ctx).purge(uid)],
+      },
     );
     services.set(ctx, service);
   }
@@ -27,6 +34,8 @@ export function accountDeletions(ctx: ServerContext): AccountDeletionService {
 }
 
 const deletionReply = Type.Object({ deleteAt: Type.Integer() });
+// The request names nobody: it is always about the caller, and a body saying otherwise is refused.
+const emptyBody = validator(Type.Object({}, { additionalProperties: false }));
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
   const deletions = accountDeletions(ctx);
@@ -47,6 +56,9 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/v1/account/deletion', { schema: { response: { 200: deletionReply } } }, async (request) => {
+    if (request.body !== undefined && !emptyBody.check(request.body)) {
+      throw new ApiError('request/invalid-argument', emptyBody.problem(request.body, 'The body'));
+    }
     const uid = await requireUid(ctx, request);
     const mark = await deletions.request(uid);
     return { deleteAt: mark.deleteAt };

@@ -6,7 +6,8 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UserCardModel } from '../../../app/src/model/UserCardModel';
 import { UserModel } from '../../../app/src/model/UserModel';
-import { clientOf, TestSocket } from '../../test/client';
+import { clientOf } from '../../test/client';
+import { DocumentStore } from '../documents/DocumentStore';
 import {
   productionSettings as production,
   startTestServer,
@@ -29,10 +30,9 @@ const INTERESTS = new Set(
 );
 const YEAR_MS = 365.2425 * 24 * 3_600_000;
 
-type Client = Awaited<ReturnType<typeof clientOf>>;
-
-const allProfiles = async (client: Client) =>
-  (await client.query({ collection: 'Profiles', limit: 500 })).body.documents;
+/** Every stored profile, as the store holds it (other people's profiles are found through discovery only). */
+const allProfiles = async (server: TestServer) =>
+  new DocumentStore(server.ctx.engine).scan('Profiles', '', 500);
 
 /** A download address handed out under the public address, fetched from the test server. */
 const fetchLocal = (server: TestServer, address: string) => {
@@ -53,18 +53,9 @@ describe.each(testEngines())('demo profiles on %s', (engine) => {
 
   it('fills an empty development database with profiles the app can show, photos included', async () => {
     const server = await start();
-    const watcher = await TestSocket.as(server, 'alice');
-    watcher.send({
-      type: 'subscribe',
-      id: 'deck',
-      kind: 'query',
-      query: { collection: 'Profiles', where: [{ field: 'display', op: '==', value: true }] },
-    });
-    expect(await watcher.changes('deck')).toEqual([]);
-
     const seeded = await seedDemoProfiles(server.ctx);
     const alice = await clientOf(server, 'alice');
-    const docs = await allProfiles(alice);
+    const docs = await allProfiles(server);
     expect(docs).toHaveLength(seeded);
     expect(seeded).toBeGreaterThanOrEqual(20);
 
@@ -93,27 +84,20 @@ describe.each(testEngines())('demo profiles on %s', (engine) => {
     expect(new Set(docs.map((d) => d.data.gender))).toEqual(new Set(['male', 'female', 'other']));
     expect(new Set(docs.map((d) => d.data.lastTime)).size).toBe(docs.length);
 
-    // Discovery finds them the way the app asks.
-    const deck = await alice.query({
-      collection: 'Profiles',
-      where: [
-        { field: 'display', op: '==', value: true },
-        { field: 'gender', op: 'in', value: ['female', 'Nữ'] },
-        { field: 'address', op: '==', value: 'Hà Nội' },
-      ],
-      orderBy: [{ field: 'lastTime' }],
-      limit: 20,
-    });
-    expect(deck.status).toBe(200);
-    expect(deck.body.documents.length).toBeGreaterThan(0);
-    expect(deck.body.documents.every((d) => d.data.gender === 'female' && d.data.address === 'Hà Nội')).toBe(
-      true,
-    );
-
-    // Live queries heard every one of them.
-    const heard = new Set<string>();
-    while (heard.size < seeded) for (const c of await watcher.changes('deck')) heard.add(c.id);
-    watcher.close();
+    // Discovery finds them the way the app asks, and in the end hands out every one of them.
+    const ask = (filter: Record<string, unknown>) =>
+      alice.call<{ profiles: { id: string; data: Record<string, unknown> }[] }>('POST', '/v1/discovery', {
+        ...{ gender: '', startAge: 18, endAge: 40, startHeight: 0, endHeight: 250, location: '' },
+        ...filter,
+      });
+    const deck = (await ask({ gender: 'female', location: 'Hà Nội' })).body.profiles;
+    expect(deck.length).toBeGreaterThan(0);
+    expect(deck.every((d) => d.data.gender === 'female' && d.data.address === 'Hà Nội')).toBe(true);
+    const handedOut = new Set<string>();
+    for (let page = await ask({ restart: true }); page.body.profiles.length > 0; page = await ask({})) {
+      for (const p of page.body.profiles) handedOut.add(p.id);
+    }
+    expect(handedOut).toEqual(new Set(docs.map((d) => d.id)));
 
     const photo = UserModel.fromMap(docs[0]!.data).photos[0]!;
     const response = await fetchLocal(server, photo);
@@ -128,11 +112,10 @@ describe.each(testEngines())('demo profiles on %s', (engine) => {
     const seeded = await seedDemoProfiles(server.ctx);
     expect(seeded).toBeGreaterThan(0);
     expect(await seedDemoProfiles(server.ctx)).toBe(0);
-    const alice = await clientOf(server, 'alice');
-    expect(await allProfiles(alice)).toHaveLength(seeded);
+    expect(await allProfiles(server)).toHaveLength(seeded);
     await server.ctx.engine.run("DELETE FROM documents WHERE collection = 'Profiles'");
     expect(await seedDemoProfiles(server.ctx)).toBe(0);
-    expect(await allProfiles(alice)).toEqual([]);
+    expect(await allProfiles(server)).toEqual([]);
   });
 
   it('leaves a database that already has people alone', async () => {
@@ -140,7 +123,7 @@ describe.each(testEngines())('demo profiles on %s', (engine) => {
     const bob = await clientOf(server, 'bob');
     await bob.set('Profiles', 'bob', { uidUser: 'bob', name: 'Bob', display: true, lastTime: 0 });
     expect(await seedDemoProfiles(server.ctx)).toBe(0);
-    expect((await allProfiles(bob)).map((d) => d.id)).toEqual(['bob']);
+    expect((await allProfiles(server)).map((d) => d.id)).toEqual(['bob']);
   });
 
   it.each<{ name: string; env: Record<string, string> }>([
@@ -149,7 +132,7 @@ describe.each(testEngines())('demo profiles on %s', (engine) => {
   ])('writes nothing $name', async ({ env }) => {
     const server = await start(env);
     expect(await seedDemoProfiles(server.ctx)).toBe(0);
-    expect(await allProfiles(await clientOf(server, 'alice'))).toEqual([]);
+    expect(await allProfiles(server)).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { Engine } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { DocumentStore, type StoredDocument } from './DocumentStore';
 import { DocumentWriter } from './DocumentWriter';
+import { documentHooks } from './hooks';
 import { parseQuery, valueAt, type ParsedQuery } from './query';
 import { checkShape, rulesFor, type WriteChange } from './rules';
 import type { ResolvedCursor } from './sql';
@@ -40,7 +41,7 @@ export class DocumentService {
   private readonly writer: DocumentWriter;
 
   constructor(
-    engine: Engine,
+    private readonly engine: Engine,
     bus: Bus,
     private readonly now: () => number,
     onError: (error: unknown) => void = () => {},
@@ -54,6 +55,8 @@ export class DocumentService {
     const doc = await this.store.get(collection, id);
     if (doc === null) return null;
     if (!rules.readable(caller, id, doc.data)) throw new ApiError('documents/permission-denied');
+    const hidden = documentHooks(this.engine).hidden.get(collection);
+    if (hidden !== undefined && (await hidden(caller, id))) return null;
     return { id, data: rules.present(caller, id, doc.data) };
   }
 

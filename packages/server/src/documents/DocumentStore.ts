@@ -1,6 +1,7 @@
 import { documentLimits, type JsonObject, type JsonValue } from '@joyvia/protocol';
 import type { Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
+import { documentHooks } from './hooks';
 import { memberFields } from './indexes';
 import { valueAt, type ParsedQuery } from './query';
 import { compileCounts, compileSelect, type ResolvedCursor } from './sql';
@@ -89,6 +90,7 @@ export class DocumentStore {
           );
     if (result.changes === 0) return false;
     await this.writeMembers(tx, collection, id, data);
+    await documentHooks(this.engine).followers.get(collection)?.(tx, id, data);
     return true;
   }
 
@@ -97,7 +99,17 @@ export class DocumentStore {
     if (memberFields[collection] !== undefined) {
       await tx.run('DELETE FROM document_members WHERE collection = ? AND id = ?', [collection, id]);
     }
+    if (result.changes > 0) await documentHooks(this.engine).followers.get(collection)?.(tx, id, null);
     return result.changes > 0;
+  }
+
+  /** The documents of a collection in id order, `limit` at a time after `afterId`. */
+  async scan(collection: string, afterId: string, limit: number): Promise<StoredDocument[]> {
+    const rows = await this.engine.all<Row>(
+      'SELECT id, data, version FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+      [collection, afterId, limit],
+    );
+    return rows.map(decode);
   }
 
   private async writeMembers(tx: SqlRunner, collection: string, id: string, data: JsonObject): Promise<void> {
@@ -124,9 +136,13 @@ export class DocumentStore {
   }
 
   /** The documents of a query; more than the cap without a limit is refused. */
-  async query(query: ParsedQuery, cursor: ResolvedCursor): Promise<StoredDocument[]> {
+  async query(
+    query: ParsedQuery,
+    cursor: ResolvedCursor,
+    runner: SqlRunner = this.engine,
+  ): Promise<StoredDocument[]> {
     const { sql, params } = compileSelect(this.engine.dialect, query, cursor);
-    const rows = (await this.engine.all<Row>(sql, params)).map(decode);
+    const rows = (await runner.all<Row>(sql, params)).map(decode);
     if (query.limit === undefined && rows.length > documentLimits.maxQueryResults) {
       throw new ApiError(
         'documents/invalid-argument',

@@ -53,5 +53,6 @@ export const compositeIndexes: readonly CompositeIndex[] = [
  * `array-contains` on them is an index look-up (conversations by participant).
  */
 export const memberFields: Readonly<Record<string, readonly string[]>> = {
-  Conversations: ['participants'],
+  // Ended conversations keep their two people here, for the purge of either account.
+  Conversations: ['participants', 'formerParticipants'],
 };

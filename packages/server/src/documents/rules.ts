@@ -1,6 +1,7 @@
 import { collectionRecords, type JsonObject, type JsonValue } from '@joyvia/protocol';
 import { ApiError } from '../errors';
 import { validator, type Validator } from '../http/validation';
+import { checkProfileContent } from '../profiles/profileChecks';
 import type { ParsedQuery } from './query';
 
 /** One write as the rules see it: the document before and after, and the keys the caller sent. */
@@ -27,14 +28,10 @@ function deny(message?: string): never {
   throw new ApiError('documents/permission-denied', message);
 }
 
-const same = (a: JsonValue | undefined, b: JsonValue | undefined): boolean =>
-  JSON.stringify(a) === JSON.stringify(b);
-
 export const PROFILE_PRIVATE_KEYS = ['phoneNumber', 'username'] as const;
 const GENDER_LABELS = ['male', 'female', 'other'];
-/** Discovery moves another user's "lastTime" to the writer's clock: it must be near ours. */
-export const LAST_TIME_TOLERANCE_MS = 5 * 60_000;
 
+/** The label of a stored gender: older profiles hold "Nam" or "Nữ", anything else counts as "other". */
 export function normalisedGender(label: JsonValue | undefined): string {
   if (typeof label === 'string' && GENDER_LABELS.includes(label)) return label;
   if (label === 'Nam') return 'male';
@@ -42,40 +39,22 @@ export function normalisedGender(label: JsonValue | undefined): string {
   return 'other';
 }
 
+/** Equality filters of a query on `field` with the caller as value. */
+const boundTo = (query: ParsedQuery, field: string, caller: string): boolean =>
+  query.filters.some((f) => f.field === field && f.op === '==' && f.value === caller);
+
 const profiles: CollectionRules = {
   readable: () => true,
-  checkQuery(_caller, query) {
-    const fields = [...query.filters.map((f) => f.path[0]), ...query.orderBy.map((o) => o.path[0])];
-    const hidden = fields.find((f) => (PROFILE_PRIVATE_KEYS as readonly string[]).includes(f ?? ''));
-    if (hidden !== undefined) deny(`Profiles cannot be searched by "${hidden}".`);
+  checkQuery(caller, query) {
+    // Other people are found through discovery, which answers with its limits and exclusions.
+    if (!boundTo(query, 'uidUser', caller))
+      deny('Ask only for your own profile: filter "uidUser" by yourself.');
   },
   checkWrite(caller, change, now) {
-    if (change.id === caller) {
-      const uid = change.written?.uidUser;
-      if (uid !== undefined && uid !== change.id) deny('"uidUser" must be the id of the profile.');
-      return;
-    }
-    if (change.kind !== 'merge' && change.kind !== 'update')
-      deny('Only the owner may replace or delete a profile.');
-    if (change.before === null) deny('Only the owner may create a profile.');
-    for (const [key, value] of Object.entries(change.written ?? {})) {
-      if (key === 'lastTime') {
-        if (
-          typeof value !== 'number' ||
-          !Number.isInteger(value) ||
-          Math.abs(value - now) > LAST_TIME_TOLERANCE_MS
-        ) {
-          deny('"lastTime" of another profile must be the time now.');
-        }
-      } else if (key === 'gender') {
-        const stored = change.before.gender;
-        const isLabel = typeof stored === 'string' && GENDER_LABELS.includes(stored);
-        if (isLabel || value !== normalisedGender(stored))
-          deny('"gender" of another profile may only be normalised.');
-      } else {
-        deny(`"${key}" of another profile is the owner's to write.`);
-      }
-    }
+    if (change.id !== caller) deny('Only the owner may write a profile.');
+    const uid = change.written?.uidUser;
+    if (uid !== undefined && uid !== change.id) deny('"uidUser" must be the id of the profile.');
+    if (change.written !== null) checkProfileContent(change.written, now);
   },
   present(caller, id, data) {
     if (id === caller) return data;
@@ -85,19 +64,45 @@ const profiles: CollectionRules = {
   },
 };
 
-/** Swipes and Matches: the two users of the pair read, the one whose decision it is writes. */
-const pairRules: CollectionRules = {
+const isPass = (data: JsonObject): boolean => data.type === 'dislike';
+const POSITIVE = ['like', 'superLike'];
+
+/** Whether a query's filters on "type" leave every pass out. */
+function leavesPassesOut(query: ParsedQuery): boolean {
+  return query.filters.some(
+    (f) =>
+      f.field === 'type' &&
+      ((f.op === '!=' && f.value === 'dislike') ||
+        (f.op === '==' && POSITIVE.includes(f.value as string)) ||
+        (f.op === 'in' && (f.value as JsonValue[]).every((v) => POSITIVE.includes(v as string)))),
+  );
+}
+
+/** Swipes: the swiper reads them all; the one swiped only likes and super likes. The server writes them. */
+const swipes: CollectionRules = {
+  readable: (caller, _id, data) => data.fromUid === caller || (data.toUid === caller && !isPass(data)),
+  checkQuery(caller, query) {
+    if (boundTo(query, 'fromUid', caller)) return;
+    if (!boundTo(query, 'toUid', caller))
+      deny('Ask only for swipes "fromUid" or "toUid" you: add that filter.');
+    if (!leavesPassesOut(query))
+      deny('Swipes on you are only likes and super likes: add "type" != "dislike".');
+  },
+  checkWrite() {
+    deny('Swipes are made through POST /v1/swipes.');
+  },
+  present: (_caller, _id, data) => data,
+};
+
+/** Matches: the two people of the pair read them; only the server makes and ends them. */
+const matches: CollectionRules = {
   readable: (caller, _id, data) => data.fromUid === caller || data.toUid === caller,
   checkQuery(caller, query) {
-    const bound = query.filters.some(
-      (f) => (f.field === 'fromUid' || f.field === 'toUid') && f.op === '==' && f.value === caller,
-    );
-    if (!bound) deny('Ask only for documents "fromUid" or "toUid" you: add that filter.');
+    if (!boundTo(query, 'fromUid', caller) && !boundTo(query, 'toUid', caller))
+      deny('Ask only for documents "fromUid" or "toUid" you: add that filter.');
   },
-  checkWrite(caller, change) {
-    if (change.before !== null && change.before.fromUid !== caller)
-      deny('Only its "fromUid" may change this document.');
-    if (change.after !== null && change.after.fromUid !== caller) deny('"fromUid" must be you.');
+  checkWrite() {
+    deny('Matches are made by the server when two people like each other.');
   },
   present: (_caller, _id, data) => data,
 };
@@ -117,20 +122,8 @@ const conversations: CollectionRules = {
     );
     if (!bound) deny('Ask only for conversations you take part in: filter "participants" by yourself.');
   },
-  checkWrite(caller, change) {
-    if (change.kind === 'delete' || change.after === null) deny('Conversations are not deleted.');
-    if (change.before === null) {
-      const p = change.after.participants;
-      const valid =
-        Array.isArray(p) &&
-        p.length === 2 &&
-        p.every((u) => typeof u === 'string' && u !== '') &&
-        p[0] !== p[1];
-      if (!valid || !p.includes(caller)) deny('A conversation is between you and one other user.');
-      return;
-    }
-    if (!holdsCaller(change.before.participants, caller)) deny('You do not take part in this conversation.');
-    if (!same(change.before.participants, change.after.participants)) deny('"participants" do not change.');
+  checkWrite() {
+    deny('Conversations are opened through POST /v1/conversations, by one of two matched people.');
   },
   present: (_caller, _id, data) => data,
 };
@@ -138,8 +131,8 @@ const conversations: CollectionRules = {
 /** The collections the service serves, each with its rules; any other name is refused. */
 export const collectionRules: Readonly<Record<string, CollectionRules>> = {
   Profiles: profiles,
-  Swipes: pairRules,
-  Matches: pairRules,
+  Swipes: swipes,
+  Matches: matches,
   Conversations: conversations,
 };
 

@@ -18,7 +18,7 @@ export interface SqlRunner {
 }
 
 export interface Migration {
-  /** Global order. Ranges per service: documents 100+, auth 200+, tree 300+, files 400+, crash 500+, reports 600+, deletion 700+. */
+  /** Global order. Ranges per service: documents 100+, auth 200+, tree 300+, files 400+, crash 500+, reports 600+, deletion 700+, matching 1100+. */
   id: number;
   name: string;
   sqlite: string;

@@ -63,7 +63,10 @@ export function renderError(error: unknown, language: Language = 'en'): Rendered
   return {
     status: known.status,
     body: {
-      error: { code: known.code, message: language === 'vi' ? errorCatalogue[known.code].vi : known.message },
+      error: {
+        code: known.code,
+        message: language === 'vi' ? (known.vi ?? errorCatalogue[known.code].vi) : known.message,
+      },
     },
     serverFault: known.status >= 500,
   };

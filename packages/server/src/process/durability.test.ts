@@ -55,7 +55,7 @@ describe.each(testEngines())('kill -9 in a burst of writes on %s', (engine: Test
 
     let first: ServerProcess | undefined = await spawnServer(env);
     cleanups.push(() => first?.kill('SIGKILL') ?? Promise.resolve());
-    const cid = await aConversation(first.url, lan, ['lan', 'minh']);
+    const cid = await aConversation(first.url, [lan, minh], ['lan', 'minh']);
     const acked: Acknowledged = { documents: [], messages: [], files: [] };
     let killed = false;
     const stop = () => killed;
@@ -65,10 +65,12 @@ describe.each(testEngines())('kill -9 in a burst of writes on %s', (engine: Test
       ...['lan', 'minh'].map((uid, w) =>
         keepWriting(stop, async (i) => {
           const token = uid === 'lan' ? lan : minh;
-          const name = `swipe ${w}-${i}`;
-          const path = `/v1/documents/Swipes/${uid}_other${w}${i}`;
+          // A key of its own per write, so that every acknowledged write can be looked for.
+          const name = `note_${w}_${i}`;
+          const path = `/v1/documents/Profiles/${uid}`;
           const response = await api(base, token, 'PUT', path, {
-            data: { fromUid: uid, toUid: `other${w}${i}`, type: 'like', timestamp: Date.now(), note: name },
+            data: { [name]: `written ${i}` },
+            merge: true,
           });
           if (response.status === 200) acked.documents.push({ path, name });
         }),
@@ -117,9 +119,9 @@ describe.each(testEngines())('kill -9 in a burst of writes on %s', (engine: Test
     const second = await spawnServer(env);
     cleanups.push(() => second.kill('SIGKILL'));
     for (const doc of acked.documents) {
-      const token = doc.path.includes('/lan_') ? lan : minh;
+      const token = doc.path.endsWith('/lan') ? lan : minh;
       const read = await api(second.url, token, 'GET', doc.path);
-      expect(read.body, doc.path).toMatchObject({ exists: true, data: { note: doc.name } });
+      expect(read.body, doc.name).toMatchObject({ exists: true, data: { [doc.name]: expect.any(String) } });
     }
     const stored = await api(second.url, minh, 'GET', `/v1/tree/Messages/${cid}`);
     const byKey = new Map(

@@ -47,7 +47,7 @@ onPostgres('a writer killed between its commit and its answer', () => {
     cleanups.push(() => b.kill());
     let a: ServerProcess = await spawnServer(env('a', { JOYVIA_TEST_KILL_AT: 'tree-committed' }));
     cleanups.push(() => a.kill('SIGKILL'));
-    const cid = await aConversation(b.url, thu, ['thu', 'vy']);
+    const cid = await aConversation(b.url, [thu, vy], ['thu', 'vy']);
 
     const watcher = await TestSocket.signedIn(b.wsUrl, vy);
     cleanups.push(() => Promise.resolve(watcher.close()));

@@ -103,7 +103,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
 
   it('a message feed opened on B hears pushes and removals made through A, in order', async () => {
     const [hoa, khoa] = [await mint('hoa'), await mint('khoa')];
-    const cid = await aConversation(a.url, hoa, ['hoa', 'khoa']);
+    const cid = await aConversation(a.url, [hoa, khoa], ['hoa', 'khoa']);
     await api(a.url, hoa, 'POST', `/v1/tree/Messages/${cid}`, {
       value: aMessage('hoa', { content: 'before' }),
     });
@@ -146,7 +146,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
 
   it('a long message travels between the processes whole', async () => {
     const [hoa, khoa] = [await mint('hoa2'), await mint('khoa2')];
-    const cid = await aConversation(a.url, hoa, ['hoa2', 'khoa2']);
+    const cid = await aConversation(a.url, [hoa, khoa], ['hoa2', 'khoa2']);
     const watcher = await TestSocket.signedIn(b.wsUrl, khoa);
     try {
       watcher.send({

@@ -1,3 +1,4 @@
+import { REPORT_NOTE_MAX_CHARS, reportReasons, type ReportReason } from '@joyvia/protocol';
 import type { Limit, Throttle } from '../auth/Throttle';
 import type { Engine, Migration } from '../engine/Engine';
 import { ApiError } from '../errors';
@@ -14,6 +15,10 @@ const reportsTable = (id: string) => `CREATE TABLE reports (
     CREATE UNIQUE INDEX reports_one_open ON reports (reporter_uid, target_uid) WHERE closed_at IS NULL;
     CREATE INDEX reports_by_target ON reports (target_uid);`;
 
+// Reports made before reasons existed say "other".
+const reasonColumns = `ALTER TABLE reports ADD COLUMN reason TEXT NOT NULL DEFAULT 'other';
+    ALTER TABLE reports ADD COLUMN note TEXT NOT NULL DEFAULT '';`;
+
 export const reportMigrations: readonly Migration[] = [
   {
     id: 600,
@@ -21,6 +26,7 @@ export const reportMigrations: readonly Migration[] = [
     sqlite: reportsTable('INTEGER PRIMARY KEY AUTOINCREMENT'),
     postgres: reportsTable('BIGSERIAL PRIMARY KEY'),
   },
+  { id: 610, name: 'report reasons and notes', sqlite: reasonColumns, postgres: reasonColumns },
 ];
 
 /** Reports one user may file per window; plenty for a person, too few to flood the operators. */
@@ -36,6 +42,8 @@ export interface Report {
   reporterUid: string;
   targetUid: string;
   source: string;
+  reason: ReportReason;
+  note: string;
   closedAt: number | null;
 }
 
@@ -45,6 +53,8 @@ interface ReportRow {
   reporter_uid: string;
   target_uid: string;
   source: string;
+  reason: string;
+  note: string;
   closed_at: number | string | null;
 }
 
@@ -55,6 +65,10 @@ function fromRow(row: ReportRow): Report {
     reporterUid: row.reporter_uid,
     targetUid: row.target_uid,
     source: row.source,
+    reason: (reportReasons as readonly string[]).includes(row.reason)
+      ? (row.reason as ReportReason)
+      : 'other',
+    note: row.note,
     closedAt: row.closed_at === null ? null : Number(row.closed_at),
   };
 }
@@ -70,8 +84,17 @@ export class ReportService {
     private readonly throttle?: Throttle,
   ) {}
 
-  /** Files a report; true when it is new, false when the reporter's earlier one is still open. */
-  async report(reporterUid: string, targetUid: string, source: string): Promise<boolean> {
+  /**
+   * Files a report; true when it is new, false when the reporter's earlier one is still open. A
+   * repeat costs nothing from the reporter's allowance.
+   */
+  async report(
+    reporterUid: string,
+    targetUid: string,
+    source: string,
+    reason: ReportReason = 'other',
+    note = '',
+  ): Promise<boolean> {
     if (!REPORT_SOURCE.test(source)) {
       throw new ApiError(
         'reports/invalid-argument',
@@ -80,7 +103,19 @@ export class ReportService {
     }
     if (targetUid === reporterUid)
       throw new ApiError('reports/invalid-argument', 'You cannot report yourself.');
+    if ([...note].length > REPORT_NOTE_MAX_CHARS) {
+      throw new ApiError(
+        'reports/invalid-argument',
+        `A note holds at most ${REPORT_NOTE_MAX_CHARS} characters.`,
+        `Ghi chú dài tối đa ${REPORT_NOTE_MAX_CHARS} ký tự.`,
+      );
+    }
     if (!(await this.userExists(targetUid))) throw new ApiError('reports/not-found');
+    const open = await this.engine.get(
+      'SELECT 1 AS found FROM reports WHERE reporter_uid = ? AND target_uid = ? AND closed_at IS NULL',
+      [reporterUid, targetUid],
+    );
+    if (open !== undefined) return false;
     if (
       this.throttle !== undefined &&
       !(await this.throttle.hit(REPORT_THROTTLE.name, reporterUid, REPORT_LIMIT))
@@ -88,9 +123,9 @@ export class ReportService {
       throw new ApiError('reports/rate-limited');
     }
     const inserted = await this.engine.run(
-      `INSERT INTO reports (created_at, reporter_uid, target_uid, source) VALUES (?, ?, ?, ?)
+      `INSERT INTO reports (created_at, reporter_uid, target_uid, source, reason, note) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT DO NOTHING`,
-      [this.now(), reporterUid, targetUid, source],
+      [this.now(), reporterUid, targetUid, source, reason, note],
     );
     return inserted.changes > 0;
   }
@@ -109,7 +144,7 @@ export class ReportService {
   async list(options: { open?: boolean; limit?: number } = {}): Promise<Report[]> {
     const where = options.open === true ? 'WHERE closed_at IS NULL ' : '';
     const rows = await this.engine.all<ReportRow>(
-      `SELECT id, created_at, reporter_uid, target_uid, source, closed_at FROM reports ${where}ORDER BY id DESC LIMIT ?`,
+      `SELECT id, created_at, reporter_uid, target_uid, source, reason, note, closed_at FROM reports ${where}ORDER BY id DESC LIMIT ?`,
       [options.limit ?? 1000],
     );
     return rows.map(fromRow);

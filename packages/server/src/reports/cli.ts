@@ -23,6 +23,9 @@ export function formatReport(report: Report): string {
     `reporter=${report.reporterUid}`,
     `reported=${report.targetUid}`,
     `from=${report.source}`,
+    `reason=${report.reason}`,
+    // A note is the reporter's free text: one line, quoted, so it cannot pass for another field or row.
+    ...(report.note === '' ? [] : [`note=${JSON.stringify(report.note)}`]),
   ].join('  ');
 }
 

@@ -1,21 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { ReportBody, type ReportBodyJson } from '@joyvia/protocol';
 import { Type } from 'typebox';
 import { Throttle } from '../auth/Throttle';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
+import { matchingOf } from '../matching/matchingModule';
 import { REPORT_THROTTLE, reportMigrations, ReportService } from './ReportService';
-
-const reportBody = Type.Object(
-  {
-    targetUid: Type.String({ minLength: 1, maxLength: 128 }),
-    source: Type.String({ minLength: 1, maxLength: 32 }),
-  },
-  { additionalProperties: false },
-);
-
-interface ReportBody {
-  targetUid: string;
-  source: string;
-}
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
   const reports = new ReportService(
@@ -25,12 +14,15 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   // The answer is the same for a new report and a repeated one: the reporter is thanked either way.
-  app.post<{ Body: ReportBody }>(
+  // Whoever reports someone never wants to meet them again: the report blocks them too.
+  app.post<{ Body: ReportBodyJson }>(
     '/v1/reports',
-    { schema: { body: reportBody, response: { 200: Type.Object({ ok: Type.Boolean() }) } } },
+    { schema: { body: ReportBody, response: { 200: Type.Object({ ok: Type.Boolean() }) } } },
     async (request) => {
       const uid = await requireUid(ctx, request);
-      await reports.report(uid, request.body.targetUid, request.body.source);
+      const { targetUid, source, reason, note } = request.body;
+      await reports.report(uid, targetUid, source, reason, note);
+      await matchingOf(ctx).block(uid, targetUid);
       return { ok: true };
     },
   );

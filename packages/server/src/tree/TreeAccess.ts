@@ -32,12 +32,32 @@ export function conversationParticipants(
   };
 }
 
-/** Only the two people of a conversation read or write its messages. */
+/** Refuses a new message of `sender` to the conversation of these participants (they are not matched). */
+export type WriteGate = (sender: string, participants: readonly string[]) => Promise<void>;
+
+/** Only the two people of a conversation read or write its messages, and write only while the gate lets them. */
 export class TreeAccess {
-  constructor(private readonly participants: ParticipantsLookup) {}
+  constructor(
+    private readonly participants: ParticipantsLookup,
+    private readonly writeGate: WriteGate = () => Promise.resolve(),
+  ) {}
 
   /** The parsed path, once the caller is known to take part in its conversation. */
   async authorize(uid: string, rawPath: string): Promise<TreePath> {
+    return (await this.check(uid, rawPath)).path;
+  }
+
+  /** As `authorize`, for a message written (not removed): the gate decides too. */
+  async authorizeWrite(uid: string, rawPath: string): Promise<TreePath> {
+    const { path, participants } = await this.check(uid, rawPath);
+    await this.writeGate(uid, participants);
+    return path;
+  }
+
+  private async check(
+    uid: string,
+    rawPath: string,
+  ): Promise<{ path: TreePath; participants: readonly string[] }> {
     const path = parseTreePath(rawPath);
     const participants = await this.participants(path.conversationId);
     if (participants === null || !participants.includes(uid)) {
@@ -46,6 +66,6 @@ export class TreeAccess {
         'Only the two people in a conversation may use its messages.',
       );
     }
-    return path;
+    return { path, participants };
   }
 }

@@ -5,12 +5,12 @@ import { ApiError } from '../errors';
 import { checkMessage } from './message';
 import { type TreePath } from './paths';
 import { PushKeyGenerator } from './pushKey';
-import { TreeAccess, type ParticipantsLookup } from './TreeAccess';
+import { TreeAccess, type ParticipantsLookup, type WriteGate } from './TreeAccess';
 import { TreeFanout } from './TreeFanout';
 import { TreeStore, type TreeChild, type TreeEvent, type TreeQuery } from './TreeStore';
 import { TreeWriter } from './TreeWriter';
 
-export type { ParticipantsLookup } from './TreeAccess';
+export type { ParticipantsLookup, WriteGate } from './TreeAccess';
 export { TREE_TOPIC, type TreeEvents } from './TreeFanout';
 export type { TreeChild, TreeEvent, TreeQuery } from './TreeStore';
 
@@ -49,9 +49,10 @@ export class TreeService {
     participants: ParticipantsLookup,
     now: () => number,
     onPublishError: (error: Error) => void = () => {},
+    writeGate?: WriteGate,
   ) {
     this.keys = new PushKeyGenerator(now);
-    this.access = new TreeAccess(participants);
+    this.access = new TreeAccess(participants, writeGate);
     this.store = new TreeStore(engine);
     this.fanout = new TreeFanout(bus, onPublishError);
     this.writer = new TreeWriter(engine, this.store, this.fanout);
@@ -63,7 +64,7 @@ export class TreeService {
   }
 
   async push(uid: string, rawPath: string, value: JsonValue): Promise<string> {
-    const path = await this.authorize(uid, rawPath);
+    const path = await this.access.authorizeWrite(uid, rawPath);
     if (path.kind !== 'location') {
       throw new ApiError('tree/invalid-argument', 'New messages are pushed to a conversation.');
     }
@@ -104,7 +105,8 @@ export class TreeService {
    * caller that accepts writes one after the other gets them applied in that order.
    */
   async acceptSet(uid: string, rawPath: string, value: JsonValue): Promise<AcceptedWrite> {
-    const path = await this.authorize(uid, rawPath);
+    const path =
+      value === null ? await this.authorize(uid, rawPath) : await this.access.authorizeWrite(uid, rawPath);
     if (path.kind !== 'child') {
       throw new ApiError(
         'tree/invalid-argument',

@@ -17,12 +17,22 @@ describe.each(testEngines())('message tree on %s', (engine) => {
   let an: string;
   let binh: string;
   let chi: string;
+  // The two people of the latest chat; each test talks in a conversation of its own.
+  let A = 'an';
+  let B = 'binh';
+  let pairs = 0;
+  const chat = async (): Promise<string> => {
+    pairs += 1;
+    A = `an${pairs}`;
+    B = `binh${pairs}`;
+    an = await server.mintToken(A);
+    binh = await server.mintToken(B);
+    return aConversation(server.url, [an, binh], [A, B]);
+  };
 
   beforeAll(async () => {
     // One clock for the server and the messages, so that pushes share a millisecond when told to.
     server = await startTestServer({ engine, now: () => clock });
-    an = await server.mintToken('an');
-    binh = await server.mintToken('binh');
     chi = await server.mintToken('chi');
   });
   afterAll(() => server.close());
@@ -45,8 +55,8 @@ describe.each(testEngines())('message tree on %s', (engine) => {
   };
 
   it('pushes messages under keys that sort by creation, and queries the last n by timestamp', async () => {
-    const cid = await aConversation(server.url, an, ['an', 'binh']);
-    const keys = await sendMany(an, 'an', cid, 40);
+    const cid = await chat();
+    const keys = await sendMany(an, A, cid, 40);
     expect([...keys].sort()).toEqual(keys);
 
     const last30 = await api(
@@ -72,7 +82,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     const one = await api(server.url, binh, 'GET', `/v1/tree/Messages/${cid}/${keys[3]}`);
     expect(one.body).toMatchObject({ exists: true, value: { content: 'message 3' } });
 
-    const empty = await aConversation(server.url, an, ['an', 'binh']);
+    const empty = await chat();
     expect(
       (await api(server.url, an, 'GET', `/v1/tree/Messages/${empty}?orderBy=timestamp&limitToLast=1`)).body,
     ).toEqual({
@@ -82,18 +92,14 @@ describe.each(testEngines())('message tree on %s', (engine) => {
   });
 
   it('orders by timestamp, not by arrival, and by key within one timestamp', async () => {
-    const cid = await aConversation(server.url, an, ['an', 'binh']);
-    const late = await push(
-      an,
-      cid,
-      aMessage('an', { content: 'sent second, stamped first', timestamp: 100 }),
-    );
+    const cid = await chat();
+    const late = await push(an, cid, aMessage(A, { content: 'sent second, stamped first', timestamp: 100 }));
     const early = await push(
       binh,
       cid,
-      aMessage('binh', { content: 'sent first, stamped second', timestamp: 200 }),
+      aMessage(B, { content: 'sent first, stamped second', timestamp: 200 }),
     );
-    const tie = await push(an, cid, aMessage('an', { content: 'same stamp', timestamp: 200 }));
+    const tie = await push(an, cid, aMessage(A, { content: 'same stamp', timestamp: 200 }));
     const all = await api(server.url, an, 'GET', `/v1/tree/Messages/${cid}?orderBy=timestamp`);
     expect((all.body.children as Child[]).map((c) => c.key)).toEqual([
       late.body.key,
@@ -103,9 +109,9 @@ describe.each(testEngines())('message tree on %s', (engine) => {
   });
 
   it('writes a message at a chosen key, lets only its sender change or remove it, and removing a missing one is fine', async () => {
-    const cid = await aConversation(server.url, an, ['an', 'binh']);
+    const cid = await chat();
     const at = (key: string) => `/v1/tree/Messages/${cid}/${key}`;
-    const message = aMessage('an', { messageId: 'k1', content: 'first draft' });
+    const message = aMessage(A, { messageId: 'k1', content: 'first draft' });
     expect((await api(server.url, an, 'PUT', at('k1'), { value: message })).status).toBe(200);
     expect(
       (await api(server.url, an, 'PUT', at('k1'), { value: { ...message, content: 'edited', seen: true } }))
@@ -113,7 +119,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     ).toBe(200);
 
     const hijack = await api(server.url, binh, 'PUT', at('k1'), {
-      value: aMessage('binh', { messageId: 'k1' }),
+      value: aMessage(B, { messageId: 'k1' }),
     });
     expect(hijack.status).toBe(403);
     expect((await api(server.url, binh, 'DELETE', at('k1'))).status).toBe(403);
@@ -129,7 +135,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
   describe('access', () => {
     let cid: string;
     beforeAll(async () => {
-      cid = await aConversation(server.url, an, ['an', 'binh']);
+      cid = await chat();
     });
 
     it.each<{
@@ -160,7 +166,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
         token: () => an,
         method: 'POST',
         path: () => `/v1/tree/Messages/${cid}`,
-        body: () => ({ value: aMessage('binh') }),
+        body: () => ({ value: aMessage(B) }),
         code: 'tree/permission-denied',
       },
       {
@@ -168,7 +174,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
         token: () => an,
         method: 'POST',
         path: () => '/v1/tree/Messages/no-such-conversation',
-        body: () => ({ value: aMessage('an') }),
+        body: () => ({ value: aMessage(A) }),
         code: 'tree/permission-denied',
       },
       {
@@ -197,18 +203,18 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     });
 
     it.each<{ name: string; message: () => unknown }>([
-      { name: 'an extra key', message: () => aMessage('an', { photo: 'x.jpg' }) },
-      { name: 'a missing key', message: () => ({ messageId: '', senderId: 'an', content: 'hi' }) },
+      { name: 'an extra key', message: () => aMessage(A, { photo: 'x.jpg' }) },
+      { name: 'a missing key', message: () => ({ messageId: '', senderId: A, content: 'hi' }) },
       {
         name: 'content over 10,000 characters',
-        message: () => aMessage('an', { content: 'a'.repeat(10_001) }),
+        message: () => aMessage(A, { content: 'a'.repeat(10_001) }),
       },
-      { name: 'a "seen" that is not a boolean', message: () => aMessage('an', { seen: 'yes' }) },
-      { name: 'a timestamp that is not whole', message: () => aMessage('an', { timestamp: 1.5 }) },
-      { name: 'a content that is not text', message: () => aMessage('an', { content: 42 }) },
+      { name: 'a "seen" that is not a boolean', message: () => aMessage(A, { seen: 'yes' }) },
+      { name: 'a timestamp that is not whole', message: () => aMessage(A, { timestamp: 1.5 }) },
+      { name: 'a content that is not text', message: () => aMessage(A, { content: 42 }) },
       {
         name: 'a messageId that is not its key',
-        message: () => aMessage('an', { messageId: 'someone-elses' }),
+        message: () => aMessage(A, { messageId: 'someone-elses' }),
       },
       { name: 'a value that is not an object', message: () => 'hello' },
     ])('refuses a message with $name and stores nothing', async ({ message }) => {
@@ -223,7 +229,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
 
     it('takes 10,000 characters, counted as people count them', async () => {
       const content = 'ữ😀'.repeat(5000);
-      const response = await push(an, cid, aMessage('an', { content }));
+      const response = await push(an, cid, aMessage(A, { content }));
       expect(response.status).toBe(200);
       expect(
         (await api(server.url, binh, 'GET', `/v1/tree/Messages/${cid}/${response.body.key as string}`)).body,
@@ -246,8 +252,8 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     });
 
     it('child_added gives the 30 newest of 40 messages oldest first, then every new one', async () => {
-      const cid = await aConversation(server.url, an, ['an', 'binh']);
-      await sendMany(an, 'an', cid, 40);
+      const cid = await chat();
+      await sendMany(an, A, cid, 40);
       const watcher = await socket(binh);
       watcher.send({
         type: 'subscribe',
@@ -264,7 +270,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
       );
       expect(first.every((f) => f.event === 'child_added')).toBe(true);
 
-      await sendMany(binh, 'binh', cid, 3, 40);
+      await sendMany(binh, B, cid, 3, 40);
       const all = await watcher.children('added', 33);
       expect(all.slice(30).map((f) => (f.value as JsonObject).content)).toEqual([
         'message 40',
@@ -274,8 +280,8 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     });
 
     it('a late notice of a child older than the window is not announced as new', async () => {
-      const cid = await aConversation(server.url, an, ['an', 'binh']);
-      await sendMany(an, 'an', cid, 40);
+      const cid = await chat();
+      await sendMany(an, A, cid, 40);
       const watcher = await socket(binh);
       watcher.send({
         type: 'subscribe',
@@ -293,13 +299,13 @@ describe.each(testEngines())('message tree on %s', (engine) => {
       await server.ctx.bus.publish(TREE_TOPIC, {
         changes: [{ location: `Messages/${cid}`, events: [{ e: 'added', k: oldest.key, v: oldest.value }] }],
       });
-      await sendMany(binh, 'binh', cid, 1, 40);
+      await sendMany(binh, B, cid, 1, 40);
       const all = await watcher.children('late', 31);
       expect(all.slice(30).map((f) => (f.value as JsonObject).content)).toEqual(['message 40']);
     });
 
     it('two pushes in one millisecond get different keys and both arrive, in order', async () => {
-      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      const cid = await chat();
       const watcher = await socket(an);
       watcher.send({
         type: 'subscribe',
@@ -313,8 +319,8 @@ describe.each(testEngines())('message tree on %s', (engine) => {
       await watcher.waitFor((f) => f.type === 'subscribed' && f.id === 'same-ms');
       clock += 10;
       const [a, b] = [
-        await push(an, cid, aMessage('an', { content: 'one', timestamp: clock })),
-        await push(binh, cid, aMessage('binh', { content: 'two', timestamp: clock })),
+        await push(an, cid, aMessage(A, { content: 'one', timestamp: clock })),
+        await push(binh, cid, aMessage(B, { content: 'two', timestamp: clock })),
       ];
       expect(a.body.key).not.toBe(b.body.key);
       expect((a.body.key as string) < (b.body.key as string)).toBe(true);
@@ -333,8 +339,8 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     });
 
     it('child_removed reports each removed message with its value, and nothing else', async () => {
-      const cid = await aConversation(server.url, an, ['an', 'binh']);
-      const [keep, drop] = await sendMany(an, 'an', cid, 2);
+      const cid = await chat();
+      const [keep, drop] = await sendMany(an, A, cid, 2);
       const watcher = await socket(binh);
       watcher.send({
         type: 'subscribe',
@@ -345,7 +351,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
         events: ['child_removed'],
       });
       await watcher.waitFor((f) => f.type === 'subscribed' && f.id === 'removed');
-      await sendMany(binh, 'binh', cid, 1, 2);
+      await sendMany(binh, B, cid, 1, 2);
       expect((await api(server.url, an, 'DELETE', `/v1/tree/Messages/${cid}/${drop}`)).status).toBe(200);
       const removed = await watcher.children('removed', 1);
       expect(removed.map((f) => [f.event, f.key, (f.value as JsonObject).content])).toEqual([
@@ -355,7 +361,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     });
 
     it('writes sent over the socket are acknowledged once committed, and reach the other feed once', async () => {
-      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      const cid = await chat();
       const watcher = await socket(binh);
       watcher.send({
         type: 'subscribe',
@@ -373,7 +379,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
           type: 'tree-set',
           id: `w${i}`,
           path: `Messages/${cid}/${key}`,
-          value: aMessage('an', { messageId: key, content: `socket ${i}` }),
+          value: aMessage(A, { messageId: key, content: `socket ${i}` }),
         }),
       );
       await writer.waitFor((f) => f.type === 'ack' && f.id === 'w1');
@@ -390,7 +396,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
         type: 'tree-set',
         id: 'w0',
         path: `Messages/${cid}/${keys[0]}`,
-        value: aMessage('an', { messageId: keys[0], content: 'socket 0' }),
+        value: aMessage(A, { messageId: keys[0], content: 'socket 0' }),
       });
       await writer.waitFor(() => writer.all.filter((f) => f.type === 'ack' && f.id === 'w0').length === 2);
       writer.send({ type: 'tree-set', id: 'w2', path: `Messages/${cid}/${keys[1]}`, value: null });
@@ -409,10 +415,10 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     });
 
     it('applies the writes of one socket in the order they were sent', async () => {
-      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      const cid = await chat();
       const writer = await socket(an);
       const path = `Messages/${cid}/ordered`;
-      const message = aMessage('an', { messageId: 'ordered' });
+      const message = aMessage(A, { messageId: 'ordered' });
       writer.send({ type: 'tree-set', id: 'a', path, value: message });
       writer.send({ type: 'tree-set', id: 'b', path, value: null });
       writer.send({ type: 'tree-set', id: 'c', path, value: { ...message, content: 'again' } });
@@ -442,7 +448,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
       {
         name: 'a participant writes as the other',
         token: () => an,
-        frame: (cid) => ({ path: `Messages/${cid}/k`, value: aMessage('binh', { messageId: 'k' }) }),
+        frame: (cid) => ({ path: `Messages/${cid}/k`, value: aMessage(B, { messageId: 'k' }) }),
         code: 'tree/permission-denied',
       },
       {
@@ -450,20 +456,20 @@ describe.each(testEngines())('message tree on %s', (engine) => {
         token: () => an,
         frame: (cid) => ({
           path: `Messages/${cid}/k`,
-          value: aMessage('an', { messageId: 'k', photo: 'x' }),
+          value: aMessage(A, { messageId: 'k', photo: 'x' }),
         }),
         code: 'tree/invalid-argument',
       },
       {
         name: 'a write names the conversation, not a key',
         token: () => an,
-        frame: (cid) => ({ path: `Messages/${cid}`, value: aMessage('an') }),
+        frame: (cid) => ({ path: `Messages/${cid}`, value: aMessage(A) }),
         code: 'tree/invalid-argument',
       },
       {
         name: 'a write goes outside Messages',
         token: () => an,
-        frame: () => ({ path: 'Profiles/an', value: aMessage('an', { messageId: 'an' }) }),
+        frame: () => ({ path: 'Profiles/an', value: aMessage(A, { messageId: A }) }),
         code: 'tree/permission-denied',
       },
       {
@@ -481,7 +487,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     ])(
       'refuses a socket write when $name, with its id, and stores nothing',
       async ({ token, frame, code }) => {
-        const cid = await aConversation(server.url, an, ['an', 'binh']);
+        const cid = await chat();
         const writer = await socket(token());
         writer.ws.send(JSON.stringify({ type: 'tree-set', id: 'bad', ...frame(cid) }));
         const refused = await writer.waitFor((f) => f.type === 'error' && f.id === 'bad');
@@ -497,7 +503,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     );
 
     it('refuses socket writes before the auth frame', async () => {
-      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      const cid = await chat();
       const raw = new WebSocket(server.wsUrl);
       await new Promise((resolve) => raw.once('open', resolve));
       const answer = new Promise<ServerFrame>((resolve) =>
@@ -508,7 +514,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
           type: 'tree-set',
           id: 'early',
           path: `Messages/${cid}/k`,
-          value: aMessage('an', { messageId: 'k' }),
+          value: aMessage(A, { messageId: 'k' }),
         }),
       );
       expect(await answer).toMatchObject({
@@ -521,7 +527,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     });
 
     it('refuses to feed an outsider', async () => {
-      const cid = await aConversation(server.url, an, ['an', 'binh']);
+      const cid = await chat();
       const outsider = await socket(chi);
       outsider.send({
         type: 'subscribe',

@@ -13,6 +13,7 @@ import { requireUid, type ServerContext, type ServerModule } from '../context';
 import type { Migration } from '../engine/Engine';
 import { childrenFeed } from './feed';
 import { DocumentStore } from '../documents/DocumentStore';
+import { matchingOf } from '../matching/matchingModule';
 import { conversationParticipants } from './TreeAccess';
 import { TreeService } from './TreeService';
 
@@ -54,6 +55,8 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     conversationParticipants(new DocumentStore(ctx.engine)),
     ctx.now,
     (error) => ctx.log.error({ err: error }, 'tree change not published'),
+    // Only matched people talk: the pair's standing is read afresh for every message.
+    (sender, participants) => matchingOf(ctx).checkMessage(sender, participants),
   );
   ctx.socketKinds.children = childrenFeed(tree);
   ctx.socketKinds.treeSet = (caller, path, value) => tree.acceptSet(caller.uid, path, value);

@@ -6,12 +6,15 @@ import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { trParams } from '../../../translation/LocalizationService';
+import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomIconButton } from '../../base/CustomIconButton';
 import { CustomTextField } from '../../base/CustomTextField';
-import { useRouteParams } from '../../navigation/NavigationContext';
+import { useNavigation, useRouteParams } from '../../navigation/NavigationContext';
 import { useController, useFind } from '../../useController';
 import { useTr } from '../../useTr';
+import { PersonActionsSheet, type PersonAction } from '../../widget/safety/PersonActionsSheet';
+import { PersonSafetySheets, type SafetyStep } from '../../widget/safety/PersonSafetySheets';
 import { MoreCircleIcon, SendArrowIcon, SmileyIcon } from '../../widget/screenIcons';
 import { MessageReceivedItem } from './widget/MessageReceivedItem';
 import { MessageSentItem } from './widget/MessageSentItem';
@@ -43,6 +46,20 @@ export default function ChatDetailPage(): ReactElement {
   const sending = useRef(false);
   const list = useRef<HTMLDivElement>(null);
   const following = useRef(true);
+  const navigation = useNavigation();
+  const [moreOpen, setMoreOpen] = useState(false);
+  const [step, setStep] = useState<SafetyStep | null>(null);
+  const partnerUid = params['partner-uid'] ?? chats.partnerOf(conversationId);
+  // Once listed, a conversation that leaves the list was ended (an unmatch or a block).
+  const listed = conversationId !== '' && chats.isListed(conversationId);
+  const wasListed = useRef(false);
+  if (listed) wasListed.current = true;
+  const ended = wasListed.current && !listed;
+
+  const onAction = (action: PersonAction): void => {
+    if (action === 'profile') navigation.push(AppRoutes.profileRoute({ uidUser: partnerUid }));
+    else setStep(action);
+  };
 
   useEffect(() => {
     const mine = ++openChats;
@@ -101,20 +118,22 @@ export default function ChatDetailPage(): ReactElement {
       return;
     }
     sending.current = true;
+    let sent = false;
     try {
       if (params['from-match'] && conversationId === '') {
         const created = await chats.createConversation(params['partner-uid'] ?? '', text);
         if (created) {
           setConversationId(created.conversationId);
           chats.listenMessageChange(created.conversationId);
+          sent = true;
         }
       } else if (conversationId !== '') {
-        await chats.createMessage(conversationId, text);
+        sent = await chats.createMessage(conversationId, text);
       }
     } finally {
       sending.current = false;
-      // What was typed meanwhile stays.
-      setInput((current) => (current === text ? '' : current));
+      // A text the server refused stays for the user; what was typed meanwhile stays too.
+      if (sent) setInput((current) => (current === text ? '' : current));
     }
   };
 
@@ -123,7 +142,14 @@ export default function ChatDetailPage(): ReactElement {
       <CustomAppBar
         isBack
         title={params.name ?? ''}
-        actions={[<CustomIconButton key="more" icon={<MoreCircleIcon size={24} />} label={tr('more')} />]}
+        actions={[
+          <CustomIconButton
+            key="more"
+            icon={<MoreCircleIcon size={24} />}
+            label={tr('chat_options')}
+            onTap={partnerUid === '' ? undefined : () => setMoreOpen(true)}
+          />,
+        ]}
       />
       <div ref={list} className="jv-chat-messages" onScroll={onScroll}>
         <ol className="jv-message-list" aria-label={params.name ?? ''} aria-live="polite">
@@ -144,27 +170,42 @@ export default function ChatDetailPage(): ReactElement {
           )}
         </ol>
       </div>
-      <div className="jv-chat-input">
-        <div className="jv-chat-input-field">
-          <CustomTextField
-            hintText={tr('type_message')}
-            value={input}
-            onChange={setInput}
-            leadingIcon={<SmileyIcon size={22} />}
-            keyboardAction="enter"
-            keyboardType="multiline"
-            maxLines={5}
+      {ended ? (
+        <p className="jv-chat-closed" role="status">
+          {tr('chat_closed')}
+        </p>
+      ) : (
+        <div className="jv-chat-input">
+          <div className="jv-chat-input-field">
+            <CustomTextField
+              hintText={tr('type_message')}
+              value={input}
+              onChange={setInput}
+              leadingIcon={<SmileyIcon size={22} />}
+              keyboardAction="enter"
+              keyboardType="multiline"
+              maxLines={5}
+            />
+          </div>
+          <CustomIconButton
+            icon={<SendArrowIcon size={18} color="#ffffff" />}
+            gradient
+            shape="circle"
+            padding={16}
+            label={tr('send')}
+            onTap={() => void send()}
           />
         </div>
-        <CustomIconButton
-          icon={<SendArrowIcon size={18} color="#ffffff" />}
-          gradient
-          shape="circle"
-          padding={16}
-          label={tr('send')}
-          onTap={() => void send()}
-        />
-      </div>
+      )}
+      <PersonActionsSheet isOpen={moreOpen} onClose={() => setMoreOpen(false)} onChoose={onAction} />
+      <PersonSafetySheets
+        uid={partnerUid}
+        name={params.name ?? ''}
+        source="chat"
+        step={step}
+        onClose={() => setStep(null)}
+        onDone={() => navigation.back()}
+      />
     </>
   );
 }

@@ -16,6 +16,7 @@ import { CustomNativeAds } from '../../widget/CustomNativeAds';
 import { MatchItem } from '../../widget/MatchItem';
 import type { CardStackHandle, FlingDirection } from './widget/CardStack';
 import { CardStack } from './widget/CardStack';
+import { DeckEnded } from './widget/DeckEnded';
 import { FilterSheet } from './widget/FilterSheet';
 import { flingOutcome } from './widget/flingOutcome';
 import { SwipeCue } from './widget/SwipeCue';
@@ -145,11 +146,14 @@ export default function DashboardPage(): ReactElement {
     <div className="jv-dashboard">
       <Header onFilter={() => setFilterOpen(true)} />
       <div className="jv-dashboard-deck">
-        {cards.length === 0 || allFlung ? (
-          <p className="jv-dashboard-empty" style={bodyMediumMedium}>
-            {tr('no_data')}
-          </p>
-        ) : null}
+        {(cards.length === 0 || allFlung) &&
+          (cardController.deckEnded ? (
+            <DeckEnded onWiden={() => setFilterOpen(true)} />
+          ) : (
+            <p className="jv-dashboard-empty" style={bodyMediumMedium}>
+              {tr('no_data')}
+            </p>
+          ))}
         {cards.length > 0 && (
           <CardStack
             handle={deck}

@@ -39,6 +39,7 @@ export default function HomePage(): ReactElement {
     if (!auth.authRepo.authenticated) return;
     void cards.getUserCardList();
     void matches.refreshData();
+    matches.listenNewMatches();
   }, [auth, cards, matches]);
 
   return (

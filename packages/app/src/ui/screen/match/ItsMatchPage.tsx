@@ -1,10 +1,7 @@
 import type { ReactElement } from 'react';
 import { useState } from 'react';
-import { CardController } from '../../../controller/CardController';
 import { ConversationController } from '../../../controller/ConversationController';
 import { UserController } from '../../../controller/UserController';
-import { SwipeTypeEnum } from '../../../model/SwipeTypeEnum';
-import { UserCardModel } from '../../../model/UserCardModel';
 import { bodyLargeBold, bodyLargeMedium, bodySmallBold, heading2 } from '../../../theme/textTheme';
 import { AppConstants } from '../../../util/AppConstants';
 import { AppRoutes } from '../../../util/AppRoutes';
@@ -39,7 +36,6 @@ export default function ItsMatchPage(): ReactElement {
   const params = useRouteParams('/its-match');
   const user = useController(UserController);
   const chats = useFind(ConversationController);
-  const cards = useFind(CardController);
   const navigation = useNavigation();
   const tr = useTr();
   const [opening, setOpening] = useState(false);
@@ -57,9 +53,8 @@ export default function ItsMatchPage(): ReactElement {
     );
   };
 
+  // The match stays: ending it is the chat's "unmatch", which asks first.
   const keepSwiping = (): void => {
-    const card = new UserCardModel({ uidUser: matchedUid, name: matchedName });
-    void cards.updateSwipe(card, SwipeTypeEnum.dislike);
     navigation.back();
   };
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { UserController, photoSlotCount } from '../../../controller/UserController';
 import { universityList, universityToStored } from '../../../data/universityList';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
+import { errorText } from '../../../helper/ErrorText';
 import type { PickedImage } from '../../../platform/ImagePicker';
 import { heading6 } from '../../../theme/textTheme';
 import { AppRoutes } from '../../../util/AppRoutes';
@@ -74,7 +75,8 @@ export default function EditProfilePage(): ReactElement {
       DialogHelpers.showMessage(tr('personal_information_updated'));
     } catch (error) {
       Log.error('>>> Edit profile, ', error);
-      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      // The server's refusal (a birthday under 18, a name too long) in the user's words.
+      DialogHelpers.showMessage(errorText(error), { error: true });
     }
   };
 

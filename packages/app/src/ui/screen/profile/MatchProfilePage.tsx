@@ -15,6 +15,8 @@ import { useFind } from '../../useController';
 import { useTr, useTrParams } from '../../useTr';
 import { CustomNativeAds } from '../../widget/CustomNativeAds';
 import { InterestItem } from '../../widget/InterestItem';
+import { PersonSafetySheets, type SafetyStep } from '../../widget/safety/PersonSafetySheets';
+import { BlockIcon } from '../../widget/safety/safetyIcons';
 import { PageDots } from './widget/PageDots';
 import { PersonRemoveIcon, WarningIcon } from './widget/profileIcons';
 import { useProfileSheet } from './widget/useProfileSheet';
@@ -23,7 +25,7 @@ import './profile.css';
 const turnMs = 300;
 const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
-/** One profile in full: the own one (with editing and deletion) or another user's (with a report). */
+/** One profile in full: the own one (with editing and deletion) or another user's (with block and report). */
 export default function MatchProfilePage(): ReactElement {
   const tr = useTr();
   const trParams = useTrParams();
@@ -37,6 +39,7 @@ export default function MatchProfilePage(): ReactElement {
   );
   const [page, setPage] = useState(0);
   const [busy, setBusy] = useState(false);
+  const [step, setStep] = useState<SafetyStep | null>(null);
   const pager = useRef<HTMLDivElement>(null);
   const screen = useRef<HTMLElement>(null);
   const sheet = useRef<HTMLElement>(null);
@@ -149,14 +152,24 @@ export default function MatchProfilePage(): ReactElement {
             onTap={busy ? undefined : () => void deleteAccount()}
           />
         ) : (
-          <CustomIconButton
-            label={tr('report_account')}
-            icon={<WarningIcon size={24} />}
-            shape="circle"
-            backgroundColor="rgba(0, 0, 0, 0.35)"
-            iconColor="#ffffff"
-            onTap={() => void users.reportAccount(profile.uidUser)}
-          />
+          <div className="jv-match-top-actions">
+            {(
+              [
+                ['block', 'block_account', <BlockIcon key="block" size={24} />],
+                ['report', 'report_account', <WarningIcon key="report" size={24} />],
+              ] as const
+            ).map(([step, label, icon]) => (
+              <CustomIconButton
+                key={step}
+                label={tr(label)}
+                icon={icon}
+                shape="circle"
+                backgroundColor="rgba(0, 0, 0, 0.35)"
+                iconColor="#ffffff"
+                onTap={() => setStep(step)}
+              />
+            ))}
+          </div>
         )}
       </div>
 
@@ -206,6 +219,16 @@ export default function MatchProfilePage(): ReactElement {
           </div>
         </div>
       </section>
+      {!myProfile && (
+        <PersonSafetySheets
+          uid={profile.uidUser}
+          name={profile.name}
+          source="profile"
+          step={step}
+          onClose={() => setStep(null)}
+          onDone={() => navigation.back()}
+        />
+      )}
     </main>
   );
 }

@@ -7,6 +7,7 @@ import { currentProvinceList, provinceAliases, provinceUnitOf } from '../../../d
 import { universityList, universityToStored } from '../../../data/universityList';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
+import { errorText } from '../../../helper/ErrorText';
 import { LocalizationService } from '../../../translation/LocalizationService';
 import { Log } from '../../../util/Log';
 import { CustomAppBar } from '../../base/CustomAppBar';
@@ -75,7 +76,8 @@ export default function PersonalInformationPage(): ReactElement {
       DialogHelpers.showMessage(tr('personal_information_updated'));
     } catch (error) {
       Log.error('>>> Update personal information, ', error);
-      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      // The server's refusal (a birthday under 18, a name too long) in the user's words.
+      DialogHelpers.showMessage(errorText(error), { error: true });
     }
   };
 

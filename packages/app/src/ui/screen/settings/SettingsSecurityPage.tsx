@@ -2,15 +2,19 @@ import type { ReactElement } from 'react';
 import { AuthController } from '../../../controller/AuthController';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomButton } from '../../base/CustomButton';
+import { CustomTextArrow } from '../../base/CustomTextArrow';
+import { useNavigation } from '../../navigation/NavigationContext';
+import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomTextSwitch } from '../../base/CustomTextSwitch';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
 import './settings.css';
 
-/** Remember-me of the sign-in, and a password change that is not offered yet. */
+/** Remember-me of the sign-in, the people the user blocked, and a password change not offered yet. */
 export default function SettingsSecurityPage(): ReactElement {
   const tr = useTr();
   const auth = useController(AuthController);
+  const navigation = useNavigation();
   return (
     <>
       <CustomAppBar isBack title={tr('security')} />
@@ -19,6 +23,10 @@ export default function SettingsSecurityPage(): ReactElement {
           label={tr('remember_me')}
           value={auth.isRemember}
           onChanged={(value) => void auth.updateRemember(value)}
+        />
+        <CustomTextArrow
+          label={tr('blocked_people')}
+          onTap={() => navigation.push(AppRoutes.blockedPeople)}
         />
         <div className="jv-settings-button">
           {/* Enabled but without a function until password changes come to the app. */}

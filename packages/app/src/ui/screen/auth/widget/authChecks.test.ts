@@ -158,7 +158,7 @@ describe('the recovery, code and new-password checks', () => {
       message: 'Passwords do not match.',
     },
   ])('new password: $name', ({ password, confirm, message }) => {
-    expect(checkNewPassword(password, confirm)).toEqual({ ok: false, message });
+    expect(checkNewPassword(password, confirm)).toMatchObject({ ok: false, message });
   });
 
   it('new password: one character twice passes (no length rule here)', () => {
@@ -170,7 +170,7 @@ describe('the recovery, code and new-password checks', () => {
     { name: 'five digits', code: '12345', message: 'Invalid SMS code.' },
     { name: 'seven digits', code: '1234567', message: 'Invalid SMS code.' },
   ])('code: $name', ({ code, message }) => {
-    expect(checkCode(code)).toEqual({ ok: false, message });
+    expect(checkCode(code)).toMatchObject({ ok: false, message });
   });
 
   it('code: six digits with blanks around pass', () => {

@@ -17,19 +17,19 @@ describe('fling outcome', () => {
       swipe: 'superLike',
       loadMore: false,
     },
-    { name: 'left on a person records nothing', index: 3, direction: 'left', swipe: null, loadMore: false },
+    { name: 'left on a person is a pass', index: 3, direction: 'left', swipe: 'dislike', loadMore: false },
     {
       name: 'index 15 of 22 asks for nothing more',
       index: 15,
       direction: 'left',
-      swipe: null,
+      swipe: 'dislike',
       loadMore: false,
     },
     {
       name: 'index 16 of 22 asks for the next page',
       index: 16,
       direction: 'left',
-      swipe: null,
+      swipe: 'dislike',
       loadMore: true,
     },
     {

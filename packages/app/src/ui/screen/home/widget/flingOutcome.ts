@@ -14,7 +14,12 @@ export function flingOutcome(
   const card = cards[index];
   // An advertisement slot records nothing and asks for nothing.
   if (card === undefined || card.uidUser === '') return { swipe: null, loadMore: false };
+  // A pass is recorded too, so the server never hands the person out again.
   const swipe =
-    direction === 'right' ? SwipeTypeEnum.like : direction === 'up' ? SwipeTypeEnum.superLike : null;
+    direction === 'right'
+      ? SwipeTypeEnum.like
+      : direction === 'up'
+        ? SwipeTypeEnum.superLike
+        : SwipeTypeEnum.dislike;
   return { swipe, loadMore: cards.length - 1 - index <= loadMoreWithin };
 }

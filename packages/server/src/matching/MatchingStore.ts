@@ -1,0 +1,151 @@
+import type { SqlRunner } from '../engine/Engine';
+
+/** One user's stored decision about another; `docId` names its mirror in the Swipes collection. */
+export interface SwipeRow {
+  fromUid: string;
+  toUid: string;
+  kind: string;
+  at: number;
+  docId: string;
+}
+
+/** Where two people stand with each other, as one of them sees it. */
+export interface PairRow {
+  state: 'matched' | 'unmatched';
+  matchId: string;
+  at: number;
+  conversationId: string | null;
+}
+
+interface RawSwipe {
+  from_uid: string;
+  to_uid: string;
+  kind: string;
+  at: number | string;
+  doc_id: string;
+}
+
+const swipeOf = (r: RawSwipe): SwipeRow => ({
+  fromUid: r.from_uid,
+  toUid: r.to_uid,
+  kind: r.kind,
+  at: Number(r.at),
+  docId: r.doc_id,
+});
+
+/**
+ * The rows of the matching tables: swipes, pairs (two rows per pair, one per side), blocks and
+ * rate windows. Every method runs on the runner it is given, so a caller composes them into one
+ * transaction.
+ */
+export const matchingRows = {
+  async swipe(db: SqlRunner, fromUid: string, toUid: string): Promise<SwipeRow | null> {
+    const row = await db.get<RawSwipe>('SELECT * FROM matching_swipes WHERE from_uid = ? AND to_uid = ?', [
+      fromUid,
+      toUid,
+    ]);
+    return row === undefined ? null : swipeOf(row);
+  },
+
+  async latestSwipe(db: SqlRunner, fromUid: string): Promise<SwipeRow | null> {
+    const row = await db.get<RawSwipe>(
+      'SELECT * FROM matching_swipes WHERE from_uid = ? ORDER BY at DESC LIMIT 1',
+      [fromUid],
+    );
+    return row === undefined ? null : swipeOf(row);
+  },
+
+  async putSwipe(db: SqlRunner, swipe: SwipeRow): Promise<void> {
+    await db.run(
+      `INSERT INTO matching_swipes (from_uid, to_uid, kind, at, doc_id) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (from_uid, to_uid) DO UPDATE SET kind = excluded.kind, at = excluded.at, doc_id = excluded.doc_id`,
+      [swipe.fromUid, swipe.toUid, swipe.kind, swipe.at, swipe.docId],
+    );
+  },
+
+  async removeSwipe(db: SqlRunner, fromUid: string, toUid: string): Promise<void> {
+    await db.run('DELETE FROM matching_swipes WHERE from_uid = ? AND to_uid = ?', [fromUid, toUid]);
+  },
+
+  async pair(db: SqlRunner, uid: string, otherUid: string): Promise<PairRow | null> {
+    const row = await db.get<{
+      state: 'matched' | 'unmatched';
+      match_id: string;
+      at: number | string;
+      conversation_id: string | null;
+    }>('SELECT state, match_id, at, conversation_id FROM matching_pairs WHERE uid = ? AND other_uid = ?', [
+      uid,
+      otherUid,
+    ]);
+    return row === undefined
+      ? null
+      : { state: row.state, matchId: row.match_id, at: Number(row.at), conversationId: row.conversation_id };
+  },
+
+  /** Writes both sides of a pair. */
+  async putPair(db: SqlRunner, a: string, b: string, pair: PairRow): Promise<void> {
+    for (const [uid, other] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      await db.run(
+        `INSERT INTO matching_pairs (uid, other_uid, state, match_id, at, conversation_id) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (uid, other_uid) DO UPDATE SET state = excluded.state, match_id = excluded.match_id,
+           at = excluded.at, conversation_id = excluded.conversation_id`,
+        [uid, other, pair.state, pair.matchId, pair.at, pair.conversationId],
+      );
+    }
+  },
+
+  /** Whether either of the two blocked the other. */
+  async blockedEitherWay(db: SqlRunner, a: string, b: string): Promise<boolean> {
+    const row = await db.get(
+      `SELECT 1 AS found FROM matching_blocks WHERE blocker_uid = ? AND blocked_uid = ?
+       UNION ALL SELECT 1 AS found FROM matching_blocks WHERE blocker_uid = ? AND blocked_uid = ?`,
+      [a, b, b, a],
+    );
+    return row !== undefined;
+  },
+
+  async blocked(db: SqlRunner, blocker: string, blocked: string): Promise<boolean> {
+    const row = await db.get(
+      'SELECT 1 AS found FROM matching_blocks WHERE blocker_uid = ? AND blocked_uid = ?',
+      [blocker, blocked],
+    );
+    return row !== undefined;
+  },
+
+  /**
+   * Counts one use of `kind` in the user's current window; false (and nothing counted) when the
+   * window is used up. A window starts with the first use after the last one ended.
+   */
+  async take(
+    db: SqlRunner,
+    uid: string,
+    kind: string,
+    limit: { max: number; windowMs: number },
+    now: number,
+  ) {
+    const row = await db.get<{ window_start: number | string; hits: number | string }>(
+      'SELECT window_start, hits FROM matching_quota WHERE uid = ? AND kind = ?',
+      [uid, kind],
+    );
+    const fresh = row === undefined || Number(row.window_start) <= now - limit.windowMs;
+    if (!fresh && Number(row.hits) >= limit.max) return false;
+    await db.run(
+      `INSERT INTO matching_quota (uid, kind, window_start, hits) VALUES (?, ?, ?, 1)
+       ON CONFLICT (uid, kind) DO UPDATE SET window_start = ?, hits = ?`,
+      [uid, kind, now, fresh ? now : Number(row.window_start), fresh ? 1 : Number(row.hits) + 1],
+    );
+    return true;
+  },
+
+  /** Serialises the transactions about one key (a pair, a viewer) across processes; SQLite has one writer anyway. */
+  async lock(db: SqlRunner, key: string): Promise<void> {
+    if (db.dialect === 'postgres')
+      await db.get('SELECT pg_advisory_xact_lock(hashtext(?::text)) AS locked', [key]);
+  },
+};
+
+/** The key of a pair, the same from either side. */
+export const pairKey = (a: string, b: string): string => (a < b ? `pair|${a}|${b}` : `pair|${b}|${a}`);
