@@ -58,7 +58,7 @@ export async function aPerson(
         school: '',
         looking: 'love',
         height: 170,
-        interests: ['music'],
+        interests: ['movie'],
         photos: [],
         display: true,
         lastTime: 0,

@@ -88,7 +88,7 @@ export async function aPerson(server: ServerAddress, fields: PersonFields): Prom
       school: fields.school ?? '',
       looking: 'love',
       height: 165,
-      interests: ['music', 'travel'],
+      interests: ['movie', 'travel_places'],
       photos,
       display: true,
       lastTime: Date.now(),

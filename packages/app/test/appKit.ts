@@ -214,7 +214,7 @@ export async function signUpThroughApp(
     const name = `p${slot}.png`;
     user.setPickedPhoto(slot, { path: app.device.files.register(await aPhotoFile(colour), name), name });
   }
-  user.updateProfile({ interestList: ['music', 'travel'] });
+  user.updateProfile({ interestList: ['movie', 'travel_places'] });
   user.updateProfile({ idea: 'love' });
   await user.createAccount();
   return { username, password, phone, uid: app.client.auth.currentUser?.uid ?? '' };

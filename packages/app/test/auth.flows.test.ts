@@ -79,7 +79,7 @@ async function signUpComplete(app: TestApp, name = 'Lan'): Promise<Account> {
   const files = app.device.files;
   user.setPickedPhoto(0, { path: files.register(await aPhotoFile('#ff0000'), 'a.png'), name: 'a.png' });
   user.setPickedPhoto(2, { path: files.register(await aPhotoFile('#00ff00'), 'c.png'), name: 'c.png' });
-  user.updateProfile({ interestList: ['music', 'travel'] });
+  user.updateProfile({ interestList: ['movie', 'travel_places'] });
   user.updateProfile({ idea: 'love' });
   await user.createAccount();
   return account;
@@ -137,7 +137,7 @@ describe('sign-up by phone', () => {
       uidUser: account.uid,
       name: 'Lan',
       gender: 'female',
-      interests: ['music', 'travel'],
+      interests: ['movie', 'travel_places'],
       looking: 'love',
       lastTime: 0,
       display: true,

@@ -146,7 +146,7 @@ export function aProfile(uid: string, fields: Record<string, unknown> = {}): Jso
     school: '',
     looking: 'love',
     height: 165,
-    interests: ['music'],
+    interests: ['movie'],
     photos: [],
     display: true,
     lastTime: 0,

@@ -37,11 +37,12 @@ async function aPerson(fields: ProfileFields = {}, device: Device = aDevice()): 
   return { ...account, app };
 }
 
-/** The card of `other` as the deck of `person` hands it out. */
+/** The card of `other` as the deck of `person` holds it, or hands it out next (it hands nobody out twice). */
 async function cardOf(person: Person, other: Person): Promise<UserCardModel> {
   const deck = person.app.find(CardController);
-  await deck.getUserCardList();
-  const card = deck.cardList.find((c) => c.uidUser === other.uid);
+  const held = () => deck.cardList.find((c) => c.uidUser === other.uid);
+  if (!held()) await deck.getUserCardList();
+  const card = held();
   if (!card) throw new Error(`${other.uid} is not on the deck of ${person.uid}`);
   return card;
 }
@@ -223,7 +224,7 @@ describe('sign-out', () => {
     await auth.updateRemember(true);
     await device.preferences.set(PrefKeys.accountModel, auth.accountModel.toJson());
 
-    const third = await aPerson({ name: 'Chi' });
+    const third = await aPerson({ name: 'Chi', gender: 'male' });
     for (const [a, b] of [
       [other, me],
       [me, other],

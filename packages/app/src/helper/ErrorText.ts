@@ -5,6 +5,8 @@ const ownWords: Readonly<Record<string, string>> = {
   'profiles/too-young': 'birthday_too_young',
   'profiles/invalid-birthday': 'birthday_invalid',
   'matching/not-matched': 'chat_closed',
+  // The app writes to the message tree only to send a message: a refusal means the chat is closed to the user.
+  'tree/permission-denied': 'chat_closed',
   'matching/rate-limited': 'slow_down',
 };
 

@@ -185,8 +185,9 @@ describe.each(testEngines())('ChatRepo conversations and messages on %s', (engin
     const failure = await failureOf(
       sender.chat.createMessage(conversation.conversationId, aMessage(sender, 'hi', 1)),
     );
-    expect(failure.code).toBe(code);
-    if (code === 'matching/not-matched') expect(errorText(failure)).toBe(tr('chat_closed'));
+    // Once the pair is apart the conversation has no participants left, so the tree may answer first.
+    expect([code, 'tree/permission-denied']).toContain(failure.code);
+    expect(errorText(failure)).toBe(tr('chat_closed'));
     expect(suite.seen.lines.at(-1)).toMatch(/^>>> Firebase error: Saving new message, /);
     expect(await outsider.matching.blockedPeople()).toEqual([]);
   });

@@ -19,6 +19,8 @@ export type BlockedPerson = BlockedPersonJson;
 export const SWIPES = 'Swipes';
 export const MATCHES = 'Matches';
 export const SWIPE_LIST_LIMIT = 20;
+/** How far the device's clock may lag the server's for a match made during the subscribe to count as new. */
+const NEWS_SLACK_MS = 5_000;
 
 /** The reasons a report offers, in the order the report sheet lists them. */
 export const reportReasonList: readonly ReportReason[] = reportReasons;
@@ -73,18 +75,21 @@ export class MatchingRepo {
    * The matches that others complete with the user from now on: the user had liked first, and the
    * other person's like just answered it. Matches the user completes show on the match screen instead.
    */
-  answeredLikeFeed(uid: string): Feed<MatchModel> {
+  answeredLikeFeed(uid: string, now: () => number = Date.now): Feed<MatchModel> {
     const query = this.client.documents.collection(MATCHES).where('toUid', '==', uid);
     return {
       listen: (onData, onError) => {
+        const since = now() - NEWS_SLACK_MS;
         let first = true;
         return query.onSnapshot((snapshot) => {
-          // The first report lists the matches made before; only later ones are news.
-          const news = !first;
+          // The first report lists the matches made before, and any made while it was asked for:
+          // of those only the latter, by their time, are news. Later reports are all news.
+          const initial = first;
           first = false;
-          if (!news) return;
           for (const change of snapshot.changes) {
             if (change.type !== 'added') continue;
+            const at = change.doc.get('timestamp');
+            if (initial && (typeof at === 'number' ? at : 0) < since) continue;
             try {
               onData(MatchModel.fromMap(change.doc.data() ?? {}));
             } catch (error) {

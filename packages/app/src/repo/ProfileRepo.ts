@@ -35,7 +35,7 @@ export class ProfileRepo {
   getProfile(uid: string): Promise<UserModel> {
     return this.readProfile('>>> Get the profile.', 'Getting the profile', uid, (map) => {
       const user = map === null ? UserModel.empty() : UserModel.fromMap(map);
-      user.gender = this._validateGender(uid, user.gender, map !== null);
+      user.gender = this._validateGender(uid, user.gender);
       return user;
     });
   }
@@ -93,11 +93,11 @@ export class ProfileRepo {
    * The label as one of "male", "female", "other" ("Nam" → "male", "Nữ" → "female", anything else
    * → "other"). The own stored profile is rewritten without waiting; only its owner may write it.
    */
-  _validateGender(uid: string, label: string, stored = true): string {
+  _validateGender(uid: string, label: string): string {
     if (GENDERS.includes(label)) return label;
     const normalised = label === 'Nam' ? 'male' : label === 'Nữ' ? 'female' : 'other';
     // A rewrite that fails only leaves the old label, which the next read rewrites again.
-    if (uid !== '' && uid === this.auth.userUid && stored)
+    if (uid !== '' && uid === this.auth.userUid)
       void this.updateProfile(uid, { gender: normalised }).catch(() => undefined);
     return normalised;
   }
