@@ -49,7 +49,7 @@ export class ProfileRepo {
     return this.readProfile('>>> Get the own profile.', 'Getting the own profile', uid, (map) => {
       const user = UserModel.fromMap({ ...UserModel.empty().toMap(), uidUser: uid, ...(map ?? {}) });
       // No gender chosen yet is no old label to rewrite.
-      if (user.gender !== '') user.gender = this._validateGender(uid, user.gender, map !== null);
+      if (user.gender !== '') user.gender = this._validateGender(uid, user.gender);
       return { user, displayed: map?.display === true };
     });
   }
