@@ -136,6 +136,7 @@ export class AppBinding {
         r.find(AuthRepo),
         r.find(Preferences),
         platform.navigation,
+        { connectivity: platform.connectivity, clock: platform.clock },
       ),
     );
     r.put(MatchController, new MatchController(r.find(MatchingRepo), r.find(ProfileRepo), r.find(AuthRepo)));

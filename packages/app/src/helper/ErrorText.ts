@@ -8,6 +8,7 @@ const ownWords: Readonly<Record<string, string>> = {
   // The app writes to the message tree only to send a message: a refusal means the chat is closed to the user.
   'tree/permission-denied': 'chat_closed',
   'matching/rate-limited': 'slow_down',
+  'matching/undo-not-allowed': 'undo_not_allowed',
 };
 
 /**

@@ -1,3 +1,5 @@
+import type { Connectivity } from './Connectivity';
+import { BrowserConnectivity, MemoryConnectivity } from './Connectivity';
 import type { ImagePicker } from './ImagePicker';
 import { BrowserImagePicker, MemoryImagePicker } from './ImagePicker';
 import { BrowserNavigation } from './BrowserNavigation';
@@ -34,6 +36,8 @@ export interface AppPlatform {
   applyThemeMode: (dark: boolean) => void;
   /** The advertisement network of the advertisement slots. */
   nativeAds: NativeAdService;
+  /** Whether the device has a network, and word when it is back. */
+  connectivity: Connectivity;
 }
 
 /** The in-memory platform, for tests; every part is reachable with its test helpers. */
@@ -44,6 +48,7 @@ export interface MemoryPlatform extends AppPlatform {
   imagePicker: MemoryImagePicker;
   urlOpener: MemoryUrlOpener;
   nativeAds: MemoryNativeAds;
+  connectivity: MemoryConnectivity;
   /** Every theme switch, in order. */
   themeModes: boolean[];
 }
@@ -73,6 +78,7 @@ export function createMemoryPlatform(
     clock,
     applyThemeMode: (dark) => themeModes.push(dark),
     nativeAds: new MemoryNativeAds(),
+    connectivity: new MemoryConnectivity(),
     themeModes,
   };
 }
@@ -92,5 +98,6 @@ export function createBrowserPlatform(applyThemeMode: (dark: boolean) => void): 
     clock: systemClock,
     applyThemeMode,
     nativeAds: new NoNativeAds(),
+    connectivity: new BrowserConnectivity(),
   };
 }

@@ -13,6 +13,8 @@ export interface PreferenceValues {
   remote_config_values: string;
   /** Instant (ms) of the last successful remote configuration fetch. */
   remote_config_fetched_at: number;
+  /** JSON list of the swipes and take-backs not yet sent to the server, oldest first. */
+  pending_swipes: string;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
@@ -30,6 +32,7 @@ export const PrefKeys = {
   languageCode: 'language_code',
   remoteConfigValues: 'remote_config_values',
   remoteConfigFetchedAt: 'remote_config_fetched_at',
+  pendingSwipes: 'pending_swipes',
 } as const satisfies Record<string, PreferenceKey>;
 
 const valueKinds: { [K in PreferenceKey]: 'boolean' | 'string' | 'number' } = {
@@ -44,6 +47,7 @@ const valueKinds: { [K in PreferenceKey]: 'boolean' | 'string' | 'number' } = {
   language_code: 'string',
   remote_config_values: 'string',
   remote_config_fetched_at: 'number',
+  pending_swipes: 'string',
 };
 
 /** True when `value` has the type that `key` holds. */

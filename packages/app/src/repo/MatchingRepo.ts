@@ -71,6 +71,12 @@ export class MatchingRepo {
     });
   }
 
+  /** Takes back the signed-in user's most recent swipe, which must be the one on `toUid`. */
+  undoSwipe(toUid: string): Promise<void> {
+    Log.write('>>> Undo the swipe.');
+    return backendCall('Undoing the swipe', () => this.client.matching.undoSwipe(toUid));
+  }
+
   /**
    * The matches that others complete with the user from now on: the user had liked first, and the
    * other person's like just answered it. Matches the user completes show on the match screen instead.

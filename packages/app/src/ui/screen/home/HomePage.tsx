@@ -37,6 +37,8 @@ export default function HomePage(): ReactElement {
     if (started.current) return;
     started.current = true;
     if (!auth.authRepo.authenticated) return;
+    // Swipes an earlier visit could not send go first, in their order.
+    void cards.outbox.flush();
     void cards.getUserCardList();
     void matches.refreshData();
     matches.listenNewMatches();
