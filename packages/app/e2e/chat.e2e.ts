@@ -281,7 +281,7 @@ test.describe('match announcement and conversation', () => {
     ).toContainText('đã có mạng lại');
   });
 
-  test('an empty message is not sent, an over-long one is refused before sending, a failed send says so', async ({
+  test('an empty message is not sent, an over-long one is refused before sending, an unsent one waits as sending', async ({
     server,
     browser,
   }) => {
@@ -309,12 +309,13 @@ test.describe('match announcement and conversation', () => {
     await chat.getByRole('button', { name: 'Send' }).click();
     await expect(bubbles(page)).toHaveCount(1);
 
-    // Neither the socket nor the web reaches the server.
+    // Neither the socket nor the web reaches the server: the message waits, saying so.
     await socket.cut();
     await context.route('**/v1/tree/**', (route) => route.abort('connectionrefused'));
     await send(page, 'không gửi được');
-    await expect(page.getByRole('alert')).toBeVisible();
-    await expect(bubbles(page)).toHaveCount(1);
+    await expect(bubbles(page)).toHaveCount(2);
+    await expect(bubbles(page).last()).toContainText('Sending…');
+    await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
   test('the chat list, the announcement and the chat have no serious accessibility violation, light and dark', async ({

@@ -146,6 +146,7 @@ export class AppBinding {
         r.find(ChatRepo),
         r.find(ProfileRepo),
         () => r.find(UserController).user.uidUser,
+        { connectivity: platform.connectivity, clock: platform.clock },
       ),
     );
     r.put(

@@ -152,6 +152,7 @@ export const en = Object.freeze({
   phone_verified: 'Phone number is verified.',
   code_resent: 'SMS code is resend to your phone number.',
   undo_not_allowed: "A swipe that made a match can't be taken back.",
+  sending: 'Sending…',
   no_connection: 'The server cannot be reached. Check your connection and try again.',
   something_wrong: 'Something went wrong.',
   code_invalid: 'SMS code invalid.',

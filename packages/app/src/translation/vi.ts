@@ -154,6 +154,7 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
   phone_verified: 'Số điện thoại đã được xác minh.',
   code_resent: 'Mã SMS đã được gửi lại đến số điện thoại của bạn.',
   undo_not_allowed: 'Lượt quẹt này đã thành một cặp đôi nên không thể hoàn tác.',
+  sending: 'Đang gửi…',
   no_connection: 'Không kết nối được với máy chủ. Hãy kiểm tra mạng rồi thử lại.',
   something_wrong: 'Đã xảy ra sự cố.',
   code_invalid: 'Mã SMS không hợp lệ.',
