@@ -44,9 +44,13 @@ test.describe('own profile tab and settings', () => {
     await language.getByRole('button', { name: 'Quay lại' }).click();
     await expect(settings.getByRole('button', { name: /Ngôn ngữ/ })).toContainText('Tiếng Việt');
 
+    // The reload keeps the settings on top, over home.
     await app.reload();
-    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible({ timeout: 10_000 });
+    await expect(settings).toBeVisible({ timeout: 10_000 });
     await expect(app.locator('html')).toHaveClass(/jv-dark/);
+    await settled(app);
+    await settings.getByRole('button', { name: 'Quay lại' }).click();
+    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible();
     const again = await openProfileTab(app, 'Hồ sơ');
     await expect(again.getByRole('switch', { name: 'Chế độ tối' })).toBeChecked();
   });

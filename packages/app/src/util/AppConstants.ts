@@ -52,9 +52,6 @@ export class AppConstants {
   /** The badge between the two photos of the match announcement, the same in every language. */
   static readonly matchBadge = '100%';
 
-  /** The location row of the discovery settings: the same untranslated word in every language. */
-  static readonly allLocations = 'All';
-
   /**
    * The name of a conversation partner whose profile is not read yet: "user" in the language active
    * at the first use, kept for the rest of the run.

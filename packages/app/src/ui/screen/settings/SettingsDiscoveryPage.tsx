@@ -3,12 +3,12 @@ import '../../ionic';
 import type { ReactElement } from 'react';
 import { CardController } from '../../../controller/CardController';
 import { bodyLargeSemiBold, heading5 } from '../../../theme/textTheme';
-import { AppConstants } from '../../../util/AppConstants';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomTextArrow } from '../../base/CustomTextArrow';
 import { CustomTextSwitch } from '../../base/CustomTextSwitch';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
+import { filterLabels } from '../../widget/filterChoices';
 import { useOffSwitch } from './widget/useOffSwitch';
 import './settings.css';
 
@@ -57,6 +57,8 @@ export default function SettingsDiscoveryPage(): ReactElement {
   const tr = useTr();
   const cards = useController(CardController);
   const filter = cards.filter;
+  // The one filter, read as the deck's filter sheet shows it.
+  const labels = filterLabels(filter, tr);
   const expand = useOffSwitch();
   const lastSeen = useOffSwitch();
   const update = (): void => cards.updateFilter(filter, { resetCardList: false });
@@ -65,8 +67,7 @@ export default function SettingsDiscoveryPage(): ReactElement {
     <>
       <CustomAppBar isBack title={tr('discovery_settings')} />
       <main className="jv-settings">
-        {/* Not a translation: the same word in every language until locations come. */}
-        <CustomTextArrow label={tr('location')} value={AppConstants.allLocations} />
+        <CustomTextArrow label={tr('location')} value={labels.location} />
         <RangeRow
           id="jv-discovery-age"
           title={tr('age')}
@@ -97,7 +98,7 @@ export default function SettingsDiscoveryPage(): ReactElement {
           value={expand.value}
           onChanged={expand.onChanged}
         />
-        <CustomTextArrow label={tr('show_me')} value={tr('random')} />
+        <CustomTextArrow label={tr('show_me')} value={labels.gender} />
         <CustomTextSwitch
           key={`seen-${lastSeen.key}`}
           label={tr('hide_last_seen')}
