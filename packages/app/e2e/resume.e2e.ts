@@ -2,10 +2,8 @@ import type { Page } from '@playwright/test';
 import { en } from '../src/translation/en';
 import { currentPath, expect, test } from './fixtures';
 import type { NewAccount } from './newAccount';
-import { aPhotoFile, newAccount, openFillProfile, screen, settled } from './newAccount';
-import { continueFrom, fillForm, lan, pickInto } from './setupKit';
-
-const green = { r: 40, g: 190, b: 80 };
+import { newAccount, openFillProfile, screen, settled } from './newAccount';
+import { continueFrom, fillForm, lan, upToInterests } from './setupKit';
 
 async function stored(account: NewAccount): Promise<Record<string, unknown>> {
   return (await account.client.documents.doc('Profiles', account.uid).get()).data() ?? {};
@@ -15,21 +13,14 @@ function stackOf(page: Page): Promise<string[] | undefined> {
   return page.evaluate(() => window.joyviaTest?.platform.navigation.stack.map((e) => e.name));
 }
 
-/** Fills the form and picks one photo, ending on the interests with "Movie" chosen. */
-async function upToInterests(page: Page): Promise<void> {
-  await fillForm(page, lan);
-  await continueFrom(page, '/fill-profile');
-  await expect(screen(page, '/add-photo')).toBeVisible();
+/** From the interests back to the form: the stored photo in the first slot, the form as entered. */
+async function backToTheForm(page: Page): Promise<void> {
   await settled(page);
-  await pickInto(
-    page,
-    2,
-    await aPhotoFile('resume.png', { format: 'png', width: 600, height: 800, colour: green }),
-  );
-  await expect(screen(page, '/add-photo').getByRole('button', { name: 'Change photo 2' })).toBeVisible();
-  await continueFrom(page, '/add-photo');
-  await expect(screen(page, '/select-interest')).toBeVisible();
+  await screen(page, '/select-interest').getByRole('button', { name: 'back' }).click();
+  await expect(screen(page, '/add-photo').getByRole('button', { name: 'Change photo 1' })).toBeVisible();
   await settled(page);
+  await screen(page, '/add-photo').getByRole('button', { name: 'back' }).click();
+  await expectFormKept(page);
 }
 
 async function expectFormKept(page: Page): Promise<void> {
@@ -75,13 +66,7 @@ test.describe('an interrupted set-up', () => {
       'aria-pressed',
       'true',
     );
-    await settled(app);
-    await screen(app, '/select-interest').getByRole('button', { name: 'back' }).click();
-    // The stored photo comes back into the first slot.
-    await expect(screen(app, '/add-photo').getByRole('button', { name: 'Change photo 1' })).toBeVisible();
-    await settled(app);
-    await screen(app, '/add-photo').getByRole('button', { name: 'back' }).click();
-    await expectFormKept(app);
+    await backToTheForm(app);
 
     await settled(app);
     await continueFrom(app, '/fill-profile');
@@ -131,12 +116,7 @@ test.describe('an interrupted set-up', () => {
     await signIn.getByLabel('Password', { exact: true }).fill('Secret#123');
     await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect(screen(app, '/select-interest')).toBeVisible({ timeout: 10_000 });
-    await settled(app);
-    await screen(app, '/select-interest').getByRole('button', { name: 'back' }).click();
-    await expect(screen(app, '/add-photo').getByRole('button', { name: 'Change photo 1' })).toBeVisible();
-    await settled(app);
-    await screen(app, '/add-photo').getByRole('button', { name: 'back' }).click();
-    await expectFormKept(app);
+    await backToTheForm(app);
   });
 
   test('a step whose save cannot reach the server stays, says so, and goes on once the network is back', async ({

@@ -6,7 +6,7 @@ import { en } from '../src/translation/en';
 import { currentPath, expect, test } from './fixtures';
 import type { NewAccount } from './newAccount';
 import { aFakePhotoFile, aPhotoFile, newAccount, openFillProfile, screen, settled } from './newAccount';
-import { continueFrom, fillForm, finishSetup, lan, pickInto } from './setupKit';
+import { continueFrom, fillForm, finishSetup, lan, pickInto, upToInterests } from './setupKit';
 
 const GPS_IFD_TAG_LE = Buffer.from([0x25, 0x88]);
 const red = { r: 220, g: 30, b: 40 };
@@ -150,18 +150,9 @@ test.describe('setting up a new profile', () => {
     app,
     server,
   }) => {
-    const photo = await aPhotoFile('interests.png', { format: 'png', width: 600, height: 800, colour: red });
     await openFillProfile(app, await newAccount(server.url));
-    await fillForm(app, lan);
-    await continueFrom(app, '/fill-profile');
-    await expect(screen(app, '/add-photo')).toBeVisible();
-    await settled(app);
-    await pickInto(app, 1, photo);
-    await expect(screen(app, '/add-photo').getByRole('button', { name: 'Change photo 1' })).toBeVisible();
-    await continueFrom(app, '/add-photo');
+    await upToInterests(app);
     const interests = screen(app, '/select-interest');
-    await expect(interests).toBeVisible();
-    await settled(app);
     await interests.getByRole('button', { name: '🎬 Movie' }).click();
     await interests.getByRole('button', { name: '🎮 Gaming' }).click();
     await interests.getByRole('button', { name: 'back' }).click();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { screen, settled } from './newAccount';
+import { aPhotoFile, screen, settled } from './newAccount';
 
 /** Picks a choice in a drop-down, through its search box when it has one. */
 export async function choose(page: Page, control: RegExp, option: string, search?: string): Promise<void> {
@@ -80,4 +80,26 @@ export async function finishSetup(page: Page, files: readonly string[]): Promise
   await expect(screen(page, '/ideal-match')).toBeVisible();
   await settled(page);
   await continueFrom(page, '/ideal-match');
+}
+
+/** Fills the form and picks one photo, ending on the interests. */
+export async function upToInterests(page: Page): Promise<void> {
+  await fillForm(page, lan);
+  await continueFrom(page, '/fill-profile');
+  await expect(screen(page, '/add-photo')).toBeVisible();
+  await settled(page);
+  await pickInto(
+    page,
+    2,
+    await aPhotoFile('step.png', {
+      format: 'png',
+      width: 600,
+      height: 800,
+      colour: { r: 40, g: 190, b: 80 },
+    }),
+  );
+  await expect(screen(page, '/add-photo').getByRole('button', { name: 'Change photo 2' })).toBeVisible();
+  await continueFrom(page, '/add-photo');
+  await expect(screen(page, '/select-interest')).toBeVisible();
+  await settled(page);
 }

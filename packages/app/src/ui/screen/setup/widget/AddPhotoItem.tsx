@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { CustomIconButton } from '../../../base/CustomIconButton';
 import { PhotoImage } from '../../../widget/photo/PhotoImage';
+import { RemovePhotoButton } from '../../../widget/photo/RemovePhotoButton';
 import { PlusIcon } from './setupIcons';
 
 export interface AddPhotoItemProps {
@@ -39,19 +39,7 @@ export function AddPhotoItem(props: AddPhotoItemProps): ReactElement {
         )}
         {busy && <span className="jv-spinner jv-photo-spinner" />}
       </button>
-      {imagePath !== null && !busy && (
-        <CustomIconButton
-          label={props.removeLabel}
-          imagePath="assets/icons/remove.png"
-          iconColor="#ffffff"
-          iconSize={16}
-          shape="circle"
-          padding={8}
-          backgroundColor="rgba(0, 0, 0, 0.55)"
-          style={{ position: 'absolute', top: 8, right: 8 }}
-          onTap={props.onRemove}
-        />
-      )}
+      {imagePath !== null && !busy && <RemovePhotoButton label={props.removeLabel} onTap={props.onRemove} />}
     </div>
   );
 }
