@@ -346,6 +346,7 @@ test.describe('setting up a new profile', () => {
     await expect(screen(app, '/add-photo')).toBeVisible();
     await settled(app);
     await pickInto(app, 1, photo);
+    await expect(screen(app, '/add-photo').getByRole('button', { name: 'Change photo 1' })).toBeVisible();
     await continueFrom(app, '/add-photo');
     await expect(app.getByRole('alert')).toHaveText(en.something_wrong);
     await expect(screen(app, '/add-photo').getByRole('button', { name: 'Change photo 1' })).toBeVisible();

@@ -74,7 +74,8 @@ export class SafetyController extends Observable {
       showFailure(error);
       return false;
     }
-    DialogHelpers.showMessage(tr(doneKey));
+    // The person leaves the lists, and the screen of them closes: the note is for the screen below.
+    DialogHelpers.showMessage(tr(doneKey), leftLists ? { forNextScreen: true } : {});
     if (leftLists) this.onPeopleChanged();
     return true;
   }
