@@ -233,8 +233,8 @@ describe.each(testEngines().filter((e) => e === 'postgres'))(
         expect(await alice.changes('p')).toEqual([
           {
             type: 'added',
-            id: expect.any(String),
-            data: expect.objectContaining({ toUid: 'bob', type: 'like' }),
+            id: expect.any(String) as string,
+            data: expect.objectContaining({ toUid: 'bob', type: 'like' }) as unknown,
           },
         ]);
         alice.close();

@@ -121,7 +121,10 @@ describe.each(testEngines())('kill -9 in a burst of writes on %s', (engine: Test
     for (const doc of acked.documents) {
       const token = doc.path.endsWith('/lan') ? lan : minh;
       const read = await api(second.url, token, 'GET', doc.path);
-      expect(read.body, doc.name).toMatchObject({ exists: true, data: { [doc.name]: expect.any(String) } });
+      expect(read.body, doc.name).toMatchObject({
+        exists: true,
+        data: { [doc.name]: expect.any(String) as string },
+      });
     }
     const stored = await api(second.url, minh, 'GET', `/v1/tree/Messages/${cid}`);
     const byKey = new Map(

@@ -49,7 +49,7 @@ export function checkProfileContent(written: JsonObject, now: number): void {
   if (Array.isArray(interests)) {
     const unknown = interests.find((i) => typeof i !== 'string' || !isInterestKey(i));
     if (unknown !== undefined) {
-      refuse(`There is no interest "${String(unknown)}".`, 'Sở thích không hợp lệ.');
+      refuse(`There is no interest ${JSON.stringify(unknown)}.`, 'Sở thích không hợp lệ.');
     }
     if (new Set(interests).size !== interests.length) {
       refuse('An interest is listed twice.', 'Một sở thích bị chọn hai lần.');
