@@ -65,7 +65,9 @@ test.describe('lists that follow', () => {
     const editor = page.locator('[data-route="/edit-profile"][data-top="true"]');
     await editor.getByRole('textbox', { name: 'Full Name' }).fill('Giang Mới');
     await editor.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByRole('status')).toBeVisible();
+    // The note goes with a tap (a back press would close it first), then back to the profile page.
+    await page.getByRole('status').click();
+    await expect(page.getByRole('status')).toHaveCount(0);
     await editor.getByRole('button', { name: 'back' }).click();
     await expect(own.getByRole('heading', { name: /Giang Mới/ })).toBeVisible();
   });
