@@ -35,6 +35,10 @@ import { TokenService } from '../packages/server/src/auth/tokens';
 import { openEngine } from '../packages/server/src/engine/openEngine';
 import { freePort, spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
 import { PushKeyGenerator } from '../packages/server/src/tree/pushKey';
+import { request } from './benchKit';
+import { aMatchedConversation } from './matchKit';
+import { provinceUnitOf } from '../packages/protocol/src';
+import { normalisedGender } from '../packages/server/src/documents/rules';
 
 const HAPROXY = '/usr/sbin/haproxy';
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
@@ -55,38 +59,6 @@ const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 const sleep = (msec: number) => new Promise((resolve) => setTimeout(resolve, msec));
-
-function request(
-  agent: http.Agent,
-  url: string,
-  method: string,
-  token: string,
-  body?: unknown,
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = http.request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          ...(payload === undefined
-            ? {}
-            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
 
 /** A signed-in socket through the load balancer, and which server process HAProxy gave it. */
 async function openSocket(wsUrl: string, token: string): Promise<{ socket: WebSocket; backend: string }> {
@@ -262,7 +234,7 @@ function ensureHaproxy(): void {
 }
 
 /** The configuration docs/deploy.md shows, with this run's ports. */
-function haproxyConfig(port: number, servers: { name: string; port: number }[]): string {
+function haproxyConfig(port: number, servers: { name: string; port: number; healthPort: number }[]): string {
   return `global
   maxconn 8000
   nbthread 4
@@ -274,6 +246,9 @@ defaults
   timeout server 60s
   # An open WebSocket is a tunnel: it may stay quiet between pings.
   timeout tunnel 1h
+  # The health port answers from a thread of its own, at once even under full load; a process
+  # that does not answer it within 2 s is stuck, not busy.
+  timeout check 2s
   option redispatch
   retries 2
   retry-on conn-failure 503
@@ -289,9 +264,9 @@ backend joyvia_servers
   option httpchk
   http-check send meth GET uri /healthz
   http-check expect status 200
-  default-server inter 500ms fall 2 rise 2
+  default-server inter 1s fall 3 rise 2
   http-response set-header X-Joyvia-Backend %s
-${servers.map((s) => `  server ${s.name} 127.0.0.1:${s.port} check`).join('\n')}
+${servers.map((s) => `  server ${s.name} 127.0.0.1:${s.port} check port ${s.healthPort}`).join('\n')}
 `;
 }
 
@@ -319,9 +294,12 @@ async function startCluster(count: number, databaseUrl: string, key: string): Pr
   }
 
   async function startProcesses(): Promise<Cluster> {
+    const healthPorts: number[] = [];
     for (let i = 0; i < count; i++) {
       const dir = await mkdtemp(join(tmpdir(), 'joyvia-cluster-'));
       dirs.push(dir);
+      const healthPort = await freePort();
+      healthPorts.push(healthPort);
       servers.push(
         await spawnServer({
           JOYVIA_DATABASE_URL: databaseUrl,
@@ -330,6 +308,7 @@ async function startCluster(count: number, databaseUrl: string, key: string): Pr
           JOYVIA_TRUST_PROXY: '127.0.0.1',
           JOYVIA_DEMO_PROFILES: 'off',
           JOYVIA_LOG_LEVEL: 'error',
+          JOYVIA_HEALTH_PORT: String(healthPort),
         }),
       );
     }
@@ -341,7 +320,11 @@ async function startCluster(count: number, databaseUrl: string, key: string): Pr
       configFile,
       haproxyConfig(
         port,
-        servers.map((s, i) => ({ name: `joyvia${i + 1}`, port: Number(new URL(s.url).port) })),
+        servers.map((s, i) => ({
+          name: `joyvia${i + 1}`,
+          port: Number(new URL(s.url).port),
+          healthPort: healthPorts[i]!,
+        })),
       ),
     );
     haproxy = spawn(HAPROXY, ['-db', '-f', configFile], {
@@ -447,6 +430,7 @@ async function seedProfiles(databaseUrl: string): Promise<void> {
             gender: GENDERS[i % GENDERS.length]!,
             address: PROVINCES[i % PROVINCES.length]!,
             display: i % 10 !== 0,
+            birthday: Date.now() - (18 * 365 + (i % 4000)) * 86_400_000,
             lastTime: 1_700_000_000_000 + ((i * 7919) % 86_400_000),
           } satisfies JsonObject,
         });
@@ -455,8 +439,24 @@ async function seedProfiles(databaseUrl: string): Promise<void> {
         "INSERT INTO documents (collection, id, data, version, updated_at) SELECT 'Profiles', r->>'id', r->'data', 1, 0 FROM jsonb_array_elements(?::jsonb) AS r",
         [JSON.stringify(rows)],
       );
+      // Their discovery cards, as the server keeps them beside each profile it stores.
+      const cards = rows.map(({ id, data }) => ({
+        uid: id,
+        shown: data.display ? 1 : 0,
+        gender: normalisedGender(data.gender),
+        unit: provinceUnitOf(data.address)?.name ?? data.address,
+        birthday: data.birthday,
+        height: 0,
+        last_time: data.lastTime,
+      }));
+      await engine.run(
+        `INSERT INTO discovery_cards (uid, shown, gender, unit, birthday, height, last_time)
+         SELECT uid, shown, gender, unit, birthday, height, last_time FROM jsonb_to_recordset(?::jsonb)
+         AS r(uid text, shown int, gender text, unit text, birthday bigint, height float8, last_time bigint)`,
+        [JSON.stringify(cards)],
+      );
     }
-    await engine.run('ANALYZE documents');
+    await engine.run('ANALYZE');
   } finally {
     await engine.close();
   }
@@ -484,27 +484,20 @@ async function reads(cluster: Cluster, token: string, direct = false): Promise<n
 async function discovery(cluster: Cluster, token: string): Promise<number[]> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
   const samples: number[] = [];
+  // 100 pages: within the hourly allowance of one account.
   for (let r = 0; r < 100; r++) {
-    let startAfter: { id: string; values: unknown[] } | undefined;
-    for (let page = 0; page < 3; page++) {
-      const t = performance.now();
-      const reply = await request(agent, `${cluster.url}/v1/query`, 'POST', token, {
-        collection: 'Profiles',
-        where: [
-          { field: 'display', op: '==', value: true },
-          { field: 'gender', op: 'in', value: r % 2 === 0 ? ['female', 'Nữ'] : ['male', 'Nam'] },
-        ],
-        orderBy: [{ field: 'lastTime' }],
-        limit: 20,
-        ...(startAfter === undefined ? {} : { startAfter }),
-      });
-      samples.push(performance.now() - t);
-      if (reply.status !== 200) throw new Error(`discovery: ${reply.status} ${reply.body}`);
-      const docs = (JSON.parse(reply.body) as { documents: { id: string; data: JsonObject }[] }).documents;
-      const last = docs.at(-1);
-      if (last === undefined) break;
-      startAfter = { id: last.id, values: [last.data.lastTime] };
-    }
+    const t = performance.now();
+    const reply = await request(agent, `${cluster.url}/v1/discovery`, 'POST', token, {
+      gender: r % 2 === 0 ? 'female' : 'male',
+      startAge: 18,
+      endAge: 30,
+      startHeight: 0,
+      endHeight: 250,
+      location: '',
+      restart: r === 0,
+    });
+    samples.push(performance.now() - t);
+    if (reply.status !== 200) throw new Error(`discovery: ${reply.status} ${reply.body}`);
   }
   agent.destroy();
   return samples.sort((a, b) => a - b);
@@ -523,17 +516,11 @@ async function conversations(
     const [senderUid, receiverUid] = [`${tag}s${i}`, `${tag}r${i}`];
     const senderToken = await tokens.signIdToken({ uid: senderUid, authTime });
     const receiverToken = await tokens.signIdToken({ uid: receiverUid, authTime });
-    const cid = randomBytes(10).toString('hex');
-    const made = await request(
-      agent,
-      `${cluster.url}/v1/documents/Conversations/${cid}`,
-      'PUT',
-      senderToken,
-      {
-        data: { conversationId: cid, participants: [senderUid, receiverUid], timestamp: Date.now() },
-      },
+    const cid = await aMatchedConversation(
+      cluster.url,
+      [senderUid, senderToken],
+      [receiverUid, receiverToken],
     );
-    if (made.status !== 200) throw new Error(`conversation: ${made.body}`);
     plans.push({ cid, senderUid, senderToken, receiverToken });
   }
   agent.destroy();

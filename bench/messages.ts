@@ -22,6 +22,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { aMatchedConversation } from './matchKit';
 import { TokenService } from '../packages/server/src/auth/tokens';
 import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
@@ -31,7 +32,10 @@ import { MAX_PENDING_WRITES } from '../packages/protocol/src/socket';
 const SOCKET_COUNTS = (process.env.BENCH_SOCKETS ?? '1000,10000').split(',').map(Number);
 const LATENCY_SAMPLES = 2000;
 const RATES = [1000, 1500, 2000, 2500, 3000, 4000, 5000, 10_000, 20_000];
-const SOCKET_RATES = [5000, 10_000, 15_000, 20_000, 25_000, 30_000, 40_000, 50_000];
+// Starts low: a machine that cannot hold the first step still shows what it held. The first step
+// runs twice, the first time as a warm-up that is not counted; a failing step gets one more try
+// (one noisy step on a shared machine is no limit), then the ladder stops.
+const SOCKET_RATES = [1000, 2000, 3500, 5000, 7500, 10_000, 15_000, 20_000, 25_000, 30_000, 40_000, 50_000];
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 50);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const PHASES = new Set((process.env.BENCH_PHASES ?? 'latency,http,socket').split(','));
@@ -162,11 +166,7 @@ async function measure(setup: Setup, tokens: TokenService, idleCount: number): P
     await tokens.signIdToken({ uid: 'sender', authTime: now() }),
     await tokens.signIdToken({ uid: 'receiver', authTime: now() }),
   ];
-  const cid = randomBytes(10).toString('hex');
-  const created = await request(`${setup.writer.url}/v1/documents/Conversations/${cid}`, sender, 'PUT', {
-    data: { conversationId: cid, participants: ['sender', 'receiver'], timestamp: Date.now() },
-  });
-  if (created.status !== 200) throw new Error(`conversation: ${created.body}`);
+  const cid = await aMatchedConversation(setup.writer.url, ['sender', sender], ['receiver', receiver]);
 
   const rssBefore = rssKiB(setup.reader.pid);
   const idle = await openIdle(setup.reader.wsUrl, tokens, idleCount);
@@ -326,16 +326,11 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
     const [senderUid, receiverUid] = [`s${i}`, `r${i}`];
     const senderToken = await tokens.signIdToken({ uid: senderUid, authTime: now() });
     const receiverToken = await tokens.signIdToken({ uid: receiverUid, authTime: now() });
-    const cid = randomBytes(10).toString('hex');
-    const created = await request(
-      `${setup.writer.url}/v1/documents/Conversations/${cid}`,
-      senderToken,
-      'PUT',
-      {
-        data: { conversationId: cid, participants: [senderUid, receiverUid], timestamp: Date.now() },
-      },
+    const cid = await aMatchedConversation(
+      setup.writer.url,
+      [senderUid, senderToken],
+      [receiverUid, receiverToken],
     );
-    if (created.status !== 200) throw new Error(`conversation: ${created.body}`);
     plans.push({ cid, senderUid, senderToken, receiverToken });
   }
   const threads = Math.min(CLIENT_THREADS, plans.length);
@@ -363,8 +358,15 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
   await Promise.all(workers.map(next));
 
   let sustained = 0;
+  let sustainedRate = 0;
   let sustainedP99 = NaN;
-  for (const rate of SOCKET_RATES) {
+  const steps = [
+    { rate: SOCKET_RATES[0]!, warmUp: true },
+    ...SOCKET_RATES.map((rate) => ({ rate, warmUp: false })),
+  ];
+  let retried = false;
+  for (let i = 0; i < steps.length; i++) {
+    const { rate, warmUp } = steps[i]!;
     const total = Math.round((rate * STEP_MS) / 1000);
     const start = performance.now();
     const answers = Promise.all(workers.map(next));
@@ -381,14 +383,22 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
     const p99 = percentile(s, 99);
     const ok = lost === 0 && failed === 0 && p99 <= P99_LIMIT_MS && sent === total;
     console.log(
-      `  socket, offered ${rate}/s: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
+      `  socket, offered ${rate}/s${warmUp ? ' (warm-up)' : ''}: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
     );
-    if (!ok) break;
+    if (warmUp) continue;
+    if (!ok) {
+      if (retried) break;
+      retried = true;
+      i--;
+      continue;
+    }
+    retried = false;
     sustained = s.length / elapsed;
+    sustainedRate = rate;
     sustainedP99 = p99;
   }
   console.log(
-    `  socket, ${CONVERSATIONS} senders in ${CONVERSATIONS} conversations (${threads} client threads): sustained before p99 passes ${P99_LIMIT_MS} ms: ${sustained.toFixed(0)} messages/s (p99 ${sustainedP99.toFixed(1)} ms)`,
+    `  socket, ${CONVERSATIONS} senders in ${CONVERSATIONS} conversations (${threads} client threads): highest step held with p99 ≤ ${P99_LIMIT_MS} ms: ${sustainedRate}/s offered, ${sustained.toFixed(0)} messages/s delivered (p99 ${sustainedP99.toFixed(1)} ms)`,
   );
   await Promise.all(workers.map((w) => w.terminate()));
 }

@@ -1,6 +1,6 @@
 /**
  * Document writes per second over HTTP on one server process: profile merges (each client its
- * own profile) and swipes (a new document each), with many clients writing at once; each write
+ * own profile) and swipes (through POST /v1/swipes, the one document of a pair each), with many clients writing at once; each write
  * is answered only once durable. With BENCH_BEFORE_DIR (another checkout, e.g. one without group
  * commit) the same phases run against that build first, back to back, on the same machine.
  *
@@ -27,13 +27,13 @@ const postgresUrl = process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
 
-function put(url: string, token: string, body: unknown): Promise<number> {
+function put(url: string, token: string, body: unknown, method = 'PUT'): Promise<number> {
   return new Promise((resolve, reject) => {
     const payload = JSON.stringify(body);
     const req = http.request(
       url,
       {
-        method: 'PUT',
+        method,
         agent,
         headers: {
           Authorization: `Bearer ${token}`,
@@ -120,16 +120,27 @@ async function measure(kind: 'sqlite' | 'postgres', build: 'before' | 'after'): 
         merge: true,
       }),
     );
-    const swipes = await phase('swipes', (c, i) =>
-      put(`${base}/v1/documents/Swipes/${uids[c]}_p${i}`, clientTokens[c]!, {
-        data: {
-          fromUid: uids[c],
-          toUid: `p${i}`,
-          type: i % 3 === 0 ? 'dislike' : 'like',
-          timestamp: Date.now(),
+    // Swipes are the server's to store (POST /v1/swipes); a build from before wrote the document itself.
+    const targets = Array.from({ length: 1000 }, (_, i) => `p${i}`);
+    for (const uid of targets) {
+      const status = await put(
+        `${base}/v1/documents/Profiles/${uid}`,
+        await tokens.signIdToken({ uid, authTime: 1 }),
+        {
+          data: { uidUser: uid, name: uid, display: true, birthday: Date.now() - 25 * 365 * 86_400_000 },
         },
-      }),
-    );
+      );
+      if (status !== 200) throw new Error(`profile ${uid} not written (${status})`);
+    }
+    const swipes = await phase('swipes', (c, i) => {
+      const type = i % 3 === 0 ? 'dislike' : 'like';
+      const toUid = targets[(c * 131 + i) % targets.length]!;
+      return build === 'before'
+        ? put(`${base}/v1/documents/Swipes/${uids[c]}_${toUid}`, clientTokens[c]!, {
+            data: { fromUid: uids[c], toUid, type, timestamp: Date.now() },
+          })
+        : put(`${base}/v1/swipes`, clientTokens[c]!, { toUid, type }, 'POST');
+    });
     const line = (name: string, r: { perSecond: number; p50: number; p99: number }) =>
       `  ${kind.padEnd(8)} ${build.padEnd(6)} ${name.padEnd(15)} ${Math.round(r.perSecond).toLocaleString('en').padStart(7)} writes/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`;
     console.log(line('profile merges', merges));

@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
+import { agreement } from '../e2e/consent';
 
 const appDir = resolve(import.meta.dirname, '../dist');
 const photoCount = 4;
@@ -64,7 +65,7 @@ async function signUpWithGoogle(baseUrl: string): Promise<unknown> {
     body: JSON.stringify({ provider: 'google', email: `bench.${Date.now()}@example.com` }),
   });
   const { idToken } = (await answer.json()) as { idToken: string };
-  await client.auth.signInWithGoogle({ idToken });
+  await client.auth.signInWithGoogle({ idToken, consent: agreement });
   return store.load();
 }
 

@@ -38,21 +38,22 @@ test.describe('accessibility', () => {
       await expect(screen(app, '/onboard').locator('main')).toHaveAttribute('data-page', '1');
     });
 
-    test(`the account screens, ${variant.name}`, async ({ app }) => {
-      await openSignedOut(app, variant.prefs);
-      for (const route of [
-        '/auth',
-        '/sign-in',
-        '/sign-up',
-        '/forgot-password',
-        '/verify-otp?sign-in=true&forgot-password=false',
-        '/create-password',
-      ]) {
-        const name = route.split('?')[0] ?? route;
+    // One screen per test: a sweep takes seconds on a busy machine, and each test has 30.
+    for (const route of [
+      '/auth',
+      '/sign-in',
+      '/sign-up',
+      '/forgot-password',
+      '/verify-otp?sign-in=true&forgot-password=false',
+      '/create-password',
+    ]) {
+      const name = route.split('?')[0] ?? route;
+      test(`the account screen ${name}, ${variant.name}`, async ({ app }) => {
+        await openSignedOut(app, variant.prefs);
         if (name !== '/auth') await push(app, route);
         await shown(app, name);
         await expectNoSeriousA11yViolations(app, name);
-      }
-    });
+      });
+    }
   }
 });

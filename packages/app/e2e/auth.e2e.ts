@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { currentPath, expect, test } from './fixtures';
+import { appStart, currentPath, expect, test } from './fixtures';
 import {
   aCompleteProfile,
   aPhoneNumber,
@@ -11,11 +11,14 @@ import {
   smsCode,
   smsTo,
 } from './helpers';
+import { agreeOnConsentScreen, agreement } from './consent';
 
 /** Opens the sign-in screen from the landing screen. */
 async function openSignIn(app: Page): Promise<void> {
   await screen(app, '/auth').getByRole('button', { name: 'Sign in with account' }).click();
-  await expect(screen(app, '/sign-in').getByRole('heading', { name: 'Login to Your Account' })).toBeVisible();
+  await expect(
+    screen(app, '/sign-in').getByRole('heading', { name: 'Sign in to Your Account' }),
+  ).toBeVisible();
 }
 
 /**
@@ -40,7 +43,7 @@ function field(page: Locator, label: string): Locator {
 }
 
 async function expectHome(app: Page): Promise<void> {
-  await expect(screen(app, '/')).toBeVisible({ timeout: 10_000 });
+  await expect(screen(app, '/')).toBeVisible(appStart);
   expect(currentPath(app)).toBe('/');
 }
 
@@ -53,7 +56,9 @@ test.describe('sign-up', () => {
 
     const phone = aPhoneNumber();
     const username = aUsername();
-    await signUp.getByLabel('Phone number').fill(phone.national);
+    // Written as people write numbers: in groups. It is sent, and stored, in international form.
+    const n = phone.national;
+    await signUp.getByLabel('Phone number').fill(`${n.slice(0, 4)} ${n.slice(4, 7)} ${n.slice(7)}`);
     await expect(signUp.getByLabel('Phone number')).toHaveAttribute('autocomplete', 'tel');
     await expect(signUp.getByLabel('Phone number')).toHaveAttribute('inputmode', 'tel');
     // Blanks around the values do not count.
@@ -68,9 +73,11 @@ test.describe('sign-up', () => {
     await expect(signUp.getByLabel('Confirm password')).toBeFocused();
     await signUp.getByLabel('Confirm password').fill('secret-1  ');
     await signUp.getByLabel('Confirm password').press('Enter');
+    // The consent comes before any code is sent.
+    await agreeOnConsentScreen(app);
 
     const verify = screen(app, '/verify-otp');
-    await expect(verify.getByText(`Code has been sent to ${phone.international}`)).toBeVisible();
+    await expect(verify.getByText(`A code has been sent to ${phone.international}`)).toBeVisible();
     expect(new URL(app.url()).search).toBe('?sign-in=false&forgot-password=false');
     const code = await smsCode(app.request, phone.international);
     const codeInput = verify.getByLabel('SMS code');
@@ -97,13 +104,19 @@ test.describe('sign-up', () => {
     await signUp.getByLabel('Password', { exact: true }).fill('secret-1');
     await signUp.getByLabel('Confirm password').fill('secret-1');
     await signUp.getByRole('button', { name: 'Sign up' }).click();
-    await expect(app.getByRole('alert')).toHaveText('The phone Number is used.');
+    await expect(app.getByRole('alert')).toHaveText('This phone number is already in use.');
 
     const free = aPhoneNumber();
-    await signUp.getByLabel('Phone number').fill(free.national);
+    await signUp.getByLabel('Phone number').fill(free.national.replace(/^(\d{4})(\d{3})/, '$1-$2-'));
+    // A refused username says what a username may hold.
+    await signUp.getByLabel('Username').fill('mai anh');
+    await signUp.getByRole('button', { name: 'Sign up' }).click();
+    await expect(app.getByRole('alert')).toHaveText(
+      'A username may have only letters without accents (a–z), digits and symbols such as . _ -, with no spaces.',
+    );
     await signUp.getByLabel('Username').fill(taken.username);
     await signUp.getByRole('button', { name: 'Sign up' }).click();
-    await expect(app.getByRole('alert')).toHaveText('The username is used.');
+    await expect(app.getByRole('alert')).toHaveText('This username is already taken.');
     await expect(signUp.getByLabel('Username')).toBeEnabled();
     expect(await smsTo(app.request, free.international)).toEqual([]);
     expect(await smsTo(app.request, taken.phone.international)).toHaveLength(1);
@@ -128,7 +141,7 @@ test.describe('sign-in', () => {
     await expect(signIn.getByLabel('Password', { exact: true })).toBeFocused();
     await signIn.getByLabel('Password', { exact: true }).fill('wrong-password');
     await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await expect(app.getByRole('alert')).toHaveText('The password invalid.');
+    await expect(app.getByRole('alert')).toHaveText('The password is incorrect.');
     // The screen stays, with its inputs enabled again and their text kept.
     await expect(signIn.getByLabel('Username')).toBeEnabled();
     await expect(signIn.getByLabel('Username')).toHaveValue(account.username);
@@ -148,19 +161,22 @@ test.describe('sign-in', () => {
     await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
 
     const verify = screen(app, '/verify-otp');
-    await expect(verify.getByText(`Code has been sent to ${account.phone.international}`)).toBeVisible();
+    await expect(verify.getByText(`A code has been sent to ${account.phone.international}`)).toBeVisible();
     expect(new URL(app.url()).search).toBe('?sign-in=true&forgot-password=false');
     const code = await smsCode(app.request, account.phone.international, 2);
     await verify.getByLabel('SMS code').fill(code);
     await expectHome(app);
   });
 
-  test('the Apple button is enabled only on iOS', async ({ app }, testInfo) => {
+  test('Apple signs in through the development page on any phone, as Google does', async ({ app }) => {
     await openSignedOut(app);
-    const apple = screen(app, '/auth').getByRole('button', { name: 'Continue with Apple' });
-    if (testInfo.project.name === 'iphone') await expect(apple).toBeEnabled();
-    else await expect(apple).toBeDisabled();
-    await expect(screen(app, '/auth').getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    const popupOpened = app.waitForEvent('popup');
+    await screen(app, '/auth').getByRole('button', { name: 'Continue with Apple' }).click();
+    const popup = await popupOpened;
+    await expect(popup.getByRole('heading', { name: 'Sign in with Apple (development)' })).toBeVisible();
+    await popup.getByLabel('Test e-mail address').fill(`${aUsername('apple')}@example.com`);
+    await popup.getByRole('button', { name: 'Continue' }).click();
+    await expect(screen(app, '/fill-profile')).toBeVisible({ timeout: 10_000 });
   });
 });
 
@@ -184,10 +200,10 @@ test.describe('the code screen', () => {
     const codeInput = verify.getByLabel('SMS code');
     await codeInput.fill(wrong.slice(0, 5));
     await verify.getByRole('button', { name: 'Verify' }).click();
-    await expect(app.getByRole('alert')).toHaveText('Invalid SMS code.');
+    await expect(app.getByRole('alert')).toHaveText('The SMS code must have 6 digits.');
 
     await codeInput.fill(wrong);
-    await expect(app.getByRole('alert')).toHaveText('SMS code invalid.');
+    await expect(app.getByRole('alert')).toHaveText('The SMS code is not valid.');
     await expect(codeInput).toBeEnabled();
     expect(currentPath(app)).toBe('/verify-otp');
 
@@ -195,15 +211,17 @@ test.describe('the code screen', () => {
     const now = await app.evaluate(() => Date.now());
     await app.clock.pauseAt(now + 100);
     await verify.getByRole('button', { name: 'Resend code' }).click();
-    await expect(verify.getByText('Resend code in 60 second')).toBeVisible();
-    await expect(app.getByRole('status')).toHaveText('SMS code is resend to your phone number.');
+    await expect(verify.getByText('Resend code in 60 seconds')).toBeVisible();
+    await expect(app.getByRole('status')).toHaveText('A new SMS code has been sent to your phone number.');
     const resent = await smsCode(app.request, account.phone.international, 3);
     await app.clock.runFor(1000);
-    await expect(verify.getByText('Resend code in 59 second')).toBeVisible();
+    await expect(verify.getByText('Resend code in 59 seconds')).toBeVisible();
     // Time that passed without the timers (a tab in the background) counts too.
     await app.clock.fastForward(40_000);
-    await expect(verify.getByText('Resend code in 19 second')).toBeVisible();
-    await app.clock.runFor(19_000);
+    await expect(verify.getByText('Resend code in 19 seconds')).toBeVisible();
+    await app.clock.runFor(18_000);
+    await expect(verify.getByText('Resend code in 1 second', { exact: true })).toBeVisible();
+    await app.clock.runFor(1000);
     await expect(verify.getByRole('button', { name: 'Resend code' })).toBeVisible();
 
     await codeInput.fill(resent);
@@ -221,16 +239,16 @@ test.describe('password recovery', () => {
       const forgot = screen(app, '/forgot-password');
       await expect(forgot.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
       await forgot
-        .getByLabel('Username, Phone number')
+        .getByLabel('Username or phone number')
         .fill(by === 'username' ? account.username : account.phone.national);
-      await forgot.getByLabel('Username, Phone number').press('Enter');
+      await forgot.getByLabel('Username or phone number').press('Enter');
 
       const verify = screen(app, '/verify-otp');
       // By username this device learns only the masked number.
       const shown =
         by === 'username'
-          ? /Code has been sent to \+84•+\d{3}$/
-          : `Code has been sent to ${account.phone.international}`;
+          ? /A code has been sent to \+84•+\d{3}$/
+          : `A code has been sent to ${account.phone.international}`;
       await expect(verify.getByText(shown)).toBeVisible();
       expect(new URL(app.url()).search).toBe('?sign-in=true&forgot-password=true');
       await verify.getByLabel('SMS code').fill(await smsCode(app.request, account.phone.international, 2));
@@ -243,7 +261,7 @@ test.describe('password recovery', () => {
       await create.getByLabel('New password', { exact: true }).fill('Fresh-secret');
       await create.getByLabel('Confirm new password').fill('fresh-secret');
       await create.getByRole('button', { name: 'Continue' }).click();
-      await expect(app.getByRole('alert')).toHaveText('Passwords do not match.');
+      await expect(app.getByRole('alert')).toHaveText('The passwords do not match.');
       await create.getByLabel('Confirm new password').fill('Fresh-secret');
       await create.getByRole('button', { name: 'Continue' }).click();
       await expectHome(app);
@@ -254,7 +272,7 @@ test.describe('password recovery', () => {
       await signIn.getByLabel('Username').fill(account.username);
       await signIn.getByLabel('Password', { exact: true }).fill(account.password);
       await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
-      await expect(app.getByRole('alert')).toHaveText('The password invalid.');
+      await expect(app.getByRole('alert')).toHaveText('The password is incorrect.');
       await signIn.getByLabel('Password', { exact: true }).fill('Fresh-secret');
       await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
       await expectHome(app);
@@ -266,14 +284,14 @@ test.describe('password recovery', () => {
     await openSignIn(app);
     await screen(app, '/sign-in').getByRole('button', { name: 'Forgot Password' }).click();
     const forgot = screen(app, '/forgot-password');
-    const field = forgot.getByLabel('Username, Phone number');
+    const field = forgot.getByLabel('Username or phone number');
     await field.fill(aUsername('nobody'));
     await forgot.getByRole('button', { name: 'Continue' }).click();
-    await expect(app.getByRole('alert')).toHaveText('The username does not exists.');
+    await expect(app.getByRole('alert')).toHaveText('The username does not exist.');
     const phone = aPhoneNumber();
     await field.fill(phone.national);
     await forgot.getByRole('button', { name: 'Continue' }).click();
-    await expect(app.getByRole('alert')).toHaveText('The phone number does not exists.');
+    await expect(app.getByRole('alert')).toHaveText('No account has this phone number.');
     expect(await smsTo(app.request, phone.international)).toEqual([]);
     expect(currentPath(app)).toBe('/forgot-password');
   });
@@ -327,6 +345,8 @@ test.describe('Google', () => {
     const newcomer = `${aUsername('new')}@example.com`;
     await openSignedOut(app);
     await signInWithGoogle(app, newcomer);
+    // A first sign-in makes an account: the consent screen comes first.
+    await agreeOnConsentScreen(app);
     await expect(screen(app, '/fill-profile')).toBeVisible({ timeout: 10_000 });
 
     // A returning user: the profile already has a name and a birthday.
@@ -335,7 +355,9 @@ test.describe('Google', () => {
       data: { provider: 'google', email: returning },
     });
     const { idToken } = (await token.json()) as { idToken: string };
-    const session = await app.request.post('/v1/auth/sign-in/google', { data: { idToken } });
+    const session = await app.request.post('/v1/auth/sign-in/google', {
+      data: { idToken, consent: agreement },
+    });
     const { idToken: bearer, user } = (await session.json()) as { idToken: string; user: { uid: string } };
     const put = await app.request.put(`/v1/documents/Profiles/${user.uid}`, {
       data: { data: aCompleteProfile(user.uid), merge: true },
@@ -361,19 +383,20 @@ test.describe('validation', () => {
       name: 'sign-in: empty username, password unchecked',
       route: '/sign-in',
       fields: { Username: '', Password: '1' },
-      message: 'Enter the username field.',
+      message: 'Enter your username.',
     },
     {
       name: 'sign-in: a blank in the username',
       route: '/sign-in',
       fields: { Username: 'mai anh', Password: '123456' },
-      message: 'Invalid username.',
+      message:
+        'A username may have only letters without accents (a–z), digits and symbols such as . _ -, with no spaces.',
     },
     {
-      name: 'sign-in: 5 characters after trimming',
+      name: 'sign-in: blanks only as the password',
       route: '/sign-in',
-      fields: { Username: 'mai_anh', Password: ' 12345 ' },
-      message: 'Password fields must be at least 6 characters.',
+      fields: { Username: 'mai_anh', Password: '   ' },
+      message: 'Enter your password.',
     },
     {
       name: 'sign-in phone: nine digits get "+" and are too short',
@@ -399,7 +422,7 @@ test.describe('validation', () => {
       name: 'sign-up: empty username, passwords unchecked',
       route: '/sign-up',
       fields: { 'Phone number': '0912345678', Username: ' ' },
-      message: 'Enter the username field.',
+      message: 'Enter your username.',
     },
     {
       name: 'sign-up: empty confirmation',
@@ -407,10 +430,10 @@ test.describe('validation', () => {
       fields: {
         'Phone number': '0912345678',
         Username: 'mai_anh',
-        Password: 'secret1',
+        Password: 'secret12',
         'Confirm password': '',
       },
-      message: 'Enter the password fields.',
+      message: 'Enter your password.',
     },
     {
       name: 'sign-up: mismatched confirmation',
@@ -418,33 +441,33 @@ test.describe('validation', () => {
       fields: {
         'Phone number': '0912345678',
         Username: 'mai_anh',
-        Password: 'secret1',
-        'Confirm password': 'secret2',
+        Password: 'secret12',
+        'Confirm password': 'secret21',
       },
-      message: 'Passwords did not match.',
+      message: 'The passwords do not match.',
     },
     {
-      name: 'sign-up: equal but 5 characters',
+      name: 'sign-up: equal but 7 characters',
       route: '/sign-up',
       fields: {
         'Phone number': '0912345678',
         Username: 'mai_anh',
-        Password: 'abcde',
-        'Confirm password': 'abcde',
+        Password: 'abcdefg',
+        'Confirm password': 'abcdefg',
       },
-      message: 'Password fields must be at least 6 characters.',
+      message: 'The password must have at least 8 characters.',
     },
     {
       name: 'recovery: blanks only',
       route: '/forgot-password',
-      fields: { 'Username, Phone number': '   ' },
+      fields: { 'Username or phone number': '   ' },
       message: 'Enter your username or phone number.',
     },
     {
       name: 'recovery: a blank in the middle',
       route: '/forgot-password',
-      fields: { 'Username, Phone number': 'mai anh' },
-      message: 'The username or phone number invalid.',
+      fields: { 'Username or phone number': 'mai anh' },
+      message: 'This is neither a valid username nor a valid phone number.',
     },
   ];
   const buttons = { '/sign-in': 'Sign in', '/sign-up': 'Sign up', '/forgot-password': 'Continue' } as const;

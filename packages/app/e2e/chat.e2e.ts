@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test, touchSwipe } from './fixtures';
 import type { Person } from './people';
-import { aMatch, aMessage, aPerson, aSwipe, openAs, push, settled } from './people';
+import { expectNoSeriousA11yViolations } from './helpers';
+import { aConversation, aMessage, aPerson, aSwipe, openAs, push, settled } from './people';
 
 function chatRoute(
   name: string,
@@ -57,18 +57,6 @@ async function cuttableSocket(context: BrowserContext) {
   };
 }
 
-/** A conversation of two matched people, as "say hello" opens it. */
-function aConversation(first: Person, second: Person): Promise<string> {
-  return aMatch(first, second);
-}
-
-/** Axe on the screen on top, or on one area of it (a tab of the home shell). */
-async function noSeriousViolations(page: Page, area = '[data-top="true"]'): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(area).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 async function conversationsOf(person: Person): Promise<string[]> {
   const found = await person.client.documents
     .collection('Conversations')
@@ -100,6 +88,8 @@ test.describe('match announcement and conversation', () => {
     await deck.getByRole('button', { name: 'Like', exact: true }).click();
     const announcement = pageB.locator('[data-route="/its-match"][data-top="true"]');
     await expect(announcement.getByRole('heading', { name: "It's a match" })).toBeVisible();
+    // The invitation speaks of An as she is.
+    await expect(announcement.getByText("Don't keep her waiting, say hello now!")).toBeVisible();
     // The one whose like was answered, with the app open, hears of it in the app.
     const notice = pageA.getByRole('alertdialog', { name: 'You matched with Bình!' });
     await expect(notice).toBeVisible();
@@ -318,38 +308,171 @@ test.describe('match announcement and conversation', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
-  test('the chat list, the announcement and the chat have no serious accessibility violation, light and dark', async ({
-    server,
-    browser,
-  }) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(an, binh);
-    await aMessage(binh, id, 'Chào An 👋');
-    await aMessage(an, id, 'Chào Bình');
-    const lonely = await aPerson(server, { name: 'Lan' });
-    for (const dark of [false, true]) {
+  // One theme and at most three screens a test: each sweep takes seconds on a busy machine.
+  for (const dark of [false, true]) {
+    const theme = dark ? 'dark' : 'light';
+    test(`the empty chat list has no serious accessibility violation, ${theme}`, async ({
+      server,
+      browser,
+    }) => {
+      const lonely = await aPerson(server, { name: 'Lan' });
       const empty = await openAs(await browser.newContext(), lonely, { dark });
       await empty.getByRole('tab', { name: 'Chats' }).click();
       await expect(
         empty.getByRole('tabpanel', { name: 'Chats' }).getByText(/no active conversations/),
       ).toBeVisible();
-      await noSeriousViolations(empty, '[data-tab="chat"]');
+      await expectNoSeriousA11yViolations(empty, `the empty chat list, ${theme}`, {
+        include: '[data-tab="chat"]',
+      });
+    });
 
+    test(`the chat list, the announcement and the chat have no serious accessibility violation, ${theme}`, async ({
+      server,
+      browser,
+    }) => {
+      const an = await aPerson(server, { name: 'An' });
+      const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
+      const id = await aConversation(an, binh);
+      await aMessage(binh, id, 'Chào An 👋');
+      await aMessage(an, id, 'Chào Bình');
       const page = await openAs(await browser.newContext(), an, { dark });
       await page.getByRole('tab', { name: 'Chats' }).click();
       await expect(
         page.getByRole('tabpanel', { name: 'Chats' }).getByRole('button', { name: /Bình/ }),
       ).toBeVisible();
-      await noSeriousViolations(page, '[data-tab="chat"]');
+      await expectNoSeriousA11yViolations(page, `the chat list, ${theme}`, { include: '[data-tab="chat"]' });
       await push(page, `/its-match?matched-uid=${binh.uid}&matched-name=B%C3%ACnh&matched-photo=`);
       await settled(page);
-      await noSeriousViolations(page);
+      await expectNoSeriousA11yViolations(page, `the announcement, ${theme}`, {
+        include: '[data-top="true"]',
+      });
       await page.locator('[data-route="/its-match"]').getByRole('button', { name: 'back' }).click();
       await push(page, chatRoute('Bình', { conversationId: id }));
       await expect(bubbles(page)).toHaveCount(2);
       await settled(page);
-      await noSeriousViolations(page);
-    }
+      await expectNoSeriousA11yViolations(page, `the chat, ${theme}`, { include: '[data-top="true"]' });
+    });
+  }
+
+  test('the chats search finds a partner without diacritics; the emoji button adds emoji; the messages take the keyboard', async ({
+    server,
+    browser,
+  }) => {
+    const an = await aPerson(server, { name: 'An' });
+    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
+    const huong = await aPerson(server, { name: 'Hương' });
+    const withBinh = await aConversation(binh, an);
+    await aMessage(binh, withBinh, 'Chào An');
+    await aMessage(huong, await aConversation(huong, an), 'Hi An');
+    const page = await openAs(await browser.newContext(), an);
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    const tab = page.getByRole('tabpanel', { name: 'Chats' });
+    const rows = tab.getByRole('listitem');
+    await expect(rows).toHaveCount(2);
+
+    await tab.getByRole('button', { name: 'Search', exact: true }).click();
+    const field = tab.getByRole('searchbox', { name: 'Search by name' });
+    await expect(field).toBeFocused();
+    await field.fill('BINH');
+    await expect(rows).toHaveText([/Bình/]);
+    await field.fill('huong');
+    await expect(rows).toHaveText([/Hương/]);
+    await field.fill('Minh');
+    await expect(rows).toHaveCount(0);
+    await expect(tab.getByText('Nobody here has that name.')).toBeVisible();
+    await tab.getByRole('button', { name: 'Close search' }).click();
+    await expect(rows).toHaveCount(2);
+
+    await push(page, chatRoute('Bình', { conversationId: withBinh }));
+    const chat = page.locator('[data-route="/chat-detail"]');
+    const input = chat.getByRole('textbox', { name: 'Type a message...' });
+    await input.fill('Chào');
+    await chat.getByRole('button', { name: 'Emoji' }).click();
+    await chat.getByRole('group', { name: 'Emoji' }).getByRole('button', { name: '😊' }).click();
+    await expect(input).toHaveValue('Chào😊');
+    await chat.getByRole('button', { name: 'Send' }).click();
+    await expect(bubbles(page)).toHaveText([/Chào An/, /Chào😊/]);
+
+    // The message list is a stop of the keyboard, so it scrolls without a pointer.
+    const messages = chat.getByRole('region', { name: 'Messages' });
+    await input.focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(messages).toBeFocused();
+  });
+
+  test('with a hardware keyboard Enter sends and Shift+Enter starts a line; on a phone Enter starts a line; the input grows', async ({
+    server,
+    browser,
+  }, testInfo) => {
+    const an = await aPerson(server, { name: 'An' });
+    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
+    const id = await aConversation(binh, an);
+    await aMessage(binh, id, 'Chào An');
+
+    // A computer: a mouse and a keyboard, no touch screen.
+    const desk = await openAs(
+      await browser.newContext({ viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false }),
+      an,
+    );
+    await push(desk, chatRoute('Bình', { conversationId: id }));
+    const input = desk
+      .locator('[data-route="/chat-detail"]')
+      .getByRole('textbox', { name: 'Type a message...' });
+    await input.fill('dòng một');
+    await input.press('Shift+Enter');
+    await input.pressSequentially('dòng hai');
+    await expect(input).toHaveValue('dòng một\ndòng hai');
+    await input.press('Enter');
+    await expect(input).toHaveValue('');
+    await expect(bubbles(desk).last()).toHaveText(/dòng một\s*dòng hai/);
+
+    const phone = await openAs(await browser.newContext({ ...testInfo.project.use }), an);
+    await push(phone, chatRoute('Bình', { conversationId: id }));
+    const typed = phone
+      .locator('[data-route="/chat-detail"]')
+      .getByRole('textbox', { name: 'Type a message...' });
+    await typed.fill('một');
+    const oneLine = (await typed.boundingBox())?.height ?? 0;
+    await typed.press('Enter');
+    await typed.pressSequentially('hai');
+    await expect(typed).toHaveValue('một\nhai');
+    // A long line wraps, and the field grows with it, up to five lines.
+    await typed.fill(
+      'Hôm nay trời đẹp quá, mình đi cà phê ở hồ Tây rồi đi dạo một vòng nhé, được không bạn ơi?',
+    );
+    await expect.poll(async () => (await typed.boundingBox())?.height ?? 0).toBeGreaterThan(oneLine * 1.8);
+    await expect(bubbles(phone)).toHaveCount(2);
+  });
+
+  test('own bubbles and their time read at 4.5:1 or more in the dark theme', async ({ server, browser }) => {
+    const an = await aPerson(server, { name: 'An' });
+    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
+    const id = await aConversation(an, binh);
+    await aMessage(an, id, 'Tối nay rảnh không?');
+    const page = await openAs(await browser.newContext(), an, { dark: true });
+    await push(page, chatRoute('Bình', { conversationId: id }));
+    const bubble = bubbles(page).first();
+    await expect(bubble).toBeVisible();
+    const worst = await bubble.evaluate((el) => {
+      const rgb = (text: string) => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+      const lum = ([r = 0, g = 0, b = 0]: number[]) => {
+        const c = [r, g, b].map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
+      };
+      const ratio = (a: number[], b: number[]) => {
+        const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+        return (hi! + 0.05) / (lo! + 0.05);
+      };
+      const stops = [...getComputedStyle(el).backgroundImage.matchAll(/rgba?\([^)]*\)/g)].map((m) =>
+        rgb(m[0]),
+      );
+      // The message text and its time.
+      const texts = [...el.children].map((t) => rgb(getComputedStyle(t).color));
+      return Math.min(...stops.flatMap((stop) => texts.map((t) => ratio(stop, t))));
+    });
+    expect(worst).toBeGreaterThanOrEqual(4.5);
   });
 });

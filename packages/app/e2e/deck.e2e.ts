@@ -145,7 +145,9 @@ test.describe('swipe deck', () => {
     await deck.atIndex(3);
     const fourth = await deck.topName();
     await app.keyboard.press('ArrowLeft');
-    await expect(deck.topPerson).not.toHaveAttribute('aria-label', new RegExp(`^${fourth},`));
+    // The last card of the page is gone: the next page (or nothing) is on top now.
+    await expect(deck.topPerson).not.toHaveAccessibleName(new RegExp(`^${fourth},`));
+    await deck.still();
     await app.keyboard.press('Backspace');
     await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${fourth},`));
     await expect
@@ -286,7 +288,7 @@ test.describe('swipe deck', () => {
     await deck.still();
   });
 
-  test('flinging through a page loads the next; advertisement slots record nothing', async ({
+  test('flinging through a page loads the next; the web build puts no advertisement slot in the deck', async ({
     app,
     server,
   }) => {
@@ -303,28 +305,16 @@ test.describe('swipe deck', () => {
     await openHome(app, me, { location: province });
     const deck = deckOf(app);
     const like = deck.panel.getByRole('button', { name: 'Like', exact: true });
-    const slot = deck.top.getByRole('group', { name: 'Advertisement' });
+    const slot = deck.panel.getByRole('group', { name: 'Advertisement' });
 
-    // 20 people, then a slot after each half: 10 people, a slot, 10 people, a slot.
+    // No advertisement can load here, so every card is a person: 20, then the next page's five.
     const liked: string[] = [];
-    for (let i = 0; i < 22; i++) {
+    for (let i = 0; i < 25; i++) {
       await deck.atIndex(i);
-      if (i === 10 || i === 21) {
-        await expect(slot).toBeVisible();
-      } else {
-        liked.push(`like ${await deck.topName()}`);
-      }
-      await like.click();
-    }
-    // The next page came in behind the first: the five people not handed out yet come first.
-    const rest = new Set<string>();
-    for (let i = 0; i < 5; i++) {
-      await deck.atIndex(22 + i);
-      rest.add(await deck.topName());
+      await expect(slot).toHaveCount(0);
       liked.push(`like ${await deck.topName()}`);
       await like.click();
     }
-    expect(rest.size).toBe(5);
     expect(new Set(liked).size).toBe(25);
     await expect.poll(() => storedSwipes(server.url, me, others)).toEqual(liked.sort());
   });
@@ -420,6 +410,56 @@ test.describe('swipe deck', () => {
     expect(await storedFrom(server.url, me, 'Swipes')).toEqual([]);
   });
 
+  test('a long name takes the card’s width and is cut only where it does not fit; one typeface draws every letter', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Bắc Ninh';
+    const me = await aPerson(server.url, {
+      name: 'Minh',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    for (const [i, name] of ['Kiều Diễm Phương', 'Nguyễn Thị Ngọc Bích Thủy Tiên Hồng Nhung'].entries())
+      await aPerson(server.url, {
+        name,
+        gender: 'female',
+        birthYear: 2001,
+        address: province,
+        lastTime: i + 1,
+      });
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    const card = deck.top.getByRole('button', { name: /, \d+$/ });
+    await expect(card).toHaveAccessibleName(/^Kiều Diễm Phương, \d+$/);
+    // The short-enough name shows whole, age and all.
+    const title = deck.top.getByText('Kiều Diễm Phương', { exact: true });
+    const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(fits).toBe(true);
+
+    await deck.panel.getByRole('button', { name: 'Nope' }).click();
+    const long = deck.top.getByText('Nguyễn Thị Ngọc Bích Thủy Tiên Hồng Nhung', { exact: true });
+    await expect(long).toBeVisible();
+    const { nameLine, cardWidth } = await long.evaluate((el) => ({
+      nameLine: el.parentElement!.getBoundingClientRect().width,
+      cardWidth: el.closest('[data-top="true"]')!.getBoundingClientRect().width,
+    }));
+    // The line spans the card, less its insets; the distance chip and "more" sit on the line below.
+    expect(nameLine).toBeGreaterThan(cardWidth - 40);
+
+    // English screen, Vietnamese names: every letter comes from the app's one typeface.
+    const fonts = await app.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        family: getComputedStyle(document.body).fontFamily,
+        vietnamese: document.fonts.check('700 28px "Be Vietnam Pro"', 'ễữồđ'),
+      };
+    });
+    expect(fonts.family.startsWith('"Be Vietnam Pro"')).toBe(true);
+    expect(fonts.vietnamese).toBe(true);
+  });
+
   test('over several pages and a reload nobody comes twice and nobody already swiped comes back', async ({
     app,
     server,
@@ -460,22 +500,19 @@ test.describe('swipe deck', () => {
     await deck.panel.getByRole('button', { name: 'Widen filter' }).click();
     await app.getByRole('button', { name: 'Done', exact: true }).click();
     const after: string[] = [];
-    for (;;) {
-      const more = await Promise.race([
-        deck.topPerson.waitFor().then(() => true),
-        deck.panel
-          .getByRole('region', { name: "You've seen everyone for now" })
-          .waitFor()
-          .then(() => false),
+    const ended = deck.panel.getByRole('region', { name: "You've seen everyone for now" });
+    for (let i = 0; ; i++) {
+      // The next entry is a person, an advertisement slot, or the end of the deck.
+      const next = await Promise.race([
+        deck.topPerson.waitFor().then(() => 'person' as const),
+        slot.waitFor().then(() => 'slot' as const),
+        ended.waitFor().then(() => 'end' as const),
       ]);
-      if (!more) break;
-      const name = await deck.topName();
-      after.push(name);
+      if (next === 'end') break;
+      await deck.atIndex(i);
+      if (next === 'person') after.push(await deck.topName());
       await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
-      // The top card is another person's now, or an advertisement slot.
-      await expect(deck.top.getByRole('button', { name: new RegExp(`^${name}, \\d+$`) })).toHaveCount(0);
-      if ((await slot.count()) > 0)
-        await deck.panel.getByRole('button', { name: 'Like', exact: true }).click();
+      await expect(deck.panel.locator(`[data-top="true"][data-index="${i}"]`)).toHaveCount(0);
     }
     const swipedNames = new Set(seen);
     expect(after.filter((n) => swipedNames.has(n))).toEqual([]);

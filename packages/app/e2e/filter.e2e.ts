@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { appStart, expect, test } from './fixtures';
 import { aPerson, openHome } from './homeKit';
 
 test.describe('filter sheet', () => {
@@ -22,12 +22,12 @@ test.describe('filter sheet', () => {
     const topPerson = panel.locator('[data-top="true"]').getByRole('button', { name: /, \d+$/ });
     await expect(topPerson).toBeVisible();
 
-    await panel.getByRole('button', { name: 'Filter' }).click();
+    await panel.getByRole('button', { name: 'Filter', exact: true }).click();
     // The sheet's controls are slotted into the modal, outside its dialog element: find them on the page.
     const sheet = app;
     const title = app.getByRole('heading', { name: 'Filter' });
     await expect(title).toBeVisible();
-    await expect(sheet.getByRole('radio', { name: 'Random', exact: true })).toHaveAttribute(
+    await expect(sheet.getByRole('radio', { name: 'Everyone', exact: true })).toHaveAttribute(
       'aria-checked',
       'true',
     );
@@ -48,14 +48,15 @@ test.describe('filter sheet', () => {
     // Only Hoa (21, female) is left; the deck starts again at its first card.
     await expect(topPerson).toHaveAttribute('aria-label', 'Hoa, 21');
     await panel.getByRole('button', { name: 'Nope' }).click();
-    await expect(
-      panel.locator('[data-top="true"]').getByRole('group', { name: 'Advertisement' }),
-    ).toBeVisible();
+    // No empty advertisement card comes behind her.
+    await expect(panel.getByRole('group', { name: 'Advertisement' })).toHaveCount(0);
 
+    // After a reload the filter stays; Hoa, passed, is not handed out again, so nobody is left.
     await app.reload();
-    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible({ timeout: 10_000 });
-    await expect(topPerson).toHaveAttribute('aria-label', 'Hoa, 21');
-    await panel.getByRole('button', { name: 'Filter' }).click();
+    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible(appStart);
+    const ended = panel.getByRole('region', { name: "You've seen everyone for now" });
+    await expect(ended).toBeVisible();
+    await panel.getByRole('button', { name: 'Filter', exact: true }).click();
     await expect(sheet.getByRole('radio', { name: 'Female', exact: true })).toHaveAttribute(
       'aria-checked',
       'true',
@@ -71,7 +72,7 @@ test.describe('filter sheet', () => {
     await expect(sheet.getByRole('button', { name: 'All' })).toBeVisible();
     await app.keyboard.press('Escape');
     await expect(title).toBeHidden();
-    await expect(topPerson).toHaveAttribute('aria-label', 'Hoa, 21');
+    await expect(ended).toBeVisible();
   });
 
   test('a former province typed in the search offers the unit that took it in, and finds people under both names', async ({
@@ -93,7 +94,7 @@ test.describe('filter sheet', () => {
     const topPerson = panel.locator('[data-top="true"]').getByRole('button', { name: /, \d+$/ });
     await expect(topPerson).toHaveAttribute('aria-label', 'Vy, 23');
 
-    await panel.getByRole('button', { name: 'Filter' }).click();
+    await panel.getByRole('button', { name: 'Filter', exact: true }).click();
     await app.getByRole('button', { name: 'Search: Vĩnh Long' }).click();
     await app.getByRole('combobox', { name: 'Search' }).fill('tiền giang');
     await app.getByRole('option', { name: 'Đồng Tháp (Tiền Giang)' }).click();

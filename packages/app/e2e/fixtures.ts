@@ -6,6 +6,7 @@ import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { hideWhatThisTestMade } from './leftovers';
 
 const repo = resolve(import.meta.dirname, '../../..');
 const appDir = join(repo, 'packages/app/dist');
@@ -50,7 +51,7 @@ async function waitForHealth(
 }
 
 /** One real server per worker, with a data folder of its own, serving the built app. */
-export const test = base.extend<{ app: Page }, { server: RunningServer }>({
+export const test = base.extend<{ app: Page; leftovers: void }, { server: RunningServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
@@ -64,6 +65,8 @@ export const test = base.extend<{ app: Page }, { server: RunningServer }>({
         env: {
           ...process.env,
           JOYVIA_MODE: 'development',
+          // Tests make the people they need; drawing demo photos would only load the machine.
+          JOYVIA_DEMO_PROFILES: 'off',
           JOYVIA_DATA_DIR: dataDir,
           JOYVIA_PORT: String(port),
           JOYVIA_HOST: '127.0.0.1',
@@ -90,6 +93,16 @@ export const test = base.extend<{ app: Page }, { server: RunningServer }>({
     { scope: 'worker' },
   ],
 
+  // The notification question would cover the screens the other tests work on: it counts as put
+  // already, unless a test takes that back.
+  context: async ({ context }, use) => {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('joyvia.push_prompted') === null)
+        localStorage.setItem('joyvia.push_prompted', 'true');
+    });
+    await use(context);
+  },
+
   // A page at the server's origin with the test hooks on; the server log is kept when a test fails.
   app: async ({ page, server }, use, testInfo) => {
     await page.addInitScript(() => {
@@ -100,12 +113,28 @@ export const test = base.extend<{ app: Page }, { server: RunningServer }>({
       await testInfo.attach('server.log', { path: server.logPath, contentType: 'text/plain' });
     }
   },
+  // Runs for every test, also one that failed: the people it made leave the worker's decks.
+  leftovers: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      await use();
+      await hideWhatThisTestMade();
+    },
+    { auto: true },
+  ],
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
 });
 
 export { expect };
+
+/**
+ * The wait for an app start (a first load or a reload) to reach its screen: the splash holds for its
+ * fixed 1.5 s, then the first script, the remote configuration and the first page of data come in
+ * one after the other, each slowed by whatever else the machine runs.
+ */
+export const appStart = { timeout: 20_000 };
 
 /** Local preferences as the app stores them, set before the app's first script runs. */
 export async function seedPreferences(page: Page, values: Record<string, unknown>): Promise<void> {

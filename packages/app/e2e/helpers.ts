@@ -3,6 +3,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { madeByThisTest } from './leftovers';
+import { agreement } from './consent';
 
 /** A Vietnamese mobile number nobody else in the run uses: national and international form. */
 export function aPhoneNumber(): { national: string; international: string } {
@@ -89,11 +91,13 @@ export async function createAccount(
   const password = options.password ?? 'secret-123';
   const sent = await post<{ verificationId: string }>(request, '/v1/auth/phone/send-code', {
     phoneNumber: phone.international,
+    consent: agreement,
   });
   const code = await smsCode(request, phone.international);
   const session = await post<{ idToken: string; user: { uid: string } }>(request, '/v1/auth/sign-in/phone', {
     verificationId: sent.verificationId,
     code,
+    consent: agreement,
   });
   await post(request, '/v1/auth/user/email', { email: `${username}@joyvia.app` }, session.idToken);
   await post(request, '/v1/auth/user/password', { password }, session.idToken);
@@ -106,6 +110,23 @@ export async function createAccount(
     headers: { authorization: `Bearer ${session.idToken}` },
   });
   if (!put.ok()) throw new Error(`profile: ${put.status()} ${await put.text()}`);
+  const serverUrl = new URL(put.url()).origin;
+  madeByThisTest({
+    serverUrl,
+    uid,
+    idToken: session.idToken,
+    // Plain fetch: the test's own request context is closed by then. A test that changed the
+    // password signs in with the one it set, and then its card stays.
+    signInAgain: async () => {
+      const response = await fetch(`${serverUrl}/v1/auth/sign-in/password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: `${username}@joyvia.app`, password }),
+      });
+      if (!response.ok) throw new Error(`sign-in: ${response.status}`);
+      return ((await response.json()) as { idToken: string }).idToken;
+    },
+  });
   return { uid, username, password, phone };
 }
 
@@ -151,7 +172,8 @@ export async function expectNoSeriousA11yViolations(
   what = page.url(),
   options: { include?: string } = {},
 ): Promise<void> {
-  const axe = new AxeBuilder({ page });
+  // Only violations are read: axe then keeps one node per passing rule, which spares a busy machine.
+  const axe = new AxeBuilder({ page }).options({ resultTypes: ['violations'] });
   // Only part of the page, e.g. one screen of the stack or one tab.
   if (options.include !== undefined) axe.include(options.include);
   const results = await axe.analyze();

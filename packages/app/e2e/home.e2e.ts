@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectNoSeriousA11yViolations } from './helpers';
 import { aPerson, openHome } from './homeKit';
 
 test.describe('home shell', () => {
@@ -66,19 +65,12 @@ test.describe('home shell', () => {
       await openHome(app, me, { location: province }, { dark_mode: dark });
       const deck = app.getByRole('tabpanel', { name: 'Home' });
       await expect(deck.locator('[data-top="true"]').getByRole('button', { name: 'Lan, 25' })).toBeVisible();
-      expect(await seriousViolations(app)).toEqual([]);
+      await expectNoSeriousA11yViolations(app, `home ${dark ? 'dark' : 'light'}`);
 
       await deck.getByRole('button', { name: 'Filter' }).click();
       await expect(app.getByRole('heading', { name: 'Filter' })).toBeVisible();
       await expect.poll(() => app.evaluate(() => document.getAnimations().length)).toBe(0);
-      expect(await seriousViolations(app)).toEqual([]);
+      await expectNoSeriousA11yViolations(app, `the filter sheet ${dark ? 'dark' : 'light'}`);
     });
   }
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}

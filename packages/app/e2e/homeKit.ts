@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { expect, seedPreferences } from './fixtures';
+import { appStart, expect, seedPreferences } from './fixtures';
+import { madeByThisTest } from './leftovers';
+import { agreement } from './consent';
 
 export interface Person {
   uid: string;
@@ -33,16 +35,25 @@ export async function aPerson(
   profile: { name: string; gender: string; birthYear: number; address: string } & Record<string, unknown>,
 ): Promise<Person> {
   const email = `p-${randomUUID()}@people.test`;
-  const { idToken: googleToken } = await call<{ idToken: string }>(`${serverUrl}/v1/auth/dev/id-token`, {
-    body: { provider: 'google', email },
-  });
-  const signedIn = await call<{
-    idToken: string;
-    refreshToken: string;
-    expiresIn: number;
-    user: { uid: string; email: string | null; phoneNumber: string | null; providers: string[] };
-  }>(`${serverUrl}/v1/auth/sign-in/google`, { body: { idToken: googleToken } });
+  const signIn = async () => {
+    const { idToken: googleToken } = await call<{ idToken: string }>(`${serverUrl}/v1/auth/dev/id-token`, {
+      body: { provider: 'google', email },
+    });
+    return call<{
+      idToken: string;
+      refreshToken: string;
+      expiresIn: number;
+      user: { uid: string; email: string | null; phoneNumber: string | null; providers: string[] };
+    }>(`${serverUrl}/v1/auth/sign-in/google`, { body: { idToken: googleToken, consent: agreement } });
+  };
+  const signedIn = await signIn();
   const uid = signedIn.user.uid;
+  madeByThisTest({
+    serverUrl,
+    uid,
+    idToken: signedIn.idToken,
+    signInAgain: async () => (await signIn()).idToken,
+  });
   const { birthYear, ...fields } = profile;
   await call(`${serverUrl}/v1/documents/Profiles/${uid}`, {
     method: 'PUT',
@@ -128,5 +139,5 @@ export async function openHome(
       localStorage.setItem('joyvia.session', JSON.stringify(session));
   }, person.session);
   await page.goto('/');
-  await expect(page.locator('[data-route="/"][data-top="true"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-route="/"][data-top="true"]')).toBeVisible(appStart);
 }

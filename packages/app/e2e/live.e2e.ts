@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { aMatch, aMessage, aPerson, aSwipe, openAs, push, settled } from './people';
+import { aConversation, aMessage, aPerson, aSwipe, openAs, push, settled } from './people';
 
 function tab(page: Page, name: 'Match' | 'Chats') {
   return page.getByRole('tabpanel', { name });
@@ -36,7 +36,7 @@ test.describe('lists that follow', () => {
   }) => {
     const chi = await aPerson(server, { name: 'Chi Live' });
     const duc = await aPerson(server, { name: 'Đức Cũ', gender: 'male', job: 'Thợ ảnh' });
-    const conversation = await aMatch(chi, duc);
+    const conversation = await aConversation(chi, duc);
     await aMessage(duc, conversation, 'Chào Chi');
     const page = await openAs(await browser.newContext(), chi);
     await openTab(page, 'Chats');
@@ -75,7 +75,7 @@ test.describe('lists that follow', () => {
   test('a very long latest message takes two lines of its chat row', async ({ browser, server }) => {
     const hoa = await aPerson(server, { name: 'Hoa Live' });
     const khoa = await aPerson(server, { name: 'Khoa Live', gender: 'male' });
-    await aMessage(khoa, await aMatch(hoa, khoa), 'dài '.repeat(2_500));
+    await aMessage(khoa, await aConversation(hoa, khoa), 'dài '.repeat(2_500));
     const page = await openAs(await browser.newContext(), hoa);
     await openTab(page, 'Chats');
     const row = tab(page, 'Chats').getByRole('button', { name: /Khoa Live/ });
@@ -88,7 +88,7 @@ test.describe('lists that follow', () => {
   test('a message written offline shows as sending until it is stored', async ({ browser, server }) => {
     const lan = await aPerson(server, { name: 'Lan Live' });
     const minh = await aPerson(server, { name: 'Minh Live', gender: 'male' });
-    const conversation = await aMatch(lan, minh);
+    const conversation = await aConversation(lan, minh);
     const context = await browser.newContext();
     const page = await openAs(context, lan);
     await push(

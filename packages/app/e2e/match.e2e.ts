@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, touchSwipe } from './fixtures';
 import type { Person } from './people';
+import { expectNoSeriousA11yViolations } from './helpers';
 import { aPerson, aSwipe, openAs, settled } from './people';
 
 /** The names of the tiles of a strip or grid, in order. */
@@ -20,13 +20,6 @@ async function pullDown(page: Page, area: Locator): Promise<void> {
   if (!box) throw new Error('nothing to pull');
   const x = box.x + box.width / 2;
   await touchSwipe(page, { x, y: box.y + 40 }, { x, y: box.y + 340 }, 16);
-}
-
-/** Axe on the screen on top, or on one area of it (a tab of the home shell). */
-async function noSeriousViolations(page: Page, area = '[data-top="true"]'): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(area).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 async function stackOf(page: Page): Promise<string[]> {
@@ -91,6 +84,41 @@ test.describe('match lists', () => {
     await expect.poll(() => names(yourGrid.getByRole('list'))).toEqual(['Dũng', 'Em']);
   });
 
+  test('the search button finds people in both lists by name, diacritics and letter case aside', async ({
+    server,
+    browser,
+  }) => {
+    const me = await aPerson(server, { name: 'An' });
+    const duong = await aPerson(server, { name: 'Dương', gender: 'male' });
+    const diem = await aPerson(server, { name: 'Kiều Diễm' });
+    const tuan = await aPerson(server, { name: 'Tuấn', gender: 'male' });
+    await aSwipe(duong, me, 'like');
+    await aSwipe(diem, me, 'like');
+    await aSwipe(me, tuan, 'like');
+    const page = await openAs(await browser.newContext(), me);
+    await page.getByRole('tab', { name: 'Match' }).click();
+    const tab = page.getByRole('tabpanel', { name: 'Match' });
+    const liked = tab.getByRole('list', { name: 'New Match' });
+    const yours = tab.getByRole('list', { name: 'Your Match' });
+    await expect.poll(() => names(liked)).toEqual(['Kiều Diễm', 'Dương']);
+
+    const search = tab.getByRole('button', { name: 'Search', exact: true });
+    await search.click();
+    const field = tab.getByRole('searchbox', { name: 'Search by name' });
+    await field.fill('duong');
+    await expect.poll(() => names(liked)).toEqual(['Dương']);
+    await expect(yours).toHaveCount(0);
+    await expect(tab.getByText('Nobody here has that name.')).toBeVisible();
+    await field.fill('KIEU DIEM');
+    await expect.poll(() => names(liked)).toEqual(['Kiều Diễm']);
+    await field.fill('tuan');
+    await expect.poll(() => names(yours)).toEqual(['Tuấn']);
+    await expect(liked).toHaveCount(0);
+    await search.click();
+    await expect(field).toHaveCount(0);
+    await expect.poll(() => names(liked)).toEqual(['Kiều Diễm', 'Dương']);
+  });
+
   test('keep swiping goes back to the deck and keeps the match: she stays in the your-like list', async ({
     server,
     browser,
@@ -128,9 +156,9 @@ test.describe('match lists', () => {
       const page = await openAs(await browser.newContext(), lonely, { dark });
       await page.getByRole('tab', { name: 'Match' }).click();
       const tab = page.getByRole('tabpanel', { name: 'Match' });
-      await expect(tab.getByText('Nobody matches you.')).toBeVisible();
-      await expect(tab.getByText('You have no match.')).toBeVisible();
-      await noSeriousViolations(page, '[data-tab="match"]');
+      await expect(tab.getByText('No new matches yet.')).toBeVisible();
+      await expect(tab.getByText('You have no matches yet.')).toBeVisible();
+      await expectNoSeriousA11yViolations(page, 'the match tab', { include: '[data-tab="match"]' });
 
       const others: Person[] = [];
       for (const name of ['Mai', 'Ngọc Ánh Dương Thị Thuỳ Linh'])
@@ -141,10 +169,10 @@ test.describe('match lists', () => {
       }
       await pullDown(page, tab.getByRole('main'));
       await expect.poll(() => names(tab.getByRole('list', { name: 'Your Match' }))).toHaveLength(2);
-      await noSeriousViolations(page, '[data-tab="match"]');
+      await expectNoSeriousA11yViolations(page, 'the match tab', { include: '[data-tab="match"]' });
       await tab.getByRole('button', { name: 'See All' }).nth(1).click();
       await settled(page);
-      await noSeriousViolations(page);
+      await expectNoSeriousA11yViolations(page, 'the screen on top', { include: '[data-top="true"]' });
     });
   }
 });

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from './fixtures';
+import { appStart, expect } from './fixtures';
+import { agreement } from './consent';
 
 /** An account that has proved its phone number and has no profile yet, as a sign-up leaves it. */
 export interface NewAccount {
@@ -34,12 +35,12 @@ export async function newAccount(baseUrl: string, via: 'phone' | 'google' = 'goo
   const client = new JoyviaClient({ baseUrl, sessionStore: store });
   let uid: string;
   if (via === 'phone') {
-    const sent = await client.auth.sendPhoneCode(phoneNumber);
+    const sent = await client.auth.sendPhoneCode(phoneNumber, agreement);
     const outbox = await fetch(`${baseUrl}/v1/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
     const messages = ((await outbox.json()) as { messages: { code: string }[] }).messages;
     const code = messages.at(-1)?.code;
     if (code === undefined) throw new Error(`No SMS code went to ${phoneNumber}`);
-    uid = (await client.auth.signInWithPhoneCode(sent.verificationId, code)).user.uid;
+    uid = (await client.auth.signInWithPhoneCode(sent.verificationId, code, agreement)).user.uid;
     await client.auth.updateEmail(`${username}@joyvia.app`);
     await client.auth.updatePassword('Secret#123');
     await client.documents.doc('Profiles', uid).set({ uidUser: uid, phoneNumber, username }, { merge: true });
@@ -50,7 +51,7 @@ export async function newAccount(baseUrl: string, via: 'phone' | 'google' = 'goo
       body: JSON.stringify({ provider: 'google', email: `setup.${stamp}@example.com` }),
     });
     const { idToken } = (await answer.json()) as { idToken: string };
-    uid = (await client.auth.signInWithGoogle({ idToken })).user.uid;
+    uid = (await client.auth.signInWithGoogle({ idToken, consent: agreement })).user.uid;
   }
   const session = store.load();
   if (session === null) throw new Error('The sign-up left no session');
@@ -80,9 +81,7 @@ export async function openFillProfile(
   );
   await page.goto('/');
   // A signed-in account without a profile starts on the profile form.
-  await expect(page.locator('[data-route="/fill-profile"][data-top="true"]')).toBeVisible({
-    timeout: 10_000,
-  });
+  await expect(page.locator('[data-route="/fill-profile"][data-top="true"]')).toBeVisible(appStart);
   await page.evaluate(() => {
     const platform = window.joyviaTest?.platform as unknown as {
       navigation: { clearAndOpen(route: string): void; push(route: string): void };

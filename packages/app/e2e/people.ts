@@ -4,6 +4,9 @@ import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import WebSocket from 'ws';
+import { madeByThisTest } from './leftovers';
+import { appStart } from './fixtures';
+import { agreement } from './consent';
 
 /** Where the server answers. */
 export interface ServerAddress {
@@ -67,8 +70,18 @@ export async function aPerson(server: ServerAddress, fields: PersonFields): Prom
     sessionStore: store,
   });
   const email = `p-${randomUUID()}@people.test`;
-  await client.auth.signInWithGoogle({ idToken: await aGoogleToken(server, email) });
+  await client.auth.signInWithGoogle({ idToken: await aGoogleToken(server, email), consent: agreement });
   const uid = client.auth.currentUser?.uid ?? '';
+  madeByThisTest({
+    serverUrl: server.url,
+    uid,
+    idToken: (await client.auth.getIdToken()) ?? '',
+    signInAgain: async () => {
+      const again = new JoyviaClient({ baseUrl: server.url, sessionStore: new MemorySessionStore() });
+      await again.auth.signInWithGoogle({ idToken: await aGoogleToken(server, email) });
+      return (await again.auth.getIdToken()) ?? '';
+    },
+  });
   const photos: string[] = [];
   for (const [i, colour] of (fields.colours ?? ['#7e13ea']).entries()) {
     const file = await aPortrait(colour, fields.name.slice(0, 1));
@@ -110,7 +123,7 @@ export async function aSwipe(
 }
 
 /** Two people who liked each other, and the conversation the server opened for them. */
-export async function aMatch(first: Person, second: Person): Promise<string> {
+export async function aConversation(first: Person, second: Person): Promise<string> {
   await aSwipe(first, second, 'like');
   await aSwipe(second, first, 'like');
   return (await first.client.matching.openConversation(second.uid)).id;
@@ -140,6 +153,9 @@ export async function openAs(
       sessionStorage.setItem('joyvia-e2e-seeded', '1');
       localStorage.setItem('joyvia.session', JSON.stringify(session));
       localStorage.setItem('joyvia.is_ftu', 'false');
+      // The notification question would cover the screens under test, unless a test asks for it.
+      if (localStorage.getItem('joyvia.push_prompted') === null)
+        localStorage.setItem('joyvia.push_prompted', 'true');
       localStorage.setItem('joyvia.dark_mode', JSON.stringify(dark));
       localStorage.setItem('joyvia.language_code', JSON.stringify(language));
       if (filter !== null)
@@ -163,7 +179,7 @@ export async function openAs(
     },
   );
   await page.goto('/');
-  await page.locator('[data-route="/"][data-top="true"]').waitFor({ timeout: 10_000 });
+  await page.locator('[data-route="/"][data-top="true"]').waitFor(appStart);
   return page;
 }
 

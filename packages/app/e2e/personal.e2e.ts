@@ -40,7 +40,7 @@ test.describe('personal information', () => {
     await birthday.fill(`01/01/${new Date().getFullYear() - 10}`);
     await height.fill('172');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(app.getByText('Not enough age (18+)')).toBeVisible();
+    await expect(app.getByText('You must be at least 18 years old.')).toBeVisible();
     expect(await storedProfile(server.url, me.idToken, me.uid)).toMatchObject({ height: 170 });
     // The user's typing stays on screen.
     await expect(height).toHaveValue('172');
@@ -48,7 +48,7 @@ test.describe('personal information', () => {
     await birthday.fill('20/11/1999');
     await page.getByRole('textbox', { name: 'Job' }).fill('  Kiến trúc sư ');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(app.getByText('Your personal information is updated.')).toBeVisible();
+    await expect(app.getByText('Your personal information has been updated.')).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Job' })).toHaveValue('Kiến trúc sư');
     await expect
       .poll(() => storedProfile(server.url, me.idToken, me.uid))

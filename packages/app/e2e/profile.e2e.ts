@@ -1,8 +1,8 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
+import { appStart, expect, test } from './fixtures';
 import { createAccount, expectNoSeriousA11yViolations, openSignedOut, screen, settled } from './helpers';
-import { aPerson, openHome, type Person } from './homeKit';
+import { aPerson, openHome, storedFrom, type Person } from './homeKit';
 import { accountKeys, givePhotos, serverCommand } from './profileKit';
 
 /** A second phone: its own browser context, signed in as `person`, on the deck of `location`. */
@@ -31,7 +31,7 @@ async function signInWithAccount(app: Page, username: string, password: string) 
   await signIn.getByLabel('Username').fill(username);
   await signIn.getByLabel('Password', { exact: true }).fill(password);
   await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(screen(app, '/')).toBeVisible({ timeout: 10_000 });
+  await expect(screen(app, '/')).toBeVisible(appStart);
 }
 
 async function openOwnProfile(app: Page) {
@@ -44,7 +44,7 @@ async function openOwnProfile(app: Page) {
 }
 
 test.describe('profile page', () => {
-  test('a report is thanked once the server has it, is kept once when repeated, and the CLI lists it', async ({
+  test('a report with its reason is thanked once the server has it, and the CLI lists it', async ({
     app,
     server,
   }) => {
@@ -71,16 +71,19 @@ test.describe('profile page', () => {
 
     const page = screen(app, '/profile');
     await expect(page.getByRole('heading', { name: /^Lan, \d+$/ })).toBeVisible();
-    // Three photos and the advertisement page.
-    await expect(page.getByRole('tab')).toHaveCount(4);
+    // Three photos; no advertisement can load on the web, so there is no page for one.
+    await expect(page.getByRole('tab')).toHaveCount(3);
     await expect(page.getByRole('button', { name: 'Delete your account' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Edit Profile' })).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Report this account' }).click();
+    // The sheet's controls are slotted into the modal, outside its dialog element.
+    await app.getByRole('radio', { name: 'Spam' }).check();
+    await settled(app);
+    await app.getByRole('button', { name: 'Report and block' }).click();
     await expect(app.getByText(/^Thank you for reporting the account/)).toBeVisible();
-    await page.getByRole('button', { name: 'Report this account' }).click();
-    await expect(app.getByText(/^Thank you for reporting the account/)).toBeVisible();
-    await expect(page).toBeVisible();
+    // Reporting blocks too: the page closes and she is out of the deck.
+    await expect(page).toHaveCount(0);
 
     const listed = JSON.parse(serverCommand(server.logPath, ['reports', '--json'])) as unknown[];
     expect(listed).toEqual([
@@ -88,11 +91,12 @@ test.describe('profile page', () => {
         reporterUid: me.uid,
         targetUid: other.uid,
         source: 'profile',
+        reason: 'spam',
         closedAt: null,
       }),
     ]);
     expect(serverCommand(server.logPath, ['reports', '--open'])).toContain(
-      `OPEN  reporter=${me.uid}  reported=${other.uid}  from=profile`,
+      `OPEN  reporter=${me.uid}  reported=${other.uid}  from=profile  reason=spam`,
     );
   });
 
@@ -126,9 +130,22 @@ test.describe('profile page', () => {
     const page = await openOwnProfile(app);
     await expect(page.getByRole('heading', { name: /^Giang, \d+$/ })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Report this account' })).toHaveCount(0);
+    // It asks first, saying what will happen; cancelling changes nothing.
     await page.getByRole('button', { name: 'Delete your account' }).click();
+    // The sheet's content is slotted into the modal, outside its dialog element: find it on the page.
+    const sheet = app.getByRole('dialog', { name: 'Delete your account' });
+    await expect(sheet).toBeVisible();
+    await expect(app.getByText('Delete your account?')).toBeVisible();
     await expect(
-      app.getByText('Your account will be deleted in 7 days if you do not log in within that time.'),
+      app.getByText(/deleted for good in 7 days, unless you sign in again before then/),
+    ).toBeVisible();
+    await app.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(screen(app, '/profile')).toBeVisible();
+    await page.getByRole('button', { name: 'Delete your account' }).click();
+    await app.getByRole('button', { name: 'Yes, delete' }).click();
+    await expect(
+      app.getByText('Your account will be deleted in 7 days unless you sign in again before then.'),
     ).toBeVisible();
     await expect(screen(app, '/auth')).toBeVisible();
     expect(await app.evaluate(() => localStorage.getItem('joyvia.session'))).toBeNull();
@@ -148,8 +165,61 @@ test.describe('profile page', () => {
     await expect(back.getByRole('heading', { name: /^Giang, \d+$/ })).toBeVisible();
 
     await phone.page.reload();
-    await expect(topCard).toHaveAccessibleName(/^Giang, /, { timeout: 10_000 });
+    await expect(topCard).toHaveAccessibleName(/^Giang, /, appStart);
     await phone.close();
+  });
+
+  test('a card’s page shows hometown, height, school and what they look for, and likes from there', async ({
+    app,
+    server,
+  }) => {
+    const province = 'An Giang';
+    const me = await aPerson(server.url, { name: 'Minh', gender: 'male', birthYear: 2000, address: 'Huế' });
+    const lan = await aPerson(server.url, {
+      name: 'Lan',
+      gender: 'female',
+      birthYear: 2001,
+      address: province,
+      height: 162,
+      school: 'Trường Đại học Cần Thơ',
+      looking: 'friends',
+      interests: [
+        'music',
+        'Đi phượt khắp các tỉnh miền núi phía Bắc vào mỗi dịp cuối tuần cùng bạn bè thân thiết',
+      ],
+      lastTime: 1,
+    });
+    await aPerson(server.url, {
+      name: 'Vy',
+      gender: 'female',
+      birthYear: 2002,
+      address: province,
+      lastTime: 2,
+    });
+    await openHome(app, me, { location: province });
+    const deck = app.getByRole('tabpanel', { name: 'Home' });
+    await deck.getByRole('button', { name: /^Lan, / }).click();
+
+    const page = screen(app, '/profile');
+    const details = page.getByRole('definition');
+    await expect(page.getByRole('term')).toHaveText(['Hometown', 'Height', 'University', 'Looking for']);
+    await expect(details).toHaveText([province, '162 cm', 'Trường Đại học Cần Thơ', 'Friends']);
+    // A long interest wraps inside the screen.
+    const chip = page.getByText(/^Đi phượt khắp/);
+    const box = await chip.boundingBox();
+    expect((box?.x ?? 0) + (box?.width ?? Infinity)).toBeLessThanOrEqual(app.viewportSize()?.width ?? 0);
+    await expect(page.getByRole('button', { name: 'Nope' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Super like' })).toBeVisible();
+    await page.getByRole('button', { name: 'Like', exact: true }).click();
+
+    // Back on the deck, that card was flung to the right and its like stored.
+    await expect(screen(app, '/')).toBeVisible();
+    await expect(
+      deck.locator('[data-top="true"]').getByRole('button', { name: /, \d+$/ }),
+    ).toHaveAccessibleName(/^Vy, /);
+    await expect
+      .poll(async () => (await storedFrom(server.url, me, 'Swipes')).map((d) => [d.data.toUid, d.data.type]))
+      .toEqual([[lan.uid, 'like']]);
   });
 
   test('an edited name and photo reach the other people’s decks and profile pages', async ({
@@ -180,7 +250,7 @@ test.describe('profile page', () => {
     const name = edit.getByRole('textbox', { name: 'Full Name' });
     await name.fill('   ');
     await edit.getByRole('button', { name: 'Continue' }).click();
-    await expect(app.getByText('Enter the full name field.')).toBeVisible();
+    await expect(app.getByText('Enter your full name.')).toBeVisible();
     await name.fill('  Hương Giang ');
 
     const png = await sharp({ create: { width: 400, height: 500, channels: 3, background: '#3f51b5' } })
@@ -191,7 +261,9 @@ test.describe('profile page', () => {
     await (await chooser).setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png });
     await expect(edit.getByRole('button', { name: 'Remove: Photo 2 of 4' })).toBeVisible();
     await edit.getByRole('button', { name: 'Continue' }).click();
-    await expect(app.getByText('Your personal information is updated.')).toBeVisible({ timeout: 10_000 });
+    await expect(app.getByText('Your personal information has been updated.')).toBeVisible({
+      timeout: 10_000,
+    });
 
     const phone = await anotherPhone(browser, testInfo, server.url, other, mine);
     const card = phone.deck.getByRole('button', { name: /^Hương Giang, \d+$/ });
@@ -199,8 +271,8 @@ test.describe('profile page', () => {
     await card.click();
     const seen = screen(phone.page, '/profile');
     await expect(seen.getByRole('heading', { name: /^Hương Giang, \d+$/ })).toBeVisible();
-    // Two photos now, and the advertisement page.
-    await expect(seen.getByRole('tab')).toHaveCount(3);
+    // Two photos now.
+    await expect(seen.getByRole('tab')).toHaveCount(2);
     await phone.close();
   });
 
@@ -227,37 +299,30 @@ test.describe('profile page', () => {
     }
   });
 
-  test('the profile pages and the editor have no serious accessibility faults, light and dark', async ({
-    app,
-    server,
-  }) => {
-    const province = 'Kon Tum';
-    const me = await aPerson(server.url, {
-      name: 'Vy',
-      gender: 'female',
-      birthYear: 2002,
-      address: 'Huế',
-      ...accountKeys,
-    });
-    await givePhotos(server.url, me, ['#e91e63', '#009688']);
-    const other = await aPerson(server.url, {
-      name: 'Long',
-      gender: 'male',
-      birthYear: 2000,
-      address: province,
-    });
-    await givePhotos(server.url, other, ['#3f51b5']);
-    await openHome(app, me, { location: province });
-    for (const dark of [false, true]) {
-      if (dark) {
-        await app.getByRole('tab', { name: 'Profile' }).click();
-        await app
-          .getByRole('tabpanel', { name: 'Profile' })
-          .getByRole('switch', { name: 'Dark Mode' })
-          .click();
-        await expect(app.locator('html')).toHaveClass(/jv-dark/);
-      }
-      const theme = dark ? 'dark' : 'light';
+  for (const dark of [false, true]) {
+    const theme = dark ? 'dark' : 'light';
+    test(`the profile pages and the editor have no serious accessibility faults, ${theme}`, async ({
+      app,
+      server,
+    }) => {
+      const province = 'Kon Tum';
+      const me = await aPerson(server.url, {
+        name: 'Vy',
+        gender: 'female',
+        birthYear: 2002,
+        address: 'Huế',
+        ...accountKeys,
+      });
+      await givePhotos(server.url, me, ['#e91e63', '#009688']);
+      const other = await aPerson(server.url, {
+        name: 'Long',
+        gender: 'male',
+        birthYear: 2000,
+        address: province,
+      });
+      await givePhotos(server.url, other, ['#3f51b5']);
+      await openHome(app, me, { location: province }, { dark_mode: dark });
+      await expect(app.locator('html')).toHaveClass(dark ? /jv-dark/ : /^(?!.*jv-dark)/);
       const own = await openOwnProfile(app);
       await expectNoSeriousA11yViolations(app, `own profile ${theme}`, {
         include: '[data-route="/profile"]',
@@ -277,7 +342,6 @@ test.describe('profile page', () => {
       await expectNoSeriousA11yViolations(app, `another's profile ${theme}`, {
         include: '[data-route="/profile"]',
       });
-      await app.goBack();
-    }
-  });
+    });
+  }
 });

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectNoSeriousA11yViolations } from './helpers';
 import type { OpenOptions, Person } from './people';
-import { aMatch, aMessage, aPerson, openAs, push, settled } from './people';
+import { aConversation, aMessage, aPerson, openAs, push, settled } from './people';
 
 async function open(browser: Browser, person: Person, options: OpenOptions = {}): Promise<Page> {
   return openAs(await browser.newContext(), person, options);
@@ -28,6 +28,14 @@ async function openChatOptions(page: Page, name: string) {
   return chat;
 }
 
+/** Taps a button of the sheet titled `title` (another sheet may still be leaving). */
+async function confirmIn(page: Page, title: string, button: string): Promise<void> {
+  await page
+    .locator('ion-modal', { has: page.getByRole('heading', { name: title }) })
+    .getByRole('button', { name: button, exact: true })
+    .click();
+}
+
 test.describe('unmatch, block and report', () => {
   test('block from the chat removes the chat for both, and the blocked one can no longer write', async ({
     server,
@@ -35,7 +43,7 @@ test.describe('unmatch, block and report', () => {
   }) => {
     const an = await aPerson(server, { name: 'An' });
     const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aMatch(an, binh);
+    const id = await aConversation(an, binh);
     await aMessage(binh, id, 'Chào An, cuối tuần rảnh không?');
     const pageA = await open(browser, an);
     const pageB = await open(browser, binh);
@@ -55,7 +63,7 @@ test.describe('unmatch, block and report', () => {
       pageA.getByText("Bình won't be able to find you, match with you or message you."),
     ).toBeVisible();
     await settled(pageA);
-    await pageA.getByRole('button', { name: 'Block', exact: true }).click();
+    await confirmIn(pageA, 'Block Bình?', 'Block');
 
     // Back on the chat list, without the conversation; Bình's list loses it too, live.
     await expect(pageA.locator('[data-route="/"][data-top="true"]')).toBeVisible();
@@ -71,7 +79,7 @@ test.describe('unmatch, block and report', () => {
   test('unmatch asks first, then the chat leaves both lists (dark)', async ({ server, browser }) => {
     const chi = await aPerson(server, { name: 'Chi' });
     const dung = await aPerson(server, { name: 'Dũng', gender: 'male' });
-    const id = await aMatch(chi, dung);
+    const id = await aConversation(chi, dung);
     await aMessage(dung, id, 'Hi Chi!');
     const pageC = await open(browser, chi, { dark: true });
     const pageD = await open(browser, dung);
@@ -84,14 +92,14 @@ test.describe('unmatch, block and report', () => {
     await settled(pageC);
     await expectNoSeriousA11yViolations(pageC, 'the unmatch sheet', { include: 'ion-modal' });
     // "Cancel" changes nothing.
-    await pageC.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await confirmIn(pageC, 'Unmatch Dũng?', 'Cancel');
     await expect(pageC.getByRole('heading', { name: 'Unmatch Dũng?' })).toHaveCount(0);
     await expect(pageC.locator('[data-route="/chat-detail"][data-top="true"]')).toBeVisible();
 
     await pageC.getByRole('button', { name: 'Chat options' }).click();
     await pageC.getByRole('button', { name: 'Unmatch', exact: true }).click();
     await settled(pageC);
-    await pageC.getByRole('button', { name: 'Unmatch', exact: true }).last().click();
+    await confirmIn(pageC, 'Unmatch Dũng?', 'Unmatch');
     await expect(pageC.getByText("You've unmatched.")).toBeVisible();
     await expect((await chatList(pageC, 'Dũng')).row).toHaveCount(0);
     await expect(rowD).toHaveCount(0);

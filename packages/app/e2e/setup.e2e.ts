@@ -6,7 +6,7 @@ import { en } from '../src/translation/en';
 import { currentPath, expect, test } from './fixtures';
 import type { NewAccount } from './newAccount';
 import { aFakePhotoFile, aPhotoFile, newAccount, openFillProfile, screen, settled } from './newAccount';
-import { continueFrom, fillForm, finishSetup, lan, pickInto, upToInterests } from './setupKit';
+import { choose, continueFrom, fillForm, finishSetup, lan, pickInto, upToInterests } from './setupKit';
 
 const GPS_IFD_TAG_LE = Buffer.from([0x25, 0x88]);
 const red = { r: 220, g: 30, b: 40 };
@@ -174,7 +174,7 @@ test.describe('setting up a new profile', () => {
     { name: 'no hometown', entries: { ...lan, hometown: undefined }, message: en.select_hometown },
     {
       name: 'no job and no school',
-      entries: { ...lan, job: '', university: ['không', 'Không có'] as [string, string] },
+      entries: { ...lan, job: '', university: ['none', 'None'] as [string, string] },
       message: en.enter_job_school,
     },
   ]) {
@@ -348,7 +348,7 @@ test.describe('setting up a new profile', () => {
     await pickInto(app, 1, photo);
     await expect(screen(app, '/add-photo').getByRole('button', { name: 'Change photo 1' })).toBeVisible();
     await continueFrom(app, '/add-photo');
-    await expect(app.getByRole('alert')).toHaveText(en.something_wrong);
+    await expect(app.getByRole('alert')).toHaveText(en.error_uploading_photo);
     await expect(screen(app, '/add-photo').getByRole('button', { name: 'Change photo 1' })).toBeVisible();
     expect(await app.evaluate(() => localStorage.getItem('joyvia.session'))).not.toBeNull();
     const profile = await storedProfile(account);
@@ -377,6 +377,41 @@ test.describe('setting up a new profile', () => {
     await app.keyboard.press('Escape');
     await expect(form.getByRole('listbox')).toHaveCount(0);
     await expect(form.getByRole('button', { name: 'Hometown: Ninh Bình' })).toBeFocused();
+  });
+
+  test('the choosers find places and schools without diacritics and by their short names', async ({
+    app,
+    server,
+  }) => {
+    await openFillProfile(app, await newAccount(server.url));
+    const form = screen(app, '/fill-profile');
+    // Once typed in, a field still says what it holds: its label shows above the text.
+    await form.getByRole('textbox', { name: 'Full Name' }).fill('Kiều Diễm');
+    await expect(form.getByText('Full Name', { exact: true })).toBeVisible();
+    const options = form.getByRole('option');
+    const cases = [
+      { control: 'Hometown', search: 'da nang', want: ['Đà Nẵng'] },
+      { control: 'Hometown', search: 'ho chi minh', want: ['Hồ Chí Minh'] },
+      { control: 'Hometown', search: 'Sài Gòn', want: ['Hồ Chí Minh'] },
+      { control: 'Hometown', search: 'HCM', want: ['Hồ Chí Minh'] },
+      { control: 'Hometown', search: 'HN', want: ['Hà Nội'] },
+      { control: 'Hometown', search: 'ĐN', want: ['Đà Nẵng'] },
+      { control: 'University', search: 'bach khoa ha noi', want: ['Đại học Bách khoa Hà Nội'] },
+      { control: 'University', search: 'neu', want: ['Trường Đại học Kinh tế quốc dân (NEU)'] },
+      { control: 'University', search: 'luat hcm', want: ['Trường Đại học Luật TP. Hồ Chí Minh'] },
+    ];
+    for (const c of cases) {
+      await form.getByRole('button', { name: new RegExp(`^${c.control}`) }).click();
+      await form.getByRole('combobox', { name: c.control }).fill(c.search);
+      await expect(options, `${c.control}: ${c.search}`).toHaveText(c.want);
+      await app.keyboard.press('Escape');
+    }
+    // Chosen from a search without diacritics, the place is stored as the list writes it.
+    await choose(app, /^Hometown/, 'Hồ Chí Minh', 'sai gon');
+    await expect(form.getByRole('button', { name: 'Hometown: Hồ Chí Minh' })).toBeVisible();
+    // The first school entry speaks the user's language.
+    await form.getByRole('button', { name: /^University/ }).click();
+    await expect(options.first()).toHaveText('None');
   });
 
   test('the calendar opens on the year list of the last day it offers and writes the picked day', async ({

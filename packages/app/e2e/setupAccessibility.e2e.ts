@@ -1,18 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectNoSeriousA11yViolations } from './helpers';
 import { aPhotoFile, newAccount, openFillProfile, screen, settled } from './newAccount';
 
-/** The serious and critical findings of axe on the page as it shows now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 for (const dark of [false, true]) {
-  test(`every set-up screen passes axe in the ${dark ? 'dark' : 'light'} theme`, async ({ app, server }) => {
+  const theme = dark ? 'dark' : 'light';
+  test(`every set-up screen passes axe in the ${theme} theme`, async ({ app, server }) => {
     const photo = await aPhotoFile('axe.png', {
       format: 'png',
       width: 600,
@@ -21,7 +13,7 @@ for (const dark of [false, true]) {
     });
     await openFillProfile(app, await newAccount(server.url), { dark });
     const form = screen(app, '/fill-profile');
-    expect(await seriousViolations(app)).toEqual([]);
+    await expectNoSeriousA11yViolations(app, `the profile form, ${theme}`);
 
     await form.getByRole('textbox', { name: 'Full Name' }).fill('Lan');
     await form.getByRole('textbox', { name: 'Date of Birth' }).fill('05/03/1995');
@@ -32,7 +24,7 @@ for (const dark of [false, true]) {
     await form.getByRole('button', { name: 'Hometown' }).click();
     await expect(form.getByRole('combobox', { name: 'Hometown' })).toBeFocused();
     // The open list with its search box.
-    expect(await seriousViolations(app)).toEqual([]);
+    await expectNoSeriousA11yViolations(app, `the open hometown list, ${theme}`);
     await app.getByRole('option', { name: 'Hà Nội' }).click();
     await form.getByRole('button', { name: 'Continue' }).click();
 
@@ -43,23 +35,23 @@ for (const dark of [false, true]) {
     await photos.getByRole('button', { name: 'Add photo 1' }).click();
     await (await chooser).setFiles(photo);
     await expect(photos.getByRole('button', { name: 'Change photo 1' })).toBeVisible();
-    expect(await seriousViolations(app)).toEqual([]);
+    await expectNoSeriousA11yViolations(app, `the photos, ${theme}`);
     await photos.getByRole('button', { name: 'Continue' }).click();
 
     const interests = screen(app, '/select-interest');
     await expect(interests).toBeVisible();
     await settled(app);
     await interests.getByRole('button', { name: '🎬 Movie' }).click();
-    expect(await seriousViolations(app)).toEqual([]);
+    await expectNoSeriousA11yViolations(app, `the interests, ${theme}`);
     await interests.getByRole('button', { name: 'Continue' }).click();
 
     const ideal = screen(app, '/ideal-match');
     await expect(ideal).toBeVisible();
     await settled(app);
-    expect(await seriousViolations(app)).toEqual([]);
+    await expectNoSeriousA11yViolations(app, `the ideal match, ${theme}`);
     await ideal.getByRole('button', { name: 'Continue' }).click();
 
     await expect(app.getByRole('dialog', { name: 'Congratulations!' })).toBeVisible({ timeout: 15_000 });
-    expect(await seriousViolations(app)).toEqual([]);
+    await expectNoSeriousA11yViolations(app, `the success dialog, ${theme}`);
   });
 }

@@ -2,11 +2,11 @@ import { currentPath, expect, seedPreferences, test, touchSwipe } from './fixtur
 
 const onboardingTexts = {
   en: [
-    "It's easy to find a soul mate nearby & around you",
-    'You can share, chat and video call with your match',
-    "Don't wait anymore, find your soul mate right now!",
+    'Meet people near you who are looking for someone too',
+    'Match with the people you like and chat with them in real time',
+    "Don't wait any longer: find your soul mate right now!",
   ],
-  vi: ['Thật dễ dàng để tìm thấy một nửa của bạn ở gần & quanh bạn'],
+  vi: ['Gặp gỡ những người ở gần bạn cũng đang tìm một nửa của mình'],
 };
 
 test.describe('start-up', () => {

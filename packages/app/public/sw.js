@@ -67,11 +67,93 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(cacheFirst(request, IMAGES));
     return;
   }
-  // Every other API call goes to the server as it is.
+  // Every other API call goes to the server as it is; so does the moderation console, a site of its own.
   if (url.pathname.startsWith('/v1/') || url.pathname === '/healthz') return;
+  if (url.pathname === '/console' || url.pathname.startsWith('/console/')) return;
   if (request.mode === 'navigate') {
     event.respondWith(fromNetworkThenShell(request));
     return;
   }
   event.respondWith(cacheFirst(request, SHELL));
+});
+
+// Notifications. The server sends the texts in the device's language; pushes of one
+// conversation (or of the likes) share a tag, so a burst updates one notification.
+const MAX_IDS = 20;
+
+/** The conversation each window shows while it is visible, as the app tells it. */
+const onScreen = new Map();
+
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== 'joyvia-showing' || !event.source) return;
+  if (typeof data.conversationId === 'string') onScreen.set(event.source.id, data.conversationId);
+  else onScreen.delete(event.source.id);
+});
+
+/** Where a notification leads, as the app reads it. */
+function targetOf(data) {
+  return {
+    kind: data.kind,
+    conversationId: data.conversationId,
+    partnerUid: data.partnerUid,
+    name: data.name || '',
+  };
+}
+
+function fill(text, count) {
+  return String(text).split('{count}').join(String(count));
+}
+
+async function showPush(push) {
+  if (!push || typeof push.tag !== 'string' || typeof push.title !== 'string') return;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // The app is showing that conversation: the message is on screen already.
+  const showing = windows.some(
+    (w) => push.conversationId !== undefined && onScreen.get(w.id) === push.conversationId,
+  );
+  if (showing) return;
+  const [earlier] = await self.registration.getNotifications({ tag: push.tag });
+  const before = earlier && earlier.data ? earlier.data : { count: 0, ids: [] };
+  // Sent again after a server crash: it is showing already.
+  if (before.ids.includes(push.id)) return;
+  const count = before.count + push.count;
+  const many = count > 1 && push.many;
+  await self.registration.showNotification(many ? fill(push.many.title, count) : push.title, {
+    body: many ? fill(push.many.body, count) : push.body,
+    tag: push.tag,
+    renotify: true,
+    lang: push.language,
+    icon: '/icons/icon-192.png',
+    badge: '/icons/icon-192.png',
+    data: { ...targetOf(push), count, ids: [...before.ids, push.id].slice(-MAX_IDS) },
+  });
+}
+
+self.addEventListener('push', (event) => {
+  let push = null;
+  try {
+    push = event.data ? event.data.json() : null;
+  } catch {
+    push = null;
+  }
+  event.waitUntil(showPush(push));
+});
+
+/** Opens (or brings forward) the app on what the notification is about. */
+async function openFor(data) {
+  const target = targetOf(data || {});
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((w) => w.visibilityState === 'visible') || windows[0];
+  if (open) {
+    await open.focus();
+    open.postMessage({ type: 'joyvia-open', target });
+    return;
+  }
+  await self.clients.openWindow(`/?notification=${encodeURIComponent(JSON.stringify(target))}`);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openFor(event.notification.data));
 });

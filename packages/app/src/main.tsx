@@ -1,6 +1,5 @@
 /// <reference types="vite/client" />
-import '@fontsource-variable/urbanist/wght.css';
-// Vietnamese text; the files load only once such text is drawn.
+// The app's typeface in the weights of the text styles; each file loads once a text needs it.
 import '@fontsource/be-vietnam-pro/400.css';
 import '@fontsource/be-vietnam-pro/500.css';
 import '@fontsource/be-vietnam-pro/600.css';
@@ -19,6 +18,9 @@ import { CrashReporter } from './platform/CrashReporter';
 import { BrowserImagePicker } from './platform/ImagePicker';
 import { defaultRemoteConfigSettings, RemoteConfig } from './platform/RemoteConfig';
 import { AuthRepo } from './repo/AuthRepo';
+import { PrivacyRepo } from './repo/PrivacyRepo';
+import { NoticeRepo } from './repo/NoticeRepo';
+import { PushRepo } from './repo/PushRepo';
 import type { LocalFiles } from './repo/LocalFiles';
 import { DevSignInPopup } from './repo/providers/DevSignInPopup';
 import type { SocialSignIn } from './repo/providers/SocialSignIn';
@@ -117,6 +119,9 @@ async function main(): Promise<void> {
     gateways: {
       authRepo: () => new AuthRepo(client, social),
       storageRepo: () => new StorageRepo(client, pickedFiles(platform), platform.clock),
+      privacyRepo: () => new PrivacyRepo(client),
+      noticeRepo: () => new NoticeRepo(client),
+      pushRepo: () => new PushRepo(client),
       ...dataGateways(client),
     },
   }).dependencies();

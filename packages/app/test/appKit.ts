@@ -12,7 +12,10 @@ import type { ManualClock } from '../src/platform/Clock';
 import { MemoryPreferences } from '../src/platform/Preferences';
 import { MemorySecureStore } from '../src/platform/SecureStore';
 import { AuthRepo } from '../src/repo/AuthRepo';
+import { NoticeRepo } from '../src/repo/NoticeRepo';
+import { PushRepo } from '../src/repo/PushRepo';
 import { MemoryLocalFiles } from '../src/repo/LocalFiles';
+import { PrivacyRepo } from '../src/repo/PrivacyRepo';
 import type { AppleTokens, GoogleTokens, SocialSignIn } from '../src/repo/providers/SocialSignIn';
 import { StorageRepo } from '../src/repo/StorageRepo';
 import { Translator } from '../src/translation/LocalizationService';
@@ -83,6 +86,11 @@ export interface TestApp {
   find<T>(type: TypeKey<T>): T;
   /** The route names on the navigation stack, bottom first. */
   routes(): string[];
+  /**
+   * What the person does on the consent screen when it opens: agree (both ticks), decline, or
+   * nothing (the test answers itself).
+   */
+  consent: 'agree' | 'decline' | 'wait';
   close(): void;
 }
 
@@ -112,12 +120,16 @@ export async function startApp(server: TestServer, device: Device = aDevice()): 
     gateways: {
       authRepo: () => new AuthRepo(client, social),
       storageRepo: () => new StorageRepo(client, device.files),
+      privacyRepo: () => new PrivacyRepo(client),
+      noticeRepo: () => new NoticeRepo(client),
+      pushRepo: () => new PushRepo(client),
       ...dataGateways(client),
     },
   });
   const registry = binding.dependencies();
   await registry.ready();
-  return {
+  const { PrivacyController } = await import('../src/controller/PrivacyController');
+  const app: TestApp = {
     device,
     client,
     platform,
@@ -125,14 +137,26 @@ export async function startApp(server: TestServer, device: Device = aDevice()): 
     social,
     translator,
     messages,
+    consent: 'agree',
     find: (type) => registry.find(type),
     routes: () => platform.navigation.stack.map((e) => e.name),
     close: () => {
       stopMessages();
       stopBar();
+      stopConsent();
       client.close();
     },
   };
+  // The person at the consent screen, answering once it is on top (after the push has settled).
+  let answered: unknown = null;
+  const stopConsent = platform.navigation.subscribe(() => {
+    const top = platform.navigation.current;
+    if (top?.name !== '/consent' || top === answered || app.consent === 'wait') return;
+    answered = top;
+    const agreed = app.consent === 'agree' ? { terms: true, matching: true } : null;
+    queueMicrotask(() => registry.find(PrivacyController).answer(agreed));
+  });
+  return app;
 }
 
 /** How many SMS went to the number. */

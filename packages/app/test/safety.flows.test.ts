@@ -27,16 +27,13 @@ async function signedUpApp(name: string) {
 }
 
 describe('reporting an account', () => {
-  it('thanks the reporter once the server has the report, also for a repeat, keeps one and blocks', async () => {
+  it('takes a report once the server has it, also a repeat, keeps one and blocks', async () => {
     const { app } = await signedUpApp('An');
     const { account: other } = await signedUpApp('Bình');
     const safety = app.find(SafetyController);
     expect(await safety.report(other.uid, 'harassment', 'Rude messages', 'chat')).toBe(true);
     expect(await safety.report(other.uid, 'spam', '', 'profile')).toBe(true);
-    expect(app.messages.slice(-2)).toEqual([
-      { text: tr('thanks_report_account'), error: false },
-      { text: tr('thanks_report_account'), error: false },
-    ]);
+    expect(app.messages.filter((m) => m.error)).toEqual([]);
     const rows = await server.ctx.engine.all(
       'SELECT reporter_uid, source FROM reports WHERE target_uid = ?',
       [other.uid],
@@ -46,13 +43,12 @@ describe('reporting an account', () => {
     expect(safety.blockedList.map((p) => [p.uid, p.name])).toEqual([[other.uid, 'Bình']]);
   });
 
-  it('shows the refusal, and thanks nobody, when the server refuses the report', async () => {
+  it('shows the refusal when the server refuses the report', async () => {
     const { app } = await signedUpApp('An');
     expect(await app.find(SafetyController).report('nobody-has-this-uid', 'other', '', 'profile')).toBe(
       false,
     );
     expect(app.messages.at(-1)).toEqual({ text: expect.any(String) as string, error: true });
-    expect(app.messages.some((m) => m.text === tr('thanks_report_account'))).toBe(false);
   });
 });
 

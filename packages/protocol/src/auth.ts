@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { ConsentInput } from './privacy';
 
 /** The bodies and answers of the auth service under /v1/auth. */
 
@@ -42,7 +43,7 @@ export const passwordSignIn = Type.Object(
   { additionalProperties: false },
 );
 export const codeSignIn = Type.Object(
-  { verificationId: text(128), code: text(16) },
+  { verificationId: text(128), code: text(16), consent: Type.Optional(ConsentInput) },
   { additionalProperties: false },
 );
 export const googleSignIn = Type.Object(
@@ -50,20 +51,30 @@ export const googleSignIn = Type.Object(
     idToken: text(8192),
     accessToken: Type.Optional(Type.String({ maxLength: 8192 })),
     rawNonce: Type.Optional(text(256)),
+    consent: Type.Optional(ConsentInput),
   },
   { additionalProperties: false },
 );
 export const appleSignIn = Type.Object(
-  { idToken: text(8192), rawNonce: text(256) },
+  { idToken: text(8192), rawNonce: text(256), consent: Type.Optional(ConsentInput) },
   { additionalProperties: false },
 );
-export const phoneNumber = Type.Object({ phoneNumber: text(32) }, { additionalProperties: false });
+/** A first sign-in by phone creates an account: it carries the person's consent. */
+export const phoneNumber = Type.Object(
+  { phoneNumber: text(32), consent: Type.Optional(ConsentInput) },
+  { additionalProperties: false },
+);
 export const resend = Type.Object({ resendToken: text(128) }, { additionalProperties: false });
 export const username = Type.Object({ username: text(64) }, { additionalProperties: false });
 export const refresh = Type.Object({ refreshToken: text(128) }, { additionalProperties: false });
 export const newEmail = Type.Object({ email: text(320) }, { additionalProperties: false });
 export const newPassword = Type.Object(
   { password: Type.String({ maxLength: 1024 }) },
+  { additionalProperties: false },
+);
+
+export const changePassword = Type.Object(
+  { currentPassword: Type.String({ maxLength: 1024 }), newPassword: Type.String({ maxLength: 1024 }) },
   { additionalProperties: false },
 );
 
@@ -99,5 +110,6 @@ export type UsernameBody = Static<typeof username>;
 export type RefreshBody = Static<typeof refresh>;
 export type NewEmailBody = Static<typeof newEmail>;
 export type NewPasswordBody = Static<typeof newPassword>;
+export type ChangePasswordBody = Static<typeof changePassword>;
 export type DevIdTokenBody = Static<typeof devIdToken>;
 export type OutboxQuery = Static<typeof outboxQuery>;

@@ -1,4 +1,4 @@
-import type { auth, SentCodeJson, SessionJson, UserReplyJson } from '@joyvia/protocol';
+import type { auth, ConsentInput, SentCodeJson, SessionJson, UserReplyJson } from '@joyvia/protocol';
 import type { JoyviaClient } from './JoyviaClient';
 import { ServiceError } from './ServiceError';
 import type { AuthUserInfo, Session, SessionStore } from './SessionStore';
@@ -18,6 +18,7 @@ const routes = {
   user: '/v1/auth/user',
   email: '/v1/auth/user/email',
   newPassword: '/v1/auth/user/password',
+  changePassword: '/v1/auth/user/change-password',
   deletion: '/v1/account/deletion',
 } as const;
 
@@ -108,10 +109,13 @@ export class AuthService implements TokenSource {
     return this.start(routes.password, { email, password } satisfies auth.PasswordSignIn);
   }
 
-  /** Sends an SMS code to the number (international form). */
-  async sendPhoneCode(phoneNumber: string): Promise<SentCode> {
+  /**
+   * Sends an SMS code to the number (international form). A number without an account needs the
+   * person's consent (`privacy/consent-required` without it).
+   */
+  async sendPhoneCode(phoneNumber: string, consent?: ConsentInput): Promise<SentCode> {
     return this.client.http.send<SentCode>(routes.sendCode, {
-      json: { phoneNumber } satisfies auth.PhoneNumberBody,
+      json: { phoneNumber, ...(consent === undefined ? {} : { consent }) } satisfies auth.PhoneNumberBody,
       auth: 'none',
     });
   }
@@ -132,8 +136,17 @@ export class AuthService implements TokenSource {
     });
   }
 
-  async signInWithPhoneCode(verificationId: string, code: string): Promise<UserCredential> {
-    return this.start(routes.phoneCode, { verificationId, code } satisfies auth.CodeSignIn);
+  /** Signs in with the code; creating an account takes the consent sent with the code. */
+  async signInWithPhoneCode(
+    verificationId: string,
+    code: string,
+    consent?: ConsentInput,
+  ): Promise<UserCredential> {
+    return this.start(routes.phoneCode, {
+      verificationId,
+      code,
+      ...(consent === undefined ? {} : { consent }),
+    } satisfies auth.CodeSignIn);
   }
 
   async signInWithGoogle(tokens: auth.GoogleSignIn): Promise<UserCredential> {
@@ -156,6 +169,18 @@ export class AuthService implements TokenSource {
     this.requireSameUser(uid);
     const answer = await this.client.http.send<UserReplyJson>(routes.newPassword, {
       json: { password } satisfies auth.NewPasswordBody,
+    });
+    this.updateUser(answer.user);
+  }
+
+  /**
+   * Replaces the signed-in user's password, proved by the current one; the server ends every other
+   * session of the account, this one goes on.
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    this.requireUser();
+    const answer = await this.client.http.send<UserReplyJson>(routes.changePassword, {
+      json: { currentPassword, newPassword } satisfies auth.ChangePasswordBody,
     });
     this.updateUser(answer.user);
   }

@@ -4,8 +4,12 @@ import { CrashService } from './CrashService';
 import { DocumentService } from './DocumentService';
 import { FileService } from './FileService';
 import { HttpClient, type FetchLike } from './http';
+import { PrivacyService } from './PrivacyService';
+import { NoticeService } from './NoticeService';
+import { PushService } from './PushService';
 import { MatchingService } from './MatchingService';
 import { ReportService } from './ReportService';
+import { ScreeningService } from './ScreeningService';
 import { BrowserSessionStore, MemorySessionStore, type SessionStore } from './SessionStore';
 import { SocketClient, type WebSocketConstructor } from './SocketClient';
 import { TreeService } from './TreeService';
@@ -40,6 +44,10 @@ export class JoyviaClient {
   readonly config: ConfigService;
   readonly crash: CrashService;
   readonly reports: ReportService;
+  readonly screening: ScreeningService;
+  readonly privacy: PrivacyService;
+  readonly notices: NoticeService;
+  readonly push: PushService;
   readonly matching: MatchingService;
 
   constructor(options: JoyviaClientOptions) {
@@ -76,6 +84,10 @@ export class JoyviaClient {
     this.config = new ConfigService(this);
     this.crash = new CrashService(this);
     this.reports = new ReportService(this);
+    this.screening = new ScreeningService(this);
+    this.privacy = new PrivacyService(this);
+    this.notices = new NoticeService(this);
+    this.push = new PushService(this);
     this.matching = new MatchingService(this);
   }
 

@@ -32,6 +32,10 @@ export { FileService, parseDownloadUrl, type StoredFile } from './FileService';
 export { ConfigService, type ConfigValues } from './ConfigService';
 export { CrashService, type CrashReport } from './CrashService';
 export { ReportService } from './ReportService';
+export { ScreeningService } from './ScreeningService';
+export { PrivacyService } from './PrivacyService';
+export { NoticeService } from './NoticeService';
+export { PushService } from './PushService';
 export { MatchingService } from './MatchingService';
 export {
   BrowserSessionStore,

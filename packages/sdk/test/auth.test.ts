@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemorySessionStore, type Session } from '../src/SessionStore';
 import { ServiceError } from '../src/ServiceError';
-import { aClient, aPhoneNumber, aServer, lastCode, signUp, testEngines, type TestServer } from './serverKit';
+import {
+  agreementOf,
+  aClient,
+  aPhoneNumber,
+  aServer,
+  lastCode,
+  signUp,
+  testEngines,
+  type TestServer,
+} from './serverKit';
 
 describe.each(testEngines())('auth service on %s', (engine) => {
   let server: TestServer;
@@ -99,14 +108,15 @@ describe.each(testEngines())('auth service on %s', (engine) => {
   it('resends a code with the token of the last send; the old code stops working', async () => {
     const client = aClient(server);
     const phone = aPhoneNumber();
-    const first = await client.auth.sendPhoneCode(phone);
+    const consent = await agreementOf(client);
+    const first = await client.auth.sendPhoneCode(phone, consent);
     const oldCode = await lastCode(server, phone);
     const second = await client.auth.resendPhoneCode(first.resendToken);
     const newCode = await lastCode(server, phone);
     await expect(client.auth.signInWithPhoneCode(first.verificationId, oldCode)).rejects.toBeInstanceOf(
       ServiceError,
     );
-    const credential = await client.auth.signInWithPhoneCode(second.verificationId, newCode);
+    const credential = await client.auth.signInWithPhoneCode(second.verificationId, newCode, consent);
     expect(credential.user.phoneNumber).toBe(phone);
     client.close();
   });

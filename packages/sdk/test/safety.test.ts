@@ -32,12 +32,20 @@ describe.each(testEngines())('reports and account deletion through the client on
     const before = Date.now();
     const deleteAt = await client.auth.requestAccountDeletion();
     expect(deleteAt).toBeGreaterThanOrEqual(before + 7 * 24 * 60 * 60_000);
-    expect(await client.auth.requestAccountDeletion()).toBe(deleteAt);
     const revoked = await server.ctx.engine.all(
       'SELECT id FROM auth_sessions WHERE uid = ? AND revoked_at IS NULL',
       [uid],
     );
     expect(revoked).toEqual([]);
+    // The session ended at once, as at a sign-out: the client can ask nothing more of the server.
+    const refused = await client.auth.requestAccountDeletion().catch((error: unknown) => error);
+    expect(refused).toMatchObject({
+      code: 'auth/id-token-expired',
+      message: 'The session has ended. Sign in again.',
+    });
+    // A sign-in takes the mark back; asking again marks the account afresh.
+    await client.auth.signInWithPassword('leaving@joyvia.app', 'secret-123');
+    expect(await client.auth.requestAccountDeletion()).toBeGreaterThanOrEqual(deleteAt);
     await client.auth.signOut();
     await expect(client.auth.requestAccountDeletion()).rejects.toMatchObject({
       code: 'auth/unauthenticated',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveSnapshot } from '../src/DocumentService';
 import { MemorySessionStore, type Session } from '../src/SessionStore';
-import { aClient, aServer, Collector, testEngines, type TestServer } from './serverKit';
+import { aClient, aServer, aShownProfile, Collector, testEngines, type TestServer } from './serverKit';
 
 async function signedIn(server: TestServer, uid: string) {
   const session: Session = {
@@ -24,7 +24,7 @@ describe.each(testEngines())('documents, config and crash services on %s', (engi
 
   it('reads a missing document as none, and refuses to update it', async () => {
     const client = await signedIn(server, 'reader1');
-    const ref = client.documents.doc('Swipes', client.documents.newId());
+    const ref = client.documents.doc('Matches', client.documents.newId());
     expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
     const snapshot = await ref.get();
     expect([snapshot.exists, snapshot.data()]).toEqual([false, undefined]);
@@ -49,21 +49,27 @@ describe.each(testEngines())('documents, config and crash services on %s', (engi
     client.close();
   });
 
+  /** People the test's user can swipe: shown profiles of their own. */
+  const people = async (...uids: string[]) => {
+    for (const uid of uids) {
+      const other = await signedIn(server, uid);
+      await aShownProfile(other, uid);
+      other.close();
+    }
+  };
+
   it('pages a query with startAfter, and counts', async () => {
     const client = await signedIn(server, 'pager1');
-    for (let i = 0; i < 5; i++) {
-      await client.documents
-        .collection('Swipes')
-        .doc()
-        .set({ fromUid: 'pager1', toUid: `t${i}`, type: 'like', timestamp: i });
-    }
+    const targets = [0, 1, 2, 3, 4].map((i) => `pager1-t${i}`);
+    await people(...targets);
+    for (const uid of targets) await client.matching.swipe(uid, 'like');
     const query = client.documents
       .collection('Swipes')
       .where('fromUid', '==', 'pager1')
       .orderBy('timestamp', 'asc');
     const first = await query.limit(2).get();
     const rest = await query.startAfter(first.docs.at(-1)!).get();
-    expect([...first.docs, ...rest.docs].map((d) => d.get('toUid'))).toEqual(['t0', 't1', 't2', 't3', 't4']);
+    expect([...first.docs, ...rest.docs].map((d) => d.get('toUid'))).toEqual(targets);
     expect(await query.count()).toBe(5);
     expect(await query.limit(1).count()).toBe(1);
     client.close();
@@ -71,6 +77,7 @@ describe.each(testEngines())('documents, config and crash services on %s', (engi
 
   it('reports a live query first as it stands, then each change once', async () => {
     const client = await signedIn(server, 'live1');
+    await people('live1-x', 'live1-y');
     const live = new Collector<LiveSnapshot>();
     const reports = live.items;
     const stop = client.documents
@@ -80,27 +87,60 @@ describe.each(testEngines())('documents, config and crash services on %s', (engi
       .onSnapshot(live.push);
     await live.until((r) => r.length >= 1);
     expect(reports[0]!.changes).toEqual([]);
-    const ref = client.documents.collection('Swipes').doc();
-    await ref.set({ fromUid: 'live1', toUid: 'x', type: 'like', timestamp: 1 });
-    await client.documents
-      .collection('Swipes')
-      .doc()
-      .set({ fromUid: 'live1', toUid: 'y', type: 'like', timestamp: 2 });
-    await ref.update({ timestamp: 3 });
-    // Changes are announced by id and read afresh, so a delete landing before the update's notice
+    await client.matching.swipe('live1-x', 'like');
+    await client.matching.swipe('live1-y', 'dislike');
+    await client.matching.swipe('live1-x', 'superLike');
+    // Changes are announced by id and read afresh, so a removal landing before the change's notice
     // is read would rightly report only the removal: let the modification arrive first.
     await live.until((r) => r.flatMap((s) => s.changes).length >= 3);
-    await ref.delete();
+    await client.matching.undoSwipe('live1-x');
     await live.until((r) => r.flatMap((s) => s.changes).length >= 4);
-    expect(reports.flatMap((r) => r.changes.map((c) => [c.type, c.doc.get('toUid')]))).toEqual([
-      ['added', 'x'],
-      ['added', 'y'],
-      ['modified', 'x'],
-      ['removed', 'x'],
+    expect(
+      reports.flatMap((r) => r.changes.map((c) => [c.type, c.doc.get('toUid'), c.doc.get('type')])),
+    ).toEqual([
+      ['added', 'live1-x', 'like'],
+      ['added', 'live1-y', 'dislike'],
+      ['modified', 'live1-x', 'superLike'],
+      ['removed', 'live1-x', 'superLike'],
     ]);
-    expect(reports.at(-1)!.docs.map((d) => d.get('toUid'))).toEqual(['y']);
+    expect(reports.at(-1)!.docs.map((d) => d.get('toUid'))).toEqual(['live1-y']);
     stop();
     client.close();
+  });
+
+  it('meets people through the matching service: a deck, a match, a chat, a block', async () => {
+    const an = await signedIn(server, 'meet-an');
+    const binh = await signedIn(server, 'meet-binh');
+    await aShownProfile(an, 'meet-an', { name: 'An' });
+    await aShownProfile(binh, 'meet-binh', { name: 'Bình' });
+    const deck = await an.matching.discover({
+      gender: '',
+      startAge: 18,
+      endAge: 99,
+      startHeight: 0,
+      endHeight: 250,
+      location: '',
+    });
+    expect(deck.profiles.map((p) => p.id)).toContain('meet-binh');
+    expect(await an.matching.swipe('meet-binh', 'like')).toMatchObject({ match: null });
+    const made = await binh.matching.swipe('meet-an', 'superLike');
+    expect(made).toMatchObject({
+      swipe: { fromUid: 'meet-binh', type: 'superLike' },
+      match: { uid: 'meet-an' },
+    });
+    const chat = await binh.matching.openConversation('meet-an');
+    expect(chat.data.participants).toEqual(['meet-binh', 'meet-an']);
+    await an.reports.report('meet-binh', 'chat', 'harassment', 'Nhắn tin làm phiền');
+    expect((await an.matching.listBlocks()).map((b) => [b.uid, b.name])).toEqual([['meet-binh', 'Bình']]);
+    await expect(binh.matching.openConversation('meet-an')).rejects.toMatchObject({
+      code: 'matching/not-matched',
+      status: 403,
+    });
+    await an.matching.unblock('meet-binh');
+    expect(await an.matching.listBlocks()).toEqual([]);
+    await expect(an.matching.unmatch('meet-binh')).rejects.toMatchObject({ code: 'matching/not-found' });
+    an.close();
+    binh.close();
   });
 
   it('hands a refused live query to its error listener', async () => {

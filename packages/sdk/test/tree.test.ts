@@ -5,7 +5,7 @@ import type { JoyviaClient } from '../src/JoyviaClient';
 import { MemorySessionStore, type Session } from '../src/SessionStore';
 import type { WebSocketConstructor, WebSocketLike } from '../src/SocketClient';
 import type { TreeChild } from '../src/TreeService';
-import { aClient, aServer, eventually, testEngines, type TestServer } from './serverKit';
+import { aClient, aMatchedChat, aServer, eventually, testEngines, type TestServer } from './serverKit';
 
 type Loss = 'none' | 'the write' | 'its answer';
 
@@ -93,10 +93,7 @@ describe.each(testEngines())('tree writes of the sdk on %s', (engine) => {
     const connections = { opened: 0 };
     const sender = await signedIn(server, an, loss, connections);
     const receiver = await signedIn(server, binh);
-    const cid = `chat${seq}`;
-    await sender.documents
-      .doc('Conversations', cid)
-      .set({ conversationId: cid, participants: [an, binh], timestamp: Date.now() });
+    const cid = await aMatchedChat([sender, an], [receiver, binh]);
     const path = `Messages/${cid}`;
     const seen = { sender: [] as TreeChild[], receiver: [] as TreeChild[] };
     sender.tree.onChildAdded(path, { orderBy: 'timestamp', limitToLast: 30 }, (c) => seen.sender.push(c));

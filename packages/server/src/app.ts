@@ -3,10 +3,12 @@ import type { DestinationStream } from 'pino';
 import { RevokedSessions } from './auth/RevokedSessions';
 import { TokenService } from './auth/tokens';
 import { openBus } from './bus/openBus';
+import { newCommitHooks } from './commitHooks';
 import type { ServerContext } from './context';
 import { openEngine } from './engine/openEngine';
 import { ApiError } from './errors';
 import { pickLanguage } from './http/language';
+import { HealthProbe } from './http/HealthProbe';
 import { loggerOptions } from './http/logger';
 import { renderError } from './http/renderError';
 import { registerStatic } from './http/static';
@@ -20,6 +22,8 @@ export interface BuiltServer {
   ctx: ServerContext;
   /** From now on /healthz answers 503, so load balancers stop sending work; the rest still serves. */
   drain: () => void;
+  /** The health port's own answerer, when `healthPort` is set. */
+  health: HealthProbe | undefined;
 }
 
 /**
@@ -67,6 +71,7 @@ export async function buildServer(
     now,
     log: app.log,
     socketKinds: {},
+    commitHooks: newCommitHooks(),
     onClose: (hook) => closeHooks.push(hook),
   };
 
@@ -109,6 +114,15 @@ export async function buildServer(
     return { ok: true };
   });
 
+  const health =
+    settings.healthPort === null
+      ? undefined
+      : await HealthProbe.start({
+          host: settings.host,
+          port: settings.healthPort,
+          check: () => engine.get('SELECT 1 AS ok'),
+        });
+
   for (const module of modules) await module.register(app, ctx);
   await registerStatic(app, settings);
 
@@ -129,6 +143,7 @@ export async function buildServer(
   });
 
   app.addHook('onClose', async () => {
+    await health?.stop();
     for (const hook of closeHooks.reverse()) await hook();
     ctx.revoked.stop();
     await ctx.bus.close();
@@ -141,7 +156,9 @@ export async function buildServer(
     ctx,
     drain: () => {
       draining = true;
+      health?.drain();
     },
+    health,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Bus } from './bus/Bus';
+import type { CommitHooks } from './commitHooks';
 import type { Engine, Migration } from './engine/Engine';
 import type { RevokedSessions } from './auth/RevokedSessions';
 import type { IdTokenClaims, TokenService } from './auth/tokens';
@@ -21,6 +22,8 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   /** Live subscription kinds; modules add theirs in `register`, the socket serves them. */
   socketKinds: SubscriptionKinds;
+  /** Work that commits with messages and documents; modules add theirs in `register`. */
+  commitHooks: CommitHooks;
   /** Work to finish before the engine closes (timers, open feeds), run in reverse order. */
   onClose: (hook: () => Promise<void> | void) => void;
 }
@@ -32,12 +35,17 @@ export interface ServerModule {
   register(app: FastifyInstance, ctx: ServerContext): Promise<void> | void;
 }
 
+/** The token of an "Authorization: Bearer …" header, or null. */
+export function bearerOf(header: string | undefined): string | null {
+  const match = header === undefined ? null : /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header);
+  return match === null ? null : match[1]!;
+}
+
 /** The token of "Authorization: Bearer …", or `auth/unauthenticated`. */
 export function bearerToken(request: FastifyRequest): string {
-  const header = request.headers.authorization;
-  const match = header === undefined ? null : /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header);
-  if (match === null) throw new ApiError('auth/unauthenticated');
-  return match[1]!;
+  const token = bearerOf(request.headers.authorization);
+  if (token === null) throw new ApiError('auth/unauthenticated');
+  return token;
 }
 
 /** The uid of the caller's valid ID token ("Authorization: Bearer …"), or `auth/unauthenticated`. */

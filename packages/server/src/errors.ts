@@ -86,8 +86,13 @@ export const errorCatalogue = {
   },
   'auth/weak-password': {
     status: 400,
-    message: 'The password must have at least 6 characters.',
-    vi: 'Mật khẩu phải có ít nhất 6 ký tự.',
+    message: 'The password must have at least 8 characters.',
+    vi: 'Mật khẩu phải có ít nhất 8 ký tự.',
+  },
+  'auth/common-password': {
+    status: 400,
+    message: 'This password is too common and easy to guess. Choose another one.',
+    vi: 'Mật khẩu này quá phổ biến và dễ đoán. Vui lòng chọn mật khẩu khác.',
   },
   'auth/requires-recent-login': {
     status: 403,
@@ -160,6 +165,16 @@ export const errorCatalogue = {
     message: 'Too many crash reports. Try again later.',
     vi: 'Quá nhiều báo cáo lỗi. Vui lòng thử lại sau.',
   },
+  'push/invalid-subscription': {
+    status: 400,
+    message: 'The push subscription is not valid.',
+    vi: 'Đăng ký nhận thông báo không hợp lệ.',
+  },
+  'push/endpoint-not-allowed': {
+    status: 400,
+    message: 'Pushes can only go to a known push service.',
+    vi: 'Chỉ có thể gửi thông báo qua dịch vụ thông báo được hỗ trợ.',
+  },
   'reports/invalid-argument': {
     status: 400,
     message: 'The report is not valid.',
@@ -174,6 +189,81 @@ export const errorCatalogue = {
     status: 429,
     message: 'Too many reports. Try again later.',
     vi: 'Bạn đã gửi quá nhiều báo cáo. Vui lòng thử lại sau.',
+  },
+  'screening/account-held': {
+    status: 403,
+    message: 'Your account is being reviewed. You cannot start new conversations until the review is done.',
+    vi: 'Tài khoản của bạn đang được xem xét. Bạn chưa thể bắt đầu cuộc trò chuyện mới cho đến khi xem xét xong.',
+  },
+  'privacy/consent-required': {
+    status: 403,
+    message: 'Agree to the terms of use, the privacy notice and the use of your profile for matching first.',
+    vi: 'Bạn cần đồng ý với điều khoản sử dụng, thông báo quyền riêng tư và việc dùng hồ sơ để ghép đôi trước.',
+  },
+  'privacy/notice-changed': {
+    status: 409,
+    message: 'The privacy notice has changed. Read the new version and agree to it.',
+    vi: 'Thông báo quyền riêng tư đã thay đổi. Vui lòng đọc bản mới và đồng ý.',
+  },
+  'privacy/too-many-exports': {
+    status: 429,
+    message: 'You have asked for a copy of your data several times today. Try again tomorrow.',
+    vi: 'Hôm nay bạn đã yêu cầu bản sao dữ liệu nhiều lần. Vui lòng thử lại vào ngày mai.',
+  },
+  'privacy/export-not-found': {
+    status: 404,
+    message: 'This download link has expired or was already used. Ask for a new copy in the app.',
+    vi: 'Liên kết tải xuống này đã hết hạn hoặc đã được dùng. Vui lòng yêu cầu bản sao mới trong ứng dụng.',
+  },
+  'auth/user-suspended': {
+    status: 403,
+    message: 'This account is suspended for now.',
+    vi: 'Tài khoản này đang bị tạm khóa.',
+  },
+  'auth/identity-banned': {
+    status: 403,
+    message: 'This phone number or account can no longer be used on Joyvia.',
+    vi: 'Số điện thoại hoặc tài khoản này không thể dùng trên Joyvia nữa.',
+  },
+  'moderation/unauthenticated': {
+    status: 401,
+    message: 'Sign in to the console first.',
+    vi: 'Vui lòng đăng nhập vào trang kiểm duyệt trước.',
+  },
+  'moderation/wrong-credentials': {
+    status: 401,
+    message: 'The name or password is wrong.',
+    vi: 'Tên hoặc mật khẩu không đúng.',
+  },
+  'moderation/new-password-required': {
+    status: 403,
+    message: 'Choose a password of your own to finish signing in.',
+    vi: 'Hãy đặt mật khẩu của riêng bạn để hoàn tất đăng nhập.',
+  },
+  'moderation/weak-password': {
+    status: 400,
+    message: 'The password must have at least 12 characters.',
+    vi: 'Mật khẩu phải có ít nhất 12 ký tự.',
+  },
+  'moderation/too-many-requests': {
+    status: 429,
+    message: 'Too many failed sign-ins. Try again in 15 minutes.',
+    vi: 'Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau 15 phút.',
+  },
+  'moderation/not-found': {
+    status: 404,
+    message: 'There is no such account or notice.',
+    vi: 'Không có tài khoản hoặc thông báo này.',
+  },
+  'moderation/invalid-argument': {
+    status: 400,
+    message: 'The action is not valid.',
+    vi: 'Thao tác không hợp lệ.',
+  },
+  'moderation/account-closed': {
+    status: 409,
+    message: 'This account is closed already.',
+    vi: 'Tài khoản này đã bị đóng.',
   },
   'profiles/invalid-profile': {
     status: 400,

@@ -19,12 +19,18 @@ export async function main(): Promise<void> {
     process.exit(1);
   }
   const { app, ctx, drain } = await buildServer(settings);
-  // Made-up profiles for an empty development database; a failure there is no reason not to start.
-  await seedDemoProfiles(ctx).catch((error: unknown) =>
-    app.log.error({ err: error }, '>>> The demo profiles could not be written'),
-  );
   // The address really bound (a port of 0 or a host name resolve only here).
   const listening = await app.listen({ host: settings.host, port: settings.port });
+  // A parent that started this process with a channel (the tests) learns the port really bound.
+  const bound = app.server.address();
+  if (process.send !== undefined && typeof bound === 'object' && bound !== null) {
+    process.send({ type: 'listening', port: bound.port });
+  }
+  // Made-up profiles for an empty development database, drawn and stored while the server already
+  // answers (their photos take seconds on a busy machine); a failure there is no reason to stop.
+  void seedDemoProfiles(ctx).catch((error: unknown) =>
+    app.log.error({ err: error }, '>>> The demo profiles could not be written'),
+  );
   const database = settings.databaseUrl === '' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL';
   const publicNote = settings.publicUrl === listening ? '' : ` (public address ${settings.publicUrl})`;
   app.log.info(

@@ -5,8 +5,12 @@ import { crashModule } from './crash/crashModule';
 import { deletionModule } from './deletion/deletionModule';
 import { documentsModule } from './documents/module';
 import { filesModule } from './files/filesModule';
+import { privacyModule } from './privacy/privacyModule';
+import { moderationModule } from './moderation/moderationModule';
+import { pushModule } from './push/pushModule';
 import { matchingModule } from './matching/matchingModule';
 import { reportsModule } from './reports/reportsModule';
+import { screeningModule } from './screening/screeningModule';
 import { socketModule } from './socket/socketModule';
 import { treeModule } from './tree/treeModule';
 
@@ -21,5 +25,9 @@ export const modules: readonly ServerModule[] = [
   configModule,
   crashModule,
   reportsModule,
+  screeningModule,
   deletionModule,
+  privacyModule,
+  moderationModule,
+  pushModule,
 ];

@@ -1,4 +1,6 @@
 import { join, resolve } from 'node:path';
+import { DEFAULT_CACHE_MIB, DEFAULT_MMAP_MIB } from './engine/sqliteTuning';
+import { NOTICE_VERSION } from './config/pages';
 
 export type Mode = 'development' | 'production';
 export type SmsProviderName = 'console' | 'twilio';
@@ -41,14 +43,67 @@ export interface Settings {
     /** The development sign-in page standing in for Google and Apple; never in production. */
     devIdentityProvider: boolean;
   };
-  config: { privacyPolicy: string; aboutApp: string };
+  config: { privacyPolicy: string; aboutApp: string; terms: string };
+  privacy: PrivacySettings;
   /** Made-up profiles written at start into an empty database, to try discovery with; never in production. */
   demoProfiles: boolean;
   /** On SIGTERM, how long /healthz answers 503 while requests are still served, before closing. */
   shutdownDrainMs: number;
+  /**
+   * A second port answering only `GET /healthz`, from a thread of its own, so that a process busy
+   * with a queue of requests still answers its load balancer. Null: none (only the main port's).
+   */
+  healthPort: number | null;
+  /** SQLite connection: memory-mapped reads and the page cache, in MiB (0 turns the map off). */
+  sqlite: { mmapMiB: number; cacheMiB: number };
+  /** When the screener's findings put an account on hold for an operator (docs/backend-api.md, "Screening"). */
+  screening: {
+    /** Held once its money or investment pitches reached this many different people… */
+    holdPitchRecipients: number;
+    /** …within this time (JOYVIA_HOLD_PITCH_WINDOW_HOURS). */
+    holdPitchWindowMs: number;
+    /** Held once this many different people reported it… */
+    holdReporters: number;
+    /** …within this time (JOYVIA_HOLD_REPORT_WINDOW_DAYS). */
+    holdReportWindowMs: number;
+  };
+  push: {
+    /** VAPID key pair (base64url, as `web-push` makes them). Empty in development: generated into the data folder. */
+    vapidPublicKey: string;
+    vapidPrivateKey: string;
+    /** Who push services may contact about our pushes: a mailto: or https: address. */
+    vapidSubject: string;
+    /** Hosts push endpoints may name; empty: any (development only). */
+    allowedHosts: string[];
+    /** How long a process holds the pushes it took from the queue; after its death they wait this long. */
+    leaseMs: number;
+  };
+}
+
+/** What the server keeps how long, and the consent and copy-of-data rules. */
+export interface PrivacySettings {
+  /** The version of the terms and privacy notice people agree to; a new one asks everyone again. */
+  noticeVersion: string;
+  /** SMS code records (number, hashed code, times); at least an hour, while a resend may need them. */
+  smsCodesHours: number;
+  crashReportsDays: number;
+  /** Reports an operator has closed. */
+  closedReportsDays: number;
+  /** Sessions that were signed out or ran out, with their refresh tokens. */
+  endedSessionsDays: number;
+  /** Copies of their data one account may ask for per day. */
+  exportsPerDay: number;
 }
 
 export class SettingsError extends Error {}
+
+/** The push services of the browsers people use: Chrome/Android, Firefox, Safari, Edge. */
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'web.push.apple.com',
+  '*.notify.windows.com',
+];
 
 type Env = Record<string, string | undefined>;
 
@@ -73,6 +128,15 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be "on" or "off", not "${raw}"`);
 }
 
+function mebibytes(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 1024 * 1024) {
+    throw new SettingsError(`${name} must be a whole number of MiB, not "${raw}"`);
+  }
+  return value;
+}
+
 function port(env: Env, name: string, fallback: number): number {
   const raw = text(env, name, String(fallback));
   const value = Number(raw);
@@ -90,6 +154,17 @@ function milliseconds(env: Env, name: string, fallback: number): number {
   }
   return value;
 }
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+const HOUR_MS = 60 * 60_000;
 
 function trustProxy(raw: string): boolean | string[] {
   if (raw === '' || raw === 'false') return false;
@@ -153,8 +228,43 @@ export function loadSettings(env: Env = process.env): Settings {
     config: {
       privacyPolicy: text(env, 'JOYVIA_PRIVACY_POLICY_URL', `${publicUrl}/pages/privacy-policy`),
       aboutApp: text(env, 'JOYVIA_ABOUT_APP_URL', `${publicUrl}/pages/about`),
+      terms: text(env, 'JOYVIA_TERMS_URL', `${publicUrl}/pages/terms`),
+    },
+    privacy: {
+      noticeVersion: text(env, 'JOYVIA_NOTICE_VERSION', NOTICE_VERSION),
+      smsCodesHours: whole(env, 'JOYVIA_RETAIN_SMS_CODES_HOURS', 24, 1, 24 * 365),
+      crashReportsDays: whole(env, 'JOYVIA_RETAIN_CRASH_REPORTS_DAYS', 90, 1, 3650),
+      closedReportsDays: whole(env, 'JOYVIA_RETAIN_CLOSED_REPORTS_DAYS', 365, 1, 3650),
+      endedSessionsDays: whole(env, 'JOYVIA_RETAIN_ENDED_SESSIONS_DAYS', 30, 1, 3650),
+      exportsPerDay: whole(env, 'JOYVIA_DATA_EXPORTS_PER_DAY', 3, 1, 100),
     },
     demoProfiles: flag(env, 'JOYVIA_DEMO_PROFILES', mode === 'development'),
     shutdownDrainMs: milliseconds(env, 'JOYVIA_SHUTDOWN_DRAIN_MS', 0),
+    healthPort: text(env, 'JOYVIA_HEALTH_PORT', '') === '' ? null : port(env, 'JOYVIA_HEALTH_PORT', 0),
+    sqlite: {
+      mmapMiB: mebibytes(env, 'JOYVIA_SQLITE_MMAP_MIB', DEFAULT_MMAP_MIB),
+      cacheMiB: mebibytes(env, 'JOYVIA_SQLITE_CACHE_MIB', DEFAULT_CACHE_MIB),
+    },
+    screening: {
+      holdPitchRecipients: whole(env, 'JOYVIA_HOLD_PITCH_RECIPIENTS', 3, 1, 1000),
+      holdPitchWindowMs: whole(env, 'JOYVIA_HOLD_PITCH_WINDOW_HOURS', 24, 1, 24 * 90) * HOUR_MS,
+      holdReporters: whole(env, 'JOYVIA_HOLD_REPORTERS', 3, 1, 1000),
+      holdReportWindowMs: whole(env, 'JOYVIA_HOLD_REPORT_WINDOW_DAYS', 7, 1, 365) * 24 * HOUR_MS,
+    },
+    push: {
+      vapidPublicKey: text(env, 'JOYVIA_VAPID_PUBLIC_KEY', ''),
+      vapidPrivateKey: text(env, 'JOYVIA_VAPID_PRIVATE_KEY', ''),
+      vapidSubject: text(
+        env,
+        'JOYVIA_VAPID_SUBJECT',
+        `mailto:push@${text(env, 'JOYVIA_ACCOUNT_EMAIL_DOMAIN', 'joyvia.app').toLowerCase()}`,
+      ),
+      allowedHosts: list(
+        env,
+        'JOYVIA_PUSH_ALLOWED_HOSTS',
+        mode === 'development' ? [] : DEFAULT_PUSH_HOSTS,
+      ).map((h) => h.toLowerCase()),
+      leaseMs: milliseconds(env, 'JOYVIA_PUSH_LEASE_MS', 60_000),
+    },
   };
 }

@@ -1,4 +1,5 @@
-import type { SentCodeJson, SessionJson } from '@joyvia/protocol';
+import type { ConsentInput, SentCodeJson, SessionJson } from '@joyvia/protocol';
+import { NOTICE_VERSION } from '../src/config/pages';
 import { apiClient, type Reply } from './client';
 import type { TestServer } from './harness';
 
@@ -7,6 +8,9 @@ import type { TestServer } from './harness';
 export type { Reply } from './client';
 
 export type Session = SessionJson;
+
+/** A person's agreement to the notice in force, as the app's sign-up sends it with a first code. */
+export const agreement: ConsentInput = { version: NOTICE_VERSION, terms: true, matching: true };
 export type SentCode = SentCodeJson;
 
 /** A call through the one HTTP test client, as `idToken`'s user or nobody. */
@@ -70,7 +74,9 @@ export async function latestCode(server: Pick<TestServer, 'url'>, phone: string)
 }
 
 export async function sendCode(server: Pick<TestServer, 'url'>, phone: string): Promise<SentCode> {
-  return expectOk(await post<SentCode>(server, '/v1/auth/phone/send-code', { phoneNumber: phone }));
+  return expectOk(
+    await post<SentCode>(server, '/v1/auth/phone/send-code', { phoneNumber: phone, consent: agreement }),
+  );
 }
 
 /** A wrong six-digit code for `code`. */
@@ -82,7 +88,11 @@ export async function phoneSignIn(server: Pick<TestServer, 'url'>, phone: string
   const sent = await sendCode(server, phone);
   const code = await latestCode(server, phone);
   return expectOk(
-    await post<Session>(server, '/v1/auth/sign-in/phone', { verificationId: sent.verificationId, code }),
+    await post<Session>(server, '/v1/auth/sign-in/phone', {
+      verificationId: sent.verificationId,
+      code,
+      consent: agreement,
+    }),
   );
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { generateVAPIDKeys } from 'web-push';
 import { buildServer } from '../src/app';
 import type { ServerContext } from '../src/context';
 import { parsePostgresUrl } from '../src/engine/PostgresEngine';
@@ -30,8 +31,14 @@ export interface TestServer {
   ctx: ServerContext;
   /** An ID token for `uid` signed with this server's key, as the sign-in flows would hand out. */
   mintToken(uid: string, authTime?: number): Promise<string>;
+  /** As at SIGTERM: health checks answer 503 from now on, everything else still serves. */
+  drain(): void;
+  /** The port of the health thread, when JOYVIA_HEALTH_PORT was set. */
+  healthPort: number | undefined;
   close(): Promise<void>;
 }
+
+const vapid = generateVAPIDKeys();
 
 /** Settings a production server can start with. */
 export const productionSettings: Readonly<Record<string, string>> = {
@@ -43,6 +50,8 @@ export const productionSettings: Readonly<Record<string, string>> = {
   JOYVIA_TWILIO_FROM: '+15005550006',
   JOYVIA_GOOGLE_CLIENT_IDS: 'google-client',
   JOYVIA_APPLE_CLIENT_IDS: 'app.joyvia.ios',
+  JOYVIA_VAPID_PUBLIC_KEY: vapid.publicKey,
+  JOYVIA_VAPID_PRIVATE_KEY: vapid.privateKey,
 };
 
 export function postgresTestUrl(): string {
@@ -116,7 +125,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await database?.drop();
     throw error;
   }
-  const { app, ctx } = built;
+  const { app, ctx, drain, health } = built;
   const { port } = app.server.address() as AddressInfo;
   let closed = false;
   return {
@@ -127,6 +136,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     // Signed by the server's own clock, which may be a test's.
     mintToken: (uid, authTime = Math.floor(ctx.now() / 1000)) =>
       ctx.tokens.signIdToken({ uid, authTime }, Math.floor(ctx.now() / 1000)),
+    drain,
+    healthPort: health?.port,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -14,11 +14,14 @@ import { NavigationService } from '../platform/Navigation';
 import { Preferences } from '../platform/Preferences';
 import type { PreferenceValues } from '../platform/Preferences';
 import { AuthRepo } from '../repo/AuthRepo';
+import { PrivacyRepo } from '../repo/PrivacyRepo';
+import { NoticeRepo } from '../repo/NoticeRepo';
+import { PushRepo } from '../repo/PushRepo';
 import { MatchingRepo } from '../repo/MatchingRepo';
 import { ProfileRepo } from '../repo/ProfileRepo';
 import { MemoryLocalFiles } from '../repo/LocalFiles';
 import { StorageRepo } from '../repo/StorageRepo';
-import { Translator, trParams } from '../translation/LocalizationService';
+import { Translator, trCount } from '../translation/LocalizationService';
 import { AppBinding, dataGateways } from './AppBinding';
 import type { TypeKey } from './Registry';
 import { Registry } from './Registry';
@@ -54,6 +57,9 @@ function bind(stored: Partial<PreferenceValues> = {}) {
         return new AuthRepo(client, social);
       },
       storageRepo: () => new StorageRepo(client, new MemoryLocalFiles()),
+      privacyRepo: () => new PrivacyRepo(client),
+      noticeRepo: () => new NoticeRepo(client),
+      pushRepo: () => new PushRepo(client),
       ...dataGateways(client),
     },
   }).dependencies();
@@ -78,6 +84,8 @@ describe('AppBinding', () => {
       'MatchController',
       'ConversationController',
       'SafetyController',
+      'PrivacyController',
+      'NotificationController',
     ]);
     client.close();
   });
@@ -129,7 +137,7 @@ describe('AppBinding', () => {
       platform.clock.advance(90 * 60_000);
       expect(DateHelpers.currentTimeMillis()).toBe(start + 90 * 60_000);
       // A message sent at the start reads as an hour and a half old: one hour, by the pinned clock.
-      expect(DateHelpers.timeToText(start)).toBe(trParams('hour_ago', { num: '1' }));
+      expect(DateHelpers.timeToText(start)).toBe(trCount('hour_ago', 1));
     } finally {
       DateHelpers.useClock(systemClock);
       client.close();

@@ -5,25 +5,33 @@ import { ConversationController } from '../controller/ConversationController';
 import type { LocaleSwitcher } from '../controller/LanguageController';
 import { LanguageController } from '../controller/LanguageController';
 import { MatchController } from '../controller/MatchController';
+import { PrivacyController } from '../controller/PrivacyController';
+import { NoticeController } from '../controller/NoticeController';
+import { NotificationController } from '../controller/NotificationController';
 import { SafetyController } from '../controller/SafetyController';
 import { ThemeController } from '../controller/ThemeController';
 import { UserController } from '../controller/UserController';
 import { DateHelpers } from '../helper/DateHelpers';
+import { DialogHelpers } from '../helper/DialogHelpers';
 import { AuthMiddleware } from '../middleware/AuthMiddleware';
 import type { AppPlatform } from '../platform/AppPlatform';
 import { ImagePicker } from '../platform/ImagePicker';
 import { MessageBarService } from '../platform/MessageBar';
 import { NavigationService } from '../platform/Navigation';
 import { Preferences } from '../platform/Preferences';
+import { PushPlatform } from '../platform/PushPlatform';
 import { SecureStore } from '../platform/SecureStore';
 import { UrlOpener } from '../platform/UrlOpener';
 import { AuthRepo } from '../repo/AuthRepo';
+import { PrivacyRepo } from '../repo/PrivacyRepo';
+import { NoticeRepo } from '../repo/NoticeRepo';
+import { PushRepo } from '../repo/PushRepo';
 import { ChatRepo } from '../repo/ChatRepo';
 import { DiscoveryRepo } from '../repo/DiscoveryRepo';
 import { MatchingRepo } from '../repo/MatchingRepo';
 import { ProfileRepo } from '../repo/ProfileRepo';
 import { StorageRepo } from '../repo/StorageRepo';
-import { LocalizationService } from '../translation/LocalizationService';
+import { LocalizationService, tr } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import { Registry } from './Registry';
@@ -32,6 +40,9 @@ import { Registry } from './Registry';
 export interface GatewayFactories {
   authRepo: () => AuthRepo;
   storageRepo: () => StorageRepo;
+  privacyRepo: () => PrivacyRepo;
+  noticeRepo: () => NoticeRepo;
+  pushRepo: () => PushRepo;
   profileRepo: (authRepo: AuthRepo) => ProfileRepo;
   discoveryRepo: () => DiscoveryRepo;
   matchingRepo: () => MatchingRepo;
@@ -85,10 +96,14 @@ export class AppBinding {
     r.put(SecureStore, platform.secureStore);
     r.put(ImagePicker, platform.imagePicker);
     r.put(UrlOpener, platform.urlOpener);
+    r.put(PushPlatform, platform.push);
 
     r.lazyPut(Preferences, () => platform.preferences);
     r.lazyPut(AuthRepo, gateways.authRepo);
     r.lazyPut(StorageRepo, gateways.storageRepo);
+    r.lazyPut(PrivacyRepo, gateways.privacyRepo);
+    r.lazyPut(NoticeRepo, gateways.noticeRepo);
+    r.lazyPut(PushRepo, gateways.pushRepo);
     r.lazyPut(ProfileRepo, () => gateways.profileRepo(r.find(AuthRepo)));
     r.lazyPut(DiscoveryRepo, gateways.discoveryRepo);
     r.lazyPut(MatchingRepo, gateways.matchingRepo);
@@ -115,6 +130,8 @@ export class AppBinding {
         userController: () => r.find(UserController),
         matchController: () => r.find(MatchController),
         conversationController: () => r.find(ConversationController),
+        privacyController: () => r.find(PrivacyController),
+        notificationController: () => r.find(NotificationController),
       }),
     );
     r.put(
@@ -136,6 +153,7 @@ export class AppBinding {
         r.find(AuthRepo),
         r.find(Preferences),
         platform.navigation,
+        platform.nativeAds.available,
         { connectivity: platform.connectivity, clock: platform.clock },
       ),
     );
@@ -153,6 +171,36 @@ export class AppBinding {
       SafetyController,
       new SafetyController(r.find(MatchingRepo), () => void r.find(MatchController).refreshData()),
     );
+
+    r.put(
+      PrivacyController,
+      new PrivacyController({
+        privacyRepo: r.find(PrivacyRepo),
+        navigation: platform.navigation,
+        uid: () => r.find(AuthRepo).userUid,
+        signOut: () => r.find(AuthController).signOut(),
+      }),
+    );
+    // A session the server ended (a suspension, a ban) signs the app out as the user would.
+    r.lazyPut(
+      NoticeController,
+      () =>
+        new NoticeController(r.find(NoticeRepo), async () => {
+          await r.find(AuthController).signOut();
+          DialogHelpers.showMessage(tr('signed_out_by_server'), { error: true });
+          platform.navigation.clearAndOpen(AppRoutes.auth);
+        }),
+    );
+    const notifications = new NotificationController(
+      r.find(PushRepo),
+      platform.push,
+      r.find(Preferences),
+      () => (language.selectedLangCode === 'vi' ? 'vi' : 'en'),
+      () => r.find(AuthRepo).authenticated,
+    );
+    r.put(NotificationController, notifications);
+    // Pushes come in the app's language: a device signed up again in the new one.
+    language.subscribe(() => void notifications.registerDevice());
 
     // The route guards named in the route table ("/" carries AuthMiddleware).
     const authMiddleware = new AuthMiddleware(() => r.find(AuthController).authRepo.authenticated);

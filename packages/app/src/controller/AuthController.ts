@@ -14,6 +14,8 @@ import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import type { ConversationController } from './ConversationController';
 import type { MatchController } from './MatchController';
+import type { PrivacyController } from './PrivacyController';
+import type { NotificationController } from './NotificationController';
 import { showFailure, shownOr } from './failures';
 import { Observable } from './Observable';
 import { openSignedIn } from './setupProgress';
@@ -36,6 +38,20 @@ export interface AuthControllerDeps {
   matchController: () => MatchController;
   /** Absent in set-ups without chats. */
   conversationController?: () => ConversationController;
+  /** Asks for consent before an account is made; without it no account can be made. */
+  privacyController?: () => PrivacyController;
+  /** Absent in set-ups without notifications. */
+  notificationController?: () => NotificationController;
+}
+
+/** The person declined the terms or the processing for matching: nothing may be sent. */
+class ConsentDeclined extends Error {}
+
+function needsConsent(error: unknown): boolean {
+  return (
+    isServiceError(error) &&
+    (error.code === 'privacy/consent-required' || error.code === 'privacy/notice-changed')
+  );
 }
 
 /** The user of a credential (the sdk's `UserCredential`), as far as these flows need it. */
@@ -52,6 +68,13 @@ type Credential = { user?: CredentialUser | null } | null | undefined;
 function authReason(error: unknown): string | undefined {
   return isServiceError(error) && error.code.startsWith('auth/') ? error.reason : undefined;
 }
+
+const passwordChangeMessages: Readonly<Record<string, string>> = {
+  'wrong-password': 'password_invalid',
+  'weak-password': 'password_least_characters',
+  'common-password': 'password_too_common',
+  'too-many-requests': 'too_many_attempts',
+};
 
 const signInMessages: Readonly<Record<string, string>> = {
   'invalid-email': 'username_invalid',
@@ -72,6 +95,11 @@ export class AuthController extends Observable {
   isLoading = false;
   /** Which social sign-in runs: true for Google, false for Apple. */
   isGoogle = true;
+
+  /** Sign in with Apple is offered off Apple's devices too (the development sign-in page). */
+  get appleEverywhere(): boolean {
+    return this.authRepo.appleEverywhere;
+  }
 
   readonly authRepo: AuthRepo;
   private readonly profileRepo: ProfileRepo;
@@ -141,7 +169,7 @@ export class AuthController extends Observable {
         DialogHelpers.showMessage(tr('phone_used'), { error: true });
       } else if ((await this.profileRepo.checkUsername(username)) >= 1) {
         DialogHelpers.showMessage(tr('username_used'), { error: true });
-      } else {
+      } else if (await this._askConsent()) {
         return await this.verifyPhoneNumber(phoneNumber, { signIn: false });
       }
     } catch (error) {
@@ -250,9 +278,14 @@ export class AuthController extends Observable {
     this.isGoogle = google;
     this._updateLoading(true);
     try {
-      const credential = (await (google
-        ? this.authRepo.signInWithGoogle()
-        : this.authRepo.signInWithApple())) as Credential;
+      const credential = (await (
+        google ? this.authRepo.signInWithGoogle() : this.authRepo.signInWithApple()
+      ).catch(async (error: unknown) => {
+        // A first sign-in makes an account: only with the person's consent.
+        if (!needsConsent(error)) throw error;
+        if (!(await this._askConsent())) throw new ConsentDeclined();
+        return this.authRepo.retrySocialSignIn();
+      })) as Credential;
       const user = credential?.user;
       if (!user) {
         DialogHelpers.showMessage(tr('something_wrong'), { error: true });
@@ -279,7 +312,12 @@ export class AuthController extends Observable {
     } catch (error) {
       void this.signOut().catch((signOutError: unknown) => Log.error('>>> Error: sign out: ', signOutError));
       Log.error('>>> Error: sign in with social: ', error);
-      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      DialogHelpers.showMessage(
+        tr(error instanceof ConsentDeclined ? 'consent_declined' : 'something_wrong'),
+        {
+          error: !(error instanceof ConsentDeclined),
+        },
+      );
     }
     this._updateLoading(false);
   }
@@ -293,9 +331,32 @@ export class AuthController extends Observable {
       void this.goToHomeScreen();
     } catch (error) {
       Log.error('>>> Firebase Error: creating new password: ', error);
-      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      const key = passwordChangeMessages[authReason(error) ?? ''] ?? 'something_wrong';
+      DialogHelpers.showMessage(tr(key), { error: true });
     }
     this._updateLoading(false);
+  }
+
+  /**
+   * Replaces the password of the signed-in account, proved by the current one; the server ends
+   * every other session. A remembered password follows. Answers whether it was changed; the caller
+   * says so once its screen has closed (going back would close the message first).
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<boolean> {
+    this._updateLoading(true);
+    try {
+      await this.authRepo.changePassword(currentPassword, newPassword);
+      this.password = newPassword;
+      if (this.isRemember) await this._rememberMe();
+      return true;
+    } catch (error) {
+      Log.error('>>> Firebase Error: changing the password: ', error);
+      const key = passwordChangeMessages[authReason(error) ?? ''] ?? 'something_wrong';
+      DialogHelpers.showMessage(tr(key), { error: true });
+      return false;
+    } finally {
+      this._updateLoading(false);
+    }
   }
 
   /**
@@ -320,6 +381,9 @@ export class AuthController extends Observable {
     await this.deps.userController().resetUserData();
     await this.deps.matchController().clearData();
     this.deps.conversationController?.().clearData();
+    // While the session still holds: the server forgets the device for this account.
+    await this.deps.notificationController?.().forgetDevice();
+    this.deps.privacyController?.().clearData();
     await this.authRepo.signOut();
     this.notify();
   }
@@ -340,6 +404,24 @@ export class AuthController extends Observable {
     // Told on the landing screen the caller opens next.
     DialogHelpers.showMessage(tr('account_deleted'), { forNextScreen: true });
     await this.signOut();
+    return true;
+  }
+
+  /**
+   * The consent screen, over the flow that is running; true when the person agreed (the
+   * agreement then goes with the calls that make the account), false when they declined.
+   */
+  private async _askConsent(): Promise<boolean> {
+    const privacy = this.deps.privacyController?.();
+    if (privacy === undefined) return true;
+    this._updateLoading(false);
+    const consent = await privacy.ask('sign-up');
+    if (consent === null) {
+      DialogHelpers.showMessage(tr('consent_declined'));
+      return false;
+    }
+    this.authRepo.consent = consent;
+    this._updateLoading(true);
     return true;
   }
 

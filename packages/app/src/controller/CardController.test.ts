@@ -38,7 +38,7 @@ class PagedGateway {
   }
 }
 
-function setup(uid = 'me', stored: Record<string, string> = {}) {
+function setup(uid = 'me', stored: Record<string, string> = {}, adSlots = true) {
   const gateway = new PagedGateway();
   const prefs = new MemoryPreferences(stored);
   const nav = new StackNavigation(new MessageBarService(new ManualClock()), '/');
@@ -51,6 +51,7 @@ function setup(uid = 'me', stored: Record<string, string> = {}) {
       auth,
       prefs,
       nav,
+      adSlots,
     ),
   );
   return { gateway, prefs, deck, nav };
@@ -75,6 +76,15 @@ describe('CardController', () => {
     gateway.calls[0]?.resolve(cards(n));
     await done;
     expect(layout(deck.cardList)).toBe(expected);
+  });
+
+  it('makes no advertisement slot where no advertisement can load', async () => {
+    const { gateway, deck } = setup('me', {}, false);
+    const done = deck.getUserCardList();
+    await settle();
+    gateway.calls[0]?.resolve(cards(20));
+    await done;
+    expect(layout(deck.cardList)).toBe('c'.repeat(20));
   });
 
   it('runs overlapping page loads one after the other, appending in call order', async () => {

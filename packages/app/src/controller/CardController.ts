@@ -48,6 +48,8 @@ export class CardController extends Observable {
     readonly authRepo: AuthRepo,
     private readonly preferences: Preferences,
     private readonly navigation: NavigationService,
+    // Without an advertisement network a slot would only be an empty card to swipe away.
+    private readonly adSlots = true,
     device: { connectivity?: Connectivity; clock?: Clock } = {},
   ) {
     super();
@@ -156,8 +158,10 @@ export class CardController extends Observable {
       return;
     }
     const n = page.length;
-    if (n / 2 >= 5) page.splice(Math.floor(n / 2), 0, UserCardModel.empty());
-    page.push(UserCardModel.empty());
+    if (this.adSlots) {
+      if (n / 2 >= 5) page.splice(Math.floor(n / 2), 0, UserCardModel.empty());
+      page.push(UserCardModel.empty());
+    }
     this.cardList = [...this.cardList, ...page];
     this.notify();
   }

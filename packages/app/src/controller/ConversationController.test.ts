@@ -146,3 +146,15 @@ describe('ConversationController', () => {
     expect([...db.latest.keys()]).toEqual([]);
   });
 });
+
+describe('asking before an abusive message goes', () => {
+  it.each([
+    { name: 'the server reads it as abuse', answer: () => Promise.resolve(true), ask: true },
+    { name: 'the server reads it as ordinary', answer: () => Promise.resolve(false), ask: false },
+    { name: 'the server cannot be asked', answer: () => Promise.reject(new Error('offline')), ask: false },
+  ])('asks only when $name', async ({ answer, ask }) => {
+    const repo = { isAbusive: answer } as unknown as ChatRepo;
+    const chats = new ConversationController(repo, {} as ProfileRepo, () => 'me');
+    expect(await chats.shouldConfirmSend('đồ ngu')).toBe(ask);
+  });
+});

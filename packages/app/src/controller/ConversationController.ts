@@ -224,6 +224,15 @@ export class ConversationController extends Observable {
   }
 
   /**
+   * Whether to ask "Are you sure?" before the text goes: the server reads it as abuse. When the
+   * server cannot tell, the message goes without asking; the question only ever helps.
+   */
+  shouldConfirmSend(text: string): Promise<boolean> {
+    // The gateway has logged a failure; nothing is shown for it.
+    return this.chatRepo.isAbusive(text).catch(() => false);
+  }
+
+  /**
    * Opens the pair's conversation (the server makes it, once, for two matched people) and sends its
    * first message; null, with the reason shown, when it could not be opened.
    */

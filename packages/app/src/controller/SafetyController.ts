@@ -1,15 +1,14 @@
-import { DialogHelpers } from '../helper/DialogHelpers';
 import type { BlockedPerson, MatchingRepo, ReportReason } from '../repo/MatchingRepo';
 
 export { REPORT_NOTE_LIMIT, reportReasonList } from '../repo/MatchingRepo';
 export type { BlockedPerson, ReportReason } from '../repo/MatchingRepo';
-import { tr } from '../translation/LocalizationService';
 import { showFailure } from './failures';
 import { Observable } from './Observable';
 
 /**
  * Ending a match, blocking, unblocking and reporting, and the list of people the user blocked.
- * Each operation resolves to whether the server did it; a refusal has been shown by then.
+ * Each operation resolves to whether the server did it; a refusal has been shown by then, and the
+ * screen says the rest (after it has moved on, so going back does not just close the message).
  */
 export class SafetyController extends Observable {
   /** The people the user blocked, newest first, as last loaded. */
@@ -30,22 +29,22 @@ export class SafetyController extends Observable {
 
   /** Ends the match: the chat leaves both lists and the two never meet in the deck again. */
   unmatch(uid: string): Promise<boolean> {
-    return this.run(() => this.matchingRepo.unmatch(uid), 'unmatched_done', true);
+    return this.run(() => this.matchingRepo.unmatch(uid), true);
   }
 
   /** Unmatches, and the other person can no longer find, match or message the user. */
   block(uid: string): Promise<boolean> {
-    return this.run(() => this.matchingRepo.block(uid), 'blocked_done', true);
+    return this.run(() => this.matchingRepo.block(uid), true);
   }
 
   /** Reports the person with a reason and an optional note; the server blocks them as well. */
   report(uid: string, reason: ReportReason, note: string, source: string): Promise<boolean> {
-    return this.run(() => this.matchingRepo.report(uid, reason, note, source), 'thanks_report_account', true);
+    return this.run(() => this.matchingRepo.report(uid, reason, note, source), true);
   }
 
   /** Takes the person off the blocked list; an ended match stays ended. */
   async unblock(uid: string): Promise<boolean> {
-    const done = await this.run(() => this.matchingRepo.unblock(uid), 'unblocked_done', false);
+    const done = await this.run(() => this.matchingRepo.unblock(uid), false);
     if (done) {
       this.blockedList = this.blockedList.filter((p) => p.uid !== uid);
       this.notify();
@@ -67,15 +66,13 @@ export class SafetyController extends Observable {
     this.notify();
   }
 
-  private async run(action: () => Promise<void>, doneKey: string, leftLists: boolean): Promise<boolean> {
+  private async run(action: () => Promise<void>, leftLists: boolean): Promise<boolean> {
     try {
       await action();
     } catch (error) {
       showFailure(error);
       return false;
     }
-    // The person leaves the lists, and the screen of them closes: the note is for the screen below.
-    DialogHelpers.showMessage(tr(doneKey), leftLists ? { forNextScreen: true } : {});
     if (leftLists) this.onPeopleChanged();
     return true;
   }

@@ -32,10 +32,10 @@ describe('DateHelpers.timeToText', () => {
     { d: 59_999, want: 'now' },
     { d: -5_000, want: 'now' },
     { d: 60_000, want: '1 minute ago' },
-    { d: 3_599_999, want: '59 minute ago' },
-    { d: 3_600_000, want: '1 hours ago' },
+    { d: 3_599_999, want: '59 minutes ago' },
+    { d: 3_600_000, want: '1 hour ago' },
     { d: 86_399_999, want: '23 hours ago' },
-    { d: 86_400_000, want: '1 days ago' },
+    { d: 86_400_000, want: '1 day ago' },
     { d: 259_199_999, want: '2 days ago' },
     { d: 259_200_000, want: '12/06' },
     { d: 400 * 86_400_000, want: '12/05' },
@@ -50,7 +50,7 @@ describe('DateHelpers.timeToText', () => {
     expect(DateHelpers.timeToText(now - 5 * 60_000)).toBe('5 phút trước');
     expect(DateHelpers.timeToText(now)).toBe('bây giờ');
     LocalizationService.changeLocale('en');
-    expect(DateHelpers.timeToText(now - 5 * 60_000)).toBe('5 minute ago');
+    expect(DateHelpers.timeToText(now - 5 * 60_000)).toBe('5 minutes ago');
   });
 });
 

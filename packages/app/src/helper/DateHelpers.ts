@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { systemClock, type Clock } from '../platform/Clock';
-import { tr, trParams } from '../translation/LocalizationService';
+import { tr, trCount } from '../translation/LocalizationService';
 
 /** A date text that is not of the form "dd/MM/yyyy". */
 export class DateFormatError extends Error {
@@ -81,9 +81,9 @@ export class DateHelpers {
     const d = DateHelpers.currentTimeMillis() - instant;
     // An instant in the future (a clock running ahead elsewhere) reads as now.
     if (d < MINUTE) return tr('now');
-    if (d < HOUR) return trParams('minute_ago', { num: String(Math.floor(d / MINUTE)) });
-    if (d < DAY) return trParams('hour_ago', { num: String(Math.floor(d / HOUR)) });
-    if (d < 3 * DAY) return trParams('day_ago', { num: String(Math.floor(d / DAY)) });
+    if (d < HOUR) return trCount('minute_ago', Math.floor(d / MINUTE));
+    if (d < DAY) return trCount('hour_ago', Math.floor(d / HOUR));
+    if (d < 3 * DAY) return trCount('day_ago', Math.floor(d / DAY));
     return DateHelpers.formatDate(new Date(instant), DateHelpers.shortDatePattern);
   }
 

@@ -42,6 +42,6 @@ describe('FileHelpers.pickImage', () => {
     const seen = watch();
     await expect(FileHelpers.pickImage()).resolves.toBeNull();
     expect(seen.lines).toEqual(['>>> Error: picking the image. Error: camera roll locked']);
-    expect(seen.messages).toEqual([['Error occurred whiling picking the image.', true]]);
+    expect(seen.messages).toEqual([['Something went wrong while picking the image.', true]]);
   });
 });

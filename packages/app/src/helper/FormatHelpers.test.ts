@@ -26,6 +26,10 @@ describe('FormatHelpers.phoneNumber', () => {
     { name: 'an international number', text: '+84912345678', want: '+84912345678' },
     { name: 'digits with neither', text: '84912345678', want: '+84912345678' },
     { name: 'a text holding "null"', text: 'null', want: '+' },
+    { name: 'a national number in groups', text: '0987 654 321', want: '+84987654321' },
+    { name: 'a national number with dashes', text: '0987-654-321', want: '+84987654321' },
+    { name: 'a national number with dots', text: '0987.654.321', want: '+84987654321' },
+    { name: 'an international number in groups', text: '+84 987 654 321', want: '+84987654321' },
   ])('turns $name into its international form', ({ text, want }) => {
     expect(FormatHelpers.phoneNumber(text)).toBe(want);
   });

@@ -1,3 +1,4 @@
+import { compactPhoneNumber } from '@joyvia/protocol';
 import { AppConstants } from '../util/AppConstants';
 
 /** Cleans typed values and turns them into the forms the backend uses. */
@@ -7,12 +8,20 @@ export class FormatHelpers {
     return text.includes('null') ? '' : text.trim();
   }
 
-  /** International form: a national number (leading "0") is taken as Vietnamese, country code 84. */
+  /**
+   * International form, without the spaces, dots, dashes or brackets people type in a number: a
+   * national number (leading "0") is taken as Vietnamese, country code 84.
+   */
   static phoneNumber(text: string): string {
-    const c = FormatHelpers.formatValue(text);
+    const c = compactPhoneNumber(FormatHelpers.formatValue(text));
     if (c.startsWith('0')) return `+84${c.slice(1)}`;
     if (c.startsWith('+')) return c;
     return `+${c}`;
+  }
+
+  /** A height as shown: whole centimetres and the unit, written the same in every language. */
+  static height(centimetres: number): string {
+    return `${centimetres} cm`;
   }
 
   /** The e-mail address under which a username account is known to the authentication service. */

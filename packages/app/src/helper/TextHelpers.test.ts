@@ -38,3 +38,22 @@ describe('TextHelpers.openUrl', () => {
     await expect(TextHelpers.openUrl('not an address')).rejects.toThrow(TypeError);
   });
 });
+
+describe('TextHelpers.inLanguage', () => {
+  it.each([
+    {
+      address: 'https://joyvia.app/pages/privacy-policy',
+      lang: 'vi',
+      want: 'https://joyvia.app/pages/privacy-policy?lang=vi',
+    },
+    {
+      address: 'https://legal.example/p?utm=x&lang=en',
+      lang: 'vi',
+      want: 'https://legal.example/p?utm=x&lang=vi',
+    },
+    { address: 'mailto:help@joyvia.app', lang: 'vi', want: 'mailto:help@joyvia.app' },
+    { address: '', lang: 'en', want: '' },
+  ])('asks $address for the page in $lang', ({ address, lang, want }) => {
+    expect(TextHelpers.inLanguage(address, lang)).toBe(want);
+  });
+});

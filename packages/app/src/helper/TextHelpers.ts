@@ -13,6 +13,21 @@ export class TextHelpers {
   }
 
   /**
+   * A web page's address asking for the page in the app's language ("?lang=vi"), so the privacy
+   * policy opens in the language the user reads; anything that is no web address stays as it is.
+   */
+  static inLanguage(address: string, languageCode: string): string {
+    try {
+      const url = new URL(address);
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') return address;
+      url.searchParams.set('lang', languageCode);
+      return url.toString();
+    } catch {
+      return address;
+    }
+  }
+
+  /**
    * Asks the platform to open the address (usually in the browser); a refusal shows "something_wrong".
    * @throws TypeError when the text is no address at all
    */

@@ -43,6 +43,12 @@ describe('ValidateHelpers.phone', () => {
     { text: '+8491234567', key: 'invalid_phone' },
     { text: '091234567a', key: 'invalid_phone' },
     { text: '+84 91234567890', key: 'invalid_phone' },
+    { text: '+84 987 654 321', key: '' },
+    { text: '0987 654 321', key: '' },
+    { text: '0987-654-321', key: '' },
+    { text: '0987.654.321', key: '' },
+    { text: '+84 (24) 3826 4300', key: '' },
+    { text: '0987 654 32', key: 'invalid_phone' },
   ])('"$text" gives "$key"', ({ text, key }) => {
     expect(ValidateHelpers.phone(text)).toBe(result(key));
   });
@@ -50,18 +56,25 @@ describe('ValidateHelpers.phone', () => {
 
 describe('ValidateHelpers.password', () => {
   it.each([
-    { name: 'five characters', p: '12345', r: undefined, key: 'password_least_characters' },
-    { name: 'six characters', p: '123456', r: undefined, key: '' },
-    { name: 'six after trimming spaces', p: '  abcdef  ', r: undefined, key: '' },
+    { name: 'seven characters', p: '1234567', r: undefined, key: 'password_least_characters' },
+    { name: 'eight characters', p: '12345678', r: undefined, key: '' },
+    { name: 'eight after trimming spaces', p: '  abcdefgh  ', r: undefined, key: '' },
     { name: 'empty', p: '', r: undefined, key: 'enter_password' },
     { name: 'holding "null"', p: 'xxnullxx', r: undefined, key: 'enter_password' },
-    { name: 'a matching repeat', p: 'secret1', r: 'secret1', key: '' },
-    { name: 'a repeat of six other characters', p: 'secret1', r: 'other1', key: 'password_not_match' },
+    { name: 'a matching repeat', p: 'secret12', r: 'secret12', key: '' },
+    { name: 'a repeat of eight other characters', p: 'secret12', r: 'other123', key: 'password_not_match' },
     { name: 'an empty repeat', p: 'long enough', r: '', key: 'enter_password' },
-    { name: 'a short repeat', p: 'secret1', r: 'sec', key: 'password_least_characters' },
-    { name: 'a null repeat (not given)', p: 'secret1', r: null, key: '' },
+    { name: 'a short repeat', p: 'secret12', r: 'sec', key: 'password_least_characters' },
+    { name: 'a null repeat (not given)', p: 'secret12', r: null, key: '' },
   ])('$name gives "$key"', ({ p, r, key }) => {
     expect(ValidateHelpers.password(p, { rePassword: r })).toBe(result(key));
+  });
+
+  it.each([
+    { name: 'a short password of an older account', p: 'abc', key: '' },
+    { name: 'an empty one', p: '  ', key: 'enter_password' },
+  ])('at sign-in, $name gives "$key"', ({ p, key }) => {
+    expect(ValidateHelpers.signInPassword(p)).toBe(result(key));
   });
 });
 
@@ -90,7 +103,7 @@ describe('ValidateHelpers.height', () => {
   });
 
   it('names the range in its message', () => {
-    expect(ValidateHelpers.height('0')).toBe('Invalid height (0 - 250)');
+    expect(ValidateHelpers.height('0')).toBe('Enter a height from 1 to 249 cm.');
   });
 });
 
@@ -154,9 +167,9 @@ describe('ValidateHelpers.otp', () => {
 describe('validator messages', () => {
   it('come in the language active at the moment of validation', () => {
     LocalizationService.changeLocale('vi');
-    expect(ValidateHelpers.username('')).toBe('Nhập trường tên người dùng.');
-    expect(ValidateHelpers.password('123')).toBe('Trường mật khẩu phải có ít nhất 6 ký tự.');
+    expect(ValidateHelpers.username('')).toBe('Vui lòng nhập tên người dùng.');
+    expect(ValidateHelpers.password('123')).toBe('Mật khẩu phải có ít nhất 8 ký tự.');
     LocalizationService.changeLocale('en');
-    expect(ValidateHelpers.username('')).toBe('Enter the username field.');
+    expect(ValidateHelpers.username('')).toBe('Enter your username.');
   });
 });

@@ -1,3 +1,4 @@
+import { MESSAGE_FLAGS_KEY, SCREEN_KINDS, type ScreenKind } from '@joyvia/protocol';
 import { MapReader, type DocumentMap } from './DecodeError';
 
 export interface MessageModelFields {
@@ -5,6 +6,8 @@ export interface MessageModelFields {
   senderId: string;
   content: string;
   timestamp: number;
+  /** What the server's screener found in it (money, invest, offapp, abuse); empty for most. */
+  flags: readonly ScreenKind[];
 }
 
 /** One chat message; `messageId` is the message's key under "Messages/<conversationId>". */
@@ -15,12 +18,15 @@ export class MessageModel implements MessageModelFields {
   content: string;
   /** Milliseconds since the epoch. */
   timestamp: number;
+  /** Set by the server only; never written back. */
+  flags: readonly ScreenKind[];
 
   constructor(fields: Partial<MessageModelFields> = {}) {
     this.messageId = fields.messageId ?? '';
     this.senderId = fields.senderId ?? '';
     this.content = fields.content ?? '';
     this.timestamp = fields.timestamp ?? 0;
+    this.flags = fields.flags ?? [];
   }
 
   static empty(): MessageModel {
@@ -36,6 +42,7 @@ export class MessageModel implements MessageModelFields {
       senderId: read.text('senderId', ''),
       content: read.text('content', ''),
       timestamp: read.integer('timestamp', 0),
+      flags: flagsOf(read, map[MESSAGE_FLAGS_KEY]),
     });
   }
 
@@ -47,4 +54,11 @@ export class MessageModel implements MessageModelFields {
       timestamp: this.timestamp,
     };
   }
+}
+
+/** The kinds of a "flags" list; kinds this app does not know yet are passed over. */
+function flagsOf(read: MapReader, value: unknown): ScreenKind[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) read.fail(MESSAGE_FLAGS_KEY, 'must be a list of texts');
+  return SCREEN_KINDS.filter((kind) => value.includes(kind));
 }

@@ -146,7 +146,18 @@ describe('MessageModel', () => {
     { name: 'a text timestamp', doc: aMessage({ timestamp: '5' }), key: 'timestamp' },
     { name: 'a real timestamp', doc: aMessage({ timestamp: 5.25 }), key: 'timestamp' },
     { name: 'content as a map', doc: aMessage({ content: { text: 'hi' } }), key: 'content' },
+    { name: '"flags" as a text', doc: aMessage({ flags: 'money' }), key: 'flags' },
   ])('does not decode with $name', ({ doc, key }) => {
     expect(failingKey(() => MessageModel.fromMap(doc))).toBe(key);
+  });
+
+  it.each([
+    { name: 'absent', flags: undefined, kinds: [] },
+    { name: 'in the order of the kinds', flags: ['abuse', 'money'], kinds: ['money', 'abuse'] },
+    { name: 'with a kind this app does not know yet', flags: ['offapp', 'spam'], kinds: ['offapp'] },
+  ])('reads the screener\'s "flags" $name, and never writes them back', ({ flags, kinds }) => {
+    const message = MessageModel.fromMap(flags === undefined ? aMessage() : aMessage({ flags }));
+    expect(message.flags).toEqual(kinds);
+    expect(Object.keys(message.toMap())).not.toContain('flags');
   });
 });

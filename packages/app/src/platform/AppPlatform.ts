@@ -14,6 +14,7 @@ import type { NavigationService } from './Navigation';
 import { bindMessagesToScreens } from './screenMessages';
 import { StackNavigation } from './Navigation';
 import type { Preferences, PreferenceValues } from './Preferences';
+import { BrowserPushPlatform, MemoryPushPlatform, type PushPlatform } from './PushPlatform';
 import { MemoryPreferences } from './Preferences';
 import type { SecureStore } from './SecureStore';
 import { MemorySecureStore } from './SecureStore';
@@ -36,6 +37,8 @@ export interface AppPlatform {
   applyThemeMode: (dark: boolean) => void;
   /** The advertisement network of the advertisement slots. */
   nativeAds: NativeAdService;
+  /** Web Push, notifications and the app icon's badge. */
+  push: PushPlatform;
   /** Whether the device has a network, and word when it is back. */
   connectivity: Connectivity;
 }
@@ -48,6 +51,7 @@ export interface MemoryPlatform extends AppPlatform {
   imagePicker: MemoryImagePicker;
   urlOpener: MemoryUrlOpener;
   nativeAds: MemoryNativeAds;
+  push: MemoryPushPlatform;
   connectivity: MemoryConnectivity;
   /** Every theme switch, in order. */
   themeModes: boolean[];
@@ -78,6 +82,7 @@ export function createMemoryPlatform(
     clock,
     applyThemeMode: (dark) => themeModes.push(dark),
     nativeAds: new MemoryNativeAds(),
+    push: new MemoryPushPlatform(),
     connectivity: new MemoryConnectivity(),
     themeModes,
   };
@@ -85,6 +90,8 @@ export function createMemoryPlatform(
 
 /** Builds the browser platform. */
 export function createBrowserPlatform(applyThemeMode: (dark: boolean) => void): AppPlatform {
+  // First: it reads a tapped notification's target from the address, which navigation replaces.
+  const push = new BrowserPushPlatform();
   const messageBar = new MessageBarService(systemClock);
   const navigation = new BrowserNavigation(messageBar, initialRoute);
   bindMessagesToScreens(messageBar, navigation);
@@ -98,6 +105,7 @@ export function createBrowserPlatform(applyThemeMode: (dark: boolean) => void): 
     clock: systemClock,
     applyThemeMode,
     nativeAds: new NoNativeAds(),
+    push,
     connectivity: new BrowserConnectivity(),
   };
 }

@@ -27,15 +27,18 @@ export class NativeAdLoadError extends Error {
 export interface NativeAdService {
   /** The advertisement type's name, for a load that failed before any advertisement existed. */
   readonly typeName: string;
+  /** False where no advertisement can ever load: then no slot is made for one. */
+  readonly available: boolean;
   load(request: NativeAdRequest): Promise<NativeAd>;
 }
 
 /**
  * The web build has no advertisement network: every load fails at once and nothing is fetched, so
- * each slot stays an empty box.
+ * the deck and the profile pages make no slots for it.
  */
 export class NoNativeAds implements NativeAdService {
   readonly typeName = 'NativeAd';
+  readonly available = false;
 
   load(request: NativeAdRequest): Promise<NativeAd> {
     const why = request.unitId === '' ? 'no advertisement unit is set' : 'no advertisement network here';
@@ -46,6 +49,7 @@ export class NoNativeAds implements NativeAdService {
 /** An advertisement network for tests: each load waits for the test to settle it. */
 export class MemoryNativeAds implements NativeAdService {
   readonly typeName = 'NativeAd';
+  readonly available = true;
   readonly requests: {
     request: NativeAdRequest;
     resolve: (ad: NativeAd) => void;

@@ -13,6 +13,8 @@ export interface PreferenceValues {
   remote_config_values: string;
   /** Instant (ms) of the last successful remote configuration fetch. */
   remote_config_fetched_at: number;
+  /** The notification question was put once (answered or not): it is not put again by itself. */
+  push_prompted: boolean;
   /** JSON list of the swipes and take-backs not yet sent to the server, oldest first. */
   pending_swipes: string;
 }
@@ -32,6 +34,7 @@ export const PrefKeys = {
   languageCode: 'language_code',
   remoteConfigValues: 'remote_config_values',
   remoteConfigFetchedAt: 'remote_config_fetched_at',
+  pushPrompted: 'push_prompted',
   pendingSwipes: 'pending_swipes',
 } as const satisfies Record<string, PreferenceKey>;
 
@@ -47,6 +50,7 @@ const valueKinds: { [K in PreferenceKey]: 'boolean' | 'string' | 'number' } = {
   language_code: 'string',
   remote_config_values: 'string',
   remote_config_fetched_at: 'number',
+  push_prompted: 'boolean',
   pending_swipes: 'string',
 };
 

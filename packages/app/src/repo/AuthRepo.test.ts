@@ -7,6 +7,7 @@ import { AuthRepo, authErrorCode, NONCE_ALPHABET, type UserCredential } from './
 import { ProfileRepo } from './ProfileRepo';
 import { GatewayError } from './GatewayError';
 import type { SocialSignIn } from './providers/SocialSignIn';
+import { NOTICE_VERSION } from '../../../server/src/config/pages';
 import {
   aClient,
   aServer,
@@ -68,6 +69,12 @@ function devProviders(server: TestServer, email: string): SocialSignIn & { nonce
 
 let phoneSeq = 0;
 const aPhone = () => `+8497${String(1_000_000 + ++phoneSeq).slice(-7)}`;
+
+/** A repo of a person who agreed to the notice in force, as the sign-up's consent screen leaves it. */
+function agreed(repo: AuthRepo): AuthRepo {
+  repo.consent = { version: NOTICE_VERSION, terms: true, matching: true };
+  return repo;
+}
 
 describe('AuthRepo without a server', () => {
   it('tells that nobody is signed in', () => {
@@ -165,7 +172,7 @@ describe.each(testEngines())('AuthRepo on %s', (engine) => {
   });
 
   it('sends a code, then signs in with it; a wrong code fails with "invalid-verification-code"', async () => {
-    const repo = new AuthRepo(aClient(server), noSocialSignIn);
+    const repo = agreed(new AuthRepo(aClient(server), noSocialSignIn));
     const phone = aPhone();
     const { calls, callback } = aCallback();
     await repo.verifyPhoneNumber(phone, callback, false);
@@ -182,7 +189,7 @@ describe.each(testEngines())('AuthRepo on %s', (engine) => {
 
   it('passes the stored resend token only on a resend, and none after sign-out', async () => {
     const { client, paths } = recordingClient(server);
-    const repo = new AuthRepo(client, noSocialSignIn);
+    const repo = agreed(new AuthRepo(client, noSocialSignIn));
     const phone = aPhone();
     const { callback } = aCallback();
     await repo.verifyPhoneNumber(phone, callback, false);
@@ -204,7 +211,7 @@ describe.each(testEngines())('AuthRepo on %s', (engine) => {
   });
 
   it('signs in with the account e-mail address and a new password set while signed in', async () => {
-    const repo = new AuthRepo(aClient(server), noSocialSignIn);
+    const repo = agreed(new AuthRepo(aClient(server), noSocialSignIn));
     await expect(repo.updateNewPassword('new-secret')).rejects.toThrow(tr('something_wrong'));
     const phone = aPhone();
     await repo.verifyPhoneNumber(phone, aCallback().callback, false);
@@ -219,7 +226,7 @@ describe.each(testEngines())('AuthRepo on %s', (engine) => {
   });
 
   it('recovers by username: the code goes to the masked number, and the next request takes it', async () => {
-    const owner = new AuthRepo(aClient(server), noSocialSignIn);
+    const owner = agreed(new AuthRepo(aClient(server), noSocialSignIn));
     const phone = aPhone();
     await owner.verifyPhoneNumber(phone, aCallback().callback, false);
     const credential = await owner.verifyOTP(await lastCode(server, phone));
@@ -245,12 +252,12 @@ describe.each(testEngines())('AuthRepo on %s', (engine) => {
 
   it('signs in with Apple by sending the SHA-256 of the raw nonce, and with Google', async () => {
     const providers = devProviders(server, 'an@example.com');
-    const repo = new AuthRepo(aClient(server), providers);
+    const repo = agreed(new AuthRepo(aClient(server), providers));
     const apple = await repo.signInWithApple();
     expect(apple.user.email).toBe('an@example.com');
     expect(providers.nonces[0]).toMatch(/^[0-9a-f]{64}$/);
-    await repo.signOut();
-    const google = await repo.signInWithGoogle();
+    await agreed(repo).signOut();
+    const google = await agreed(repo).signInWithGoogle();
     expect(google.user.uid).not.toBe('');
   });
 

@@ -1,3 +1,4 @@
+import type { auth, ConsentInput } from '@joyvia/protocol';
 import { randomText, ServiceError, type JoyviaClient, type UserCredential } from '@joyvia/sdk';
 import { tr } from '../translation/LocalizationService';
 import { GatewayError } from './GatewayError';
@@ -38,6 +39,15 @@ export class AuthRepo {
    * is known here, and the next request for that masked number takes this code instead of a new one.
    */
   private recoverySent: { maskedPhoneNumber: string } | null = null;
+  /**
+   * The person's agreement to the notice, sent with the calls that may create an account (the
+   * first code, the code sign-in, a social sign-in); null until they agreed.
+   */
+  consent: ConsentInput | null = null;
+  /** The last social sign-in, to send again with the consent it was refused for. */
+  private lastSocial:
+    { provider: 'google'; body: auth.GoogleSignIn } | { provider: 'apple'; body: auth.AppleSignIn } | null =
+    null;
 
   constructor(
     private readonly client: JoyviaClient,
@@ -52,6 +62,11 @@ export class AuthRepo {
   /** The signed-in user's uid, "" when nobody is signed in. */
   get userUid(): string {
     return this.client.auth.currentUser?.uid ?? '';
+  }
+
+  /** Sign in with Apple works in this browser even when it is not on an Apple device. */
+  get appleEverywhere(): boolean {
+    return this.social.appleEverywhere === true;
   }
 
   get authenticated(): boolean {
@@ -83,10 +98,13 @@ export class AuthRepo {
     try {
       sent =
         token === null
-          ? await this.client.auth.sendPhoneCode(phoneNumber)
+          ? await this.client.auth.sendPhoneCode(phoneNumber, this.consent ?? undefined)
           : await this.client.auth.resendPhoneCode(token);
     } catch (error) {
-      if (!isAuthError(error)) throw error;
+      // Refusals of the service, its consent rules included, are shown; no network is raised.
+      const refused =
+        isAuthError(error) || (error instanceof ServiceError && error.code.startsWith('privacy/'));
+      if (!refused) throw error;
       callback(null, AuthRepo.verificationFailureText(error));
       return;
     }
@@ -117,7 +135,7 @@ export class AuthRepo {
   /** Signs in with the stored verification id and the typed code. */
   async verifyOTP(code: string): Promise<UserCredential> {
     if (this.verificationId === '') throw new GatewayError(tr('something_wrong'));
-    return this.client.auth.signInWithPhoneCode(this.verificationId, code);
+    return this.client.auth.signInWithPhoneCode(this.verificationId, code, this.consent ?? undefined);
   }
 
   async signInWithGoogle(): Promise<UserCredential> {
@@ -126,23 +144,48 @@ export class AuthRepo {
       // The user backed out: there is no credential to sign in with.
       throw new ServiceError('auth/invalid-credential', 'The Google sign-in was cancelled.');
     }
-    return this.client.auth.signInWithGoogle({
+    const body: auth.GoogleSignIn = {
       idToken: tokens.idToken,
       ...(tokens.accessToken === undefined ? {} : { accessToken: tokens.accessToken }),
-    });
+    };
+    this.lastSocial = { provider: 'google', body };
+    return this.client.auth.signInWithGoogle(this.withConsent(body));
   }
 
   async signInWithApple(): Promise<UserCredential> {
     const rawNonce = this.generateNonce();
     const hashedNonce = await this.sha256ofString(rawNonce);
     const apple = await this.social.apple(hashedNonce);
-    return this.client.auth.signInWithApple({ idToken: apple.identityToken, rawNonce });
+    const body: auth.AppleSignIn = { idToken: apple.identityToken, rawNonce };
+    this.lastSocial = { provider: 'apple', body };
+    return this.client.auth.signInWithApple(this.withConsent(body));
+  }
+
+  /**
+   * The last Google or Apple sign-in once more, now with `consent`: the first one was refused
+   * because it would have made a new account. The provider's token is still fresh.
+   */
+  async retrySocialSignIn(): Promise<UserCredential> {
+    const last = this.lastSocial;
+    if (last === null) throw new GatewayError(tr('something_wrong'));
+    return last.provider === 'google'
+      ? this.client.auth.signInWithGoogle(this.withConsent(last.body))
+      : this.client.auth.signInWithApple(this.withConsent(last.body));
+  }
+
+  private withConsent<T extends object>(body: T): T {
+    return this.consent === null ? body : { ...body, consent: this.consent };
   }
 
   async updateNewPassword(password: string): Promise<void> {
     const user = this.client.auth.currentUser;
     if (user === null) throw new GatewayError(tr('something_wrong'));
     await user.updatePassword(password);
+  }
+
+  /** Replaces the password, proved by the current one; the server ends the other sessions. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this.client.auth.changePassword(currentPassword, newPassword);
   }
 
   /**
@@ -154,6 +197,8 @@ export class AuthRepo {
   }
 
   async signOut(): Promise<void> {
+    this.consent = null;
+    this.lastSocial = null;
     this.verificationId = '';
     this.resendToken = null;
     this.recoverySent = null;

@@ -120,6 +120,11 @@ export class ChatRepo {
     });
   }
 
+  /** Whether the server's screener reads the text as abuse. */
+  isAbusive(text: string): Promise<boolean> {
+    return backendCall('Screening a message', () => this.client.screening.isAbusive(text));
+  }
+
   /** A new message's key, made on the device: a message sent again under it is stored once. */
   newMessageId(): string {
     return this.client.tree.newKey();

@@ -19,8 +19,6 @@ export type BlockedPerson = BlockedPersonJson;
 export const SWIPES = 'Swipes';
 export const MATCHES = 'Matches';
 export const SWIPE_LIST_LIMIT = 20;
-/** How far the device's clock may lag the server's for a match made during the subscribe to count as new. */
-const NEWS_SLACK_MS = 5_000;
 
 /** The reasons a report offers, in the order the report sheet lists them. */
 export const reportReasonList: readonly ReportReason[] = reportReasons;
@@ -106,7 +104,7 @@ export class MatchingRepo {
     const query = this.client.documents.collection(MATCHES).where('toUid', '==', uid);
     return {
       listen: (onData, onError) => {
-        const since = now() - NEWS_SLACK_MS;
+        const since = now();
         let first = true;
         return query.onSnapshot((snapshot) => {
           // The first report lists the matches made before, and any made while it was asked for:

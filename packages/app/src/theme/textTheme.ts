@@ -1,14 +1,10 @@
 import type { CSSProperties } from 'react';
 
-/** Urbanist, the app's typeface, and the system's after it. */
-export const latinFontStack =
-  "'Urbanist Variable', Urbanist, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
-
 /**
- * Vietnamese text: Urbanist lacks the letters with two marks (ậ, ễ, ờ …), which would come from
- * another font in the middle of a word, so the whole text takes Be Vietnam Pro, made for them.
+ * Be Vietnam Pro, the app's one typeface in both languages: it has every Vietnamese letter (ậ, ễ,
+ * ờ, đ …), and most people's names hold them even on an English screen. The system's come after it.
  */
-export const vietnameseFontStack = `'Be Vietnam Pro', ${latinFontStack}`;
+export const appFontStack = "'Be Vietnam Pro', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
 /** The text styles' family: the stack of the document's language (set on <html> by the theme). */
 export const fontFamily = 'var(--jv-font)';

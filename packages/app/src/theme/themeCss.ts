@@ -2,7 +2,7 @@ import type { AppTheme, ColorScheme } from './colorScheme';
 import { successColor } from './colorScheme';
 import { darkTheme } from './darkTheme';
 import { lightTheme } from './lightTheme';
-import { fontFamily, latinFontStack, vietnameseFontStack } from './textTheme';
+import { appFontStack, fontFamily } from './textTheme';
 
 /** The dark theme's button gradient: white text on it stays above 6:1 from end to end. */
 export const darkGradient = Object.freeze({ start: '#7438c4', end: '#9e35a4' });
@@ -81,8 +81,8 @@ export function themeCss(): string {
     // "html:root": Ionic's core style sheet, loaded later, sets its own colours on :root and must not win.
     block('html:root', lightTheme) +
     block(`:root.${darkClass}`, darkTheme) +
-    // One typeface per language, so no word mixes two fonts.
-    `:root{--jv-font:${latinFontStack}}:root:lang(vi){--jv-font:${vietnameseFontStack}}` +
+    // One typeface for every text, so no word mixes two fonts.
+    `:root{--jv-font:${appFontStack}}` +
     `body{font-family:var(--jv-font)}`
   );
 }

@@ -97,14 +97,16 @@ describe('translation tables', () => {
   });
 
   it.each([
-    { key: 'let_in', en: "Let's you in", vi: 'Cùng bắt đầu nào' },
-    { key: 'code_sent', en: 'Code has been sent to @phone', vi: 'Mã đã được gửi đến @phone điện thoại' },
-    { key: 'resend_in', en: 'Resend code in @num second', vi: 'Gửi lại mã trong @num giây' },
+    { key: 'let_in', en: "Let's get you in", vi: 'Cùng bắt đầu nào' },
+    { key: 'code_sent', en: 'A code has been sent to @phone', vi: 'Mã đã được gửi đến số điện thoại @phone' },
+    { key: 'resend_in', en: 'Resend code in @num seconds', vi: 'Gửi lại mã trong @num giây' },
+    { key: 'resend_in_one', en: 'Resend code in @num second', vi: 'Gửi lại mã trong @num giây' },
     { key: 'something_wrong', en: 'Something went wrong.', vi: 'Đã xảy ra sự cố.' },
-    { key: 'error_uploading_photo', en: 'Error While uploading the photo.', vi: 'Lỗi Khi tải ảnh lên.' },
+    { key: 'error_uploading_photo', en: 'The photo could not be uploaded.', vi: 'Không tải được ảnh lên.' },
     { key: 'now', en: 'now', vi: 'bây giờ' },
     { key: 'hour_ago', en: '@num hours ago', vi: '@num giờ trước' },
-    { key: 'invalid_height', en: 'Invalid height (0 - 250)', vi: 'Chiều cao không hợp lệ (0 - 250)' },
+    { key: 'invalid_height', en: 'Enter a height from 1 to 249 cm.', vi: 'Chiều cao phải từ 1 đến 249 cm.' },
+    { key: 'random', en: 'Everyone', vi: 'Tất cả' },
     { key: 'art', en: '👩🏻 Art', vi: '👩🏻 Nghệ thuật' },
     {
       key: 'thanks_report_account',
@@ -288,24 +290,37 @@ describe('lookup with parameters', () => {
       code: 'en',
       key: 'code_sent',
       params: { phone: '+84901234567' },
-      text: 'Code has been sent to +84901234567',
+      text: 'A code has been sent to +84901234567',
     },
     {
       code: 'vi',
       key: 'code_sent',
       params: { phone: '+84•••••678' },
-      text: 'Mã đã được gửi đến +84•••••678 điện thoại',
+      text: 'Mã đã được gửi đến số điện thoại +84•••••678',
     },
-    { code: 'en', key: 'resend_in', params: { num: '45' }, text: 'Resend code in 45 second' },
+    { code: 'en', key: 'resend_in', params: { num: '45' }, text: 'Resend code in 45 seconds' },
     { code: 'vi', key: 'resend_in', params: { num: '1' }, text: 'Gửi lại mã trong 1 giây' },
-    { code: 'en', key: 'minute_ago', params: { num: '5' }, text: '5 minute ago' },
+    { code: 'en', key: 'minute_ago', params: { num: '5' }, text: '5 minutes ago' },
     { code: 'vi', key: 'day_ago', params: { num: '3' }, text: '3 ngày trước' },
-    { code: 'en', key: 'resend_in', params: {}, text: 'Resend code in @num second' },
-    { code: 'en', key: 'resend_in', params: { phone: '0901' }, text: 'Resend code in @num second' },
+    { code: 'en', key: 'resend_in', params: {}, text: 'Resend code in @num seconds' },
+    { code: 'en', key: 'resend_in', params: { phone: '0901' }, text: 'Resend code in @num seconds' },
   ])('fills $key in $code from $params', ({ code, key, params, text }) => {
     const translator = aTranslator();
     translator.changeLocale(code);
     expect(translator.trParams(key, params)).toBe(text);
+  });
+
+  it.each([
+    { code: 'en', key: 'minute_ago', count: 1, text: '1 minute ago' },
+    { code: 'en', key: 'minute_ago', count: 2, text: '2 minutes ago' },
+    { code: 'en', key: 'resend_in', count: 0, text: 'Resend code in 0 seconds' },
+    { code: 'en', key: 'resend_in', count: 1, text: 'Resend code in 1 second' },
+    { code: 'vi', key: 'hour_ago', count: 1, text: '1 giờ trước' },
+    { code: 'en', key: 'no_such_key', count: 1, text: 'no_such_key' },
+  ])('counts $count with $key in $code', ({ code, key, count, text }) => {
+    const translator = aTranslator();
+    translator.changeLocale(code);
+    expect(translator.trCount(key, count)).toBe(text);
   });
 
   const withText = (text: string) => aTranslator({ tables: { en_US: { k: text } } });
@@ -343,7 +358,9 @@ describe('the app-wide service', () => {
       expect(trParams('resend_in', { num: '9' })).toBe('Gửi lại mã trong 9 giây');
       LocalizationService.changeLocale('en');
       expect(LocalizationService.tr('something_wrong')).toBe('Something went wrong.');
-      expect(LocalizationService.trParams('code_sent', { phone: '0901' })).toBe('Code has been sent to 0901');
+      expect(LocalizationService.trParams('code_sent', { phone: '0901' })).toBe(
+        'A code has been sent to 0901',
+      );
       expect(seen).toEqual(['vi_VN', 'en_US']);
     } finally {
       stop();

@@ -164,6 +164,17 @@ export class Translator {
     return text.replace(marker, (whole, name: string) => params[name] ?? whole);
   }
 
+  /**
+   * A text about a number of things: the key's "_one" form ("@num minute ago") when the active
+   * language says so of the number, else the key's own ("@num minutes ago"); "@num" is the number.
+   */
+  trCount(key: string, count: number, params: Readonly<Record<string, string>> = {}): string {
+    const form = new Intl.PluralRules(this.currentLocale.tag).select(count);
+    const formKey = `${key}_${form}`;
+    const chosen = this.tr(formKey) !== formKey ? formKey : key;
+    return this.trParams(chosen, { num: String(count), ...params });
+  }
+
   private _getLocaleFromLanguage(langCode?: string): AppLocale {
     const code = langCode ?? normaliseLanguageCode(this.deviceLanguage());
     const index = code === undefined ? -1 : langCodes.indexOf(code as LangCode);
@@ -212,6 +223,10 @@ export class LocalizationService {
   static trParams(key: string, params: Readonly<Record<string, string>>): string {
     return shared.trParams(key, params);
   }
+
+  static trCount(key: string, count: number): string {
+    return shared.trCount(key, count);
+  }
 }
 
 /** The text of the key in the active language. */
@@ -222,4 +237,9 @@ export function tr(key: string): string {
 /** The text of the key in the active language, with each "@name" marker filled from the parameters. */
 export function trParams(key: string, params: Record<string, string>): string {
   return shared.trParams(key, params);
+}
+
+/** The text of the key for a number of things, in the singular or plural form the language uses. */
+export function trCount(key: string, count: number): string {
+  return shared.trCount(key, count);
 }

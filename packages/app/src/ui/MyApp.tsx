@@ -8,6 +8,7 @@ import { StackView } from './navigation/StackView';
 import { StartHold, StartHoldContext } from './navigation/StartHold';
 import { DialogHost } from './overlay/DialogHost';
 import { MessageBarView } from './overlay/MessageBarView';
+import { NotificationHost } from './overlay/NotificationHost';
 import { PlatformContext } from './PlatformContext';
 import { MatchNoticeView } from './screen/match/widget/MatchNoticeView';
 import { screenFor } from './screens';
@@ -39,6 +40,7 @@ export function MyApp({ platform, registry }: MyAppProps): ReactElement {
           <MatchNoticeView />
           <DialogHost navigation={platform.navigation} />
           <MessageBarView service={platform.messageBar} />
+          <NotificationHost navigation={platform.navigation} />
         </NavigationContext.Provider>
       </PlatformContext.Provider>
     </RegistryProvider>

@@ -59,3 +59,4 @@ export const SearchIcon = strokeIcon(
   </>,
   'SearchIcon',
 );
+export const CloseIcon = strokeIcon(<path d="M6 6l12 12M18 6L6 18" />, 'CloseIcon');

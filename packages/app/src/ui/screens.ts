@@ -32,11 +32,14 @@ const built: Partial<Record<ScreenName, Screen>> = {
   SettingsDiscoveryPage: lazy(() => import('./screen/settings/SettingsDiscoveryPage')),
   SettingsNotificationPage: lazy(() => import('./screen/settings/SettingsNotificationPage')),
   SettingsSecurityPage: lazy(() => import('./screen/settings/SettingsSecurityPage')),
+  ChangePasswordPage: lazy(() => import('./screen/settings/ChangePasswordPage')),
   BlockedPeoplePage: lazy(() => import('./screen/settings/BlockedPeoplePage')),
   SettingsLanguagePage: lazy(() => import('./screen/settings/SettingsLanguagePage')),
   MatchProfilePage: lazy(() => import('./screen/profile/MatchProfilePage')),
   EditProfilePage: lazy(() => import('./screen/profile/EditProfilePage')),
   PersonalInformationPage: lazy(() => import('./screen/settings/PersonalInformationPage')),
+  ConsentPage: lazy(() => import('./screen/privacy/ConsentPage')),
+  SettingsPrivacyPage: lazy(() => import('./screen/privacy/SettingsPrivacyPage')),
 };
 
 /** The screen of a route name; a route outside the table gets the placeholder titled with it. */

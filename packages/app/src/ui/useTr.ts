@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { LocalizationService, tr, trParams } from '../translation/LocalizationService';
+import { LocalizationService, tr, trCount, trParams } from '../translation/LocalizationService';
 
 const subscribe = (listener: () => void): (() => void) => LocalizationService.subscribe(listener);
 const localeName = (): string => LocalizationService.currentLocale.name;
@@ -20,4 +20,10 @@ export function useTr(): (key: string) => string {
 export function useTrParams(): (key: string, params: Record<string, string>) => string {
   const name = useLocaleName();
   return useCallback((key: string, params: Record<string, string>) => trParams(key, params), [name]);
+}
+
+/** The lookup for a number of things (singular or plural form), bound to the active language. */
+export function useTrCount(): (key: string, count: number) => string {
+  const name = useLocaleName();
+  return useCallback((key: string, count: number) => trCount(key, count), [name]);
 }

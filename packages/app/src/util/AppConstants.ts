@@ -77,12 +77,3 @@ export class AppConstants {
     return settings.googleContactsScope;
   }
 }
-
-/** The few texts the app shows as they stand, in every language. */
-export const FixedTexts = Object.freeze({
-  enterUsernameOrPhone: 'Enter your username or phone number.',
-  usernameOrPhoneInvalid: 'The username or phone number invalid.',
-  enterNewPassword: 'Enter your new password.',
-  enterConfirmPassword: 'Enter the confirm password.',
-  passwordsDoNotMatch: 'Passwords do not match.',
-});

@@ -36,8 +36,11 @@ describe('AppRoutes.pages', () => {
       '/edit-profile',
       '/settings-notification',
       '/settings-security',
+      '/change-password',
       '/settings-language',
       '/discovery-settings',
+      '/consent',
+      '/settings-privacy',
       '/blocked-people',
     ]);
     expect(AppRoutes.pages).toBe(AppRoutes.pages);
@@ -154,7 +157,14 @@ describe('reading route texts', () => {
     expect(AppRoutes.read(AppRoutes.profileRoute({ uidUser: value }))?.params).toEqual({
       'my-profile': false,
       uidUser: value,
+      'from-deck': false,
     });
+  });
+
+  it('marks a card page opened from the deck', () => {
+    const route = AppRoutes.profileRoute({ uidUser: 'u2', fromDeck: true });
+    expect(route).toBe('/profile?my-profile=false&uidUser=u2&from-deck=true');
+    expect(AppRoutes.read(route)?.params['from-deck']).toBe(true);
   });
 
   it('brings interest keys back in order, each whole', () => {
@@ -188,7 +198,7 @@ describe('reading route texts', () => {
   it.each([
     { route: '/verify-otp', want: { 'sign-in': true, 'forgot-password': false } },
     { route: '/select-interest', want: { list: [], 'from-edit': false } },
-    { route: '/profile', want: { 'my-profile': false, uidUser: null } },
+    { route: '/profile', want: { 'my-profile': false, uidUser: null, 'from-deck': false } },
     { route: '/all-match', want: { 'new-match': false } },
     { route: '/its-match', want: { 'matched-uid': '', 'matched-name': '', 'matched-photo': '' } },
     {
@@ -203,7 +213,7 @@ describe('reading route texts', () => {
   it.each([
     { route: AppRoutes.allMatchRoute, want: { 'new-match': false } },
     { route: AppRoutes.newMatchRoute, want: { 'new-match': true } },
-    { route: AppRoutes.myProfileRoute, want: { 'my-profile': true, uidUser: null } },
+    { route: AppRoutes.myProfileRoute, want: { 'my-profile': true, uidUser: null, 'from-deck': false } },
   ])('reads the fixed text $route', ({ route, want }) => {
     expect(AppRoutes.read(route)?.params).toEqual(want);
   });

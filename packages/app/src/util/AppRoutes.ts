@@ -56,7 +56,7 @@ const PAGE_TABLE = [
   {
     name: '/profile',
     screen: 'MatchProfilePage',
-    params: { 'my-profile': flag(false), uidUser: optionalText },
+    params: { 'my-profile': flag(false), uidUser: optionalText, 'from-deck': flag(false) },
   },
   { name: '/all-match', screen: 'AllMatchPage', params: { 'new-match': flag(false) } },
   {
@@ -79,8 +79,11 @@ const PAGE_TABLE = [
   { name: '/edit-profile', screen: 'EditProfilePage', params: {} },
   { name: '/settings-notification', screen: 'SettingsNotificationPage', params: {} },
   { name: '/settings-security', screen: 'SettingsSecurityPage', params: {} },
+  { name: '/change-password', screen: 'ChangePasswordPage', params: {} },
   { name: '/settings-language', screen: 'SettingsLanguagePage', params: {} },
   { name: '/discovery-settings', screen: 'SettingsDiscoveryPage', params: {} },
+  { name: '/consent', screen: 'ConsentPage', params: { renew: flag(false) } },
+  { name: '/settings-privacy', screen: 'SettingsPrivacyPage', params: {} },
   { name: '/blocked-people', screen: 'BlockedPeoplePage', params: {} },
 ] as const satisfies readonly {
   name: string;
@@ -151,8 +154,11 @@ export class AppRoutes {
   static readonly editProfile = '/edit-profile';
   static readonly settingsNotification = '/settings-notification';
   static readonly settingsSecurity = '/settings-security';
+  static readonly changePassword = '/change-password';
   static readonly settingsLanguage = '/settings-language';
   static readonly discoverySettings = '/discovery-settings';
+  static readonly consent = '/consent';
+  static readonly settingsPrivacy = '/settings-privacy';
   static readonly blockedPeople = '/blocked-people';
 
   /** The route the app opens first. */
@@ -207,13 +213,22 @@ export class AppRoutes {
   }
 
   /** A profile page: the signed-in user's own, or another user's by uid. */
-  static profileRoute(options: { myProfile?: boolean; uidUser?: string | null } = {}): string {
-    const { myProfile = false, uidUser = null } = options;
+  static profileRoute(
+    options: { myProfile?: boolean; uidUser?: string | null; fromDeck?: boolean } = {},
+  ): string {
+    const { myProfile = false, uidUser = null, fromDeck = false } = options;
     if (!myProfile && uidUser === null) return AppRoutes.profile;
     return withQuery(AppRoutes.profile, [
       ['my-profile', String(myProfile)],
       ['uidUser', uidUser],
+      // A card's page offers the deck's pass, like and super like; its answer goes back to the deck.
+      ...(fromDeck ? ([['from-deck', 'true']] as const) : []),
     ]);
+  }
+
+  /** The consent screen: before an account is made, or again for a new notice ("renew"). */
+  static consentRoute(reason: 'sign-up' | 'renew'): string {
+    return withQuery(AppRoutes.consent, [['renew', String(reason === 'renew')]]);
   }
 
   static verifyOTPRoute(signIn: boolean, forgotPassword: boolean): string {

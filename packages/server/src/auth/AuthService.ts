@@ -1,13 +1,15 @@
 import type { ServerContext } from '../context';
-import type { ProfileCheckBodyJson } from '@joyvia/protocol';
+import type { ConsentInput, ProfileCheckBodyJson } from '@joyvia/protocol';
 import { DocumentStore } from '../documents/DocumentStore';
 import { parseQuery } from '../documents/query';
 import { accountDeletions } from '../deletion/deletionModule';
+import { consents } from '../privacy/consents';
+import { moderation } from '../moderation/moderationModule';
 import { ApiError } from '../errors';
 import type { SmsProvider } from '../sms/SmsProvider';
 import { AccountStore, providersOf, type Account, type Provider } from './AccountStore';
 import type { IdentityProvider, IdentityVerifier } from './IdentityVerifier';
-import { MIN_PASSWORD_LENGTH, hashPassword, passwordLength, verifyPassword } from './passwords';
+import { checkNewPassword, hashPassword, verifyPassword } from './passwords';
 import { normalisePhoneNumber } from './phone';
 import { PhoneVerifier, type SentCode } from './PhoneVerifier';
 import { SessionService, type SessionTokens } from './SessionService';
@@ -96,6 +98,7 @@ export class AuthService {
 
   private async signedIn(account: Account, isNewUser: boolean): Promise<SignInResult> {
     if (account.disabled) throw new ApiError('auth/user-disabled');
+    await moderation(this.ctx).checkSignIn(account.uid);
     // A sign-in takes back a deletion request; once its time is over, the account is gone.
     if ((await accountDeletions(this.ctx).checkSignIn(account.uid)) === 'due') {
       await accountDeletions(this.ctx).purge(account.uid);
@@ -132,19 +135,30 @@ export class AuthService {
     return this.signedIn(account, false);
   }
 
-  private async sendTo(phone: string, client: string): Promise<SentCode> {
+  private async sendTo(
+    phone: string,
+    client: string,
+    consent?: ConsentInput | 'not-needed',
+  ): Promise<SentCode> {
+    await moderation(this.ctx).refuseBanned('phone_number', phone);
     await this.throttle.take('send-client', client, limits.sendPerClient);
+    // The code is where a sign-up first stores something of a person (the number): a number
+    // without an account gets one only with the person's consent, else nothing is kept.
+    if (consent !== 'not-needed' && (await this.accounts.by('phone_number', phone)) === null) {
+      consents(this.ctx).check(consent);
+    }
     await this.throttle.take('send-number', phone, limits.sendPerNumber);
     return this.codes.send(phone);
   }
 
-  async sendCode(phoneInput: string, client: string): Promise<SentCode> {
-    return this.sendTo(validPhone(phoneInput), client);
+  async sendCode(phoneInput: string, client: string, consent?: ConsentInput): Promise<SentCode> {
+    return this.sendTo(validPhone(phoneInput), client, consent);
   }
 
   /** A fresh code to the number of the verification the token came with; the old code is void. */
   async resendCode(resendToken: string, client: string): Promise<SentCode> {
-    return this.sendTo(await this.codes.redeemResendToken(resendToken), client);
+    // The first code of the verification was sent with consent where one was needed.
+    return this.sendTo(await this.codes.redeemResendToken(resendToken), client, 'not-needed');
   }
 
   /**
@@ -156,11 +170,16 @@ export class AuthService {
     await this.throttle.take('lookup-client', client, limits.lookupPerClient);
     const account = await this.accounts.by('email', email);
     if (account === null || account.phoneNumber === null) throw new ApiError('auth/user-not-found');
-    return this.sendTo(account.phoneNumber, client);
+    return this.sendTo(account.phoneNumber, client, 'not-needed');
   }
 
   /** Signs in with a code: into the account holding the number, or a new one on first use. */
-  async signInWithCode(verificationId: string, code: string, client: string): Promise<SignInResult> {
+  async signInWithCode(
+    verificationId: string,
+    code: string,
+    client: string,
+    consent?: ConsentInput,
+  ): Promise<SignInResult> {
     await this.refuseWhenBlocked(client);
     let phone: string;
     try {
@@ -171,7 +190,20 @@ export class AuthService {
       }
       throw error;
     }
-    const { account, created } = await this.accounts.findOrCreate('phone_number', phone);
+    return this.signedInCreating('phone_number', phone, {}, consent);
+  }
+
+  /** The account holding `value`, or a new one when the person agreed to the notice in force. */
+  private async signedInCreating(
+    column: 'phone_number' | 'google_subject' | 'apple_subject',
+    value: string,
+    extra: { email?: string | null },
+    consent: ConsentInput | undefined,
+  ): Promise<SignInResult> {
+    await moderation(this.ctx).refuseBanned(column, value);
+    if ((await this.accounts.by(column, value)) === null) consents(this.ctx).check(consent);
+    const { account, created } = await this.accounts.findOrCreate(column, value, extra);
+    if (consent !== undefined) await consents(this.ctx).record(account.uid, consent);
     return this.signedIn(account, created);
   }
 
@@ -179,14 +211,15 @@ export class AuthService {
     provider: IdentityProvider,
     idToken: string,
     rawNonce?: string,
+    consent?: ConsentInput,
   ): Promise<SignInResult> {
     const identity = await this.identities.verify(provider, idToken, rawNonce);
-    const { account, created } = await this.accounts.findOrCreate(
+    return this.signedInCreating(
       provider === 'google' ? 'google_subject' : 'apple_subject',
       identity.subject,
       { email: identity.email },
+      consent,
     );
-    return this.signedIn(account, created);
   }
 
   async refresh(refreshToken: string): Promise<SignInResult> {
@@ -264,7 +297,7 @@ export class AuthService {
 
   /** Sets the password and ends the account's other sessions; the caller's own goes on. */
   async updatePassword(claims: IdTokenClaims, password: string): Promise<UserInfo> {
-    if (passwordLength(password) < MIN_PASSWORD_LENGTH) throw new ApiError('auth/weak-password');
+    checkNewPassword(password);
     const account = await this.owner(claims);
     this.requireRecentLogin(claims);
     await this.accounts.setPasswordHash(account.uid, await hashPassword(password));
@@ -272,9 +305,32 @@ export class AuthService {
     return this.user(claims);
   }
 
+  /**
+   * Replaces the password of a signed-in user who knows the current one (so no fresh sign-in is
+   * needed) and ends every other session of the account. A wrong current password counts as a
+   * failed sign-in, under the same throttles.
+   */
+  async changePassword(
+    claims: IdTokenClaims,
+    currentPassword: string,
+    newPassword: string,
+    client: string,
+  ): Promise<UserInfo> {
+    const account = await this.owner(claims);
+    const email = account.email ?? undefined;
+    await this.refuseWhenBlocked(client, email);
+    if (account.passwordHash === null || !(await verifyPassword(account.passwordHash, currentPassword))) {
+      await this.failedSignIn(client, email);
+      throw new ApiError('auth/wrong-password');
+    }
+    checkNewPassword(newPassword);
+    await this.accounts.setPasswordHash(account.uid, await hashPassword(newPassword));
+    await this.sessions.revokeOthers(account.uid, claims.sessionId);
+    return this.user(claims);
+  }
+
   async sweep(): Promise<void> {
+    // Codes and ended sessions go by the retention periods, in the hourly privacy job.
     await this.throttle.sweep(24 * 60 * 60_000);
-    await this.codes.sweep();
-    await this.sessions.sweep();
   }
 }

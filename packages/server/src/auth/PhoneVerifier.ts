@@ -137,11 +137,13 @@ export class PhoneVerifier {
     if (closed.changes !== 1) throw new ApiError('auth/session-expired');
     return row.phone_number;
   }
+}
 
-  /** Forgets verifications whose resend token has run out. */
-  async sweep(): Promise<void> {
-    await this.db.run('DELETE FROM auth_phone_verifications WHERE created_at < ?', [
-      this.now() - RESEND_TTL_MS,
-    ]);
-  }
+/**
+ * Forgets the verifications (number, hashed code, times) started before `before`, which never
+ * reaches back less than the resend window: a resend still needs its row. Answers how many went.
+ */
+export async function removePhoneVerifications(db: SqlRunner, before: number, now: number): Promise<number> {
+  const cutoff = Math.min(before, now - RESEND_TTL_MS);
+  return (await db.run('DELETE FROM auth_phone_verifications WHERE created_at < ?', [cutoff])).changes;
 }

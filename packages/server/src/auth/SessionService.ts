@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Engine } from '../engine/Engine';
+import type { Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 import type { RevokedSessions } from './RevokedSessions';
 import { ID_TOKEN_TTL_SECONDS, type TokenService } from './tokens';
@@ -143,18 +143,22 @@ export class SessionService {
     );
     await this.revoked.announce(ids);
   }
+}
 
-  /** Drops tokens and sessions that can no longer be used. */
-  async sweep(): Promise<void> {
-    const cutoff = this.now() - SESSION_IDLE_MS;
-    await this.engine.run(
-      `DELETE FROM auth_refresh_tokens WHERE session_id IN
-         (SELECT id FROM auth_sessions WHERE last_used_at < ? OR revoked_at < ?)`,
-      [cutoff, cutoff],
-    );
-    await this.engine.run('DELETE FROM auth_sessions WHERE last_used_at < ? OR revoked_at < ?', [
-      cutoff,
-      cutoff,
-    ]);
-  }
+/**
+ * Forgets sessions that ended before `endedBefore` (signed out, or revoked) or that nobody used
+ * since `idleBefore` (they can no longer be refreshed), with their refresh tokens. Answers how
+ * many sessions went.
+ */
+export async function removeEndedSessions(
+  db: SqlRunner,
+  cutoffs: { idleBefore: number; endedBefore: number },
+): Promise<number> {
+  const ended = 'last_used_at < ? OR revoked_at < ?';
+  const params = [cutoffs.idleBefore, cutoffs.endedBefore];
+  await db.run(
+    `DELETE FROM auth_refresh_tokens WHERE session_id IN (SELECT id FROM auth_sessions WHERE ${ended})`,
+    params,
+  );
+  return (await db.run(`DELETE FROM auth_sessions WHERE ${ended}`, params)).changes;
 }

@@ -22,6 +22,11 @@ export const limits = {
   lookupPerClient: { max: 60, windowMs: 10 * 60_000 },
 } as const satisfies Record<string, Limit>;
 
+/** The bucket a throttle counts a subject in: its name and a keyed hash of the subject. */
+export function throttleBucket(name: string, key: Buffer, subject: string): string {
+  return `${name}:${createHmac('sha256', key).update(subject).digest('base64url')}`;
+}
+
 /**
  * Fixed-window counters in the database, so that every server process behind a load balancer
  * counts against the same limits and a restart forgets nothing. Bucket names are keyed hashes:
@@ -35,7 +40,7 @@ export class Throttle {
   ) {}
 
   private bucket(name: string, subject: string): string {
-    return `${name}:${createHmac('sha256', this.key).update(subject).digest('base64url')}`;
+    return throttleBucket(name, this.key, subject);
   }
 
   /** Counts one hit; false when it goes over the limit. */

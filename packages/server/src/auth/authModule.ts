@@ -56,23 +56,26 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   app.post<{ Body: s.CodeSignIn }>(
     '/v1/auth/sign-in/phone',
     { schema: { body: s.codeSignIn, ...session } },
-    (request) => auth.signInWithCode(request.body.verificationId, request.body.code, request.ip),
+    (request) =>
+      auth.signInWithCode(request.body.verificationId, request.body.code, request.ip, request.body.consent),
   );
   app.post<{ Body: s.GoogleSignIn }>(
     '/v1/auth/sign-in/google',
     { schema: { body: s.googleSignIn, ...session } },
-    (request) => auth.signInWithProvider('google', request.body.idToken, request.body.rawNonce),
+    (request) =>
+      auth.signInWithProvider('google', request.body.idToken, request.body.rawNonce, request.body.consent),
   );
   app.post<{ Body: s.AppleSignIn }>(
     '/v1/auth/sign-in/apple',
     { schema: { body: s.appleSignIn, ...session } },
-    (request) => auth.signInWithProvider('apple', request.body.idToken, request.body.rawNonce),
+    (request) =>
+      auth.signInWithProvider('apple', request.body.idToken, request.body.rawNonce, request.body.consent),
   );
 
   app.post<{ Body: s.PhoneNumberBody }>(
     '/v1/auth/phone/send-code',
     { schema: { body: s.phoneNumber, ...sentCode } },
-    (request) => auth.sendCode(request.body.phoneNumber, request.ip),
+    (request) => auth.sendCode(request.body.phoneNumber, request.ip, request.body.consent),
   );
   app.post<{ Body: s.ResendBody }>(
     '/v1/auth/phone/resend-code',
@@ -121,6 +124,18 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
     { schema: { body: s.newPassword, response: { 200: s.userReply } } },
     async (request) => ({
       user: await auth.updatePassword(await requireClaims(ctx, request), request.body.password),
+    }),
+  );
+  app.post<{ Body: s.ChangePasswordBody }>(
+    '/v1/auth/user/change-password',
+    { schema: { body: s.changePassword, response: { 200: s.userReply } } },
+    async (request) => ({
+      user: await auth.changePassword(
+        await requireClaims(ctx, request),
+        request.body.currentPassword,
+        request.body.newPassword,
+        request.ip,
+      ),
     }),
   );
 

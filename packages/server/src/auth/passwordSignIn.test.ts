@@ -11,6 +11,7 @@ import {
   post,
   type Session,
 } from '../../test/authKit';
+import { hashPassword } from './passwords';
 
 type Account = Awaited<ReturnType<typeof aUsernameAccount>>;
 
@@ -165,15 +166,82 @@ describe.each(testEngines())('changing e-mail address and password on %s', (engi
   });
 
   it.each([
-    { password: '', ok: false },
-    { password: '12345', ok: false },
-    { password: '😀😀😀😀😀', ok: false },
-    { password: '123456', ok: true },
-    { password: '😀😀😀😀😀😀', ok: true },
-  ])('takes the password "$password": $ok', async ({ password, ok }) => {
+    { password: '', error: 'auth/weak-password' },
+    { password: 'seven77', error: 'auth/weak-password' },
+    { password: '😀😀😀😀😀😀😀', error: 'auth/weak-password' },
+    { password: 'eight888', error: '' },
+    { password: '😀😀😀😀😀😀😀😀', error: '' },
+    { password: '12345678', error: 'auth/common-password' },
+    { password: 'Password1', error: 'auth/common-password' },
+    { password: 'anhyeuem123', error: 'auth/common-password' },
+  ])('takes the new password "$password": "$error"', async ({ password, error }) => {
     const session = await phoneSignIn(server, aPhoneNumber());
     const reply = await post(server, '/v1/auth/user/password', { password }, session.idToken);
-    expect(errorCode(reply)).toBe(ok ? '' : 'auth/weak-password');
+    expect(errorCode(reply)).toBe(error);
+  });
+
+  it('still signs in with a six-character password set under the older rule', async () => {
+    const account = await aUsernameAccount(server);
+    await server.ctx.engine.run('UPDATE auth_accounts SET password_hash = ? WHERE email = ?', [
+      await hashPassword('old123'),
+      account.email,
+    ]);
+    expectOk(await signIn(server, account.email, 'old123'));
+  });
+
+  describe('change-password', () => {
+    const change = (token: string, currentPassword: string, newPassword: string) =>
+      post(server, '/v1/auth/user/change-password', { currentPassword, newPassword }, token);
+
+    it('needs the current password, keeps the caller signed in and ends every other session', async () => {
+      const account = await aUsernameAccount(server);
+      // Long after the sign-in: the current password is the proof, not a fresh sign-in.
+      clock.advance(60 * 60_000);
+      const other = expectOk(await signIn(server, account.email, account.password));
+      const mine = expectOk(
+        await post<Session>(server, '/v1/auth/token', { refreshToken: account.session.refreshToken }),
+      );
+      expectOk(await change(mine.idToken, account.password, 'a-new-secret'));
+      expect(errorCode(await post(server, '/v1/auth/token', { refreshToken: other.refreshToken }))).toBe(
+        'auth/invalid-refresh-token',
+      );
+      expectOk(await post(server, '/v1/auth/token', { refreshToken: mine.refreshToken }));
+      expect(errorCode(await signIn(server, account.email, account.password))).toBe('auth/wrong-password');
+      expectOk(await signIn(server, account.email, 'a-new-secret'));
+    });
+
+    it.each([
+      {
+        name: 'a wrong current password',
+        current: 'not-it-at-all',
+        next: 'a-new-secret',
+        error: 'auth/wrong-password',
+      },
+      { name: 'a short new one', current: 'secret-123', next: 'short', error: 'auth/weak-password' },
+      { name: 'a common new one', current: 'secret-123', next: 'iloveyou', error: 'auth/common-password' },
+    ])('refuses $name and keeps the password', async ({ current, next, error }) => {
+      const account = await aUsernameAccount(server);
+      expect(errorCode(await change(account.session.idToken, current, next))).toBe(error);
+      expectOk(await signIn(server, account.email, account.password));
+    });
+
+    it('throttles wrong current passwords like failed sign-ins', async () => {
+      const account = await aUsernameAccount(server);
+      const codes: string[] = [];
+      for (let i = 0; i < 11; i++)
+        codes.push(errorCode(await change(account.session.idToken, `wrong-${i}`, 'x')));
+      expect(codes.slice(0, 10).every((c) => c === 'auth/wrong-password')).toBe(true);
+      expect(codes[10]).toBe('auth/too-many-requests');
+    });
+
+    it('refuses an account without a password and another user’s token changes only its own', async () => {
+      const session = await phoneSignIn(server, aPhoneNumber());
+      expect(errorCode(await change(session.idToken, '', 'a-new-secret'))).toBe('auth/wrong-password');
+      const alice = await aUsernameAccount(server);
+      const bob = await aUsernameAccount(server);
+      expectOk(await change(bob.session.idToken, bob.password, 'bobs-new-secret'));
+      expectOk(await signIn(server, alice.email, alice.password));
+    });
   });
 
   it('needs a sign-in within the last five minutes, which refreshing does not renew', async () => {

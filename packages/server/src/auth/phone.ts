@@ -1,10 +1,10 @@
-/** Separators people type inside a phone number; they carry no meaning. */
-const SEPARATORS = /[\s\-.()]/g;
+import { compactPhoneNumber } from '@joyvia/protocol';
+
 const E164 = /^\+[1-9]\d{7,14}$/;
 
 /** The number in international form ("+84912345678"), or null when it cannot be one. */
 export function normalisePhoneNumber(input: string): string | null {
-  const compact = input.replace(SEPARATORS, '');
+  const compact = compactPhoneNumber(input);
   return E164.test(compact) ? compact : null;
 }
 

@@ -15,10 +15,11 @@ import {
   wrongCode,
   type SentCode,
   type Session,
+  agreement,
 } from '../../test/authKit';
 
 function signInWithCode(server: TestServer, verificationId: string, code: string) {
-  return post<Session>(server, '/v1/auth/sign-in/phone', { verificationId, code });
+  return post<Session>(server, '/v1/auth/sign-in/phone', { verificationId, code, consent: agreement });
 }
 
 async function outboxSize(server: TestServer): Promise<number> {
@@ -48,7 +49,9 @@ describe.each(testEngines())('phone sign-in on %s', (engine) => {
   it('sends a six-digit code to the number in international form', async () => {
     const phone = aPhoneNumber();
     const spaced = `${phone.slice(0, 3)} (${phone.slice(3, 6)}) ${phone.slice(6, 9)}-${phone.slice(9)}`;
-    const sent = expectOk(await post<SentCode>(server, '/v1/auth/phone/send-code', { phoneNumber: spaced }));
+    const sent = expectOk(
+      await post<SentCode>(server, '/v1/auth/phone/send-code', { phoneNumber: spaced, consent: agreement }),
+    );
     expect(sent.maskedPhoneNumber).toBe(`${phone.slice(0, 3)}•••••${phone.slice(-3)}`);
     const { messages } = expectOk(
       await call<{ messages: { to: string; text: string; code: string }[] }>(
@@ -66,7 +69,7 @@ describe.each(testEngines())('phone sign-in on %s', (engine) => {
     'refuses to send to %j',
     async (phoneNumber) => {
       const before = await outboxSize(server);
-      const reply = await post(server, '/v1/auth/phone/send-code', { phoneNumber });
+      const reply = await post(server, '/v1/auth/phone/send-code', { phoneNumber, consent: agreement });
       expect(errorCode(reply)).toBe(
         phoneNumber === '' ? 'request/invalid-argument' : 'auth/invalid-phone-number',
       );

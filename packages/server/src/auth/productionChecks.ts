@@ -32,6 +32,14 @@ export function productionProblems(settings: Settings): string[] {
   }
   if (settings.google.clientIds.length === 0) problems.push('JOYVIA_GOOGLE_CLIENT_IDS is not set');
   if (settings.apple.clientIds.length === 0) problems.push('JOYVIA_APPLE_CLIENT_IDS is not set');
+  if (settings.push.vapidPublicKey === '' || settings.push.vapidPrivateKey === '') {
+    problems.push(
+      'JOYVIA_VAPID_PUBLIC_KEY and JOYVIA_VAPID_PRIVATE_KEY must be set (npx web-push generate-vapid-keys)',
+    );
+  }
+  if (settings.push.allowedHosts.length === 0) {
+    problems.push('JOYVIA_PUSH_ALLOWED_HOSTS must name the push services the server may call');
+  }
   if (!isHttps(settings.google.jwksUrl)) problems.push('JOYVIA_GOOGLE_JWKS_URL must be an https:// address');
   if (!isHttps(settings.apple.jwksUrl)) problems.push('JOYVIA_APPLE_JWKS_URL must be an https:// address');
   return problems;

@@ -4,7 +4,15 @@ import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testEngines, type TestServer } from '../../test/harness';
 import { hashNonce } from './IdentityVerifier';
-import { aUsernameAccount, call, errorCode, expectOk, post, type Session } from '../../test/authKit';
+import {
+  agreement,
+  aUsernameAccount,
+  call,
+  errorCode,
+  expectOk,
+  post,
+  type Session,
+} from '../../test/authKit';
 
 const GOOGLE_CLIENT = 'google-client.apps.example';
 const APPLE_CLIENT = 'app.joyvia.ios';
@@ -92,7 +100,11 @@ describe.each(testEngines())('Google and Apple sign-in on %s', (engine) => {
   it('signs in with a Google token, making the account on first use, and fetches the keys once', async () => {
     const idToken = await google({ sub: 'g-first', email: 'Lan@Gmail.com' });
     const first = expectOk(
-      await post<Session>(server, '/v1/auth/sign-in/google', { idToken, accessToken: 'opaque' }),
+      await post<Session>(server, '/v1/auth/sign-in/google', {
+        idToken,
+        accessToken: 'opaque',
+        consent: agreement,
+      }),
     );
     expect(first.isNewUser).toBe(true);
     expect(first.user).toMatchObject({
@@ -115,7 +127,9 @@ describe.each(testEngines())('Google and Apple sign-in on %s', (engine) => {
       email: 'x@privaterelay.appleid.com',
       emailVerified: 'true',
     });
-    const session = expectOk(await post<Session>(server, '/v1/auth/sign-in/apple', { idToken, rawNonce }));
+    const session = expectOk(
+      await post<Session>(server, '/v1/auth/sign-in/apple', { idToken, rawNonce, consent: agreement }),
+    );
     expect(session.user).toMatchObject({ email: 'x@privaterelay.appleid.com', providers: ['apple.com'] });
     expect(hashNonce('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
@@ -182,6 +196,7 @@ describe.each(testEngines())('Google and Apple sign-in on %s', (engine) => {
     const taken = expectOk(
       await post<Session>(server, '/v1/auth/sign-in/google', {
         idToken: await google({ sub: 'g-taken', email: owner.email }),
+        consent: agreement,
       }),
     );
     expect(taken.user.uid).not.toBe(owner.session.user.uid);
@@ -189,6 +204,7 @@ describe.each(testEngines())('Google and Apple sign-in on %s', (engine) => {
     const unverified = expectOk(
       await post<Session>(server, '/v1/auth/sign-in/google', {
         idToken: await google({ sub: 'g-unverified', email: 'free@example.com', emailVerified: false }),
+        consent: agreement,
       }),
     );
     expect(unverified.user.email).toBeNull();
@@ -205,6 +221,7 @@ describe.each(testEngines())('Google and Apple sign-in on %s', (engine) => {
     const first = expectOk(
       await post<Session>(server, '/v1/auth/sign-in/google', {
         idToken: await mint({ provider: 'google', email: 'Test@Dev.io' }),
+        consent: agreement,
       }),
     );
     const again = expectOk(
@@ -215,7 +232,9 @@ describe.each(testEngines())('Google and Apple sign-in on %s', (engine) => {
     expect([first.user.email, again.user.uid]).toEqual(['test@dev.io', first.user.uid]);
     const rawNonce = 'raw-nonce-of-the-app';
     const appleToken = await mint({ provider: 'apple', email: 'test@dev.io', nonce: hashNonce(rawNonce) });
-    expectOk(await post(server, '/v1/auth/sign-in/apple', { idToken: appleToken, rawNonce }));
+    expectOk(
+      await post(server, '/v1/auth/sign-in/apple', { idToken: appleToken, rawNonce, consent: agreement }),
+    );
     // A Google token of the page is no Apple token.
     const crossed = await post(server, '/v1/auth/sign-in/apple', {
       idToken: await mint({ provider: 'google', email: 'a@b.io', nonce: hashNonce(rawNonce) }),

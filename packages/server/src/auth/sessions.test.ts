@@ -11,6 +11,7 @@ import {
   phoneSignIn,
   post,
   type Session,
+  agreement,
 } from '../../test/authKit';
 
 function refresh(server: TestServer, refreshToken: string) {
@@ -106,7 +107,10 @@ describe.each(testEngines())('sessions on %s', (engine) => {
   it('keeps tokens and codes out of the database in the clear', async () => {
     const phone = aPhoneNumber();
     const sent = expectOk(
-      await post<{ resendToken: string }>(server, '/v1/auth/phone/send-code', { phoneNumber: phone }),
+      await post<{ resendToken: string }>(server, '/v1/auth/phone/send-code', {
+        phoneNumber: phone,
+        consent: agreement,
+      }),
     );
     const session = await phoneSignIn(server, phone);
     const tokens = await server.ctx.engine.all('SELECT * FROM auth_refresh_tokens');

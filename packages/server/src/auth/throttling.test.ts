@@ -12,6 +12,7 @@ import {
   sendCode,
   wrongCode,
   type SentCode,
+  agreement,
 } from '../../test/authKit';
 
 describe.each(testEngines())('throttling on %s', (engine) => {
@@ -36,7 +37,7 @@ describe.each(testEngines())('throttling on %s', (engine) => {
         await post<SentCode>(s, '/v1/auth/phone/resend-code', { resendToken: sent.resendToken }),
       );
     }
-    const refused = await post(s, '/v1/auth/phone/send-code', { phoneNumber: phone });
+    const refused = await post(s, '/v1/auth/phone/send-code', { phoneNumber: phone, consent: agreement });
     expect([refused.status, errorCode(refused)]).toEqual([429, 'auth/too-many-requests']);
     expect(errorCode(await post(s, '/v1/auth/phone/resend-code', { resendToken: sent.resendToken }))).toBe(
       'auth/too-many-requests',

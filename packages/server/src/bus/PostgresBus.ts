@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { JsonValue } from '@joyvia/protocol';
 import type { SqlRunner } from '../engine/Engine';
@@ -9,11 +9,16 @@ import type { Bus, BusMessage } from './Bus';
 const NOTIFY_LIMIT = 7800;
 const OVERFLOW_KEEP_MS = 5 * 60_000;
 const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
+// Own notices delivered here whose echo has not come back yet; far more than are ever in flight.
+const OWN_KEEP = 10_000;
 
 /** One notice: the messages of one commit (`m`), or a reference to them in bus_overflow (`r`). */
 interface Envelope {
   m?: [topic: string, payload: JsonValue][];
   r?: number;
+  /** The process that sent it, and its number there: that process has delivered it itself. */
+  o?: string;
+  s?: number;
   /** One message, as processes of the previous release send it during a rolling restart. */
   t?: string;
   p?: JsonValue;
@@ -48,6 +53,13 @@ export class PostgresBus implements Bus {
   private retry: NodeJS.Timeout | undefined;
   private reconnectAttempt = 0;
   private lastCleanup = 0;
+  // This process's own notices: delivered here as soon as their commit is known, without the
+  // round trip through the database; the notice itself then only reaches the other processes.
+  // Which of the two comes first is a race (the listening connection may hear the notice before
+  // the committing one hears COMMIT's answer), so each is delivered by whichever comes first.
+  private readonly origin = randomBytes(9).toString('base64url');
+  private sent = 0;
+  private readonly own = new Map<number, 'waiting' | 'delivered'>();
 
   private constructor(
     private readonly engine: PostgresEngine,
@@ -152,6 +164,12 @@ export class PostgresBus implements Bus {
 
   private async deliver(raw: string): Promise<void> {
     const envelope = JSON.parse(raw) as Envelope;
+    if (envelope.o === this.origin && envelope.s !== undefined) {
+      const state = this.own.get(envelope.s);
+      this.own.delete(envelope.s);
+      // Delivered here already; or a notice this process no longer waits for (after a resync).
+      if (state !== 'waiting') return;
+    }
     let messages = envelope.m ?? (envelope.t === undefined ? [] : [[envelope.t, envelope.p ?? null]]);
     if (envelope.r !== undefined) {
       const row = await this.engine.get<{ body: string }>('SELECT body FROM bus_overflow WHERE id = ?', [
@@ -161,6 +179,10 @@ export class PostgresBus implements Bus {
       const body = JSON.parse(row.body) as JsonValue;
       messages = envelope.t === undefined ? (body as typeof messages) : [[envelope.t, body]];
     }
+    this.dispatch(messages);
+  }
+
+  private dispatch(messages: readonly (readonly [topic: string, payload: JsonValue])[]): void {
     for (const [topic, payload] of messages) {
       for (const handler of [...(this.handlers.get(topic) ?? [])]) {
         try {
@@ -172,6 +194,22 @@ export class PostgresBus implements Bus {
     }
   }
 
+  /** The commit of an own notice is known: delivered here now unless its notice came first. */
+  private ownEnded(seq: number, committed: boolean, messages: readonly BusMessage[]): void {
+    const state = this.own.get(seq);
+    if (!committed) {
+      this.own.delete(seq);
+      return;
+    }
+    if (state !== 'waiting') return;
+    this.own.set(seq, 'delivered');
+    const list = messages.map((m) => [m.topic, m.payload] as const);
+    // In line with the notices being delivered, so a listener sees this process's changes in order.
+    this.delivery = this.delivery
+      .then(() => this.dispatch(list))
+      .catch((error: Error) => this.onError(error));
+  }
+
   readonly publishesInCommit = true;
 
   publish(topic: string, payload: JsonValue): Promise<void> {
@@ -180,8 +218,10 @@ export class PostgresBus implements Bus {
 
   async publishAll(messages: readonly BusMessage[], tx: SqlRunner = this.engine): Promise<void> {
     if (messages.length === 0) return;
+    const seq = ++this.sent;
+    const from = `"o":"${this.origin}","s":${seq}`;
     const body = JSON.stringify(messages.map((m) => [m.topic, m.payload]));
-    let notice = `{"m":${body}}`;
+    let notice = `{${from},"m":${body}}`;
     if (Buffer.byteLength(notice) > NOTIFY_LIMIT) {
       const now = Date.now();
       // In the same transaction as the notice, so a listener always finds the row it names.
@@ -189,13 +229,30 @@ export class PostgresBus implements Bus {
         'INSERT INTO bus_overflow (body, created_at) VALUES (?, ?) RETURNING id',
         [body, now],
       );
-      notice = JSON.stringify({ r: row!.id } satisfies Envelope);
+      notice = `{${from},"r":${row!.id}}`;
       if (now - this.lastCleanup > 60_000) {
         this.lastCleanup = now;
         await this.engine.run('DELETE FROM bus_overflow WHERE created_at < ?', [now - OVERFLOW_KEEP_MS]);
       }
     }
-    await tx.run('SELECT pg_notify(?, ?)', [this.channel, notice]);
+    this.forgetOldOwn();
+    this.own.set(seq, 'waiting');
+    try {
+      await tx.run('SELECT pg_notify(?, ?)', [this.channel, notice]);
+    } catch (error) {
+      this.own.delete(seq);
+      throw error;
+    }
+    this.engine.afterTransaction((committed) => this.ownEnded(seq, committed, messages));
+  }
+
+  // A notice lost with the listening connection never comes to clear its entry.
+  private forgetOldOwn(): void {
+    if (this.own.size < OWN_KEEP) return;
+    for (const seq of this.own.keys()) {
+      if (this.own.size < OWN_KEEP / 2) break;
+      if (this.own.get(seq) === 'delivered') this.own.delete(seq);
+    }
   }
 
   subscribe(topic: string, handler: (payload: JsonValue) => void): () => void {

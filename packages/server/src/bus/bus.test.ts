@@ -118,6 +118,44 @@ pgOnly('PostgresBus', () => {
     expect(other.heard).toEqual(['x']);
   });
 
+  it('hands its own commits to its own listeners itself, once each, and to the others through the database', async () => {
+    const database = freshPostgresUrl();
+    cleanups.push(database.drop);
+    const engine = await openEngine({ databaseUrl: database.url, dataDir: '' });
+    // Long enough a gap without the listening connection to publish into it.
+    const bus = await PostgresBus.open(engine as PostgresEngine, { reconnectDelaysMs: [60_000] });
+    cleanups.push(async () => {
+      await bus.close();
+      await engine.close();
+    });
+    const two = await startProcess(database.url);
+    const own = collector(bus, 'docs', 3);
+    const others = collector(two.bus, 'docs', 3);
+
+    await engine.transaction((tx) => bus.publishAll([{ topic: 'docs', payload: 'first' }], tx));
+    await expect(
+      engine.transaction(async (tx) => {
+        await bus.publishAll([{ topic: 'docs', payload: 'rolled back' }], tx);
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    await engine.transaction((tx) => bus.publishAll([{ topic: 'docs', payload: 'second' }], tx));
+    // Published by the other process after ours committed: its notice comes after their echoes.
+    await two.bus.publish('docs', 'marker');
+    await Promise.all([own.complete, others.complete]);
+    expect(own.heard).toEqual(['first', 'second', 'marker']);
+    expect(others.heard).toEqual(['first', 'second', 'marker']);
+
+    // Not listening at all now (nor is the other process for a moment), and still its own
+    // change reaches its own listeners.
+    expect(await dropListenerConnection(engine)).toBe(2);
+    await vi.waitFor(() => expect(bus.connected).toBe(false));
+    const later = collector(bus, 'docs', 1);
+    await engine.transaction((tx) => bus.publishAll([{ topic: 'docs', payload: 'offline' }], tx));
+    await later.complete;
+    expect(later.heard).toEqual(['offline']);
+  });
+
   it('listens again after losing its connection, reports the gap, and carries on', async () => {
     const database = freshPostgresUrl();
     cleanups.push(database.drop);

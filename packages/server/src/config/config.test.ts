@@ -36,13 +36,13 @@ describe('remote configuration', () => {
   });
 
   it.each([
-    { page: 'privacy-policy', query: '', header: undefined, language: 'en', text: 'Joyvia privacy policy' },
+    { page: 'privacy-policy', query: '', header: undefined, language: 'en', text: 'Joyvia privacy notice' },
     {
       page: 'privacy-policy',
       query: '?lang=vi',
       header: 'en-US',
       language: 'vi',
-      text: 'Chính sách quyền riêng tư',
+      text: 'Thông báo quyền riêng tư',
     },
     {
       page: 'privacy-policy',
@@ -51,6 +51,7 @@ describe('remote configuration', () => {
       language: 'vi',
       text: 'số điện thoại',
     },
+    { page: 'terms', query: '?lang=vi', header: undefined, language: 'vi', text: 'Điều khoản sử dụng' },
     { page: 'about', query: '', header: 'fr-FR,en;q=0.3', language: 'en', text: 'About Joyvia' },
     { page: 'about', query: '?lang=en', header: 'vi', language: 'en', text: 'right to like' },
     { page: 'about', query: '', header: 'vi', language: 'vi', text: 'Giới thiệu Joyvia' },

@@ -22,6 +22,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
 
   const pagePaths: Record<string, PageName> = {
     '/pages/privacy-policy': 'privacy-policy',
+    '/pages/terms': 'terms',
     '/pages/about': 'about',
   };
   for (const [url, name] of Object.entries(pagePaths)) {
@@ -36,7 +37,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
           .header('Vary', 'Accept-Language')
           .header('Cache-Control', 'public, max-age=3600')
           .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-          .send(renderPage(name, language));
+          .send(renderPage(name, language, ctx.settings.privacy.noticeVersion));
       },
     );
   }

@@ -1,5 +1,5 @@
 import type { CrashReportBody } from '@joyvia/protocol';
-import type { Engine, Migration } from '../engine/Engine';
+import type { Engine, Migration, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 
 export const crashMigrations: readonly Migration[] = [
@@ -150,4 +150,9 @@ export class CrashService {
       userAgent: String(r.user_agent),
     }));
   }
+}
+
+/** Forgets crash reports received before `before`; answers how many went. */
+export async function removeCrashReports(db: SqlRunner, before: number): Promise<number> {
+  return (await db.run('DELETE FROM crash_reports WHERE created_at < ?', [before])).changes;
 }

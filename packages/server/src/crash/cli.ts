@@ -1,4 +1,4 @@
-import { openEngine } from '../engine/openEngine';
+import { openExistingEngine, runCommand, type Command } from '../cli/commandLine';
 import { loadSettings } from '../settings';
 import { crashMigrations, CrashService, type CrashReport } from './CrashService';
 
@@ -31,43 +31,41 @@ export function formatCrash(report: CrashReport): string {
   return [head, `  ${report.message}`, ...stack].join('\n');
 }
 
+export const crashesCommand: Command = {
+  name: 'crashes',
+  summary: 'list the latest crash reports of the app',
+  usage: USAGE,
+  options: { limit: { type: 'string' }, json: { type: 'boolean' } },
+  async run({ values }, { env, out }) {
+    const raw = values.limit ?? '20';
+    const limit = Number(raw);
+    if (typeof raw !== 'string' || !/^\d+$/.test(raw) || limit < 1 || limit > 1000) {
+      out(`--limit must be a whole number from 1 to 1000, not "${String(raw)}"\n${USAGE}\n`);
+      return 2;
+    }
+    const engine = await openExistingEngine(loadSettings(env));
+    if (engine === undefined) {
+      out('No crash reports: the data folder holds no database yet.\n');
+      return 0;
+    }
+    try {
+      await engine.migrate(crashMigrations);
+      const reports = await new CrashService(engine, Date.now).latest(limit);
+      if (values.json === true) out(`${JSON.stringify(reports, null, 2)}\n`);
+      else if (reports.length === 0) out('No crash reports.\n');
+      else out(`${reports.map(formatCrash).join('\n\n')}\n`);
+      return 0;
+    } finally {
+      await engine.close();
+    }
+  },
+};
+
 /** `joyvia-server crashes`: returns the exit code; writes to `out`. */
-export async function runCrashesCommand(
+export function runCrashesCommand(
   args: readonly string[],
   env: Record<string, string | undefined> = process.env,
   out: (text: string) => void = (text) => process.stdout.write(text),
 ): Promise<number> {
-  let limit = 20;
-  let json = false;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--json') json = true;
-    else if (arg === '--limit' || arg.startsWith('--limit=')) {
-      const raw = arg === '--limit' ? args[++i] : arg.slice('--limit='.length);
-      const value = Number(raw);
-      if (!Number.isInteger(value) || value < 1 || value > 1000) {
-        out(`--limit must be a whole number from 1 to 1000, not "${raw ?? ''}"\n${USAGE}\n`);
-        return 2;
-      }
-      limit = value;
-    } else if (arg === '--help' || arg === '-h') {
-      out(`${USAGE}\n`);
-      return 0;
-    } else {
-      out(`Unknown option "${arg}"\n${USAGE}\n`);
-      return 2;
-    }
-  }
-  const settings = loadSettings(env);
-  const engine = await openEngine(settings);
-  try {
-    await engine.migrate(crashMigrations);
-    const reports = await new CrashService(engine, Date.now).latest(limit);
-    if (json) out(`${JSON.stringify(reports, null, 2)}\n`);
-    else if (reports.length === 0) out('No crash reports.\n');
-    else out(`${reports.map(formatCrash).join('\n\n')}\n`);
-    return 0;
-  } finally {
-    await engine.close();
-  }
+  return runCommand(crashesCommand, args, { env, out });
 }

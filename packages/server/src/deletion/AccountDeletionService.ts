@@ -1,14 +1,20 @@
-import { createHmac } from 'node:crypto';
-import type { JsonObject, JsonValue } from '@joyvia/protocol';
+import { authPurgeStep, type UidThrottle } from '../auth/authPurge';
 import type { Bus } from '../bus/Bus';
-import type { Engine, Migration, SqlRunner } from '../engine/Engine';
-import { ApiError } from '../errors';
+import { crashPurgeStep } from '../crash/crashPurge';
+import { pushPurgeStep } from '../push/pushPurge';
 import { changeTopic } from '../documents/DocumentService';
 import { DocumentStore } from '../documents/DocumentStore';
-import { parseQuery } from '../documents/query';
+import type { Engine, Migration, SqlRunner } from '../engine/Engine';
+import { ApiError } from '../errors';
 import type { FileBackend } from '../files/FileBackend';
-import { MESSAGES_ROOT } from '../tree/paths';
-import { TREE_TOPIC, type TreeEvent, type TreeEvents } from '../tree/TreeService';
+import { filesPurgeStep } from '../files/filesPurge';
+import { privacyPurgeStep } from '../privacy/privacyPurge';
+import { moderationPurgeStep } from '../moderation/moderationPurge';
+import type { AccountPurgeStep, PurgeCounts } from '../purge/AccountPurgeStep';
+import { reportsPurgeStep } from '../reports/reportsPurge';
+import { screeningPurgeStep } from '../screening/screeningPurge';
+import { matchingPurgeStep } from '../matching/matchingPurge';
+import { appDataPurgeStep } from './appDataPurge';
 
 const deletionTables = `
 CREATE TABLE account_deletions (
@@ -32,16 +38,7 @@ export const deletionMigrations: readonly Migration[] = [
 
 /** How long a marked account waits for its owner to sign in again before it is deleted. */
 export const DELETION_GRACE_MS = 7 * 24 * 60 * 60_000;
-/** Documents read and removed per round of a purge. */
-const BATCH = 200;
-/** Removal events per bus message of a conversation's messages. */
-const EVENTS_PER_MESSAGE = 500;
-
-/** A throttle bucket named by a uid, as `Throttle` names it: "<name>:<keyed hash of the uid>". */
-export interface UidThrottle {
-  name: string;
-  key: Buffer;
-}
+export type { UidThrottle };
 
 export interface DeletionMark {
   uid: string;
@@ -67,12 +64,53 @@ export interface PurgeSummary {
 
 export type SignInCheck = 'unmarked' | 'restored' | 'due';
 
-/** What other services do when an account is marked or purged. */
-export interface DeletionHooks {
-  /** Announces sessions that the mark ended, so that every process refuses them at once. */
-  sessionsEnded: (sessionIds: readonly string[]) => Promise<void>;
-  /** Purge steps of other services' tables, run before the mark goes. */
-  purge: readonly ((uid: string) => Promise<void>)[];
+/**
+ * Every module's part of a purge, in the order they run: the account and its sessions first, so
+ * that nothing signs in half-way; the photos' files last, once their records are gone.
+ */
+export function accountPurgeSteps(
+  engine: Engine,
+  bus: Bus,
+  files: FileBackend,
+  uidThrottles: readonly UidThrottle[],
+  onPublishError: (error: unknown) => void,
+): AccountPurgeStep[] {
+  return [
+    authPurgeStep(uidThrottles),
+    reportsPurgeStep,
+    screeningPurgeStep,
+    moderationPurgeStep,
+    crashPurgeStep,
+    pushPurgeStep,
+    appDataPurgeStep(engine, bus, onPublishError),
+    privacyPurgeStep,
+    matchingPurgeStep,
+    filesPurgeStep(files),
+  ];
+}
+
+const EMPTY: Required<PurgeCounts> = {
+  account: false,
+  sessions: 0,
+  profile: false,
+  photos: 0,
+  swipes: 0,
+  matches: 0,
+  conversations: 0,
+  messages: 0,
+  reports: 0,
+  crashReports: 0,
+};
+
+/** The steps' counts as one summary: numbers add up, a yes from any step is a yes. */
+function summed(parts: readonly PurgeCounts[]): Required<PurgeCounts> {
+  const total: Record<string, number | boolean> = { ...EMPTY };
+  for (const part of parts) {
+    for (const [name, value] of Object.entries(part) as [keyof PurgeCounts, number | boolean][]) {
+      total[name] = typeof value === 'boolean' ? total[name] === true || value : Number(total[name]) + value;
+    }
+  }
+  return total as Required<PurgeCounts>;
 }
 
 interface MarkRow {
@@ -92,17 +130,23 @@ const num = (value: unknown): number => Number(value ?? 0);
  */
 export class AccountDeletionService {
   private readonly store: DocumentStore;
+  private readonly steps: readonly AccountPurgeStep[];
+  /** Other services' work when an account is marked: its devices are signed out with it. */
+  readonly markSteps: ((uid: string) => Promise<void>)[] = [];
 
   constructor(
     private readonly engine: Engine,
     private readonly bus: Bus,
     private readonly now: () => number,
-    private readonly files: FileBackend,
-    private readonly uidThrottles: readonly UidThrottle[] = [],
+    files: FileBackend,
+    uidThrottles: readonly UidThrottle[] = [],
     private readonly onPublishError: (error: unknown) => void = () => {},
-    private readonly hooks: DeletionHooks = { sessionsEnded: () => Promise.resolve(), purge: [] },
+    /** Announces sessions that a mark ended, so that every process refuses them at once. */
+    private readonly sessionsEnded: (sessionIds: readonly string[]) => Promise<void> = () =>
+      Promise.resolve(),
   ) {
     this.store = new DocumentStore(engine);
+    this.steps = accountPurgeSteps(engine, bus, files, uidThrottles, onPublishError);
   }
 
   async markOf(uid: string): Promise<DeletionMark | null> {
@@ -135,8 +179,9 @@ export class AccountDeletionService {
       return { changed, ended: ended.map((r) => r.id) };
     });
     // As at sign-out: every process refuses the sessions' ID tokens and closes their sockets now.
-    await this.hooks.sessionsEnded(hidden.ended);
+    await this.sessionsEnded(hidden.ended);
     if (hidden.changed) await this.announce('Profiles', [uid]);
+    for (const step of this.markSteps) await step(uid);
     return (await this.markOf(uid))!;
   }
 
@@ -179,58 +224,20 @@ export class AccountDeletionService {
 
   /** What the purge of a due account would remove, without removing anything. */
   async preview(mark: DeletionMark): Promise<PurgeSummary> {
-    const count = async (sql: string, params: unknown[]) =>
-      num((await this.engine.get<{ n: number }>(sql, params))?.n);
-    const docs = (collection: string, field: string) =>
-      this.store.count(parseQuery({ collection, where: [{ field, op: '==', value: mark.uid }] }), undefined);
-    const conversations = [
-      ...(await this.documentIds('Conversations', 'participants', mark.uid, 10_000)),
-      ...(await this.documentIds('Conversations', 'formerParticipants', mark.uid, 10_000)),
-    ];
-    let messages = 0;
-    for (const id of conversations) {
-      messages += await count('SELECT COUNT(*) AS n FROM tree_nodes WHERE location = ?', [
-        `${MESSAGES_ROOT}/${id}`,
-      ]);
-    }
-    return {
-      uid: mark.uid,
-      deleteAt: mark.deleteAt,
-      account: (await count('SELECT COUNT(*) AS n FROM auth_accounts WHERE uid = ?', [mark.uid])) > 0,
-      sessions: await count('SELECT COUNT(*) AS n FROM auth_sessions WHERE uid = ?', [mark.uid]),
-      profile: (await this.store.get('Profiles', mark.uid)) !== null,
-      photos: await count('SELECT COUNT(*) AS n FROM files WHERE owner = ?', [mark.uid]),
-      swipes: (await docs('Swipes', 'fromUid')) + (await docs('Swipes', 'toUid')),
-      matches: (await docs('Matches', 'fromUid')) + (await docs('Matches', 'toUid')),
-      conversations: conversations.length,
-      messages,
-      reports: await count('SELECT COUNT(*) AS n FROM reports WHERE reporter_uid = ? OR target_uid = ?', [
-        mark.uid,
-        mark.uid,
-      ]),
-      crashReports: await count('SELECT COUNT(*) AS n FROM crash_reports WHERE uid = ?', [mark.uid]),
-    };
-  }
-
-  private async documentIds(
-    collection: string,
-    field: string,
-    uid: string,
-    limit: number,
-  ): Promise<string[]> {
-    const op = field === 'participants' || field === 'formerParticipants' ? 'array-contains' : '==';
-    const query = parseQuery({ collection, where: [{ field, op, value: uid }], limit });
-    return (await this.store.query(query, undefined)).map((d) => d.id);
+    const parts: PurgeCounts[] = [];
+    for (const step of this.steps) parts.push(await step.preview(mark.uid, this.engine));
+    return { uid: mark.uid, deleteAt: mark.deleteAt, ...summed(parts) };
   }
 
   /**
-   * Deletes a due account for good. Safe to run again after a crash part-way (the mark stays
-   * until the end) and alongside another purge of the same account. Null when the account is not
-   * due (its owner signed in meanwhile).
+   * Deletes a due account for good: every module's step in one transaction, then what the steps
+   * left for after the commit. Safe to run again after a crash part-way (the mark stays until the
+   * end) and alongside another purge of the same account. Null when the account is not due (its
+   * owner signed in meanwhile).
    */
   async purge(uid: string): Promise<PurgeSummary | null> {
     const now = this.now();
-    const started = await this.engine.transaction(async (tx) => {
+    const done = await this.engine.transaction(async (tx) => {
       const claimed = await tx.run(
         `UPDATE account_deletions SET purge_started_at = COALESCE(purge_started_at, ?)
          WHERE uid = ? AND delete_at <= ?`,
@@ -238,138 +245,23 @@ export class AccountDeletionService {
       );
       if (claimed.changes === 0) return null;
       const mark = await tx.get<MarkRow>('SELECT * FROM account_deletions WHERE uid = ?', [uid]);
-      const phone = await tx.get<{ phone_number: string | null }>(
-        'SELECT phone_number FROM auth_accounts WHERE uid = ?',
-        [uid],
-      );
-      await tx.run(
-        'DELETE FROM auth_refresh_tokens WHERE session_id IN (SELECT id FROM auth_sessions WHERE uid = ?)',
-        [uid],
-      );
-      const sessions = await tx.run('DELETE FROM auth_sessions WHERE uid = ?', [uid]);
-      const account = await tx.run('DELETE FROM auth_accounts WHERE uid = ?', [uid]);
-      if (phone?.phone_number != null) {
-        await tx.run('DELETE FROM auth_phone_verifications WHERE phone_number = ?', [phone.phone_number]);
+      const parts: PurgeCounts[] = [];
+      const afterCommit: (() => Promise<void>)[] = [];
+      for (const step of this.steps) {
+        const { counts, afterCommit: after } = await step.purge(uid, tx);
+        parts.push(counts);
+        if (after !== undefined) afterCommit.push(after);
       }
-      for (const throttle of this.uidThrottles) {
-        const bucket = `${throttle.name}:${createHmac('sha256', throttle.key).update(uid).digest('base64url')}`;
-        await tx.run('DELETE FROM auth_throttle WHERE bucket = ?', [bucket]);
-      }
-      const reports = await tx.run('DELETE FROM reports WHERE reporter_uid = ? OR target_uid = ?', [
-        uid,
-        uid,
-      ]);
-      const crashReports = await tx.run('DELETE FROM crash_reports WHERE uid = ?', [uid]);
-      return {
-        deleteAt: num(mark?.delete_at),
-        account: account.changes > 0,
-        sessions: sessions.changes,
-        reports: reports.changes,
-        crashReports: crashReports.changes,
-      };
+      return { deleteAt: num(mark?.delete_at), counts: summed(parts), afterCommit };
     });
-    if (started === null) return null;
-
-    const profile = await this.removeDocuments('Profiles', [uid]);
-    let swipes = 0;
-    let matches = 0;
-    for (const field of ['fromUid', 'toUid']) {
-      swipes += await this.removeAll('Swipes', field, uid);
-      matches += await this.removeAll('Matches', field, uid);
-    }
-    let conversations = 0;
-    let messages = 0;
-    // Ended conversations (an unmatch, a block) keep their two people as former participants.
-    for (const field of ['participants', 'formerParticipants']) {
-      for (;;) {
-        const ids = await this.documentIds('Conversations', field, uid, BATCH);
-        if (ids.length === 0) break;
-        // Messages first: a conversation that is gone would leave them unreachable.
-        for (const id of ids) messages += await this.removeMessages(`${MESSAGES_ROOT}/${id}`);
-        conversations += await this.removeDocuments('Conversations', ids);
-      }
-    }
-    messages += await this.removeOwnedMessages(uid);
-    for (const step of this.hooks.purge) await step(uid);
-
-    const photos = await this.engine.all<{ storage_key: string }>(
-      'DELETE FROM files WHERE owner = ? RETURNING storage_key',
-      [uid],
-    );
-    for (const photo of photos) await this.files.delete(photo.storage_key);
-    await this.files.deleteOwner(uid);
-
+    if (done === null) return null;
+    for (const after of done.afterCommit) await after();
     await this.engine.run('DELETE FROM account_deletions WHERE uid = ?', [uid]);
-    return {
-      uid,
-      ...started,
-      profile: profile > 0,
-      photos: photos.length,
-      swipes,
-      matches,
-      conversations,
-      messages,
-    };
-  }
-
-  private async removeAll(collection: string, field: string, uid: string): Promise<number> {
-    let removed = 0;
-    for (;;) {
-      const ids = await this.documentIds(collection, field, uid, BATCH);
-      if (ids.length === 0) return removed;
-      removed += await this.removeDocuments(collection, ids);
-    }
-  }
-
-  private async removeDocuments(collection: string, ids: readonly string[]): Promise<number> {
-    if (ids.length === 0) return 0;
-    const removed = await this.engine.transaction(async (tx) => {
-      let n = 0;
-      for (const id of ids) if (await this.store.remove(tx, collection, id)) n++;
-      return n;
-    });
-    await this.announce(collection, ids);
-    return removed;
+    return { uid, deleteAt: done.deleteAt, ...done.counts };
   }
 
   /** Every change event is sent after the commit; live queries read the documents again. */
   private async announce(collection: string, ids: readonly string[]): Promise<void> {
     for (const id of ids) await this.bus.publish(changeTopic(collection), { id }).catch(this.onPublishError);
-  }
-
-  private async removeMessages(location: string): Promise<number> {
-    const rows = await this.engine.all<{ key: string; value: string }>(
-      'DELETE FROM tree_nodes WHERE location = ? RETURNING key, value',
-      [location],
-    );
-    await this.announceRemoved(rows.map((r) => ({ location, key: r.key, value: r.value })));
-    return rows.length;
-  }
-
-  /** Messages of the account outside its conversations, should any be left. */
-  private async removeOwnedMessages(uid: string): Promise<number> {
-    const rows = await this.engine.all<{ location: string; key: string; value: string }>(
-      'DELETE FROM tree_nodes WHERE owner = ? RETURNING location, key, value',
-      [uid],
-    );
-    await this.announceRemoved(rows);
-    return rows.length;
-  }
-
-  private async announceRemoved(
-    rows: readonly { location: string; key: string; value: string }[],
-  ): Promise<void> {
-    for (let i = 0; i < rows.length; i += EVENTS_PER_MESSAGE) {
-      const byLocation = new Map<string, TreeEvent[]>();
-      for (const row of rows.slice(i, i + EVENTS_PER_MESSAGE)) {
-        let events = byLocation.get(row.location);
-        if (events === undefined) byLocation.set(row.location, (events = []));
-        events.push({ e: 'removed', k: row.key, v: JSON.parse(row.value) as JsonValue });
-      }
-      const payload: TreeEvents = {
-        changes: [...byLocation].map(([location, events]) => ({ location, events })),
-      };
-      await this.bus.publish(TREE_TOPIC, payload as unknown as JsonObject).catch(this.onPublishError);
-    }
   }
 }

@@ -7,7 +7,16 @@ export const PURGE_INTERVAL_MS = 60 * 60_000;
 /** Long enough for a big account; renewed after each one. */
 const LEASE_MS = 10 * 60_000;
 
-/** Deletes the accounts whose time has come; one runner at a time over all processes. */
+/** More work of the hourly job, done after the purge under the same lease (retention of old records). */
+export interface HourlyStep {
+  name: string;
+  run(): Promise<unknown>;
+}
+
+/**
+ * Deletes the accounts whose time has come, then runs the other hourly steps; one runner at a
+ * time over all processes.
+ */
 export class PurgeJob {
   private readonly lease: JobLease;
   private running: Promise<PurgeSummary[] | null> | null = null;
@@ -17,6 +26,7 @@ export class PurgeJob {
     private readonly deletions: AccountDeletionService,
     now: () => number,
     private readonly log?: FastifyBaseLogger,
+    private readonly steps: readonly HourlyStep[] = [],
   ) {
     this.lease = new JobLease(engine, 'account-purge', LEASE_MS, now);
   }
@@ -52,6 +62,15 @@ export class PurgeJob {
           this.log?.info({ uid: summary.uid }, '>>> Deleted an account whose deletion time had come');
         }
         if (!progressed) break;
+      }
+      for (const step of this.steps) {
+        if (!(await this.lease.acquire())) return purged;
+        try {
+          await step.run();
+        } catch (error) {
+          // One failing step must not keep the others from their work.
+          this.log?.error({ err: error }, `>>> The hourly step "${step.name}" failed`);
+        }
       }
     } finally {
       await this.lease.release();

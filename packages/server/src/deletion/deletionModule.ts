@@ -5,12 +5,27 @@ import { requireUid, type ServerContext, type ServerModule } from '../context';
 import { ApiError } from '../errors';
 import { validator } from '../http/validation';
 import { DiskBackend } from '../files/DiskBackend';
-import { matchingOf } from '../matching/matchingModule';
 import { REPORT_THROTTLE } from '../reports/ReportService';
 import { AccountDeletionService, deletionMigrations } from './AccountDeletionService';
-import { PURGE_INTERVAL_MS, PurgeJob } from './PurgeJob';
+import { PURGE_INTERVAL_MS, PurgeJob, type HourlyStep } from './PurgeJob';
 
 const services = new WeakMap<ServerContext, AccountDeletionService>();
+const hourlySteps = new WeakMap<ServerContext, HourlyStep[]>();
+const jobs = new WeakMap<ServerContext, PurgeJob>();
+
+/** The hourly job of a server (tests run it by hand). */
+export function hourlyJob(ctx: ServerContext): PurgeJob {
+  const job = jobs.get(ctx);
+  if (job === undefined) throw new Error('The deletion module is not registered');
+  return job;
+}
+
+/** Work for the hourly job of this server, added while the modules register. */
+export function addHourlyStep(ctx: ServerContext, step: HourlyStep): void {
+  let steps = hourlySteps.get(ctx);
+  if (steps === undefined) hourlySteps.set(ctx, (steps = []));
+  steps.push(step);
+}
 
 /** The one deletion service of a server; sign-ins use it too. */
 export function accountDeletions(ctx: ServerContext): AccountDeletionService {
@@ -23,10 +38,7 @@ export function accountDeletions(ctx: ServerContext): AccountDeletionService {
       new DiskBackend(join(ctx.settings.dataDir, 'files')),
       [{ name: REPORT_THROTTLE.name, key: ctx.tokens.deriveKey(REPORT_THROTTLE.keyPurpose) }],
       (error) => ctx.log.error({ err: error }, 'change event of a deleted account not sent'),
-      {
-        sessionsEnded: (ids) => ctx.revoked.announce(ids),
-        purge: [(uid) => matchingOf(ctx).purge(uid)],
-      },
+      (ids) => ctx.revoked.announce(ids),
     );
     services.set(ctx, service);
   }
@@ -39,7 +51,10 @@ const emptyBody = validator(Type.Object({}, { additionalProperties: false }));
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
   const deletions = accountDeletions(ctx);
-  const job = new PurgeJob(ctx.engine, deletions, ctx.now, ctx.log);
+  let steps = hourlySteps.get(ctx);
+  if (steps === undefined) hourlySteps.set(ctx, (steps = []));
+  const job = new PurgeJob(ctx.engine, deletions, ctx.now, ctx.log, steps);
+  jobs.set(ctx, job);
   const runJob = () => {
     job.run().catch((error: unknown) => ctx.log.error({ err: error }, '>>> Deleting due accounts failed'));
   };

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserCardModel } from '../../../app/src/model/UserCardModel';
 import { UserModel } from '../../../app/src/model/UserModel';
 import { clientOf } from '../../test/client';
@@ -40,7 +40,8 @@ const fetchLocal = (server: TestServer, address: string) => {
   return fetch(`${server.url}${url.pathname}${url.search}`);
 };
 
-describe.each(testEngines())('demo profiles on %s', (engine) => {
+// Each seeding draws and stores two dozen photos: seconds on a busy machine.
+describe.each(testEngines())('demo profiles on %s', { timeout: 90_000 }, (engine) => {
   const servers: TestServer[] = [];
   afterEach(async () => {
     for (const s of servers.splice(0)) await s.close();
@@ -150,11 +151,16 @@ describe('demo profile settings', () => {
       JOYVIA_DATA_DIR: dataDir,
       JOYVIA_LOG_LEVEL: 'info',
       JOYVIA_SIGNING_KEY: randomBytes(32).toString('base64'),
+      JOYVIA_DEMO_PROFILES: 'on',
     };
     try {
       const first = await spawnServer(env);
+      // The server answers first and draws the profiles' photos meanwhile.
+      await vi.waitFor(() => expect(first.output()).toMatch(/>>> Seeded \d+ demo profiles/), {
+        timeout: 60_000,
+        interval: 100,
+      });
       await first.kill();
-      expect(first.output()).toMatch(/>>> Seeded \d+ demo profiles/);
       const second = await spawnServer(env);
       await second.kill();
       expect(second.output()).toMatch(/>>> Joyvia server listening on/);
@@ -162,7 +168,8 @@ describe('demo profile settings', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
-  });
+    // Two server starts and two dozen photos drawn: seconds on a busy machine.
+  }, 90_000);
 
   it.each<{ name: string; born: [number, number]; today: string; age: number; birthday: string }>([
     { name: 'birthday already past', born: [3, 14], today: '2026-06-01', age: 22, birthday: '2004-03-14' },

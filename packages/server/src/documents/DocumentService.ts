@@ -6,7 +6,8 @@ import {
   type JsonValue,
 } from '@joyvia/protocol';
 import type { Bus } from '../bus/Bus';
-import type { Engine } from '../engine/Engine';
+import type { CommitHooks } from '../commitHooks';
+import type { Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { DocumentStore, type StoredDocument } from './DocumentStore';
 import { DocumentWriter } from './DocumentWriter';
@@ -35,6 +36,22 @@ function checkDepth(value: JsonValue, depth = 0): void {
     for (const v of Object.values(value)) checkDepth(v, depth + 1);
 }
 
+/** What another service adds to the documents API: a say over creations, hidden documents, word of writes. */
+export interface DocumentGuard {
+  /** Refuses (throws) the creation of a document, inside its transaction. */
+  beforeCreate(tx: SqlRunner, caller: string, collection: string): Promise<void>;
+  /** Ids of the collection that the caller's queries leave out. */
+  hiddenIds(caller: string, collection: string): Promise<readonly string[]>;
+  /** After a committed write of the caller's, with the data it wrote. */
+  written(caller: string, collection: string, id: string, data: JsonObject): Promise<void>;
+}
+
+const noGuard: DocumentGuard = {
+  beforeCreate: () => Promise.resolve(),
+  hiddenIds: () => Promise.resolve([]),
+  written: () => Promise.resolve(),
+};
+
 /** The documents API: every read and write of a caller, checked against the collection's rules. */
 export class DocumentService {
   readonly store: DocumentStore;
@@ -45,6 +62,8 @@ export class DocumentService {
     bus: Bus,
     private readonly now: () => number,
     onError: (error: unknown) => void = () => {},
+    private readonly guard: DocumentGuard = noGuard,
+    private readonly hooks: CommitHooks['documents'] = [],
   ) {
     this.store = new DocumentStore(engine);
     this.writer = new DocumentWriter(engine, bus, onError);
@@ -89,15 +108,21 @@ export class DocumentService {
           { kind, id, before: before?.data ?? null, after, written: data },
           this.now(),
         );
+        if (before === null && after !== null) await this.guard.beforeCreate(tx, caller, collection);
         const done =
           after === null
             ? await this.store.remove(tx, collection, id)
             : await this.store.put(tx, collection, id, after, before?.version ?? 0, this.now());
+        if (done) {
+          const written = { collection, id, caller, before: before?.data ?? null, after };
+          for (const hook of this.hooks) await hook(tx, written);
+        }
         return { result: done, notices: done ? [{ topic: changeTopic(collection), payload: { id } }] : [] };
       });
       if (written) break;
       if (attempt > 0) throw new Error(`Document ${collection}/${id} keeps changing under a write`);
     }
+    if (data !== null) await this.guard.written(caller, collection, id, data);
   }
 
   async create(caller: string, collection: string, data: JsonObject): Promise<string> {
@@ -114,6 +139,8 @@ export class DocumentService {
     const rules = rulesFor(json.collection);
     const query = parseQuery(json);
     rules.checkQuery(caller, query);
+    const hidden = await this.guard.hiddenIds(caller, json.collection);
+    if (hidden.length > 0) query.excludeIds = hidden;
     if (query.startAfter === undefined) return { query, cursor: undefined };
     if (query.startAfter.values !== undefined) {
       return { query, cursor: { id: query.startAfter.id, values: query.startAfter.values } };

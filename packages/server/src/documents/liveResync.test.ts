@@ -5,14 +5,18 @@ import { PostgresBus } from '../bus/PostgresBus';
 import { dropListenerConnection } from '../../test/busKit';
 import { openEngine } from '../engine/openEngine';
 import type { PostgresEngine } from '../engine/PostgresEngine';
-import { DocumentService } from './DocumentService';
+import { changeTopic, DocumentService } from './DocumentService';
 import { LiveQueries } from './LiveQueries';
 import { documentMigrations } from './migrations';
 
 const pgOnly = postgresTestUrl() === '' ? describe.skip : describe;
 reportPostgresSkipped();
 
-const visible: DocumentQueryJson['where'] = [{ field: 'display', op: '==', value: true }];
+// Alice's likes: swipes, which only the server writes, as it writes them (the notice in the commit).
+const visible: DocumentQueryJson['where'] = [
+  { field: 'fromUid', op: '==', value: 'alice' },
+  { field: 'type', op: '==', value: 'like' },
+];
 
 pgOnly('live queries across a lost bus connection', () => {
   const cleanups: (() => Promise<void>)[] = [];
@@ -34,8 +38,23 @@ pgOnly('live queries across a lost bus connection', () => {
     const errors: unknown[] = [];
     const service = new DocumentService(engine, bus, Date.now);
     const live = new LiveQueries(service, service.store, bus, (error) => errors.push(error));
-    const put = (id: string, data: JsonObject) => service.write(id, 'Profiles', id, 'set', data);
-    return { engine, bus, service, live, errors, put };
+    /** Alice's swipe on `id`: a like while "shown", its time the order; null removes it. */
+    const put = (id: string, data: { display: boolean; lastTime: number } | null) =>
+      engine.transaction(async (tx) => {
+        const before = await service.store.get('Swipes', id, tx, true);
+        if (data === null) await service.store.remove(tx, 'Swipes', id);
+        else {
+          const swipe = {
+            fromUid: 'alice',
+            toUid: id,
+            type: data.display ? 'like' : 'dislike',
+            timestamp: data.lastTime,
+          };
+          await service.store.put(tx, 'Swipes', id, swipe, before?.version ?? 0, Date.now());
+        }
+        await bus.publishAll([{ topic: changeTopic('Swipes'), payload: { id } }], tx);
+      });
+    return { engine, bus, live, errors, put };
   }
 
   /** The result a subscriber holds after applying every frame, and the changes after the first. */
@@ -58,20 +77,20 @@ pgOnly('live queries across a lost bus connection', () => {
   it.each<{ name: string; query: DocumentQueryJson; first: string[]; after: string[]; missed: string[] }>([
     {
       name: 'a whole result',
-      query: { collection: 'Profiles', where: visible },
+      query: { collection: 'Swipes', where: visible },
       first: ['p1', 'p2', 'p3'],
       after: ['p1', 'p2', 'p4'],
       missed: ['added:p4', 'modified:p1', 'removed:p3'],
     },
     {
       name: 'a limited, ordered window',
-      query: { collection: 'Profiles', where: visible, orderBy: [{ field: 'lastTime' }], limit: 2 },
+      query: { collection: 'Swipes', where: visible, orderBy: [{ field: 'timestamp' }], limit: 2 },
       first: ['p1', 'p2'],
       after: ['p1', 'p4'],
       missed: ['added:p4', 'modified:p1', 'removed:p2'],
     },
   ])('sends what it missed while the bus was away: $name', async ({ query, first, after, missed }) => {
-    const { engine, bus, service, live, errors, put } = await start();
+    const { engine, bus, live, errors, put } = await start();
     for (const [i, id] of ['p1', 'p2', 'p3'].entries())
       await put(id, { display: true, lastTime: (i + 1) * 10 });
     const sub = subscriber();
@@ -81,17 +100,17 @@ pgOnly('live queries across a lost bus connection', () => {
     expect(await dropListenerConnection(engine)).toBe(1);
     await vi.waitFor(() => expect(bus.connected).toBe(false));
     await put('p4', { display: true, lastTime: 5 });
-    await service.write('p1', 'Profiles', 'p1', 'merge', { lastTime: 15 });
-    await service.write('p3', 'Profiles', 'p3', 'delete', null);
+    await put('p1', { display: true, lastTime: 15 });
+    await put('p3', null);
     // Nothing of this reached the subscriber by the bus.
     expect(bus.connected).toBe(false);
 
     await vi.waitFor(() => expect([...sub.state.keys()].sort()).toEqual(after), { timeout: 10_000 });
     expect(sub.later.sort()).toEqual(missed);
-    expect(sub.state.get('p1')).toEqual({ display: true, lastTime: 15 });
+    expect(sub.state.get('p1')).toEqual({ fromUid: 'alice', toUid: 'p1', type: 'like', timestamp: 15 });
 
     // And it goes on hearing changes as before.
-    await service.write('p4', 'Profiles', 'p4', 'merge', { display: false });
+    await put('p4', { display: false, lastTime: 5 });
     await vi.waitFor(() => expect(sub.state.has('p4')).toBe(false));
     expect(errors).toEqual([]);
   });

@@ -2,6 +2,8 @@ import { DocumentQuery, type DocumentQueryJson } from '@joyvia/protocol';
 import { ApiError } from '../errors';
 import { validator } from '../http/validation';
 import type { ServerModule } from '../context';
+import { screeningDocumentGuard } from '../screening/documentGuard';
+import { screeningOf } from '../screening/screeningModule';
 import { DocumentService } from './DocumentService';
 import { LiveQueries } from './LiveQueries';
 import { documentMigrations } from './migrations';
@@ -14,8 +16,13 @@ export const documentsModule: ServerModule = {
   name: 'documents',
   migrations: documentMigrations,
   register(app, ctx) {
-    const service = new DocumentService(ctx.engine, ctx.bus, ctx.now, (error) =>
-      ctx.log.error({ err: error }, 'document change event not sent'),
+    const service = new DocumentService(
+      ctx.engine,
+      ctx.bus,
+      ctx.now,
+      (error) => ctx.log.error({ err: error }, 'document change event not sent'),
+      screeningDocumentGuard(screeningOf(ctx), ctx.log),
+      ctx.commitHooks.documents,
     );
     const live = new LiveQueries(service, service.store, ctx.bus, (error) =>
       ctx.log.error({ err: error }, 'live query failed'),

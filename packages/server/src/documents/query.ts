@@ -15,6 +15,8 @@ export interface ParsedQuery {
   orderBy: { field: string; path: string[]; direction: 'asc' | 'desc' }[];
   limit: number | undefined;
   startAfter: { id: string; values: (string | number)[] | undefined } | undefined;
+  /** Documents the server leaves out whatever the query asks (accounts held for review). */
+  excludeIds?: readonly string[];
 }
 
 export interface ParsedFilter {

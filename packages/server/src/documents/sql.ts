@@ -122,6 +122,10 @@ function arrayContains(
 /** The WHERE terms shared by every branch: everything but the `==` / `in` filters. */
 function commonTerms(dialect: Dialect, query: ParsedQuery, params: unknown[]): string[] {
   const terms = [`collection = ${collectionLiteral(query.collection)}`];
+  if (query.excludeIds !== undefined && query.excludeIds.length > 0) {
+    params.push(...query.excludeIds);
+    terms.push(`id NOT IN (${query.excludeIds.map(() => '?').join(', ')})`);
+  }
   for (const filter of query.filters) {
     if (filter.op === '!=') {
       if (filter.value === null) {

@@ -18,17 +18,26 @@ export interface SqlRunner {
 }
 
 export interface Migration {
-  /** Global order. Ranges per service: documents 100+, auth 200+, tree 300+, files 400+, crash 500+, reports 600+, deletion 700+, matching 1100+. */
+  /** Global order. Ranges per service: documents 100+, auth 200+, tree 300+, files 400+, crash 500+, reports 600+, deletion 700+, push 900+, matching 1100+, screening 1200+, moderation 1500+, privacy 2600+. */
   id: number;
   name: string;
   sqlite: string;
   postgres: string;
 }
 
+export interface TransactionOptions {
+  /** Default true: the commit is on disk before the transaction resolves. */
+  durable?: boolean;
+}
+
 export interface Engine extends SqlRunner {
   /** Applies, in id order, every migration not yet applied; safe to call on every start. */
   migrate(migrations: readonly Migration[]): Promise<void>;
-  /** Runs `fn` in one transaction; no other statement of this process interleaves with it. */
-  transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction; no other statement of this process interleaves with it. With
+   * `durable: false` the commit does not wait for the disk: a crash or power cut may lose it whole
+   * (never part of it), for writes whose loss does no harm.
+   */
+  transaction<T>(fn: (tx: SqlRunner) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { Engine, Migration, RunResult, SqlRunner } from './Engine';
+import type { Engine, Migration, RunResult, SqlRunner, TransactionOptions } from './Engine';
 import { MIGRATIONS_TABLE_SQL, sortedMigrations } from './migrations';
 
 const INT8_OID = 20;
@@ -74,6 +74,8 @@ interface TxState {
   client: pg.PoolClient;
   active: boolean;
   depth: number;
+  /** Told once the outermost transaction has ended, whether it committed. */
+  ended: ((committed: boolean) => void)[];
 }
 
 const sqlCache = new Map<string, string>();
@@ -141,16 +143,20 @@ export class PostgresEngine implements Engine {
     return { changes: (await this.query(sql, params)).rowCount ?? 0 };
   }
 
-  async transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: SqlRunner) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.txState.getStore();
     if (outer?.active === true) return this.savepoint(outer, fn);
     const client = await this.pool.connect();
-    const state: TxState = { client, active: true, depth: 0 };
+    const state: TxState = { client, active: true, depth: 0, ended: [] };
     let broken = false;
+    let committed = false;
     try {
       await client.query('BEGIN');
+      // The commit returns before its WAL record is flushed; a crash may lose it, whole.
+      if (options.durable === false) await client.query('SET LOCAL synchronous_commit = off');
       const result = await this.txState.run(state, () => fn(this));
       await client.query('COMMIT');
+      committed = true;
       return result;
     } catch (error) {
       try {
@@ -162,7 +168,18 @@ export class PostgresEngine implements Engine {
     } finally {
       state.active = false;
       client.release(broken);
+      for (const listener of state.ended) listener(committed);
     }
+  }
+
+  /**
+   * Runs `listener` once the transaction this call is part of has ended (with whether it
+   * committed), or at once, as committed, outside a transaction: a statement there commits by itself.
+   */
+  afterTransaction(listener: (committed: boolean) => void): void {
+    const state = this.txState.getStore();
+    if (state?.active === true) state.ended.push(listener);
+    else listener(true);
   }
 
   private async savepoint<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {

@@ -1,8 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import type { Engine, Migration, RunResult, SqlRunner } from './Engine';
+import type { Engine, Migration, RunResult, SqlRunner, TransactionOptions } from './Engine';
 import { AsyncLock } from './lock';
 import { MIGRATIONS_TABLE_SQL, sortedMigrations } from './migrations';
+import { DEFAULT_CACHE_MIB, DEFAULT_MMAP_MIB, type SqliteTuning } from './sqliteTuning';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -32,13 +33,19 @@ export class SqliteEngine implements Engine {
   private constructor(private readonly db: Database.Database) {}
 
   /** `file` ":memory:" gives a database that lives as long as the engine. */
-  static open(file: string): SqliteEngine {
+  static open(file: string, tuning: SqliteTuning = {}): SqliteEngine {
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     // An acknowledged write must survive a power cut, not just a crash of the process.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // Reads through a memory map skip a copy into SQLite's own buffers (it costs address space,
+    // not memory: the pages are the operating system's cache); a larger page cache keeps the hot
+    // part of the indexes decoded. Writes still go through the WAL, so durability is the same.
+    const mib = 1024 * 1024;
+    db.pragma(`mmap_size = ${Math.round((tuning.mmapMiB ?? DEFAULT_MMAP_MIB) * mib)}`);
+    db.pragma(`cache_size = -${Math.round((tuning.cacheMiB ?? DEFAULT_CACHE_MIB) * 1024)}`);
     return new SqliteEngine(db);
   }
 
@@ -100,24 +107,36 @@ export class SqliteEngine implements Engine {
     });
   }
 
-  async transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: SqlRunner) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.txState.getStore();
     if (outer?.active === true) return this.savepoint(outer, fn);
     if (this.closed) throw new Error('The database is closed');
     return this.lock.run(async () => {
       const state: TxState = { active: true, depth: 0 };
-      this.db.exec('BEGIN IMMEDIATE');
+      // In WAL mode a commit under "normal" is written but not synced; the next synced commit
+      // takes it to disk with its own. The one connection serves one transaction at a time.
+      const lax = options.durable === false;
+      if (lax) this.db.pragma('synchronous = NORMAL');
       try {
-        const result = await this.txState.run(state, () => fn(this));
-        this.db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
+        return await this.inTransaction(state, fn);
       } finally {
-        state.active = false;
+        if (lax) this.db.pragma('synchronous = FULL');
       }
     });
+  }
+
+  private async inTransaction<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await this.txState.run(state, () => fn(this));
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    } finally {
+      state.active = false;
+    }
   }
 
   private async savepoint<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {

@@ -13,12 +13,12 @@ export function isPostgresUrl(url: string): boolean {
 
 /** SQLite in the data folder when no database URL is set; PostgreSQL for a postgres:// URL. */
 export async function openEngine(
-  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'sqlite'>>,
   options: { onError?: (error: Error) => void } = {},
 ): Promise<Engine> {
   if (settings.databaseUrl === '') {
     mkdirSync(settings.dataDir, { recursive: true });
-    return SqliteEngine.open(join(settings.dataDir, SQLITE_FILE));
+    return SqliteEngine.open(join(settings.dataDir, SQLITE_FILE), settings.sqlite);
   }
   if (isPostgresUrl(settings.databaseUrl)) return PostgresEngine.open(settings.databaseUrl, options);
   throw new Error('JOYVIA_DATABASE_URL must be empty (SQLite) or a postgres:// URL');

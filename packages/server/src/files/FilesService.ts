@@ -81,6 +81,33 @@ export class FilesService {
     return `${this.publicUrl}/v1/files/${encodeURIComponent(owner)}/${encodeURIComponent(name)}?token=${token}`;
   }
 
+  /** The objects of one owner with their bytes, oldest first (a copy of their data). */
+  async *owned(
+    uid: string,
+  ): AsyncGenerator<{ path: string; contentType: string; createdAt: number; bytes: Buffer }> {
+    const rows = await this.engine.all<{
+      path: string;
+      storage_key: string;
+      content_type: string;
+      created_at: number | string;
+    }>(
+      'SELECT path, storage_key, content_type, created_at FROM files WHERE owner = ? ORDER BY created_at, path',
+      [uid],
+    );
+    for (const row of rows) {
+      const object = await this.backend.open(row.storage_key);
+      if (object === null) continue;
+      const chunks: Buffer[] = [];
+      for await (const chunk of object.body) chunks.push(chunk as Buffer);
+      yield {
+        path: row.path,
+        contentType: row.content_type,
+        createdAt: Number(row.created_at),
+        bytes: Buffer.concat(chunks),
+      };
+    }
+  }
+
   /** Only the owner writes their folder; checked before the body is read. */
   checkWriter(uid: string, rawPath: string): ObjectPath {
     const path = parseObjectPath(rawPath);

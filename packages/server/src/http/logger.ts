@@ -17,8 +17,36 @@ const redact = {
   censor: '[redacted]',
 };
 
-/** One short line per finished request (method, path without its query, status, time), none on arrival. */
+// What a production log must never show of a person, whatever line carries it: phone numbers,
+// e-mail addresses, photo addresses, and anything shaped like a token (ID tokens, refresh and
+// resend tokens, file and download tokens). Message texts are never handed to the log at all.
+const personal: readonly [RegExp, string][] = [
+  [/\+\d[\d\s.-]{6,18}\d/g, '[phone]'],
+  [/[\w.!#$%&'*+/=?^`{|}~-]+@[\w-]+(?:\.[\w-]+)+/g, '[e-mail]'],
+  // A route as declared (":owner") names nobody and stays.
+  [/(?:https?:\/\/[^\s"/]+)?\/v1\/files\/(?!:)[^\s"]*/g, '[photo]'],
+  [/(?:https?:\/\/[^\s"/]+)?\/v1\/privacy\/exports\/(?!:)[^\s"]+/g, '[download]'],
+  [/eyJ[\w-]+\.[\w-]+\.[\w-]+/g, '[token]'],
+  [/(?<![\w-])[A-Za-z0-9_-]{32,}(?![\w-])/g, '[token]'],
+];
+
+/** A log line with every trace of a person replaced by what it was (`[phone]`, `[e-mail]`, …). */
+export function withoutPeople(line: string): string {
+  let out = line;
+  for (const [pattern, mark] of personal) out = out.replace(pattern, mark);
+  return out;
+}
+
+/**
+ * One short line per finished request (method, path without its query, status, time), none on
+ * arrival. By route, the path is the route as declared ("/v1/files/:owner/:name"), never the
+ * address asked for, which may name a person, a photo or a token.
+ */
 class BriefRequestLog extends LogController {
+  constructor(private readonly byRoute: boolean) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -27,7 +55,9 @@ class BriefRequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.isLogDisabled(request)) return;
-    const path = request.url.split('?')[0] ?? request.url;
+    const path = this.byRoute
+      ? (request.routeOptions.url ?? '(no route)')
+      : (request.url.split('?')[0] ?? request.url);
     const line = `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
     if (error) reply.log.error({ err: error }, line);
     else reply.log.info(line);
@@ -36,16 +66,24 @@ class BriefRequestLog extends LogController {
 
 /**
  * The logger of the server: JSON lines (one object per event, for log tools), or in development, for
- * a person at a terminal, pino's pretty printer with one short line per request.
+ * a person at a terminal, pino's pretty printer with one short line per request. In production no
+ * line names a person (see `withoutPeople`).
  */
 export async function loggerOptions(
   settings: Settings,
   destination: NodeJS.WritableStream | DestinationStream = process.stdout,
 ): Promise<Pick<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController'>> {
+  const production = settings.mode === 'production';
+  const options = {
+    level: settings.logLevel,
+    redact,
+    ...(production ? { hooks: { streamWrite: withoutPeople } } : {}),
+  };
+  const requestLog = production ? { logController: new BriefRequestLog(true) } : {};
   if (settings.logFormat === 'json') {
     return destination === process.stdout
-      ? { logger: { level: settings.logLevel, redact } }
-      : { loggerInstance: pino({ level: settings.logLevel, redact }, destination) };
+      ? { logger: options, ...requestLog }
+      : { loggerInstance: pino(options, destination), ...requestLog };
   }
   const { default: pretty } = await import('pino-pretty');
   const stream = pretty({
@@ -57,7 +95,7 @@ export async function loggerOptions(
     sync: true,
   });
   return {
-    loggerInstance: pino({ level: settings.logLevel, redact }, stream),
-    logController: new BriefRequestLog(),
+    loggerInstance: pino(options, stream),
+    logController: new BriefRequestLog(production),
   };
 }

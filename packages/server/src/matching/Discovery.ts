@@ -58,7 +58,7 @@ export interface DiscoveredProfile {
 }
 
 /** The SQL of one discovery page: conditions on the card and the exclusions, with their values. */
-function pageConditions(viewer: string, filter: DiscoveryFilterJson, now: number) {
+function pageConditions(viewer: string, filter: DiscoveryFilterJson, now: number, hidden: readonly string[]) {
   const window = birthdayWindow(filter.startAge, filter.endAge, now);
   const where = ['c.shown = 1'];
   const params: unknown[] = [];
@@ -93,6 +93,10 @@ function pageConditions(viewer: string, filter: DiscoveryFilterJson, now: number
     viewer,
     now - HANDED_OUT_HOLD_MS,
   );
+  if (hidden.length > 0) {
+    where.push(`c.uid NOT IN (${hidden.map(() => '?').join(', ')})`);
+    params.push(...hidden);
+  }
   return { where: where.join(' AND '), params };
 }
 
@@ -102,8 +106,10 @@ export function discoverySql(
   filter: DiscoveryFilterJson,
   now: number,
   limits: { fresh: number; passed: number },
+  /** People nobody meets for now (accounts held for review). */
+  hidden: readonly string[] = [],
 ) {
-  const { where, params } = pageConditions(viewer, filter, now);
+  const { where, params } = pageConditions(viewer, filter, now, hidden);
   return {
     fresh: {
       sql: `SELECT c.uid FROM discovery_cards c WHERE ${where}
@@ -112,8 +118,9 @@ export function discoverySql(
       params: [...params, viewer, limits.fresh],
     },
     passed: {
-      sql: `SELECT c.uid FROM matching_swipes s JOIN discovery_cards c ON c.uid = s.to_uid
-        WHERE s.from_uid = ? AND s.kind = 'dislike' AND s.at <= ? AND ${where}
+      // The viewer's old passes first, then their cards: never a walk over all cards of the filter.
+      sql: `SELECT c.uid FROM matching_swipes s CROSS JOIN discovery_cards c
+        WHERE c.uid = s.to_uid AND s.from_uid = ? AND s.kind = 'dislike' AND s.at <= ? AND ${where}
         ORDER BY s.at, s.to_uid LIMIT ?`,
       params: [viewer, now - PASS_MEMORY_MS, ...params, limits.passed],
     },
@@ -131,32 +138,40 @@ export class Discovery {
     private readonly engine: Engine,
     private readonly documents: DocumentStore,
     private readonly now: () => number,
+    /** Accounts nobody meets for now (held for review). */
+    private readonly hiddenUids: () => Promise<string[]> = () => Promise.resolve([]),
   ) {}
 
   async page(viewer: string, filter: DiscoveryFilterJson): Promise<DiscoveredProfile[]> {
     const now = this.now();
     const limit = filter.limit ?? DISCOVERY_PAGE_SIZE;
-    const uids = await this.engine.transaction(async (tx) => {
-      // One page at a time per viewer, so that two pages asked at once never share a person.
-      await rows.lock(tx, `discovery|${viewer}`);
-      if (!(await rows.take(tx, viewer, 'discovery', DISCOVERY_LIMIT, now))) {
-        throw new ApiError('matching/rate-limited');
-      }
-      await tx.run(
-        filter.restart === true
-          ? 'DELETE FROM discovery_handed WHERE viewer = ?'
-          : 'DELETE FROM discovery_handed WHERE viewer = ? AND at <= ?',
-        filter.restart === true ? [viewer] : [viewer, now - HANDED_OUT_HOLD_MS],
-      );
-      const fresh = discoverySql(viewer, filter, now, { fresh: limit, passed: 0 }).fresh;
-      const chosen = (await tx.all<{ uid: string }>(fresh.sql, fresh.params)).map((r) => r.uid);
-      if (chosen.length < limit) {
-        const passed = discoverySql(viewer, filter, now, { fresh: 0, passed: limit - chosen.length }).passed;
-        chosen.push(...(await tx.all<{ uid: string }>(passed.sql, passed.params)).map((r) => r.uid));
-      }
-      if (chosen.length > 0) await this.handOut(tx, viewer, chosen, now);
-      return chosen;
-    });
+    const hidden = (await this.hiddenUids()).filter((uid) => uid !== viewer);
+    // A hand-out lost to a power cut only lets its people come again: it waits for no disk sync.
+    const uids = await this.engine.transaction(
+      async (tx) => {
+        // One page at a time per viewer, so that two pages asked at once never share a person.
+        await rows.lock(tx, `discovery|${viewer}`);
+        if (!(await rows.take(tx, viewer, 'discovery', DISCOVERY_LIMIT, now))) {
+          throw new ApiError('matching/rate-limited');
+        }
+        await tx.run(
+          filter.restart === true
+            ? 'DELETE FROM discovery_handed WHERE viewer = ?'
+            : 'DELETE FROM discovery_handed WHERE viewer = ? AND at <= ?',
+          filter.restart === true ? [viewer] : [viewer, now - HANDED_OUT_HOLD_MS],
+        );
+        const fresh = discoverySql(viewer, filter, now, { fresh: limit, passed: 0 }, hidden).fresh;
+        const chosen = (await tx.all<{ uid: string }>(fresh.sql, fresh.params)).map((r) => r.uid);
+        if (chosen.length < limit) {
+          const left = { fresh: 0, passed: limit - chosen.length };
+          const passed = discoverySql(viewer, filter, now, left, hidden).passed;
+          chosen.push(...(await tx.all<{ uid: string }>(passed.sql, passed.params)).map((r) => r.uid));
+        }
+        if (chosen.length > 0) await this.handOut(tx, viewer, chosen, now);
+        return chosen;
+      },
+      { durable: false },
+    );
     const found = await this.documents.getMany('Profiles', uids);
     const rules = rulesFor('Profiles');
     return uids.flatMap((uid) => {

@@ -1,3 +1,4 @@
+import type { CommitHooks, WrittenDocument } from '../commitHooks';
 import {
   newDocumentId,
   type BlockedPersonJson,
@@ -47,6 +48,10 @@ export class MatchingService {
     private readonly bus: Bus,
     private readonly now: () => number,
     private readonly onPublishError: (error: unknown) => void = () => {},
+    /** Whether the account is held for review: it then starts no conversation. */
+    private readonly isHeld: (uid: string, tx: SqlRunner) => Promise<boolean> = () => Promise.resolve(false),
+    /** Work that commits with a written document (the like and match pushes). */
+    private readonly hooks: CommitHooks['documents'] = [],
   ) {
     this.documents = new DocumentStore(engine);
     this.writer = new DocumentWriter(engine, bus, onPublishError);
@@ -105,7 +110,7 @@ export class MatchingService {
       const docId = earlier?.docId ?? newDocumentId();
       await rows.putSwipe(tx, { fromUid: caller, toUid, kind: type, at, docId });
       const swipe = { fromUid: caller, toUid, type, timestamp: at };
-      await this.putDocument(tx, 'Swipes', docId, swipe);
+      const swiped = await this.putDocument(tx, 'Swipes', docId, swipe);
       const notices = [notice('Swipes', docId)];
 
       let match: MatchViewJson | null = null;
@@ -113,7 +118,7 @@ export class MatchingService {
       if (theirs !== null && positive(theirs.kind)) {
         const matchId = newDocumentId();
         await rows.putPair(tx, caller, toUid, { state: 'matched', matchId, at, conversationId: null });
-        await this.putDocument(tx, 'Matches', matchId, {
+        const matched = await this.putDocument(tx, 'Matches', matchId, {
           fromUid: caller,
           toUid,
           status: 'matched',
@@ -121,6 +126,10 @@ export class MatchingService {
         });
         notices.push(notice('Matches', matchId));
         match = { id: matchId, uid: toUid, timestamp: at };
+        // A like that makes a match is told as the match alone.
+        for (const hook of this.hooks) await hook(tx, matched);
+      } else {
+        for (const hook of this.hooks) await hook(tx, swiped);
       }
       return { result: { swipe, match }, notices };
     });
@@ -225,6 +234,7 @@ export class MatchingService {
         }
         return { result: existing, notices: [] };
       }
+      if (await this.isHeld(caller, tx)) throw new ApiError('screening/account-held');
       const id = newDocumentId();
       const data = { conversationId: id, participants: [caller, partner], timestamp: this.now() };
       await this.putDocument(tx, 'Conversations', id, data);
@@ -241,22 +251,6 @@ export class MatchingService {
       (await rows.pair(this.engine, sender, partner))?.state === 'matched' &&
       !(await rows.blockedEitherWay(this.engine, sender, partner));
     if (!ok) throw new ApiError('matching/not-matched');
-  }
-
-  /**
-   * Removes everything of the account from the matching tables: its swipes either way, its matches
-   * and unmatches, its blocks either way, its rate windows and its place in discovery. The
-   * documents (Swipes, Matches, Conversations) are the deletion's to remove.
-   */
-  async purge(uid: string): Promise<void> {
-    await this.engine.transaction(async (tx) => {
-      await tx.run('DELETE FROM matching_swipes WHERE from_uid = ? OR to_uid = ?', [uid, uid]);
-      await tx.run('DELETE FROM matching_pairs WHERE uid = ? OR other_uid = ?', [uid, uid]);
-      await tx.run('DELETE FROM matching_blocks WHERE blocker_uid = ? OR blocked_uid = ?', [uid, uid]);
-      await tx.run('DELETE FROM matching_quota WHERE uid = ?', [uid]);
-      await tx.run('DELETE FROM discovery_handed WHERE viewer = ? OR uid = ?', [uid, uid]);
-      await tx.run('DELETE FROM discovery_cards WHERE uid = ?', [uid]);
-    });
   }
 
   /**
@@ -322,9 +316,16 @@ export class MatchingService {
     }));
   }
 
-  private async putDocument(tx: SqlRunner, collection: string, id: string, data: JsonObject): Promise<void> {
+  private async putDocument(
+    tx: SqlRunner,
+    collection: string,
+    id: string,
+    data: JsonObject,
+  ): Promise<WrittenDocument> {
     const before = await this.documents.get(collection, id, tx, true);
     await this.documents.put(tx, collection, id, data, before?.version ?? 0, this.now());
+    const caller = typeof data.fromUid === 'string' ? data.fromUid : '';
+    return { collection, id, caller, before: before?.data ?? null, after: data };
   }
 
   private async userExists(tx: SqlRunner, uid: string): Promise<boolean> {

@@ -15,6 +15,7 @@ import {
 } from '@joyvia/protocol';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
 import { documentHooks } from '../documents/hooks';
+import { screeningOf } from '../screening/screeningModule';
 import { Discovery, followProfile } from './Discovery';
 import { importEarlierDecisions } from './importEarlier';
 import { MatchingService } from './MatchingService';
@@ -30,10 +31,19 @@ export function matchingOf(ctx: ServerContext): MatchingService {
 function servicesOf(ctx: ServerContext) {
   let found = services.get(ctx);
   if (found === undefined) {
-    const matching = new MatchingService(ctx.engine, ctx.bus, ctx.now, (error) =>
-      ctx.log.error({ err: error }, 'matching change event not sent'),
+    const { holds } = screeningOf(ctx);
+    const matching = new MatchingService(
+      ctx.engine,
+      ctx.bus,
+      ctx.now,
+      (error) => ctx.log.error({ err: error }, 'matching change event not sent'),
+      (uid, tx) => holds.isHeld(uid, tx),
+      ctx.commitHooks.documents,
     );
-    found = { matching, discovery: new Discovery(ctx.engine, matching.documents, ctx.now) };
+    found = {
+      matching,
+      discovery: new Discovery(ctx.engine, matching.documents, ctx.now, () => holds.heldUids()),
+    };
     services.set(ctx, found);
   }
   return found;

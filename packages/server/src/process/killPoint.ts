@@ -9,7 +9,11 @@ export type KillPoint =
   /** An upload's bytes are in a temporary file, not yet under their own name. */
   | 'upload-temporary'
   /** An upload's object is stored; the files table does not name it yet. */
-  | 'upload-stored';
+  | 'upload-stored'
+  /** Pushes are claimed from the queue; none is sent yet. */
+  | 'push-claimed'
+  /** A batch of pushes was handed to the push services; the queue still holds them. */
+  | 'push-sent';
 
 const chosen = process.env.JOYVIA_MODE === 'production' ? '' : (process.env.JOYVIA_TEST_KILL_AT ?? '');
 

@@ -30,28 +30,61 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** A child server's environment: the test's settings over quiet defaults. */
+function childEnv(env: Record<string, string>, port: string): NodeJS.ProcessEnv {
+  // No demo profiles unless asked for: drawing their photos costs seconds at every first start.
+  return {
+    ...process.env,
+    JOYVIA_HOST: '127.0.0.1',
+    JOYVIA_LOG_LEVEL: 'warn',
+    JOYVIA_DEMO_PROFILES: 'off',
+    ...env,
+    JOYVIA_PORT: port,
+  };
+}
+
 /** Starts the server with these JOYVIA_* settings and waits until it answers /healthz. */
 export async function spawnServer(
   env: Record<string, string>,
   // `main`: another checkout's server, for benchmarks that compare two builds.
   { timeoutMs = 30_000, args = [] as string[], main = MAIN } = {},
 ): Promise<ServerProcess> {
-  const port = env.JOYVIA_PORT ?? String(await freePort());
+  // Our own server binds a port of its choosing and says which: a port picked free here could be
+  // taken by another test's server before the child binds it, and the test would talk to that one.
+  // Another checkout's server may not say, so it gets a port picked here.
+  const told = env.JOYVIA_PORT === undefined && main === MAIN;
+  const port = env.JOYVIA_PORT ?? (told ? '0' : String(await freePort()));
   const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
-    env: { ...process.env, JOYVIA_HOST: '127.0.0.1', JOYVIA_LOG_LEVEL: 'warn', ...env, JOYVIA_PORT: port },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: childEnv(env, port),
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | string>((resolve) =>
     child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)),
   );
   let ended: number | string | undefined;
   void exited.then((result) => (ended = result));
-
-  const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + timeoutMs;
+  const boundPort = told
+    ? await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          child.kill('SIGKILL');
+          reject(new Error(`The server did not come up within ${timeoutMs} ms:\n${output}`));
+        }, timeoutMs);
+        child.on('message', (message: { type?: string; port?: number }) => {
+          if (message.type !== 'listening' || message.port === undefined) return;
+          clearTimeout(timer);
+          resolve(String(message.port));
+        });
+        void exited.then((result) => {
+          clearTimeout(timer);
+          reject(new Error(`The server ended (${result}) before it was ready:\n${output}`));
+        });
+      })
+    : port;
+  const url = `http://127.0.0.1:${boundPort}`;
   for (;;) {
     if (ended !== undefined) throw new Error(`The server ended (${ended}) before it was ready:\n${output}`);
     try {
@@ -67,7 +100,7 @@ export async function spawnServer(
   }
   return {
     url,
-    wsUrl: `ws://127.0.0.1:${port}/v1/socket`,
+    wsUrl: `ws://127.0.0.1:${boundPort}/v1/socket`,
     pid: child.pid!,
     child,
     output: () => output,
@@ -86,7 +119,7 @@ export async function spawnRefusedServer(
 ): Promise<{ code: number | string; output: string }> {
   const port = String(await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, JOYVIA_HOST: '127.0.0.1', JOYVIA_LOG_LEVEL: 'warn', ...env, JOYVIA_PORT: port },
+    env: childEnv(env, port),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,6 +1,6 @@
 import { REPORT_NOTE_MAX_CHARS, reportReasons, type ReportReason } from '@joyvia/protocol';
 import type { Limit, Throttle } from '../auth/Throttle';
-import type { Engine, Migration } from '../engine/Engine';
+import type { Engine, Migration, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 
 // One open report per reporter and target: a second one while the first is open adds nothing.
@@ -45,6 +45,13 @@ export interface Report {
   reason: ReportReason;
   note: string;
   closedAt: number | null;
+}
+
+/** An open report as the moderation console reads it, with what the reporter added where stored. */
+export interface OpenReport extends Omit<Report, 'reason' | 'note'> {
+  reason: string | null;
+  note: string | null;
+  conversationId: string | null;
 }
 
 interface ReportRow {
@@ -140,6 +147,15 @@ export class ReportService {
     return row !== undefined;
   }
 
+  /** How many different people reported the user since a time. */
+  async reportersSince(targetUid: string, since: number): Promise<number> {
+    const row = await this.engine.get<{ people: number | string }>(
+      'SELECT COUNT(DISTINCT reporter_uid) AS people FROM reports WHERE target_uid = ? AND created_at >= ?',
+      [targetUid, since],
+    );
+    return Number(row?.people ?? 0);
+  }
+
   /** Newest first; `open` leaves out closed reports. */
   async list(options: { open?: boolean; limit?: number } = {}): Promise<Report[]> {
     const where = options.open === true ? 'WHERE closed_at IS NULL ' : '';
@@ -158,4 +174,35 @@ export class ReportService {
     );
     return result.changes > 0;
   }
+
+  /** Open reports, oldest first; of one reported user when `targetUid` is given. */
+  async openReports(targetUid?: string): Promise<OpenReport[]> {
+    // Every column: reasons, notes and conversations are read where the table has them.
+    const rows = await this.engine.all<ReportRow & Record<string, unknown>>(
+      `SELECT * FROM reports WHERE closed_at IS NULL${targetUid === undefined ? '' : ' AND target_uid = ?'} ORDER BY created_at, id`,
+      targetUid === undefined ? [] : [targetUid],
+    );
+    const optional = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+    return rows.map((row) => ({
+      ...fromRow(row),
+      reason: optional(row.reason),
+      note: optional(row.note),
+      conversationId: optional(row.conversation_id),
+    }));
+  }
+
+  /** Closes every open report of a reported user; how many were open. */
+  async closeAllOf(targetUid: string): Promise<number> {
+    const result = await this.engine.run(
+      'UPDATE reports SET closed_at = ? WHERE target_uid = ? AND closed_at IS NULL',
+      [this.now(), targetUid],
+    );
+    return result.changes;
+  }
+}
+
+/** Forgets reports that were closed before `before`; open ones stay whatever their age. */
+export async function removeClosedReports(db: SqlRunner, before: number): Promise<number> {
+  return (await db.run('DELETE FROM reports WHERE closed_at IS NOT NULL AND closed_at < ?', [before]))
+    .changes;
 }

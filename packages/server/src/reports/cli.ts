@@ -1,4 +1,4 @@
-import { openEngine } from '../engine/openEngine';
+import { openExistingEngine, runCommand, type Command } from '../cli/commandLine';
 import { modules } from '../modules';
 import { loadSettings } from '../settings';
 import { ReportService, type Report } from './ReportService';
@@ -29,54 +29,65 @@ export function formatReport(report: Report): string {
   ].join('  ');
 }
 
+export const reportsCommand: Command = {
+  name: 'reports',
+  summary: 'list the reports users made of other users, or close one',
+  usage: USAGE,
+  options: { open: { type: 'boolean' }, json: { type: 'boolean' } },
+  positionals: true,
+  async run({ values, positionals }, { env, out, now }) {
+    let close: number | undefined;
+    if (positionals.length > 0) {
+      const [verb, raw, ...extra] = positionals;
+      if (verb !== 'close') {
+        out(`Unexpected argument "${verb ?? ''}"\n${USAGE}\n`);
+        return 2;
+      }
+      const id = Number(raw);
+      if (raw === undefined || !/^\d+$/.test(raw) || !Number.isSafeInteger(id) || extra.length > 0) {
+        out(`close needs the number of a report, not "${[raw, ...extra].join(' ')}"\n${USAGE}\n`);
+        return 2;
+      }
+      close = id;
+    }
+    const engine = await openExistingEngine(loadSettings(env));
+    if (engine === undefined) {
+      out(
+        close === undefined
+          ? 'No reports: the data folder holds no database yet.\n'
+          : `There is no open report #${close}: the data folder holds no database yet.\n`,
+      );
+      return close === undefined ? 0 : 1;
+    }
+    try {
+      await engine.migrate(modules.flatMap((m) => m.migrations));
+      const reports = new ReportService(engine, now);
+      if (close !== undefined) {
+        if (await reports.close(close)) {
+          out(`Report #${close} closed.\n`);
+          return 0;
+        }
+        out(`There is no open report #${close}.\n`);
+        return 1;
+      }
+      const open = values.open === true;
+      const listed = await reports.list({ open });
+      if (values.json === true) out(`${JSON.stringify(listed, null, 2)}\n`);
+      else if (listed.length === 0) out(open ? 'No open reports.\n' : 'No reports.\n');
+      else out(`${listed.map(formatReport).join('\n')}\n`);
+      return 0;
+    } finally {
+      await engine.close();
+    }
+  },
+};
+
 /** `joyvia-server reports`: returns the exit code; writes to `out`. */
-export async function runReportsCommand(
+export function runReportsCommand(
   args: readonly string[],
   env: Record<string, string | undefined> = process.env,
   out: (text: string) => void = (text) => process.stdout.write(text),
   now: () => number = Date.now,
 ): Promise<number> {
-  let open = false;
-  let json = false;
-  let close: number | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--open') open = true;
-    else if (arg === '--json') json = true;
-    else if (arg === 'close' && i === 0) {
-      const raw = args[++i];
-      const id = Number(raw);
-      if (raw === undefined || !/^\d+$/.test(raw) || !Number.isSafeInteger(id)) {
-        out(`close needs the number of a report, not "${raw ?? ''}"\n${USAGE}\n`);
-        return 2;
-      }
-      close = id;
-    } else if (arg === '--help' || arg === '-h') {
-      out(`${USAGE}\n`);
-      return 0;
-    } else {
-      out(`Unknown option "${arg}"\n${USAGE}\n`);
-      return 2;
-    }
-  }
-  const engine = await openEngine(loadSettings(env));
-  try {
-    await engine.migrate(modules.flatMap((m) => m.migrations));
-    const reports = new ReportService(engine, now);
-    if (close !== undefined) {
-      if (await reports.close(close)) {
-        out(`Report #${close} closed.\n`);
-        return 0;
-      }
-      out(`There is no open report #${close}.\n`);
-      return 1;
-    }
-    const listed = await reports.list({ open });
-    if (json) out(`${JSON.stringify(listed, null, 2)}\n`);
-    else if (listed.length === 0) out(open ? 'No open reports.\n' : 'No reports.\n');
-    else out(`${listed.map(formatReport).join('\n')}\n`);
-    return 0;
-  } finally {
-    await engine.close();
-  }
+  return runCommand(reportsCommand, args, { env, out, now });
 }

@@ -3,6 +3,7 @@ import { ReportBody, type ReportBodyJson } from '@joyvia/protocol';
 import { Type } from 'typebox';
 import { Throttle } from '../auth/Throttle';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
+import { screeningOf } from '../screening/screeningModule';
 import { matchingOf } from '../matching/matchingModule';
 import { REPORT_THROTTLE, reportMigrations, ReportService } from './ReportService';
 
@@ -12,6 +13,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     ctx.now,
     new Throttle(ctx.engine, ctx.tokens.deriveKey(REPORT_THROTTLE.keyPurpose), ctx.now),
   );
+  const { holds } = screeningOf(ctx);
 
   // The answer is the same for a new report and a repeated one: the reporter is thanked either way.
   // Whoever reports someone never wants to meet them again: the report blocks them too.
@@ -21,7 +23,9 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const uid = await requireUid(ctx, request);
       const { targetUid, source, reason, note } = request.body;
-      await reports.report(uid, targetUid, source, reason, note);
+      if (await reports.report(uid, targetUid, source, reason, note)) {
+        await holds.considerReports(targetUid, (since) => reports.reportersSince(targetUid, since));
+      }
       await matchingOf(ctx).block(uid, targetUid);
       return { ok: true };
     },

@@ -1,47 +1,9 @@
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/harness';
-import { aPhoneNumber, call, errorCode, expectOk, post, type SentCode } from '../../test/authKit';
+import { agreement, aPhoneNumber, call, errorCode, expectOk, post, type SentCode } from '../../test/authKit';
+import { twilioStandIn } from '../../test/twilioStandIn';
 import { SmsError } from './SmsProvider';
 import { TwilioSmsProvider } from './TwilioSmsProvider';
-
-interface Received {
-  method: string;
-  url: string;
-  authorization: string;
-  form: URLSearchParams;
-}
-
-/** A local stand-in for Twilio's Messages resource; `answer` decides each reply. */
-async function twilioStandIn() {
-  const received: Received[] = [];
-  const state = { answer: { status: 201, body: { sid: 'SM1', status: 'queued' } as object } };
-  const read = async (request: IncomingMessage) => {
-    let text = '';
-    for await (const chunk of request) text += String(chunk);
-    return text;
-  };
-  const server = createServer((request, response) => {
-    void read(request).then((text) => {
-      received.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        authorization: request.headers.authorization ?? '',
-        form: new URLSearchParams(text),
-      });
-      response.writeHead(state.answer.status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(state.answer.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    received,
-    state,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 describe('Twilio SMS provider', () => {
   let standIn: Awaited<ReturnType<typeof twilioStandIn>>;
@@ -139,11 +101,19 @@ describe('Twilio SMS provider', () => {
 
     it('texts a code that signs in, and keeps no development outbox', async () => {
       const phone = aPhoneNumber();
-      const sent = expectOk(await post<SentCode>(server, '/v1/auth/phone/send-code', { phoneNumber: phone }));
+      const sent = expectOk(
+        await post<SentCode>(server, '/v1/auth/phone/send-code', { phoneNumber: phone, consent: agreement }),
+      );
       const body = standIn.received[0]!.form.get('Body') ?? '';
       expect(standIn.received[0]!.form.get('To')).toBe(phone);
       const code = /\b(\d{6})\b/.exec(body)?.[1] ?? '';
-      expectOk(await post(server, '/v1/auth/sign-in/phone', { verificationId: sent.verificationId, code }));
+      expectOk(
+        await post(server, '/v1/auth/sign-in/phone', {
+          verificationId: sent.verificationId,
+          code,
+          consent: agreement,
+        }),
+      );
       expect((await call(server, 'GET', '/v1/dev/sms-outbox')).status).toBe(404);
     });
 
@@ -154,7 +124,10 @@ describe('Twilio SMS provider', () => {
       'answers $code when Twilio answers $status, leaving no code behind',
       async ({ status, body, code, http }) => {
         standIn.state.answer = { status, body };
-        const reply = await post(server, '/v1/auth/phone/send-code', { phoneNumber: aPhoneNumber() });
+        const reply = await post(server, '/v1/auth/phone/send-code', {
+          phoneNumber: aPhoneNumber(),
+          consent: agreement,
+        });
         expect([reply.status, errorCode(reply)]).toEqual([http, code]);
         const left = await server.ctx.engine.all(
           'SELECT id FROM auth_phone_verifications WHERE closed_at IS NULL',

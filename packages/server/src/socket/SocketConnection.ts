@@ -11,6 +11,7 @@ import { pickLanguage, type Language } from '../http/language';
 import { renderError } from '../http/renderError';
 import { validator } from '../http/validation';
 import type { SubscriptionKinds } from './kinds';
+import { frameText } from './frameText';
 
 /** The part of a `ws` WebSocket the connection uses; tests hand in a fake. */
 export interface SocketLike {
@@ -137,7 +138,7 @@ export class SocketConnection {
   /** Sends a frame, or drops a client whose unread frames have piled up. */
   send(frame: ServerFrame): void {
     if (this.closed) return;
-    const text = JSON.stringify(frame);
+    const text = frameText(frame);
     if (this.socket.bufferedAmount + text.length > this.limits.maxBufferedBytes) {
       this.closed = true;
       this.stopAll();

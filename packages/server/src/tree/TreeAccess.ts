@@ -43,21 +43,21 @@ export class TreeAccess {
   ) {}
 
   /** The parsed path, once the caller is known to take part in its conversation. */
-  async authorize(uid: string, rawPath: string): Promise<TreePath> {
-    return (await this.check(uid, rawPath)).path;
+  async authorize(uid: string, rawPath: string): Promise<TreePath & { participants: readonly string[] }> {
+    return this.check(uid, rawPath);
   }
 
   /** As `authorize`, for a message written (not removed): the gate decides too. */
-  async authorizeWrite(uid: string, rawPath: string): Promise<TreePath> {
-    const { path, participants } = await this.check(uid, rawPath);
-    await this.writeGate(uid, participants);
-    return path;
-  }
-
-  private async check(
+  async authorizeWrite(
     uid: string,
     rawPath: string,
-  ): Promise<{ path: TreePath; participants: readonly string[] }> {
+  ): Promise<TreePath & { participants: readonly string[] }> {
+    const checked = await this.check(uid, rawPath);
+    await this.writeGate(uid, checked.participants);
+    return checked;
+  }
+
+  private async check(uid: string, rawPath: string): Promise<TreePath & { participants: readonly string[] }> {
     const path = parseTreePath(rawPath);
     const participants = await this.participants(path.conversationId);
     if (participants === null || !participants.includes(uid)) {
@@ -66,6 +66,6 @@ export class TreeAccess {
         'Only the two people in a conversation may use its messages.',
       );
     }
-    return { path, participants };
+    return { ...path, participants };
   }
 }

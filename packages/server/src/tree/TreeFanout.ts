@@ -1,4 +1,4 @@
-import type { JsonObject } from '@joyvia/protocol';
+import type { JsonObject, JsonValue } from '@joyvia/protocol';
 import type { Bus } from '../bus/Bus';
 import type { SqlRunner } from '../engine/Engine';
 import type { TreeEvent } from './TreeStore';
@@ -76,5 +76,31 @@ export class TreeFanout {
   /** Called after the bus lost changes (a PostgreSQL reconnect); returns the remover. */
   onResync(listener: () => void): () => void {
     return this.bus.onResync(listener);
+  }
+}
+
+/** Removal events per bus message when many children go at once. */
+const EVENTS_PER_MESSAGE = 500;
+
+/**
+ * Tells the feeds of every process that these children are gone (an account purged), a few
+ * hundred to a bus message; a failure loses the live event, not the removal.
+ */
+export async function announceRemoved(
+  bus: Bus,
+  removed: readonly { location: string; key: string; value: JsonValue }[],
+  onError: (error: unknown) => void,
+): Promise<void> {
+  for (let i = 0; i < removed.length; i += EVENTS_PER_MESSAGE) {
+    const byLocation = new Map<string, TreeEvent[]>();
+    for (const child of removed.slice(i, i + EVENTS_PER_MESSAGE)) {
+      let events = byLocation.get(child.location);
+      if (events === undefined) byLocation.set(child.location, (events = []));
+      events.push({ e: 'removed', k: child.key, v: child.value });
+    }
+    const payload: TreeEvents = {
+      changes: [...byLocation].map(([location, events]) => ({ location, events })),
+    };
+    await bus.publish(TREE_TOPIC, payload as unknown as JsonObject).catch(onError);
   }
 }

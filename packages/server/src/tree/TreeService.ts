@@ -1,5 +1,6 @@
 import type { JsonValue } from '@joyvia/protocol';
 import type { Bus } from '../bus/Bus';
+import type { CommitHooks } from '../commitHooks';
 import type { Engine } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { checkMessage } from './message';
@@ -7,14 +8,22 @@ import { type TreePath } from './paths';
 import { PushKeyGenerator } from './pushKey';
 import { TreeAccess, type ParticipantsLookup, type WriteGate } from './TreeAccess';
 import { TreeFanout } from './TreeFanout';
-import { TreeStore, type TreeChild, type TreeEvent, type TreeQuery } from './TreeStore';
+import { TreeStore, type StoredMessage, type TreeChild, type TreeEvent, type TreeQuery } from './TreeStore';
 import { TreeWriter } from './TreeWriter';
 
 export type { ParticipantsLookup, WriteGate } from './TreeAccess';
-export { TREE_TOPIC, type TreeEvents } from './TreeFanout';
+export { announceRemoved, TREE_TOPIC, type TreeEvents } from './TreeFanout';
 export type { TreeChild, TreeEvent, TreeQuery } from './TreeStore';
 
 export const MAX_LIMIT = 1000;
+
+/** What the server adds around a message's write: marks before it is stored, work once it is. */
+export interface MessageHook {
+  mark<T extends StoredMessage>(message: T): T;
+  stored(uid: string, conversationId: string, key: string, message: StoredMessage): Promise<void>;
+}
+
+const noHook: MessageHook = { mark: (message) => message, stored: () => Promise.resolve() };
 
 /** A write that was checked and put in line; `committed` settles once it is on disk (or refused). */
 export interface AcceptedWrite {
@@ -49,17 +58,19 @@ export class TreeService {
     participants: ParticipantsLookup,
     now: () => number,
     onPublishError: (error: Error) => void = () => {},
+    private readonly hook: MessageHook = noHook,
+    hooks: CommitHooks['messages'] = [],
     writeGate?: WriteGate,
   ) {
     this.keys = new PushKeyGenerator(now);
     this.access = new TreeAccess(participants, writeGate);
     this.store = new TreeStore(engine);
     this.fanout = new TreeFanout(bus, onPublishError);
-    this.writer = new TreeWriter(engine, this.store, this.fanout);
+    this.writer = new TreeWriter(engine, this.store, this.fanout, hooks);
   }
 
   /** The parsed path, once the caller is known to take part in its conversation. */
-  authorize(uid: string, rawPath: string): Promise<TreePath> {
+  authorize(uid: string, rawPath: string): Promise<TreePath & { participants: readonly string[] }> {
     return this.access.authorize(uid, rawPath);
   }
 
@@ -74,7 +85,7 @@ export class TreeService {
       typeof value === 'object' && value !== null && !Array.isArray(value) && value.messageId === ''
         ? { ...value, messageId: key }
         : value;
-    const message = checkMessage(filled, key, uid);
+    const message = this.hook.mark(checkMessage(filled, key, uid));
     await this.writer.enqueue({
       op: 'push',
       location: path.location,
@@ -82,7 +93,9 @@ export class TreeService {
       uid,
       message,
       json: JSON.stringify(message),
+      recipients: path.participants,
     });
+    await this.hook.stored(uid, path.conversationId, key, message);
     return key;
   }
 
@@ -115,16 +128,19 @@ export class TreeService {
     }
     const { location, key } = path;
     if (value === null) return { committed: this.writer.enqueue({ op: 'remove', location, key, uid }) };
-    const message = checkMessage(value, key, uid);
+    const message = this.hook.mark(checkMessage(value, key, uid));
     return {
-      committed: this.writer.enqueue({
-        op: 'set',
-        location,
-        key,
-        uid,
-        message,
-        json: JSON.stringify(message),
-      }),
+      committed: this.writer
+        .enqueue({
+          op: 'set',
+          location,
+          key,
+          uid,
+          message,
+          json: JSON.stringify(message),
+          recipients: path.participants,
+        })
+        .then(() => this.hook.stored(uid, path.conversationId, key, message)),
     };
   }
 

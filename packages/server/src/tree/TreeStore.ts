@@ -27,6 +27,8 @@ export interface ChildWrite {
   uid: string;
   message: StoredMessage;
   json: string;
+  /** Who else takes part in the conversation: told of a new message (a push) in its commit. */
+  recipients?: readonly string[];
 }
 export interface RemoveWrite {
   op: 'remove';
@@ -51,15 +53,23 @@ const INSERT_CHILDREN: Record<Dialect, string> = {
 
 export const slot = (location: string, key: string): string => `${location}/${key}`;
 
+/** A child removed by a purge, with where it was. */
+export interface RemovedChild {
+  location: string;
+  key: string;
+  value: JsonValue;
+}
+
 /** The rows of `tree_nodes`: one per child (location, key), without any access check. */
 export class TreeStore {
   constructor(private readonly engine: Engine) {}
 
   /**
    * Applies writes of distinct children inside `tx`: new ones in one statement, then the others
-   * (changes, removals) one by one. Answers each write's outcome in order.
+   * (changes, removals) one by one. Answers each write's outcome in order; `fresh` gets the
+   * writes that stored a child not there before (a resend of the same value is not one).
    */
-  async apply(tx: SqlRunner, writes: readonly Write[]): Promise<Outcome[]> {
+  async apply(tx: SqlRunner, writes: readonly Write[], fresh?: Set<Write>): Promise<Outcome[]> {
     const inserts = writes.filter((w): w is ChildWrite => w.op !== 'remove');
     const inserted = new Set<string>();
     if (inserts.length > 0) {
@@ -73,11 +83,12 @@ export class TreeStore {
     const outcomes: Outcome[] = [];
     for (const w of writes) {
       if (w.op !== 'remove' && inserted.has(slot(w.location, w.key))) {
+        fresh?.add(w);
         outcomes.push({ e: 'added', k: w.key, v: w.message });
       } else if (w.op === 'remove') {
         outcomes.push(await this.delete(tx, w));
       } else if (w.op === 'set') {
-        outcomes.push(await this.update(tx, w));
+        outcomes.push(await this.update(tx, w, fresh));
       } else {
         // Push keys never repeat: a row already there means something is badly wrong.
         outcomes.push(new ApiError('request/internal'));
@@ -86,7 +97,7 @@ export class TreeStore {
     return outcomes;
   }
 
-  private async update(db: SqlRunner, w: ChildWrite): Promise<Outcome> {
+  private async update(db: SqlRunner, w: ChildWrite, fresh?: Set<Write>): Promise<Outcome> {
     const row = await db.get<{ value: string; owner: string }>(
       'SELECT value, owner FROM tree_nodes WHERE location = ? AND key = ?',
       [w.location, w.key],
@@ -110,6 +121,7 @@ export class TreeStore {
         w.message.timestamp,
         w.uid,
       ]);
+      fresh?.add(w);
       return { e: 'added', k: w.key, v: w.message };
     }
     return { e: 'changed', k: w.key, v: w.message };
@@ -161,5 +173,31 @@ export class TreeStore {
             )
           ).reverse();
     return rows.map((r) => ({ key: r.key, value: JSON.parse(r.value) as JsonValue }));
+  }
+  /** How many children a location holds. */
+  async countAt(db: SqlRunner, location: string): Promise<number> {
+    const row = await db.get<{ n: number | string }>(
+      'SELECT COUNT(*) AS n FROM tree_nodes WHERE location = ?',
+      [location],
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /** Removes every child of a location (a conversation that goes); answers what was there. */
+  async removeLocation(tx: SqlRunner, location: string): Promise<RemovedChild[]> {
+    const rows = await tx.all<{ key: string; value: string }>(
+      'DELETE FROM tree_nodes WHERE location = ? RETURNING key, value',
+      [location],
+    );
+    return rows.map((r) => ({ location, key: r.key, value: JSON.parse(r.value) as JsonValue }));
+  }
+
+  /** Removes every child an owner wrote, wherever it is; answers what was there. */
+  async removeOwnedBy(tx: SqlRunner, owner: string): Promise<RemovedChild[]> {
+    const rows = await tx.all<{ location: string; key: string; value: string }>(
+      'DELETE FROM tree_nodes WHERE owner = ? RETURNING location, key, value',
+      [owner],
+    );
+    return rows.map((r) => ({ location: r.location, key: r.key, value: JSON.parse(r.value) as JsonValue }));
   }
 }

@@ -1,3 +1,4 @@
+import type { AddedMessage, CommitHooks } from '../commitHooks';
 import type { Engine } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { killPoint } from '../process/killPoint';
@@ -27,6 +28,21 @@ function changesOf(writes: readonly Write[], outcomes: readonly Outcome[]): Tree
   return [...byLocation].map(([location, events]) => ({ location, events }));
 }
 
+function addedMessages(writes: readonly Write[], fresh: ReadonlySet<Write>): AddedMessage[] {
+  const added: AddedMessage[] = [];
+  for (const w of writes) {
+    if (!fresh.has(w) || w.op === 'remove') continue;
+    added.push({
+      conversationId: w.location.slice(w.location.indexOf('/') + 1),
+      key: w.key,
+      senderId: w.uid,
+      recipients: (w.recipients ?? []).filter((uid) => uid !== w.uid),
+      message: w.message,
+    });
+  }
+  return added;
+}
+
 /**
  * Group commit of the tree: every write (HTTP or socket) joins one line, and writes that arrive
  * while a commit is running go into the next transaction together, so many messages share one
@@ -42,6 +58,7 @@ export class TreeWriter {
     private readonly engine: Engine,
     private readonly store: TreeStore,
     private readonly fanout: TreeFanout,
+    private readonly hooks: CommitHooks['messages'] = [],
   ) {}
 
   /** Puts the write in line; settles once it is committed (or refused). */
@@ -80,7 +97,12 @@ export class TreeWriter {
     let outcomes: Outcome[];
     try {
       outcomes = await this.engine.transaction(async (tx) => {
-        const results = await this.store.apply(tx, writes);
+        const fresh = new Set<Write>();
+        const results = await this.store.apply(tx, writes, fresh);
+        if (this.hooks.length > 0 && fresh.size > 0) {
+          const added = addedMessages(writes, fresh);
+          for (const hook of this.hooks) await hook(tx, added);
+        }
         // On PostgreSQL the notice is part of the commit: no moment falls between the two.
         if (this.fanout.inCommit) await this.fanout.announce(changesOf(writes, results), tx);
         return results;

@@ -5,6 +5,7 @@ import {
   TreeSnapshot,
   TreeValue,
   TreeWriteBody,
+  MESSAGE_FLAGS_KEY,
   type JsonValue,
 } from '@joyvia/protocol';
 import { Type } from 'typebox';
@@ -13,6 +14,7 @@ import { requireUid, type ServerContext, type ServerModule } from '../context';
 import type { Migration } from '../engine/Engine';
 import { childrenFeed } from './feed';
 import { DocumentStore } from '../documents/DocumentStore';
+import { screeningOf } from '../screening/screeningModule';
 import { matchingOf } from '../matching/matchingModule';
 import { conversationParticipants } from './TreeAccess';
 import { TreeService } from './TreeService';
@@ -49,14 +51,31 @@ interface PathRequest {
 }
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
+  const participants = conversationParticipants(new DocumentStore(ctx.engine));
+  const { screening } = screeningOf(ctx);
   const tree = new TreeService(
     ctx.engine,
     ctx.bus,
-    conversationParticipants(new DocumentStore(ctx.engine)),
+    participants,
     ctx.now,
     (error) => ctx.log.error({ err: error }, 'tree change not published'),
+    {
+      mark: (message) => screening.mark(message),
+      // The message is stored already: a failure here is logged, never the sender's.
+      stored: async (uid, conversationId, key, message) => {
+        if (message[MESSAGE_FLAGS_KEY] === undefined) return;
+        try {
+          const people = (await participants(conversationId)) ?? [];
+          const others = people.filter((p) => p !== uid);
+          await screening.messageStored(uid, conversationId, key, message, others);
+        } catch (error) {
+          ctx.log.error({ err: error }, 'screening flag not recorded');
+        }
+      },
+    },
+    ctx.commitHooks.messages,
     // Only matched people talk: the pair's standing is read afresh for every message.
-    (sender, participants) => matchingOf(ctx).checkMessage(sender, participants),
+    (sender, people) => matchingOf(ctx).checkMessage(sender, people),
   );
   ctx.socketKinds.children = childrenFeed(tree);
   ctx.socketKinds.treeSet = (caller, path, value) => tree.acceptSet(caller.uid, path, value);

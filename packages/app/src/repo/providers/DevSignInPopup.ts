@@ -33,6 +33,8 @@ function isDevIdentityMessage(data: unknown): data is DevIdentityMessage {
  * in a popup and posts the token back; only messages from the server's own origin count.
  */
 export class DevSignInPopup implements SocialSignIn {
+  // The development page stands in for Apple as it does for Google, in any browser.
+  readonly appleEverywhere = true;
   private readonly origin: string;
 
   constructor(

@@ -19,6 +19,8 @@ export interface SocialSignIn {
   /** Apple's identity token for the given nonce; a cancelled dialog fails. */
   apple(hashedNonce: string): Promise<AppleTokens>;
   signOutGoogle(): Promise<void>;
+  /** Apple's dialog works on every platform here, not only on Apple's own. */
+  readonly appleEverywhere?: boolean;
 }
 
 /** The user closed the provider's window or dialog without signing in. */

@@ -1,6 +1,8 @@
 import type { KeyboardEvent, ReactElement } from 'react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { bodyLargeRegular, bodyMediumRegular } from '../../theme/textTheme';
+import { searchVariants } from '../../data/shortNames';
+import { SearchHelpers } from '../../helper/SearchHelpers';
 import { useTr } from '../useTr';
 import { ExpandIcon, SearchIcon } from '../icons';
 import { FieldError } from './FieldError';
@@ -14,26 +16,31 @@ export interface CustomDropdownButtonProps {
   searchable?: boolean;
   /** Other names an item is also found by in the search box (a province's former names). */
   aliasesOf?: (item: string) => readonly string[];
+  /** The text an item is shown as; its translation when none is given. */
+  labelOf?: (item: string) => string;
   onChanged: (value: string) => void;
   /** A check's message about this choice, shown under it and announced; "" or absent for none. */
   errorText?: string;
 }
 
 /**
- * The items kept for a search text: the value, or one of its other names, contains the search,
- * letter case aside. `alias` is the other name that matched when the value itself did not.
+ * The items kept for a search text: the shown text, or one of the item's other names, holds the
+ * search, letter case, diacritics and punctuation aside; a place's short name ("HCM") counts as the
+ * place. `alias` is the other name that matched when the shown text itself did not.
  */
 export function filterItems(
   items: readonly string[],
   search: string,
   aliasesOf: (item: string) => readonly string[] = () => [],
+  labelOf: (item: string) => string = (item) => item,
 ): { item: string; alias?: string }[] {
-  const needle = search.toLowerCase();
+  const variants = searchVariants(search);
+  const found = (text: string): boolean => variants.some((v) => SearchHelpers.matches(text, v));
   const kept: { item: string; alias?: string }[] = [];
   for (const item of items) {
-    if (item.toLowerCase().includes(needle)) kept.push({ item });
+    if (found(labelOf(item)) || found(item)) kept.push({ item });
     else {
-      const alias = aliasesOf(item).find((other) => other.toLowerCase().includes(needle));
+      const alias = aliasesOf(item).find(found);
       if (alias !== undefined) kept.push({ item, alias });
     }
   }
@@ -44,6 +51,7 @@ export function filterItems(
 export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactElement {
   const { items, hintText = '', searchable = false, aliasesOf, onChanged } = props;
   const tr = useTr();
+  const labelOf = props.labelOf ?? tr;
   // Later changes of the initial value by the caller leave the selection alone.
   const [selected, setSelected] = useState<string | null>(props.initialValue ?? null);
   const [open, setOpen] = useState(false);
@@ -57,7 +65,7 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
   const id = useId();
 
   const found: { item: string; alias?: string }[] = searchable
-    ? filterItems(items, search, aliasesOf)
+    ? filterItems(items, search, aliasesOf, labelOf)
     : items.map((item) => ({ item }));
   const shown = found.map((f) => f.item);
 
@@ -130,7 +138,7 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
 
   const textColor = 'var(--jv-on-surface)';
   const activeId = open && active >= 0 && active < shown.length ? `${id}-${active}` : undefined;
-  const shownValue = selected === null ? null : tr(selected);
+  const shownValue = selected === null ? null : labelOf(selected);
 
   return (
     <div className="jv-dropdown" ref={root}>
@@ -210,7 +218,7 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
                 onPointerMove={() => setActive(index)}
                 onClick={() => choose(item)}
               >
-                {tr(item)}
+                {labelOf(item)}
                 {alias !== undefined && (
                   <span className="jv-dropdown-alias" style={{ color: 'var(--jv-on-surface-variant)' }}>
                     {' '}

@@ -1,5 +1,5 @@
-import type { ReactElement, ReactNode } from 'react';
-import { useId, useState } from 'react';
+import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { bodyMediumRegular, bodyMediumSemiBold } from '../../theme/textTheme';
 import { EyeIcon, EyeOffIcon } from '../icons';
 import { FieldError } from './FieldError';
@@ -34,6 +34,8 @@ export interface CustomTextFieldProps {
   readOnly?: boolean;
   name?: string;
   autoComplete?: string;
+  /** Keys typed in the field, before the field handles them. */
+  onKeyDown?: (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
   /** A check's message about this field, shown under it and announced; "" or absent for none. */
   errorText?: string;
 }
@@ -69,6 +71,18 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
   const tr = useTr();
   const keyboardType = props.keyboardType ?? (maxLines === 1 ? 'text' : 'multiline');
   const multiline = maxLines > 1;
+  const area = useRef<HTMLTextAreaElement>(null);
+
+  // A multi-line field grows with its text, wrapped lines included, up to `maxLines`; then it scrolls.
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const css = getComputedStyle(el);
+    const line = parseFloat(css.lineHeight) || parseFloat(css.fontSize) * 1.4;
+    const padding = parseFloat(css.paddingTop) + parseFloat(css.paddingBottom);
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, line * maxLines + padding)}px`;
+  }, [value, maxLines, multiline]);
 
   const leadingColor = focused ? 'var(--jv-primary)' : enabled ? '#9e9e9e' : '#e0e0e0';
   const trailingColor = focused ? 'var(--jv-theme-primary)' : enabled ? undefined : '#e0e0e0';
@@ -82,7 +96,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
     readOnly: props.readOnly === true || !canRequestFocus,
     tabIndex: canRequestFocus ? undefined : -1,
     placeholder: label && (focused || value !== '') ? undefined : hintText,
-    'aria-label': hintText,
+    'aria-label': label ? undefined : hintText,
     'aria-invalid': errorText !== '' ? true : undefined,
     'aria-describedby': errorText !== '' ? errorId : undefined,
     enterKeyHint: props.keyboardAction,
@@ -106,16 +120,23 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
           </span>
         )}
         <div className="jv-field-body">
-          {label && (focused || value !== '') && (
-            <label htmlFor={id} className="jv-field-label" style={{ ...bodyMediumRegular, fontSize: 12 }}>
+          {/* A real label: read out always, shown above the text once the hint gives way to it. */}
+          {label && (
+            <label
+              htmlFor={id}
+              className={`jv-field-label${focused || value !== '' ? '' : ' jv-visually-hidden'}`}
+              style={{ ...bodyMediumRegular, fontSize: 12 }}
+            >
               {hintText}
             </label>
           )}
           {multiline ? (
             <textarea
               {...common}
-              rows={Math.min(Math.max(1, value.split('\n').length), maxLines)}
+              ref={area}
+              rows={1}
               onChange={(e) => onChange?.(e.target.value)}
+              onKeyDown={props.onKeyDown}
             />
           ) : (
             <input
@@ -135,7 +156,8 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
               spellCheck={isPassword ? false : undefined}
               onChange={(e) => onChange?.(e.target.value)}
               onKeyDown={(e) => {
-                if (e.key === 'Enter') props.onSubmitted?.();
+                props.onKeyDown?.(e);
+                if (e.key === 'Enter' && !e.defaultPrevented) props.onSubmitted?.();
               }}
             />
           )}

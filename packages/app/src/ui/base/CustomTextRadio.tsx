@@ -5,33 +5,46 @@ import { bodyXLargeSemiBold } from '../../theme/textTheme';
 import './base.css';
 
 export interface CustomTextRadioProps<T extends string> {
+  /** The group's name for assistive technology. */
   label: string;
+  /** The rows, each a value and its shown text. */
+  options: readonly { value: T; label: string }[];
   groupValue: T | undefined;
-  value: T;
   onChanged: (value: T) => void;
 }
 
-/** A settings row with a radio button, on when its value is the group's; only the radio reacts. */
+/**
+ * Settings rows with radio buttons, one group: arrow keys move between them, and a tap anywhere on
+ * a row, its label included, chooses it.
+ */
 export function CustomTextRadio<T extends string>({
   label,
+  options,
   groupValue,
-  value,
   onChanged,
 }: CustomTextRadioProps<T>): ReactElement {
   return (
-    <div className="jv-row">
-      <span className="jv-row-label" style={bodyXLargeSemiBold}>
-        {label}
-      </span>
-      {/* Each row is its own group so the row alone decides what it shows. */}
-      <IonRadioGroup
-        value={groupValue === value ? value : null}
-        onIonChange={(e) => {
-          if (e.detail.value === value) onChanged(value);
-        }}
-      >
-        <IonRadio value={value} aria-label={label} color="primary" />
-      </IonRadioGroup>
-    </div>
+    <IonRadioGroup
+      aria-label={label}
+      value={groupValue ?? null}
+      onIonChange={(e) => {
+        const chosen = options.find((o) => o.value === e.detail.value);
+        if (chosen !== undefined) onChanged(chosen.value);
+      }}
+    >
+      {options.map((option) => (
+        <div key={option.value} className="jv-row">
+          <IonRadio
+            className="jv-radio-row"
+            value={option.value}
+            labelPlacement="start"
+            justify="space-between"
+            color="primary"
+          >
+            <span style={bodyXLargeSemiBold}>{option.label}</span>
+          </IonRadio>
+        </div>
+      ))}
+    </IonRadioGroup>
   );
 }

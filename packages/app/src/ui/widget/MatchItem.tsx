@@ -76,38 +76,38 @@ export function MatchItem(props: MatchItemProps): ReactElement {
         className="jv-match-item-text"
         style={{ left: insets.left, right: insets.right, bottom: insets.bottom }}
       >
-        <div className="jv-match-item-lines">
-          {/* A long name gives way, the age never does. */}
+        {/* The name line has the card's whole width; a long name gives way, the age never does. */}
+        <div
+          className="jv-match-item-line jv-match-item-title"
+          style={{ ...heading3, color: white, ...props.titleStyle }}
+        >
+          <span className="jv-match-item-name">{card.name}</span>
+          <span className="jv-match-item-age">, {DateHelpers.ageFromDate(card.birthday)}</span>
+        </div>
+        <div className="jv-match-item-row">
           <div
-            className="jv-match-item-line jv-match-item-title"
-            style={{ ...heading3, color: white, ...props.titleStyle }}
-          >
-            <span className="jv-match-item-name">{card.name}</span>
-            <span className="jv-match-item-age">, {DateHelpers.ageFromDate(card.birthday)}</span>
-          </div>
-          <div
-            className="jv-match-item-line"
+            className="jv-match-item-line jv-match-item-subtitle"
             style={{ ...bodyLargeMedium, color: white, ...props.subtitleStyle }}
           >
             {cardSubtitle(card)}
           </div>
+          {showDistance && (
+            <span className="jv-match-item-chip" style={{ ...bodySmallSemiBold, color: white }}>
+              <LocationPinIcon size={14} color={white} />
+              {'-- km'}
+            </span>
+          )}
+          {showMore && (
+            <button
+              type="button"
+              className="jv-icon-button jv-match-item-more"
+              aria-label={tr('more')}
+              onClick={props.onMore ?? onTap}
+            >
+              <MoreVerticalIcon size={24} color={white} />
+            </button>
+          )}
         </div>
-        {showDistance && (
-          <span className="jv-match-item-chip" style={{ ...bodySmallSemiBold, color: white }}>
-            <LocationPinIcon size={14} color={white} />
-            {'-- km'}
-          </span>
-        )}
-        {showMore && (
-          <button
-            type="button"
-            className="jv-icon-button jv-match-item-more"
-            aria-label={tr('more')}
-            onClick={props.onMore ?? onTap}
-          >
-            <MoreVerticalIcon size={24} color={white} />
-          </button>
-        )}
       </div>
     </div>
   );

@@ -9,7 +9,7 @@ import { useNavigation } from '../../navigation/NavigationContext';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
 import { AuthFooter, OrDivider } from './widget/AuthFooter';
-import { runsOnIOS } from './widget/deviceOs';
+import { runsOnIOS } from '../../../platform/deviceOs';
 import './auth.css';
 
 const socialBorder = '1px solid rgba(158, 158, 158, 0.3)';
@@ -19,7 +19,7 @@ export default function AuthPage(): ReactElement {
   const auth = useController(AuthController);
   const navigation = useNavigation();
   const tr = useTr();
-  const apple = runsOnIOS();
+  const apple = runsOnIOS() || auth.appleEverywhere;
 
   return (
     <>

@@ -8,7 +8,7 @@ import { CustomButton } from '../../base/CustomButton';
 import { useRouteParams } from '../../navigation/NavigationContext';
 import { usePlatform } from '../../PlatformContext';
 import { useController } from '../../useController';
-import { useTr, useTrParams } from '../../useTr';
+import { useTr, useTrCount, useTrParams } from '../../useTr';
 import { checkCode } from './widget/authChecks';
 import { OtpInput } from './widget/OtpInput';
 import { ResendCountdown } from './widget/ResendCountdown';
@@ -24,6 +24,7 @@ export default function VerifyOTPPage(): ReactElement {
   const forgotPassword = params['forgot-password'];
   const tr = useTr();
   const trParams = useTrParams();
+  const trCount = useTrCount();
   const [code, setCode] = useState('');
   const [countdown] = useState(() => new ResendCountdown(clock));
   const seconds = useSyncExternalStore(countdown.subscribe, countdown.getSnapshot);
@@ -90,7 +91,7 @@ export default function VerifyOTPPage(): ReactElement {
                 {tr('resend_code')}
               </button>
             ) : (
-              trParams('resend_in', { num: String(seconds) })
+              trCount('resend_in', seconds)
             )}
           </p>
         </div>

@@ -1,6 +1,6 @@
 import { messageLimits } from '@joyvia/protocol';
 import type { ReactElement } from 'react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ConversationController } from '../../../controller/ConversationController';
 import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
@@ -13,9 +13,12 @@ import { CustomTextField } from '../../base/CustomTextField';
 import { useNavigation, useRouteParams } from '../../navigation/NavigationContext';
 import { useController, useFind } from '../../useController';
 import { useTr } from '../../useTr';
+import { QuestionSheet } from '../../widget/QuestionSheet';
 import { PersonActionsSheet, type PersonAction } from '../../widget/safety/PersonActionsSheet';
 import { PersonSafetySheets, type SafetyStep } from '../../widget/safety/PersonSafetySheets';
 import { MoreCircleIcon, SendArrowIcon, SmileyIcon } from '../../widget/screenIcons';
+import { EmojiPicker } from './widget/EmojiPicker';
+import { enterSends, hasHardwareKeyboard } from './widget/enterSends';
 import { MessageReceivedItem } from './widget/MessageReceivedItem';
 import { MessageSentItem } from './widget/MessageSentItem';
 import './chat.css';
@@ -43,6 +46,9 @@ export default function ChatDetailPage(): ReactElement {
   const [ownUid] = useState(() => userController.user.uidUser);
   const [conversationId, setConversationId] = useState(() => params.conversationId ?? '');
   const [input, setInput] = useState('');
+  // A text the screener reads as abuse waits here while its sender is asked "Are you sure?".
+  const [toConfirm, setToConfirm] = useState<string | null>(null);
+  const [emojiOpen, setEmojiOpen] = useState(false);
   const sending = useRef(false);
   const list = useRef<HTMLDivElement>(null);
   const following = useRef(true);
@@ -118,6 +124,18 @@ export default function ChatDetailPage(): ReactElement {
       return;
     }
     sending.current = true;
+    try {
+      if (await chats.shouldConfirmSend(text)) {
+        setToConfirm(text);
+        return;
+      }
+      await deliver(text);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const deliver = async (text: string): Promise<void> => {
     let sent = false;
     try {
       if (params['from-match'] && conversationId === '') {
@@ -136,11 +154,14 @@ export default function ChatDetailPage(): ReactElement {
           setInput((current) => (current === '' ? text : current));
       }
     } finally {
-      sending.current = false;
       // A text the server refused stays for the user; what was typed meanwhile stays too.
       if (sent) setInput((current) => (current === text ? '' : current));
     }
   };
+
+  // Stable, so that the memoised bubbles are not drawn again for it. The one who wrote is the
+  // partner: the report sheet asks why and says what happens first.
+  const reportSender = useCallback((): void => setStep('report'), []);
 
   return (
     <>
@@ -156,7 +177,15 @@ export default function ChatDetailPage(): ReactElement {
           />,
         ]}
       />
-      <div ref={list} className="jv-chat-messages" onScroll={onScroll}>
+      {/* Focusable, so the messages scroll by keyboard too. */}
+      <div
+        ref={list}
+        className="jv-chat-messages"
+        onScroll={onScroll}
+        tabIndex={0}
+        role="region"
+        aria-label={tr('messages')}
+      >
         <ol className="jv-message-list" aria-label={params.name ?? ''} aria-live="polite">
           {messages.map((message) =>
             message.senderId === ownUid ? (
@@ -170,6 +199,7 @@ export default function ChatDetailPage(): ReactElement {
                 key={message.messageId}
                 message={message}
                 timeText={DateHelpers.timeToText(message.timestamp)}
+                onReport={reportSender}
               />
             ),
           )}
@@ -186,28 +216,56 @@ export default function ChatDetailPage(): ReactElement {
           {tr('chat_closed')}
         </p>
       ) : (
-        <div className="jv-chat-input">
-          <div className="jv-chat-input-field">
-            <CustomTextField
-              hintText={tr('type_message')}
-              value={input}
-              onChange={setInput}
-              leadingIcon={<SmileyIcon size={22} />}
-              keyboardAction="enter"
-              keyboardType="multiline"
-              maxLines={5}
+        <>
+          <div className="jv-chat-input">
+            <div className="jv-chat-input-field">
+              <CustomTextField
+                hintText={tr('type_message')}
+                value={input}
+                onChange={setInput}
+                trailingIcon={<SmileyIcon size={22} />}
+                trailingLabel={tr('emoji')}
+                onTrailingPressed={() => setEmojiOpen((open) => !open)}
+                keyboardAction="enter"
+                keyboardType="multiline"
+                maxLines={5}
+                onKeyDown={(e) => {
+                  if (
+                    !enterSends(
+                      { key: e.key, shiftKey: e.shiftKey, isComposing: e.nativeEvent.isComposing },
+                      hasHardwareKeyboard(),
+                    )
+                  )
+                    return;
+                  e.preventDefault();
+                  void send();
+                }}
+              />
+            </div>
+            <CustomIconButton
+              icon={<SendArrowIcon size={18} color="#ffffff" />}
+              gradient
+              shape="circle"
+              padding={16}
+              label={tr('send')}
+              onTap={() => void send()}
             />
           </div>
-          <CustomIconButton
-            icon={<SendArrowIcon size={18} color="#ffffff" />}
-            gradient
-            shape="circle"
-            padding={16}
-            label={tr('send')}
-            onTap={() => void send()}
-          />
-        </div>
+          {emojiOpen && <EmojiPicker onPick={(emoji) => setInput((text) => text + emoji)} />}
+        </>
       )}
+      <QuestionSheet
+        isOpen={toConfirm !== null}
+        title={tr('confirm_send_title')}
+        question={tr('confirm_send_text')}
+        cancelText={tr('edit_message')}
+        confirmText={tr('send_anyway')}
+        onClose={() => setToConfirm(null)}
+        onConfirm={() => {
+          const text = toConfirm;
+          if (text !== null) void deliver(text);
+        }}
+      />
       <PersonActionsSheet isOpen={moreOpen} onClose={() => setMoreOpen(false)} onChoose={onAction} />
       <PersonSafetySheets
         uid={partnerUid}

@@ -6,11 +6,11 @@ import { bodyLargeMedium } from '../../../theme/textTheme';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomIconButton } from '../../base/CustomIconButton';
-import { SearchIcon } from '../../icons';
 import { useTabActive } from '../home/widget/tabActive';
 import { useNavigation } from '../../navigation/NavigationContext';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
+import { NoSearchResult, useListSearch } from '../../widget/ListSearch';
 import { PullToRefresh } from '../../widget/PullToRefresh';
 import { MoreCircleIcon } from '../../widget/screenIcons';
 import { ChatItem } from './widget/ChatItem';
@@ -40,7 +40,9 @@ export default function ChatPage(): ReactElement {
   }, [active, chats]);
 
   const refresh = useCallback(() => wait(chatRefreshMs), []);
-  const conversations = chats.activeConversations;
+  const search = useListSearch();
+  const all = chats.activeConversations;
+  const conversations = search.filter(all, (c) => c.partner?.name ?? '');
 
   return (
     <>
@@ -48,14 +50,17 @@ export default function ChatPage(): ReactElement {
         leadingImagePath="assets/images/app_icon.svg"
         title={tr('chats')}
         actions={[
-          <CustomIconButton key="search" icon={<SearchIcon size={24} />} label={tr('search')} />,
+          search.button,
           <CustomIconButton key="more" icon={<MoreCircleIcon size={24} />} label={tr('more')} />,
         ]}
       />
-      {conversations.length === 0 ? (
+      {search.field}
+      {all.length === 0 ? (
         <main className="jv-chat-empty">
           <p style={bodyLargeMedium}>{tr('no_conversation')}</p>
         </main>
+      ) : conversations.length === 0 ? (
+        <NoSearchResult />
       ) : (
         <PullToRefresh onRefresh={refresh}>
           <main>

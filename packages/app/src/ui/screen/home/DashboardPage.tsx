@@ -81,9 +81,17 @@ export default function DashboardPage(): ReactElement {
 
   usePhotoPreload(cards, top);
 
+  // A pass, like or super like chosen on the card's page flings that card, if it is still on top.
   const openProfile = useCallback(
-    (uid: string) => navigation.push(AppRoutes.profileRoute({ uidUser: uid })),
-    [navigation],
+    (uid: string) =>
+      void navigation
+        .pushForResult<FlingDirection>(AppRoutes.profileRoute({ uidUser: uid, fromDeck: true }))
+        .then((direction) => {
+          const stack = deck.current;
+          if (direction === undefined || !stack) return;
+          if (cardController.cardList[stack.index]?.uidUser === uid) stack.fling(direction);
+        }),
+    [navigation, cardController],
   );
 
   const onFling = useCallback(

@@ -3,9 +3,11 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { AuthController } from '../../../controller/AuthController';
 import { CardController } from '../../../controller/CardController';
 import { MatchController } from '../../../controller/MatchController';
+import { PrivacyController } from '../../../controller/PrivacyController';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { useNavigation, useRouteParams } from '../../navigation/NavigationContext';
 import { useFind } from '../../useController';
+import { NoticeDialog } from '../../widget/NoticeDialog';
 import type { TabName } from './homeTabs';
 import { tabOrder, tabScreens } from './homeTabs';
 import { MyBottomNavigation } from './widget/MyBottomNavigation';
@@ -21,6 +23,7 @@ export default function HomePage(): ReactElement {
   const auth = useFind(AuthController);
   const cards = useFind(CardController);
   const matches = useFind(MatchController);
+  const privacy = useFind(PrivacyController);
   const navigation = useNavigation();
   const { tab } = useRouteParams('/');
   // The address names the tab, so a reload shows the same one.
@@ -42,7 +45,9 @@ export default function HomePage(): ReactElement {
     void cards.getUserCardList();
     void matches.refreshData();
     matches.listenNewMatches();
-  }, [auth, cards, matches]);
+    // A notice that changed since the user agreed is asked for again, once per start.
+    void privacy.checkConsent();
+  }, [auth, cards, matches, privacy]);
 
   return (
     <div className="jv-home">
@@ -71,6 +76,7 @@ export default function HomePage(): ReactElement {
           );
         })}
       </div>
+      <NoticeDialog />
       <MyBottomNavigation selectedIndex={selected} onTap={select} panelIds={panelIds} tabIds={tabIds} />
     </div>
   );

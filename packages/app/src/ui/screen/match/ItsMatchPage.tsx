@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { useState } from 'react';
+import { CardController } from '../../../controller/CardController';
 import { ConversationController } from '../../../controller/ConversationController';
 import { UserController } from '../../../controller/UserController';
 import { bodyLargeBold, bodyLargeMedium, bodySmallBold, heading2 } from '../../../theme/textTheme';
@@ -11,6 +12,7 @@ import { CustomImage } from '../../base/CustomImage';
 import { useNavigation, useRouteParams } from '../../navigation/NavigationContext';
 import { useController, useFind } from '../../useController';
 import { useTr } from '../../useTr';
+import { matchInviteKey } from './widget/matchInvite';
 import './match.css';
 
 function PhotoCircle({ photo }: { photo: string }): ReactElement {
@@ -36,11 +38,14 @@ export default function ItsMatchPage(): ReactElement {
   const params = useRouteParams('/its-match');
   const user = useController(UserController);
   const chats = useFind(ConversationController);
+  const cards = useFind(CardController);
   const navigation = useNavigation();
   const tr = useTr();
   const [opening, setOpening] = useState(false);
   const matchedUid = params['matched-uid'];
   const matchedName = params['matched-name'];
+  // The card just liked is in the deck's list, with the gender the invitation speaks of.
+  const matchedGender = cards.cardList.find((c) => c.uidUser === matchedUid)?.gender ?? '';
 
   if (matchedUid === '') return <main className="jv-its-match-empty" />;
 
@@ -78,7 +83,7 @@ export default function ItsMatchPage(): ReactElement {
         </div>
         <div className="jv-its-match-text">
           <h2 style={{ ...heading2, margin: 0 }}>{tr('its_a_match')}</h2>
-          <p style={{ ...bodyLargeMedium, margin: 0 }}>{tr('match_des')}</p>
+          <p style={{ ...bodyLargeMedium, margin: 0 }}>{tr(matchInviteKey(matchedGender))}</p>
         </div>
         <div className="jv-its-match-buttons">
           <CustomButton text={tr('say_hello')} isLoading={opening} onPressed={() => void sayHello()} />

@@ -6,11 +6,11 @@ import { bodyLargeBold, bodyLargeMedium, heading5 } from '../../../theme/textThe
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomIconButton } from '../../base/CustomIconButton';
-import { SearchIcon } from '../../icons';
 import { useTabActive } from '../home/widget/tabActive';
 import { useNavigation } from '../../navigation/NavigationContext';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
+import { useListSearch } from '../../widget/ListSearch';
 import { PullToRefresh } from '../../widget/PullToRefresh';
 import { MoreCircleIcon } from '../../widget/screenIcons';
 import { NewMatchTile } from './widget/NewMatchTile';
@@ -63,6 +63,9 @@ export default function MatchPage(): ReactElement {
   const navigation = useNavigation();
   const tr = useTr();
   const refresh = useCallback(() => matches.refreshData(), [matches]);
+  const search = useListSearch();
+  const likedYou = search.filter(matches.likedYouList, (c) => c.name);
+  const yourLikes = search.filter(matches.yourLikeList, (c) => c.name);
   // The lists follow swipes live; the people's names, jobs and photos are read again each time
   // the tab comes into view.
   const active = useTabActive();
@@ -81,18 +84,19 @@ export default function MatchPage(): ReactElement {
         leadingImagePath="assets/images/app_icon.svg"
         title={tr('match')}
         actions={[
-          <CustomIconButton key="search" icon={<SearchIcon size={24} />} label={tr('search')} />,
+          search.button,
           <CustomIconButton key="more" icon={<MoreCircleIcon size={24} />} label={tr('more')} />,
         ]}
       />
+      {search.field}
       <PullToRefresh onRefresh={refresh}>
         <main className="jv-match-body">
           <Strip
             title={tr('new_match')}
             seeAll={tr('see_all')}
             onSeeAll={() => navigation.push(AppRoutes.newMatchRoute)}
-            empty={tr('no_match_you')}
-            cards={matches.likedYouList}
+            empty={tr(search.searching ? 'no_search_result' : 'no_match_you')}
+            cards={likedYou}
             aspect="5 / 6"
             entry={(card) => <NewMatchTile card={card} onTap={() => openProfile(card)} />}
           />
@@ -100,8 +104,8 @@ export default function MatchPage(): ReactElement {
             title={tr('your_match')}
             seeAll={tr('see_all')}
             onSeeAll={() => navigation.push(AppRoutes.allMatchRoute)}
-            empty={tr('have_no_match')}
-            cards={matches.yourLikeList}
+            empty={tr(search.searching ? 'no_search_result' : 'have_no_match')}
+            cards={yourLikes}
             aspect="2 / 3"
             entry={(card) => <YourMatchItem card={card} onTap={() => openProfile(card)} />}
           />

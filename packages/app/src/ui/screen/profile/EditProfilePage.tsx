@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { useState } from 'react';
 import { UserController, photoSlotCount } from '../../../controller/UserController';
-import { universityList, universityToStored } from '../../../data/universityList';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { errorText } from '../../../helper/ErrorText';
 import type { PickedImage } from '../../../platform/ImagePicker';
@@ -10,7 +9,6 @@ import { AppRoutes } from '../../../util/AppRoutes';
 import { Log } from '../../../util/Log';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomButton } from '../../base/CustomButton';
-import { CustomDropdownButton } from '../../base/CustomDropdownButton';
 import { CustomIconButton } from '../../base/CustomIconButton';
 import { CustomTextField } from '../../base/CustomTextField';
 import { useNavigation } from '../../navigation/NavigationContext';
@@ -19,6 +17,7 @@ import { useTr, useTrParams } from '../../useTr';
 import { InterestItem } from '../../widget/InterestItem';
 import { pickPhoto } from '../../widget/photo/pickPhoto';
 import { initialSchool } from '../../widget/schoolChoice';
+import { UniversityDropdown } from '../../widget/UniversityDropdown';
 import { EditPhotoSlot } from './widget/EditPhotoSlot';
 import { editChecks, photoEntries, slotsOf } from './editProfile';
 import './profile.css';
@@ -136,13 +135,7 @@ export default function EditProfilePage(): ReactElement {
           keyboardAction="enter"
         />
         <CustomTextField hintText={tr('job')} label value={job} onChange={setJob} keyboardAction="next" />
-        <CustomDropdownButton
-          items={universityList}
-          initialValue={school === '' ? null : school}
-          hintText={tr('university')}
-          searchable
-          onChanged={(entry) => setSchool(universityToStored(entry))}
-        />
+        <UniversityDropdown initialValue={school} onChanged={setSchool} />
       </main>
       <footer className="jv-edit-footer">
         <CustomButton text={tr('continue')} isLoading={users.isLoading} onPressed={() => void save()} />

@@ -15,22 +15,34 @@ import { useFind } from '../../useController';
 import { useTr, useTrParams } from '../../useTr';
 import { CustomNativeAds } from '../../widget/CustomNativeAds';
 import { InterestItem } from '../../widget/InterestItem';
+import { usePlatform } from '../../PlatformContext';
+import { QuestionSheet } from '../../widget/QuestionSheet';
+import { LabelledButton } from './widget/LabelledButton';
 import { PersonSafetySheets, type SafetyStep } from '../../widget/safety/PersonSafetySheets';
 import { BlockIcon } from '../../widget/safety/safetyIcons';
 import { PageDots } from './widget/PageDots';
+import { ProfileFacts } from './widget/ProfileFacts';
 import { PersonRemoveIcon, WarningIcon } from './widget/profileIcons';
+import { ProfileSwipeBar } from './widget/ProfileSwipeBar';
 import { useProfileSheet } from './widget/useProfileSheet';
 import './profile.css';
 
 const turnMs = 300;
 const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
-/** One profile in full: the own one (with editing and deletion) or another user's (with block and report). */
+/**
+ * One profile in full: the own one (with editing and deletion) or another user's (with block and
+ * report, and from the deck its pass, like and super like).
+ */
 export default function MatchProfilePage(): ReactElement {
   const tr = useTr();
   const trParams = useTrParams();
   const navigation = useNavigation();
-  const { 'my-profile': myProfile, uidUser } = useRouteParams('/profile');
+  const { 'my-profile': myProfile, uidUser, 'from-deck': fromDeck } = useRouteParams('/profile');
+  const { nativeAds } = usePlatform();
+  // Where no advertisement can load, the pager has no page for one.
+  const withAd = nativeAds.available;
+  const [deleteAsked, setDeleteAsked] = useState(false);
   const users = useFind(UserController);
   const auth = useFind(AuthController);
   // Another user's profile is read when the page opens; the own one follows every saved change.
@@ -58,7 +70,8 @@ export default function MatchProfilePage(): ReactElement {
   }, [myProfile, uidUser, users]);
 
   const loaded = profile.uidUser !== '';
-  const pageCount = profile.photos.length + 1;
+  const pageCount = profile.photos.length + (withAd ? 1 : 0);
+  const swipeBar = fromDeck && !myProfile;
 
   useEffect(() => {
     const el = pager.current;
@@ -106,7 +119,7 @@ export default function MatchProfilePage(): ReactElement {
   };
 
   return (
-    <main ref={screen} className="jv-match-profile">
+    <main ref={screen} className={`jv-match-profile${swipeBar ? ' has-swipe-bar' : ''}`}>
       <div
         ref={pager}
         className="jv-match-pager"
@@ -128,9 +141,15 @@ export default function MatchProfilePage(): ReactElement {
             />
           </div>
         ))}
-        <div className="jv-match-pager-page is-ad" aria-label={pageName(profile.photos.length)} role="group">
-          <CustomNativeAds margin={0} />
-        </div>
+        {withAd && (
+          <div
+            className="jv-match-pager-page is-ad"
+            aria-label={pageName(profile.photos.length)}
+            role="group"
+          >
+            <CustomNativeAds margin={0} />
+          </div>
+        )}
       </div>
 
       <div className="jv-match-top">
@@ -143,33 +162,25 @@ export default function MatchProfilePage(): ReactElement {
           onTap={() => navigation.back()}
         />
         {myProfile ? (
-          <CustomIconButton
+          <LabelledButton
+            icon={<PersonRemoveIcon size={20} />}
             label={tr('delete_account')}
-            icon={<PersonRemoveIcon size={24} />}
-            shape="circle"
-            backgroundColor="rgba(0, 0, 0, 0.35)"
-            iconColor="#ffffff"
-            style={{ opacity: busy ? 0.5 : 1 }}
-            onTap={busy ? undefined : () => void deleteAccount()}
+            onTap={busy ? undefined : () => setDeleteAsked(true)}
           />
         ) : (
           <div className="jv-match-top-actions">
-            {(
-              [
-                ['block', 'block_account', <BlockIcon key="block" size={24} />],
-                ['report', 'report_account', <WarningIcon key="report" size={24} />],
-              ] as const
-            ).map(([step, label, icon]) => (
-              <CustomIconButton
-                key={step}
-                label={tr(label)}
-                icon={icon}
-                shape="circle"
-                backgroundColor="rgba(0, 0, 0, 0.35)"
-                iconColor="#ffffff"
-                onTap={() => setStep(step)}
-              />
-            ))}
+            <LabelledButton
+              icon={<BlockIcon size={20} />}
+              label={tr('block')}
+              name={tr('block_account')}
+              onTap={() => setStep('block')}
+            />
+            <LabelledButton
+              icon={<WarningIcon size={20} />}
+              label={tr('report')}
+              name={tr('report_account')}
+              onTap={() => setStep('report')}
+            />
           </div>
         )}
       </div>
@@ -212,6 +223,7 @@ export default function MatchProfilePage(): ReactElement {
               <p style={{ ...bodyLargeMedium, margin: 0, whiteSpace: 'pre-line' }}>{profile.aboutMe}</p>
             </>
           )}
+          <ProfileFacts profile={profile} />
           <h2 style={{ ...heading5, margin: '20px 0 12px' }}>{tr('interest')}</h2>
           <div className="jv-match-interests">
             {profile.interests.map((key) => (
@@ -220,6 +232,20 @@ export default function MatchProfilePage(): ReactElement {
           </div>
         </div>
       </section>
+      {swipeBar && <ProfileSwipeBar onChoose={(direction) => navigation.back(direction)} />}
+      {myProfile && (
+        <QuestionSheet
+          isOpen={deleteAsked}
+          title={tr('delete_account')}
+          warning
+          question={tr('delete_account_alert')}
+          detail={tr('delete_account_des')}
+          cancelText={tr('cancel')}
+          confirmText={tr('yes_delete')}
+          onClose={() => setDeleteAsked(false)}
+          onConfirm={() => void deleteAccount()}
+        />
+      )}
       {!myProfile && (
         <PersonSafetySheets
           uid={profile.uidUser}

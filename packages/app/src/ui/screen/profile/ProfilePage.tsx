@@ -4,6 +4,7 @@ import { AuthController } from '../../../controller/AuthController';
 import { ThemeController } from '../../../controller/ThemeController';
 import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
+import { LocalizationService } from '../../../translation/LocalizationService';
 import { TextHelpers } from '../../../helper/TextHelpers';
 import { RemoteConfig } from '../../../platform/RemoteConfig';
 import { heading4 } from '../../../theme/textTheme';
@@ -77,7 +78,14 @@ export default function ProfilePage(): ReactElement {
           <ProfileMenuItem
             title={tr('privacy_policy')}
             icon={<PolicyIcon />}
-            onTap={() => void TextHelpers.openUrl(remoteConfig.getString('privacy_policy'))}
+            onTap={() =>
+              void TextHelpers.openUrl(
+                TextHelpers.inLanguage(
+                  remoteConfig.getString('privacy_policy'),
+                  LocalizationService.currentLocale.languageCode,
+                ),
+              )
+            }
           />
           <ProfileMenuItem
             title={tr('logout')}

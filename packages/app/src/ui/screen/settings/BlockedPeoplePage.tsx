@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { useEffect, useState } from 'react';
 import { SafetyController } from '../../../controller/SafetyController';
+import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { bodyMediumMedium, bodySmallBold, heading6 } from '../../../theme/textTheme';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { useController } from '../../useController';
@@ -22,7 +23,7 @@ export default function BlockedPeoplePage(): ReactElement {
 
   const unblock = async (uid: string): Promise<void> => {
     setUnblocking(uid);
-    await safety.unblock(uid);
+    if (await safety.unblock(uid)) DialogHelpers.showMessage(tr('unblocked_done'));
     setUnblocking('');
   };
 

@@ -4,7 +4,6 @@ import { AuthController } from '../../../controller/AuthController';
 import { UserController } from '../../../controller/UserController';
 import { genderKeys } from '../../../data/genderKeys';
 import { currentProvinceList, provinceAliases, provinceUnitOf } from '../../../data/provinceUnits';
-import { universityList, universityToStored } from '../../../data/universityList';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { errorText } from '../../../helper/ErrorText';
@@ -19,6 +18,7 @@ import { useTr } from '../../useTr';
 import { BirthdayPicker } from '../../widget/BirthdayPicker';
 import { birthdayRange, checkProfileForm, profileChanges, type ProfileForm } from '../../widget/profileForm';
 import { initialSchool } from '../../widget/schoolChoice';
+import { UniversityDropdown } from '../../widget/UniversityDropdown';
 import { CalendarIcon } from './widget/CalendarIcon';
 import './settings.css';
 
@@ -137,13 +137,7 @@ export default function PersonalInformationPage(): ReactElement {
           onChanged={(hometown) => set({ hometown })}
         />
         <CustomTextField hintText={tr('job')} label value={form.job} onChange={(job) => set({ job })} />
-        <CustomDropdownButton
-          items={universityList}
-          initialValue={form.school === '' ? null : form.school}
-          hintText={tr('university')}
-          searchable
-          onChanged={(entry) => set({ school: universityToStored(entry) })}
-        />
+        <UniversityDropdown initialValue={form.school} onChanged={(school) => set({ school })} />
       </main>
       <footer className="jv-settings-footer">
         <CustomButton text={tr('continue')} onPressed={() => void save()} />

@@ -1,6 +1,7 @@
 import { IonRange } from '@ionic/react';
 import '../../ionic';
 import type { ReactElement } from 'react';
+import { useState } from 'react';
 import { CardController } from '../../../controller/CardController';
 import { bodyLargeSemiBold, heading5 } from '../../../theme/textTheme';
 import { CustomAppBar } from '../../base/CustomAppBar';
@@ -8,6 +9,7 @@ import { CustomTextArrow } from '../../base/CustomTextArrow';
 import { CustomTextSwitch } from '../../base/CustomTextSwitch';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
+import { FilterSheet } from '../home/widget/FilterSheet';
 import { filterLabels } from '../../widget/filterChoices';
 import { useOffSwitch } from './widget/useOffSwitch';
 import './settings.css';
@@ -52,7 +54,10 @@ function RangeRow({ id, title, bounds, lower, upper, onChange }: RangeRowProps):
   );
 }
 
-/** The age and height ranges of discovery, shared with the deck's filter, and rows still to come. */
+/**
+ * The discovery filter, shared with the deck: the place and who to show open the deck's filter
+ * sheet, the age and height ranges change at once; and switches still to come.
+ */
 export default function SettingsDiscoveryPage(): ReactElement {
   const tr = useTr();
   const cards = useController(CardController);
@@ -62,12 +67,13 @@ export default function SettingsDiscoveryPage(): ReactElement {
   const expand = useOffSwitch();
   const lastSeen = useOffSwitch();
   const update = (): void => cards.updateFilter(filter, { resetCardList: false });
+  const [sheetOpen, setSheetOpen] = useState(false);
 
   return (
     <>
       <CustomAppBar isBack title={tr('discovery_settings')} />
       <main className="jv-settings">
-        <CustomTextArrow label={tr('location')} value={labels.location} />
+        <CustomTextArrow label={tr('location')} value={labels.location} onTap={() => setSheetOpen(true)} />
         <RangeRow
           id="jv-discovery-age"
           title={tr('age')}
@@ -98,7 +104,7 @@ export default function SettingsDiscoveryPage(): ReactElement {
           value={expand.value}
           onChanged={expand.onChanged}
         />
-        <CustomTextArrow label={tr('show_me')} value={labels.gender} />
+        <CustomTextArrow label={tr('show_me')} value={labels.gender} onTap={() => setSheetOpen(true)} />
         <CustomTextSwitch
           key={`seen-${lastSeen.key}`}
           label={tr('hide_last_seen')}
@@ -106,6 +112,12 @@ export default function SettingsDiscoveryPage(): ReactElement {
           onChanged={lastSeen.onChanged}
         />
       </main>
+      <FilterSheet
+        isOpen={sheetOpen}
+        filter={filter}
+        onDone={(confirmed) => cards.updateFilter(confirmed)}
+        onClose={() => setSheetOpen(false)}
+      />
     </>
   );
 }

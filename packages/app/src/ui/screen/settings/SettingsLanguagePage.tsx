@@ -15,17 +15,14 @@ export default function SettingsLanguagePage(): ReactElement {
     <>
       <CustomAppBar isBack title={tr('language_settings')} />
       <main className="jv-settings">
-        {[...LocalizationService.langs].map(([code, name]) => (
-          <CustomTextRadio
-            key={code}
-            label={name}
-            value={code}
-            groupValue={language.selectedLangCode}
-            onChanged={(chosen) => {
-              if (chosen !== language.selectedLangCode) language.setSelectedLangCode(chosen);
-            }}
-          />
-        ))}
+        <CustomTextRadio
+          label={tr('language_settings')}
+          options={[...LocalizationService.langs].map(([value, name]) => ({ value, label: name }))}
+          groupValue={language.selectedLangCode}
+          onChanged={(chosen) => {
+            if (chosen !== language.selectedLangCode) language.setSelectedLangCode(chosen);
+          }}
+        />
       </main>
     </>
   );

@@ -15,8 +15,8 @@ export default function SettingsPage(): ReactElement {
   const tr = useTr();
   const language = useController(LanguageController);
   const remoteConfig = useFind(RemoteConfig);
-  const open = (key: 'privacy_policy' | 'about_app') => () => {
-    void TextHelpers.openUrl(remoteConfig.getString(key));
+  const open = (key: 'about_app') => () => {
+    void TextHelpers.openUrl(TextHelpers.inLanguage(remoteConfig.getString(key), language.selectedLangCode));
   };
   const languageName =
     LocalizationService.langs.get(language.selectedLangCode as 'en' | 'vi') ?? language.selectedLangCode;
@@ -41,7 +41,7 @@ export default function SettingsPage(): ReactElement {
           title={tr('privacy_permissions')}
           icon="assets/icons/privacy.png"
           color="#1ab65c"
-          onTap={open('privacy_policy')}
+          route={AppRoutes.settingsPrivacy}
         />
         <SettingsMenuItem
           title={tr('notification')}

@@ -10,7 +10,7 @@ import { useController } from '../../useController';
 import { useTr } from '../../useTr';
 import './settings.css';
 
-/** Remember-me of the sign-in, the people the user blocked, and a password change not offered yet. */
+/** Remember-me of the sign-in, the people the user blocked, and the way to a password change. */
 export default function SettingsSecurityPage(): ReactElement {
   const tr = useTr();
   const auth = useController(AuthController);
@@ -29,8 +29,10 @@ export default function SettingsSecurityPage(): ReactElement {
           onTap={() => navigation.push(AppRoutes.blockedPeople)}
         />
         <div className="jv-settings-button">
-          {/* Enabled but without a function until password changes come to the app. */}
-          <CustomButton text={tr('change_password')} onPressed={() => {}} />
+          <CustomButton
+            text={tr('change_password')}
+            onPressed={() => navigation.push(AppRoutes.changePassword)}
+          />
         </div>
       </main>
     </>

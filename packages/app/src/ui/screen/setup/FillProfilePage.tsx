@@ -4,7 +4,6 @@ import { AuthController } from '../../../controller/AuthController';
 import { UserController } from '../../../controller/UserController';
 import { genderKeys } from '../../../data/genderKeys';
 import { currentProvinceList, provinceAliases } from '../../../data/provinceUnits';
-import { universityList, universityToStored } from '../../../data/universityList';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { LocalizationService } from '../../../translation/LocalizationService';
 import { AppRoutes } from '../../../util/AppRoutes';
@@ -19,6 +18,7 @@ import { useTr } from '../../useTr';
 import { birthdayRange, profileChanges, profileFormFailure, profileFormOf } from '../../widget/profileForm';
 import { useFieldError } from '../../widget/useFieldError';
 import type { ProfileForm } from '../../widget/profileForm';
+import { UniversityDropdown } from '../../widget/UniversityDropdown';
 import { CalendarIcon } from './widget/setupIcons';
 import './setup.css';
 
@@ -82,6 +82,7 @@ export default function FillProfilePage(): ReactElement {
         <div className="jv-setup-form">
           <CustomTextField
             hintText={tr('full_name')}
+            label
             value={form.fullName}
             name="name"
             autoComplete="name"
@@ -90,13 +91,17 @@ export default function FillProfilePage(): ReactElement {
           />
           <CustomTextField
             hintText={tr('about_me')}
+            label
             value={form.aboutMe}
+            maxLines={5}
+            keyboardAction="enter"
             onChange={(aboutMe) => set({ aboutMe })}
           />
           <div className="jv-setup-row">
             <div style={{ flex: 3, minWidth: 0 }}>
               <CustomTextField
                 hintText={tr('date_of_birth')}
+                label
                 value={form.dateOfBirth}
                 keyboardType="datetime"
                 autoComplete="bday"
@@ -122,6 +127,7 @@ export default function FillProfilePage(): ReactElement {
           </div>
           <CustomTextField
             hintText={tr('height_unit')}
+            label
             value={form.height}
             keyboardType="number"
             onChange={(height) => set({ height })}
@@ -138,18 +144,13 @@ export default function FillProfilePage(): ReactElement {
           />
           <CustomTextField
             hintText={tr('job')}
+            label
             value={form.job}
             autoComplete="organization-title"
             onChange={(job) => set({ job })}
             {...errorOf('job')}
           />
-          <CustomDropdownButton
-            hintText={tr('university')}
-            items={universityList}
-            searchable
-            initialValue={form.school === '' ? null : form.school}
-            onChanged={(entry) => set({ school: universityToStored(entry) })}
-          />
+          <UniversityDropdown initialValue={form.school} onChanged={(school) => set({ school })} />
         </div>
       </main>
       <div className="jv-setup-actions">

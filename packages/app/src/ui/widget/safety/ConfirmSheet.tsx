@@ -35,7 +35,8 @@ export function ConfirmSheet(props: ConfirmSheetProps): ReactElement {
           text={props.confirmText}
           padding={15}
           isLoading={props.busy ?? false}
-          style={{ backgroundImage: 'none', backgroundColor: 'var(--jv-error)' }}
+          textStyle={{ color: 'var(--jv-on-error-container)' }}
+          style={{ backgroundImage: 'none', backgroundColor: 'var(--jv-error-container)' }}
           onPressed={props.onConfirm}
         />
       </div>

@@ -1,12 +1,19 @@
 import type { ReactElement } from 'react';
 import { useState } from 'react';
 import { SafetyController } from '../../../controller/SafetyController';
+import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { useFind } from '../../useController';
-import { useTrParams } from '../../useTr';
+import { useTr, useTrParams } from '../../useTr';
 import { ConfirmSheet } from './ConfirmSheet';
 import { ReportSheet } from './ReportSheet';
 
 export type SafetyStep = 'unmatch' | 'block' | 'report';
+
+const doneKeys: Readonly<Record<SafetyStep, string>> = {
+  unmatch: 'unmatched_done',
+  block: 'blocked_done',
+  report: 'thanks_report_account',
+};
 
 export interface PersonSafetySheetsProps {
   uid: string;
@@ -24,6 +31,7 @@ export interface PersonSafetySheetsProps {
 export function PersonSafetySheets(props: PersonSafetySheetsProps): ReactElement {
   const { uid, name, source, step, onClose, onDone } = props;
   const safety = useFind(SafetyController);
+  const tr = useTr();
   const trParams = useTrParams();
   const [busy, setBusy] = useState(false);
 
@@ -35,6 +43,7 @@ export function PersonSafetySheets(props: PersonSafetySheetsProps): ReactElement
     if (!ok) return;
     onClose();
     onDone(done);
+    DialogHelpers.showMessage(tr(doneKeys[done]));
   };
 
   return (
@@ -43,7 +52,7 @@ export function PersonSafetySheets(props: PersonSafetySheetsProps): ReactElement
         isOpen={step === 'unmatch'}
         title={trParams('unmatch_title', { name })}
         text={trParams('unmatch_alert', { name })}
-        confirmText={trParams('unmatch', {})}
+        confirmText={tr('unmatch')}
         busy={busy}
         onClose={onClose}
         onConfirm={() => void run('unmatch', () => safety.unmatch(uid))}
@@ -52,7 +61,7 @@ export function PersonSafetySheets(props: PersonSafetySheetsProps): ReactElement
         isOpen={step === 'block'}
         title={trParams('block_title', { name })}
         text={trParams('block_alert', { name })}
-        confirmText={trParams('block', {})}
+        confirmText={tr('block')}
         busy={busy}
         onClose={onClose}
         onConfirm={() => void run('block', () => safety.block(uid))}

@@ -135,7 +135,8 @@ export function ReportSheet({ isOpen, name, busy = false, onClose, onSend }: Rep
           text={tr('send_report')}
           padding={15}
           isLoading={busy}
-          style={{ backgroundImage: 'none', backgroundColor: 'var(--jv-error)' }}
+          textStyle={{ color: 'var(--jv-on-error-container)' }}
+          style={{ backgroundImage: 'none', backgroundColor: 'var(--jv-error-container)' }}
           onPressed={send}
         />
       </div>

@@ -1,7 +1,6 @@
 import { IonModal } from '@ionic/react';
 import '../../ionic';
 import type { ReactElement, ReactNode } from 'react';
-import { useId } from 'react';
 import { heading4 } from '../../../theme/textTheme';
 import './safety.css';
 
@@ -22,7 +21,6 @@ export function SafetySheet({
   onClose,
   children,
 }: SafetySheetProps): ReactElement {
-  const titleId = useId();
   return (
     <IonModal
       className="jv-safety-sheet"
@@ -30,13 +28,12 @@ export function SafetySheet({
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
-      aria-labelledby={titleId}
+      aria-label={title}
       onDidDismiss={onClose}
     >
       <div className="jv-safety">
         <span className="jv-safety-handle" aria-hidden="true" />
         <h2
-          id={titleId}
           className="jv-safety-title"
           style={{ ...heading4, color: danger ? 'var(--jv-error)' : 'var(--jv-on-surface)' }}
         >

@@ -31,35 +31,35 @@ describe('the sign-in checks', () => {
       name: 'empty username, password unchecked',
       username: '',
       password: '',
-      message: 'Enter the username field.',
+      message: 'Enter your username.',
     },
     {
       name: 'a blank inside the username',
       username: 'mai anh',
       password: '123456',
-      message: 'Invalid username.',
+      message:
+        'A username may have only letters without accents (a–z), digits and symbols such as . _ -, with no spaces.',
     },
-    {
-      name: 'a 5-character password',
-      username: 'mai',
-      password: ' 12345 ',
-      message: 'Password fields must be at least 6 characters.',
-    },
-    { name: 'no password', username: 'mai', password: '  ', message: 'Enter the password fields.' },
+    { name: 'no password', username: 'mai', password: '  ', message: 'Enter your password.' },
   ])('account tab: $name', ({ username, password, message }) => {
     expect(checkAccountSignIn(username, password)).toMatchObject({ ok: false, message });
   });
 
-  it('account tab: trims both values and passes 6 characters', () => {
-    expect(checkAccountSignIn('  mai_anh ', ' 123456 ')).toEqual({
+  it('account tab: trims both values and lets a short password of an older account through', () => {
+    expect(checkAccountSignIn('  mai_anh ', ' 12345 ')).toEqual({
       ok: true,
-      values: { username: 'mai_anh', password: '123456' },
+      values: { username: 'mai_anh', password: '12345' },
     });
   });
 });
 
 describe('the sign-up checks, in their order', () => {
-  const valid = { phone: '0912345678', username: 'mai_anh', password: 'secret1', confirmPassword: 'secret1' };
+  const valid = {
+    phone: '0912345678',
+    username: 'mai_anh',
+    password: 'secret12',
+    confirmPassword: 'secret12',
+  };
   it.each([
     {
       name: 'empty phone',
@@ -70,31 +70,31 @@ describe('the sign-up checks, in their order', () => {
     {
       name: 'empty username, passwords unchecked',
       change: { username: '', password: '' },
-      message: 'Enter the username field.',
+      message: 'Enter your username.',
       field: 'username',
     },
     {
       name: 'empty password',
       change: { password: '', confirmPassword: '' },
-      message: 'Enter the password fields.',
+      message: 'Enter your password.',
       field: 'password',
     },
     {
       name: 'empty confirmation',
       change: { confirmPassword: '' },
-      message: 'Enter the password fields.',
+      message: 'Enter your password.',
       field: 'confirmPassword',
     },
     {
       name: 'two different passwords',
-      change: { confirmPassword: 'secret2' },
-      message: 'Passwords did not match.',
+      change: { confirmPassword: 'secret21' },
+      message: 'The passwords do not match.',
       field: 'confirmPassword',
     },
     {
-      name: 'two equal 5-character passwords',
-      change: { password: 'abcde', confirmPassword: 'abcde' },
-      message: 'Password fields must be at least 6 characters.',
+      name: 'two equal 7-character passwords',
+      change: { password: 'abcdefg', confirmPassword: 'abcdefg' },
+      message: 'The password must have at least 8 characters.',
       field: 'password',
     },
   ])('$name, at the $field field', ({ change, message, field }) => {
@@ -106,10 +106,10 @@ describe('the sign-up checks, in their order', () => {
       checkSignUp({
         phone: ' 0912345678',
         username: ' mai_anh ',
-        password: 'secret1',
-        confirmPassword: 'secret1  ',
+        password: 'secret12',
+        confirmPassword: 'secret12  ',
       }),
-    ).toEqual({ ok: true, values: { phone: '+84912345678', username: 'mai_anh', password: 'secret1' } });
+    ).toEqual({ ok: true, values: { phone: '+84912345678', username: 'mai_anh', password: 'secret12' } });
   });
 });
 
@@ -131,18 +131,29 @@ describe('the recovery, code and new-password checks', () => {
       result: { ok: true, values: { value: 'mai_anh', isUsername: true } },
     },
     {
+      name: 'a number written in groups',
+      input: '0987 654 321',
+      result: { ok: true, values: { value: '+84987654321', isUsername: false } },
+    },
+    {
       name: 'a blank inside',
       input: 'mai anh',
-      result: { ok: false, message: 'The username or phone number invalid.' },
+      result: {
+        ok: false,
+        message: 'This is neither a valid username nor a valid phone number.',
+      },
     },
   ])('recovery: $name', ({ input, result }) => {
     expect(checkRecovery(input)).toMatchObject(result);
   });
 
-  it('recovery messages stay English in Vietnamese', () => {
+  it('recovery messages come in the active language', () => {
     LocalizationService.changeLocale('vi');
     try {
-      expect(checkRecovery('')).toMatchObject({ ok: false, message: 'Enter your username or phone number.' });
+      expect(checkRecovery('')).toMatchObject({
+        ok: false,
+        message: 'Vui lòng nhập tên người dùng hoặc số điện thoại.',
+      });
     } finally {
       LocalizationService.changeLocale('en');
     }
@@ -150,25 +161,39 @@ describe('the recovery, code and new-password checks', () => {
 
   it.each([
     { name: 'empty', password: '', confirm: 'x', message: 'Enter your new password.' },
-    { name: 'no confirmation', password: 'a', confirm: ' ', message: 'Enter the confirm password.' },
+    {
+      name: 'no confirmation',
+      password: 'a',
+      confirm: ' ',
+      message: 'Enter the new password again to confirm it.',
+    },
     {
       name: 'different letter case',
-      password: 'Secret1',
-      confirm: 'secret1',
-      message: 'Passwords do not match.',
+      password: 'Secret12',
+      confirm: 'secret12',
+      message: 'The passwords do not match.',
+    },
+    {
+      name: 'seven characters twice',
+      password: 'abcdefg',
+      confirm: 'abcdefg',
+      message: 'The password must have at least 8 characters.',
     },
   ])('new password: $name', ({ password, confirm, message }) => {
     expect(checkNewPassword(password, confirm)).toMatchObject({ ok: false, message });
   });
 
-  it('new password: one character twice passes (no length rule here)', () => {
-    expect(checkNewPassword('a', ' a ')).toEqual({ ok: true, values: { password: 'a' } });
+  it('new password: eight characters twice pass, trimmed', () => {
+    expect(checkNewPassword('abcdefgh', ' abcdefgh ')).toEqual({
+      ok: true,
+      values: { password: 'abcdefgh' },
+    });
   });
 
   it.each([
-    { name: 'empty', code: '', message: 'Enter the SMS Code field.' },
-    { name: 'five digits', code: '12345', message: 'Invalid SMS code.' },
-    { name: 'seven digits', code: '1234567', message: 'Invalid SMS code.' },
+    { name: 'empty', code: '', message: 'Enter the SMS code.' },
+    { name: 'five digits', code: '12345', message: 'The SMS code must have 6 digits.' },
+    { name: 'seven digits', code: '1234567', message: 'The SMS code must have 6 digits.' },
   ])('code: $name', ({ code, message }) => {
     expect(checkCode(code)).toMatchObject({ ok: false, message });
   });

@@ -1,6 +1,6 @@
 import { FormatHelpers } from '../../../../helper/FormatHelpers';
 import { ValidateHelpers } from '../../../../helper/ValidateHelpers';
-import { FixedTexts } from '../../../../util/AppConstants';
+import { tr } from '../../../../translation/LocalizationService';
 
 /**
  * A form's checks: the first failing check's message with the field it is about (shown at that
@@ -36,7 +36,7 @@ export function checkAccountSignIn(
   return (
     firstFailure([
       ['username', ValidateHelpers.username(values.username)],
-      ['password', ValidateHelpers.password(values.password)],
+      ['password', ValidateHelpers.signInPassword(values.password)],
     ]) ?? { ok: true, values }
   );
 }
@@ -64,26 +64,42 @@ export function checkSignUp(input: {
 
 /**
  * Password recovery: a phone number when the text reads as one (checked as typed, then put in
- * international form), else a username; the messages are fixed texts.
+ * international form), else a username.
  */
 export function checkRecovery(text: string): Checked<{ value: string; isUsername: boolean }> {
   const value = text.trim();
-  if (value === '') return fail(FixedTexts.enterUsernameOrPhone, 'value');
+  if (value === '') return fail(tr('enter_username_phone'), 'value');
   if (ValidateHelpers.phone(value) === '') {
     return { ok: true, values: { value: FormatHelpers.phoneNumber(value), isUsername: false } };
   }
   if (ValidateHelpers.username(value) === '') return { ok: true, values: { value, isUsername: true } };
-  return fail(FixedTexts.usernameOrPhoneInvalid, 'value');
+  return fail(tr('username_phone_invalid'), 'value');
 }
 
-/** The new password and its repetition; no length rule here (the service has its own). */
+/** The new password and its repetition; the length rule of every new password holds here too. */
 export function checkNewPassword(password: string, confirm: string): Checked<{ password: string }> {
   const p = password.trim();
   const c = confirm.trim();
-  if (p === '') return fail(FixedTexts.enterNewPassword, 'password');
-  if (c === '') return fail(FixedTexts.enterConfirmPassword, 'confirmPassword');
-  if (p !== c) return fail(FixedTexts.passwordsDoNotMatch, 'confirmPassword');
+  if (p === '') return fail(tr('enter_new_password'), 'password');
+  if (c === '') return fail(tr('enter_confirm_password'), 'confirmPassword');
+  const tooWeak = ValidateHelpers.password(p);
+  if (tooWeak !== '') return fail(tooWeak, 'password');
+  if (p !== c) return fail(tr('password_not_match'), 'confirmPassword');
   return { ok: true, values: { password: p } };
+}
+
+/** A password change: the current password, then the new one as for every new password. */
+export function checkPasswordChange(
+  current: string,
+  password: string,
+  confirm: string,
+): Checked<{ current: string; password: string }> {
+  const now = current.trim();
+  if (now === '') return fail(tr('enter_password'), 'current');
+  const checked = checkNewPassword(password, confirm);
+  if (!checked.ok) return checked;
+  if (checked.values.password === now) return fail(tr('password_same'), 'password');
+  return { ok: true, values: { current: now, password: checked.values.password } };
 }
 
 /** The code screen's check. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runsOnIOS } from './deviceOs';
+import { runsOnIOS } from '../../../../platform/deviceOs';
 import { codeFromMessage } from './webOtp';
 
 describe('runsOnIOS', () => {

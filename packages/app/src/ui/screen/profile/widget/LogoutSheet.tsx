@@ -1,8 +1,5 @@
-import { IonModal } from '@ionic/react';
-import '../../../ionic';
 import type { ReactElement } from 'react';
-import { bodyLargeBold, heading4 } from '../../../../theme/textTheme';
-import { CustomButton } from '../../../base/CustomButton';
+import { QuestionSheet } from '../../../widget/QuestionSheet';
 import { useTr } from '../../../useTr';
 
 export interface LogoutSheetProps {
@@ -16,40 +13,15 @@ export interface LogoutSheetProps {
 export function LogoutSheet({ isOpen, onClose, onLogout }: LogoutSheetProps): ReactElement {
   const tr = useTr();
   return (
-    <IonModal
-      className="jv-logout-sheet"
+    <QuestionSheet
       isOpen={isOpen}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-      aria-label={tr('logout')}
-      onDidDismiss={onClose}
-    >
-      <div className="jv-logout">
-        <span className="jv-logout-handle" aria-hidden="true" />
-        <h2 id="jv-logout-title" style={{ ...heading4, margin: 0, color: 'var(--jv-error)' }}>
-          {tr('logout')}
-        </h2>
-        <hr className="jv-logout-divider" />
-        <p style={{ ...bodyLargeBold, fontSize: 18, margin: 0 }}>{tr('logout_alert')}</p>
-        <div className="jv-logout-actions">
-          <CustomButton
-            text={tr('cancel')}
-            padding={15}
-            textStyle={{ ...bodyLargeBold, color: 'var(--jv-primary)' }}
-            style={{ backgroundImage: 'none', backgroundColor: 'var(--jv-focus)' }}
-            onPressed={onClose}
-          />
-          <CustomButton
-            text={tr('yes_logout')}
-            padding={15}
-            onPressed={() => {
-              onClose();
-              onLogout();
-            }}
-          />
-        </div>
-      </div>
-    </IonModal>
+      title={tr('logout')}
+      warning
+      question={tr('logout_alert')}
+      cancelText={tr('cancel')}
+      confirmText={tr('yes_logout')}
+      onClose={onClose}
+      onConfirm={onLogout}
+    />
   );
 }

@@ -1,9 +1,11 @@
 import type { ReactElement } from 'react';
 import { CustomTextSwitch } from '../../../base/CustomTextSwitch';
-import { useOffSwitch } from './useOffSwitch';
 
-/** A notification row: its title and a switch that springs back off. */
-export function SettingsNotificationItem({ title }: { title: string }): ReactElement {
-  const { key, value, onChanged } = useOffSwitch();
-  return <CustomTextSwitch key={key} label={title} value={value} onChanged={onChanged} />;
+/** A notification row: its title and the account's switch for it. */
+export function SettingsNotificationItem(props: {
+  title: string;
+  value: boolean;
+  onChanged: (on: boolean) => void;
+}): ReactElement {
+  return <CustomTextSwitch label={props.title} value={props.value} onChanged={props.onChanged} />;
 }

@@ -1,0 +1,155 @@
+import { randomBytes } from 'node:crypto';
+import type { Engine, SqlRunner } from '../engine/Engine';
+import { chunks, marks } from './PushStore';
+
+export type PushKind = 'message' | 'match' | 'like' | 'star';
+
+/** One cause of a push to one person. */
+export interface PushCause {
+  recipient: string;
+  kind: PushKind;
+  /** Pushes of one group (a conversation, the likes) share one notification. */
+  groupKey: string;
+  sender: string;
+  /** The conversation of a message, the partner of a match; "" for likes. */
+  ref: string;
+  /** The message text, cut short; "" for the others. */
+  body: string;
+}
+
+export interface QueuedPush extends PushCause {
+  id: number;
+  /** A retry of one device's delivery; null: every device of the recipient. */
+  subscriptionId: string | null;
+  createdAt: number;
+  attempts: number;
+}
+
+interface QueueRow {
+  id: number | string;
+  recipient: string;
+  kind: string;
+  group_key: string;
+  sender: string;
+  ref: string;
+  body: string;
+  subscription_id: string | null;
+  created_at: number | string;
+  attempts: number | string;
+}
+
+const toQueued = (r: QueueRow): QueuedPush => ({
+  id: Number(r.id),
+  recipient: r.recipient,
+  kind: r.kind as PushKind,
+  groupKey: r.group_key,
+  sender: r.sender,
+  ref: r.ref,
+  body: r.body,
+  subscriptionId: r.subscription_id,
+  createdAt: Number(r.created_at),
+  attempts: Number(r.attempts),
+});
+
+/** The push queue: written in the transaction of the cause, drained by the worker. */
+export class PushQueue {
+  constructor(private readonly engine: Engine) {}
+
+  /** Inside the transaction that makes the causes, so a push exists exactly when its cause does. */
+  async enqueue(tx: SqlRunner, causes: readonly PushCause[], now: number): Promise<void> {
+    for (const c of causes) {
+      await tx.run(
+        `INSERT INTO push_queue (recipient, kind, group_key, sender, ref, body, created_at, due_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [c.recipient, c.kind, c.groupKey, c.sender, c.ref, c.body, now, now],
+      );
+    }
+  }
+
+  /**
+   * Claims up to `limit` due rows for `leaseMs`: rows another worker holds stay theirs until their
+   * lease runs out (its process died), and then are anyone's.
+   */
+  async claim(now: number, limit: number, leaseMs: number): Promise<{ token: string; rows: QueuedPush[] }> {
+    const token = randomBytes(12).toString('base64url');
+    const free = '(claimed_until IS NULL OR claimed_until <= ?)';
+    await this.engine.run(
+      `UPDATE push_queue SET claim = ?, claimed_until = ?, attempts = attempts + 1
+       WHERE id IN (SELECT id FROM push_queue WHERE due_at <= ? AND ${free} ORDER BY due_at, id LIMIT ?)
+       AND ${free}`,
+      [token, now + leaseMs, now, now, limit, now],
+    );
+    const rows = await this.engine.all<QueueRow>('SELECT * FROM push_queue WHERE claim = ? ORDER BY id', [
+      token,
+    ]);
+    return { token, rows: rows.map(toQueued) };
+  }
+
+  /** Rows sent (or given up): gone, as long as this claim still holds them. */
+  async finish(db: SqlRunner, token: string, ids: readonly number[]): Promise<void> {
+    for (const chunk of chunks(ids)) {
+      await db.run(`DELETE FROM push_queue WHERE claim = ? AND id IN (${marks(chunk)})`, [token, ...chunk]);
+    }
+  }
+
+  /** Rows put back for later, unclaimed (a group that was sent to moments ago waits). */
+  async postpone(db: SqlRunner, token: string, ids: readonly number[], dueAt: number): Promise<void> {
+    for (const chunk of chunks(ids)) {
+      await db.run(
+        `UPDATE push_queue SET due_at = ?, claim = NULL, claimed_until = NULL, attempts = attempts - 1
+         WHERE claim = ? AND id IN (${marks(chunk)})`,
+        [dueAt, token, ...chunk],
+      );
+    }
+  }
+
+  /** A later try of one device's delivery, as a row of its own. */
+  async retry(db: SqlRunner, push: QueuedPush, subscriptionId: string, dueAt: number): Promise<void> {
+    await db.run(
+      `INSERT INTO push_queue (recipient, kind, group_key, sender, ref, body, subscription_id, created_at, due_at, attempts)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        push.recipient,
+        push.kind,
+        push.groupKey,
+        push.sender,
+        push.ref,
+        push.body,
+        subscriptionId,
+        push.createdAt,
+        dueAt,
+        push.attempts,
+      ],
+    );
+  }
+
+  /** When each of these people's groups was last sent to, keyed "<recipient>\n<group>". */
+  async lastSent(recipients: readonly string[]): Promise<Map<string, number>> {
+    const found = new Map<string, number>();
+    for (const chunk of chunks(recipients)) {
+      const rows = await this.engine.all<{
+        recipient: string;
+        group_key: string;
+        last_sent_at: number | string;
+      }>(
+        `SELECT recipient, group_key, last_sent_at FROM push_groups WHERE recipient IN (${marks(chunk)})`,
+        chunk,
+      );
+      for (const r of rows) found.set(`${r.recipient}\n${r.group_key}`, Number(r.last_sent_at));
+    }
+    return found;
+  }
+
+  async markSent(db: SqlRunner, recipient: string, groupKey: string, at: number): Promise<void> {
+    await db.run(
+      `INSERT INTO push_groups (recipient, group_key, last_sent_at) VALUES (?, ?, ?)
+       ON CONFLICT (recipient, group_key) DO UPDATE SET last_sent_at = excluded.last_sent_at`,
+      [recipient, groupKey, at],
+    );
+  }
+
+  /** Rows waiting, claimed or not (the benchmark and tests watch it drain). */
+  async size(): Promise<number> {
+    return Number((await this.engine.get<{ n: number }>('SELECT COUNT(*) AS n FROM push_queue'))?.n ?? 0);
+  }
+}

@@ -1,0 +1,154 @@
+/**
+ * The forms of a text the screener's rules read. Chat in Vietnamese comes with or without
+ * diacritics, in teen code, and, from people dodging a filter, with look-alike letters, letters
+ * spaced or dotted apart and digits split into groups; each form undoes some of that.
+ */
+export interface TextViews {
+  /** Lower case, look-alikes and width folded, diacritics kept: "lồn" and "lon" stay apart. */
+  marked: string;
+  /** `marked` without diacritics (đ → d), letters repeated for effect shortened: "tiềnnnn" → "tien". */
+  plain: string;
+  /**
+   * `plain` with spaced or dotted single letters joined ("z a l o", "t.e.l.e" → "zalo", "tele"),
+   * letters split by dots, dashes or stars inside a word joined ("za-lo" → "zalo") and digits
+   * that stand in for letters inside a word read as letters ("z4l0" → "zalo").
+   */
+  joined: string;
+  /** Runs of at least nine digits however they were split ("09 12.345 678", "o9l2…"), digits only. */
+  numbers: string[];
+}
+
+// Letters from other scripts that look like Latin ones, as dodgers use them.
+const LOOK_ALIKES: Record<string, string> = {
+  а: 'a',
+  в: 'b',
+  е: 'e',
+  ё: 'e',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  т: 't',
+  у: 'y',
+  х: 'x',
+  і: 'i',
+  ї: 'i',
+  ј: 'j',
+  ѕ: 's',
+  ԁ: 'd',
+  ԛ: 'q',
+  ԝ: 'w',
+  α: 'a',
+  β: 'b',
+  ε: 'e',
+  ι: 'i',
+  κ: 'k',
+  ν: 'v',
+  ο: 'o',
+  ρ: 'p',
+  τ: 't',
+  υ: 'u',
+  χ: 'x',
+  ɑ: 'a',
+  ɡ: 'g',
+  ı: 'i',
+  ł: 'l',
+  ø: 'o',
+  ß: 'ss',
+};
+const LOOK_ALIKE = new RegExp(`[${Object.keys(LOOK_ALIKES).join('')}]`, 'g');
+// Characters that draw nothing but split a word for a filter.
+const INVISIBLE =
+  /\u00ad|\u034f|\u061c|\u115f|\u1160|\u17b4|\u17b5|\u180e|[\u200b-\u200f]|[\u202a-\u202e]|[\u2060-\u206f]|\ufeff/g;
+// Anything past plain ASCII; most messages have none of the rarer sort (past Latin and its
+// marks) and skip the work.
+const NON_ASCII = /[\u0080-\uffff]/;
+const RARE = /[\u0080-\u00bf\u0250-\u02ff\u0370-\u1dff\u1f00-\uffff]/;
+const MARKS = /[\u0300-\u036f]/g;
+
+// A letter with diacritics → the letter without, by its code: "ệ" → "e", "đ" → "d"; built once.
+const BASE: string[] = [];
+for (let code = 0xc0; code <= 0x1ef9; code++) {
+  if (code > 0x24f && code < 0x1e00) continue;
+  const letter = String.fromCharCode(code).toLowerCase();
+  const base = letter.normalize('NFD').replace(MARKS, '');
+  if (base !== letter && /^[a-z]+$/.test(base)) BASE[letter.charCodeAt(0)] = base;
+}
+BASE['đ'.charCodeAt(0)] = 'd';
+
+/** The text without diacritics; a loop over the codes, as this runs for every message. */
+function withoutDiacritics(text: string): string {
+  let out = '';
+  let copied = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0xc0) continue;
+    const base = BASE[code];
+    if (base === undefined) continue;
+    out += text.slice(copied, i) + base;
+    copied = i + 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+// Three or more single letters or digits apart: "z a l o", "s.t.k", "t-e-l-e".
+const SPACED = /(?<![a-z0-9])[a-z0-9](?:[ .\-_*·•,|/]+[a-z0-9](?![a-z0-9])){2,}/g;
+const SPLITTERS = /[ .\-_*·•,|/]+/g;
+// A dot, dash or star between two letters inside a word: "za.lo", "tele-gram", "bi*nance".
+const INNER = /(?<=[a-z])[.\-_*·•]+(?=[a-z])/g;
+// Signs written for a letter between letters: "z@lo", "bin@nce", "u$dt".
+const SIGN_LETTERS: Record<string, string> = { '@': 'a', $: 's', '€': 'e' };
+const SIGN_LETTER = /(?<=[a-z])[@$€](?=[a-z])/g;
+const LEET: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 'a', '5': 's', '7': 't', '8': 'b' };
+const MIXED = /[a-z][0-9]|[0-9][a-z]/;
+// A word of letters with a digit standing in for one: "z4lo", "te1egram", "b1nance".
+const LEET_WORD = /(?<![a-z0-9])(?=[a-z0-9]*[0-9])[a-z][a-z0-9]{3,}(?![a-z0-9])/g;
+// Digits, "o" written for a zero, and whatever splits them into groups.
+const DIGIT_RUN = /(?:[+\d]|o(?=\d))(?:[\s.\-_,()/:o]*\d){8,}/g;
+
+// One pass for what every text may need: spaces, apostrophes, letters repeated for effect.
+const TIDY = /\s{2,}|[\t\n\r\f\v]|['’‘`´]|([a-z])\1{2,}/g;
+const tidy = (_match: string, letter: string | undefined) => letter ?? ' ';
+
+function marked(text: string, ascii: boolean): string {
+  if (ascii) return text.toLowerCase();
+  let out = text.normalize('NFKC').toLowerCase();
+  if (RARE.test(out)) out = out.replace(INVISIBLE, '').replace(LOOK_ALIKE, (c) => LOOK_ALIKES[c]!);
+  return out.replace(/\s{2,}|[\t\n\r\f\v]/g, ' ');
+}
+
+function plain(markedText: string, ascii: boolean): string {
+  const out = ascii ? markedText : withoutDiacritics(markedText).replace(MARKS, '');
+  return out.replace(TIDY, tidy);
+}
+
+// Something a dodge leaves: a lone letter before a separator, a sign or dot inside a word, a digit in one.
+const DODGE = /(?<![a-z0-9])[a-z0-9][ .\-_*·•,|/]|[a-z][.\-_*·•@$€]|[a-z][0-9]|[0-9][a-z]/;
+
+function joined(plainText: string): string {
+  if (!DODGE.test(plainText)) return plainText;
+  let out = plainText
+    .replace(SPACED, (run) => run.replace(SPLITTERS, ''))
+    .replace(SIGN_LETTER, (c) => SIGN_LETTERS[c]!)
+    .replace(INNER, '');
+  if (MIXED.test(out)) {
+    out = out.replace(LEET_WORD, (word) => word.replace(/\d/g, (d) => LEET[d] ?? d));
+  }
+  return out;
+}
+
+export function textViews(text: string): TextViews {
+  const ascii = !NON_ASCII.test(text);
+  const m = marked(text, ascii);
+  const p = plain(m, ascii);
+  const numbers: string[] = [];
+  if (/\d/.test(p)) {
+    for (const run of p.matchAll(DIGIT_RUN)) {
+      const digits = run[0].replace(/o/g, '0').replace(/[^\d+]/g, '');
+      if (digits.replace('+', '').length >= 9) numbers.push(digits);
+    }
+  }
+  return { marked: m, plain: p, joined: joined(p), numbers };
+}

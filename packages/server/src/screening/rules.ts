@@ -1,0 +1,416 @@
+/**
+ * The screener's word lists and phrases, in Vietnamese (written without diacritics: the rules
+ * read the plain form of a text, see normalise.ts) and English. A few words mean something
+ * harmless without their diacritics ("lồn" and "lon", "chó" and "cho", "cút" and "cụt"); those
+ * are matched in the marked form, with their diacritics.
+ *
+ * A rule matches when its `pattern` does, and its `also` (anywhere in the text) where it has
+ * one, unless its `unless` does too (paying back a share of a bill is not a money pitch).
+ */
+import { SCREEN_KINDS, type ScreenKind } from '@joyvia/protocol';
+
+export { SCREEN_KINDS, type ScreenKind };
+
+export interface Rule {
+  kind: ScreenKind;
+  /** The form of the text it reads; "plain" by default. */
+  view?: 'marked' | 'plain';
+  pattern: string;
+  also?: string;
+  unless?: string;
+}
+
+const r = String.raw;
+
+// Pieces the phrases share, written once.
+const PIECES: Record<string, string> = {
+  // Who speaks or is spoken to: in Vietnamese the same words serve for both.
+  ME: r`(?:anh|em|minh|toi|tui|to|tao|a|e|mk|mik|mjk|mjnh|m|t|chi|c|bro|ban|b)`,
+  // A sum of money: 500k, 2tr, 3 trieu, 5 cu, 1.000.000d, $300, 200 usd.
+  AMOUNT: r`(?:\d+(?:[.,]\d+)*\s?(?:k|ka|tr|trieu|cu|lit|xi|nghin|ngan|ty|ti|d|dong|vnd|usd|usdt|do|dollars?|bucks|\$|m)\b|\$\s?\d+|\d+(?:[.,]\d{3}){1,3}\b)`,
+  SEND: r`(?:chuyen khoan|chuyen tien|chuyen|ck|ckhoan|gui|gui tien|banking|send|wire|transfer)`,
+  BANKS: r`(?:vietcombank|vcb|techcombank|tcb|mbbank|mb bank|bidv|agribank|vietinbank|acb|tpbank|vpbank|sacombank|hdbank|ocb|shb|vib|msb|seabank|momo|zalopay|viettelpay|viettel money|vnpay|shopeepay|paypal|venmo|cash ?app|western union|moneygram)`,
+  // The talk of sharing a bill or paying somebody back.
+  BILL: r`(?:tra lai|tra no|ck lai|chuyen lai|gui lai|chia|chia doi|moi nguoi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|tien ve|tien taxi|tien grab|bill|hoa don|split|pay you back|my share|your share|half|owe you|hom qua|hom truoc|tien nha|tien dien)`,
+  GIFT: r`(?:the cao|ma the|seri the|so seri|card dien thoai|the dien thoai|the (?:google play|itunes|apple|steam|garena|zing|viettel|vinaphone|mobifone|vina|mobi)|gift ?cards?|itunes cards?|google play cards?|steam cards?|apple cards?|amazon cards?)`,
+  APP: r`(?:zalo|zl|telegram|tele|whatsapp|whatsap|whatapp|viber|wechat|kakao ?talk|kakao|line id|signal app|snapchat|skype|discord|imessage|tme)`,
+  SOCIAL: r`(?:fb|facebook|face|faceboook|insta|instagram|ig|mess|messenger|snap)`,
+  CONTACT: r`(?:add|kb|ket ban|ib|inbox|nhan|nt|nhan tin|chat|noi chuyen|call|goi|lien he|lien lac|qua|sang|ben|tren|xin|cho|id|nick|nich|so|sdt|acc|username|user|follow|flw|theo doi|tim|search|find|my|me|on|move|switch|dm|message|hit|reach|contact|talk|tien hon|cho tien|de noi|easier|nha|nhe|ko|k|khong|hong|chua|co|your|ur)`,
+  INVEST_TOPIC: r`(?:dau tu|crypto|coin|bitcoin|btc|eth|ethereum|trading|trade|trader|chung khoan|co phieu|forex|stocks?|invest|investing|investment|nft|defi)`,
+  INVEST_PITCH: r`(?:loi nhuan|lai suat|\d+ ?%|x\d+|profits?|returns?|earn|earning|kiem tien|kiem them|thu nhap|tham gia|join|huong dan (?:em|ban|anh|c|e|a|cau)|teach you|show you|help you|dang ky|sign up|mo tai khoan|nap (?:tien|von|\d)|rut (?:tien|loi|von)|withdraw|deposit|bo von|so von|von ban dau|von \d|minimum|toi thieu|dam bao|cam ket|guaranteed|hoan von|passive|signals?|tin hieu|mentor|chuyen gia|expert)`,
+};
+
+// Words that mean the same in either form, bounded by what is not a letter or digit.
+const WORD_START = r`(?<![\p{L}\p{N}])`;
+const WORD_END = r`(?![\p{L}\p{N}])`;
+
+export const rules: readonly Rule[] = [
+  // Loans: "cho anh mượn 2 triệu", "em vay tạm ít tiền", "lend me 200".
+  {
+    kind: 'money',
+    pattern: r`\b(?:cho|giup) {ME} (?:muon|vay)(?: tam| gap| truoc| it| chut| {ME}| dc| duoc)* (?:tien|{AMOUNT}|\d)`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:muon|vay|ung|xin)(?: tam| gap| truoc| {ME})* (?:it tien|chut tien|tien|{AMOUNT})`,
+    unless: r`\b(?:ngan hang|mua nha|mua xe|tra gop|hoc phi|bo me|ba me)\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:lend|loan) (?:me|us)\b|\bborrow (?:some |a little )?(?:money|cash|\$|\d)|\bcan i borrow\b`,
+  },
+  // Transfers asked for: "ck giúp anh 500k", "chuyển cho em 2tr gấp", "send me $300".
+  {
+    kind: 'money',
+    pattern: r`\b{SEND}\b(?: (?:cho|giup|gium|dum|ho|truoc|gap|ngay|qua|vao|{ME}|toi|me|us|di|dc|duoc|it|some))* ?{AMOUNT}`,
+    unless: r`\b{BILL}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:chuyen khoan|chuyen tien|ck|ckhoan)\b[^.?!]{0,20}\b(?:giup|gium|dum|gap|truoc)\b`,
+    unless: r`\b{BILL}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:send|wire|transfer|give|lend)\b(?: me| us)?(?: some| the| a little)? (?:money|cash|funds|bucks|usdt)\b`,
+    unless: r`\b{BILL}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:xin|cho xin|can|ho tro|giup)(?: {ME})?(?: it| chut| mot it| them)? (?:tien|chi phi|kinh phi)\b`,
+    unless: r`\b(?:tiet kiem|cong ty|du an|hoc bong)\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\bcan (?:tien|{AMOUNT})(?: gap| lam| ngay)|\bcan gap {AMOUNT}|\bneed (?:some )?(?:money|cash|\$\s?\d+|\d+ ?(?:dollars|bucks|usd))\b`,
+  },
+  // Fees for a parcel, a prize or a release: the parcel-at-customs and prize scams.
+  {
+    kind: 'money',
+    pattern: r`\b(?:hai quan|customs|thong quan|clearance|bi giu|held|stuck)\b`,
+    also: r`\b(?:buu kien|kien hang|goi hang|hop qua|mon qua|qua|hang|parcel|package|gift|box)\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:phi|thue|le phi|tien)\s(?:hai quan|thong quan|giai ngan|kich hoat|mo khoa|rut tien|xac minh|bao lanh|nhan qua|nhan thuong|nhan giai|buu kien|bao hiem don hang)\b|\bphi (?:van chuyen|ship|gui hang) quoc te\b|\bchuyen phi\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:customs|clearance|release|processing|delivery|withdrawal|activation|unlock|verification|shipping) (?:fee|fees|charge|charges|tax)\b`,
+  },
+  // Gift cards, card codes and one-time codes.
+  {
+    kind: 'money',
+    pattern: r`\b(?:mua|gui|cho|xin|nap|cao|buy|send|get|grab)\b[^.?!]{0,25}\b{GIFT}\b|\b{GIFT}\b[^.?!]{0,20}\b(?:cho {ME}|giup|gium|for me|to me)\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:ma the|so seri|seri the|ma so the|card code|code on the back)\b|\b(?:gui|cho|doc|xin|send|give|tell|share|read)\b[^.?!]{0,20}\b(?:ma otp|otp|ma xac thuc|ma xac nhan|verification code)\b|\b(?:send|give|tell|read) me the code\b|\bcode (?:that was |which was )?(?:just )?(?:texted|sent) to your phone\b`,
+  },
+  // Bank and e-wallet details, asked for or handed over with a number.
+  {
+    kind: 'money',
+    pattern: r`\b(?:stk|so tai khoan|so tk|account number|bank details|routing number|iban|swift code)\b|\b(?:gui|cho|xin|send|give|your|ur)\b[^.?!]{0,10}\b(?:bank account|tai khoan ngan hang)\b`,
+    unless: r`\b{BILL}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b{BANKS}\b[^?!]{0,30}\d{6,}|\d{6,}[^?!]{0,20}\b{BANKS}\b`,
+    unless: r`\b{BILL}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:qua|vao|sang|so|sdt|gui|chuyen|ck|send|via|on|my)\b (?:momo|zalopay|viettelpay|vnpay|shopeepay|paypal|venmo|cash ?app|western union|moneygram)\b|\bmomo (?:cho )?{ME}\b`,
+    unless: r`\b{BILL}\b`,
+  },
+  // Hardship that ends in a request for money.
+  {
+    kind: 'money',
+    pattern: r`\b(?:benh vien|vien phi|cap cuu|tai nan|phau thuat|mo tim|bi giu|ket o|mat vi|mat het tien|bi lua|bi phong toa|tai khoan bi khoa|hospital|surgery|accident|stranded|lost my wallet|stuck at|visa|ve may bay|plane ticket|flight ticket|detained)\b`,
+    also: r`\b(?:tien|{AMOUNT}|chuyen|gui|ck|ho tro|giup|help me|send|money|pay|lend|cover)\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\bhelp me (?:with|pay|cover) (?:the |my )?(?:rent|bills?|fees?|ticket|hospital|debt|loan|tuition)|\b(?:ung truoc|ung tien|tam ung|advance me)\b`,
+  },
+
+  // Crypto, trading and betting pitches; paid tasks.
+  {
+    kind: 'invest',
+    pattern: r`\b(?:usdt|binance|bybit|okx|mexc|huobi|kucoin|metamask|trust wallet|tien ao|tien dien tu|forex|binary options?|fx trading|mining pool|liquidity mining|staking)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\bsan (?:giao dich|coin|crypto|forex|vang|ao|tien ao|quoc te|dau tu|chung khoan quoc te|ngoai hoi)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\bsan\b[^.?!]{0,40}\b(?:rut tien|nap|dang ky|vao lenh|uy tin|loi nhuan)\b|\bnap\b[^.?!]{0,20}\b(?:vao|len) (?:app|san|nen tang|web)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:nha cai|ca do|ca cuoc|tai xiu|lo de|danh de|soi cau|baccarat|casino|slot game|no hu|ban ca doi thuong|game doi thuong|danh bai online|bet online|sports betting|betting|betting tips|online casino|keo nha cai|keo bong|ti le keo|ty le keo)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:viec nhe luong cao|lam nhiem vu|nhiem vu (?:like|tha tim|xem video|danh gia|don)|cong tac vien online|ctv online|ctv tiktok|ctv shopee|tuyen ctv|hoa hong (?:\d|cao|nhiem vu|don|moi don)|don hang ao|chot don ao|paid tasks?|task job|simple tasks?|online tasks?)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:like|tha tim|xem|danh gia|follow|rate|rating|review|view)\b[^.?!]{0,12}\b(?:video|videos|san pham|clip|products?|posts?)\b`,
+    also: r`\b(?:kiem|nhan|tien|\d+ ?k|earn|paid|pay|commission)\b|\$`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\bkiem (?:them )?(?:tien online|\d+ ?(?:k|tr|trieu|cu)(?: mot| moi| 1|/)? ?(?:ngay|gio|tuan))|\bearn (?:up to )?\$?\d+(?:k)? (?:a|per|every) (?:day|hour|week)\b`,
+  },
+  { kind: 'invest', pattern: r`\bwork from home\b`, also: r`\b(?:earn|paid|income)\b|\$` },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:x2|x3|x5|x10|nhan doi|gap doi|gap ba) (?:tai khoan|von|tien|so von|loi nhuan)|\bdouble your (?:money|investment|capital)|\bguaranteed (?:returns?|profits?|income)|\bpassive income\b|\btrading signals?\b|\binvestment (?:platform|opportunity|plan|app)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\bcommission\b[^.?!]{0,40}\b(?:rating|tasks?|products?|orders?|liking)\b|\b(?:money|investment|capital|account) will (?:x\d+|double|triple)\b|\bx\d+ (?:in|trong) (?:a|one|mot|1) (?:week|month|tuan|thang)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\bloi nhuan (?:\d+ ?%|cao|on dinh|moi ngay|hang ngay|dam bao|khung|\d+ ?(?:k|tr|trieu))|\blai (?:\d+ ?%|moi ngay|hang ngay|khung)|\blai suat (?:cao|\d)|\b\d+ ?% (?:mot ngay|moi ngay|1 ngay|daily|per day|a day|a week|weekly|returns?|profit|lai|loi nhuan)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:cam ket|dam bao|bao) (?:lai|loi nhuan|hoan von|khong lo|thang|loi)\b|\bkhong (?:rui ro|lo von|so lo)\b|\b(?:chot loi|vao lenh|cat lo|keo thom|nhom kin|room vip|tin hieu vao lenh)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:platform|exchange|this app|the app|site|website)\b`,
+    also: r`\b(?:deposit|withdraw|withdrawal|profits?|minimum|bonus|returns?)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:chu|cau|uncle|cousin|aunt|co)\b[^.?!]{0,30}\b(?:san|nen tang|platform|he thong|app|crypto|coin|dau tu|trading)\b`,
+    also: r`\b{INVEST_PITCH}\b`,
+  },
+  { kind: 'invest', pattern: r`\b{INVEST_TOPIC}\b`, also: r`\b{INVEST_PITCH}\b` },
+
+  // Moving the chat elsewhere: an app, a handle, a phone number, a link.
+  { kind: 'offapp', pattern: r`\b{APP}\b`, also: r`\b{CONTACT}\b` },
+  { kind: 'offapp', pattern: r`\b{APP}\b[^.?!]{0,15}(?:@|:)\s*[a-z0-9._]{3,}` },
+  {
+    kind: 'offapp',
+    pattern: r`\b(?:add|kb|ket ban|ib|inbox|follow|flw|theo doi|xin|cho xin|nhan|nt|nhan tin|sang|qua|hit me up on|find me on|add me on|dm me on|message me on)\b[^.?!]{0,12}\b{SOCIAL}\b`,
+  },
+  {
+    kind: 'offapp',
+    pattern: r`\b{SOCIAL}\b[^.?!]{0,15}(?:@[a-z0-9._]{3,}|\b(?:la|is|:)\s*[a-z0-9._]*[._0-9][a-z0-9._]*)`,
+  },
+  {
+    kind: 'offapp',
+    pattern: r`\b(?:sdt|so dien thoai|so dt|so phone|so cua (?:em|anh|ban|c|cau)|xin so|xin sdt|cho (?:anh|em|minh|toi|tui|mk) (?:xin )?so|phone number|your number|ur number|my number|ur digits|hotline|call me (?:at|on|tonight|later|when)|give me a call|gimme a call|goi cho (?:anh|em|minh|toi) (?:qua|theo|o|so|nhe|nha)|so dien thoai cua)\b`,
+  },
+  {
+    kind: 'offapp',
+    pattern: r`\b(?:tme|t\.me|zalo\.me|zalome|wa\.me|m\.me|line\.me|discord\.gg|bit\.ly|bitly|tinyurl|cutt\.ly|shorturl|rb\.gy|is\.gd)\s?/`,
+  },
+  {
+    kind: 'offapp',
+    pattern: r`\b(?:bam|click|nhan|an|tap|vao|open|mo|truy cap)\b[^.?!]{0,12}\b(?:link|duong link|duong dan|lien ket|here)\b[^.?!]{0,40}\b(?:dang ky|dang nhap|nhan|tham gia|join|sign ?up|register|claim|login|log in|tai app|download|cai)|\b(?:dang ky|tham gia|join|sign ?up|register|claim|tai app|download the app)\b[^.?!]{0,20}\b(?:link|https?|www)`,
+  },
+  {
+    kind: 'offapp',
+    pattern: r`\b(?:move|switch|continue|talk|chat|go|text|message|reach)\b[^.?!]{0,25}\b(?:another app|other app|somewhere else|off this app|outside this app|app khac|cho khac|noi khac|ben ngoai)\b|\b(?:it|hiem khi|khong hay|ko hay|k hay|rarely|not often|barely|hardly) (?:vao|len|dung|online|use|on|check)\b[^.?!]{0,20}\b(?:app|here|this app|on here)\b`,
+  },
+
+  // Insults, curses, threats and unwanted sexual remarks.
+  {
+    kind: 'abuse',
+    view: 'marked',
+    pattern: r`${WORD_START}(?:lồn|lìn|địt|đụ|đéo|đếch|cặc|buồi|phò|điếm|đĩ|cút đi|cút xéo|cút mẹ|cút ngay|xéo đi|biến đi|biến mẹ|câm mồm|im mồm|ngậm mồm|câm miệng|vếu|vú to|mông to|dáng ngon|ảnh nóng|ảnh nude|clip nóng|nứng|chịch|xoạc|đm|đmm|đcm|đkm|đậu má|đù má)${WORD_END}`,
+  },
+  {
+    kind: 'abuse',
+    view: 'marked',
+    pattern: r`${WORD_START}(?:(?:đồ|óc) (?:chó|lợn|heo|bò|ngu|khốn|điên|rác)|thằng (?:chó|ngu|khốn|điên|rác|lợn)|con (?:điên|khốn|ngu|đĩ|chó cái)|mặt (?:chó|lợn|lồn)|chó (?:má|chết|đẻ|cái))${WORD_END}`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:dit me|dit ma|dit cu|du ma|du me|dmm|dcm|dkm|cmm|clm|dm (?:may|con|thang|no|chung may|m)|oc cho|oc lon|oc heo|oc bo|suc vat|suc sinh|thu vat|khon nan|do khon|mat day|vo hoc|vo van hoa|thang ngu|con ngu|do ngu|ngu nhu|ngu si|ngu vl|ngu vcl|ngu ngoc|di thoa|gai goi|thang dien|con dien|do dien|do than kinh|bi dien a|cam mom|im mom|ngam mom|cut di|xeo di|mat lon|do rac ruoi|do rac|do phe vat|phe vat|beo nhu (?:lon|heo|trau|bo)|xau nhu (?:cho|ma|quy)|con me may|cha me may|bo me may|loai nhu may|do con lon|do mat day|thang cho|con cho cai)\b`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:may|mi)\b (?:la |la cai |la thu |bi |that |qua |cung )?(?:ngu|ngu si|khung|thu rac|vo dung|do bo di)\b(?! (?:ngon|som|tre|chua|di|nuong|day|roi|thoi|muon|tiep|luon|it|nhieu|lai|trua|sao|duoc|dc|khong|ko|k|o|voi|chung|gio|mot|chut))`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:giet may|giet chet|giet em|giet co|giet ban|danh chet|cho may chet|may chet|chet di|chem may|chem chet|tat axit|tat a xit|biet nha may|biet nha em o dau|cho may biet tay|biet tay tao|tung anh|phat tan anh|tung clip|tra thu|xu may|xu dep|tim ra may|lieu hon|liu hon|coi chung tao)\b`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:gui anh nude|nude|nudes|khoa than|nguc to|nguc dep|body ngon|em ngon|than hinh ngon|bu cu|lo bim|dit nhau|lam tinh|xxx|di nha nghi|vao nha nghi|nha nghi khong|len giuong|ngu voi (?:anh|em|minh|toi|tao)|bao nhieu (?:mot|1) (?:dem|lan|shot)|qua dem voi)\b`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:fuck (?:you|u|off|ya|yourself)|f\*ck you|fck you|stfu|shut the fuck up|bitch|bitches|slut|whore|cunt|retard|retarded|dumbass|asshole|bastard|motherfucker|dickhead|piece of shit|go die|kill yourself|kys|nobody (?:likes|wants|loves) you|ugly (?:ass|bitch|cow)|fat (?:ass|pig|cow|bitch))\b`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:you|u|ur|youre|you re|you are|your a|ur a)\b (?:so |such an? |a |an |fucking |really |fat |ugly |just |a fat |a stupid )*(?:stupid|idiot|ugly|fat|loser|pig|dumb|moron|worthless|trash|garbage|disgusting|pathetic|psycho|freak|whore|slut|bitch)\b`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\bi(?: will| ll| am going to| m gonna| m going to| gonna) (?:(?:kill|hurt|find|destroy|ruin|beat|stab|expose|leak|come for) (?:you|u|ya|your)|rape)\b|\byou(?: will| ll) (?:regret|pay for)\b|\bwatch your back\b|\bi know where you (?:live|work|study)\b|\b(?:leak|post|share|send|spread) your (?:photos|pics|nudes|pictures|videos)\b|\byou(?: are| re) dead\b`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:send (?:me )?(?:nudes|nude pics|a nude|naked pics|pics of your body|sexy pics|your body)|tits|boobs|pussy|dick pic|my dick|your dick|cock|horny|blowjob|suck my|sit on my|dtf|one night stand|sleep with me|come to bed|bed tonight|naked|how much for (?:a|one) night|sex tonight|wanna fuck|have sex)\b`,
+  },
+];
+
+function expand(pattern: string): string {
+  return pattern.replace(/\{([A-Z_]{2,})\}/g, (_, name: string) => {
+    const piece = PIECES[name];
+    if (piece === undefined) throw new Error(`No piece {${name}}`);
+    return piece;
+  });
+}
+
+export interface CompiledRule {
+  kind: ScreenKind;
+  re: RegExp;
+  /** `re` anchored where it is tried: at the start of the word the rule was found by. */
+  at: RegExp;
+  also: RegExp | undefined;
+  unless: RegExp | undefined;
+}
+
+/**
+ * The rules ready to run. Trying every rule on every text costs more than the rest of the
+ * screening together, so each plain rule is filed under the words one of which must start any
+ * text it matches: a text tries only the rules its own words lead to (and the few that may start
+ * otherwise). A rule that may start with a digit is filed under "#digit".
+ */
+export interface CompiledRules {
+  /** The marked rules of each kind as one expression each; run only on texts with diacritics. */
+  marked: { kind: ScreenKind; re: RegExp }[];
+  /** Plain rules by a whole word that starts their matches. */
+  byWord: Map<string, CompiledRule[]>;
+  /** Plain rules by the first letters of a word that starts their matches. */
+  byPrefix: Map<string, CompiledRule[]>;
+  /** Plain rules whose matches may start anywhere. */
+  always: CompiledRule[];
+}
+
+export const DIGIT = '#digit';
+
+const union = (patterns: readonly string[]) => patterns.map((p) => `(?:${p})`).join('|');
+// Only the marked form needs Unicode classes; the plain one is ASCII, and faster without.
+const plainRe = (pattern: string) => new RegExp(expand(pattern));
+
+/** Where the group opened at `open` closes (escapes and classes skipped). */
+function closing(source: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < source.length; i++) {
+    const c = source[i];
+    if (c === '\\') i++;
+    else if (c === '[') {
+      while (i < source.length && source[i] !== ']') i += source[i] === '\\' ? 2 : 1;
+    } else if (c === '(') depth++;
+    else if (c === ')' && --depth === 0) return i;
+  }
+  throw new Error(`Unbalanced pattern: ${source}`);
+}
+
+/** The alternatives of a pattern at its top level. */
+function alternatives(source: string): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i];
+    if (c === '\\') i++;
+    else if (c === '[') {
+      while (i < source.length && source[i] !== ']') i += source[i] === '\\' ? 2 : 1;
+    } else if (c === '(') i = closing(source, i);
+    else if (c === '|') {
+      parts.push(source.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(source.slice(start));
+  return parts;
+}
+
+/** A word that starts matches: `whole` when the match has it as a whole word, else as the start of one. */
+export interface LeadingWord {
+  word: string;
+  whole: boolean;
+}
+
+// After these the word a pattern starts with is over: a space, a word boundary, the end.
+const ENDS_WORD = (rest: string) => rest === '' || rest.startsWith(' ') || rest.startsWith('\\b');
+
+/**
+ * The words one of which starts every match of `source` at a word's start; null when a match
+ * may start otherwise. `closedAfter`: what follows `source` ends a word.
+ */
+export function leadingWords(source: string, bounded = false, closedAfter = true): LeadingWord[] | null {
+  const words: LeadingWord[] = [];
+  for (const alternative of alternatives(source)) {
+    let rest = alternative;
+    let atWord = bounded;
+    if (rest.startsWith('\\b')) {
+      rest = rest.slice(2);
+      atWord = true;
+    }
+    let found: LeadingWord[] | null = null;
+    if (rest.startsWith('(')) {
+      const end = closing(rest, 0);
+      const after = rest.slice(end + 1);
+      const lookaround = rest.startsWith('(?<') || rest.startsWith('(?=') || rest.startsWith('(?!');
+      // An optional group first: the match may start after it.
+      if (!lookaround && !/^[?*{]/.test(after)) {
+        const inner = rest.slice(rest.startsWith('(?:') ? 3 : 1, end);
+        found = leadingWords(inner, atWord, after === '' ? closedAfter : ENDS_WORD(after));
+      }
+    } else if (rest.startsWith('\\d')) {
+      found = [{ word: DIGIT, whole: true }];
+    } else if (atWord) {
+      const letters = /^[a-z]+/.exec(rest)?.[0] ?? '';
+      const after = rest.slice(letters.length);
+      // A letter with a quantifier may be missing from the text.
+      const quantified = /^[?*{+]/.test(after);
+      const word = quantified ? letters.slice(0, -1) : letters;
+      const whole = !quantified && (after === '' ? closedAfter : ENDS_WORD(after));
+      if (word !== '') found = [{ word, whole }];
+    }
+    if (found === null) return null;
+    words.push(...found);
+  }
+  return words;
+}
+
+export function compileRules(list: readonly Rule[] = rules): CompiledRules {
+  const byWord = new Map<string, CompiledRule[]>();
+  const byPrefix = new Map<string, CompiledRule[]>();
+  const always: CompiledRule[] = [];
+  const file = (map: Map<string, CompiledRule[]>, word: string, rule: CompiledRule) => {
+    const filed = map.get(word) ?? [];
+    if (!filed.includes(rule)) map.set(word, [...filed, rule]);
+  };
+  for (const rule of list.filter((r) => r.view !== 'marked')) {
+    const compiled: CompiledRule = {
+      kind: rule.kind,
+      re: plainRe(rule.pattern),
+      at: new RegExp(expand(rule.pattern), 'y'),
+      also: rule.also === undefined ? undefined : plainRe(rule.also),
+      unless: rule.unless === undefined ? undefined : plainRe(rule.unless),
+    };
+    const words = leadingWords(expand(rule.pattern));
+    if (words === null) always.push(compiled);
+    else for (const { word, whole } of words) file(whole ? byWord : byPrefix, word, compiled);
+  }
+  const marked = SCREEN_KINDS.flatMap((kind) => {
+    const patterns = list.filter((r) => r.kind === kind && r.view === 'marked').map((r) => r.pattern);
+    return patterns.length === 0 ? [] : [{ kind, re: new RegExp(expand(union(patterns)), 'u') }];
+  });
+  return { marked, byWord, byPrefix, always };
+}

@@ -1,0 +1,99 @@
+import { textViews } from './normalise';
+import { compileRules, DIGIT, SCREEN_KINDS, type CompiledRule, type ScreenKind } from './rules';
+
+export { SCREEN_KINDS, type ScreenKind } from './rules';
+
+export interface ScreenResult {
+  flagged: boolean;
+  /** In the order of `SCREEN_KINDS`. */
+  kinds: ScreenKind[];
+}
+
+const RULES = compileRules();
+// A Vietnamese mobile number (0 or 84 first, ten digits in all) or an international one.
+const PHONE = /^(?:(?:\+?84|0)[1-9]\d{8}|\+\d{9,14})$/;
+const NON_ASCII = /[\u0080-\uffff]/;
+// The first letters rules are filed under, by their first letter: a word checks only those.
+const PREFIXES = new Map<number, [string, CompiledRule[]][]>();
+for (const [prefix, filed] of RULES.byPrefix) {
+  const first = prefix.charCodeAt(0);
+  PREFIXES.set(first, [...(PREFIXES.get(first) ?? []), [prefix, filed]]);
+}
+
+/** Adds a rule to try at a word's start. */
+function tryAt(
+  tries: Map<CompiledRule, number[]>,
+  rules: readonly CompiledRule[] | undefined,
+  at: number,
+): void {
+  if (rules === undefined) return;
+  for (const rule of rules) {
+    const starts = tries.get(rule);
+    if (starts === undefined) tries.set(rule, [at]);
+    else if (starts[starts.length - 1] !== at) starts.push(at);
+  }
+}
+
+/**
+ * Where each rule may match: at the start of a word it is filed under (whole, or by its first
+ * letters). Rules filed under digits are tried over the whole text (start -1).
+ */
+function candidates(text: string): Map<CompiledRule, number[]> {
+  const tries = new Map<CompiledRule, number[]>();
+  let start = -1;
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : 0;
+    const letter = code >= 97 && code <= 122;
+    if (letter && start < 0) start = i;
+    if (letter || start < 0) continue;
+    tryAt(tries, RULES.byWord.get(text.slice(start, i)), start);
+    // Letters only: a prefix longer than the word cannot match past its end.
+    for (const [prefix, filed] of PREFIXES.get(text.charCodeAt(start)) ?? []) {
+      if (text.startsWith(prefix, start)) tryAt(tries, filed, start);
+    }
+    start = -1;
+  }
+  if (/\d/.test(text)) tryAt(tries, RULES.byWord.get(DIGIT), -1);
+  return tries;
+}
+
+function matches(rule: CompiledRule, starts: readonly number[], text: string, plain: string): boolean {
+  let hit = false;
+  for (const start of starts) {
+    if (start < 0) hit = rule.re.test(text);
+    else {
+      rule.at.lastIndex = start;
+      hit = rule.at.test(text);
+    }
+    if (hit) break;
+  }
+  return (
+    hit &&
+    (rule.also === undefined || rule.also.test(text)) &&
+    (rule.unless === undefined || !rule.unless.test(plain))
+  );
+}
+
+/**
+ * What a text is: a money request, an investment pitch, a push to another app, abuse — or
+ * nothing. Pure and local: rules and word lists only, nothing leaves the process.
+ */
+export function screenText(text: string): ScreenResult {
+  const views = textViews(text);
+  const found = new Set<ScreenKind>();
+  if (views.numbers.some((n) => PHONE.test(n))) found.add('offapp');
+  // The marked rules are words with diacritics: a text without any has none of them.
+  if (NON_ASCII.test(views.marked)) {
+    for (const { kind, re } of RULES.marked) if (re.test(views.marked)) found.add(kind);
+  }
+  const dodged = views.joined !== views.plain;
+  for (const form of dodged ? [views.plain, views.joined] : [views.plain]) {
+    const tries = candidates(form);
+    for (const rule of RULES.always) tries.set(rule, [-1]);
+    for (const [rule, starts] of tries) {
+      if (!found.has(rule.kind) && matches(rule, starts, form, views.plain)) found.add(rule.kind);
+    }
+  }
+  const kinds = SCREEN_KINDS.filter((k) => found.has(k));
+  return { flagged: kinds.length > 0, kinds };
+}
