@@ -190,7 +190,8 @@ test.describe('swipe deck', () => {
       birthYear: 2000,
       address: 'Hà Nội',
     });
-    const others = await people(server.url, province, ['Hạnh', 'Ly', 'Nga']);
+    // A fourth person stays on the deck after the third swipe, so there is a top card to look at.
+    const others = await people(server.url, province, ['Hạnh', 'Ly', 'Nga', 'Oanh']);
     await openHome(app, me, { location: province });
     const deck = deckOf(app);
     const button = (name: string) => deck.panel.getByRole('button', { name, exact: true });

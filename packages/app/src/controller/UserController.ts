@@ -178,7 +178,7 @@ export class UserController extends Observable {
   /**
    * Makes `entries` (download addresses and local paths, in display order) the user's photos:
    * removes dropped photos from the store and uploads the local ones.
-   * @throws Error with the translated "something_wrong" text
+   * @throws Error with the reason in the user's words, which it also shows
    */
   async updatePhotos(entries: readonly string[]): Promise<void> {
     this._updateLoading(true);
@@ -199,16 +199,18 @@ export class UserController extends Observable {
       this._updateLoading(false);
     } catch (error) {
       Log.error('>>> Error: Updating the profile photos, ', error);
-      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      // A refused upload says so in its own words.
+      const text = errorText(error);
+      DialogHelpers.showMessage(text, { error: true });
       this._updateLoading(false);
-      throw new Error(tr('something_wrong'));
+      throw new Error(text);
     }
   }
 
   /**
    * Creates the new account's profile document: uploads the picked photos (unless an earlier
    * attempt did), then merges the profile with "lastTime" 0 and "display" true and saves it.
-   * On failure throws an Error with the translated "something_wrong" text; the user stays signed in.
+   * On failure shows and throws the reason in the user's words; the user stays signed in.
    */
   async createAccount(): Promise<void> {
     this._updateLoading(true);
