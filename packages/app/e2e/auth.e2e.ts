@@ -176,6 +176,8 @@ test.describe('sign-in', () => {
     await expect(popup.getByRole('heading', { name: 'Sign in with Apple (development)' })).toBeVisible();
     await popup.getByLabel('Test e-mail address').fill(`${aUsername('apple')}@example.com`);
     await popup.getByRole('button', { name: 'Continue' }).click();
+    // A first sign-in makes an account: the consent screen comes first.
+    await agreeOnConsentScreen(app);
     await expect(screen(app, '/fill-profile')).toBeVisible({ timeout: 10_000 });
   });
 });

@@ -146,7 +146,7 @@ test.describe('swipe deck', () => {
     const fourth = await deck.topName();
     await app.keyboard.press('ArrowLeft');
     // The last card of the page is gone: the next page (or nothing) is on top now.
-    await expect(deck.topPerson).not.toHaveAccessibleName(new RegExp(`^${fourth},`));
+    await expect(deck.top.getByRole('button', { name: new RegExp(`^${fourth},`) })).toHaveCount(0);
     await deck.still();
     await app.keyboard.press('Backspace');
     await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${fourth},`));

@@ -107,9 +107,10 @@ test.describe('filter sheet', () => {
       const label = (await topPerson.getAttribute('aria-label')) ?? '';
       seen.push(label);
       await panel.getByRole('button', { name: 'Nope' }).click();
+      // Gone from the top: the next card is there, or after the last one nobody is.
       await expect(
-        topPerson.or(panel.locator('[data-top="true"]').getByRole('group', { name: 'Advertisement' })),
-      ).not.toHaveAttribute('aria-label', label);
+        panel.locator('[data-top="true"]').getByRole('button', { name: label, exact: true }),
+      ).toHaveCount(0);
     }
     expect(seen.sort()).toEqual(['Mai, 24', 'Tâm, 23']);
   });

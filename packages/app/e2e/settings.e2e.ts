@@ -269,7 +269,7 @@ test.describe('own profile tab and settings', () => {
       ['New Message', true],
       ['New Match', true],
       ['You Got Likes', true],
-      ['You Got Star', true],
+      ['You Got a Super Like', true],
       ['New Updates', false],
       ['New Services', false],
     ] as const) {
