@@ -111,7 +111,8 @@ test.describe('sign-up', () => {
     // A refused username says what a username may hold.
     await signUp.getByLabel('Username').fill('mai anh');
     await signUp.getByRole('button', { name: 'Sign up' }).click();
-    await expect(app.getByRole('alert')).toHaveText(
+    // The check's message stands at the field; the bar of the earlier answer goes.
+    await expect(signUp.getByRole('alert')).toHaveText(
       'A username may have only letters without accents (a–z), digits and symbols such as . _ -, with no spaces.',
     );
     await signUp.getByLabel('Username').fill(taken.username);

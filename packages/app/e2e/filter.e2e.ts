@@ -127,7 +127,7 @@ test.describe('filter sheet', () => {
     });
     await openHome(app, me, { location: 'Hà Nội', gender: 'female' }, { language_code: 'vi' });
     const panel = app.getByRole('tabpanel', { name: 'Trang chủ' });
-    await panel.getByRole('button', { name: 'Bộ lọc' }).click();
+    await panel.getByRole('button', { name: 'Bộ lọc', exact: true }).click();
     await expect(app.getByRole('radio', { name: 'Nữ', exact: true })).toHaveAttribute('aria-checked', 'true');
     await expect(app.getByRole('button', { name: /Hà Nội/ })).toBeVisible();
     await app.keyboard.press('Escape');

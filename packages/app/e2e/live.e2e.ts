@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { en } from '../src/translation/en';
 import { expect, test } from './fixtures';
 import { aConversation, aMessage, aPerson, aSwipe, openAs, push, settled } from './people';
 
@@ -18,16 +19,16 @@ test.describe('lists that follow', () => {
     const pageB = await openAs(await browser.newContext(), bao);
     await openTab(pageA, 'Match');
     await openTab(pageB, 'Match');
-    await expect(tab(pageA, 'Match').getByText('You have no match.')).toBeVisible();
-    await expect(tab(pageB, 'Match').getByText('Nobody matches you.')).toBeVisible();
+    await expect(tab(pageA, 'Match').getByText(en.have_no_match)).toBeVisible();
+    await expect(tab(pageB, 'Match').getByText(en.no_match_you)).toBeVisible();
 
     await aSwipe(an, bao, 'like');
     await expect(tab(pageA, 'Match').getByRole('button', { name: /Bảo Live/ })).toBeVisible();
     await expect(tab(pageB, 'Match').getByRole('button', { name: /Ánh Live/ })).toBeVisible();
 
     await aSwipe(bao, an, 'like');
-    await expect(tab(pageA, 'Match').getByText('Nobody matches you.')).toHaveCount(0);
-    await expect(tab(pageB, 'Match').getByText('You have no match.')).toHaveCount(0);
+    await expect(tab(pageA, 'Match').getByText(en.no_match_you)).toHaveCount(0);
+    await expect(tab(pageB, 'Match').getByText(en.have_no_match)).toHaveCount(0);
   });
 
   test("a partner's new name and job reach the other's match tab and chat list", async ({

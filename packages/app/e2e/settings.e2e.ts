@@ -291,9 +291,12 @@ test.describe('own profile tab and settings', () => {
         return (await response.json()) as Record<string, boolean>;
       })
       .toMatchObject({ new_match: false, new_updates: true });
+    // The reload keeps the switches' screen, its switches read again from the server.
     await app.reload();
-    await app.locator('[data-route="/"][data-top="true"]').waitFor();
-    page = await openSwitches();
+    page = app.locator('[data-route="/settings-notification"][data-top="true"]');
+    await expect(page).toBeVisible(appStart);
+    await expect(page.locator('main')).toHaveAttribute('aria-busy', 'false');
+    await settled(app);
     await expect(page.getByRole('switch', { name: 'New Match' })).not.toBeChecked();
     await expect(page.getByRole('switch', { name: 'New Updates' })).toBeChecked();
 
