@@ -10,6 +10,7 @@ import { accountDeletions } from '../deletion/deletionModule';
 import { PurgeJob } from '../deletion/PurgeJob';
 import { DocumentStore } from '../documents/DocumentStore';
 import { SWIPE_LIMIT } from './MatchingService';
+import { matchingRows } from './MatchingStore';
 
 type Feeds = (id: string) => Promise<Extract<ServerFrame, { type: 'changes' }>['changes']>;
 
@@ -438,14 +439,36 @@ describe.each(testEngines())('who may meet and talk, decided by the server, on %
   it('holds back a script: so many swipes an hour, then 429 until the hour is over', async () => {
     const an = await aPerson('an');
     const binh = await aPerson('binh');
-    for (let i = 0; i < SWIPE_LIMIT.max; i++) {
-      expect((await swipe(server.url, an.token, binh.uid, i % 2 === 0 ? 'like' : 'dislike')).status).toBe(
-        200,
-      );
-    }
+    for (const type of ['like', 'dislike', 'like'] as const)
+      expect((await swipe(server.url, an.token, binh.uid, type)).status).toBe(200);
+    // The rest of the hour's swipes counted as a swipe counts them: hundreds of round trips would
+    // only measure the machine.
+    await server.ctx.engine.transaction(async (tx) => {
+      for (let i = 3; i < SWIPE_LIMIT.max - 1; i++)
+        expect(await matchingRows.take(tx, an.uid, 'swipe', SWIPE_LIMIT, clock.now())).toBe(true);
+    });
+    expect((await swipe(server.url, an.token, binh.uid, 'dislike')).status).toBe(200);
     expect(errorCode(await swipe(server.url, an.token, binh.uid, 'like'))).toBe('matching/rate-limited');
     clock.advance(SWIPE_LIMIT.windowMs);
     expect((await swipe(server.url, await server.mintToken(an.uid), binh.uid, 'like')).status).toBe(200);
+  });
+
+  it('counts every use exactly, also when several processes count one user at once', async () => {
+    const limit = { max: 5, windowMs: 60_000 };
+    const taken = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        server.ctx.engine.transaction((tx) =>
+          matchingRows.take(tx, 'quota-user', 'test', limit, clock.now()),
+        ),
+      ),
+    );
+    expect(taken.filter(Boolean)).toHaveLength(limit.max);
+    clock.advance(limit.windowMs);
+    expect(
+      await server.ctx.engine.transaction((tx) =>
+        matchingRows.take(tx, 'quota-user', 'test', limit, clock.now()),
+      ),
+    ).toBe(true);
   });
 
   it('lists the people one blocked, newest first, and unblocks them', async () => {
