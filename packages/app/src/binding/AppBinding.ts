@@ -156,6 +156,7 @@ export class AppBinding {
         r.find(Preferences),
         platform.navigation,
         platform.nativeAds.available,
+        { connectivity: platform.connectivity, clock: platform.clock },
       ),
     );
     r.put(MatchController, new MatchController(r.find(MatchingRepo), r.find(ProfileRepo), r.find(AuthRepo)));
@@ -165,6 +166,7 @@ export class AppBinding {
         r.find(ChatRepo),
         r.find(ProfileRepo),
         () => r.find(UserController).user.uidUser,
+        { connectivity: platform.connectivity, clock: platform.clock },
       ),
     );
     r.put(

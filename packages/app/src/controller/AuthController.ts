@@ -19,6 +19,7 @@ import type { PrivacyController } from './PrivacyController';
 import type { NotificationController } from './NotificationController';
 import { showFailure, shownOr } from './failures';
 import { Observable } from './Observable';
+import { openSignedIn } from './setupProgress';
 import type { UserController } from './UserController';
 
 /**
@@ -299,8 +300,10 @@ export class AuthController extends Observable {
           username: email === '' ? '' : at < 0 ? email : email.slice(0, at),
         });
         const uid = this.authRepo.userUid;
-        const card = await this.profileRepo.getUserCard(uid);
-        if (card.name !== '' && card.birthday > 0) {
+        // Read leniently: a set-up left half-way holds only some of the profile's keys. A profile
+        // with its facts stored goes home, or on with its set-up where it stopped.
+        const own = await this.profileRepo.getOwnProfile(uid);
+        if (own.displayed || (own.user.name !== '' && own.user.birthday > 0)) {
           await this.goToHomeScreen();
         } else {
           this.accountModel.uidUser = uid;
@@ -358,12 +361,16 @@ export class AuthController extends Observable {
     }
   }
 
-  /** When somebody is signed in: loads the profile, then clears the stack and opens "/". */
+  /**
+   * When somebody is signed in: loads the profile, then clears the stack and opens "/", or the
+   * set-up where it stopped when the profile is not complete yet.
+   */
   async goToHomeScreen(): Promise<void> {
     const uid = this.authRepo.userUid;
     if (uid === '') return;
-    await this.deps.userController().getUserModel(uid);
-    this.navigation.clearAndOpen(AppRoutes.home);
+    const users = this.deps.userController();
+    await users.getUserModel(uid);
+    openSignedIn(this.navigation, users.setupStep);
   }
 
   /**
@@ -397,7 +404,8 @@ export class AuthController extends Observable {
       DialogHelpers.showMessage(tr('something_wrong'), { error: true });
       return false;
     }
-    DialogHelpers.showMessage(tr('account_deleted'));
+    // Told on the landing screen the caller opens next.
+    DialogHelpers.showMessage(tr('account_deleted'), { forNextScreen: true });
     await this.signOut();
     return true;
   }

@@ -17,6 +17,8 @@ export interface PreferenceValues {
   push_prompted: boolean;
   /** JSON { uid, ids }: the chat photos the signed-in user tapped to see, newest last. */
   revealed_chat_photos: string;
+  /** JSON list of the swipes and take-backs not yet sent to the server, oldest first. */
+  pending_swipes: string;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
@@ -36,6 +38,7 @@ export const PrefKeys = {
   remoteConfigFetchedAt: 'remote_config_fetched_at',
   pushPrompted: 'push_prompted',
   revealedChatPhotos: 'revealed_chat_photos',
+  pendingSwipes: 'pending_swipes',
 } as const satisfies Record<string, PreferenceKey>;
 
 const valueKinds: { [K in PreferenceKey]: 'boolean' | 'string' | 'number' } = {
@@ -52,6 +55,7 @@ const valueKinds: { [K in PreferenceKey]: 'boolean' | 'string' | 'number' } = {
   remote_config_fetched_at: 'number',
   push_prompted: 'boolean',
   revealed_chat_photos: 'string',
+  pending_swipes: 'string',
 };
 
 /** True when `value` has the type that `key` holds. */

@@ -38,6 +38,20 @@ export class ProfileRepo {
     });
   }
 
+  /**
+   * The own profile as a set-up may have left it half-way (at first only the account's keys):
+   * missing keys read as empty instead of failing the decoding. `displayed`: "display" is set,
+   * the set-up was finished and others may see the profile.
+   */
+  getOwnProfile(uid: string): Promise<{ user: UserModel; displayed: boolean }> {
+    return this.readProfile('>>> Get the own profile.', 'Getting the own profile', uid, (map) => {
+      const user = UserModel.fromMap({ ...UserModel.empty().toMap(), uidUser: uid, ...(map ?? {}) });
+      // No gender chosen yet is no old label to rewrite.
+      if (user.gender !== '') user.gender = this._validateGender(uid, user.gender);
+      return { user, displayed: map?.display === true };
+    });
+  }
+
   getBaseProfile(uid: string): Promise<BaseUserModel> {
     return this.readProfile('>>> Getting base profile.', 'Getting base profile', uid, (map) =>
       map === null ? BaseUserModel.empty() : BaseUserModel.fromMap(map),

@@ -70,6 +70,7 @@ export const en = Object.freeze({
   photo_too_large: 'This photo is too large, even when made smaller. Please pick another one.',
   add_photo_slot: 'Add photo @num',
   change_photo_slot: 'Change photo @num',
+  remove_photo_slot: 'Remove photo @num',
   forgot_password: 'Forgot Password',
   forgot_password_des:
     "Enter your username or phone number and we'll send you a code to reset your password.",
@@ -186,6 +187,9 @@ export const en = Object.freeze({
   yes_logout: 'Yes, Logout',
   phone_verified: 'Phone number is verified.',
   code_resent: 'A new SMS code has been sent to your phone number.',
+  undo_not_allowed: "A swipe that made a match can't be taken back.",
+  sending: 'Sending…',
+  no_connection: 'The server cannot be reached. Check your connection and try again.',
   something_wrong: 'Something went wrong.',
   code_invalid: 'The SMS code is not valid.',
   username_invalid: 'The username is not valid.',

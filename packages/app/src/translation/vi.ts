@@ -72,6 +72,7 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
   photo_too_large: 'Ảnh này quá lớn, kể cả khi đã thu nhỏ. Vui lòng chọn ảnh khác.',
   add_photo_slot: 'Thêm ảnh @num',
   change_photo_slot: 'Đổi ảnh @num',
+  remove_photo_slot: 'Xoá ảnh @num',
   forgot_password: 'Quên mật khẩu',
   forgot_password_des:
     'Nhập tên người dùng hoặc số điện thoại, chúng tôi sẽ gửi cho bạn mã để đặt lại mật khẩu.',
@@ -189,6 +190,9 @@ export const vi: Readonly<Record<TranslationKey, string>> = Object.freeze({
   yes_logout: 'Có, đăng xuất',
   phone_verified: 'Số điện thoại đã được xác minh.',
   code_resent: 'Mã SMS đã được gửi lại đến số điện thoại của bạn.',
+  undo_not_allowed: 'Lượt quẹt này đã thành một cặp đôi nên không thể hoàn tác.',
+  sending: 'Đang gửi…',
+  no_connection: 'Không kết nối được với máy chủ. Hãy kiểm tra mạng rồi thử lại.',
   something_wrong: 'Đã xảy ra sự cố.',
   code_invalid: 'Mã SMS không hợp lệ.',
   username_invalid: 'Tên người dùng không hợp lệ.',

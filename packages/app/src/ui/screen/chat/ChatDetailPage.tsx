@@ -145,7 +145,12 @@ export default function ChatDetailPage(): ReactElement {
           sent = true;
         }
       } else if (conversationId !== '') {
-        sent = await chats.createMessage(conversationId, text);
+        // The message shows at once, as sending until it is stored (without a network that waits),
+        // so the input is free for the next one; a refused text comes back to an empty input.
+        setInput((current) => (current === text ? '' : current));
+        sending.current = false;
+        if (!(await chats.createMessage(conversationId, text)))
+          setInput((current) => (current === '' ? text : current));
       }
     } finally {
       // A text the server refused stays for the user; what was typed meanwhile stays too.
@@ -225,6 +230,12 @@ export default function ChatDetailPage(): ReactElement {
               />
             ),
           )}
+          {chats
+            .pendingOf(conversationId)
+            .filter((waiting) => !messages.some((m) => m.messageId === waiting.messageId))
+            .map((waiting) => (
+              <MessageSentItem key={waiting.messageId} message={waiting} timeText={tr('sending')} pending />
+            ))}
         </ol>
       </div>
       {ended ? (

@@ -10,7 +10,7 @@ import { CustomTextSwitch } from '../../base/CustomTextSwitch';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
 import { FilterSheet } from '../home/widget/FilterSheet';
-import { choicesOf } from '../home/widget/filterChoices';
+import { filterLabels } from '../../widget/filterChoices';
 import { useOffSwitch } from './widget/useOffSwitch';
 import './settings.css';
 
@@ -62,21 +62,18 @@ export default function SettingsDiscoveryPage(): ReactElement {
   const tr = useTr();
   const cards = useController(CardController);
   const filter = cards.filter;
+  // The one filter, read as the deck's filter sheet shows it.
+  const labels = filterLabels(filter, tr);
   const expand = useOffSwitch();
   const lastSeen = useOffSwitch();
   const update = (): void => cards.updateFilter(filter, { resetCardList: false });
   const [sheetOpen, setSheetOpen] = useState(false);
-  const choices = choicesOf(filter);
 
   return (
     <>
       <CustomAppBar isBack title={tr('discovery_settings')} />
       <main className="jv-settings">
-        <CustomTextArrow
-          label={tr('location')}
-          value={tr(choices.province)}
-          onTap={() => setSheetOpen(true)}
-        />
+        <CustomTextArrow label={tr('location')} value={labels.location} onTap={() => setSheetOpen(true)} />
         <RangeRow
           id="jv-discovery-age"
           title={tr('age')}
@@ -107,7 +104,7 @@ export default function SettingsDiscoveryPage(): ReactElement {
           value={expand.value}
           onChanged={expand.onChanged}
         />
-        <CustomTextArrow label={tr('show_me')} value={tr(choices.gender)} onTap={() => setSheetOpen(true)} />
+        <CustomTextArrow label={tr('show_me')} value={labels.gender} onTap={() => setSheetOpen(true)} />
         <CustomTextSwitch
           key={`seen-${lastSeen.key}`}
           label={tr('hide_last_seen')}
