@@ -8,7 +8,7 @@
  * back the app refreshes its token, signs the socket in again and resubscribes.
  *
  * Every interval (a minute in a 30-minute run) it prints p50/p99 per action, the errors, and each
- * server process's memory (RSS, heap) and event-loop delay (read inside the process by
+ * server process's memory (median RSS, lowest heap in use) and event-loop delay (read inside by
  * bench/soakProbe.ts). At the end it checks the goals: no errors (a failed request, an error
  * frame, a socket the server dropped, an acknowledged message or a match its partner never heard
  * of), memory growth after the first window (5 minutes in a 30-minute run) at most 10 %, and every
@@ -511,7 +511,9 @@ function clientThread(): void {
 // ——— the main thread ———
 
 interface Probe {
+  /** Median over the interval. */
   rss: number;
+  /** Lowest over the interval. */
   heapUsed: number;
   heapTotal: number;
   delayP50: number;
@@ -605,9 +607,13 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
   // The windows scale with the run: 5 minutes of 30, the report every minute of 30 (10 s at least).
   const windowMs = durationMs / 6;
   const reportMs = Math.max(10_000, durationMs / 30);
+  // Everyone signs up first (and starts using the app at once); the run's clock starts when the
+  // last one is in, so that both windows see the whole crowd.
+  const rampMs = windowMs * 0.6;
   const startAt = Date.now() + 2000;
+  const clockAt = startAt + rampMs;
   console.log(
-    `\n${setup.name}: ${people.toLocaleString('en')} people for ${minutes} min, sign-ups over the first ${clock(windowMs * 0.6)}, windows of ${clock(windowMs)}, ${threads} client threads, ${loadNow()}`,
+    `\n${setup.name}: ${people.toLocaleString('en')} people signing up over ${clock(rampMs)}, then ${minutes} min of use with windows of ${clock(windowMs)}; ${threads} client threads, ${loadNow()}`,
   );
   const workers = Array.from(
     { length: threads },
@@ -621,7 +627,7 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
             threads,
             people,
             startAt,
-            rampMs: windowMs * 0.6,
+            rampMs,
             awayEveryMs: (8 * 60_000 * minutes) / 30,
             apiUrl: setup.apiUrl,
             wsUrl: setup.wsUrl,
@@ -630,22 +636,29 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
         },
       ),
   );
+  // A client thread that dies ends the run: its people's figures would be missing.
+  const failed = new Promise<never>((_, reject) => {
+    for (const w of workers) w.once('error', reject);
+  });
+  failed.catch(() => undefined);
   const ask = <T extends FromThread['type']>(message: ToThread, answer: T) =>
-    Promise.all(
-      workers.map(
-        (w) =>
-          new Promise<Extract<FromThread, { type: T }>>((resolve, reject) => {
-            const onMessage = (m: FromThread) => {
-              if (m.type !== answer) return;
-              w.off('message', onMessage);
-              resolve(m as Extract<FromThread, { type: T }>);
-            };
-            w.on('message', onMessage);
-            w.once('error', reject);
-            w.postMessage(message);
-          }),
+    Promise.race([
+      failed,
+      Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<Extract<FromThread, { type: T }>>((resolve) => {
+              const onMessage = (m: FromThread) => {
+                if (m.type !== answer) return;
+                w.off('message', onMessage);
+                resolve(m as Extract<FromThread, { type: T }>);
+              };
+              w.on('message', onMessage);
+              w.postMessage(message);
+            }),
+        ),
       ),
-    );
+    ]);
 
   const intervals: Interval[] = [];
   const sent = new Map<string, [number, string]>();
@@ -709,8 +722,12 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
   };
 
   try {
+    await sleep(Math.max(0, clockAt - Date.now()));
+    const signUps = await collect(0);
+    console.log('  sign-ups:');
+    print(signUps);
     for (let at = reportMs; at <= durationMs + 1; at += reportMs) {
-      await sleep(Math.max(0, startAt + at - Date.now()));
+      await sleep(Math.max(0, clockAt + at - Date.now()));
       const interval = await collect(at);
       intervals.push(interval);
       print(interval);
@@ -718,7 +735,7 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
     // The end: nobody starts anything new; what is under way finishes, messages in flight land.
     await ask({ type: 'stop' }, 'stopped');
     const drainUntil = Date.now() + 15_000;
-    let last = await collect(Date.now() - startAt);
+    let last = await collect(Date.now() - clockAt);
     const undelivered = () =>
       [...sent.keys()].filter((k) => !heard.has(k)).length +
       [...matched.entries()]
@@ -730,7 +747,7 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
       last = { ...more, errors: [...last.errors, ...more.errors] };
     }
     await ask({ type: 'close' }, 'closed');
-    const lastErrors = last.errors;
+    const lastErrors = [...signUps.errors, ...last.errors];
     const unheardMessages = [...sent.keys()].filter((k) => !heard.has(k)).length;
     const unheardMatches = [...matched.entries()]
       .flatMap(([id, [, a, b]]) => [`${id}/${a}`, `${id}/${b}`])
@@ -786,9 +803,10 @@ function judge(
     base.probes.forEach((p, i) => {
       const e = end.probes[i]!;
       const growth = e.rss / p.rss - 1;
-      if (!(growth <= 0.1)) memoryOk = false;
+      const heapGrowth = e.heapUsed / p.heapUsed - 1;
+      if (!(growth <= 0.1) || !(heapGrowth <= 0.1)) memoryOk = false;
       console.log(
-        `  memory${setup.servers.length > 1 ? ` #${i + 1}` : ''}: RSS ${mib(p.rss)} → ${mib(e.rss)} MiB after the first window (${(growth * 100).toFixed(1)} %, goal ≤ 10 %), heap used ${mib(p.heapUsed)} → ${mib(e.heapUsed)} MiB; loop delay p99 ${p.delayP99.toFixed(1)} → ${e.delayP99.toFixed(1)} ms`,
+        `  memory${setup.servers.length > 1 ? ` #${i + 1}` : ''} from the end of the first window to the end (goal ≤ 10 % each): RSS (median) ${mib(p.rss)} → ${mib(e.rss)} MiB, ${(growth * 100).toFixed(1)} %; heap in use (lowest) ${mib(p.heapUsed)} → ${mib(e.heapUsed)} MiB, ${(heapGrowth * 100).toFixed(1)} %; loop delay p99 ${p.delayP99.toFixed(1)} → ${e.delayP99.toFixed(1)} ms`,
       );
     });
   }
