@@ -241,7 +241,10 @@ function clientThread(): void {
     const liveSubscriptions = new Set<string>();
     let frameSeq = 0;
 
-    const send = (frame: unknown) => socket?.send(JSON.stringify(frame));
+    // `socket` is set only while signed in; a frame for a socket that is gone is not sent.
+    const send = (frame: unknown) => {
+      if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+    };
     const subscribe = (id: string, action: string, frame: Record<string, unknown>) =>
       new Promise<void>((resolve) => {
         waiting.set(id, { action, started: now(), done: resolve });
@@ -259,6 +262,8 @@ function clientThread(): void {
     const write = async (c: Conversation) => {
       await sleep(between(3000, 12_000)); // typing
       await back;
+      // A phone between two connections keeps the message until it is signed in again.
+      for (let i = 0; running && socket === undefined && i < 300; i++) await sleep(100);
       if (!running || socket === undefined) return;
       c.written++;
       c.replyDue = false;
@@ -355,10 +360,12 @@ function clientThread(): void {
         perMessageDeflate: false,
         headers: { 'X-Forwarded-For': address },
       });
-      socket = ws;
       sockets.add(ws);
       const ready = await new Promise<boolean>((resolve) => {
-        const timer = setTimeout(() => resolve(false), 30_000);
+        const timer = setTimeout(() => {
+          fail('socket sign-in', 'no ready frame within 30 s');
+          resolve(false);
+        }, 30_000);
         ws.once('error', (error) => {
           clearTimeout(timer);
           fail('socket sign-in', error.message);
@@ -372,15 +379,29 @@ function clientThread(): void {
           resolve(true);
         });
       });
-      if (!ready) return;
+      if (!ready) {
+        ws.terminate();
+        sockets.delete(ws);
+        // As the app does: another try a little later.
+        if (running) {
+          await nap(between(2000, 5000));
+          return connect();
+        }
+        return;
+      }
+      socket = ws;
       sample('socket sign-in', now() - started);
       online++;
       ws.on('message', onFrame);
-      ws.on('close', () => {
+      ws.on('close', (code: number, reason: Buffer) => {
         online--;
         sockets.delete(ws);
+        // Subscriptions asked on this socket are answered on the next one.
+        for (const w of waiting.values()) w.done();
+        waiting.clear();
         if (socket === ws) {
-          fail('socket', 'closed by the server');
+          acks.clear();
+          fail('socket', `closed by the server (${code} ${reason.toString('utf8')})`.trim());
           socket = undefined;
           if (running) void connect();
         }
@@ -733,7 +754,8 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
       print(interval);
     }
     // The end: nobody starts anything new; what is under way finishes, messages in flight land.
-    await ask({ type: 'stop' }, 'stopped');
+    const stopping = await Promise.race([ask({ type: 'stop' }, 'stopped'), sleep(120_000)]);
+    if (stopping === undefined) console.log('  some people had not finished two minutes after the end');
     const drainUntil = Date.now() + 15_000;
     let last = await collect(Date.now() - clockAt);
     const undelivered = () =>

@@ -29,7 +29,7 @@ sockets.on('connection', (socket) => {
       socket.send('{"type":"ready","uid":"floor"}');
     } else if (frame.type === 'subscribe' && frame.path !== undefined && frame.id !== undefined) {
       let feed = feeds.get(frame.path);
-      if (feed === undefined) feeds.set(frame.path, (feed = new Map()));
+      if (feed === undefined) feeds.set(frame.path, (feed = new Map<WebSocket, string>()));
       feed.set(socket, frame.id);
       followed.add(frame.path);
       socket.send(JSON.stringify({ type: 'subscribed', id: frame.id }));
