@@ -12,8 +12,9 @@
  * Goals: service layer p99 ≤ 5 ms on SQLite and ≤ 10 ms on PostgreSQL, over HTTP p99 ≤ 10 ms,
  * no scan of the profiles or swipes in the plans; request to both match notices p99 ≤ 20 ms.
  * Each page over HTTP is followed by a bare GET of a page-sized fixed body from a bare Fastify
- * server (bench/floors/httpFloor.ts), from the same client: the page's p99 against the bare GET's
- * is the figure that counts on a noisy machine (goal ≤ 1.5×).
+ * server (bench/floors/httpFloor.ts) and by one of Joyvia's own authenticated profile gets, from
+ * the same client: the page's p99 against theirs is the figure that counts on a noisy machine
+ * (goal ≤ 1.5× the bare GET's).
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -289,6 +290,7 @@ async function httpDiscovery(server: ServerProcess, tokens: TokenService, viewer
   const anywhere: number[] = [];
   const oneProvince: number[] = [];
   const bare: number[] = [];
+  const gets: number[] = [];
   const floor = await bareServer();
   for (const [v, viewer] of viewers.entries()) {
     const token = await tokens.signIdToken({
@@ -308,7 +310,18 @@ async function httpDiscovery(server: ServerProcess, tokens: TokenService, viewer
       const bareReply = await request(`${floor.url}/page`, 'GET', '');
       const bareElapsed = performance.now() - b;
       if (bareReply.status !== 200) throw new Error(`the bare GET failed: ${bareReply.status}`);
+      const g = performance.now();
+      const got = await request(
+        `${server.url}/v1/documents/Profiles/u${Math.floor(Math.random() * COUNT)}`,
+        'GET',
+        token,
+      );
+      const getElapsed = performance.now() - g;
+      // A blocked person's profile answers 404: as quick a get as any.
+      if (got.status !== 200 && got.status !== 404)
+        throw new Error(`the get failed: ${got.status} ${got.body}`);
       if (i >= 5) {
+        gets.push(getElapsed);
         samples.push(elapsed);
         (filterOf(v + i + 1).location === '' ? anywhere : oneProvince).push(elapsed);
         bare.push(bareElapsed);
@@ -322,8 +335,9 @@ async function httpDiscovery(server: ServerProcess, tokens: TokenService, viewer
     ['one province', report('  of which one province', oneProvince)],
   ] as const;
   const floorP99 = report('floor: a bare GET of a page-sized fixed body, same client', bare);
+  const getP99 = report('a Joyvia profile get (authenticated), same client', gets);
   console.log(
-    `  discovery page p99 ${(page / floorP99).toFixed(2)}× the bare GET's (goal ≤ 1.5); ${byPlace.map(([label, p99]) => `${label} ${(p99 / floorP99).toFixed(2)}×`).join(', ')}`,
+    `  discovery page p99 ${(page / floorP99).toFixed(2)}× the bare GET's (goal ≤ 1.5); ${byPlace.map(([label, p99]) => `${label} ${(p99 / floorP99).toFixed(2)}×`).join(', ')}; ${(page / getP99).toFixed(2)}× Joyvia's profile get's`,
   );
 }
 

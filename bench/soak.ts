@@ -2,9 +2,9 @@
  * The soak: simulated people using Joyvia at a human pace for a long while, on one SQLite process
  * and on two PostgreSQL processes behind HAProxy. Each person signs up with a phone code (the
  * development SMS outbox gives the code), writes a profile, opens the socket and follows their
- * matches and chats, pages the deck and swipes a card every few seconds; likes that meet earlier
- * likes make matches, the one whose like made it opens the chat, and the two write to each other
- * with typing pauses. Now and then a person puts the phone away: the socket closes, and on coming
+ * matches and chats, pages the deck and swipes a card every few seconds (resting a minute or two
+ * between two pages of 20); likes that meet earlier likes make matches, the one whose like made it
+ * opens the chat, and the two write to each other with typing pauses. Now and then a person puts the phone away: the socket closes, and on coming
  * back the app refreshes its token, signs the socket in again and resubscribes.
  *
  * Every interval (a minute in a 30-minute run) it prints p50/p99 per action, the errors, and each
@@ -190,9 +190,13 @@ function clientThread(): void {
     let smsCode: string | undefined;
     for (let attempt = 0; smsCode === undefined && attempt < 50; attempt++) {
       for (const url of plan.outboxUrls) {
-        const res = await fetch(`${url}/v1/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
-        const found = ((await res.json()) as { messages?: { code: string }[] }).messages?.at(-1)?.code;
-        if (found !== undefined) smsCode = found;
+        try {
+          const res = await fetch(`${url}/v1/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+          const found = ((await res.json()) as { messages?: { code: string }[] }).messages?.at(-1)?.code;
+          if (found !== undefined) smsCode = found;
+        } catch (error) {
+          fail('send code', `the outbox did not answer: ${(error as Error).message}`);
+        }
       }
       if (smsCode === undefined) await sleep(100);
     }
@@ -506,6 +510,8 @@ function clientThread(): void {
           })();
         }
       }
+      // Nobody swipes for half an hour on end: between two pages the deck rests a while.
+      await nap(between(30_000, 120_000));
     }
     await wanderer;
     for (let i = 0; acks.size > 0 && i < 100; i++) await sleep(100);
@@ -526,7 +532,13 @@ function clientThread(): void {
       port.postMessage({ type: 'closed' } satisfies FromThread);
     }
   });
-  for (let i = plan.thread; i < plan.people; i += plan.threads) lives.push(live(i));
+  for (let i = plan.thread; i < plan.people; i += plan.threads) {
+    lives.push(
+      live(i).catch((error: unknown) => {
+        fail('person', (error as Error).message);
+      }),
+    );
+  }
 }
 
 // ——— the main thread ———
