@@ -101,7 +101,9 @@ interface Conversation {
 function clientThread(): void {
   const plan = workerData as ThreadPlan;
   const port = parentPort!;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+  // Idle connections are let go well before the server's keep-alive ends (72 s), as a phone's
+  // browser does: a request on a connection the server is closing at that moment is cut.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 512, timeout: 20_000 });
   const keys = new PushKeyGenerator();
   let running = true;
   let stopNow: () => void = () => {};
