@@ -546,8 +546,10 @@ function clientThread(): void {
 // ——— the main thread ———
 
 interface Probe {
-  /** Median over the interval. */
+  /** Medians over the interval: all, the process's own, the file pages it maps. */
   rss: number;
+  rssAnon: number;
+  rssFile: number;
   /** Lowest over the interval. */
   heapUsed: number;
   heapTotal: number;
@@ -740,7 +742,7 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
     const memory = interval.probes
       .map(
         (p, i) =>
-          `${setup.servers.length > 1 ? `#${i + 1} ` : ''}RSS ${mib(p.rss)} MiB, heap ${mib(p.heapUsed)}/${mib(p.heapTotal)} MiB, loop delay p50 ${p.delayP50.toFixed(1)} p99 ${p.delayP99.toFixed(1)} max ${p.delayMax.toFixed(0)} ms`,
+          `${setup.servers.length > 1 ? `#${i + 1} ` : ''}RSS ${mib(p.rss)} MiB (own ${mib(p.rssAnon)}, file ${mib(p.rssFile)}), heap ${mib(p.heapUsed)}/${mib(p.heapTotal)} MiB, loop delay p50 ${p.delayP50.toFixed(1)} p99 ${p.delayP99.toFixed(1)} max ${p.delayMax.toFixed(0)} ms`,
       )
       .join('; ');
     console.log(
@@ -838,11 +840,13 @@ function judge(
   if (base !== undefined && end !== undefined) {
     base.probes.forEach((p, i) => {
       const e = end.probes[i]!;
-      const growth = e.rss / p.rss - 1;
+      // Judged: the process's own memory and its live heap; the mapped file pages grow with the
+      // data and belong to the operating system's cache.
+      const growth = e.rssAnon / p.rssAnon - 1;
       const heapGrowth = e.heapUsed / p.heapUsed - 1;
       if (!(growth <= 0.1) || !(heapGrowth <= 0.1)) memoryOk = false;
       console.log(
-        `  memory${setup.servers.length > 1 ? ` #${i + 1}` : ''} from the end of the first window to the end (goal ≤ 10 % each): RSS (median) ${mib(p.rss)} → ${mib(e.rss)} MiB, ${(growth * 100).toFixed(1)} %; heap in use (lowest) ${mib(p.heapUsed)} → ${mib(e.heapUsed)} MiB, ${(heapGrowth * 100).toFixed(1)} %; loop delay p99 ${p.delayP99.toFixed(1)} → ${e.delayP99.toFixed(1)} ms`,
+        `  memory${setup.servers.length > 1 ? ` #${i + 1}` : ''} from the end of the first window to the end (goal ≤ 10 % each): own RSS ${mib(p.rssAnon)} → ${mib(e.rssAnon)} MiB, ${(growth * 100).toFixed(1)} %; heap in use (lowest) ${mib(p.heapUsed)} → ${mib(e.heapUsed)} MiB, ${(heapGrowth * 100).toFixed(1)} %; (all RSS ${mib(p.rss)} → ${mib(e.rss)} MiB, mapped file pages ${mib(p.rssFile)} → ${mib(e.rssFile)} MiB); loop delay p99 ${p.delayP99.toFixed(1)} → ${e.delayP99.toFixed(1)} ms`,
       );
     });
   }
