@@ -54,6 +54,8 @@ test.describe('photos in chat', () => {
     server,
     browser,
   }) => {
+    // Two phones, a camera-sized photo scaled on one of them, an accessibility sweep and a reload.
+    test.slow();
     const an = await aPerson(server, { name: 'An', colours: ['#8e24aa'] });
     const binh = await aPerson(server, { name: 'Bình', gender: 'male', colours: ['#1e88e5'] });
     const chi = await aPerson(server, { name: 'Chi', colours: ['#43a047'] });
