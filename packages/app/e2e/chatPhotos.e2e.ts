@@ -109,18 +109,16 @@ test.describe('photos in chat', () => {
     const direct = await fetch(`${server.url}/v1/chat-photos/${cid}/${photo.path}`);
     expect(direct.status).toBe(401);
 
-    // Once tapped, it stays clear; the chat list names it as a photo.
+    // Once tapped, it stays clear: a reload keeps the chat on screen, and the photo with it.
     await pageB.reload();
+    const reloaded = pageB.locator('[data-route="/chat-detail"][data-top="true"]');
+    await expect(reloaded.getByRole('img', { name: 'Photo from An' })).toBeVisible({ timeout: 15_000 });
+    // The chat list names it as a photo.
+    await reloaded.getByRole('button', { name: 'back' }).click();
     await pageB.locator('[data-route="/"][data-top="true"]').waitFor();
     await pageB.getByRole('tab', { name: 'Chats' }).click();
     const row = pageB.getByRole('tabpanel', { name: 'Chats' }).getByRole('button', { name: /An/ });
     await expect(row).toContainText('📷 Photo');
-    await row.click();
-    await expect(
-      pageB
-        .locator('[data-route="/chat-detail"][data-top="true"]')
-        .getByRole('img', { name: 'Photo from An' }),
-    ).toBeVisible();
   });
 
   test('in Vietnamese and the dark theme, the photo controls speak Vietnamese and pass axe', async ({

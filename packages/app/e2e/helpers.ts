@@ -174,6 +174,13 @@ export async function expectNoSeriousA11yViolations(
 ): Promise<void> {
   // Only violations are read: axe then keeps one node per passing rule, which spares a busy machine.
   const axe = new AxeBuilder({ page }).options({ resultTypes: ['violations'] });
+  // A colour caught mid-transition (a chip just tapped) is not one the user is left with; endless
+  // animations (spinners) never finish and are not waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   // Only part of the page, e.g. one screen of the stack or one tab.
   if (options.include !== undefined) axe.include(options.include);
   const results = await axe.analyze();
