@@ -20,3 +20,4 @@ export * from './push';
 export * from './matching';
 export * from './profiles';
 export * from './provinceUnits';
+export * from './chat';

@@ -2,6 +2,7 @@ import { authPurgeStep, type UidThrottle } from '../auth/authPurge';
 import type { Bus } from '../bus/Bus';
 import { crashPurgeStep } from '../crash/crashPurge';
 import { pushPurgeStep } from '../push/pushPurge';
+import { chatPurgeStep } from '../chat/chatPurge';
 import { changeTopic } from '../documents/DocumentService';
 import { DocumentStore } from '../documents/DocumentStore';
 import type { Engine, Migration, SqlRunner } from '../engine/Engine';
@@ -82,6 +83,7 @@ export function accountPurgeSteps(
     moderationPurgeStep,
     crashPurgeStep,
     pushPurgeStep,
+    chatPurgeStep,
     appDataPurgeStep(engine, bus, onPublishError),
     privacyPurgeStep,
     matchingPurgeStep,

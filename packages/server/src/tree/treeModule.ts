@@ -43,7 +43,25 @@ export const treeMigrations: readonly Migration[] = [
     );
     CREATE INDEX tree_nodes_by_time ON tree_nodes (location, ts, key);`,
   },
+  {
+    id: 301,
+    name: 'unread messages',
+    // Messages stored before this counted as read: nobody opens the app to a wall of old news.
+    sqlite: `ALTER TABLE tree_nodes ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+    CREATE INDEX tree_nodes_unread ON tree_nodes (location, owner) WHERE unread = 1;`,
+    postgres: `ALTER TABLE tree_nodes ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+    CREATE INDEX tree_nodes_unread ON tree_nodes (location, owner) WHERE unread = 1;`,
+  },
 ];
+
+const trees = new WeakMap<ServerContext, TreeService>();
+
+/** The message tree of a running server; the chat module marks reads and counts through it. */
+export function treeOf(ctx: ServerContext): TreeService {
+  const found = trees.get(ctx);
+  if (found === undefined) throw new Error('The tree module is not registered');
+  return found;
+}
 
 const pathParams = Type.Object({ '*': Type.String({ maxLength: 1024 }) });
 interface PathRequest {
@@ -77,6 +95,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     // Only matched people talk: the pair's standing is read afresh for every message.
     (sender, people) => matchingOf(ctx).checkMessage(sender, people),
   );
+  trees.set(ctx, tree);
   ctx.socketKinds.children = childrenFeed(tree);
   ctx.socketKinds.treeSet = (caller, path, value) => tree.acceptSet(caller.uid, path, value);
 
