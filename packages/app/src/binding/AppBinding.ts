@@ -163,6 +163,7 @@ export class AppBinding {
         r.find(ChatRepo),
         r.find(ProfileRepo),
         () => r.find(UserController).user.uidUser,
+        (count) => r.find(NotificationController).setBadge(count),
       ),
     );
     r.put(

@@ -8,6 +8,8 @@ export interface MessageModelFields {
   timestamp: number;
   /** What the server's screener found in it (money, invest, offapp, abuse); empty for most. */
   flags: readonly ScreenKind[];
+  /** The other person's screen has shown it (their read receipt). */
+  seen: boolean;
 }
 
 /** One chat message; `messageId` is the message's key under "Messages/<conversationId>". */
@@ -20,6 +22,8 @@ export class MessageModel implements MessageModelFields {
   timestamp: number;
   /** Set by the server only; never written back. */
   flags: readonly ScreenKind[];
+  /** Set by the server only, when the recipient's screen showed it; never written back. */
+  seen: boolean;
 
   constructor(fields: Partial<MessageModelFields> = {}) {
     this.messageId = fields.messageId ?? '';
@@ -27,6 +31,7 @@ export class MessageModel implements MessageModelFields {
     this.content = fields.content ?? '';
     this.timestamp = fields.timestamp ?? 0;
     this.flags = fields.flags ?? [];
+    this.seen = fields.seen ?? false;
   }
 
   static empty(): MessageModel {
@@ -35,9 +40,10 @@ export class MessageModel implements MessageModelFields {
 
   static fromMap(map: DocumentMap): MessageModel {
     const read = new MapReader(map, 'MessageModel');
-    // Older messages may carry "seen"; it must be a boolean, and nothing of it is kept.
-    read.boolean('seen', false);
+    // "seen" must be a boolean; absent, the message is not seen yet.
+    const seen = read.boolean('seen', false);
     return new MessageModel({
+      seen,
       messageId: read.text('messageId', ''),
       senderId: read.text('senderId', ''),
       content: read.text('content', ''),

@@ -10,8 +10,14 @@ type Unread = Extract<ServerFrame, { type: 'unread' }>;
 type Peer = Extract<ServerFrame, { type: 'peer' }>;
 type Child = Extract<ServerFrame, { type: 'child' }>;
 
-const isUnread = (id: string) => (f: ServerFrame): f is Unread => f.type === 'unread' && f.id === id;
-const isPeer = (id: string) => (f: ServerFrame): f is Peer => f.type === 'peer' && f.id === id;
+const isUnread =
+  (id: string) =>
+  (f: ServerFrame): f is Unread =>
+    f.type === 'unread' && f.id === id;
+const isPeer =
+  (id: string) =>
+  (f: ServerFrame): f is Peer =>
+    f.type === 'peer' && f.id === id;
 
 describe('last active answers', () => {
   const at = Date.UTC(2026, 0, 1, 10, 0, 0);
@@ -20,7 +26,12 @@ describe('last active answers', () => {
     { what: 'just now', last: at + 3 * min, now: at + 4 * min, answer: 0 },
     { what: 'the 5-minute mark passed', last: at + 3 * min, now: at + 5 * min, answer: 5 },
     { what: 'within the next step', last: at + 3 * min, now: at + 9 * min + 59_000, answer: 5 },
-    { what: 'late in a step, early in the next', last: at + 4 * min + 59_000, now: at + 5 * min + 1, answer: 5 },
+    {
+      what: 'late in a step, early in the next',
+      last: at + 4 * min + 59_000,
+      now: at + 5 * min + 1,
+      answer: 5,
+    },
     { what: 'hours ago', last: at, now: at + 2 * 60 * min + 7 * min, answer: 125 },
   ])('$what: $answer', ({ last, now, answer }) => {
     expect(activeMinutesAgo(last, now)).toBe(answer);
@@ -158,9 +169,9 @@ describe.each(testEngines())('unread counts, read receipts, typing and last acti
     expect(stored.body.value).not.toHaveProperty('seen');
     const sentinel = await send(b, B, cid, 'Ừ');
     await aSocket.next((f) => f.type === 'child' && f.key === sentinel);
-    expect(aSocket.all.filter((f) => f.type === 'child' && f.key === quiet && f.event === 'child_changed')).toEqual(
-      [],
-    );
+    expect(
+      aSocket.all.filter((f) => f.type === 'child' && f.key === quiet && f.event === 'child_changed'),
+    ).toEqual([]);
     aSocket.close();
   });
 

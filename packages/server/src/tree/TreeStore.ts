@@ -140,7 +140,10 @@ export class TreeStore {
         ]);
         events.push({ e: 'changed', k: row.key, v: seen });
       } else {
-        await db.run('UPDATE tree_nodes SET unread = 0 WHERE location = ? AND key = ?', [w.location, row.key]);
+        await db.run('UPDATE tree_nodes SET unread = 0 WHERE location = ? AND key = ?', [
+          w.location,
+          row.key,
+        ]);
       }
     }
     if (read || events.length > 0) events.push({ e: 'read', k: '', v: w.uid });
@@ -168,13 +171,10 @@ export class TreeStore {
     );
     if (updated.changes === 0) {
       // Removed since the insert above passed it by: written afresh.
-      await db.run('INSERT INTO tree_nodes (location, key, value, ts, owner, unread) VALUES (?, ?, ?, ?, ?, 1)', [
-        w.location,
-        w.key,
-        w.json,
-        w.message.timestamp,
-        w.uid,
-      ]);
+      await db.run(
+        'INSERT INTO tree_nodes (location, key, value, ts, owner, unread) VALUES (?, ?, ?, ?, ?, 1)',
+        [w.location, w.key, w.json, w.message.timestamp, w.uid],
+      );
       fresh?.add(w);
       return { e: 'added', k: w.key, v: w.message };
     }

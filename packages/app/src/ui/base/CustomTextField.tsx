@@ -35,6 +35,8 @@ export interface CustomTextFieldProps {
   autoComplete?: string;
   /** Keys typed in the field, before the field handles them. */
   onKeyDown?: (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
+  /** The field lost the focus. */
+  onBlur?: () => void;
 }
 
 const inputModes: Record<KeyboardType, 'text' | 'numeric' | 'tel' | 'email' | 'url' | 'none'> = {
@@ -97,7 +99,10 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
     autoComplete: props.autoComplete ?? (isPassword ? 'current-password' : 'off'),
     style: bodyMediumSemiBold,
     onFocus: () => setFocused(canRequestFocus),
-    onBlur: () => setFocused(false),
+    onBlur: () => {
+      setFocused(false);
+      props.onBlur?.();
+    },
     onClick: props.onTap,
   };
 

@@ -1,16 +1,17 @@
 import { messageLimits } from '@joyvia/protocol';
 import type { ReactElement } from 'react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ConversationController } from '../../../controller/ConversationController';
 import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { trParams } from '../../../translation/LocalizationService';
+import { bodySmallMedium } from '../../../theme/textTheme';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomIconButton } from '../../base/CustomIconButton';
 import { CustomTextField } from '../../base/CustomTextField';
-import { useNavigation, useRouteParams } from '../../navigation/NavigationContext';
+import { useIsTop, useNavigation, useRouteParams } from '../../navigation/NavigationContext';
 import { useController, useFind } from '../../useController';
 import { useTr } from '../../useTr';
 import { QuestionSheet } from '../../widget/QuestionSheet';
@@ -19,6 +20,7 @@ import { PersonSafetySheets, type SafetyStep } from '../../widget/safety/PersonS
 import { MoreCircleIcon, SendArrowIcon, SmileyIcon } from '../../widget/screenIcons';
 import { EmojiPicker } from './widget/EmojiPicker';
 import { enterSends, hasHardwareKeyboard } from './widget/enterSends';
+import { lastActiveText } from './widget/lastActive';
 import { MessageReceivedItem } from './widget/MessageReceivedItem';
 import { MessageSentItem } from './widget/MessageSentItem';
 import './chat.css';
@@ -80,6 +82,42 @@ export default function ChatDetailPage(): ReactElement {
 
   const messages = chats.messageList;
   const newest = messages[messages.length - 1];
+
+  // A message counts as seen once this screen shows it: on top, in a visible page, in view.
+  const isTop = useIsTop();
+  const [pageShown, setPageShown] = useState(() => document.visibilityState === 'visible');
+  useEffect(() => {
+    const follow = (): void => setPageShown(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', follow);
+    return () => document.removeEventListener('visibilitychange', follow);
+  }, []);
+  const inView = useRef(new Set<string>());
+  const reportShown = useCallback((): void => {
+    if (!isTop || !pageShown || conversationId === '') return;
+    const shown = chats.messageList.filter((m) => inView.current.has(m.messageId));
+    chats.messagesShown(conversationId, shown);
+  }, [chats, conversationId, isTop, pageShown]);
+  useEffect(() => {
+    const root = list.current;
+    if (!root || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const key = (entry.target as HTMLElement).dataset.message ?? '';
+          if (entry.isIntersecting) inView.current.add(key);
+          else inView.current.delete(key);
+        }
+        reportShown();
+      },
+      { root },
+    );
+    for (const el of root.querySelectorAll<HTMLElement>('[data-message]')) observer.observe(el);
+    return () => observer.disconnect();
+  }, [messages, reportShown]);
+  useEffect(reportShown, [reportShown]);
+
+  const peer = chats.peer;
+  const lastSeen = messages.findLastIndex((m) => m.senderId === ownUid && m.seen);
 
   // Opens at the newest message and follows new ones, unless the user scrolled up to read.
   useLayoutEffect(() => {
@@ -163,6 +201,7 @@ export default function ChatDetailPage(): ReactElement {
       <CustomAppBar
         isBack
         title={params.name ?? ''}
+        subtitle={lastActiveText(peer?.activeMinutesAgo ?? null)}
         actions={[
           <CustomIconButton
             key="more"
@@ -182,13 +221,22 @@ export default function ChatDetailPage(): ReactElement {
         aria-label={tr('messages')}
       >
         <ol className="jv-message-list" aria-label={params.name ?? ''} aria-live="polite">
-          {messages.map((message) =>
+          {messages.map((message, index) =>
             message.senderId === ownUid ? (
-              <MessageSentItem
-                key={message.messageId}
-                message={message}
-                timeText={DateHelpers.timeToText(message.timestamp)}
-              />
+              index === lastSeen ? (
+                <Fragment key={message.messageId}>
+                  <MessageSentItem message={message} timeText={DateHelpers.timeToText(message.timestamp)} />
+                  <li className="jv-message-seen" style={bodySmallMedium}>
+                    {tr('message_seen')}
+                  </li>
+                </Fragment>
+              ) : (
+                <MessageSentItem
+                  key={message.messageId}
+                  message={message}
+                  timeText={DateHelpers.timeToText(message.timestamp)}
+                />
+              )
             ) : (
               <MessageReceivedItem
                 key={message.messageId}
@@ -199,6 +247,20 @@ export default function ChatDetailPage(): ReactElement {
             ),
           )}
         </ol>
+        <div className="jv-typing" role="status">
+          {peer?.typing === true && (
+            <>
+              <span className="jv-typing-dots" aria-hidden="true">
+                <span />
+                <span />
+                <span />
+              </span>
+              <span className="jv-visually-hidden">
+                {params.name ? trParams('partner_typing', { name: params.name }) : tr('someone_typing')}
+              </span>
+            </>
+          )}
+        </div>
       </div>
       {ended ? (
         <p className="jv-chat-closed" role="status">
@@ -211,7 +273,12 @@ export default function ChatDetailPage(): ReactElement {
               <CustomTextField
                 hintText={tr('type_message')}
                 value={input}
-                onChange={setInput}
+                onChange={(text) => {
+                  setInput(text);
+                  if (text === '') chats.typingStopped();
+                  else chats.keyTyped();
+                }}
+                onBlur={() => chats.typingStopped()}
                 trailingIcon={<SmileyIcon size={22} />}
                 trailingLabel={tr('emoji')}
                 onTrailingPressed={() => setEmojiOpen((open) => !open)}

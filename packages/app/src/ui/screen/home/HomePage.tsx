@@ -2,9 +2,10 @@ import type { ReactElement } from 'react';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { AuthController } from '../../../controller/AuthController';
 import { CardController } from '../../../controller/CardController';
+import { ConversationController } from '../../../controller/ConversationController';
 import { MatchController } from '../../../controller/MatchController';
 import { PrivacyController } from '../../../controller/PrivacyController';
-import { useFind } from '../../useController';
+import { useController, useFind } from '../../useController';
 import { NoticeDialog } from '../../widget/NoticeDialog';
 import { tabOrder, tabScreens } from './homeTabs';
 import { MyBottomNavigation } from './widget/MyBottomNavigation';
@@ -21,6 +22,7 @@ export default function HomePage(): ReactElement {
   const cards = useFind(CardController);
   const matches = useFind(MatchController);
   const privacy = useFind(PrivacyController);
+  const chats = useController(ConversationController);
   const [selected, setSelected] = useState(0);
   const started = useRef(false);
 
@@ -64,7 +66,13 @@ export default function HomePage(): ReactElement {
         })}
       </div>
       <NoticeDialog />
-      <MyBottomNavigation selectedIndex={selected} onTap={setSelected} panelIds={panelIds} tabIds={tabIds} />
+      <MyBottomNavigation
+        selectedIndex={selected}
+        onTap={setSelected}
+        panelIds={panelIds}
+        tabIds={tabIds}
+        unreadChats={chats.unreadConversations}
+      />
     </div>
   );
 }
