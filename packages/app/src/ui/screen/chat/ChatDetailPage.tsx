@@ -1,12 +1,11 @@
 import { messageLimits } from '@joyvia/protocol';
 import type { ReactElement } from 'react';
-import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ConversationController } from '../../../controller/ConversationController';
 import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { trParams } from '../../../translation/LocalizationService';
-import { bodySmallMedium } from '../../../theme/textTheme';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomIconButton } from '../../base/CustomIconButton';
@@ -223,20 +222,12 @@ export default function ChatDetailPage(): ReactElement {
         <ol className="jv-message-list" aria-label={params.name ?? ''} aria-live="polite">
           {messages.map((message, index) =>
             message.senderId === ownUid ? (
-              index === lastSeen ? (
-                <Fragment key={message.messageId}>
-                  <MessageSentItem message={message} timeText={DateHelpers.timeToText(message.timestamp)} />
-                  <li className="jv-message-seen" style={bodySmallMedium}>
-                    {tr('message_seen')}
-                  </li>
-                </Fragment>
-              ) : (
-                <MessageSentItem
-                  key={message.messageId}
-                  message={message}
-                  timeText={DateHelpers.timeToText(message.timestamp)}
-                />
-              )
+              <MessageSentItem
+                key={message.messageId}
+                message={message}
+                timeText={DateHelpers.timeToText(message.timestamp)}
+                {...(index === lastSeen ? { status: tr('message_seen') } : {})}
+              />
             ) : (
               <MessageReceivedItem
                 key={message.messageId}
