@@ -119,7 +119,7 @@ test.describe('a living chat', () => {
     const pageB = await openAs(await browser.newContext(), binh);
     const chatA = await openChat(pageA, 'Bình', id);
     const chatB = await openChat(pageB, 'An', id);
-    const typing = chatB.getByRole('status').filter({ hasText: 'An is typing…' });
+    const typing = chatB.getByText('An is typing…', { exact: true });
 
     const field = chatA.getByRole('textbox', { name: 'Type a message...' });
     await field.click();

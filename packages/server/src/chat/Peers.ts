@@ -118,7 +118,7 @@ export class Peers {
     }
     await this.tree.authorizeTalk(uid, conversationId);
     if (typing) {
-      if (mine === undefined) this.typingIn.set(uid, (mine = new Map()));
+      if (mine === undefined) this.typingIn.set(uid, (mine = new Map<string, number>()));
       mine.set(conversationId, this.now());
     } else {
       mine?.delete(conversationId);

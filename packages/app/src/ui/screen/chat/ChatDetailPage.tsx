@@ -238,7 +238,8 @@ export default function ChatDetailPage(): ReactElement {
             ),
           )}
         </ol>
-        <div className="jv-typing" role="status">
+        {/* A live region of its own, but no status: the message bar is the screen's one status. */}
+        <div className="jv-typing" aria-live="polite">
           {peer?.typing === true && (
             <>
               <span className="jv-typing-dots" aria-hidden="true">
