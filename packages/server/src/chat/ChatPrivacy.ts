@@ -34,7 +34,7 @@ export class ChatPrivacy implements ReceiptPolicy {
       // Changes may have been lost: what is held is read again.
       bus.onResync(() => {
         for (const uid of this.held.keys()) {
-          void this.load(uid).then(
+          void this.stored(uid).then(
             (hides) => this.heard(uid, hides),
             () => {},
           );
@@ -55,7 +55,14 @@ export class ChatPrivacy implements ReceiptPolicy {
     };
   }
 
+  /** The setting: as held (the bus keeps it current), else as stored now. */
   async load(uid: string): Promise<boolean> {
+    const held = this.held.get(uid);
+    if (held !== undefined) return held.hides;
+    return this.stored(uid);
+  }
+
+  private async stored(uid: string): Promise<boolean> {
     const row = await this.engine.get<{ hide_last_seen: number | boolean }>(
       'SELECT hide_last_seen FROM chat_settings WHERE uid = ?',
       [uid],
@@ -64,16 +71,19 @@ export class ChatPrivacy implements ReceiptPolicy {
   }
 
   async settingsOf(uid: string): Promise<ChatSettingsJson> {
-    return { hide_last_seen: await this.load(uid) };
+    return { hide_last_seen: await this.stored(uid) };
   }
 
   async update(uid: string, patch: ChatSettingsPatchJson): Promise<ChatSettingsJson> {
-    const hides = patch.hide_last_seen ?? (await this.load(uid));
+    const hides = patch.hide_last_seen ?? (await this.stored(uid));
     await this.engine.run(
       `INSERT INTO chat_settings (uid, hide_last_seen, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (uid) DO UPDATE SET hide_last_seen = excluded.hide_last_seen, updated_at = excluded.updated_at`,
       [uid, hides ? 1 : 0, this.now()],
     );
+    // Held here at once, whatever the bus's pace: this account's next read follows it.
+    const entry = this.held.get(uid);
+    if (entry !== undefined) entry.hides = hides;
     await this.bus.publish(SETTINGS_TOPIC, { uid, hides });
     return { hide_last_seen: hides };
   }
@@ -81,7 +91,7 @@ export class ChatPrivacy implements ReceiptPolicy {
   async hold(uid: string): Promise<() => void> {
     let entry = this.held.get(uid);
     if (entry === undefined) {
-      const hides = await this.load(uid);
+      const hides = await this.stored(uid);
       // Another holder may have come in while this one read.
       entry = this.held.get(uid) ?? { hides, holders: 0 };
       this.held.set(uid, entry);

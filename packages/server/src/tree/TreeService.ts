@@ -30,7 +30,7 @@ const noHook: MessageHook = { mark: (message) => message, stored: () => Promise.
  * The chat module keeps the accounts' settings; until it is there nobody hides them.
  */
 export interface ReceiptPolicy {
-  /** The account's setting as stored now. */
+  /** The account's setting: as held (kept current), else as stored now. */
   load(uid: string): Promise<boolean>;
   /** Keeps the account's setting at hand (and current) while a feed runs; returns the release. */
   hold(uid: string): Promise<() => void>;
