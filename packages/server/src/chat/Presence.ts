@@ -31,6 +31,7 @@ export class Presence implements SocketWatcher {
   private readonly sockets = new Map<string, number>();
   private readonly timer: NodeJS.Timeout;
   private writing: Promise<void> = Promise.resolve();
+  private stopped = false;
 
   constructor(
     private readonly engine: Engine,
@@ -90,7 +91,8 @@ export class Presence implements SocketWatcher {
 
   /** Writes these users' time as now, one after the other; `tell`: and says so on the bus. */
   private write(uids: string[], online: boolean, tell: boolean): void {
-    if (uids.length === 0) return;
+    // Sockets closed by the shutdown come after the engine's last use: their users' time runs out.
+    if (uids.length === 0 || this.stopped) return;
     this.writing = this.writing.then(async () => {
       try {
         const at = this.now();
@@ -110,6 +112,7 @@ export class Presence implements SocketWatcher {
   }
 
   async close(): Promise<void> {
+    this.stopped = true;
     clearInterval(this.timer);
     await this.writing;
   }
