@@ -212,12 +212,18 @@ async function main(): Promise<void> {
     await pageB.getByRole('tab', { name: 'Chats' }).click();
     await pageB.locator('[data-tab="chat"] .jv-chat-item').waitFor();
     await watch(pageB, 'count', '[data-tab="chat"]', '.jv-unread-badge');
+    // The send flow asks the screener first; the sender's own bubble is drawn once it is stored.
+    await watch(pageA, 'mine', '[data-route="/chat-detail"] ol', '.jv-message.is-sent');
     const unread: number[] = [];
+    const unreadFromStored: number[] = [];
     for (let i = 0; i < SAMPLES; i++) {
       const tap = await tapSend(pageA, `chưa đọc ${i}`);
       await waitCount(pageB, 'count', i + 1);
+      await waitCount(pageA, 'mine', i + 1);
       const drawn = (await stamps(pageB, 'count'))[i]!;
+      const stored = (await stamps(pageA, 'mine'))[i]!;
       unread.push(drawn - offsetB - (tap - offsetA));
+      unreadFromStored.push(drawn - offsetB - (stored - offsetA));
     }
 
     const load = loadavg()
@@ -228,6 +234,7 @@ async function main(): Promise<void> {
     );
     console.log(`  key typed → typing dots drawn            ${figures(typing)}`);
     console.log(`  send tap → unread count drawn            ${figures(unread)}`);
+    console.log(`  own bubble drawn → unread count drawn    ${figures(unreadFromStored)}`);
     console.log(`  message drawn → "Seen" drawn to sender   ${figures(seen)}`);
     an.client.close();
     binh.client.close();
