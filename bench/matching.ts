@@ -11,21 +11,31 @@
  *
  * Goals: service layer p99 ≤ 5 ms on SQLite and ≤ 10 ms on PostgreSQL, over HTTP p99 ≤ 10 ms,
  * no scan of the profiles or swipes in the plans; request to both match notices p99 ≤ 20 ms.
+ * Each page over HTTP is followed by a bare GET of a page-sized fixed body from a bare Fastify
+ * server (bench/floors/httpFloor.ts) and by one of Joyvia's own authenticated profile gets, from
+ * the same client: the page's p99 against theirs is the figure that counts on a noisy machine
+ * (goal ≤ 1.5× the bare GET's).
  */
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { availableParallelism, loadavg } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { provinceList } from '../packages/app/src/data/provinceList';
-import { provinceUnitOf, type DiscoveryFilterJson, type ServerFrame } from '../packages/protocol/src';
+import {
+  normalisedGender,
+  provinceUnitOf,
+  type DiscoveryFilterJson,
+  type ServerFrame,
+} from '../packages/protocol/src';
 import type { TokenService } from '../packages/server/src/auth/tokens';
-import { normalisedGender } from '../packages/server/src/documents/rules';
 import { DocumentStore } from '../packages/server/src/documents/DocumentStore';
 import type { Engine } from '../packages/server/src/engine/Engine';
 import { openEngine } from '../packages/server/src/engine/openEngine';
 import { Discovery, discoverySql } from '../packages/server/src/matching/Discovery';
 import { modules } from '../packages/server/src/modules';
-import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
+import { freePort, spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
 import { benchStore, request as send } from './benchKit';
 
 const COUNT = Number(process.env.BENCH_PROFILES ?? 1_000_000);
@@ -50,11 +60,12 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-function report(label: string, samples: number[]): void {
+function report(label: string, samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   console.log(
     `  ${label.padEnd(58)} p50 ${percentile(sorted, 50).toFixed(2).padStart(7)} ms   p99 ${percentile(sorted, 99).toFixed(2).padStart(7)} ms   (${samples.length} samples)`,
   );
+  return percentile(sorted, 99);
 }
 
 const load = () =>
@@ -256,8 +267,35 @@ async function serviceDiscovery(engine: Engine, viewers: string[]): Promise<void
   report('  of which the page query alone', reads);
 }
 
+/** The bare Fastify server of the floors, on a port of its own; its address and how to stop it. */
+async function bareServer(): Promise<{ url: string; stop: () => void }> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'floors/httpFloor.ts')],
+    {
+      env: { ...process.env, FLOOR_PORT: String(port), FLOOR_SQLITE: '' },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  for (let ready = false; !ready;) {
+    ready = await fetch(`${url}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (!ready) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { url, stop: () => child.kill() };
+}
+
 async function httpDiscovery(server: ServerProcess, tokens: TokenService, viewers: string[]): Promise<void> {
   const samples: number[] = [];
+  const anywhere: number[] = [];
+  const oneProvince: number[] = [];
+  const bare: number[] = [];
+  const gets: number[] = [];
+  const floor = await bareServer();
   for (const [v, viewer] of viewers.entries()) {
     const token = await tokens.signIdToken({
       uid: viewer,
@@ -272,10 +310,39 @@ async function httpDiscovery(server: ServerProcess, tokens: TokenService, viewer
       });
       const elapsed = performance.now() - t;
       if (reply.status !== 200) throw new Error(`discovery failed: ${reply.status} ${reply.body}`);
-      if (i >= 5) samples.push(elapsed);
+      const b = performance.now();
+      const bareReply = await request(`${floor.url}/page`, 'GET', '');
+      const bareElapsed = performance.now() - b;
+      if (bareReply.status !== 200) throw new Error(`the bare GET failed: ${bareReply.status}`);
+      const g = performance.now();
+      const got = await request(
+        `${server.url}/v1/documents/Profiles/u${Math.floor(Math.random() * COUNT)}`,
+        'GET',
+        token,
+      );
+      const getElapsed = performance.now() - g;
+      // A blocked person's profile answers 404: as quick a get as any.
+      if (got.status !== 200 && got.status !== 404)
+        throw new Error(`the get failed: ${got.status} ${got.body}`);
+      if (i >= 5) {
+        gets.push(getElapsed);
+        samples.push(elapsed);
+        (filterOf(v + i + 1).location === '' ? anywhere : oneProvince).push(elapsed);
+        bare.push(bareElapsed);
+      }
     }
   }
-  report('discovery page, over HTTP', samples);
+  floor.stop();
+  const page = report('discovery page, over HTTP', samples);
+  const byPlace = [
+    ['anywhere', report('  of which anywhere', anywhere)],
+    ['one province', report('  of which one province', oneProvince)],
+  ] as const;
+  const floorP99 = report('floor: a bare GET of a page-sized fixed body, same client', bare);
+  const getP99 = report('a Joyvia profile get (authenticated), same client', gets);
+  console.log(
+    `  discovery page p99 ${(page / floorP99).toFixed(2)}× the bare GET's (goal ≤ 1.5); ${byPlace.map(([label, p99]) => `${label} ${(p99 / floorP99).toFixed(2)}×`).join(', ')}; ${(page / getP99).toFixed(2)}× Joyvia's profile get's`,
+  );
 }
 
 /** A socket of `uid` following the matches on both sides of it; resolves each new match's id. */

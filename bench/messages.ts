@@ -5,14 +5,22 @@
  * conversation's two people follow its feed); memory per idle socket. Servers run as child
  * processes on loopback; every phase is bounded in time.
  *
+ * Beside Joyvia, in the same run, the floors it is judged against: the socket ladder also runs
+ * against a bare WebSocket fan-out that stores nothing (bench/floors/wsFloor.ts), with the same
+ * idle sockets open, and prints both highest rates held, their ratio and the server process's CPU
+ * per message (user + system time from /proc); socket writes one at a time are set beside a bare
+ * loop of durable SQLite commits (bench/floors/commitFloor.ts, WAL and synchronous as Joyvia has
+ * them, on the same disk).
+ *
  *   npx tsx bench/messages.ts                 SQLite, one process
  *   JOYVIA_BENCH_POSTGRES_URL=postgres://…    also PostgreSQL: one process and two processes
  *   BENCH_SOCKETS=1000,10000                  idle socket counts (default both)
  *   BENCH_CONVERSATIONS=50                    conversations of the socket phase
  *   BENCH_CLIENT_THREADS=4                    client threads sending and receiving in it
- *   BENCH_PHASES=latency,http,socket          which phases run (default all)
+ *   BENCH_PHASES=latency,http,commit,socket   which phases run (default all)
  *   BENCH_SERVER_NODE_OPTIONS=…               NODE_OPTIONS of the server processes
  */
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -25,7 +33,7 @@ import WebSocket from 'ws';
 import { aMatchedConversation } from './matchKit';
 import { TokenService } from '../packages/server/src/auth/tokens';
 import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
-import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
+import { freePort, spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
 import { PushKeyGenerator } from '../packages/server/src/tree/pushKey';
 import { MAX_PENDING_WRITES } from '../packages/protocol/src/socket';
 
@@ -35,10 +43,15 @@ const RATES = [1000, 1500, 2000, 2500, 3000, 4000, 5000, 10_000, 20_000];
 // Starts low: a machine that cannot hold the first step still shows what it held. The first step
 // runs twice, the first time as a warm-up that is not counted; a failing step gets one more try
 // (one noisy step on a shared machine is no limit), then the ladder stops.
-const SOCKET_RATES = [1000, 2000, 3500, 5000, 7500, 10_000, 15_000, 20_000, 25_000, 30_000, 40_000, 50_000];
+const SOCKET_RATES = [
+  250, 500, 1000, 2000, 3500, 5000, 7500, 10_000, 15_000, 20_000, 25_000, 30_000, 40_000, 50_000, 60_000,
+  80_000,
+];
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 50);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
-const PHASES = new Set((process.env.BENCH_PHASES ?? 'latency,http,socket').split(','));
+const PHASES = new Set((process.env.BENCH_PHASES ?? 'latency,http,commit,socket').split(','));
+const COMMIT_SAMPLES = 500;
+const FLOOR_SECONDS = 3;
 const STEP_MS = 2000;
 const P99_LIMIT_MS = 50;
 const postgresUrl = process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_TEST_POSTGRES_URL ?? '';
@@ -80,6 +93,17 @@ function rssKiB(pid: number): number {
     .split('\n')
     .find((l) => l.startsWith('VmRSS:'));
   return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0);
+}
+
+// Clock ticks per second of /proc/<pid>/stat (USER_HZ), 100 on Linux.
+const TICKS = 100;
+
+/** User + system CPU seconds of a process so far: steal time on a shared machine does not blur it. */
+function cpuSeconds(pid: number): number {
+  // Fields after the command name (which may hold spaces) start at the third.
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -160,7 +184,7 @@ async function startSetup(name: string, key: Buffer, database: string, processes
   };
 }
 
-async function measure(setup: Setup, tokens: TokenService, idleCount: number): Promise<void> {
+async function measure(setup: Setup, tokens: TokenService, idleCount: number): Promise<Held | undefined> {
   const now = () => Math.floor(Date.now() / 1000);
   const [sender, receiver] = [
     await tokens.signIdToken({ uid: 'sender', authTime: now() }),
@@ -229,7 +253,10 @@ async function measure(setup: Setup, tokens: TokenService, idleCount: number): P
   // Throughput over HTTP: open-loop pushes at rising rates until delivery p99 passes the limit.
   if (PHASES.has('http')) {
     let sustained = 0;
-    for (const rate of RATES) {
+    const steps = [{ rate: RATES[0]!, warmUp: true }, ...RATES.map((rate) => ({ rate, warmUp: false }))];
+    let retried = false;
+    for (let i = 0; i < steps.length; i++) {
+      const { rate, warmUp } = steps[i]!;
       latencies.length = 0;
       pending.clear();
       const start = performance.now();
@@ -261,24 +288,80 @@ async function measure(setup: Setup, tokens: TokenService, idleCount: number): P
       const lost = pending.size;
       const ok = lost === 0 && failed === 0 && p99 <= P99_LIMIT_MS && sent === total;
       console.log(
-        `  offered ${rate}/s: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
+        `  offered ${rate}/s${warmUp ? ' (warm-up)' : ''}: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
       );
-      if (!ok) break;
+      if (warmUp) continue;
+      // One noisy step on a shared machine is no limit: a failing step gets one more try.
+      if (!ok) {
+        if (retried) break;
+        retried = true;
+        i--;
+        continue;
+      }
+      retried = false;
       sustained = s.length / elapsed;
     }
     console.log(
       `  HTTP, one sender: sustained before p99 passes ${P99_LIMIT_MS} ms: ${sustained.toFixed(0)} messages/s`,
     );
   }
+  if (PHASES.has('commit')) {
+    await settle(setup.writer.url);
+    await oneAtATime(setup, sender, cid);
+  }
+  let held: Held | undefined;
   if (PHASES.has('socket')) {
     // An overloaded step before leaves a backlog behind; measure on a server that has caught up.
     await settle(setup.writer.url);
-    await socketThroughput(setup, tokens);
+    held = await socketThroughput(setup, tokens);
   }
 
   subscriber.close();
   for (const socket of idle) socket.terminate();
   await new Promise((resolve) => setTimeout(resolve, 500));
+  return held;
+}
+
+/** Socket writes one after the other, each waiting for its ack: the commit side of a message. */
+async function oneAtATime(setup: Setup, token: string, cid: string): Promise<void> {
+  const socket = await openSocket(setup.writer.wsUrl, token);
+  const keys = new PushKeyGenerator();
+  const acks: number[] = [];
+  let answered: (ok: boolean) => void = () => {};
+  socket.on('message', (raw: Buffer) => {
+    const frame = JSON.parse(raw.toString()) as { type: string };
+    if (frame.type === 'ack' || frame.type === 'error') answered(frame.type === 'ack');
+  });
+  let failed = 0;
+  const deadline = Date.now() + 30_000;
+  for (let i = 0; i < COMMIT_SAMPLES && Date.now() < deadline; i++) {
+    const key = keys.next();
+    const t = performance.now();
+    const ok = await new Promise<boolean>((resolve) => {
+      answered = resolve;
+      socket.send(
+        JSON.stringify({
+          type: 'tree-set',
+          id: `c${i}`,
+          path: `Messages/${cid}/${key}`,
+          value: { messageId: key, senderId: 'sender', content: `one ${i}`, timestamp: Date.now() },
+        }),
+      );
+    });
+    if (ok) acks.push(performance.now() - t);
+    else failed++;
+  }
+  socket.close();
+  const sorted = [...acks].sort((a, b) => a - b);
+  const [p50, p99] = [percentile(sorted, 50), percentile(sorted, 99)];
+  console.log(
+    `  socket writes one at a time: ack p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (${sorted.length} writes${failed > 0 ? `, ${failed} failed` : ''})`,
+  );
+  if (commitFloor !== undefined && !setup.name.startsWith('PostgreSQL')) {
+    console.log(
+      `  against the bare durable commit (p50 ${commitFloor.p50.toFixed(2)} ms, p99 ${commitFloor.p99.toFixed(2)} ms): ack p50 ${(p50 / commitFloor.p50).toFixed(2)}×, p99 ${(p99 / commitFloor.p99).toFixed(2)}× the floor`,
+    );
+  }
 }
 
 /** Waits (at most 30 s) until the server answers at once again. */
@@ -319,7 +402,7 @@ type FromWorker =
  * latency runs from the moment it was due to its arrival on the receiver's socket, so waiting in
  * a sender's queue counts.
  */
-async function socketThroughput(setup: Setup, tokens: TokenService): Promise<void> {
+async function socketThroughput(setup: Setup, tokens: TokenService): Promise<Held> {
   const now = () => Math.floor(Date.now() / 1000);
   const plans: ChatPlan[] = [];
   for (let i = 0; i < CONVERSATIONS; i++) {
@@ -333,6 +416,25 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
     );
     plans.push({ cid, senderUid, senderToken, receiverToken });
   }
+  const pids = [...new Set([setup.writer.pid, setup.reader.pid])];
+  return socketLadder(setup.writer.wsUrl, setup.reader.wsUrl, pids, plans);
+}
+
+/** The highest step of a socket ladder that held, and the servers' CPU per message at it. */
+interface Held {
+  rate: number;
+  delivered: number;
+  p99: number;
+  cpuMicros: number;
+}
+
+/** The open-loop ladder of socket writes against the servers at `writerWs`/`readerWs` (processes `pids`). */
+async function socketLadder(
+  writerWs: string,
+  readerWs: string,
+  pids: number[],
+  plans: ChatPlan[],
+): Promise<Held> {
   const threads = Math.min(CLIENT_THREADS, plans.length);
   const workers = Array.from(
     { length: threads },
@@ -343,23 +445,27 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
         {
           eval: true,
           workerData: {
-            writerWs: setup.writer.wsUrl,
-            readerWs: setup.reader.wsUrl,
+            writerWs,
+            readerWs,
             chats: plans.filter((_, i) => i % threads === t),
           },
         },
       ),
   );
+  // A client thread that fails ends the ladder (one listener each, not one per step).
+  const failed = new Promise<never>((_, reject) => {
+    for (const worker of workers) worker.once('error', reject);
+  });
+  failed.catch(() => undefined);
   const next = (worker: Worker) =>
-    new Promise<FromWorker>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
+    Promise.race([failed, new Promise<FromWorker>((resolve) => worker.once('message', resolve))]);
   await Promise.all(workers.map(next));
 
   let sustained = 0;
   let sustainedRate = 0;
   let sustainedP99 = NaN;
+  let sustainedCpu = NaN;
+  const cpu = () => pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
   const steps = [
     { rate: SOCKET_RATES[0]!, warmUp: true },
     ...SOCKET_RATES.map((rate) => ({ rate, warmUp: false })),
@@ -369,6 +475,7 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
     const { rate, warmUp } = steps[i]!;
     const total = Math.round((rate * STEP_MS) / 1000);
     const start = performance.now();
+    const cpuBefore = cpu();
     const answers = Promise.all(workers.map(next));
     workers.forEach((w, t) => {
       const share = Math.floor(total / threads) + (t < total % threads ? 1 : 0);
@@ -376,6 +483,12 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
     });
     const results = (await answers) as Extract<FromWorker, { type: 'step' }>[];
     const elapsed = (performance.now() - start) / 1000;
+    const cpuMicros =
+      ((cpu() - cpuBefore) * 1e6) /
+      Math.max(
+        1,
+        results.reduce((n, r) => n + r.sent, 0),
+      );
     const s = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const failed = results.reduce((n, r) => n + r.failed, 0);
     const lost = results.reduce((n, r) => n + r.lost, 0);
@@ -383,7 +496,7 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
     const p99 = percentile(s, 99);
     const ok = lost === 0 && failed === 0 && p99 <= P99_LIMIT_MS && sent === total;
     console.log(
-      `  socket, offered ${rate}/s${warmUp ? ' (warm-up)' : ''}: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
+      `  socket, offered ${rate}/s${warmUp ? ' (warm-up)' : ''}: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, CPU ${cpuMicros.toFixed(0)} µs/message${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
     );
     if (warmUp) continue;
     if (!ok) {
@@ -396,12 +509,83 @@ async function socketThroughput(setup: Setup, tokens: TokenService): Promise<voi
     sustained = s.length / elapsed;
     sustainedRate = rate;
     sustainedP99 = p99;
+    sustainedCpu = cpuMicros;
   }
   console.log(
-    `  socket, ${CONVERSATIONS} senders in ${CONVERSATIONS} conversations (${threads} client threads): highest step held with p99 ≤ ${P99_LIMIT_MS} ms: ${sustainedRate}/s offered, ${sustained.toFixed(0)} messages/s delivered (p99 ${sustainedP99.toFixed(1)} ms)`,
+    `  socket, ${plans.length} senders in ${plans.length} conversations (${threads} client threads): highest step held with p99 ≤ ${P99_LIMIT_MS} ms: ${sustainedRate}/s offered, ${sustained.toFixed(0)} messages/s delivered (p99 ${sustainedP99.toFixed(1)} ms, CPU ${sustainedCpu.toFixed(0)} µs/message)`,
   );
   await Promise.all(workers.map((w) => w.terminate()));
+  return { rate: sustainedRate, delivered: sustained, p99: sustainedP99, cpuMicros: sustainedCpu };
 }
+
+/** The bare fan-out with `idleCount` idle sockets open, through the same ladder. */
+async function fanOutFloor(tokens: TokenService, idleCount: number): Promise<Held> {
+  const port = await freePort();
+  const floor = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'floors/wsFloor.ts')], {
+    env: { ...process.env, FLOOR_PORT: String(port) },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  try {
+    for (let ready = false; !ready;) {
+      ready = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (!ready) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const wsUrl = `ws://127.0.0.1:${port}/v1/socket`;
+    const idle = await openIdle(wsUrl, tokens, idleCount);
+    console.log(`Floor: bare WebSocket fan-out that stores nothing, ${idleCount} idle sockets`);
+    const plans = Array.from({ length: CONVERSATIONS }, (_, i) => ({
+      cid: `floor${i}`,
+      senderUid: `s${i}`,
+      senderToken: 'floor',
+      receiverToken: 'floor',
+    }));
+    const held = await socketLadder(wsUrl, wsUrl, [floor.pid!], plans);
+    for (const socket of idle) socket.terminate();
+    return held;
+  } finally {
+    floor.kill();
+  }
+}
+
+/** The bare durable commit loop in a folder of its own on the same disk as the servers' data. */
+async function durableCommitFloor(batch: number): Promise<CommitFloor> {
+  const dir = await mkdtemp(join(tmpdir(), 'joyvia-bench-commit-'));
+  try {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'floors/commitFloor.ts')],
+      {
+        env: {
+          ...process.env,
+          FLOOR_FILE: join(dir, 'floor.sqlite'),
+          FLOOR_BATCH: String(batch),
+          FLOOR_SECONDS: String(FLOOR_SECONDS),
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    if (code !== 0) throw new Error(`the commit floor failed (${code}): ${out}`);
+    return JSON.parse(out) as CommitFloor;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+interface CommitFloor {
+  commits: number;
+  rows: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+  cpuSeconds: number;
+}
+let commitFloor: CommitFloor | undefined;
 
 /** A client thread: its share of the conversations, sending and receiving. */
 async function senderThread(): Promise<void> {
@@ -540,12 +724,29 @@ async function main(): Promise<void> {
   } else {
     console.log('PostgreSQL runs skipped: set JOYVIA_BENCH_POSTGRES_URL (or JOYVIA_TEST_POSTGRES_URL)');
   }
+  if (PHASES.has('commit')) {
+    commitFloor = await durableCommitFloor(1);
+    const batched = await durableCommitFloor(64);
+    console.log(
+      `Floor: bare durable commits (SQLite WAL, synchronous = FULL), one row each: ${(commitFloor.commits / commitFloor.seconds).toFixed(0)} commits/s, p50 ${commitFloor.p50.toFixed(2)} ms, p99 ${commitFloor.p99.toFixed(2)} ms, CPU ${((commitFloor.cpuSeconds * 1e6) / commitFloor.commits).toFixed(0)} µs/commit; 64 rows each: ${(batched.rows / batched.seconds).toFixed(0)} rows/s`,
+    );
+  }
+  const floors = new Map<number, Held>();
+  if (PHASES.has('socket')) {
+    for (const count of SOCKET_COUNTS) floors.set(count, await fanOutFloor(tokens, count));
+  }
   for (const plan of plans) {
     for (const count of SOCKET_COUNTS) {
       const schema = plan.postgres ? freshSchema(postgresUrl) : undefined;
       const setup = await startSetup(plan.name, key, schema?.url ?? '', plan.processes);
       try {
-        await measure(setup, tokens, count);
+        const held = await measure(setup, tokens, count);
+        const floor = floors.get(count);
+        if (held !== undefined && floor !== undefined) {
+          console.log(
+            `  ${plan.name}, ${count} idle sockets, against the bare fan-out: highest rate held with p99 ≤ ${P99_LIMIT_MS} ms ${held.rate}/s vs the floor's ${floor.rate}/s = ${(held.rate / floor.rate).toFixed(2)}× (goal ≥ 0.5, and ≥ 30,000/s where the floor allows); CPU per message ${held.cpuMicros.toFixed(0)} µs vs ${floor.cpuMicros.toFixed(0)} µs = ${(held.cpuMicros / floor.cpuMicros).toFixed(2)}×`,
+          );
+        }
       } finally {
         await setup.stop();
         await schema?.drop();

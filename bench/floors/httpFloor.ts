@@ -1,24 +1,49 @@
 /**
- * The floor an authenticated document get is judged against: a bare Fastify server with nothing of
- * Joyvia's around it. `GET /fixed` answers a fixed JSON body; `GET /read/:id` reads the same row a
- * Joyvia get reads, from the same SQLite file, with one prepared statement, and answers it in the
- * same shape. Listens on FLOOR_PORT; the database is FLOOR_SQLITE (opened read-only).
+ * The floor an HTTP answer is judged against: a bare Fastify server with nothing of Joyvia's
+ * around it. `GET /fixed` answers a fixed JSON body; `GET /page` a fixed body the size and shape of
+ * a discovery page (20 profiles); `GET /read/:id` reads the same row a Joyvia get reads, from the
+ * same SQLite file, with one prepared statement, and answers it in the same shape. Listens on
+ * FLOOR_PORT; the database is FLOOR_SQLITE (opened read-only; without it there is no `/read`).
  */
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
-const db = new Database(process.env.FLOOR_SQLITE ?? '', { readonly: true, fileMustExist: true });
-const read = db.prepare<[string], { data: string }>(
-  "SELECT data FROM documents WHERE collection = 'Profiles' AND id = ?",
-);
 const fixed = { id: 'u1', exists: true, data: { name: 'Fixed', display: true } };
+const page = {
+  profiles: Array.from({ length: 20 }, (_, i) => ({
+    id: `u${i}`,
+    data: {
+      uidUser: `u${i}`,
+      name: `Người ${i}`,
+      aboutMe: 'Thích du lịch, cà phê và những buổi chiều mưa.',
+      birthday: 946_684_800_000 + i * 86_400_000,
+      gender: i % 2 === 0 ? 'female' : 'male',
+      address: 'Hà Nội',
+      job: 'Designer',
+      looking: 'love',
+      height: 150 + i,
+      interests: ['travel_places', 'movie'],
+      photos: [`http://127.0.0.1/files/u${i}/Lumeo_IMG_1.jpg`],
+      display: true,
+      lastTime: 1_700_000_000_000 + i,
+    },
+  })),
+};
 
 const app = Fastify({ logger: false });
 app.get('/fixed', (_request, reply) => reply.send(fixed));
-app.get<{ Params: { id: string } }>('/read/:id', (request, reply) => {
-  const row = read.get(request.params.id);
-  const data: unknown = row === undefined ? null : JSON.parse(row.data);
-  return reply.send({ id: request.params.id, exists: row !== undefined, data });
-});
+app.get('/page', (_request, reply) => reply.send(page));
+const file = process.env.FLOOR_SQLITE ?? '';
+if (file !== '') {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const read = db.prepare<[string], { data: string }>(
+    "SELECT data FROM documents WHERE collection = 'Profiles' AND id = ?",
+  );
+  app.get<{ Params: { id: string } }>('/read/:id', (request, reply) => {
+    const row = read.get(request.params.id);
+    const data: unknown = row === undefined ? null : JSON.parse(row.data);
+    return reply.send({ id: request.params.id, exists: row !== undefined, data });
+  });
+}
 app.get('/healthz', (_request, reply) => reply.send({ ok: true }));
 await app.listen({ host: '127.0.0.1', port: Number(process.env.FLOOR_PORT) });

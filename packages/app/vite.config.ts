@@ -118,6 +118,13 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    // Every browser the build targets knows module preloads: no polyfill in the first script.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The protocol's schemas are plain data built by TypeBox; the app validates nothing with them,
+      // so an unused one is dropped, and TypeBox with it.
+      treeshake: { manualPureFunctions: ['Type'] },
+    },
     // Pictures stay files: cached by the service worker, and out of the first script.
     assetsInlineLimit: 0,
   },

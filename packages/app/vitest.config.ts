@@ -9,6 +9,6 @@ export default defineProject({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     env: { TZ: 'Asia/Ho_Chi_Minh' },
-    setupFiles: ['./test/timeZoneSetup.ts'],
+    setupFiles: ['./test/timeZoneSetup.ts', './test/translationSetup.ts'],
   },
 });

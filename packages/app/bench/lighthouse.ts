@@ -1,17 +1,20 @@
 // Lighthouse (mobile preset, simulated throttling) against the built app served by a real server,
-// in Debian's Chromium. Prints the performance score, LCP, TBT, CLS and the gzipped JavaScript of
-// the first route. Build first: npm run build.
+// in Debian's Chromium. Prints the performance score, LCP, TBT, CLS, the gzipped JavaScript of
+// the first route (the first frame's scripts) and of what follows it up to the sign-in choice, and
+// the machine's load. Build first: npm run build.
+// Only the sizes, without Lighthouse: LIGHTHOUSE_RUNS=0.
 //   node --import tsx packages/app/bench/lighthouse.ts
 import { buildServer, loadSettings } from '@joyvia/server';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const appDir = resolve(import.meta.dirname, '../dist');
+// LIGHTHOUSE_APP_DIR: another build to measure (the one before a change, for a side-by-side run).
+const appDir = resolve(process.env.LIGHTHOUSE_APP_DIR ?? resolve(import.meta.dirname, '../dist'));
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 
 function chromiumPath(): string {
@@ -22,15 +25,47 @@ function chromiumPath(): string {
   }).trim();
 }
 
-/** The scripts the first route needs: the entry, what it preloads, and the splash screen's chunk. */
-function firstRouteScripts(): { file: string; gzip: number }[] {
+/** The scripts a built script imports statically (not its `import()`s), by file under dist/. */
+function staticImports(file: string): string[] {
+  const code = readFileSync(join(appDir, file), 'utf8');
+  const dir = file.slice(0, file.lastIndexOf('/') + 1);
+  return [...code.matchAll(/\bimport\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)].map(
+    (m) => dir + (m[1] ?? ''),
+  );
+}
+
+/** The files and everything they import statically. */
+function closure(files: string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...files];
+  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    queue.push(...staticImports(file));
+  }
+  return seen;
+}
+
+const gzipKb = (file: string): number =>
+  gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length / 1024;
+
+/** The scripts of the first frame: what index.html starts, with all it imports statically. */
+function firstRouteScripts(): { file: string; kb: number }[] {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const linked = [...html.matchAll(/(?:src|href)="\/(static\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
-  const splash = readdirSync(join(appDir, 'static')).filter((f) => /^SplashPage-.*\.js$/.test(f));
-  return [...linked, ...splash.map((f) => `static/${f}`)].map((file) => ({
-    file,
-    gzip: gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length,
-  }));
+  return [...closure(linked)].map((file) => ({ file, kb: gzipKb(file) }));
+}
+
+/**
+ * What loads after the first frame up to the sign-in choice: the rest of the start, the overlays,
+ * the screen table, the English table (the bench's browser speaks English), and the onboarding and
+ * "/auth" screens, less what the first frame brought.
+ */
+function afterFirstFrameScripts(first: ReadonlySet<string>): { file: string; kb: number }[] {
+  const roots = readdirSync(join(appDir, 'static'))
+    .filter((f) => /^(start|AppOverlays|screenTable|OnboardPage|AuthPage|en)-[\w-]+\.js$/.test(f))
+    .map((f) => `static/${f}`);
+  return [...closure(roots)].filter((f) => !first.has(f)).map((file) => ({ file, kb: gzipKb(file) }));
 }
 
 const median = (values: number[]): number => {
@@ -107,18 +142,24 @@ async function main(): Promise<void> {
   }
 
   const scripts = firstRouteScripts();
-  const firstRouteKb = scripts.reduce((sum, s) => sum + s.gzip, 0) / 1024;
-  console.log(`Lighthouse ${runs} run(s), mobile preset, ${url}`);
+  const firstRouteKb = scripts.reduce((sum, s) => sum + s.kb, 0);
+  const after = afterFirstFrameScripts(new Set(scripts.map((s) => s.file)));
+  const afterKb = after.reduce((sum, s) => sum + s.kb, 0);
+  const load = loadavg().map((l) => l.toFixed(1));
+  console.log(`Lighthouse ${runs} run(s), mobile preset, ${url}; load average ${load.join(' ')}`);
   for (const [i, r] of results.entries()) {
     console.log(
       `  run ${i + 1}: score ${r.score}, FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, scripts sent ${(r.scriptBytes / 1024).toFixed(1)} KB`,
     );
   }
-  console.log(
-    `median: performance ${median(results.map((r) => r.score))} (goal ≥ 95), LCP ${(median(results.map((r) => r.lcp)) / 1000).toFixed(2)} s (goal ≤ 1.5 s), TBT ${median(results.map((r) => r.tbt)).toFixed(0)} ms, CLS ${median(results.map((r) => r.cls)).toFixed(3)} (goal ≤ 0.05)`,
-  );
-  console.log(`first-route JavaScript, gzipped: ${firstRouteKb.toFixed(1)} KB (goal ≤ 150 KB)`);
-  for (const s of scripts) console.log(`  ${s.file}: ${(s.gzip / 1024).toFixed(1)} KB`);
+  if (results.length > 0)
+    console.log(
+      `median: performance ${median(results.map((r) => r.score))} (goal ≥ 98), LCP ${(median(results.map((r) => r.lcp)) / 1000).toFixed(2)} s, TBT ${median(results.map((r) => r.tbt)).toFixed(0)} ms (goal ≤ 100 ms), CLS ${median(results.map((r) => r.cls)).toFixed(3)} (goal 0)`,
+    );
+  console.log(`first-route JavaScript, gzipped: ${firstRouteKb.toFixed(1)} KB (goal ≤ 80 KB)`);
+  for (const s of scripts) console.log(`  ${s.file}: ${s.kb.toFixed(1)} KB`);
+  console.log(`after the first frame, up to onboarding and "/auth": ${afterKb.toFixed(1)} KB gzipped`);
+  for (const s of after.sort((a, b) => b.kb - a.kb)) console.log(`  ${s.file}: ${s.kb.toFixed(1)} KB`);
 }
 
 await main();

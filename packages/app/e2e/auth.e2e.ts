@@ -21,14 +21,17 @@ async function openSignIn(app: Page): Promise<void> {
   ).toBeVisible();
 }
 
-/** Forgets the session (as a sign-out would) but keeps the remembered data, and starts again. */
-async function restartSignedOut(app: Page): Promise<void> {
+/**
+ * Forgets the session (as a sign-out would) but keeps the remembered data, and starts again; the
+ * start comes back to `route`, the screen the reload left or the landing screen.
+ */
+async function restartSignedOut(app: Page, route = '/auth'): Promise<void> {
   await app.evaluate(() => {
     localStorage.removeItem('joyvia.session');
     localStorage.removeItem('joyvia.account_model');
   });
   await app.reload();
-  await expect(screen(app, '/auth')).toBeVisible({ timeout: 5000 });
+  await expect(screen(app, route)).toBeVisible({ timeout: 5000 });
   await settled(app);
 }
 
@@ -108,7 +111,8 @@ test.describe('sign-up', () => {
     // A refused username says what a username may hold.
     await signUp.getByLabel('Username').fill('mai anh');
     await signUp.getByRole('button', { name: 'Sign up' }).click();
-    await expect(app.getByRole('alert')).toHaveText(
+    // The check's message stands at the field; the bar of the earlier answer goes.
+    await expect(signUp.getByRole('alert')).toHaveText(
       'A username may have only letters without accents (a–z), digits and symbols such as . _ -, with no spaces.',
     );
     await signUp.getByLabel('Username').fill(taken.username);
@@ -173,6 +177,8 @@ test.describe('sign-in', () => {
     await expect(popup.getByRole('heading', { name: 'Sign in with Apple (development)' })).toBeVisible();
     await popup.getByLabel('Test e-mail address').fill(`${aUsername('apple')}@example.com`);
     await popup.getByRole('button', { name: 'Continue' }).click();
+    // A first sign-in makes an account: the consent screen comes first.
+    await agreeOnConsentScreen(app);
     await expect(screen(app, '/fill-profile')).toBeVisible({ timeout: 10_000 });
   });
 });
@@ -318,8 +324,8 @@ test.describe('remember me', () => {
 
     // Unticking forgets it all at once.
     await signIn.getByRole('checkbox', { name: 'Remember me' }).uncheck();
-    await restartSignedOut(app);
-    await openSignIn(app);
+    // The reload keeps the sign-in screen.
+    await restartSignedOut(app, '/sign-in');
     await expect(signIn.getByRole('checkbox', { name: 'Remember me' })).not.toBeChecked();
     await expect(signIn.getByLabel('Username')).toHaveValue('');
     await expect(signIn.getByLabel('Password', { exact: true })).toHaveValue('');
@@ -489,11 +495,10 @@ test.describe('validation', () => {
         expect(currentPath(app)).toBe(row.route);
         for (const [label, value] of Object.entries(row.fields))
           await expect(field(page, label)).toHaveValue(value);
-        // Back closes the message first, then the screen.
-        await app.goBack();
-        await expect(app.getByRole('alert')).toHaveCount(0);
+        // The message stands at its field, part of the screen: back leaves the screen with it.
         await app.goBack();
         await expect(screen(app, '/auth')).toBeVisible();
+        await expect(app.getByRole('alert')).toHaveCount(0);
       });
     }
     expect(await smsTo(app.request, '+84912345678')).toEqual([]);

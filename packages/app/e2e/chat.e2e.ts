@@ -271,7 +271,7 @@ test.describe('match announcement and conversation', () => {
     ).toContainText('đã có mạng lại');
   });
 
-  test('an empty message is not sent, an over-long one is refused before sending, a failed send says so and keeps the text', async ({
+  test('an empty message is not sent, an over-long one is refused before sending, an unsent one waits as sending', async ({
     server,
     browser,
   }) => {
@@ -299,15 +299,13 @@ test.describe('match announcement and conversation', () => {
     await chat.getByRole('button', { name: 'Send' }).click();
     await expect(bubbles(page)).toHaveCount(1);
 
-    // Neither the socket nor the web reaches the server.
+    // Neither the socket nor the web reaches the server: the message waits, saying so.
     await socket.cut();
     await context.route('**/v1/tree/**', (route) => route.abort('connectionrefused'));
-    await input.fill('không gửi được');
-    await chat.getByRole('button', { name: 'Send' }).click();
-    await expect(page.getByRole('alert')).toBeVisible();
-    await expect(bubbles(page)).toHaveCount(1);
-    // What was not sent stays in the input, to send again.
-    await expect(input).toHaveValue('không gửi được');
+    await send(page, 'không gửi được');
+    await expect(bubbles(page)).toHaveCount(2);
+    await expect(bubbles(page).last()).toContainText('Sending…');
+    await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
   // One theme and at most three screens a test: each sweep takes seconds on a busy machine.

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { addOperator, firstSignIn, openConsole, OPERATOR_PASSWORD } from './consoleKit';
 import { createAccount, expectNoSeriousA11yViolations, openSignedOut, screen } from './helpers';
-import { aMessage, aPerson } from './people';
+import { aConversation, aMessage, aPerson } from './people';
 
 /** Signs in through the app's sign-in screen with a username and password. */
 async function signInThroughApp(app: Page, username: string, password: string) {
@@ -24,7 +24,7 @@ test.describe('the moderation console', () => {
       profile: { name: 'Khoa', aboutMe: 'Kết bạn Zalo nhé' },
     });
     const reporter = await aPerson(server, { name: 'Hạnh' });
-    await reporter.client.reports.report(target.uid, 'profile');
+    await reporter.client.reports.report(target.uid, 'profile', 'fake-profile');
 
     // The reported user is signed in on their phone.
     await openSignedOut(app);
@@ -92,12 +92,10 @@ test.describe('the moderation console', () => {
       test.skip(testInfo.project.name !== 'android', 'the width is set here');
       const target = await aPerson(server, { name: size.name, colours: ['#3a7bd5', '#d53a7b'] });
       const reporter = await aPerson(server, { name: 'Linh' });
-      const conversation = await reporter.client.documents
-        .collection('Conversations')
-        .add({ conversationId: '', participants: [reporter.uid, target.uid], timestamp: Date.now() });
-      await aMessage(reporter, conversation.id, 'Chào anh, mình làm quen nhé');
-      await aMessage(target, conversation.id, 'Em ơi chuyển khoản giúp anh 5 triệu, mai anh trả');
-      await reporter.client.reports.report(target.uid, 'chat');
+      const conversation = await aConversation(reporter, target);
+      await aMessage(reporter, conversation, 'Chào anh, mình làm quen nhé');
+      await aMessage(target, conversation, 'Em ơi chuyển khoản giúp anh 5 triệu, mai anh trả');
+      await reporter.client.reports.report(target.uid, 'chat', 'fake-profile');
 
       const desk = await openConsole(browser, server.url, { width: size.width, height: size.height });
       await firstSignIn(desk, `op${size.width}`, addOperator(server.logPath, `op${size.width}`));

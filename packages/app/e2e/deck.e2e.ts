@@ -108,7 +108,8 @@ test.describe('swipe deck', () => {
       birthYear: 2000,
       address: 'Hà Nội',
     });
-    const others = await people(server.url, province, ['An', 'Bao', 'Chi', 'Dung']);
+    // A fifth person stays on the deck after the fourth is flung, so there is a top card to look at.
+    const others = await people(server.url, province, ['An', 'Bao', 'Chi', 'Dung', 'Em']);
     await openHome(app, me, { location: province });
     const deck = deckOf(app);
     const button = (name: string) => deck.panel.getByRole('button', { name, exact: true });
@@ -123,9 +124,10 @@ test.describe('swipe deck', () => {
       .poll(() => storedSwipes(server.url, me, others))
       .toEqual([`dislike ${second}`, `like ${first}`]);
 
-    // Back: the passed card returns.
+    // Back: the passed card returns, and its pass leaves the server.
     await button('Bring back the last card').click();
     await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${second},`));
+    await expect.poll(() => storedSwipes(server.url, me, others)).toEqual([`like ${first}`]);
     await deck.still();
 
     // The same person flung right after back is a like.
@@ -144,14 +146,83 @@ test.describe('swipe deck', () => {
     const fourth = await deck.topName();
     await app.keyboard.press('ArrowLeft');
     // The last card of the page is gone: the next page (or nothing) is on top now.
-    await expect(deck.topPerson).not.toHaveAccessibleName(new RegExp(`^${fourth},`));
+    await expect(deck.top.getByRole('button', { name: new RegExp(`^${fourth},`) })).toHaveCount(0);
     await deck.still();
     await app.keyboard.press('Backspace');
     await expect(deck.topPerson).toHaveAttribute('aria-label', new RegExp(`^${fourth},`));
+    await expect
+      .poll(() => storedSwipes(server.url, me, others))
+      .toEqual([`like ${first}`, `like ${second}`, `superLike ${third}`].sort());
     await app.keyboard.press('ArrowRight');
     await expect
       .poll(() => storedSwipes(server.url, me, others))
       .toEqual([`like ${first}`, `like ${second}`, `superLike ${third}`, `like ${fourth}`].sort());
+  });
+
+  test("a super like brought back is gone from the other person's likes", async ({ app, server }) => {
+    const province = 'Bạc Liêu';
+    const me = await aPerson(server.url, {
+      name: 'Khoa',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    const [her] = await people(server.url, province, ['Lam']);
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    await deck.topName();
+    await deck.panel.getByRole('button', { name: 'Super like', exact: true }).click();
+    await expect.poll(() => storedSwipes(server.url, me, [her!])).toEqual(['superLike Lam']);
+    await deck.still();
+    await deck.panel.getByRole('button', { name: 'Bring back the last card', exact: true }).click();
+    await expect(deck.topPerson).toHaveAttribute('aria-label', /^Lam,/);
+    await expect.poll(() => storedSwipes(server.url, me, [her!])).toEqual([]);
+  });
+
+  test('swipes made offline stay on the device, even with the tab closed, and go in order once online', async ({
+    app,
+    server,
+  }) => {
+    const province = 'Sóc Trăng';
+    const me = await aPerson(server.url, {
+      name: 'Tùng',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    // A fourth person stays on the deck after the third swipe, so there is a top card to look at.
+    const others = await people(server.url, province, ['Hạnh', 'Ly', 'Nga', 'Oanh']);
+    await openHome(app, me, { location: province });
+    const deck = deckOf(app);
+    const button = (name: string) => deck.panel.getByRole('button', { name, exact: true });
+    const names: string[] = [];
+    // The deck is drawn (its photos and code loaded) before the network goes.
+    await deck.topName();
+    await deck.still();
+    await app.context().setOffline(true);
+    for (const kind of ['Like', 'Nope', 'Super like']) {
+      const name = await deck.topName();
+      names.push(name);
+      await button(kind).click();
+      await expect(deck.topPerson).not.toHaveAttribute('aria-label', new RegExp(`^${name},`));
+      await deck.still();
+    }
+    expect(await storedSwipes(server.url, me, others)).toEqual([]);
+
+    // The tab closes while offline; the app opens again once the network is back.
+    const again = await app.context().newPage();
+    await app.close();
+    await again.context().setOffline(false);
+    await again.goto('/');
+    await expect
+      .poll(() => storedSwipes(server.url, me, others))
+      .toEqual([`like ${names[0]}`, `dislike ${names[1]}`, `superLike ${names[2]}`].sort());
+    const stored = await storedFrom(server.url, me, 'Swipes');
+    const byUid = new Map(others.map((p) => [p.uid, p.name]));
+    const inOrder = [...stored]
+      .sort((a, b) => Number(a.data.timestamp) - Number(b.data.timestamp))
+      .map((d) => byUid.get(String(d.data.toUid)));
+    expect(inOrder).toEqual(names);
   });
 
   test('with reduced motion cards leave and come back at once, and the one brought back shows', async ({

@@ -107,10 +107,33 @@ test.describe('filter sheet', () => {
       const label = (await topPerson.getAttribute('aria-label')) ?? '';
       seen.push(label);
       await panel.getByRole('button', { name: 'Nope' }).click();
+      // Gone from the top: the next card is there, or after the last one nobody is.
       await expect(
-        topPerson.or(panel.locator('[data-top="true"]').getByRole('group', { name: 'Advertisement' })),
-      ).not.toHaveAttribute('aria-label', label);
+        panel.locator('[data-top="true"]').getByRole('button', { name: label, exact: true }),
+      ).toHaveCount(0);
     }
     expect(seen.sort()).toEqual(['Mai, 24', 'Tâm, 23']);
+  });
+
+  test('the discovery settings show the one filter as the sheet does, in both languages', async ({
+    app,
+    server,
+  }) => {
+    const me = await aPerson(server.url, {
+      name: 'Phúc',
+      gender: 'male',
+      birthYear: 2000,
+      address: 'Hà Nội',
+    });
+    await openHome(app, me, { location: 'Hà Nội', gender: 'female' }, { language_code: 'vi' });
+    const panel = app.getByRole('tabpanel', { name: 'Trang chủ' });
+    await panel.getByRole('button', { name: 'Bộ lọc', exact: true }).click();
+    await expect(app.getByRole('radio', { name: 'Nữ', exact: true })).toHaveAttribute('aria-checked', 'true');
+    await expect(app.getByRole('button', { name: /Hà Nội/ })).toBeVisible();
+    await app.keyboard.press('Escape');
+    await app.evaluate(() => window.joyviaTest?.platform.navigation.push('/discovery-settings'));
+    const settings = app.locator('[data-route="/discovery-settings"][data-top="true"]');
+    await expect(settings.getByRole('button', { name: /Vị trí/ })).toHaveText(/Hà Nội/);
+    await expect(settings.getByRole('button', { name: /Hiển thị/ })).toHaveText(/Nữ/);
   });
 });

@@ -73,15 +73,15 @@ export async function openFillProfile(
       if (sessionStorage.getItem('joyvia-e2e-session') !== null) return;
       sessionStorage.setItem('joyvia-e2e-session', '1');
       localStorage.setItem('joyvia.session', JSON.stringify(session));
-      // The onboarding, not home: home would try to show a profile this account does not have yet.
-      localStorage.setItem('joyvia.is_ftu', 'true');
+      localStorage.setItem('joyvia.is_ftu', 'false');
       localStorage.setItem('joyvia.dark_mode', JSON.stringify(dark));
       localStorage.setItem('joyvia.language_code', JSON.stringify(language));
     },
     { session: account.session, dark: options.dark ?? false, language: options.language ?? 'en' },
   );
   await page.goto('/');
-  await expect(page.locator('[data-route="/onboard"][data-top="true"]')).toBeVisible(appStart);
+  // A signed-in account without a profile starts on the profile form.
+  await expect(page.locator('[data-route="/fill-profile"][data-top="true"]')).toBeVisible(appStart);
   await page.evaluate(() => {
     const platform = window.joyviaTest?.platform as unknown as {
       navigation: { clearAndOpen(route: string): void; push(route: string): void };

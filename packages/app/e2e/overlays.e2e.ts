@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, seedPreferences, test, touchSwipe } from './fixtures';
+import { createAccount, openSignedOut, screen, settled } from './helpers';
 
 async function openOnboarding(app: Page): Promise<void> {
   await app.goto('/');
@@ -139,5 +140,70 @@ test.describe('picture dialog', () => {
     // One back press is one screen again.
     await app.goBack();
     await expect(app.locator('[data-route="/onboard"][data-top="true"]')).toBeVisible();
+  });
+});
+
+test.describe('messages belong to their screen', () => {
+  test('a message leaves when another screen comes on top, and never covers the main button', async ({
+    app,
+  }) => {
+    await seedPreferences(app, { is_ftu: false });
+    await app.goto('/');
+    await expect(screen(app, '/auth')).toBeVisible({ timeout: 5000 });
+    await settled(app);
+    await screen(app, '/auth').getByRole('button', { name: 'Sign in with account' }).click();
+    const signIn = screen(app, '/sign-in');
+    await expect(signIn).toBeVisible();
+    await settled(app);
+    await showMessage(app, 'The sign-in failed', true);
+    const bar = app.locator('.jv-message-bar');
+    await expect(bar).toBeVisible();
+    await expect.poll(() => bar.evaluate((el) => el.getAnimations().length)).toBe(0);
+    const barBox = await bar.boundingBox();
+    const buttonBox = await signIn.getByRole('button', { name: 'Sign in', exact: true }).boundingBox();
+    if (!barBox || !buttonBox) throw new Error('nothing drawn');
+    const overlaps = barBox.y < buttonBox.y + buttonBox.height && buttonBox.y < barBox.y + barBox.height;
+    expect(overlaps).toBe(false);
+
+    // Back to the landing screen: the sign-in screen's message goes with it.
+    await app.evaluate(() => window.joyviaTest?.platform.navigation.push('/sign-up'));
+    await expect(screen(app, '/sign-up')).toBeVisible();
+    await expect(bar).toHaveCount(0, { timeout: 3000 });
+  });
+
+  test('a failed sign-in is not shown over home once a later sign-in succeeds', async ({ app }) => {
+    const account = await createAccount(app.request);
+    await openSignedOut(app);
+    await screen(app, '/auth').getByRole('button', { name: 'Sign in with account' }).click();
+    const signIn = screen(app, '/sign-in');
+    await signIn.getByLabel('Username').fill(`${account.username}x`);
+    await signIn.getByLabel('Password', { exact: true }).fill(account.password);
+    await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(app.getByRole('alert')).toBeVisible();
+    await signIn.getByLabel('Username').fill(account.username);
+    await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(screen(app, '/')).toBeVisible({ timeout: 10_000 });
+    await expect(app.getByRole('alert')).toHaveCount(0);
+  });
+
+  test("a field's check message shows at the field, linked to it, instead of in the bar", async ({ app }) => {
+    await openSignedOut(app);
+    await screen(app, '/auth').getByRole('button', { name: 'Sign up' }).click();
+    const signUp = screen(app, '/sign-up');
+    await expect(signUp).toBeVisible();
+    await signUp.getByLabel('Phone number').fill('12');
+    await signUp.getByRole('button', { name: 'Sign up' }).click();
+    const phone = signUp.getByLabel('Phone number');
+    await expect(phone).toHaveAttribute('aria-invalid', 'true');
+    const describedBy = await phone.getAttribute('aria-describedby');
+    await expect(app.locator(`[id="${describedBy}"]`)).toHaveText('Invalid phone number.');
+    await expect(app.locator(`[id="${describedBy}"]`)).toHaveAttribute('role', 'alert');
+    await expect(app.locator('.jv-message-bar')).toHaveCount(0);
+    await expect(signUp.getByLabel('Username')).not.toHaveAttribute('aria-invalid', 'true');
+
+    // Typing in the field takes its message away.
+    await phone.fill('0912345678');
+    await expect(phone).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(app.getByRole('alert')).toHaveCount(0);
   });
 });

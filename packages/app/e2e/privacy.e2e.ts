@@ -9,7 +9,7 @@ import {
   screen,
   smsTo,
 } from './helpers';
-import { aMessage, aPerson, openAs, push, settled, type Person } from './people';
+import { aConversation, aMessage, aPerson, openAs, push, settled, type Person } from './people';
 
 async function fillSignUp(app: Page, phone: string): Promise<void> {
   await openSignedOut(app);
@@ -72,10 +72,7 @@ test.describe('privacy settings', () => {
     const an = await aPerson(server, { name, address: province, colours: ['#d713e5'] });
     const binh = await aPerson(server, { name: 'Bình', gender: 'male', colours: ['#1e88e5'] });
     const chi = await aPerson(server, { name: 'Chí', gender: 'male', colours: ['#43a047'] });
-    const conversationId = `c${Date.now()}`;
-    await an.client.documents
-      .doc('Conversations', conversationId)
-      .set({ conversationId, participants: [an.uid, binh.uid], timestamp: Date.now() });
+    const conversationId = await aConversation(an, binh);
 
     const pageA = await openAs(await browser.newContext(), an);
     await push(pageA, '/settings-privacy');
@@ -96,7 +93,9 @@ test.describe('privacy settings', () => {
     const deck = pageC.getByRole('tabpanel', { name: 'Home' });
     const anyCard = deck.locator('[data-top="true"]').getByRole('button', { name: /, \d+$/ });
     // The deck's first answer: a card, or nobody left.
-    await expect(anyCard.or(deck.getByText('There is no data.')).first()).toBeVisible({ timeout: 20_000 });
+    await expect(
+      anyCard.or(deck.getByRole('region', { name: "You've seen everyone for now" })).first(),
+    ).toBeVisible({ timeout: 20_000 });
     await expect(deck.getByRole('button', { name: `${name}, 25` })).toHaveCount(0);
 
     // A break, not a goodbye: a message from a match still arrives.

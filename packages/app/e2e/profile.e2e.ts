@@ -85,7 +85,10 @@ test.describe('profile page', () => {
     // Reporting blocks too: the page closes and she is out of the deck.
     await expect(page).toHaveCount(0);
 
-    const listed = JSON.parse(serverCommand(server.logPath, ['reports', '--json'])) as unknown[];
+    // The server is shared with other tests, whose reports are theirs.
+    const listed = (
+      JSON.parse(serverCommand(server.logPath, ['reports', '--json'])) as { reporterUid: string }[]
+    ).filter((report) => report.reporterUid === me.uid);
     expect(listed).toEqual([
       expect.objectContaining({
         reporterUid: me.uid,
@@ -183,10 +186,7 @@ test.describe('profile page', () => {
       height: 162,
       school: 'Trường Đại học Cần Thơ',
       looking: 'friends',
-      interests: [
-        'music',
-        'Đi phượt khắp các tỉnh miền núi phía Bắc vào mỗi dịp cuối tuần cùng bạn bè thân thiết',
-      ],
+      interests: ['travel_places', 'people_society', 'dancing_singing'],
       lastTime: 1,
     });
     await aPerson(server.url, {
@@ -204,10 +204,11 @@ test.describe('profile page', () => {
     const details = page.getByRole('definition');
     await expect(page.getByRole('term')).toHaveText(['Hometown', 'Height', 'University', 'Looking for']);
     await expect(details).toHaveText([province, '162 cm', 'Trường Đại học Cần Thơ', 'Friends']);
-    // A long interest wraps inside the screen.
-    const chip = page.getByText(/^Đi phượt khắp/);
-    const box = await chip.boundingBox();
-    expect((box?.x ?? 0) + (box?.width ?? Infinity)).toBeLessThanOrEqual(app.viewportSize()?.width ?? 0);
+    // The interests stay inside the screen.
+    for (const label of ['🌇 Travel & Places', '🙂 People & Society', '💃 Dancing & singing']) {
+      const box = await page.getByText(label, { exact: true }).boundingBox();
+      expect((box?.x ?? 0) + (box?.width ?? Infinity)).toBeLessThanOrEqual(app.viewportSize()?.width ?? 0);
+    }
     await expect(page.getByRole('button', { name: 'Nope' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Super like' })).toBeVisible();
     await page.getByRole('button', { name: 'Like', exact: true }).click();

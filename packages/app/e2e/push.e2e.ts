@@ -3,20 +3,13 @@ import { TestPushService } from '../../server/test/pushKit';
 import { expect, test } from './fixtures';
 import { expectNoSeriousA11yViolations } from './helpers';
 import type { Person } from './people';
-import { aMessage, aPerson, openAs, push } from './people';
+import { aConversation, aMessage, aPerson, openAs, push } from './people';
 
 interface Shown {
   title: string;
   body: string;
   tag: string;
   lang: string;
-}
-
-/** A conversation of two people made through the API, as the first send stores it. */
-async function aConversation(first: Person, second: Person): Promise<string> {
-  const doc = first.client.documents.collection('Conversations').doc();
-  await doc.set({ conversationId: doc.id, participants: [first.uid, second.uid], timestamp: Date.now() });
-  return doc.id;
 }
 
 /**

@@ -72,8 +72,13 @@ test.describe('unmatch, block and report', () => {
     await expect(chatB.getByRole('textbox', { name: 'Type a message...' })).toHaveCount(0);
     await chatB.getByRole('button', { name: 'back' }).click();
     await expect(rowB).toHaveCount(0);
-    // Nor can Bình write through the API.
-    await expect(aMessage(binh, id, 'Sao vậy?')).rejects.toMatchObject({ code: 'matching/not-matched' });
+    // Nor can Bình write through the API: refused as no longer matched, or (once the chat has lost
+    // its participants) as not in it; the app says "chat closed" to both.
+    const refused = await aMessage(binh, id, 'Sao vậy?').then(
+      () => null,
+      (error: unknown) => (error as { code?: string }).code,
+    );
+    expect(['matching/not-matched', 'tree/permission-denied']).toContain(refused);
   });
 
   test('unmatch asks first, then the chat leaves both lists (dark)', async ({ server, browser }) => {

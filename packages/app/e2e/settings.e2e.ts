@@ -48,9 +48,13 @@ test.describe('own profile tab and settings', () => {
     await language.getByRole('button', { name: 'Quay lại' }).click();
     await expect(settings.getByRole('button', { name: /Ngôn ngữ/ })).toContainText('Tiếng Việt');
 
+    // The reload keeps the settings on top, over home.
     await app.reload();
-    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible(appStart);
+    await expect(settings).toBeVisible(appStart);
     await expect(app.locator('html')).toHaveClass(/jv-dark/);
+    await settled(app);
+    await settings.getByRole('button', { name: 'Quay lại' }).click();
+    await expect(app.locator('[data-route="/"][data-top="true"]')).toBeVisible();
     const again = await openProfileTab(app, 'Hồ sơ');
     await expect(again.getByRole('switch', { name: 'Chế độ tối' })).toBeChecked();
   });
@@ -265,7 +269,7 @@ test.describe('own profile tab and settings', () => {
       ['New Message', true],
       ['New Match', true],
       ['You Got Likes', true],
-      ['You Got Star', true],
+      ['You Got a Super Like', true],
       ['New Updates', false],
       ['New Services', false],
     ] as const) {
@@ -287,9 +291,12 @@ test.describe('own profile tab and settings', () => {
         return (await response.json()) as Record<string, boolean>;
       })
       .toMatchObject({ new_match: false, new_updates: true });
+    // The reload keeps the switches' screen, its switches read again from the server.
     await app.reload();
-    await app.locator('[data-route="/"][data-top="true"]').waitFor();
-    page = await openSwitches();
+    page = app.locator('[data-route="/settings-notification"][data-top="true"]');
+    await expect(page).toBeVisible(appStart);
+    await expect(page.locator('main')).toHaveAttribute('aria-busy', 'false');
+    await settled(app);
     await expect(page.getByRole('switch', { name: 'New Match' })).not.toBeChecked();
     await expect(page.getByRole('switch', { name: 'New Updates' })).toBeChecked();
 

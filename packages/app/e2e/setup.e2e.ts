@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import { parseDownloadUrl } from '@joyvia/sdk';
 import { statSync } from 'node:fs';
 import sharp from 'sharp';
@@ -6,90 +6,11 @@ import { en } from '../src/translation/en';
 import { currentPath, expect, test } from './fixtures';
 import type { NewAccount } from './newAccount';
 import { aFakePhotoFile, aPhotoFile, newAccount, openFillProfile, screen, settled } from './newAccount';
+import { choose, continueFrom, fillForm, finishSetup, lan, pickInto, upToInterests } from './setupKit';
 
 const GPS_IFD_TAG_LE = Buffer.from([0x25, 0x88]);
 const red = { r: 220, g: 30, b: 40 };
 const blue = { r: 30, g: 60, b: 220 };
-
-/** Picks a choice in a drop-down, through its search box when it has one. */
-async function choose(page: Page, control: RegExp, option: string, search?: string): Promise<void> {
-  await page.getByRole('button', { name: control }).click();
-  if (search !== undefined) await page.getByRole('combobox', { name: control }).fill(search);
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
-
-interface FormEntries {
-  fullName?: string;
-  about?: string;
-  date?: string;
-  gender?: string;
-  height?: string;
-  hometown?: [search: string, name: string];
-  job?: string;
-  university?: [search: string, name: string];
-}
-
-const lan: Required<FormEntries> = {
-  fullName: 'Nguyễn Lan',
-  about: 'Thích đọc sách',
-  date: '05/03/1995',
-  gender: 'Female',
-  height: '160',
-  hometown: ['nẵng', 'Đà Nẵng'],
-  job: 'Designer',
-  university: ['fpt', 'Trường Đại học FPT'],
-};
-
-async function fillForm(page: Page, entries: FormEntries): Promise<void> {
-  const form = screen(page, '/fill-profile');
-  if (entries.fullName !== undefined)
-    await form.getByRole('textbox', { name: 'Full Name' }).fill(entries.fullName);
-  if (entries.about !== undefined) await form.getByRole('textbox', { name: 'About me' }).fill(entries.about);
-  if (entries.date !== undefined)
-    await form.getByRole('textbox', { name: 'Date of Birth' }).fill(entries.date);
-  if (entries.gender !== undefined) await choose(page, /^Gender/, entries.gender);
-  if (entries.height !== undefined)
-    await form.getByRole('textbox', { name: 'Height (cm)' }).fill(entries.height);
-  if (entries.hometown !== undefined)
-    await choose(page, /^Hometown/, entries.hometown[1], entries.hometown[0]);
-  if (entries.job !== undefined) await form.getByRole('textbox', { name: 'Job' }).fill(entries.job);
-  if (entries.university !== undefined) {
-    await choose(page, /^University/, entries.university[1], entries.university[0]);
-  }
-}
-
-async function continueFrom(page: Page, route: string): Promise<void> {
-  await screen(page, route).getByRole('button', { name: 'Continue' }).click();
-}
-
-/** Picks a real file for a photo slot through the gallery's file input. */
-async function pickInto(page: Page, slot: number, path: string | string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await screen(page, '/add-photo')
-    .getByRole('button', { name: new RegExp(`photo ${slot}$`) })
-    .click();
-  await (await chooser).setFiles(path);
-}
-
-/** From the photo picker on: the given files into slots 1, 2, …, one interest, "love", the new account. */
-async function finishSetup(page: Page, files: readonly string[]): Promise<void> {
-  await expect(screen(page, '/add-photo')).toBeVisible();
-  await settled(page);
-  for (const [i, file] of files.entries()) {
-    await pickInto(page, i + 1, file);
-    await expect(
-      screen(page, '/add-photo').getByRole('button', { name: `Change photo ${i + 1}` }),
-    ).toBeVisible();
-  }
-  await continueFrom(page, '/add-photo');
-  await expect(screen(page, '/select-interest')).toBeVisible();
-  await settled(page);
-  await screen(page, '/select-interest').getByRole('button', { name: '🎬 Movie' }).click();
-  await continueFrom(page, '/select-interest');
-  await expect(screen(page, '/ideal-match')).toBeVisible();
-  await settled(page);
-  await continueFrom(page, '/ideal-match');
-}
 
 /** The stored profile of `account`, read by `reader` (another user, once the account signed out). */
 async function storedProfile(
@@ -225,6 +146,25 @@ test.describe('setting up a new profile', () => {
     await expect(screen(app, '/add-photo').getByRole('button', { name: 'Add photo 1' })).toBeVisible();
   });
 
+  test('interests chosen and then left by the back arrow are still chosen when the step opens again', async ({
+    app,
+    server,
+  }) => {
+    await openFillProfile(app, await newAccount(server.url));
+    await upToInterests(app);
+    const interests = screen(app, '/select-interest');
+    await interests.getByRole('button', { name: '🎬 Movie' }).click();
+    await interests.getByRole('button', { name: '🎮 Gaming' }).click();
+    await interests.getByRole('button', { name: 'back' }).click();
+    await expect(screen(app, '/add-photo')).toBeVisible();
+    await settled(app);
+    await continueFrom(app, '/add-photo');
+    await expect(interests).toBeVisible();
+    for (const name of ['🎬 Movie', '🎮 Gaming']) {
+      await expect(interests.getByRole('button', { name })).toHaveAttribute('aria-pressed', 'true');
+    }
+  });
+
   const adultYear = new Date().getFullYear() - 17;
   for (const { name, entries, message } of [
     { name: 'an empty name', entries: { ...lan, fullName: '   ' }, message: en.enter_full_name },
@@ -285,47 +225,61 @@ test.describe('setting up a new profile', () => {
     expect([stored.width, stored.height]).toEqual([2048, 1536]);
   });
 
-  test('while the account is created the button is busy and each stage says what it does', async ({
+  test('while photos upload and while the account is created the button is busy and says what it does', async ({
     app,
     server,
   }) => {
     const account = await newAccount(server.url);
     const photo = await aPhotoFile('stages.png', { format: 'png', width: 600, height: 800, colour: red });
-    // The upload and the profile write wait until the test has seen their stage.
-    const waiting = new Map<string, (() => void)[]>();
-    const released = new Set<string>();
+    // An armed write waits until the test has seen its stage.
+    const armed = new Set<string>();
+    const gates = new Map<string, () => void>();
     const hold = (name: string) => (route: Route) => {
-      if (route.request().method() !== 'PUT' || released.has(name)) return route.continue();
-      return new Promise<void>((go) => waiting.set(name, [...(waiting.get(name) ?? []), go])).then(() =>
-        route.continue(),
-      );
+      if (route.request().method() !== 'PUT' || !armed.has(name)) return route.continue();
+      return new Promise<void>((go) => gates.set(name, go)).then(() => route.continue());
     };
     const release = (name: string): void => {
-      released.add(name);
-      for (const go of waiting.get(name) ?? []) go();
+      armed.delete(name);
+      gates.get(name)?.();
     };
     await app.route('**/v1/files/**', hold('photo'));
     await app.route(`**/v1/documents/Profiles/${account.uid}`, hold('profile'));
     await openFillProfile(app, account);
     await fillForm(app, lan);
     await continueFrom(app, '/fill-profile');
-    await finishSetup(app, [photo]);
+    await expect(screen(app, '/add-photo')).toBeVisible();
+    await settled(app);
+    await pickInto(app, 1, photo);
+    await expect(screen(app, '/add-photo').getByRole('button', { name: 'Change photo 1' })).toBeVisible();
 
-    const button = screen(app, '/ideal-match').getByRole('button', { name: 'Continue' });
+    armed.add('photo');
+    await continueFrom(app, '/add-photo');
+    const photosButton = screen(app, '/add-photo').getByRole('button', { name: 'Continue' });
     await expect(app.getByRole('status')).toHaveText(en.uploading_photos);
-    await expect(button).toHaveAttribute('aria-busy', 'true');
-    await expect(button).toBeDisabled();
-    await expect.poll(() => waiting.has('photo')).toBe(true);
+    await expect(photosButton).toHaveAttribute('aria-busy', 'true');
+    await expect(photosButton).toBeDisabled();
+    await expect.poll(() => gates.has('photo')).toBe(true);
     release('photo');
+    await expect(screen(app, '/select-interest')).toBeVisible();
+    await settled(app);
+    await screen(app, '/select-interest').getByRole('button', { name: '🎬 Movie' }).click();
+    await continueFrom(app, '/select-interest');
+    await expect(screen(app, '/ideal-match')).toBeVisible();
+    await settled(app);
+
+    armed.add('profile');
+    await continueFrom(app, '/ideal-match');
+    const button = screen(app, '/ideal-match').getByRole('button', { name: 'Continue' });
     await expect(app.getByRole('status')).toHaveText(en.uploading_information);
-    await expect.poll(() => waiting.has('profile')).toBe(true);
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect.poll(() => gates.has('profile')).toBe(true);
     release('profile');
     await expect(app.getByRole('dialog', { name: 'Congratulations!' })).toBeVisible();
     await expect(app.getByRole('status')).toHaveCount(0);
     await expect(button).toHaveAttribute('aria-busy', 'false');
   });
 
-  test('a file that is no readable image is refused and its slot stays as it was', async ({
+  test('a file that is no readable image, or a cancelled gallery, leaves the slot as it was', async ({
     app,
     server,
   }) => {
@@ -362,9 +316,12 @@ test.describe('setting up a new profile', () => {
     await expect(app.getByRole('status')).toHaveText(en.image_not_supported);
     await expect(filled.locator('img')).toHaveAttribute('src', shown ?? '');
 
-    // Backing out of the gallery on a filled slot is how a photo is removed.
+    // Backing out of the gallery keeps the photo; its own button removes it.
     await pickInto(app, 1, []);
+    await expect(filled.locator('img')).toHaveAttribute('src', shown ?? '');
+    await photos.getByRole('button', { name: 'Remove photo 1' }).click();
     await expect(photos.getByRole('button', { name: 'Add photo 1' })).toBeVisible();
+    await expect(photos.getByRole('button', { name: 'Remove photo 1' })).toHaveCount(0);
   });
 
   test('the back arrow of the form signs the new user out', async ({ app, server }) => {
@@ -374,7 +331,10 @@ test.describe('setting up a new profile', () => {
     await expect.poll(() => app.evaluate(() => localStorage.getItem('joyvia.session'))).toBeNull();
   });
 
-  test('a refused upload shows the message, signs out and stores no profile', async ({ app, server }) => {
+  test('a refused upload shows the message and keeps the photos step, the profile hidden from others', async ({
+    app,
+    server,
+  }) => {
     const account = await newAccount(server.url);
     const photo = await aPhotoFile('refused.png', { format: 'png', width: 600, height: 800, colour: red });
     await app.route('**/v1/files/**', (route) =>
@@ -383,13 +343,17 @@ test.describe('setting up a new profile', () => {
     await openFillProfile(app, account);
     await fillForm(app, lan);
     await continueFrom(app, '/fill-profile');
-    await finishSetup(app, [photo]);
+    await expect(screen(app, '/add-photo')).toBeVisible();
+    await settled(app);
+    await pickInto(app, 1, photo);
+    await expect(screen(app, '/add-photo').getByRole('button', { name: 'Change photo 1' })).toBeVisible();
+    await continueFrom(app, '/add-photo');
     await expect(app.getByRole('alert')).toHaveText(en.error_uploading_photo);
-    await expect(screen(app, '/ideal-match')).toBeVisible();
-    await expect(app.getByRole('dialog')).toHaveCount(0);
-    await expect.poll(() => app.evaluate(() => localStorage.getItem('joyvia.session'))).toBeNull();
-    // Signing out ended the account's session, its tokens with it: someone else looks.
-    expect(await storedProfile(account, await newAccount(server.url))).not.toHaveProperty('name');
+    await expect(screen(app, '/add-photo').getByRole('button', { name: 'Change photo 1' })).toBeVisible();
+    expect(await app.evaluate(() => localStorage.getItem('joyvia.session'))).not.toBeNull();
+    const profile = await storedProfile(account);
+    expect(profile).toMatchObject({ name: 'Nguyễn Lan', photos: [] });
+    expect(profile.display).not.toBe(true);
   });
 
   test('the drop-downs work from the keyboard', async ({ app, server }) => {

@@ -191,7 +191,7 @@ describe('sign-up by phone', () => {
     ]);
   });
 
-  it('createAccount whose profile write never reaches the store fails, says so and signs out', async () => {
+  it('createAccount whose profile write never reaches the store fails, says so and keeps the user on the step', async () => {
     const app = await open();
     await signUpToFillProfile(app);
     const user = app.find(UserController);
@@ -206,10 +206,12 @@ describe('sign-up by phone', () => {
     user.setPickedPhoto(0, { path: app.device.files.register(await aPhotoFile(), 'x.png'), name: 'x.png' });
     user.user.photos = ['https://example.invalid/already-uploaded.png'];
     await server.close();
-    await expect(user.createAccount()).rejects.toThrow(tr('something_wrong'));
-    expect(app.messages.at(-1)).toEqual({ text: tr('something_wrong'), error: true });
+    await expect(user.createAccount()).rejects.toThrow(tr('no_connection'));
+    expect(app.messages.at(-1)).toEqual({ text: tr('no_connection'), error: true });
     expect(app.device.preferences.get(PrefKeys.userModel)).toBeUndefined();
     expect(user.isLoading).toBe(false);
+    // Still signed in: a new tap, or the next start, goes on from this step.
+    expect(app.find(AuthController).authRepo.userUid).not.toBe('');
   });
 
   it.each([

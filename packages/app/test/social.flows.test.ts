@@ -146,16 +146,14 @@ describe('match lists', () => {
       expect(matches.yourLikeList.map((c) => c.name)).toEqual(['Bảo']);
     });
 
-    // A second rebuild with the same swipes reads no profile again and notifies nothing.
-    const before = [...matches.likedYouList];
-    let notified = 0;
-    const stop = matches.subscribe(() => notified++);
+    // A later rebuild keeps the known cards in place and reads the people again: a new name arrives.
+    await liker.app.client.documents.doc('Profiles', liker.uid).set({ name: 'Bảo Mới' }, { merge: true });
     await matches.getLikedYou();
-    await me.app.find(ProfileRepo).settle();
-    stop();
-    expect(notified).toBe(0);
-    expect(matches.likedYouList).toEqual(before);
-    expect(matches.likedYouList[0]).toBe(before[0]);
+    // Until the fresh reads arrive, the list holds the cards shown before, never an empty one.
+    expect(matches.likedYouList.map((c) => c.uidUser)).toEqual([liker.uid, superLiker.uid]);
+    await eventually(() => {
+      expect(matches.likedYouList.map((c) => c.name)).toEqual(['Bảo Mới', 'Chi']);
+    });
   });
 });
 

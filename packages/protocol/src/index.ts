@@ -21,3 +21,4 @@ export * from './matching';
 export * from './profiles';
 export * from './provinceUnits';
 export * from './chat';
+export * from './text';

@@ -44,3 +44,16 @@ export const profileAgeLimits = { min: 18, max: 120 } as const;
  * and the invisible marks), so that a name could display as something else ("\u202Egpj.exe").
  */
 export const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+/** The genders a profile stores today. */
+export const genderLabels = Object.freeze(['male', 'female', 'other'] as const);
+export type GenderLabel = (typeof genderLabels)[number];
+
+/** The label of a stored gender: older profiles hold "Nam" or "Nữ", anything else counts as "other". */
+export function normalisedGender(label: unknown): GenderLabel {
+  if (typeof label === 'string' && (genderLabels as readonly string[]).includes(label))
+    return label as GenderLabel;
+  if (label === 'Nam') return 'male';
+  if (label === 'Nữ') return 'female';
+  return 'other';
+}

@@ -112,8 +112,8 @@ export const ClientFrame = Type.Union([
 ]);
 export type ClientFrame = Static<typeof ClientFrame>;
 
-/** Writes a socket may have unanswered at once; the server refuses more (`request/too-many-requests`). */
-export const MAX_PENDING_WRITES = 256;
+// In a module of its own: clients read it without the schemas.
+export { MAX_PENDING_WRITES } from './socketLimits';
 
 export const DocumentChange = Type.Object({
   type: Type.Union([Type.Literal('added'), Type.Literal('modified'), Type.Literal('removed')]),

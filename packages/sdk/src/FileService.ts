@@ -1,8 +1,8 @@
-import type { StoredFile } from '@joyvia/protocol';
+import type { ChatPhotoSentJson, StoredFile } from '@joyvia/protocol';
 import type { JoyviaClient } from './JoyviaClient';
 import { ServiceError } from './ServiceError';
 
-export type { StoredFile };
+export type { ChatPhotoSentJson, StoredFile };
 
 /** "<owner>/<name>" and the token of a download address, or null when it is not one of ours. */
 export function parseDownloadUrl(address: string): { path: string; token: string } | null {
@@ -53,6 +53,35 @@ export class FileService {
     } catch (error) {
       throw ServiceError.unavailable(error);
     }
+    if (!response.ok) throw ServiceError.fromBody(await response.json().catch(() => null), response.status);
+    return response.blob();
+  }
+
+  /** Sends a photo in a conversation: the server stores it and writes the message that carries it. */
+  async sendChatPhoto(conversationId: string, data: Blob): Promise<ChatPhotoSentJson> {
+    return this.client.http.send<ChatPhotoSentJson>(`/v1/chat-photos/${encodeURIComponent(conversationId)}`, {
+      method: 'POST',
+      raw: data,
+    });
+  }
+
+  /** The bytes of a photo sent in a conversation; only its two people, signed in, get them. */
+  async chatPhoto(conversationId: string, path: string): Promise<Blob> {
+    const segments = path.split('/').map(encodeURIComponent).join('/');
+    const url = this.client.http.url(`/v1/chat-photos/${encodeURIComponent(conversationId)}/${segments}`);
+    const read = async (forceRefresh: boolean): Promise<Response> => {
+      const token = await this.client.http.idToken(forceRefresh);
+      try {
+        return await this.client.http.fetchImpl(
+          url,
+          token === null ? {} : { headers: { authorization: `Bearer ${token}` } },
+        );
+      } catch (error) {
+        throw ServiceError.unavailable(error);
+      }
+    };
+    let response = await read(false);
+    if (response.status === 401) response = await read(true);
     if (!response.ok) throw ServiceError.fromBody(await response.json().catch(() => null), response.status);
     return response.blob();
   }

@@ -36,6 +36,11 @@ export class HttpClient {
     this.tokens = tokens;
   }
 
+  /** The caller's ID token for a request made outside `send` (bytes that are not JSON), or null. */
+  async idToken(forceRefresh = false): Promise<string | null> {
+    return (await this.tokens?.getIdToken(forceRefresh)) ?? null;
+  }
+
   url(path: string, query?: Record<string, QueryValue>): string {
     const url = new URL(path, this.baseUrl);
     for (const [name, value] of Object.entries(query ?? {})) {

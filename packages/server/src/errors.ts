@@ -145,6 +145,11 @@ export const errorCatalogue = {
     vi: 'Bạn không được thay đổi ảnh này.',
   },
   'files/not-found': { status: 404, message: 'There is no such photo.', vi: 'Không có ảnh này.' },
+  'files/not-in-chat': {
+    status: 403,
+    message: 'Only the two people of this chat can send or see its photos.',
+    vi: 'Chỉ hai người trong cuộc trò chuyện này mới gửi và xem được ảnh trong đó.',
+  },
   'files/invalid-argument': {
     status: 400,
     message: 'The upload is not valid.',

@@ -91,6 +91,8 @@ export interface PrivacySettings {
   closedReportsDays: number;
   /** Sessions that were signed out or ran out, with their refresh tokens. */
   endedSessionsDays: number;
+  /** Push devices whose deliveries kept failing this long, without one success, are forgotten. */
+  failingPushDays: number;
   /** Copies of their data one account may ask for per day. */
   exportsPerDay: number;
 }
@@ -236,6 +238,7 @@ export function loadSettings(env: Env = process.env): Settings {
       crashReportsDays: whole(env, 'JOYVIA_RETAIN_CRASH_REPORTS_DAYS', 90, 1, 3650),
       closedReportsDays: whole(env, 'JOYVIA_RETAIN_CLOSED_REPORTS_DAYS', 365, 1, 3650),
       endedSessionsDays: whole(env, 'JOYVIA_RETAIN_ENDED_SESSIONS_DAYS', 30, 1, 3650),
+      failingPushDays: whole(env, 'JOYVIA_RETAIN_FAILING_PUSH_DAYS', 7, 1, 365),
       exportsPerDay: whole(env, 'JOYVIA_DATA_EXPORTS_PER_DAY', 3, 1, 100),
     },
     demoProfiles: flag(env, 'JOYVIA_DEMO_PROFILES', mode === 'development'),

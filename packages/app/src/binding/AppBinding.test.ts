@@ -83,6 +83,7 @@ describe('AppBinding', () => {
       'CardController',
       'MatchController',
       'ConversationController',
+      'ChatPhotoController',
       'SafetyController',
       'PrivacyController',
       'NotificationController',

@@ -1,6 +1,7 @@
 import type { JoyviaClient } from '@joyvia/sdk';
 import { AuthController } from '../controller/AuthController';
 import { CardController } from '../controller/CardController';
+import { ChatPhotoController } from '../controller/ChatPhotoController';
 import { ConversationController } from '../controller/ConversationController';
 import type { LocaleSwitcher } from '../controller/LanguageController';
 import { LanguageController } from '../controller/LanguageController';
@@ -130,6 +131,7 @@ export class AppBinding {
         userController: () => r.find(UserController),
         matchController: () => r.find(MatchController),
         conversationController: () => r.find(ConversationController),
+        chatPhotoController: () => r.find(ChatPhotoController),
         privacyController: () => r.find(PrivacyController),
         notificationController: () => r.find(NotificationController),
       }),
@@ -154,6 +156,7 @@ export class AppBinding {
         r.find(Preferences),
         platform.navigation,
         platform.nativeAds.available,
+        { connectivity: platform.connectivity, clock: platform.clock },
       ),
     );
     r.put(MatchController, new MatchController(r.find(MatchingRepo), r.find(ProfileRepo), r.find(AuthRepo)));
@@ -164,6 +167,16 @@ export class AppBinding {
         r.find(ProfileRepo),
         () => r.find(UserController).user.uidUser,
         (count) => r.find(NotificationController).setBadge(count),
+        { connectivity: platform.connectivity, clock: platform.clock },
+      ),
+    );
+    r.put(
+      ChatPhotoController,
+      new ChatPhotoController(
+        r.find(StorageRepo),
+        r.find(ChatRepo),
+        r.find(Preferences),
+        () => r.find(UserController).user.uidUser,
       ),
     );
     r.put(

@@ -13,11 +13,13 @@ import { tr } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
 import type { ConversationController } from './ConversationController';
+import type { ChatPhotoController } from './ChatPhotoController';
 import type { MatchController } from './MatchController';
 import type { PrivacyController } from './PrivacyController';
 import type { NotificationController } from './NotificationController';
 import { showFailure, shownOr } from './failures';
 import { Observable } from './Observable';
+import { openSignedIn } from './setupProgress';
 import type { UserController } from './UserController';
 
 /**
@@ -37,6 +39,7 @@ export interface AuthControllerDeps {
   matchController: () => MatchController;
   /** Absent in set-ups without chats. */
   conversationController?: () => ConversationController;
+  chatPhotoController?: () => ChatPhotoController;
   /** Asks for consent before an account is made; without it no account can be made. */
   privacyController?: () => PrivacyController;
   /** Absent in set-ups without notifications. */
@@ -297,8 +300,10 @@ export class AuthController extends Observable {
           username: email === '' ? '' : at < 0 ? email : email.slice(0, at),
         });
         const uid = this.authRepo.userUid;
-        const card = await this.profileRepo.getUserCard(uid);
-        if (card.name !== '' && card.birthday > 0) {
+        // Read leniently: a set-up left half-way holds only some of the profile's keys. A profile
+        // with its facts stored goes home, or on with its set-up where it stopped.
+        const own = await this.profileRepo.getOwnProfile(uid);
+        if (own.displayed || (own.user.name !== '' && own.user.birthday > 0)) {
           await this.goToHomeScreen();
         } else {
           this.accountModel.uidUser = uid;
@@ -356,12 +361,16 @@ export class AuthController extends Observable {
     }
   }
 
-  /** When somebody is signed in: loads the profile, then clears the stack and opens "/". */
+  /**
+   * When somebody is signed in: loads the profile, then clears the stack and opens "/", or the
+   * set-up where it stopped when the profile is not complete yet.
+   */
   async goToHomeScreen(): Promise<void> {
     const uid = this.authRepo.userUid;
     if (uid === '') return;
-    await this.deps.userController().getUserModel(uid);
-    this.navigation.clearAndOpen(AppRoutes.home);
+    const users = this.deps.userController();
+    await users.getUserModel(uid);
+    openSignedIn(this.navigation, users.setupStep);
   }
 
   /**
@@ -374,6 +383,7 @@ export class AuthController extends Observable {
     await this.deps.userController().resetUserData();
     await this.deps.matchController().clearData();
     this.deps.conversationController?.().clearData();
+    this.deps.chatPhotoController?.().clearData();
     // While the session still holds: the server forgets the device for this account.
     await this.deps.notificationController?.().forgetDevice();
     this.deps.privacyController?.().clearData();
@@ -394,7 +404,8 @@ export class AuthController extends Observable {
       DialogHelpers.showMessage(tr('something_wrong'), { error: true });
       return false;
     }
-    DialogHelpers.showMessage(tr('account_deleted'));
+    // Told on the landing screen the caller opens next.
+    DialogHelpers.showMessage(tr('account_deleted'), { forNextScreen: true });
     await this.signOut();
     return true;
   }

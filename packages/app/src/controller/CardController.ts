@@ -9,8 +9,15 @@ import type { AuthRepo } from '../repo/AuthRepo';
 import type { DiscoveryRepo } from '../repo/DiscoveryRepo';
 import type { MatchingRepo } from '../repo/MatchingRepo';
 import { Log } from '../util/Log';
+import type { Clock } from '../platform/Clock';
+import { systemClock } from '../platform/Clock';
+import type { Connectivity } from '../platform/Connectivity';
 import { shownOr } from './failures';
 import { Observable } from './Observable';
+import { SwipeOutbox } from './SwipeOutbox';
+
+/** A device that is never offline, for set-ups without a network signal. */
+const alwaysOnline: Connectivity = { online: true, onOnline: () => () => undefined };
 
 /**
  * The swipe deck: pages of cards with advertisement slots, the filter, and the swipes. The server
@@ -32,6 +39,9 @@ export class CardController extends Observable {
   // After a filter change, people handed out before but never swiped may come again.
   private restartNext = false;
 
+  /** The swipes on their way to the server, kept while there is no network. */
+  readonly outbox: SwipeOutbox;
+
   constructor(
     readonly discoveryRepo: DiscoveryRepo,
     readonly matchingRepo: MatchingRepo,
@@ -40,8 +50,22 @@ export class CardController extends Observable {
     private readonly navigation: NavigationService,
     // Without an advertisement network a slot would only be an empty card to swipe away.
     private readonly adSlots = true,
+    device: { connectivity?: Connectivity; clock?: Clock } = {},
   ) {
     super();
+    this.outbox = new SwipeOutbox({
+      matching: matchingRepo,
+      preferences,
+      connectivity: device.connectivity ?? alwaysOnline,
+      clock: device.clock ?? systemClock,
+      signedInUid: () => authRepo.userUid,
+      onMatched: (swipe) =>
+        this.navigation.push('/its-match', {
+          'matched-uid': swipe.toUid,
+          'matched-name': swipe.name,
+          'matched-photo': swipe.photo,
+        }),
+    });
   }
 
   /** Loads the saved filter; run by the registry at registration. */
@@ -90,18 +114,28 @@ export class CardController extends Observable {
 
   /**
    * Records the signed-in user's swipe on a card, a pass too, so the server never hands that person
-   * out again. When the server answers that this like completed a match, opens "/its-match". The
-   * deck does not wait: the returned promise settles when the answer is in (for tests).
+   * out again. Without a network the swipe waits on the device and goes, in order, once the network
+   * is back. When the server answers that a like completed a match, opens "/its-match". The deck
+   * does not wait: the returned promise settles when this attempt is over (for tests).
    */
-  async updateSwipe(card: UserCardModel, type: SwipeTypeEnum): Promise<void> {
-    if (this.authRepo.userUid === '' || card.uidUser === '') return;
-    const answer = await this.matchingRepo.updateSwipe(card.uidUser, type).catch(shownOr(null));
-    if (answer?.matchedUid !== card.uidUser) return;
-    this.navigation.push('/its-match', {
-      'matched-uid': card.uidUser,
-      'matched-name': card.name,
-      'matched-photo': card.photos[0] ?? '',
+  updateSwipe(card: UserCardModel, type: SwipeTypeEnum): Promise<void> {
+    const uid = this.authRepo.userUid;
+    if (uid === '' || card.uidUser === '') return Promise.resolve();
+    return this.outbox.add({
+      kind: 'swipe',
+      uid,
+      toUid: card.uidUser,
+      type,
+      name: card.name,
+      photo: card.photos[0] ?? '',
     });
+  }
+
+  /** A card brought back onto the deck: its swipe is taken back, on the server too. */
+  takeBackSwipe(card: UserCardModel): Promise<void> {
+    const uid = this.authRepo.userUid;
+    if (uid === '' || card.uidUser === '') return Promise.resolve();
+    return this.outbox.takeBack(uid, card.uidUser);
   }
 
   private async _loadPage(generation: number): Promise<void> {

@@ -3,13 +3,20 @@ import { DateHelpers } from '../helper/DateHelpers';
 import { BaseUserModel } from '../model/BaseUserModel';
 import type { ConversationModel } from '../model/ConversationModel';
 import { MessageModel } from '../model/MessageModel';
+import type { CancelTimer, Clock } from '../platform/Clock';
+import { systemClock } from '../platform/Clock';
+import type { Connectivity } from '../platform/Connectivity';
 import type { ChatRepo } from '../repo/ChatRepo';
+import { GatewayError } from '../repo/GatewayError';
 import type { ProfileRepo } from '../repo/ProfileRepo';
 import { Log } from '../util/Log';
-import { shownOr } from './failures';
+import { showFailure, shownOr } from './failures';
 import { Observable } from './Observable';
 
 type Unsubscribe = () => void;
+
+/** How long a message waits before it is tried again when the server could not be reached. */
+export const messageRetryMs = 5_000;
 
 /** The other person of the open conversation, as the server tells it. */
 export interface PeerState {
@@ -45,6 +52,12 @@ export class ConversationController extends Observable {
   hideLastSeen = false;
   chatSettingsLoaded = false;
 
+  /** Messages written without a network, by conversation, oldest first, until they are stored. */
+  private readonly waiting = new Map<string, MessageModel[]>();
+  private readonly delivering = new Set<MessageModel>();
+  private cancelRetry: CancelTimer | undefined;
+  private readonly clock: Clock;
+
   /**
    * @param currentUid the signed-in uid, as `UserController`'s profile holds it
    * @param showUnreadTotal puts the number of conversations with unread messages on the app icon
@@ -54,8 +67,16 @@ export class ConversationController extends Observable {
     readonly profileRepo: ProfileRepo,
     private readonly currentUid: () => string,
     private readonly showUnreadTotal: (count: number) => void = () => {},
+    device: { connectivity?: Connectivity; clock?: Clock } = {},
   ) {
     super();
+    this.clock = device.clock ?? systemClock;
+    device.connectivity?.onOnline(() => this._sendWaiting());
+  }
+
+  /** The messages of a conversation that wait for the server; they show as "sending". */
+  pendingOf(conversationId: string): readonly MessageModel[] {
+    return this.waiting.get(conversationId) ?? [];
   }
 
   /** The unread messages of one conversation. */
@@ -213,6 +234,8 @@ export class ConversationController extends Observable {
       this.addedMessageSubscription = this.chatRepo.messageAddedListener(conversationId, changed).listen(
         (message) => {
           this.messageList = [...this.messageList, message];
+          // The stored copy of a message that waited takes its place.
+          this._forget(conversationId, message.messageId);
           this.notify();
         },
         (error) => Log.error('>>> Listen message changes has an error! ', error),
@@ -266,6 +289,7 @@ export class ConversationController extends Observable {
     this.hideLastSeen = false;
     this.chatSettingsLoaded = false;
     this.conversationList = [];
+    this.waiting.clear();
     this.resetMessageData();
     this.showUnreadTotal(0);
     this.notify();
@@ -278,12 +302,65 @@ export class ConversationController extends Observable {
   createMessage(conversationId: string, text: string): Promise<boolean> {
     this.typingStopped();
     const message = new MessageModel({
-      messageId: '',
+      messageId: this.chatRepo.newMessageId(),
       senderId: this.currentUid(),
       content: text,
       timestamp: DateHelpers.currentTimeMillis(),
     });
-    return this.chatRepo.createMessage(conversationId, message).then(() => true, shownOr(false));
+    this.waiting.set(conversationId, [...this.pendingOf(conversationId), message]);
+    this.notify();
+    return this._deliver(conversationId, message);
+  }
+
+  /**
+   * Sends a message that waits. True once it is stored, or while it waits for the network (it
+   * goes by itself when the network is back); false, with the reason shown, when it is refused.
+   */
+  private async _deliver(conversationId: string, message: MessageModel): Promise<boolean> {
+    if (this.delivering.has(message)) return true;
+    this.delivering.add(message);
+    try {
+      await this.chatRepo.createMessage(conversationId, message);
+      this._forget(conversationId, message.messageId);
+      this.notify();
+      return true;
+    } catch (error) {
+      if (error instanceof GatewayError && error.code.startsWith('network/')) {
+        this._retryLater();
+        return true;
+      }
+      this._forget(conversationId, message.messageId);
+      this.notify();
+      showFailure(error);
+      return false;
+    } finally {
+      this.delivering.delete(message);
+    }
+  }
+
+  /** Sends every waiting message again, each conversation's in order. */
+  private _sendWaiting(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
+    for (const [conversationId, messages] of [...this.waiting]) {
+      void messages.reduce<Promise<unknown>>(
+        (before, message) => before.then(() => this._deliver(conversationId, message)),
+        Promise.resolve(),
+      );
+    }
+  }
+
+  private _retryLater(): void {
+    this.cancelRetry ??= this.clock.setTimeout(() => {
+      this.cancelRetry = undefined;
+      this._sendWaiting();
+    }, messageRetryMs);
+  }
+
+  private _forget(conversationId: string, messageId: string): void {
+    const left = this.pendingOf(conversationId).filter((m) => m.messageId !== messageId);
+    if (left.length > 0) this.waiting.set(conversationId, left);
+    else this.waiting.delete(conversationId);
   }
 
   /**
@@ -329,6 +406,15 @@ export class ConversationController extends Observable {
 
   // The reads below write into the entry they were started for, wherever it is now; an entry
   // removed meanwhile (or a list emptied at sign-out) gets nothing.
+  /** Reads every listed partner again, so a new name or photo shows in the chat list. */
+  refreshPartners(): void {
+    const uid = this.currentUid();
+    this.conversationList.forEach((entry, position) => {
+      const partnerUid = entry.participants.find((p) => p !== uid);
+      if (partnerUid !== undefined) void this._getBaseUserInfo(position, partnerUid);
+    });
+  }
+
   private async _getBaseUserInfo(position: number, partnerUid: string): Promise<void> {
     const entry = this.conversationList[position];
     const partner = await this.profileRepo.getBaseProfile(partnerUid).catch(shownOr(BaseUserModel.empty()));

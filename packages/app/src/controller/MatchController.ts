@@ -44,10 +44,20 @@ export class MatchController extends Observable {
     if (this.stopMatchFeed) return;
     const uid = this.authRepo.userUid;
     if (uid === '') return;
-    this.stopMatchFeed = this.matchingRepo.answeredLikeFeed(uid).listen(
-      (match) => void this._announce(match.fromUid),
-      (error) => Log.error('>>> Listen new matches has an error! ', error),
+    const onError = (error: unknown): void => Log.error('>>> Listen new matches has an error! ', error);
+    const stopNotices = this.matchingRepo
+      .answeredLikeFeed(uid)
+      .listen((match) => void this._announce(match.fromUid), onError);
+    // Both lists follow the swipes as they change, so a like or a match shows on both phones at once.
+    const stopLists = (['likedYou', 'yourLike'] as const).map((name) =>
+      this.matchingRepo
+        .swipeChanges(uid, name === 'yourLike')
+        .listen(() => void this._rebuild(name), onError),
     );
+    this.stopMatchFeed = () => {
+      stopNotices();
+      for (const stop of stopLists) stop();
+    };
   }
 
   /** The user closed the notice, or followed it. */
@@ -118,14 +128,13 @@ export class MatchController extends Observable {
     }
     for (const swipe of swipes) {
       const other = outgoing ? swipe.toUid : swipe.fromUid;
+      // A card shown before stays until its fresh read arrives: a new name, job or photo replaces it.
       const known = this.previousList.find((card) => card.uidUser === other);
-      if (known) {
-        list.push(known);
-      } else {
-        list.push(new UserCardModel({ uidUser: other }));
-        void this._getMatchUserModel(list.length - 1, other, name);
-      }
+      list.push(known ?? new UserCardModel({ uidUser: other }));
+      void this._getMatchUserModel(list.length - 1, other, name);
     }
+    // An entry gone or moved shows at once, without waiting for any profile.
+    this.notify();
   }
 
   /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Registry } from '../binding/Registry';
+import { DialogHelpers } from '../helper/DialogHelpers';
 import { MemoryPreferences, PrefKeys } from '../platform/Preferences';
 import type { PreferenceValues } from '../platform/Preferences';
 import { Translator } from '../translation/LocalizationService';
@@ -81,5 +82,71 @@ describe('LanguageController', () => {
     const next = new Translator({ deviceLanguage: () => 'en-US' });
     new Registry().put(LanguageController, new LanguageController(prefs, next));
     expect(next.currentLocale.languageCode).toBe('vi');
+  });
+});
+
+describe('LanguageController, with tables that come apart', () => {
+  /** A translator whose tables arrive when the test lets them. */
+  function downloading(stored: Partial<PreferenceValues> = {}) {
+    const prefs = new MemoryPreferences(stored);
+    const translator = new Translator({ deviceLanguage: () => 'en-US' });
+    const here = new Set(['en']);
+    const pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+    const switcher = {
+      locale: translator.locale,
+      changeLocale: (code: string) => translator.changeLocale(code),
+      isLoaded: (code: string) => here.has(code),
+      load: (code: string) =>
+        new Promise<void>((resolve, reject) => {
+          pending.set(code, {
+            resolve: () => {
+              here.add(code);
+              resolve();
+            },
+            reject,
+          });
+        }),
+    };
+    const controller = new Registry().put(LanguageController, new LanguageController(prefs, switcher));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { prefs, translator, controller, pending, settle };
+  }
+
+  it('switches once the table has come, not before', async () => {
+    const { controller, translator, prefs, pending, settle } = downloading();
+    controller.setSelectedLangCode('vi');
+    expect(translator.currentLocale.languageCode).toBe('en');
+    expect(controller.selectedLangCode).toBe('en');
+    expect(prefs.get(PrefKeys.languageCode)).toBeUndefined();
+    pending.get('vi')?.resolve();
+    await settle();
+    expect(translator.currentLocale.languageCode).toBe('vi');
+    expect(controller.selectedLangCode).toBe('vi');
+    expect(prefs.get(PrefKeys.languageCode)).toBe('vi');
+  });
+
+  it('a later choice wins over a download that comes after it', async () => {
+    const { controller, translator, pending, settle } = downloading();
+    controller.setSelectedLangCode('vi');
+    controller.setSelectedLangCode('en');
+    pending.get('vi')?.resolve();
+    await settle();
+    expect(translator.currentLocale.languageCode).toBe('en');
+    expect(controller.selectedLangCode).toBe('en');
+  });
+
+  it('a failed download keeps the language and says so', async () => {
+    const { controller, translator, prefs, pending, settle } = downloading();
+    const shown: string[] = [];
+    const stop = DialogHelpers.subscribe((text, options) =>
+      shown.push(`${options.error ? 'error: ' : ''}${text}`),
+    );
+    controller.setSelectedLangCode('vi');
+    pending.get('vi')?.reject(new Error('offline'));
+    await settle();
+    stop();
+    expect(translator.currentLocale.languageCode).toBe('en');
+    expect(prefs.get(PrefKeys.languageCode)).toBeUndefined();
+    expect(shown).toEqual(['error: Something went wrong.']);
   });
 });

@@ -12,9 +12,11 @@ import type { StorageRepo } from '../repo/StorageRepo';
 import { tr } from '../translation/LocalizationService';
 import { AppRoutes } from '../util/AppRoutes';
 import { Log } from '../util/Log';
-import { shownOr } from './failures';
+import { showFailure, shownOr } from './failures';
 import { Observable } from './Observable';
 import { isWebAddress } from '../util/WebAddress';
+import type { SetupStep } from './setupProgress';
+import { nextSetupStep } from './setupProgress';
 
 /** The fields `updateProfile` can set, by their argument names. */
 export interface ProfileChanges {
@@ -44,6 +46,9 @@ export class UserController extends Observable {
   pickedPhotos: (PickedImage | null)[] = Array.from({ length: photoSlotCount }, () => null);
   /** True while photos upload or the account is being created. */
   isLoading = false;
+  /** The set-up step the signed-in user's profile still lacks; null once it is complete. */
+  setupStep: SetupStep | null = null;
+  private started: Promise<void> = Promise.resolve();
 
   constructor(
     readonly authRepo: AuthRepo,
@@ -58,7 +63,13 @@ export class UserController extends Observable {
 
   /** Loads the saved profile (or schedules the redirect to "/auth"); run at registration. */
   async onInit(): Promise<void> {
-    await this.getSavedUser();
+    this.started = this.getSavedUser();
+    await this.started;
+  }
+
+  /** Settles once the start-up load of the profile is done. */
+  ready(): Promise<void> {
+    return this.started;
   }
 
   /** The saved profile, else the signed-in user's from the backend, else "/auth" half a second later. */
@@ -67,6 +78,10 @@ export class UserController extends Observable {
     if (saved) {
       this.user = saved;
       this.user.uidUser = this.authRepo.userUid;
+      this.setupStep = null;
+      // A copy saved half-way through the set-up: the stored profile says how far it got.
+      if (this.user.uidUser !== '' && nextSetupStep(saved) !== null)
+        await this.getUserModel(this.user.uidUser);
       this.notify();
       return;
     }
@@ -82,13 +97,17 @@ export class UserController extends Observable {
 
   /** Reads the user's profile from the backend and saves its local copy. */
   async getUserModel(uid: string): Promise<void> {
-    const read = await this.profileRepo.getProfile(uid).catch(shownOr(null));
-    if (read === null) {
+    // Read leniently: a set-up left half-way holds only some of the profile's keys.
+    const own = await this.profileRepo.getOwnProfile(uid).catch(shownOr(null));
+    if (own === null) {
       // A failed read is no news: the profile held for this user, and its saved copy, stay.
       if (this.user.uidUser !== uid) this.user = UserModel.empty();
+      if (this.user.uidUser === uid) this.setupStep ??= nextSetupStep(this.user);
       return;
     }
-    this.user = read;
+    this.user = own.user;
+    this.setupStep = own.displayed ? null : nextSetupStep(own.user);
+    if (this.setupStep !== null) this._slotsFromPhotos();
     await this.preferences.set(PrefKeys.userModel, this.user.toJson());
   }
 
@@ -117,9 +136,49 @@ export class UserController extends Observable {
   }
 
   /**
+   * Stores what the set-up has collected so far (never "display": the profile stays hidden until
+   * it is complete), so a reload, a closed tab or another sign-in goes on from the next step.
+   * False, with the failure shown, when the server did not take it; the step then stays.
+   */
+  async saveSetupStep(changes: ProfileChanges = {}): Promise<boolean> {
+    this.updateProfile(changes, { savePref: true });
+    this.user.uidUser = this.authRepo.userUid;
+    try {
+      await this.profileRepo.updateProfile(this.user.uidUser, this.user.toMap());
+      this.setupStep = nextSetupStep(this.user);
+      return true;
+    } catch (error) {
+      showFailure(error);
+      return false;
+    }
+  }
+
+  /**
+   * The photo step: uploads the picked photos (those not uploaded before), in slot order, and
+   * stores their addresses with the rest of the set-up. False, with the failure shown, otherwise.
+   */
+  async savePhotoStep(): Promise<boolean> {
+    this.user.uidUser = this.authRepo.userUid;
+    const filled = this.pickedPhotos.filter((p): p is PickedImage => p !== null);
+    try {
+      if (filled.some((p) => !isWebAddress(p.path))) DialogHelpers.showMessage(tr('uploading_photos'));
+      await this.updatePhotos(filled.map((p) => p.path));
+    } catch {
+      return false;
+    }
+    // The slots now show the stored photos, so a later step never uploads them again.
+    let next = 0;
+    this.pickedPhotos = this.pickedPhotos.map((p) =>
+      p === null ? null : { path: this.user.photos[next] ?? p.path, name: filled[next++]?.name ?? p.name },
+    );
+    this.notify();
+    return this.saveSetupStep();
+  }
+
+  /**
    * Makes `entries` (download addresses and local paths, in display order) the user's photos:
    * removes dropped photos from the store and uploads the local ones.
-   * @throws Error with the translated "something_wrong" text
+   * @throws Error with the reason in the user's words, which it also shows
    */
   async updatePhotos(entries: readonly string[]): Promise<void> {
     this._updateLoading(true);
@@ -140,25 +199,27 @@ export class UserController extends Observable {
       this._updateLoading(false);
     } catch (error) {
       Log.error('>>> Error: Updating the profile photos, ', error);
-      DialogHelpers.showMessage(tr('something_wrong'), { error: true });
+      // A refused upload says so in its own words.
+      const text = errorText(error);
+      DialogHelpers.showMessage(text, { error: true });
       this._updateLoading(false);
-      throw new Error(tr('something_wrong'));
+      throw new Error(text);
     }
   }
 
   /**
    * Creates the new account's profile document: uploads the picked photos (unless an earlier
    * attempt did), then merges the profile with "lastTime" 0 and "display" true and saves it.
-   * On failure signs out and throws an Error with the translated "something_wrong" text.
+   * On failure shows and throws the reason in the user's words; the user stays signed in.
    */
   async createAccount(): Promise<void> {
     this._updateLoading(true);
     this.user.uidUser = this.authRepo.userUid;
     try {
-      DialogHelpers.showMessage(tr('uploading_photos'));
       const filled = this.pickedPhotos.filter((p): p is PickedImage => p !== null);
       const alreadyUploaded = this.user.photos.length > 0 && this.user.photos.length === filled.length;
       if (!alreadyUploaded) {
+        DialogHelpers.showMessage(tr('uploading_photos'));
         this.user.photos = await this.storageRepo.uploadPhotoList(
           this.user.uidUser,
           filled.map((p) => p.path),
@@ -171,11 +232,11 @@ export class UserController extends Observable {
       const stored = await this.profileRepo.getProfile(this.user.uidUser);
       if (stored.uidUser !== this.user.uidUser) throw new Error('The new profile was not stored');
       await this.preferences.set(PrefKeys.userModel, this.user.toJson());
+      this.setupStep = null;
       this._updateLoading(false);
     } catch (error) {
-      void this.authRepo.signOut().catch((signOutError: unknown) => {
-        Log.error('>>> Error: Signing out after a failed account creation, ', signOutError);
-      });
+      // The user stays signed in on the last step: every earlier step is stored, and a new tap
+      // (or a later start) goes on from here.
       Log.error('>>> Error: Updating the profile, ', error);
       // The server's refusal (a birthday under 18, say) is what the user needs to read.
       const text = errorText(error);
@@ -202,6 +263,7 @@ export class UserController extends Observable {
   async resetUserData(): Promise<void> {
     this.user = UserModel.empty();
     this.pickedPhotos = Array.from({ length: photoSlotCount }, () => null);
+    this.setupStep = null;
     await this.preferences.remove(PrefKeys.userModel);
     this.notify();
   }
@@ -216,6 +278,15 @@ export class UserController extends Observable {
       Log.error('>>> Error: Reading the saved profile, ', error);
       return undefined;
     }
+  }
+
+  /** A resumed set-up shows the photos stored by an earlier visit in the first slots. */
+  private _slotsFromPhotos(): void {
+    if (this.pickedPhotos.some((p) => p !== null)) return;
+    this.pickedPhotos = Array.from({ length: photoSlotCount }, (_, i) => {
+      const address = this.user.photos[i];
+      return address === undefined ? null : { path: address, name: address.split('/').pop() ?? '' };
+    });
   }
 
   private _saveUser(): void {

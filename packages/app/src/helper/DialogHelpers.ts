@@ -1,6 +1,11 @@
 /** What the message bar shows: the text and whether it reports a failure. */
 export interface MessageOptions {
   error: boolean;
+  /**
+   * Told just before the flow opens another screen (the account deleted, then the landing screen):
+   * the message belongs to that next screen instead of the one leaving.
+   */
+  forNextScreen?: true;
 }
 
 export type MessageListener = (text: string, options: MessageOptions) => void;
@@ -13,8 +18,9 @@ const listeners = new Set<MessageListener>();
  */
 export class DialogHelpers {
   /** Hands the (already translated) text to the message bar; returns at once. */
-  static showMessage(text: string, options: { error?: boolean } = {}): void {
+  static showMessage(text: string, options: { error?: boolean; forNextScreen?: boolean } = {}): void {
     const message: MessageOptions = { error: options.error ?? false };
+    if (options.forNextScreen === true) message.forNextScreen = true;
     for (const listener of [...listeners]) listener(text, message);
   }
 

@@ -39,7 +39,7 @@ describe('errorText', () => {
     {
       name: 'an unreachable server',
       error: GatewayError.from(ServiceError.unavailable(null)),
-      text: tr('something_wrong'),
+      text: tr('no_connection'),
     },
     {
       name: 'a gateway’s own words',

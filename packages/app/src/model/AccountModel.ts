@@ -1,44 +1,31 @@
-import { MapReader, parseJsonObject, type DocumentMap } from './DecodeError';
+import { ProfileRecord, type RecordFields } from '@joyvia/protocol';
+import { parseJsonObject, type DocumentMap } from './DecodeError';
+import { RecordCodec, recordBase, REQUIRED } from './RecordCodec';
 
-export interface AccountModelFields {
-  uidUser: string;
-  phoneNumber: string;
-  username: string;
-}
+export type AccountModelFields = Pick<
+  RecordFields<typeof ProfileRecord>,
+  'uidUser' | 'phoneNumber' | 'username'
+>;
 
-/** The sign-in identity of a user. */
-export class AccountModel implements AccountModelFields {
-  uidUser: string;
-  /** International form, "" for Google and Apple accounts. */
-  phoneNumber: string;
-  username: string;
+const codec = new RecordCodec<AccountModelFields>('AccountModel', ProfileRecord, {
+  absent: { uidUser: REQUIRED, phoneNumber: REQUIRED, username: REQUIRED },
+});
 
-  /** Fields left out take their empty form, so `new AccountModel()` is the empty account. */
-  constructor(fields: Partial<AccountModelFields> = {}) {
-    this.uidUser = fields.uidUser ?? '';
-    this.phoneNumber = fields.phoneNumber ?? '';
-    this.username = fields.username ?? '';
-  }
-
+/**
+ * The sign-in identity of a user. Fields left out take their empty form, so `new AccountModel()`
+ * is the empty account.
+ */
+export class AccountModel extends recordBase(codec) {
   static empty(): AccountModel {
     return new AccountModel();
   }
 
   static fromMap(map: DocumentMap): AccountModel {
-    const read = new MapReader(map, 'AccountModel');
-    return new AccountModel({
-      uidUser: read.text('uidUser'),
-      phoneNumber: read.text('phoneNumber'),
-      username: read.text('username'),
-    });
+    return new AccountModel(codec.decode(map));
   }
 
   static fromJson(text: string): AccountModel {
-    return AccountModel.fromMap(parseJsonObject(text, 'AccountModel'));
-  }
-
-  toMap(): Record<string, unknown> {
-    return { uidUser: this.uidUser, phoneNumber: this.phoneNumber, username: this.username };
+    return AccountModel.fromMap(parseJsonObject(text, codec.name));
   }
 
   toJson(): string {

@@ -1,38 +1,24 @@
-import { MapReader, type DocumentMap } from './DecodeError';
+import { ProfileRecord, type RecordFields } from '@joyvia/protocol';
+import type { DocumentMap } from './DecodeError';
+import { RecordCodec, recordBase, REQUIRED } from './RecordCodec';
 
-export interface BaseUserModelFields {
-  uidUser: string;
-  name: string;
-  photos: string[];
-}
+export type BaseUserModelFields = Pick<RecordFields<typeof ProfileRecord>, 'uidUser' | 'name' | 'photos'>;
 
-/** Name and photos of the other participant of a conversation. */
-export class BaseUserModel implements BaseUserModelFields {
-  uidUser: string;
-  name: string;
-  photos: string[];
+const codec = new RecordCodec<BaseUserModelFields>('BaseUserModel', ProfileRecord, {
+  absent: { uidUser: REQUIRED, name: REQUIRED, photos: REQUIRED },
+  single: { photos: 'photoURL' },
+});
 
-  /** Fields left out take their empty form, so `new BaseUserModel()` is the empty record. */
-  constructor(fields: Partial<BaseUserModelFields> = {}) {
-    this.uidUser = fields.uidUser ?? '';
-    this.name = fields.name ?? '';
-    this.photos = [...(fields.photos ?? [])];
-  }
-
+/**
+ * Name and photos of the other participant of a conversation. Fields left out take their empty
+ * form, so `new BaseUserModel()` is the empty record.
+ */
+export class BaseUserModel extends recordBase(codec) {
   static empty(): BaseUserModel {
     return new BaseUserModel();
   }
 
   static fromMap(map: DocumentMap): BaseUserModel {
-    const read = new MapReader(map, 'BaseUserModel');
-    return new BaseUserModel({
-      uidUser: read.text('uidUser'),
-      name: read.text('name'),
-      photos: read.photos(),
-    });
-  }
-
-  toMap(): Record<string, unknown> {
-    return { uidUser: this.uidUser, name: this.name, photos: [...this.photos] };
+    return new BaseUserModel(codec.decode(map));
   }
 }

@@ -1,48 +1,44 @@
-import { MapReader, parseJsonObject, type DocumentMap } from './DecodeError';
+import { DiscoveryFilter, type RecordFields } from '@joyvia/protocol';
+import { parseJsonObject, type DocumentMap } from './DecodeError';
+import { RecordCodec, recordBase, REQUIRED } from './RecordCodec';
 
-export interface CardFilterModelFields {
-  gender: string;
-  startAge: number;
-  endAge: number;
-  startHeight: number;
-  endHeight: number;
-  location: string;
-}
+/**
+ * `gender` is "" for anyone, otherwise "male" or "female"; heights are centimetres; `location` is
+ * "" for anywhere, otherwise one province name.
+ */
+export type CardFilterModelFields = Pick<
+  RecordFields<typeof DiscoveryFilter>,
+  'gender' | 'startAge' | 'endAge' | 'startHeight' | 'endHeight' | 'location'
+>;
+
+const DEFAULTS: Readonly<CardFilterModelFields> = Object.freeze({
+  gender: '',
+  startAge: 18,
+  endAge: 30,
+  startHeight: 0,
+  endHeight: 250,
+  location: '',
+});
+
+const codec = new RecordCodec<CardFilterModelFields>('CardFilterModel', DiscoveryFilter, {
+  absent: {
+    gender: REQUIRED,
+    startAge: REQUIRED,
+    endAge: REQUIRED,
+    startHeight: REQUIRED,
+    endHeight: REQUIRED,
+    location: REQUIRED,
+  },
+  initial: DEFAULTS,
+});
 
 /**
  * The discovery filter. Bounds are inclusive real numbers; the record checks nothing, so a filter whose
- * start lies above its end is valid and matches no profile.
+ * start lies above its end is valid and matches no profile. Fields left out take the default
+ * filter's values, so `new CardFilterModel()` is the default filter.
  */
-export class CardFilterModel implements CardFilterModelFields {
-  /** "" for anyone, otherwise "male" or "female". */
-  gender: string;
-  startAge: number;
-  endAge: number;
-  /** Centimetres. */
-  startHeight: number;
-  endHeight: number;
-  /** "" for anywhere, otherwise one province name. */
-  location: string;
-
-  static readonly defaults: Readonly<CardFilterModelFields> = Object.freeze({
-    gender: '',
-    startAge: 18,
-    endAge: 30,
-    startHeight: 0,
-    endHeight: 250,
-    location: '',
-  });
-
-  /** Fields left out take the default filter's values, so `new CardFilterModel()` is the default filter. */
-  constructor(fields: Partial<CardFilterModelFields> = {}) {
-    const d = CardFilterModel.defaults;
-    this.gender = fields.gender ?? d.gender;
-    this.startAge = fields.startAge ?? d.startAge;
-    this.endAge = fields.endAge ?? d.endAge;
-    this.startHeight = fields.startHeight ?? d.startHeight;
-    this.endHeight = fields.endHeight ?? d.endHeight;
-    this.location = fields.location ?? d.location;
-  }
+export class CardFilterModel extends recordBase(codec) {
+  static readonly defaults: Readonly<CardFilterModelFields> = DEFAULTS;
 
   /** The filter used until the user has saved one. */
   static defaultFilter(): CardFilterModel {
@@ -54,28 +50,16 @@ export class CardFilterModel implements CardFilterModelFields {
   }
 
   static fromMap(map: DocumentMap): CardFilterModel {
-    const read = new MapReader(map, 'CardFilterModel');
-    return new CardFilterModel({
-      gender: read.text('gender'),
-      startAge: read.real('startAge'),
-      endAge: read.real('endAge'),
-      startHeight: read.real('startHeight'),
-      endHeight: read.real('endHeight'),
-      location: read.text('location'),
-    });
+    return new CardFilterModel(codec.decode(map));
   }
 
   static fromJson(text: string): CardFilterModel {
-    return CardFilterModel.fromMap(parseJsonObject(text, 'CardFilterModel'));
+    return CardFilterModel.fromMap(parseJsonObject(text, codec.name));
   }
 
   /** An independent copy, with any changes given applied to the copy only. */
   copyWith(changes: Partial<CardFilterModelFields> = {}): CardFilterModel {
-    return new CardFilterModel({ ...this.toFields(), ...changes });
-  }
-
-  toMap(): Record<string, unknown> {
-    return { ...this.toFields() };
+    return new CardFilterModel({ ...codec.toMap(this), ...changes });
   }
 
   /** JSON of `toMap`, with every bound written as a real number (18.0, not 18). */
@@ -86,17 +70,6 @@ export class CardFilterModel implements CardFilterModelFields {
       `"startHeight":${realJson(this.startHeight)},"endHeight":${realJson(this.endHeight)},` +
       `"location":${JSON.stringify(this.location)}}`
     );
-  }
-
-  private toFields(): CardFilterModelFields {
-    return {
-      gender: this.gender,
-      startAge: this.startAge,
-      endAge: this.endAge,
-      startHeight: this.startHeight,
-      endHeight: this.endHeight,
-      location: this.location,
-    };
   }
 }
 

@@ -1,32 +1,36 @@
+import { ConversationRecord, type RecordFields } from '@joyvia/protocol';
 import type { BaseUserModel } from './BaseUserModel';
-import { MapReader, type DocumentMap } from './DecodeError';
+import type { DocumentMap } from './DecodeError';
 import type { MessageModel } from './MessageModel';
+import { RecordCodec, recordBase, REQUIRED } from './RecordCodec';
 
-export interface ConversationModelFields {
-  conversationId: string;
-  participants: string[];
-  timestamp: number;
+/**
+ * `conversationId` equals the id of the conversation's document; `participants` are the user who
+ * started it, then the partner.
+ */
+export type ConversationModelFields = RecordFields<typeof ConversationRecord> & {
   lastMessage: MessageModel | null;
   partner: BaseUserModel | null;
-}
+};
+
+const codec = new RecordCodec<RecordFields<typeof ConversationRecord>>(
+  'ConversationModel',
+  ConversationRecord,
+  {
+    absent: { conversationId: REQUIRED, participants: REQUIRED, timestamp: REQUIRED },
+  },
+);
 
 /** A chat between two users, one "Conversations" document. */
-export class ConversationModel implements ConversationModelFields {
-  /** Equal to the id of the conversation's document. */
-  conversationId: string;
-  /** The user who started the conversation, then the partner. */
-  participants: string[];
-  /** Milliseconds since the epoch. */
-  timestamp: number;
+export class ConversationModel extends recordBase(codec) {
   /** In memory only: the newest message, once loaded. */
   lastMessage: MessageModel | null;
   /** In memory only: the other participant, once loaded. */
   partner: BaseUserModel | null;
 
+  /** The last message and the partner never reach the store: `toMap` holds the stored keys only. */
   constructor(fields: Partial<ConversationModelFields> = {}) {
-    this.conversationId = fields.conversationId ?? '';
-    this.participants = [...(fields.participants ?? [])];
-    this.timestamp = fields.timestamp ?? 0;
+    super(fields);
     this.lastMessage = fields.lastMessage ?? null;
     this.partner = fields.partner ?? null;
   }
@@ -36,20 +40,6 @@ export class ConversationModel implements ConversationModelFields {
   }
 
   static fromMap(map: DocumentMap): ConversationModel {
-    const read = new MapReader(map, 'ConversationModel');
-    return new ConversationModel({
-      conversationId: read.text('conversationId'),
-      participants: read.texts('participants'),
-      timestamp: read.integer('timestamp'),
-    });
-  }
-
-  /** The stored keys only; the last message and the partner never reach the store. */
-  toMap(): Record<string, unknown> {
-    return {
-      conversationId: this.conversationId,
-      participants: [...this.participants],
-      timestamp: this.timestamp,
-    };
+    return new ConversationModel(codec.decode(map));
   }
 }

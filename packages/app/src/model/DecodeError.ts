@@ -52,8 +52,10 @@ export class MapReader {
       : this.fail(key, `must be a whole number, not ${describe(value)}`);
   }
 
-  real(key: string): number {
-    if (!this.has(key)) return this.fail(key, 'is missing');
+  real(key: string): number;
+  real(key: string, absent: number): number;
+  real(key: string, absent?: number): number {
+    if (!this.has(key)) return absent ?? this.fail(key, 'is missing');
     const value = this.map[key];
     return typeof value === 'number' && Number.isFinite(value)
       ? value
@@ -78,13 +80,14 @@ export class MapReader {
   }
 
   /**
-   * Photos: the "photos" list when present; otherwise the legacy single "photoURL" as a one-item list.
-   * `whenNeither` is what a record takes when both keys are absent (undefined: decoding fails).
+   * A list under `key` when present; otherwise a legacy `single` text as a one-item list (the
+   * single "photoURL" of old profiles). `whenNeither` is what a record takes when both keys are
+   * absent (undefined: decoding fails).
    */
-  photos(whenNeither?: readonly string[]): string[] {
-    if (this.has('photos')) return this.texts('photos');
-    if (this.has('photoURL')) return [this.text('photoURL')];
-    return whenNeither ? [...whenNeither] : this.fail('photos', 'is missing and there is no "photoURL"');
+  listOrSingle(key: string, single: string, whenNeither?: readonly string[]): string[] {
+    if (this.has(key)) return this.texts(key);
+    if (this.has(single)) return [this.text(single)];
+    return whenNeither ? [...whenNeither] : this.fail(key, `is missing and there is no "${single}"`);
   }
 }
 

@@ -1,47 +1,29 @@
-import { MapReader, type DocumentMap } from './DecodeError';
+import { MatchRecord, type RecordFields } from '@joyvia/protocol';
+import type { DocumentMap } from './DecodeError';
+import { RecordCodec, recordBase, REQUIRED } from './RecordCodec';
 
-export interface MatchModelFields {
-  fromUid: string;
-  toUid: string;
-  status: string;
-  timestamp: number;
-}
+/** `fromUid` is the user whose like completed the match, `toUid` the one who had liked first. */
+export type MatchModelFields = RecordFields<typeof MatchRecord>;
 
-/** A match of two users, as the server stored it when the second like completed it. */
-export class MatchModel implements MatchModelFields {
-  /** The user whose like completed the match. */
-  fromUid: string;
-  /** The user who had liked first. */
-  toUid: string;
-  status: string;
-  /** Milliseconds since the epoch. */
-  timestamp: number;
+const MATCHED = 'matched';
 
-  /** `status` is "matched" unless given. */
-  constructor(fields: Partial<MatchModelFields> = {}) {
-    this.fromUid = fields.fromUid ?? '';
-    this.toUid = fields.toUid ?? '';
-    this.status = fields.status ?? MatchModel.matched;
-    this.timestamp = fields.timestamp ?? 0;
-  }
+const codec = new RecordCodec<MatchModelFields>('MatchModel', MatchRecord, {
+  absent: { fromUid: REQUIRED, toUid: REQUIRED, status: MATCHED, timestamp: 0 },
+  initial: { status: MATCHED },
+});
 
-  static readonly matched = 'matched';
+/**
+ * A match of two users, as the server stored it when the second like completed it. `status` is
+ * "matched" unless given.
+ */
+export class MatchModel extends recordBase(codec) {
+  static readonly matched = MATCHED;
 
   static fromMap(map: DocumentMap): MatchModel {
-    const read = new MapReader(map, 'MatchModel');
-    return new MatchModel({
-      fromUid: read.text('fromUid'),
-      toUid: read.text('toUid'),
-      status: read.text('status', MatchModel.matched),
-      timestamp: read.integer('timestamp', 0),
-    });
+    return new MatchModel(codec.decode(map));
   }
 
   static empty(): MatchModel {
     return new MatchModel({ status: '' });
-  }
-
-  toMap(): Record<string, unknown> {
-    return { fromUid: this.fromUid, toUid: this.toUid, status: this.status, timestamp: this.timestamp };
   }
 }

@@ -1,94 +1,56 @@
-import { MapReader, parseJsonObject, type DocumentMap } from './DecodeError';
+import { ProfileRecord, type RecordFields } from '@joyvia/protocol';
+import { parseJsonObject, type DocumentMap } from './DecodeError';
+import { RecordCodec, recordBase, REQUIRED } from './RecordCodec';
 
-export interface UserModelFields {
-  uidUser: string;
-  name: string;
-  aboutMe: string;
-  birthday: number;
-  gender: string;
-  address: string;
-  job: string;
-  school: string;
-  looking: string;
-  height: number;
-  interests: string[];
-  photos: string[];
-}
+export type UserModelFields = Pick<
+  RecordFields<typeof ProfileRecord>,
+  | 'uidUser'
+  | 'name'
+  | 'aboutMe'
+  | 'birthday'
+  | 'gender'
+  | 'address'
+  | 'job'
+  | 'school'
+  | 'looking'
+  | 'height'
+  | 'interests'
+  | 'photos'
+>;
 
-/** The full profile: the signed-in user's own, or the one opened from a card. */
-export class UserModel implements UserModelFields {
-  uidUser: string;
-  name: string;
-  aboutMe: string;
-  /** Birth instant, milliseconds since the epoch. */
-  birthday: number;
-  gender: string;
-  address: string;
-  job: string;
-  school: string;
-  looking: string;
-  /** Centimetres. */
-  height: number;
-  interests: string[];
-  photos: string[];
+const codec = new RecordCodec<UserModelFields>('UserModel', ProfileRecord, {
+  absent: {
+    uidUser: REQUIRED,
+    name: REQUIRED,
+    aboutMe: REQUIRED,
+    birthday: REQUIRED,
+    gender: REQUIRED,
+    address: REQUIRED,
+    job: '',
+    school: '',
+    looking: '',
+    height: REQUIRED,
+    interests: REQUIRED,
+    photos: REQUIRED,
+  },
+  single: { photos: 'photoURL' },
+});
 
-  /** Fields left out take their empty form, so `new UserModel()` is the empty profile. */
-  constructor(fields: Partial<UserModelFields> = {}) {
-    this.uidUser = fields.uidUser ?? '';
-    this.name = fields.name ?? '';
-    this.aboutMe = fields.aboutMe ?? '';
-    this.birthday = fields.birthday ?? 0;
-    this.gender = fields.gender ?? '';
-    this.address = fields.address ?? '';
-    this.job = fields.job ?? '';
-    this.school = fields.school ?? '';
-    this.looking = fields.looking ?? '';
-    this.height = fields.height ?? 0;
-    this.interests = [...(fields.interests ?? [])];
-    this.photos = [...(fields.photos ?? [])];
-  }
-
+/**
+ * The full profile: the signed-in user's own, or the one opened from a card. Fields left out
+ * take their empty form, so `new UserModel()` is the empty profile.
+ */
+export class UserModel extends recordBase(codec) {
   static empty(): UserModel {
     return new UserModel();
   }
 
   static fromMap(map: DocumentMap): UserModel {
-    const read = new MapReader(map, 'UserModel');
-    return new UserModel({
-      uidUser: read.text('uidUser'),
-      name: read.text('name'),
-      aboutMe: read.text('aboutMe'),
-      birthday: read.integer('birthday'),
-      gender: read.text('gender'),
-      address: read.text('address'),
-      job: read.text('job', ''),
-      school: read.text('school', ''),
-      looking: read.text('looking', ''),
-      height: read.integer('height'),
-      interests: read.texts('interests'),
-      photos: read.photos(),
-    });
+    return new UserModel(codec.decode(map));
   }
 
   static fromJson(text: string): UserModel {
-    return UserModel.fromMap(parseJsonObject(text, 'UserModel'));
-  }
-
-  toMap(): Record<string, unknown> {
-    return {
-      uidUser: this.uidUser,
-      name: this.name,
-      aboutMe: this.aboutMe,
-      birthday: this.birthday,
-      gender: this.gender,
-      address: this.address,
-      job: this.job,
-      school: this.school,
-      looking: this.looking,
-      height: this.height,
-      interests: [...this.interests],
-      photos: [...this.photos],
-    };
+    return UserModel.fromMap(parseJsonObject(text, codec.name));
   }
 
   toJson(): string {

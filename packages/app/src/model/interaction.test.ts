@@ -147,8 +147,21 @@ describe('MessageModel', () => {
     { name: 'a real timestamp', doc: aMessage({ timestamp: 5.25 }), key: 'timestamp' },
     { name: 'content as a map', doc: aMessage({ content: { text: 'hi' } }), key: 'content' },
     { name: '"flags" as a text', doc: aMessage({ flags: 'money' }), key: 'flags' },
+    { name: '"photo" as a text', doc: aMessage({ photo: 'u1/chat-1.jpg' }), key: 'photo' },
+    {
+      name: 'a photo without its width',
+      doc: aMessage({ photo: { path: 'u1/a.jpg', height: 3 } }),
+      key: 'width',
+    },
   ])('does not decode with $name', ({ doc, key }) => {
     expect(failingKey(() => MessageModel.fromMap(doc))).toBe(key);
+  });
+
+  it('reads the photo a photo message carries, and never writes it back', () => {
+    const photo = { path: 'u1/chat-0a1b.jpg', width: 1200, height: 900 };
+    expect(MessageModel.fromMap(aMessage({ content: '', photo })).photo).toEqual(photo);
+    expect(MessageModel.fromMap(aMessage()).photo).toBeNull();
+    expect(Object.keys(MessageModel.fromMap(aMessage({ photo })).toMap())).not.toContain('photo');
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import type { Connectivity } from './Connectivity';
+import { BrowserConnectivity, MemoryConnectivity } from './Connectivity';
 import type { ImagePicker } from './ImagePicker';
 import { BrowserImagePicker, MemoryImagePicker } from './ImagePicker';
 import { BrowserNavigation } from './BrowserNavigation';
@@ -9,6 +11,7 @@ import { MessageBarService } from './MessageBar';
 import type { NativeAdService } from './NativeAds';
 import { MemoryNativeAds, NoNativeAds } from './NativeAds';
 import type { NavigationService } from './Navigation';
+import { bindMessagesToScreens } from './screenMessages';
 import { StackNavigation } from './Navigation';
 import type { Preferences, PreferenceValues } from './Preferences';
 import { BrowserPushPlatform, MemoryPushPlatform, type PushPlatform } from './PushPlatform';
@@ -36,6 +39,8 @@ export interface AppPlatform {
   nativeAds: NativeAdService;
   /** Web Push, notifications and the app icon's badge. */
   push: PushPlatform;
+  /** Whether the device has a network, and word when it is back. */
+  connectivity: Connectivity;
 }
 
 /** The in-memory platform, for tests; every part is reachable with its test helpers. */
@@ -47,6 +52,7 @@ export interface MemoryPlatform extends AppPlatform {
   urlOpener: MemoryUrlOpener;
   nativeAds: MemoryNativeAds;
   push: MemoryPushPlatform;
+  connectivity: MemoryConnectivity;
   /** Every theme switch, in order. */
   themeModes: boolean[];
 }
@@ -77,6 +83,7 @@ export function createMemoryPlatform(
     applyThemeMode: (dark) => themeModes.push(dark),
     nativeAds: new MemoryNativeAds(),
     push: new MemoryPushPlatform(),
+    connectivity: new MemoryConnectivity(),
     themeModes,
   };
 }
@@ -86,10 +93,12 @@ export function createBrowserPlatform(applyThemeMode: (dark: boolean) => void): 
   // First: it reads a tapped notification's target from the address, which navigation replaces.
   const push = new BrowserPushPlatform();
   const messageBar = new MessageBarService(systemClock);
+  const navigation = new BrowserNavigation(messageBar, initialRoute);
+  bindMessagesToScreens(messageBar, navigation);
   return {
     preferences: BrowserPreferences.open(),
     secureStore: new BrowserSecureStore(),
-    navigation: new BrowserNavigation(messageBar, initialRoute),
+    navigation,
     messageBar,
     imagePicker: new BrowserImagePicker(),
     urlOpener: new BrowserUrlOpener(),
@@ -97,5 +106,6 @@ export function createBrowserPlatform(applyThemeMode: (dark: boolean) => void): 
     applyThemeMode,
     nativeAds: new NoNativeAds(),
     push,
+    connectivity: new BrowserConnectivity(),
   };
 }

@@ -32,6 +32,7 @@ export class BrowserNavigation extends StackNavigation {
     private readonly win: Window = window,
   ) {
     super(messageBar, initialRoute);
+    this.startAddress = win.location.pathname + win.location.search;
     this.win.history.replaceState({ joyviaDepth: 0 } satisfies HistoryState, '', initialRoute);
     this.win.addEventListener('popstate', this.onPopState);
     messageBar.subscribe(this.onMessageBar);

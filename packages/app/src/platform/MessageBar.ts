@@ -9,11 +9,13 @@ export interface MessageBarState {
   readonly id: number;
   readonly text: string;
   readonly error: boolean;
+  /** The message belongs to the screen opened next, not the one showing (see `bindMessagesToScreens`). */
+  readonly forNextScreen?: true;
 }
 
 /** A source of messages to show, such as `DialogHelpers`. */
 export interface MessageSource {
-  subscribe(listener: (text: string, options: { error: boolean }) => void): () => void;
+  subscribe(listener: (text: string, options: { error: boolean; forNextScreen?: true }) => void): () => void;
 }
 
 /**
@@ -39,9 +41,14 @@ export class MessageBarService {
   }
 
   /** Shows a bar, closing any bar that is showing first. */
-  show(text: string, options: { error?: boolean } = {}): MessageBarState {
+  show(text: string, options: { error?: boolean; forNextScreen?: true } = {}): MessageBarState {
     this.cancelTimer?.();
-    const bar: MessageBarState = { id: this.nextId++, text, error: options.error ?? false };
+    const bar: MessageBarState = {
+      id: this.nextId++,
+      text,
+      error: options.error ?? false,
+      ...(options.forNextScreen === true ? { forNextScreen: true as const } : {}),
+    };
     this.state = bar;
     this.cancelTimer = this.clock.setTimeout(() => this.close(bar.id), messageBarDurationMs);
     this.emit();

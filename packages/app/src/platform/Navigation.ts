@@ -27,12 +27,19 @@ export abstract class NavigationService {
   abstract readonly stack: readonly RouteEntry[];
   /** The screen showing, or undefined before anything opened. */
   abstract readonly current: RouteEntry | undefined;
+  /** The address the app was opened at (path and query); after a reload, the screen that was showing. */
+  abstract readonly startAddress: string;
   /** Opens a route on top of the stack. `params` are added to the query (escaped). */
   abstract push(route: string, params?: Record<string, string>): void;
   /** Opens a route on top and resolves with the result it is closed with (undefined without one). */
   abstract pushForResult<T = unknown>(route: string, params?: Record<string, string>): Promise<T | undefined>;
   /** Replaces the top screen by a route. */
   abstract replace(route: string, params?: Record<string, string>): void;
+  /**
+   * Rewrites the address of the screen showing, which stays as it is (its own state changed, such
+   * as the tab it shows), so a reload comes back to it. Ignored for another route name.
+   */
+  abstract relocate(route: string): void;
   /** Empties the stack and opens a route as its only screen. */
   abstract clearAndOpen(route: string, params?: Record<string, string>): void;
   /**
@@ -104,6 +111,7 @@ export class StackNavigation extends NavigationService {
   private overlayBack: (() => boolean) | null = null;
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
+  startAddress: string;
 
   /**
    * @param messageBar closed first by {@link back}
@@ -114,6 +122,7 @@ export class StackNavigation extends NavigationService {
     initialRoute?: string,
   ) {
     super();
+    this.startAddress = initialRoute ?? '/';
     if (initialRoute !== undefined) this.items = [{ entry: this.makeEntry(initialRoute) }];
     this.snapshot = this.items.map((i) => i.entry);
   }
@@ -144,6 +153,14 @@ export class StackNavigation extends NavigationService {
     top?.resolve?.(undefined);
     this.items.push({ entry });
     this.changed(top ? 'replace' : 'push');
+  }
+
+  relocate(route: string): void {
+    const top = this.items.at(-1);
+    const { name, params } = parseRoute(route);
+    if (top === undefined || top.entry.name !== name || top.entry.location === route) return;
+    top.entry = { ...top.entry, location: route, params };
+    this.changed('replace');
   }
 
   clearAndOpen(route: string, params?: Record<string, string>): void {

@@ -15,6 +15,10 @@ export interface PreferenceValues {
   remote_config_fetched_at: number;
   /** The notification question was put once (answered or not): it is not put again by itself. */
   push_prompted: boolean;
+  /** JSON { uid, ids }: the chat photos the signed-in user tapped to see, newest last. */
+  revealed_chat_photos: string;
+  /** JSON list of the swipes and take-backs not yet sent to the server, oldest first. */
+  pending_swipes: string;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
@@ -33,6 +37,8 @@ export const PrefKeys = {
   remoteConfigValues: 'remote_config_values',
   remoteConfigFetchedAt: 'remote_config_fetched_at',
   pushPrompted: 'push_prompted',
+  revealedChatPhotos: 'revealed_chat_photos',
+  pendingSwipes: 'pending_swipes',
 } as const satisfies Record<string, PreferenceKey>;
 
 const valueKinds: { [K in PreferenceKey]: 'boolean' | 'string' | 'number' } = {
@@ -48,6 +54,8 @@ const valueKinds: { [K in PreferenceKey]: 'boolean' | 'string' | 'number' } = {
   remote_config_values: 'string',
   remote_config_fetched_at: 'number',
   push_prompted: 'boolean',
+  revealed_chat_photos: 'string',
+  pending_swipes: 'string',
 };
 
 /** True when `value` has the type that `key` holds. */

@@ -163,12 +163,22 @@ export class ChatRepo {
     return backendCall('Screening a message', () => this.client.screening.isAbusive(text));
   }
 
-  /** Stores a message; refused while the pair is not matched or one has blocked the other. */
+  /** A new message's key, made on the device: a message sent again under it is stored once. */
+  newMessageId(): string {
+    return this.client.tree.newKey();
+  }
+
+  /**
+   * Stores a message under its own key (a new one when it has none); refused while the pair is not
+   * matched or one has blocked the other.
+   */
   createMessage(conversationId: string, message: MessageModel): Promise<void> {
     Log.write('>>> Save new message.');
     return backendCall('Saving new message', async () => {
-      const key = this.client.tree.newKey();
-      message.messageId = key === '' ? String(message.timestamp) : key;
+      if (message.messageId === '') {
+        const key = this.client.tree.newKey();
+        message.messageId = key === '' ? String(message.timestamp) : key;
+      }
       await this.client.tree.set(
         `${this.messagesPath(conversationId)}/${message.messageId}`,
         message.toMap() as JsonObject,

@@ -1,3 +1,4 @@
+import { genderLabels, profileAgeLimits } from '@joyvia/protocol';
 import type { DiscoveryFilterJson as DiscoveryFilter, JoyviaClient } from '@joyvia/sdk';
 import type { CardFilterModel } from '../model/CardFilterModel';
 import { UserCardModel } from '../model/UserCardModel';
@@ -6,9 +7,7 @@ import { backendCall, logFailure } from './GatewayError';
 
 export const DISCOVERY_PAGE_SIZE = 20;
 
-const MIN_AGE = 18;
-const MAX_AGE = 120;
-const GENDERS: readonly string[] = ['male', 'female', 'other'];
+const GENDERS: readonly string[] = genderLabels;
 
 /** Half-way values go away from zero, as the filter's ages are rounded. */
 function roundHalfAway(value: number): number {
@@ -16,7 +15,7 @@ function roundHalfAway(value: number): number {
 }
 
 function wholeAge(value: number): number {
-  return Math.min(MAX_AGE, Math.max(MIN_AGE, roundHalfAway(value)));
+  return Math.min(profileAgeLimits.max, Math.max(profileAgeLimits.min, roundHalfAway(value)));
 }
 
 /** The filter as the server takes it: whole ages within the adult range, a known gender. */

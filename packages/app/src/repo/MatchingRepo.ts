@@ -60,6 +60,27 @@ export class MatchingRepo {
     });
   }
 
+  /**
+   * Word of every later change of the positive swipes by (`outgoing`) or on the user: a new like,
+   * one taken back, one replaced by a pass, one ended by an unmatch. The first report, of the
+   * swipes already there, is no change.
+   */
+  swipeChanges(uid: string, outgoing: boolean): Feed<void> {
+    const query = this.client.documents
+      .collection(SWIPES)
+      .where(outgoing ? 'fromUid' : 'toUid', '==', uid)
+      .where('type', '!=', 'dislike');
+    return {
+      listen: (onData, onError) => {
+        let first = true;
+        return query.onSnapshot(() => {
+          if (first) first = false;
+          else onData(undefined);
+        }, onError);
+      },
+    };
+  }
+
   /** Stores the signed-in user's swipe on `toUid` (a pass too); the server says whether it matched. */
   updateSwipe(toUid: string, type: SwipeType): Promise<SwipeAnswer> {
     Log.write('>>> Update the swipe.');
@@ -67,6 +88,12 @@ export class MatchingRepo {
       const outcome = await this.client.matching.swipe(toUid, type);
       return { matchedUid: outcome.match?.uid ?? null };
     });
+  }
+
+  /** Takes back the signed-in user's most recent swipe, which must be the one on `toUid`. */
+  undoSwipe(toUid: string): Promise<void> {
+    Log.write('>>> Undo the swipe.');
+    return backendCall('Undoing the swipe', () => this.client.matching.undoSwipe(toUid));
   }
 
   /**

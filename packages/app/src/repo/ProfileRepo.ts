@@ -1,4 +1,4 @@
-import type { JsonObject } from '@joyvia/protocol';
+import { genderLabels, normalisedGender, type JsonObject } from '@joyvia/protocol';
 import type { JoyviaClient } from '@joyvia/sdk';
 import { AccountModel } from '../model/AccountModel';
 import { BaseUserModel } from '../model/BaseUserModel';
@@ -10,8 +10,6 @@ import type { AuthRepo } from './AuthRepo';
 import { backendCall, GatewayError, logFailure } from './GatewayError';
 
 export const PROFILES = 'Profiles';
-
-const GENDERS: readonly string[] = ['male', 'female', 'other'];
 
 /**
  * Profiles: reading one in its four record forms, merging the own one, and the checks asked before
@@ -37,6 +35,20 @@ export class ProfileRepo {
       const user = map === null ? UserModel.empty() : UserModel.fromMap(map);
       user.gender = this._validateGender(uid, user.gender);
       return user;
+    });
+  }
+
+  /**
+   * The own profile as a set-up may have left it half-way (at first only the account's keys):
+   * missing keys read as empty instead of failing the decoding. `displayed`: "display" is set,
+   * the set-up was finished and others may see the profile.
+   */
+  getOwnProfile(uid: string): Promise<{ user: UserModel; displayed: boolean }> {
+    return this.readProfile('>>> Get the own profile.', 'Getting the own profile', uid, (map) => {
+      const user = UserModel.fromMap({ ...UserModel.empty().toMap(), uidUser: uid, ...(map ?? {}) });
+      // No gender chosen yet is no old label to rewrite.
+      if (user.gender !== '') user.gender = this._validateGender(uid, user.gender);
+      return { user, displayed: map?.display === true };
     });
   }
 
@@ -80,8 +92,8 @@ export class ProfileRepo {
    * → "other"). The own stored profile is rewritten without waiting; only its owner may write it.
    */
   _validateGender(uid: string, label: string): string {
-    if (GENDERS.includes(label)) return label;
-    const normalised = label === 'Nam' ? 'male' : label === 'Nữ' ? 'female' : 'other';
+    if ((genderLabels as readonly string[]).includes(label)) return label;
+    const normalised = normalisedGender(label);
     // A rewrite that fails only leaves the old label, which the next read rewrites again.
     if (uid !== '' && uid === this.auth.userUid)
       void this.updateProfile(uid, { gender: normalised }).catch(() => undefined);

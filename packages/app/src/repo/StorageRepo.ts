@@ -3,7 +3,7 @@ import { FileHelpers } from '../helper/FileHelpers';
 import { systemClock, type Clock } from '../platform/Clock';
 import { tr } from '../translation/LocalizationService';
 import { Log } from '../util/Log';
-import { GatewayError } from './GatewayError';
+import { backendCall, GatewayError } from './GatewayError';
 import type { LocalFiles } from './LocalFiles';
 
 /** The fixed start of every stored photo's name. */
@@ -64,6 +64,24 @@ export class StorageRepo {
       }
       throw error;
     }
+  }
+
+  /**
+   * Sends the local photo in the conversation: the server stores it and writes the message that
+   * carries it, which arrives through the message feed.
+   */
+  sendChatPhoto(conversationId: string, localPath: string): Promise<void> {
+    Log.write('>>> Send chat photo.');
+    return backendCall('Sending a chat photo', async () => {
+      const file = this.files.fileAt(localPath);
+      if (file === undefined) throw new GatewayError(tr('file_not_found'));
+      await this.client.files.sendChatPhoto(conversationId, file);
+    });
+  }
+
+  /** The bytes of a photo of the conversation, read with the user's sign-in. */
+  chatPhoto(conversationId: string, path: string): Promise<Blob> {
+    return backendCall('Loading a chat photo', () => this.client.files.chatPhoto(conversationId, path));
   }
 
   private photoPath(uid: string, localPath: string): string {

@@ -1,204 +1,85 @@
-import { en } from './en';
-import { vi } from './vi';
+import type { LangCode, TranslationTable, TranslationTables } from './Translator';
+import { appTranslator, fallbackLocale, installTables, langCodes, langs, locales } from './Translator';
+import type { AppLocale, LocaleListener } from './Translator';
 
 export type { TranslationKey } from './en';
+export {
+  browserDeviceLanguage,
+  normaliseLanguageCode,
+  Translator,
+  type AppLocale,
+  type DeviceLanguageSource,
+  type LangCode,
+  type LocaleListener,
+  type TranslationTable,
+  type TranslationTables,
+  type TranslatorOptions,
+} from './Translator';
 
-export type LangCode = 'en' | 'vi';
-
-export interface AppLocale {
-  readonly languageCode: LangCode;
-  readonly countryCode: string;
-  /** Language code, "_", country code: the name of the locale's table ("vi_VN"). */
-  readonly name: string;
-  /** The BCP 47 form ("vi-VN"), for the platform's own formatting and the document language. */
-  readonly tag: string;
-}
-
-export type TranslationTable = Readonly<Record<string, string>>;
-export type TranslationTables = Readonly<Record<string, TranslationTable>>;
-export type LocaleListener = (locale: AppLocale) => void;
-
-function appLocale(languageCode: LangCode, countryCode: string): AppLocale {
-  return Object.freeze({
-    languageCode,
-    countryCode,
-    name: `${languageCode}_${countryCode}`,
-    tag: `${languageCode}-${countryCode}`,
-  });
-}
-
-const enUS = appLocale('en', 'US');
-const viVN = appLocale('vi', 'VN');
-
-const fallbackLocale = enUS;
-const locales: readonly AppLocale[] = Object.freeze([enUS, viVN]);
-const langCodes: readonly LangCode[] = Object.freeze(locales.map((l) => l.languageCode));
-const langs: ReadonlyMap<LangCode, string> = new Map<LangCode, string>([
-  ['en', 'English'],
-  ['vi', 'Tiếng Việt'],
-]);
-const keys: TranslationTables = Object.freeze({ [enUS.name]: en, [viVN.name]: vi });
-
-/** The language of the device's own locale, or undefined when the platform does not say. */
-export type DeviceLanguageSource = () => string | undefined;
-
-export const browserDeviceLanguage: DeviceLanguageSource = () => {
-  const nav = (globalThis as { navigator?: { language?: string } }).navigator;
-  return nav?.language;
+// Each language's table is a chunk of its own: a start downloads only the language it shows.
+const loaders: Readonly<Record<LangCode, () => Promise<TranslationTable>>> = {
+  en: () => import('./en').then((m) => m.en),
+  vi: () => import('./vi').then((m) => m.vi),
 };
+let keys: TranslationTables = Object.freeze({});
+const loading = new Map<string, Promise<void>>();
 
-/** The language subtag of a locale tag in its canonical form ("iw-IL" → "he", "vi_VN.UTF-8" → "vi"). */
-export function normaliseLanguageCode(tag: string | undefined): string | undefined {
-  if (tag === undefined || tag.trim() === '') return undefined;
-  try {
-    // POSIX forms carry an encoding or modifier ("vi_VN.UTF-8", "sr_RS@latin") that BCP 47 lacks.
-    const bcp47 = tag
-      .trim()
-      .replace(/[.@].*$/, '')
-      .replaceAll('_', '-');
-    return new Intl.Locale(bcp47).language;
-  } catch {
-    // Platforms report things like "C", which name no language.
-    return undefined;
-  }
+const localeOf = (langCode: string): AppLocale | undefined =>
+  locales.find((l) => l.languageCode === langCode);
+
+function isLoaded(langCode: string): boolean {
+  const locale = localeOf(langCode);
+  return locale === undefined || Object.hasOwn(keys, locale.name);
 }
 
-// The lookup may be handed any text (stored interest keys, for one), so only a table's own
-// keys count: "constructor" must not find Object.prototype's.
-function textOf(table: TranslationTable | undefined, key: string): string | undefined {
-  return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+function load(langCode: string): Promise<void> {
+  const locale = localeOf(langCode);
+  if (locale === undefined || Object.hasOwn(keys, locale.name)) return Promise.resolve();
+  let pending = loading.get(locale.name);
+  if (pending === undefined) {
+    pending = loaders[locale.languageCode]()
+      .then((table) => {
+        keys = Object.freeze({ ...keys, [locale.name]: table });
+        installTables(keys);
+      })
+      // A failed download may be tried again.
+      .finally(() => loading.delete(locale.name));
+    loading.set(locale.name, pending);
+  }
+  return pending;
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-export interface TranslatorOptions {
-  tables?: TranslationTables;
-  deviceLanguage?: DeviceLanguageSource;
-  onListenerError?: (error: unknown) => void;
-}
-
-/**
- * The active locale, the lookup and the change notifications. The app uses the one instance behind
- * `LocalizationService`; tests build their own with a chosen device language.
- */
-export class Translator {
-  private readonly tables: TranslationTables;
-  private readonly deviceLanguage: DeviceLanguageSource;
-  private readonly onListenerError: (error: unknown) => void;
-  private readonly listeners = new Set<LocaleListener>();
-  private startLocale: AppLocale | undefined;
-  private active: AppLocale | undefined;
-
-  constructor(options: TranslatorOptions = {}) {
-    this.tables = options.tables ?? keys;
-    this.deviceLanguage = options.deviceLanguage ?? browserDeviceLanguage;
-    this.onListenerError =
-      options.onListenerError ??
-      ((error) => console.error(`>>> Localization error: Notifying a locale listener, ${String(error)}`));
-  }
-
-  /** The start-up locale: the device language when it is one of ours, else the fallback. Read once. */
-  get locale(): AppLocale {
-    this.startLocale ??= this._getLocaleFromLanguage();
-    return this.startLocale;
-  }
-
-  /** The active locale; it starts as the start-up locale. */
-  get currentLocale(): AppLocale {
-    this.active ??= this.locale;
-    return this.active;
-  }
-
-  /** Makes the locale of the language code active; a code we do not speak changes nothing. */
-  changeLocale(langCode: string): void {
-    // Settle the start-up locale first: an unknown code keeps it, whatever was read before.
-    const current = this.currentLocale;
-    const next = this._getLocaleFromLanguage(langCode);
-    if (next === current) return;
-    this.active = next;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        // One broken screen must not keep the others in the old language.
-        this.onListenerError(error);
-      }
-    }
-  }
-
-  /** Calls the listener after each change of the active locale; returns the unsubscribe function. */
-  subscribe(listener: LocaleListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  tr(key: string): string {
-    const current = this.currentLocale;
-    const exact = textOf(this.tables[current.name], key);
-    if (exact !== undefined) return exact;
-    for (const [name, table] of Object.entries(this.tables)) {
-      if (name.startsWith(`${current.languageCode}_`)) {
-        const text = textOf(table, key);
-        if (text !== undefined) return text;
-      }
-    }
-    return textOf(this.tables[fallbackLocale.name], key) ?? key;
-  }
-
-  /**
-   * Fills "@name" markers from the parameters. One pass over the looked-up text, longest name
-   * first, so a value is inserted as it is: a value that itself holds "@num" or "$&" is never
-   * rewritten by another parameter. Markers without a parameter stay as they are.
-   */
-  trParams(key: string, params: Readonly<Record<string, string>>): string {
-    const text = this.tr(key);
-    const names = Object.keys(params)
-      .filter((name) => name !== '')
-      .sort((a, b) => b.length - a.length);
-    if (names.length === 0) return text;
-    const marker = new RegExp(`@(${names.map(escapeRegExp).join('|')})`, 'g');
-    return text.replace(marker, (whole, name: string) => params[name] ?? whole);
-  }
-
-  /**
-   * A text about a number of things: the key's "_one" form ("@num minute ago") when the active
-   * language says so of the number, else the key's own ("@num minutes ago"); "@num" is the number.
-   */
-  trCount(key: string, count: number, params: Readonly<Record<string, string>> = {}): string {
-    const form = new Intl.PluralRules(this.currentLocale.tag).select(count);
-    const formKey = `${key}_${form}`;
-    const chosen = this.tr(formKey) !== formKey ? formKey : key;
-    return this.trParams(chosen, { num: String(count), ...params });
-  }
-
-  private _getLocaleFromLanguage(langCode?: string): AppLocale {
-    const code = langCode ?? normaliseLanguageCode(this.deviceLanguage());
-    const index = code === undefined ? -1 : langCodes.indexOf(code as LangCode);
-    const found = locales[index];
-    if (found !== undefined) return found;
-    return this.active ?? fallbackLocale;
-  }
-}
-
-const shared = new Translator();
+const shared = appTranslator;
 
 /**
  * The app's two translation tables and its one active locale. Everything is static: there is one
- * language per process, switched only through `LanguageController`.
+ * language per process, switched only through `LanguageController`. A table is downloaded when its
+ * language is first chosen (`load`); the start-up loads the one it starts in.
  */
 export class LocalizationService {
   static readonly locales = locales;
   static readonly langCodes = langCodes;
   static readonly langs = langs;
   static readonly fallbackLocale = fallbackLocale;
-  static readonly keys = keys;
+  /** The tables loaded so far, by locale name. */
+  static get keys(): TranslationTables {
+    return keys;
+  }
 
   /** The tables by locale name, for whoever is handed an instance. */
-  readonly keys = keys;
+  get keys(): TranslationTables {
+    return keys;
+  }
+
+  /** Downloads the table of a language we speak, once; a code we do not speak loads nothing. */
+  static load(langCode: string): Promise<void> {
+    return load(langCode);
+  }
+
+  /** Whether the language's table is here (a code we do not speak needs none). */
+  static isLoaded(langCode: string): boolean {
+    return isLoaded(langCode);
+  }
 
   static get locale(): AppLocale {
     return shared.locale;

@@ -1,49 +1,32 @@
-import type { ComponentType, LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import { lazy } from 'react';
-import type { ScreenName } from '../util/AppRoutes';
 import { AppRoutes } from '../util/AppRoutes';
 import SplashPage from './screen/splash/SplashPage';
+import type * as ScreenTable from './screenTable';
 
-type Screen = LazyExoticComponent<ComponentType> | ComponentType;
+let table: Promise<typeof ScreenTable> | undefined;
 
-// Each screen is its own chunk, loaded when its route first opens.
-const placeholder: Screen = lazy(() => import('./screen/placeholder/PlaceholderPage'));
+/** The table of the screens after the splash; start-up asks for it early, beside its own work. */
+export function loadScreens(): Promise<typeof ScreenTable> {
+  table ??= import('./screenTable');
+  return table;
+}
 
-/** The built screens, by the screen name of the route table; the rest show the placeholder. */
-const built: Partial<Record<ScreenName, Screen>> = {
-  // The first screen of every start is drawn with the first script, never after a second download.
-  SplashPage,
-  OnboardPage: lazy(() => import('./screen/onboard/OnboardPage')),
-  HomePage: lazy(() => import('./screen/home/HomePage')),
-  AuthPage: lazy(() => import('./screen/auth/AuthPage')),
-  SignInPage: lazy(() => import('./screen/auth/SignInPage')),
-  SignUpPage: lazy(() => import('./screen/auth/SignUpPage')),
-  ForgotPasswordPage: lazy(() => import('./screen/auth/ForgotPasswordPage')),
-  VerifyOTPPage: lazy(() => import('./screen/auth/VerifyOTPPage')),
-  CreatePasswordPage: lazy(() => import('./screen/auth/CreatePasswordPage')),
-  FillProfilePage: lazy(() => import('./screen/setup/FillProfilePage')),
-  AddPhotoPage: lazy(() => import('./screen/setup/AddPhotoPage')),
-  SelectInterestPage: lazy(() => import('./screen/setup/SelectInterestPage')),
-  IdealMatchPage: lazy(() => import('./screen/setup/IdealMatchPage')),
-  AllMatchPage: lazy(() => import('./screen/match/AllMatchPage')),
-  ItsMatchPage: lazy(() => import('./screen/match/ItsMatchPage')),
-  ChatDetailPage: lazy(() => import('./screen/chat/ChatDetailPage')),
-  SettingsPage: lazy(() => import('./screen/settings/SettingsPage')),
-  SettingsDiscoveryPage: lazy(() => import('./screen/settings/SettingsDiscoveryPage')),
-  SettingsNotificationPage: lazy(() => import('./screen/settings/SettingsNotificationPage')),
-  SettingsSecurityPage: lazy(() => import('./screen/settings/SettingsSecurityPage')),
-  ChangePasswordPage: lazy(() => import('./screen/settings/ChangePasswordPage')),
-  BlockedPeoplePage: lazy(() => import('./screen/settings/BlockedPeoplePage')),
-  SettingsLanguagePage: lazy(() => import('./screen/settings/SettingsLanguagePage')),
-  MatchProfilePage: lazy(() => import('./screen/profile/MatchProfilePage')),
-  EditProfilePage: lazy(() => import('./screen/profile/EditProfilePage')),
-  PersonalInformationPage: lazy(() => import('./screen/settings/PersonalInformationPage')),
-  ConsentPage: lazy(() => import('./screen/privacy/ConsentPage')),
-  SettingsPrivacyPage: lazy(() => import('./screen/privacy/SettingsPrivacyPage')),
-};
+const byName = new Map<string, ComponentType>();
 
 /** The screen of a route name; a route outside the table gets the placeholder titled with it. */
 export function screenFor(name: string): ComponentType {
   const page = AppRoutes.page(name);
-  return (page && built[page.screen]) ?? placeholder;
+  // The first screen of every start is drawn with the first script, never after a second download.
+  if (page?.screen === 'SplashPage') return SplashPage;
+  let screen = byName.get(name);
+  if (screen === undefined) {
+    // One component per name, so a screen is never remounted by a second lookup.
+    screen = lazy(async () => {
+      const { screens, placeholder } = await loadScreens();
+      return ((page && screens[page.screen]) ?? placeholder)();
+    });
+    byName.set(name, screen);
+  }
+  return screen;
 }

@@ -1,13 +1,8 @@
-import { useCallback, useSyncExternalStore } from 'react';
-import { LocalizationService, tr, trCount, trParams } from '../translation/LocalizationService';
+import { useCallback } from 'react';
+import { tr, trCount, trParams } from '../translation/LocalizationService';
+import { useLocaleName } from './useLocaleName';
 
-const subscribe = (listener: () => void): (() => void) => LocalizationService.subscribe(listener);
-const localeName = (): string => LocalizationService.currentLocale.name;
-
-/** The active locale's name; a component that reads it redraws when the language changes. */
-export function useLocaleName(): string {
-  return useSyncExternalStore(subscribe, localeName);
-}
+export { useLocaleName };
 
 /** The lookup, bound to the active language: the component redraws in a new language at once. */
 export function useTr(): (key: string) => string {

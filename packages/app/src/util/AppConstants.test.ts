@@ -23,6 +23,7 @@ describe('AppConstants.defaultName', () => {
     // A fresh module graph: the name is fixed once per run.
     vi.resetModules();
     const { LocalizationService } = await import('../translation/LocalizationService');
+    await Promise.all([LocalizationService.load('en'), LocalizationService.load('vi')]);
     const fresh = await import('./AppConstants');
     LocalizationService.changeLocale(first);
     const name = fresh.AppConstants.defaultName;

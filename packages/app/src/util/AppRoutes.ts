@@ -51,7 +51,8 @@ const PAGE_TABLE = [
     params: { 'sign-in': flag(true), 'forgot-password': flag(false) },
   },
   { name: '/create-password', screen: 'CreatePasswordPage', params: {} },
-  { name: '/', screen: 'HomePage', params: {}, middlewares: ['AuthMiddleware'] },
+  // "tab" names the tab showing, so a reload keeps it; absent is the deck.
+  { name: '/', screen: 'HomePage', params: { tab: text('') }, middlewares: ['AuthMiddleware'] },
   {
     name: '/profile',
     screen: 'MatchProfilePage',

@@ -72,6 +72,11 @@ export class AccountStore {
     private readonly now: () => number,
   ) {}
 
+  /** Whether an account with the uid exists, whatever its state. */
+  async exists(uid: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS found FROM auth_accounts WHERE uid = ?', [uid])) !== undefined;
+  }
+
   async byUid(uid: string): Promise<Account | null> {
     const row = await this.db.get<AccountRow>(`SELECT ${COLUMNS} FROM auth_accounts WHERE uid = ?`, [uid]);
     return row === undefined ? null : fromRow(row);

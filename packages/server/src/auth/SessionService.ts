@@ -145,6 +145,34 @@ export class SessionService {
   }
 }
 
+/** Ends every open session of `uid` inside `tx`; answers their ids, for the announcement. */
+export async function endSessionsOf(tx: SqlRunner, uid: string, now: number): Promise<string[]> {
+  const ended = await tx.all<{ id: string }>(
+    'UPDATE auth_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL RETURNING id',
+    [now, uid],
+  );
+  return ended.map((row) => row.id);
+}
+
+/** The sessions of `uid`, oldest first: when each began, was last used and ended (null: open). */
+export async function sessionTimesOf(
+  db: SqlRunner,
+  uid: string,
+): Promise<{ startedAt: number; lastUsedAt: number; endedAt: number | null }[]> {
+  const rows = await db.all<{
+    created_at: number | string;
+    last_used_at: number | string;
+    revoked_at: number | string | null;
+  }>('SELECT created_at, last_used_at, revoked_at FROM auth_sessions WHERE uid = ? ORDER BY created_at', [
+    uid,
+  ]);
+  return rows.map((row) => ({
+    startedAt: Number(row.created_at),
+    lastUsedAt: Number(row.last_used_at),
+    endedAt: row.revoked_at === null ? null : Number(row.revoked_at),
+  }));
+}
+
 /**
  * Forgets sessions that ended before `endedBefore` (signed out, or revoked) or that nobody used
  * since `idleBefore` (they can no longer be refreshed), with their refresh tokens. Answers how

@@ -1,4 +1,5 @@
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import { charCount } from '@joyvia/protocol';
 import { ApiError } from '../errors';
 import { commonPasswords } from './commonPasswords';
 
@@ -24,13 +25,8 @@ export async function verifyPassword(passwordHash: string, password: string): Pr
   }
 }
 
-/** Length in characters as people count them, not UTF-16 units. */
-export function passwordLength(password: string): number {
-  return [...password].length;
-}
-
 /** Refuses a new password that is too short or among the most common ones. */
 export function checkNewPassword(password: string): void {
-  if (passwordLength(password) < MIN_PASSWORD_LENGTH) throw new ApiError('auth/weak-password');
+  if (charCount(password) < MIN_PASSWORD_LENGTH) throw new ApiError('auth/weak-password');
   if (commonPasswords.has(password.toLowerCase())) throw new ApiError('auth/common-password');
 }

@@ -1,39 +1,7 @@
-import type { CrashReportBody } from '@joyvia/protocol';
-import type { Engine, Migration, SqlRunner } from '../engine/Engine';
+import { firstChars, type CrashReportBody } from '@joyvia/protocol';
+import type { Engine } from '../engine/Engine';
 import { ApiError } from '../errors';
-
-export const crashMigrations: readonly Migration[] = [
-  {
-    id: 500,
-    name: 'crash reports',
-    sqlite: `CREATE TABLE crash_reports (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      created_at BIGINT NOT NULL,
-      uid TEXT NOT NULL,
-      message TEXT NOT NULL,
-      stack TEXT NOT NULL,
-      fatal INTEGER NOT NULL,
-      platform TEXT NOT NULL,
-      app_version TEXT NOT NULL,
-      route TEXT NOT NULL,
-      user_agent TEXT NOT NULL
-    );
-    CREATE INDEX crash_reports_by_time ON crash_reports (created_at);`,
-    postgres: `CREATE TABLE crash_reports (
-      id BIGSERIAL PRIMARY KEY,
-      created_at BIGINT NOT NULL,
-      uid TEXT NOT NULL,
-      message TEXT NOT NULL,
-      stack TEXT NOT NULL,
-      fatal BOOLEAN NOT NULL,
-      platform TEXT NOT NULL,
-      app_version TEXT NOT NULL,
-      route TEXT NOT NULL,
-      user_agent TEXT NOT NULL
-    );
-    CREATE INDEX crash_reports_by_time ON crash_reports (created_at);`,
-  },
-];
+import { CrashStore, type CrashReport } from './CrashStore';
 
 /** Longest kept text of each field; longer ones are cut, so a long stack still gets reported. */
 export const CRASH_FIELD_CAPS = {
@@ -53,23 +21,10 @@ const PRUNE_EVERY = 100;
 
 export type CrashReportInput = CrashReportBody;
 
-export interface CrashReport {
-  id: number;
-  createdAt: number;
-  uid: string;
-  message: string;
-  stack: string;
-  fatal: boolean;
-  platform: string;
-  appVersion: string;
-  route: string;
-  userAgent: string;
-}
+export type { CrashReport };
 
 function cap(text: string | undefined, max: number): string {
-  if (text === undefined) return '';
-  const chars = Array.from(text);
-  return chars.length <= max ? text : chars.slice(0, max).join('');
+  return text === undefined ? '' : firstChars(text, max);
 }
 
 /** Stores the app's error reports, a bounded number of them, and at a bounded rate per client. */
@@ -78,10 +33,14 @@ export class CrashService {
   private readonly recent = new Map<string, number[]>();
   private inserts = 0;
 
+  private readonly store: CrashStore;
+
   constructor(
-    private readonly engine: Engine,
+    engine: Engine,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.store = new CrashStore(engine);
+  }
 
   private admit(client: string, now: number): void {
     const times = (this.recent.get(client) ?? []).filter((t) => now - t < CRASH_RATE.windowMs);
@@ -105,54 +64,31 @@ export class CrashService {
   ): Promise<number> {
     const now = this.now();
     this.admit(who.client, now);
-    const row = await this.engine.get<{ id: number }>(
-      `INSERT INTO crash_reports (created_at, uid, message, stack, fatal, platform, app_version, route, user_agent)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        now,
-        who.uid,
-        cap(input.message, CRASH_FIELD_CAPS.message),
-        cap(input.stack, CRASH_FIELD_CAPS.stack),
-        input.fatal === true,
-        cap(input.platform, CRASH_FIELD_CAPS.platform),
-        cap(input.appVersion, CRASH_FIELD_CAPS.appVersion),
-        cap(input.route, CRASH_FIELD_CAPS.route),
-        cap(who.userAgent, CRASH_FIELD_CAPS.userAgent),
-      ],
-    );
+    const id = await this.store.insert({
+      createdAt: now,
+      uid: who.uid,
+      message: cap(input.message, CRASH_FIELD_CAPS.message),
+      stack: cap(input.stack, CRASH_FIELD_CAPS.stack),
+      fatal: input.fatal === true,
+      platform: cap(input.platform, CRASH_FIELD_CAPS.platform),
+      appVersion: cap(input.appVersion, CRASH_FIELD_CAPS.appVersion),
+      route: cap(input.route, CRASH_FIELD_CAPS.route),
+      userAgent: cap(who.userAgent, CRASH_FIELD_CAPS.userAgent),
+    });
     if (++this.inserts % PRUNE_EVERY === 0) await this.prune();
-    return Number(row!.id);
+    return id;
   }
 
   async prune(): Promise<void> {
-    const edge = await this.engine.get<{ id: number }>(
-      'SELECT id FROM crash_reports ORDER BY id DESC LIMIT 1 OFFSET ?',
-      [CRASH_KEEP - 1],
-    );
-    if (edge !== undefined) await this.engine.run('DELETE FROM crash_reports WHERE id < ?', [edge.id]);
+    await this.store.keepNewest(CRASH_KEEP);
   }
 
-  async latest(limit: number): Promise<CrashReport[]> {
-    const rows = await this.engine.all<Record<string, unknown>>(
-      'SELECT * FROM crash_reports ORDER BY id DESC LIMIT ?',
-      [limit],
-    );
-    return rows.map((r) => ({
-      id: Number(r.id),
-      createdAt: Number(r.created_at),
-      uid: String(r.uid),
-      message: String(r.message),
-      stack: String(r.stack),
-      fatal: r.fatal === true || r.fatal === 1,
-      platform: String(r.platform),
-      appVersion: String(r.app_version),
-      route: String(r.route),
-      userAgent: String(r.user_agent),
-    }));
+  latest(limit: number): Promise<CrashReport[]> {
+    return this.store.latest(limit);
   }
 }
 
 /** Forgets crash reports received before `before`; answers how many went. */
-export async function removeCrashReports(db: SqlRunner, before: number): Promise<number> {
-  return (await db.run('DELETE FROM crash_reports WHERE created_at < ?', [before])).changes;
+export function removeCrashReports(db: Engine, before: number): Promise<number> {
+  return new CrashStore(db).removeBefore(db, before);
 }

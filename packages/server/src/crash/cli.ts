@@ -1,6 +1,7 @@
 import { openExistingEngine, runCommand, type Command } from '../cli/commandLine';
 import { loadSettings } from '../settings';
-import { crashMigrations, CrashService, type CrashReport } from './CrashService';
+import { CrashService, type CrashReport } from './CrashService';
+import { crashMigrations } from './CrashStore';
 
 const USAGE = `Usage: joyvia-server crashes [--limit N] [--json]
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { CrashReportBody, CrashReportReply } from '@joyvia/protocol';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
-import { crashMigrations, CrashService, type CrashReportInput } from './CrashService';
+import { CrashService, type CrashReportInput } from './CrashService';
+import { crashMigrations } from './CrashStore';
 
 export const CRASH_BODY_LIMIT = 64 * 1024;
 

@@ -1,12 +1,16 @@
-import { count, type AccountPurgeStep } from '../purge/AccountPurgeStep';
+import type { Engine } from '../engine/Engine';
+import type { AccountPurgeStep } from '../purge/AccountPurgeStep';
+import { CrashStore } from './CrashStore';
 
 /** The crash reports the account's app sent. */
-export const crashPurgeStep: AccountPurgeStep = {
-  async preview(uid, db) {
-    return { crashReports: await count(db, 'SELECT COUNT(*) AS n FROM crash_reports WHERE uid = ?', [uid]) };
-  },
-  async purge(uid, tx) {
-    const removed = await tx.run('DELETE FROM crash_reports WHERE uid = ?', [uid]);
-    return { counts: { crashReports: removed.changes } };
-  },
-};
+export function crashPurgeStep(engine: Engine): AccountPurgeStep {
+  const store = new CrashStore(engine);
+  return {
+    async preview(uid, db) {
+      return { crashReports: await store.countOf(db, uid) };
+    },
+    async purge(uid, tx) {
+      return { counts: { crashReports: await store.removeOf(tx, uid) } };
+    },
+  };
+}

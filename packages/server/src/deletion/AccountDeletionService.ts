@@ -1,4 +1,6 @@
+import { AccountStore } from '../auth/AccountStore';
 import { authPurgeStep, type UidThrottle } from '../auth/authPurge';
+import { endSessionsOf } from '../auth/SessionService';
 import type { Bus } from '../bus/Bus';
 import { crashPurgeStep } from '../crash/crashPurge';
 import { pushPurgeStep } from '../push/pushPurge';
@@ -78,16 +80,16 @@ export function accountPurgeSteps(
 ): AccountPurgeStep[] {
   return [
     authPurgeStep(uidThrottles),
-    reportsPurgeStep,
+    reportsPurgeStep(engine),
     screeningPurgeStep,
     moderationPurgeStep,
-    crashPurgeStep,
+    crashPurgeStep(engine),
     pushPurgeStep,
     chatPurgeStep,
     appDataPurgeStep(engine, bus, onPublishError),
     privacyPurgeStep,
     matchingPurgeStep,
-    filesPurgeStep(files),
+    filesPurgeStep(engine, files),
   ];
 }
 
@@ -162,8 +164,8 @@ export class AccountDeletionService {
   async request(uid: string): Promise<DeletionMark> {
     const existing = await this.markOf(uid);
     if (existing !== null) return existing;
-    const account = await this.engine.get('SELECT uid FROM auth_accounts WHERE uid = ?', [uid]);
-    if (account === undefined) throw new ApiError('auth/user-not-found');
+    if (!(await new AccountStore(this.engine, this.now).exists(uid)))
+      throw new ApiError('auth/user-not-found');
     const now = this.now();
     const hidden = await this.engine.transaction(async (tx) => {
       const inserted = await tx.run(
@@ -172,13 +174,10 @@ export class AccountDeletionService {
       );
       if (inserted.changes === 0) return { changed: false, ended: [] };
       // Every device is signed out; only a new sign-in (which takes the mark back) lets it in.
-      const ended = await tx.all<{ id: string }>(
-        'UPDATE auth_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL RETURNING id',
-        [now, uid],
-      );
+      const ended = await endSessionsOf(tx, uid, now);
       const changed = await this.setDisplay(tx, uid, true, false);
       if (changed) await tx.run('UPDATE account_deletions SET profile_hidden = 1 WHERE uid = ?', [uid]);
-      return { changed, ended: ended.map((r) => r.id) };
+      return { changed, ended };
     });
     // As at sign-out: every process refuses the sessions' ID tokens and closes their sockets now.
     await this.sessionsEnded(hidden.ended);

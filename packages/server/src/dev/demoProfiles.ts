@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { JsonObject } from '@joyvia/protocol';
 import type { ServerContext } from '../context';
 import { DocumentService } from '../documents/DocumentService';
+import { DocumentStore } from '../documents/DocumentStore';
 import { DiskBackend } from '../files/DiskBackend';
 import { FilesService } from '../files/FilesService';
 import { demoPeople, type DemoPerson } from './demoPeople';
@@ -58,7 +59,7 @@ async function claim(ctx: ServerContext): Promise<boolean> {
   }
   if ((await engine.get('SELECT name FROM demo_seeds WHERE name = ?', ['profiles'])) !== undefined)
     return false;
-  const taken = await engine.get("SELECT id FROM documents WHERE collection = 'Profiles' LIMIT 1");
+  const taken = (await new DocumentStore(engine).scan('Profiles', '', 1))[0];
   // A database with people of its own never gets made-up ones, not even after they are gone.
   const claimed = await engine.run(
     'INSERT INTO demo_seeds (name, count, seeded_at) VALUES (?, 0, ?) ON CONFLICT (name) DO NOTHING',

@@ -112,6 +112,45 @@ export class DocumentStore {
     return rows.map(decode);
   }
 
+  /**
+   * The first id (in id order) of a document whose array `field` holds both values; only for the
+   * fields whose elements are indexed (`memberFields`).
+   */
+  async firstHoldingBoth(
+    collection: string,
+    field: string,
+    a: JsonValue,
+    b: JsonValue,
+  ): Promise<string | null> {
+    const row = await this.engine.get<{ id: string }>(
+      `SELECT x.id FROM document_members x JOIN document_members y
+         ON y.collection = x.collection AND y.id = x.id AND y.field = x.field
+       WHERE x.collection = ? AND x.field = ? AND x.value = ? AND y.value = ?
+       ORDER BY x.id LIMIT 1`,
+      // The members table keeps each element as its JSON text.
+      [collection, field, JSON.stringify(a), JSON.stringify(b)],
+    );
+    return row?.id ?? null;
+  }
+
+  /**
+   * Documents whose stored JSON text holds every one of `values` written as JSON, in id order: a
+   * coarse search by text, to be checked by the caller against the decoded data.
+   */
+  async mentioning(
+    collection: string,
+    values: readonly JsonValue[],
+    limit: number,
+  ): Promise<StoredDocument[]> {
+    const like = (value: JsonValue) => `%${JSON.stringify(value).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const text = this.engine.dialect === 'postgres' ? 'data::text' : 'data';
+    const rows = await this.engine.all<Row>(
+      `SELECT id, data, version FROM documents WHERE collection = ?${values.map(() => ` AND ${text} LIKE ? ESCAPE '\\'`).join('')} ORDER BY id LIMIT ?`,
+      [collection, ...values.map(like), limit],
+    );
+    return rows.map(decode);
+  }
+
   private async writeMembers(tx: SqlRunner, collection: string, id: string, data: JsonObject): Promise<void> {
     const fields = memberFields[collection];
     if (fields === undefined) return;

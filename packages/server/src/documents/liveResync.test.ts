@@ -102,11 +102,18 @@ pgOnly('live queries across a lost bus connection', () => {
     await put('p4', { display: true, lastTime: 5 });
     await put('p1', { display: true, lastTime: 15 });
     await put('p3', null);
-    // Nothing of this reached the subscriber by the bus.
+    // None of it came through the bus's connection.
     expect(bus.connected).toBe(false);
 
-    await vi.waitFor(() => expect([...sub.state.keys()].sort()).toEqual(after), { timeout: 10_000 });
-    expect(sub.later.sort()).toEqual(missed);
+    // The writer's own process may pass some of it on at once, in more than one frame: the
+    // result is right once every change has come, whichever way.
+    await vi.waitFor(
+      () => {
+        expect([...sub.state.keys()].sort()).toEqual(after);
+        expect([...sub.later].sort()).toEqual(missed);
+      },
+      { timeout: 10_000 },
+    );
     expect(sub.state.get('p1')).toEqual({ fromUid: 'alice', toUid: 'p1', type: 'like', timestamp: 15 });
 
     // And it goes on hearing changes as before.

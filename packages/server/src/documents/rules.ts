@@ -29,15 +29,6 @@ function deny(message?: string): never {
 }
 
 export const PROFILE_PRIVATE_KEYS = ['phoneNumber', 'username'] as const;
-const GENDER_LABELS = ['male', 'female', 'other'];
-
-/** The label of a stored gender: older profiles hold "Nam" or "Nữ", anything else counts as "other". */
-export function normalisedGender(label: JsonValue | undefined): string {
-  if (typeof label === 'string' && GENDER_LABELS.includes(label)) return label;
-  if (label === 'Nam') return 'male';
-  if (label === 'Nữ') return 'female';
-  return 'other';
-}
 
 /** Equality filters of a query on `field` with the caller as value. */
 const boundTo = (query: ParsedQuery, field: string, caller: string): boolean =>

@@ -1,9 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
+import { Checkpointer } from './checkpointer';
 import type { Engine, Migration, RunResult, SqlRunner, TransactionOptions } from './Engine';
 import { AsyncLock } from './lock';
 import { MIGRATIONS_TABLE_SQL, sortedMigrations } from './migrations';
 import { DEFAULT_CACHE_MIB, DEFAULT_MMAP_MIB, type SqliteTuning } from './sqliteTuning';
+import { WalSync } from './walSync';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -21,7 +23,11 @@ const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * One better-sqlite3 connection. Statements are synchronous, but a transaction's body is async,
- * so every statement from outside a running transaction waits for it on one lock.
+ * so every statement from outside a running transaction waits for it on one lock. The disk work
+ * of a commit happens off the event loop: SQLite writes the commit to the WAL without syncing it,
+ * the sync runs on a thread of libuv's pool while the lock is still held (so no statement of this
+ * process sees a commit before it is on disk, as under "synchronous = full"), and checkpoints run
+ * on a connection of their own in a worker thread.
  */
 export class SqliteEngine implements Engine {
   readonly dialect = 'sqlite' as const;
@@ -29,15 +35,34 @@ export class SqliteEngine implements Engine {
   private readonly txState = new AsyncLocalStorage<TxState>();
   private readonly statements = new Map<string, Statement>();
   private closed = false;
+  /** Set once a sync failed: what was written can no longer be trusted to be on disk. */
+  private broken: Error | undefined;
+  private readonly wal: WalSync | undefined;
+  private readonly checkpointer: Checkpointer | undefined;
 
-  private constructor(private readonly db: Database.Database) {}
+  private constructor(
+    private readonly db: Database.Database,
+    file: string,
+  ) {
+    if (file === ':memory:' || file === '') return;
+    this.wal = new WalSync(`${file}-wal`);
+    // Checkpoints are the thread's from now on; should it fail, this connection takes them back.
+    db.pragma('wal_autocheckpoint = 0');
+    this.checkpointer = new Checkpointer(
+      file,
+      (run) => this.lock.run(run),
+      () => db.pragma('wal_autocheckpoint = 1000'),
+    );
+  }
 
   /** `file` ":memory:" gives a database that lives as long as the engine. */
   static open(file: string, tuning: SqliteTuning = {}): SqliteEngine {
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
-    // An acknowledged write must survive a power cut, not just a crash of the process.
-    db.pragma('synchronous = FULL');
+    // An acknowledged write must survive a power cut, not just a crash of the process: every
+    // durable commit is synced (by `sync` below) before it is acknowledged. "normal" still syncs
+    // around every checkpoint.
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     // Reads through a memory map skip a copy into SQLite's own buffers (it costs address space,
@@ -46,7 +71,19 @@ export class SqliteEngine implements Engine {
     const mib = 1024 * 1024;
     db.pragma(`mmap_size = ${Math.round((tuning.mmapMiB ?? DEFAULT_MMAP_MIB) * mib)}`);
     db.pragma(`cache_size = -${Math.round((tuning.cacheMiB ?? DEFAULT_CACHE_MIB) * 1024)}`);
-    return new SqliteEngine(db);
+    return new SqliteEngine(db, file);
+  }
+
+  /** Takes every commit written so far to disk; a failure breaks the engine for good. */
+  private async sync(): Promise<void> {
+    if (this.wal === undefined) return;
+    try {
+      await this.wal.sync();
+    } catch (error) {
+      this.broken ??= new Error('The database could not be synced to disk', { cause: error });
+      throw this.broken;
+    }
+    this.checkpointer?.poke();
   }
 
   private statement(sql: string): Statement {
@@ -59,10 +96,23 @@ export class SqliteEngine implements Engine {
     return stmt;
   }
 
-  /** Runs `fn` now when nothing holds the lock or we are inside the running transaction, else queues it. */
-  private schedule<T>(fn: () => T): Promise<T> {
+  /**
+   * Runs `fn` now when nothing holds the lock or we are inside the running transaction, else
+   * queues it. A statement that writes outside a transaction commits by itself: it resolves once
+   * that commit is on disk, and holds the lock until then.
+   */
+  private schedule<T>(fn: () => T, writes = false): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database is closed'));
-    if (this.txState.getStore()?.active === true || !this.lock.busy) {
+    if (this.broken !== undefined) return Promise.reject(this.broken);
+    const inside = this.txState.getStore()?.active === true;
+    if (writes && !inside) {
+      return this.lock.run(async () => {
+        const result = fn();
+        await this.sync();
+        return result;
+      });
+    }
+    if (inside || !this.lock.busy) {
       try {
         return Promise.resolve(fn());
       } catch (error) {
@@ -81,8 +131,18 @@ export class SqliteEngine implements Engine {
     return stmt.all(...bindable(params)) as T[];
   }
 
+  /** Whether the statement may change the database (prepared here, so a bad one throws here). */
+  private writes(sql: string): boolean {
+    try {
+      return !this.statement(sql).readonly;
+    } catch {
+      // It throws again, with its own message, where it runs.
+      return false;
+    }
+  }
+
   all<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.schedule(() => this.allNow<T>(sql, params));
+    return this.schedule(() => this.allNow<T>(sql, params), this.writes(sql));
   }
 
   get<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
@@ -93,35 +153,33 @@ export class SqliteEngine implements Engine {
         return undefined;
       }
       return stmt.get(...bindable(params)) as T | undefined;
-    });
+    }, this.writes(sql));
   }
 
   run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
-    return this.schedule(() => ({ changes: this.statement(sql).run(...bindable(params)).changes }));
+    return this.schedule(() => ({ changes: this.statement(sql).run(...bindable(params)).changes }), true);
   }
 
   /** Runs a script of several statements (migrations); no parameters. */
   exec(sql: string): Promise<void> {
     return this.schedule(() => {
       this.db.exec(sql);
-    });
+    }, true);
   }
 
   async transaction<T>(fn: (tx: SqlRunner) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.txState.getStore();
     if (outer?.active === true) return this.savepoint(outer, fn);
     if (this.closed) throw new Error('The database is closed');
+    if (this.broken !== undefined) throw this.broken;
     return this.lock.run(async () => {
       const state: TxState = { active: true, depth: 0 };
-      // In WAL mode a commit under "normal" is written but not synced; the next synced commit
-      // takes it to disk with its own. The one connection serves one transaction at a time.
-      const lax = options.durable === false;
-      if (lax) this.db.pragma('synchronous = NORMAL');
-      try {
-        return await this.inTransaction(state, fn);
-      } finally {
-        if (lax) this.db.pragma('synchronous = FULL');
-      }
+      const result = await this.inTransaction(state, fn);
+      // A commit that need not be durable is not synced: the next synced commit takes it to disk
+      // with its own.
+      if (options.durable !== false) await this.sync();
+      else this.checkpointer?.poke();
+      return result;
     });
   }
 
@@ -176,9 +234,12 @@ export class SqliteEngine implements Engine {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await this.lock.run(() => {
+    await this.lock.run(async () => {
       this.closed = true;
       this.statements.clear();
+      // The checkpoint thread's connection closes first: the last one to close folds the WAL in.
+      await this.checkpointer?.close();
+      this.wal?.close();
       this.db.close();
     });
   }

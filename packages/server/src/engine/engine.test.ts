@@ -87,6 +87,15 @@ describe.each(testEngines())('the %s engine', (kind) => {
     expect(await engine.get('SELECT n FROM items WHERE id = ?', ['counter'])).toEqual({ n: 11 });
   });
 
+  it('runs a statement that writes and answers rows outside a transaction as a write', async () => {
+    const rows = await engine.all<{ id: string }>('INSERT INTO items (id, n) VALUES (?, ?) RETURNING id', [
+      'returned',
+      1,
+    ]);
+    expect(rows).toEqual([{ id: 'returned' }]);
+    expect(await engine.all('SELECT id FROM items')).toEqual([{ id: 'returned' }]);
+  });
+
   it('serialises concurrent read-modify-write transactions', async () => {
     await engine.run('INSERT INTO items (id, n) VALUES (?, ?)', ['counter', 0]);
     await Promise.all(

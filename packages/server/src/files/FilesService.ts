@@ -1,28 +1,23 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { StoredFile } from '@joyvia/protocol';
 import type { Readable } from 'node:stream';
-import type { Engine, Migration } from '../engine/Engine';
+import type { Engine } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { killPoint } from '../process/killPoint';
 import type { FileBackend } from './FileBackend';
+import { FileStore } from './FileStore';
 import { cleanImage, CONTENT_TYPES, type ImageFormat } from './images';
 
-// Plain columns only, so one statement serves both engines.
-const FILES_TABLE = `CREATE TABLE files (
-      path TEXT PRIMARY KEY,
-      owner TEXT NOT NULL,
-      storage_key TEXT NOT NULL,
-      token TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size BIGINT NOT NULL,
-      width INTEGER NOT NULL,
-      height INTEGER NOT NULL,
-      created_at BIGINT NOT NULL
-    );`;
+const EXTENSIONS: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
 
-export const filesMigrations: readonly Migration[] = [
-  { id: 400, name: 'files', sqlite: FILES_TABLE, postgres: FILES_TABLE },
-];
+/** A photo sent in a chat, as stored: read only through its conversation. */
+export interface StoredChatPhoto {
+  path: string;
+  contentType: string;
+  size: number;
+  width: number;
+  height: number;
+}
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const OWNER = /^[A-Za-z0-9_-]{1,128}$/;
@@ -55,10 +50,11 @@ export function parseObjectPath(raw: string): ObjectPath {
 
 export type { StoredFile };
 
-interface FileRow {
-  storage_key: string;
-  token: string;
-  content_type: string;
+/** The upload checked and cleaned: not empty, under the cap, a real image, without its metadata. */
+async function cleanUpload(data: Buffer): Promise<Awaited<ReturnType<typeof cleanImage>>> {
+  if (data.length === 0) throw new ApiError('files/invalid-argument', 'The upload is empty.');
+  if (data.length > MAX_UPLOAD_BYTES) throw new ApiError('files/too-large');
+  return cleanImage(data);
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -69,12 +65,16 @@ function sameToken(a: string, b: string): boolean {
 
 /** The photo store: checked, cleaned images at "<uid>/<name>", reachable by unguessable addresses. */
 export class FilesService {
+  private readonly store: FileStore;
+
   constructor(
-    private readonly engine: Engine,
+    engine: Engine,
     private readonly backend: FileBackend,
     private readonly publicUrl: string,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.store = new FileStore(engine);
+  }
 
   downloadUrl(path: string, token: string): string {
     const [owner = '', name = ''] = path.split('/');
@@ -82,27 +82,25 @@ export class FilesService {
   }
 
   /** The objects of one owner with their bytes, oldest first (a copy of their data). */
-  async *owned(
-    uid: string,
-  ): AsyncGenerator<{ path: string; contentType: string; createdAt: number; bytes: Buffer }> {
-    const rows = await this.engine.all<{
-      path: string;
-      storage_key: string;
-      content_type: string;
-      created_at: number | string;
-    }>(
-      'SELECT path, storage_key, content_type, created_at FROM files WHERE owner = ? ORDER BY created_at, path',
-      [uid],
-    );
+  async *owned(uid: string): AsyncGenerator<{
+    path: string;
+    contentType: string;
+    createdAt: number;
+    /** The chat a photo was sent in; null for a profile photo. */
+    conversationId: string | null;
+    bytes: Buffer;
+  }> {
+    const rows = await this.store.ownedBy(uid);
     for (const row of rows) {
-      const object = await this.backend.open(row.storage_key);
+      const object = await this.backend.open(row.storageKey);
       if (object === null) continue;
       const chunks: Buffer[] = [];
       for await (const chunk of object.body) chunks.push(chunk as Buffer);
       yield {
         path: row.path,
-        contentType: row.content_type,
-        createdAt: Number(row.created_at),
+        contentType: row.contentType,
+        createdAt: row.createdAt,
+        conversationId: row.conversationId,
         bytes: Buffer.concat(chunks),
       };
     }
@@ -118,40 +116,23 @@ export class FilesService {
 
   async upload(uid: string, rawPath: string, data: Buffer): Promise<StoredFile> {
     const path = this.checkWriter(uid, rawPath);
-    if (data.length === 0) throw new ApiError('files/invalid-argument', 'The upload is empty.');
-    if (data.length > MAX_UPLOAD_BYTES) throw new ApiError('files/too-large');
-    const image = await cleanImage(data);
+    const image = await cleanUpload(data);
     const contentType = CONTENT_TYPES[image.format satisfies ImageFormat];
     const token = randomBytes(24).toString('base64url');
     // Each upload gets bytes of its own, so a replaced or deleted photo never races a new one.
     const storageKey = `${path.owner}/${randomBytes(8).toString('hex')}-${path.name}`;
     await this.backend.put(storageKey, image.data, contentType);
     killPoint('upload-stored');
-    const previous = await this.engine.transaction(async (tx) => {
-      const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
-      const old = await tx.get<{ storage_key: string }>(
-        `SELECT storage_key FROM files WHERE path = ?${lock}`,
-        [path.path],
-      );
-      await tx.run(
-        `INSERT INTO files (path, owner, storage_key, token, content_type, size, width, height, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET storage_key = excluded.storage_key, token = excluded.token,
-           content_type = excluded.content_type, size = excluded.size, width = excluded.width,
-           height = excluded.height, created_at = excluded.created_at`,
-        [
-          path.path,
-          uid,
-          storageKey,
-          token,
-          contentType,
-          image.data.length,
-          image.width,
-          image.height,
-          this.now(),
-        ],
-      );
-      return old?.storage_key;
+    const previous = await this.store.put({
+      path: path.path,
+      owner: uid,
+      storageKey,
+      token,
+      contentType,
+      size: image.data.length,
+      width: image.width,
+      height: image.height,
+      createdAt: this.now(),
     });
     if (previous !== undefined) await this.backend.delete(previous);
     return {
@@ -165,6 +146,65 @@ export class FilesService {
   }
 
   /**
+   * Stores a photo `uid` sends in a conversation with `partner`, under a new name of the sender's
+   * folder. Whether the two may talk is the caller's to check, before and after.
+   */
+  async uploadChatPhoto(
+    uid: string,
+    conversationId: string,
+    partner: string,
+    data: Buffer,
+  ): Promise<StoredChatPhoto> {
+    const image = await cleanUpload(data);
+    const contentType = CONTENT_TYPES[image.format];
+    const path = parseObjectPath(
+      `${uid}/chat-${randomBytes(12).toString('hex')}.${EXTENSIONS[image.format]}`,
+    );
+    const storageKey = `${path.owner}/${randomBytes(8).toString('hex')}-${path.name}`;
+    await this.backend.put(storageKey, image.data, contentType);
+    killPoint('upload-stored');
+    // The token is never handed out: the conversation's two people are the only way in.
+    await this.store.putChatPhoto({
+      path: path.path,
+      owner: uid,
+      storageKey,
+      token: randomBytes(24).toString('base64url'),
+      contentType,
+      size: image.data.length,
+      width: image.width,
+      height: image.height,
+      createdAt: this.now(),
+      conversationId,
+      sharedWith: partner,
+    });
+    return {
+      path: path.path,
+      contentType,
+      size: image.data.length,
+      width: image.width,
+      height: image.height,
+    };
+  }
+
+  /** The bytes of a photo sent in this conversation; the caller has checked who is asking. */
+  async chatPhoto(
+    conversationId: string,
+    rawPath: string,
+  ): Promise<{ body: Readable; size: number; contentType: string }> {
+    const path = parseObjectPath(rawPath);
+    const row = await this.store.chatPhotoAt(path.path, conversationId);
+    const object = row === undefined ? null : await this.backend.open(row.storageKey);
+    if (row === undefined || object === null) throw new ApiError('files/not-found');
+    return { ...object, contentType: row.contentType };
+  }
+
+  /** Takes back a chat photo whose message could not be written. */
+  async removeChatPhoto(path: string): Promise<void> {
+    const storageKey = await this.store.removeChatPhoto(path);
+    if (storageKey !== undefined) await this.backend.delete(storageKey);
+  }
+
+  /**
    * Removes objects no row names (uploads killed before their row was written, photos replaced
    * or deleted just before a crash) and half-written uploads, all last changed before `before`.
    */
@@ -173,20 +213,14 @@ export class FilesService {
       // "<owner>/<generation>-<name>" belongs to the row at "<owner>/<name>", if that row names it.
       const match = /^([^/]+)\/[0-9a-f]+-(.+)$/.exec(key);
       if (match === null) return false;
-      const row = await this.engine.get<{ storage_key: string }>(
-        'SELECT storage_key FROM files WHERE path = ?',
-        [`${match[1]}/${match[2]}`],
-      );
-      return row?.storage_key === key;
+      return (await this.store.at(`${match[1]}/${match[2]}`))?.storageKey === key;
     }, before);
   }
 
-  private async row(path: string, token: string): Promise<FileRow | undefined> {
-    const row = await this.engine.get<FileRow>(
-      'SELECT storage_key, token, content_type FROM files WHERE path = ?',
-      [path],
-    );
-    return row !== undefined && sameToken(row.token, token) ? row : undefined;
+  private async row(path: string, token: string) {
+    const row = await this.store.at(path);
+    // A chat photo has no public address, whatever token is tried.
+    return row !== undefined && row.conversationId === null && sameToken(row.token, token) ? row : undefined;
   }
 
   /** Anyone holding the address may read; a wrong or old token looks exactly like a missing object. */
@@ -196,9 +230,9 @@ export class FilesService {
   ): Promise<{ body: Readable; size: number; contentType: string; etag: string }> {
     const path = parseObjectPath(rawPath);
     const row = await this.row(path.path, token);
-    const object = row === undefined ? null : await this.backend.open(row.storage_key);
+    const object = row === undefined ? null : await this.backend.open(row.storageKey);
     if (row === undefined || object === null) throw new ApiError('files/not-found');
-    return { ...object, contentType: row.content_type, etag: `"${row.token}"` };
+    return { ...object, contentType: row.contentType, etag: `"${row.token}"` };
   }
 
   /** Deletes the object a download address names; only its owner may, and only while it exists. */
@@ -206,12 +240,8 @@ export class FilesService {
     const path = parseObjectPath(rawPath);
     if (path.owner !== uid)
       throw new ApiError('files/permission-denied', 'Only the owner may delete a photo.');
-    const removed = await this.engine.all<{ storage_key: string; token: string }>(
-      'DELETE FROM files WHERE path = ? AND token = ? RETURNING storage_key, token',
-      [path.path, token],
-    );
-    const row = removed[0];
-    if (row === undefined) throw new ApiError('files/not-found');
-    await this.backend.delete(row.storage_key);
+    const storageKey = await this.store.removeWithToken(path.path, token);
+    if (storageKey === undefined) throw new ApiError('files/not-found');
+    await this.backend.delete(storageKey);
   }
 }

@@ -1,21 +1,24 @@
-import { count, type AccountPurgeStep } from '../purge/AccountPurgeStep';
+import type { Engine } from '../engine/Engine';
+import type { AccountPurgeStep } from '../purge/AccountPurgeStep';
 import type { FileBackend } from './FileBackend';
+import { FileStore } from './FileStore';
 
-/** The account's photos: their records in the transaction, the files on disk once it committed. */
-export function filesPurgeStep(files: FileBackend): AccountPurgeStep {
+/**
+ * The account's photos, and the photos sent to it in its chats, which go with those chats: their
+ * records in the transaction, the files on disk once it committed.
+ */
+export function filesPurgeStep(engine: Engine, files: FileBackend): AccountPurgeStep {
+  const store = new FileStore(engine);
   return {
     async preview(uid, db) {
-      return { photos: await count(db, 'SELECT COUNT(*) AS n FROM files WHERE owner = ?', [uid]) };
+      return { photos: await store.countOwnedOrSharedWith(db, uid) };
     },
     async purge(uid, tx) {
-      const photos = await tx.all<{ storage_key: string }>(
-        'DELETE FROM files WHERE owner = ? RETURNING storage_key',
-        [uid],
-      );
+      const keys = await store.removeOwnedOrSharedWith(tx, uid);
       return {
-        counts: { photos: photos.length },
+        counts: { photos: keys.length },
         afterCommit: async () => {
-          for (const photo of photos) await files.delete(photo.storage_key);
+          for (const key of keys) await files.delete(key);
           await files.deleteOwner(uid);
         },
       };

@@ -1,5 +1,6 @@
 import {
   DISCOVERY_PAGE_SIZE,
+  normalisedGender,
   provinceUnitOf,
   type DiscoveryFilterJson,
   type JsonObject,
@@ -8,7 +9,7 @@ import {
 import type { Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 import type { DocumentStore } from '../documents/DocumentStore';
-import { normalisedGender, rulesFor } from '../documents/rules';
+import { rulesFor } from '../documents/rules';
 import { birthdayWindow } from '../profiles/ages';
 import { matchingRows as rows } from './MatchingStore';
 

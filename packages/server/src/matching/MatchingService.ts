@@ -8,6 +8,7 @@ import {
   type SwipeOutcomeJson,
   type SwipeType,
 } from '@joyvia/protocol';
+import { AccountStore } from '../auth/AccountStore';
 import type { Bus, BusMessage } from '../bus/Bus';
 import type { Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
@@ -329,11 +330,7 @@ export class MatchingService {
   }
 
   private async userExists(tx: SqlRunner, uid: string): Promise<boolean> {
-    const row = await tx.get(
-      `SELECT 1 AS found FROM auth_accounts WHERE uid = ?
-       UNION ALL SELECT 1 AS found FROM discovery_cards WHERE uid = ?`,
-      [uid, uid],
-    );
-    return row !== undefined;
+    if (await new AccountStore(tx, this.now).exists(uid)) return true;
+    return (await tx.get('SELECT 1 AS found FROM discovery_cards WHERE uid = ?', [uid])) !== undefined;
   }
 }

@@ -126,18 +126,19 @@ export const matchingRows = {
     limit: { max: number; windowMs: number },
     now: number,
   ) {
-    const row = await db.get<{ window_start: number | string; hits: number | string }>(
-      'SELECT window_start, hits FROM matching_quota WHERE uid = ? AND kind = ?',
-      [uid, kind],
-    );
-    const fresh = row === undefined || Number(row.window_start) <= now - limit.windowMs;
-    if (!fresh && Number(row.hits) >= limit.max) return false;
-    await db.run(
+    // One statement, so that two processes counting the same user at once both count: the
+    // conflicting row is locked while it is read and written.
+    const expired = now - limit.windowMs;
+    const row = await db.get<{ hits: number | string }>(
       `INSERT INTO matching_quota (uid, kind, window_start, hits) VALUES (?, ?, ?, 1)
-       ON CONFLICT (uid, kind) DO UPDATE SET window_start = ?, hits = ?`,
-      [uid, kind, now, fresh ? now : Number(row.window_start), fresh ? 1 : Number(row.hits) + 1],
+       ON CONFLICT (uid, kind) DO UPDATE SET
+         hits = CASE WHEN matching_quota.window_start <= ? THEN 1 ELSE matching_quota.hits + 1 END,
+         window_start = CASE WHEN matching_quota.window_start <= ? THEN ? ELSE matching_quota.window_start END
+       WHERE matching_quota.window_start <= ? OR matching_quota.hits < ?
+       RETURNING hits`,
+      [uid, kind, now, expired, expired, now, expired, limit.max],
     );
-    return true;
+    return row !== undefined;
   },
 
   /** Serialises the transactions about one key (a pair, a viewer) across processes; SQLite has one writer anyway. */

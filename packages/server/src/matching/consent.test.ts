@@ -10,6 +10,7 @@ import { accountDeletions } from '../deletion/deletionModule';
 import { PurgeJob } from '../deletion/PurgeJob';
 import { DocumentStore } from '../documents/DocumentStore';
 import { SWIPE_LIMIT } from './MatchingService';
+import { matchingRows } from './MatchingStore';
 
 type Feeds = (id: string) => Promise<Extract<ServerFrame, { type: 'changes' }>['changes']>;
 
@@ -232,6 +233,35 @@ describe.each(testEngines())('who may meet and talk, decided by the server, on %
     },
   );
 
+  it.each([
+    {
+      ending: 'an unmatch',
+      end: (an: Person, binh: Person) => act.post('/v1/unmatches', binh, { uid: an.uid }),
+    },
+    { ending: 'a block', end: (an: Person, binh: Person) => act.post('/v1/blocks', an, { uid: binh.uid }) },
+  ])('closes a chat both have written in to both at once after $ending', async ({ end }) => {
+    const an = await aPerson('an');
+    const binh = await aPerson('binh');
+    await act.like(an, binh);
+    await act.like(binh, an);
+    const cid = await openConversation(server.url, an.token, binh.uid);
+    const path = `/v1/tree/Messages/${cid}`;
+    // Each has written and read already, so whatever was remembered of their rights is warm.
+    for (const round of [1, 2]) {
+      for (const sender of [an, binh]) {
+        const sent = await client(sender).call('POST', path, { value: aMessage(sender.uid) });
+        expect(sent.status, `round ${round}`).toBe(200);
+        expect((await client(sender).call('GET', path)).status).toBe(200);
+      }
+    }
+    await end(an, binh);
+    for (const sender of [an, binh]) {
+      const sent = await client(sender).call('POST', path, { value: aMessage(sender.uid) });
+      expect(sent.status).toBe(403);
+      expect((await client(sender).call('GET', path)).status).toBe(403);
+    }
+  });
+
   it('takes no message of an account marked for deletion, and lets go of everything once it is purged', async () => {
     const an = await aUsernameAccount(server);
     const anUid = an.session.user.uid;
@@ -362,9 +392,10 @@ describe.each(testEngines())('who may meet and talk, decided by the server, on %
       await socket.waitFor((f) => f.type === 'ack' && f.id === 'k1');
       await act.post('/v1/blocks', binh, { uid: an.uid });
       write('k2');
+      // The block closed their chat: it has no participants any more.
       expect(await socket.waitFor((f) => f.type === 'error' && f.id === 'k2')).toMatchObject({
         status: 403,
-        error: { code: 'matching/not-matched' },
+        error: { code: 'tree/permission-denied' },
       });
     } finally {
       socket.close();
@@ -438,14 +469,36 @@ describe.each(testEngines())('who may meet and talk, decided by the server, on %
   it('holds back a script: so many swipes an hour, then 429 until the hour is over', async () => {
     const an = await aPerson('an');
     const binh = await aPerson('binh');
-    for (let i = 0; i < SWIPE_LIMIT.max; i++) {
-      expect((await swipe(server.url, an.token, binh.uid, i % 2 === 0 ? 'like' : 'dislike')).status).toBe(
-        200,
-      );
-    }
+    for (const type of ['like', 'dislike', 'like'] as const)
+      expect((await swipe(server.url, an.token, binh.uid, type)).status).toBe(200);
+    // The rest of the hour's swipes counted as a swipe counts them: hundreds of round trips would
+    // only measure the machine.
+    await server.ctx.engine.transaction(async (tx) => {
+      for (let i = 3; i < SWIPE_LIMIT.max - 1; i++)
+        expect(await matchingRows.take(tx, an.uid, 'swipe', SWIPE_LIMIT, clock.now())).toBe(true);
+    });
+    expect((await swipe(server.url, an.token, binh.uid, 'dislike')).status).toBe(200);
     expect(errorCode(await swipe(server.url, an.token, binh.uid, 'like'))).toBe('matching/rate-limited');
     clock.advance(SWIPE_LIMIT.windowMs);
     expect((await swipe(server.url, await server.mintToken(an.uid), binh.uid, 'like')).status).toBe(200);
+  });
+
+  it('counts every use exactly, also when several processes count one user at once', async () => {
+    const limit = { max: 5, windowMs: 60_000 };
+    const taken = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        server.ctx.engine.transaction((tx) =>
+          matchingRows.take(tx, 'quota-user', 'test', limit, clock.now()),
+        ),
+      ),
+    );
+    expect(taken.filter(Boolean)).toHaveLength(limit.max);
+    clock.advance(limit.windowMs);
+    expect(
+      await server.ctx.engine.transaction((tx) =>
+        matchingRows.take(tx, 'quota-user', 'test', limit, clock.now()),
+      ),
+    ).toBe(true);
   });
 
   it('lists the people one blocked, newest first, and unblocks them', async () => {

@@ -240,26 +240,10 @@ export class ModerationService {
    * them, through the former participants the document keeps.
    */
   private async conversationOf(a: string, b: string): Promise<string | null> {
-    const row = await this.ctx.engine.get<{ id: string }>(
-      `SELECT x.id FROM document_members x JOIN document_members y
-         ON y.collection = x.collection AND y.id = x.id AND y.field = x.field
-       WHERE x.collection = 'Conversations' AND x.field = 'participants' AND x.value = ? AND y.value = ?
-       ORDER BY x.id LIMIT 1`,
-      // The members table keeps each element as its JSON text.
-      [JSON.stringify(a), JSON.stringify(b)],
-    );
-    if (row !== undefined) return row.id;
-    const like = (uid: string) => `%${JSON.stringify(uid).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const text = this.ctx.engine.dialect === 'postgres' ? 'data::text' : 'data';
-    const candidates = await this.ctx.engine.all<{ id: string; data: string | JsonObject }>(
-      `SELECT id, data FROM documents WHERE collection = 'Conversations'
-         AND ${text} LIKE ? ESCAPE '\\' AND ${text} LIKE ? ESCAPE '\\' ORDER BY id LIMIT 20`,
-      [like(a), like(b)],
-    );
-    for (const candidate of candidates) {
-      const data = (
-        typeof candidate.data === 'string' ? JSON.parse(candidate.data) : candidate.data
-      ) as JsonObject;
+    const held = await this.documents.firstHoldingBoth('Conversations', 'participants', a, b);
+    if (held !== null) return held;
+    for (const candidate of await this.documents.mentioning('Conversations', [a, b], 20)) {
+      const data = candidate.data;
       const pair = [data.participants, data.formerParticipants].find(
         (list) => Array.isArray(list) && list.includes(a) && list.includes(b),
       );

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { charCount } from '@joyvia/protocol';
 import type { Limit, Throttle } from '../auth/Throttle';
-import { hashPassword, passwordLength, verifyPassword } from '../auth/passwords';
+import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 
@@ -142,7 +143,7 @@ export class OperatorService {
   }
 
   private async setPassword(name: string, oneTime: string, password: string): Promise<void> {
-    if (passwordLength(password) < MIN_OPERATOR_PASSWORD) throw new ApiError('moderation/weak-password');
+    if (charCount(password) < MIN_OPERATOR_PASSWORD) throw new ApiError('moderation/weak-password');
     if (password === oneTime) {
       throw new ApiError(
         'moderation/weak-password',

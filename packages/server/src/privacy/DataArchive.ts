@@ -1,18 +1,18 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import type { JsonObject, JsonValue } from '@joyvia/protocol';
+import type { JsonObject } from '@joyvia/protocol';
 import { AccountStore, providersOf } from '../auth/AccountStore';
+import { sessionTimesOf } from '../auth/SessionService';
 import { DocumentStore } from '../documents/DocumentStore';
 import { parseQuery } from '../documents/query';
 import type { Engine } from '../engine/Engine';
 import type { FilesService } from '../files/FilesService';
+import { ReportStore } from '../reports/ReportStore';
 import { MESSAGES_ROOT } from '../tree/paths';
+import { TreeStore } from '../tree/TreeStore';
 import type { ConsentService } from './ConsentService';
 
 /** More than any one person makes; the store refuses unbounded queries. */
 const ALL = 1_000_000;
-
-/** Columns of a report that are the reporter's own: never an operator's notes. */
-const REPORT_COLUMNS = ['id', 'created_at', 'target_uid', 'source', 'reason', 'note', 'closed_at'];
 
 const README = `Joyvia: a copy of your data
 ===========================
@@ -24,7 +24,7 @@ account.json        your account: uid, username, phone number, e-mail address, s
                     when it was created. Your password is not here: we keep only a hash of it.
 profile.json        your profile as you filled it in (null when you have none).
 photos/             the photos you uploaded (profile and chat photos), as the server keeps them;
-photos.json         lists them with their type and upload time.
+photos.json         lists them with their type and upload time ("sentIn": the chat a photo went to).
 swipes.json         the people you liked, super liked or passed (their uid), and when.
 matches.json        your matches: who liked first, who answered, and when.
 conversations.json  your conversations and every message in them, yours and your partners', as
@@ -47,7 +47,7 @@ account.json        tài khoản: uid, tên đăng nhập, số điện thoại,
                     ngày tạo. Không có mật khẩu: chúng tôi chỉ lưu bản băm của nó.
 profile.json        hồ sơ bạn đã điền (null nếu bạn chưa có hồ sơ).
 photos/             các ảnh bạn đã tải lên (ảnh hồ sơ và ảnh gửi trong trò chuyện);
-photos.json         danh sách ảnh, kèm định dạng và thời điểm tải lên.
+photos.json         danh sách ảnh, kèm định dạng và thời điểm tải lên ("sentIn": cuộc trò chuyện đã gửi ảnh).
 swipes.json         những người bạn đã thích, siêu thích hoặc bỏ qua (theo uid), và thời điểm.
 matches.json        các lượt tương hợp: ai thích trước, ai đáp lại, và thời điểm.
 conversations.json  các cuộc trò chuyện và mọi tin nhắn trong đó, của bạn và của người kia,
@@ -74,12 +74,14 @@ export interface ArchiveSection {
 const readmeLine = (file: string, text: string) => `${file.padEnd(19)} ${text}`;
 
 const json = (value: unknown): Uint8Array => strToU8(`${JSON.stringify(value, null, 2)}\n`);
-const num = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
 
 /** Builds the one archive of an account's data: a zip with a README, JSON files and the photos. */
 export class DataArchive {
   private readonly documents: DocumentStore;
   private readonly accounts: AccountStore;
+  private readonly tree: TreeStore;
+  // The reporter's own part of each report: never an operator's notes.
+  private readonly reports: ReportStore;
 
   constructor(
     private readonly engine: Engine,
@@ -91,6 +93,8 @@ export class DataArchive {
   ) {
     this.documents = new DocumentStore(engine);
     this.accounts = new AccountStore(engine, now);
+    this.tree = new TreeStore(engine);
+    this.reports = new ReportStore(engine, now);
   }
 
   async build(uid: string): Promise<Uint8Array> {
@@ -105,7 +109,7 @@ export class DataArchive {
     entries['account.json'] = json(await this.account(uid));
     entries['profile.json'] = json((await this.documents.get('Profiles', uid))?.data ?? null);
 
-    const photos: { file: string; path: string; contentType: string; uploadedAt: number }[] = [];
+    const photos: JsonObject[] = [];
     for await (const photo of this.files.owned(uid)) {
       const name = photo.path.slice(photo.path.indexOf('/') + 1);
       // Photos are compressed already; storing them as they are keeps the archive quick to build.
@@ -115,6 +119,7 @@ export class DataArchive {
         path: photo.path,
         contentType: photo.contentType,
         uploadedAt: photo.createdAt,
+        ...(photo.conversationId === null ? {} : { sentIn: photo.conversationId }),
       });
     }
     entries['photos.json'] = json(photos);
@@ -126,9 +131,9 @@ export class DataArchive {
     ];
     entries['matches.json'] = json(matches);
     entries['conversations.json'] = json(await this.conversations(uid));
-    entries['reports.json'] = json(await this.reports(uid));
+    entries['reports.json'] = json(await this.reports.madeBy(uid));
     entries['consents.json'] = json(await this.consents.list(uid));
-    entries['sessions.json'] = json(await this.sessions(uid));
+    entries['sessions.json'] = json(await sessionTimesOf(this.engine, uid));
     for (const section of this.sections) entries[section.file] = json(await section.build(uid));
     return zipSync(entries, { level: 6, mtime: new Date() });
   }
@@ -162,44 +167,11 @@ export class DataArchive {
   private async conversations(uid: string): Promise<JsonObject[]> {
     const out: JsonObject[] = [];
     for (const conversation of await this.where('Conversations', 'participants', 'array-contains', uid)) {
-      const rows = await this.engine.all<{ key: string; value: string }>(
-        'SELECT key, value FROM tree_nodes WHERE location = ? ORDER BY ts, key',
-        [`${MESSAGES_ROOT}/${conversation.id as string}`],
-      );
-      out.push({ ...conversation, messages: rows.map((row) => JSON.parse(row.value) as JsonValue) });
+      const children = await this.tree.children(`${MESSAGES_ROOT}/${conversation.id as string}`, {
+        orderBy: 'timestamp',
+      });
+      out.push({ ...conversation, messages: children.map((child) => child.value) });
     }
     return out;
-  }
-
-  private async reports(uid: string): Promise<JsonObject[]> {
-    const rows = await this.engine.all<Record<string, unknown>>(
-      'SELECT * FROM reports WHERE reporter_uid = ? ORDER BY created_at, id',
-      [uid],
-    );
-    return rows.map((row) => {
-      const report: JsonObject = {};
-      for (const column of REPORT_COLUMNS) {
-        if (!(column in row)) continue;
-        const key = column.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase());
-        const value = row[column];
-        report[key] = column.endsWith('_at') || column === 'id' ? num(value) : (value as JsonValue);
-      }
-      return report;
-    });
-  }
-
-  private async sessions(uid: string): Promise<JsonObject[]> {
-    const rows = await this.engine.all<{
-      created_at: number | string;
-      last_used_at: number | string;
-      revoked_at: number | string | null;
-    }>('SELECT created_at, last_used_at, revoked_at FROM auth_sessions WHERE uid = ? ORDER BY created_at', [
-      uid,
-    ]);
-    return rows.map((row) => ({
-      startedAt: Number(row.created_at),
-      lastUsedAt: Number(row.last_used_at),
-      endedAt: num(row.revoked_at),
-    }));
   }
 }

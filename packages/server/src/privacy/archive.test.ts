@@ -83,6 +83,7 @@ describe.each(testEngines())('a copy of my data (%s)', (engine) => {
       'consents.json',
       'conversations.json',
       'matches.json',
+      'notifications.json',
       'photos.json',
       'photos/photo1.jpg',
       'profile.json',
@@ -105,6 +106,7 @@ describe.each(testEngines())('a copy of my data (%s)', (engine) => {
       aboutMe: 'Ana loves phở',
     });
     expect(Buffer.from(files['photos/photo1.jpg']!)).toEqual(ana.photo);
+    expect(read('notifications.json')).toMatchObject({ switches: { new_message: true }, devices: [] });
     expect(read('photos.json')).toEqual([
       {
         file: 'photos/photo1.jpg',

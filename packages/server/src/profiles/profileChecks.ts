@@ -1,4 +1,10 @@
-import { BIDI_CONTROLS, isInterestKey, profileTextLimits, type JsonObject } from '@joyvia/protocol';
+import {
+  BIDI_CONTROLS,
+  charCount,
+  isInterestKey,
+  profileTextLimits,
+  type JsonObject,
+} from '@joyvia/protocol';
 import { ApiError } from '../errors';
 import { birthdayProblem } from './ages';
 
@@ -13,13 +19,6 @@ function refuse(en: string, vi: string): never {
   throw new ApiError('profiles/invalid-profile', en, vi);
 }
 
-/** Characters as people count them, not UTF-16 units. */
-function length(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 /**
  * What an owner may write into their profile, beyond the types of the keys: texts within their
  * limits and without direction controls (a name must show as it reads), known interests only,
@@ -32,7 +31,7 @@ export function checkProfileContent(written: JsonObject, now: number): void {
     if (typeof value !== 'string') continue;
     const limit = profileTextLimits[key];
     const label = textNames[key];
-    if (length(value) > limit) {
+    if (charCount(value) > limit) {
       refuse(
         `${label.en} may be at most ${limit} characters long.`,
         `${label.vi} dài tối đa ${limit} ký tự.`,

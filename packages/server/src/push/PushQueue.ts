@@ -73,15 +73,20 @@ export class PushQueue {
   async claim(now: number, limit: number, leaseMs: number): Promise<{ token: string; rows: QueuedPush[] }> {
     const token = randomBytes(12).toString('base64url');
     const free = '(claimed_until IS NULL OR claimed_until <= ?)';
-    await this.engine.run(
-      `UPDATE push_queue SET claim = ?, claimed_until = ?, attempts = attempts + 1
-       WHERE id IN (SELECT id FROM push_queue WHERE due_at <= ? AND ${free} ORDER BY due_at, id LIMIT ?)
-       AND ${free}`,
-      [token, now + leaseMs, now, now, limit, now],
+    // A claim lost to a power cut only lets its rows be claimed again (and their pushes, with
+    // the same ids, sent again): it need not wait for the disk.
+    const rows = await this.engine.transaction(
+      async (tx) => {
+        await tx.run(
+          `UPDATE push_queue SET claim = ?, claimed_until = ?, attempts = attempts + 1
+           WHERE id IN (SELECT id FROM push_queue WHERE due_at <= ? AND ${free} ORDER BY due_at, id LIMIT ?)
+           AND ${free}`,
+          [token, now + leaseMs, now, now, limit, now],
+        );
+        return tx.all<QueueRow>('SELECT * FROM push_queue WHERE claim = ? ORDER BY id', [token]);
+      },
+      { durable: false },
     );
-    const rows = await this.engine.all<QueueRow>('SELECT * FROM push_queue WHERE claim = ? ORDER BY id', [
-      token,
-    ]);
     return { token, rows: rows.map(toQueued) };
   }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import {
   defaultNotificationSettings,
+  type JsonObject,
   notificationKinds,
   type NotificationSettingsJson,
   type NotificationSettingsPatchJson,
@@ -98,7 +99,7 @@ export class PushStore {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, session_id = excluded.session_id,
          p256dh = excluded.p256dh, auth = excluded.auth, language = excluded.language,
-         failures = 0, last_failure_at = NULL`,
+         failures = 0, last_failure_at = NULL, failing_since = NULL`,
       [
         randomBytes(12).toString('base64url'),
         uid,
@@ -132,10 +133,68 @@ export class PushStore {
   }
 
   async noteFailure(id: string, db: SqlRunner = this.engine): Promise<void> {
-    await db.run('UPDATE push_subscriptions SET failures = failures + 1, last_failure_at = ? WHERE id = ?', [
-      this.now(),
-      id,
-    ]);
+    const now = this.now();
+    await db.run(
+      `UPDATE push_subscriptions SET failures = failures + 1, last_failure_at = ?,
+         failing_since = COALESCE(failing_since, ?) WHERE id = ?`,
+      [now, now, id],
+    );
+  }
+
+  /** Devices that took a push: whatever failed before is forgiven. */
+  async noteDelivered(ids: readonly string[], db: SqlRunner = this.engine): Promise<void> {
+    for (const chunk of chunks([...new Set(ids)])) {
+      await db.run(
+        `UPDATE push_subscriptions SET failures = 0, last_failure_at = NULL, failing_since = NULL
+         WHERE failures > 0 AND id IN (${marks(chunk)})`,
+        chunk,
+      );
+    }
+  }
+
+  /**
+   * Forgets devices whose deliveries have failed since `before` without one success between, at
+   * least `minFailures` times (one failure long ago says little); how many went.
+   */
+  async removeFailing(before: number, minFailures: number): Promise<number> {
+    const removed = await this.engine.run(
+      'DELETE FROM push_subscriptions WHERE failing_since IS NOT NULL AND failing_since <= ? AND failures >= ?',
+      [before, minFailures],
+    );
+    return removed.changes;
+  }
+
+  /**
+   * What a copy of the account's data says of its devices: the push service's host, when and in
+   * which language each subscribed, how its deliveries fare. The endpoint's path and the keys are
+   * the device's secrets, never handed out.
+   */
+  async devicesOf(uid: string): Promise<JsonObject[]> {
+    const rows = await this.engine.all<{
+      endpoint: string;
+      language: string;
+      created_at: number | string;
+      failures: number | string;
+      last_failure_at: number | string | null;
+    }>(
+      'SELECT endpoint, language, created_at, failures, last_failure_at FROM push_subscriptions WHERE uid = ? ORDER BY created_at, id',
+      [uid],
+    );
+    return rows.map((row) => {
+      let host = '';
+      try {
+        host = new URL(row.endpoint).hostname;
+      } catch {
+        // Stored endpoints were checked as addresses; an odd one is shown without its host.
+      }
+      return {
+        pushService: host,
+        subscribedAt: Number(row.created_at),
+        language: row.language,
+        failedDeliveries: Number(row.failures),
+        lastFailureAt: row.last_failure_at === null ? null : Number(row.last_failure_at),
+      };
+    });
   }
 
   async subscriptionsOf(uid: string): Promise<StoredSubscription[]> {

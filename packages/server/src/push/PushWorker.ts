@@ -50,6 +50,8 @@ interface BatchLookups {
 interface GroupOutcome {
   rows: QueuedPush[];
   sent: boolean;
+  /** Devices that took the push. */
+  delivered: string[];
   retries: { subscriptionId: string; dueAt: number }[];
   gone: string[];
   failed: string[];
@@ -73,7 +75,7 @@ function tagOf(push: QueuedPush): string {
  * Drains the push queue: claims due rows, makes one push per group (a conversation's burst is one
  * push, and a group sent to moments ago waits a little to gather more), sends it to each of the
  * recipient's devices, and then, in one transaction, takes the rows off, forgets devices that are
- * gone and queues a later try for each device that failed.
+ * gone, clears the failures of those that took it and queues a later try for each that failed.
  */
 export class PushWorker {
   private running: Promise<number> | null = null;
@@ -181,22 +183,30 @@ export class PushWorker {
     });
     await Promise.all(lanes);
     killPoint('push-sent');
-    await this.engine.transaction(async (tx) => {
-      for (const o of outcomes) {
-        const ids = o.rows.map((r) => r.id);
-        if (o.postponeTo !== undefined) {
-          await this.queue.postpone(tx, token, ids, o.postponeTo);
-          continue;
+    // Lost to a power cut, this bookkeeping only sends these pushes again, with the same ids.
+    await this.engine.transaction(
+      async (tx) => {
+        await this.store.noteDelivered(
+          outcomes.flatMap((o) => o.delivered),
+          tx,
+        );
+        for (const o of outcomes) {
+          const ids = o.rows.map((r) => r.id);
+          if (o.postponeTo !== undefined) {
+            await this.queue.postpone(tx, token, ids, o.postponeTo);
+            continue;
+          }
+          const first = o.rows[0]!;
+          for (const retry of o.retries) await this.queue.retry(tx, first, retry.subscriptionId, retry.dueAt);
+          for (const id of o.gone) await this.store.removeSubscription(id, tx);
+          for (const id of o.failed) await this.store.noteFailure(id, tx);
+          if (o.sent && first.subscriptionId === null)
+            await this.queue.markSent(tx, first.recipient, first.groupKey, sentAt);
+          await this.queue.finish(tx, token, ids);
         }
-        const first = o.rows[0]!;
-        for (const retry of o.retries) await this.queue.retry(tx, first, retry.subscriptionId, retry.dueAt);
-        for (const id of o.gone) await this.store.removeSubscription(id, tx);
-        for (const id of o.failed) await this.store.noteFailure(id, tx);
-        if (o.sent && first.subscriptionId === null)
-          await this.queue.markSent(tx, first.recipient, first.groupKey, sentAt);
-        await this.queue.finish(tx, token, ids);
-      }
-    });
+      },
+      { durable: false },
+    );
     return outcomes.filter((o) => o.sent).length;
   }
 
@@ -205,7 +215,7 @@ export class PushWorker {
     name: (uid: string) => Promise<string>,
     lookups: BatchLookups,
   ): Promise<GroupOutcome> {
-    const outcome: GroupOutcome = { rows, sent: false, retries: [], gone: [], failed: [] };
+    const outcome: GroupOutcome = { rows, sent: false, delivered: [], retries: [], gone: [], failed: [] };
     const first = rows[0]!;
     const last = rows[rows.length - 1]!;
     if (first.subscriptionId === null && this.options.cooldownMs > 0) {
@@ -249,6 +259,7 @@ export class PushWorker {
         switch (delivery.outcome) {
           case 'sent':
             outcome.sent = true;
+            outcome.delivered.push(device.id);
             return;
           case 'gone':
             outcome.gone.push(device.id);

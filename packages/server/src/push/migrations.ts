@@ -49,6 +49,10 @@ CREATE TABLE push_groups (
 );
 `;
 
+// When a device's run of failed deliveries began: retention removes one that failed for long.
+const failingSince = `ALTER TABLE push_subscriptions ADD COLUMN failing_since BIGINT;
+UPDATE push_subscriptions SET failing_since = last_failure_at WHERE failures > 0;`;
+
 export const pushMigrations: readonly Migration[] = [
   {
     id: 900,
@@ -56,4 +60,5 @@ export const pushMigrations: readonly Migration[] = [
     sqlite: tables('INTEGER PRIMARY KEY AUTOINCREMENT'),
     postgres: tables('BIGSERIAL PRIMARY KEY'),
   },
+  { id: 901, name: 'push subscriptions failing since', sqlite: failingSince, postgres: failingSince },
 ];

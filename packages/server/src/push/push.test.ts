@@ -1,3 +1,4 @@
+import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aUsernameAccount, call, errorCode, manualClock, post } from '../../test/authKit';
 import { apiClient } from '../../test/client';
@@ -5,10 +6,13 @@ import { eventually, startTestServer, testEngines, type TestServer } from '../..
 import { TestPushService, type TestDevice } from '../../test/pushKit';
 import { bornYearsAgo, swipe } from '../../test/matchingKit';
 import { aConversation, aMessage } from '../../test/treeKit';
+import { hourlyJob } from '../deletion/deletionModule';
 import { DEFAULT_PUSH_HOSTS } from '../settings';
 import { pushServices } from './pushModule';
 import { hostAllowed, PushStore } from './PushStore';
 import { backoffMs } from './PushWorker';
+
+const DAY = 24 * 60 * 60_000;
 
 describe.each(testEngines())('pushes on %s', (engineKind) => {
   let server: TestServer;
@@ -249,6 +253,78 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
     await pushes.arrived.until((items) => items.length === 1);
     expect(pushes.to('flaky')[0]?.payload).toMatchObject({ body: 'Alo?', conversationId: cid });
     await drained();
+  });
+
+  it('forgets a device that kept failing for the period, and forgives one that took a push', async () => {
+    const lan = await aPerson('lan', 'Lan');
+    const minh = await aPerson('minh', 'Minh');
+    const cid = await aConversation(server.url, [lan.token, minh.token], ['lan', 'minh']);
+    const [dead, revived] = [pushes.device('dead'), pushes.device('revived')];
+    await minh.subscribe(dead);
+    await minh.subscribe(revived);
+    pushes.answer('dead', ...Array<number>(20).fill(503));
+    pushes.answer('revived', 503, 503, 503);
+    const row = async (device: TestDevice) =>
+      server.ctx.engine.get<{ failures: number | string; failing_since: number | string | null }>(
+        'SELECT failures, failing_since FROM push_subscriptions WHERE endpoint = ?',
+        [device.endpoint],
+      );
+    const failures = async (device: TestDevice) => Number((await row(device))?.failures);
+    const failedAt = clock.now();
+    await lan.api.call('POST', `/v1/tree/Messages/${cid}`, { value: aMessage('lan', { content: 'Alo?' }) });
+    await eventually(async () => expect([await failures(dead), await failures(revived)]).toEqual([1, 1]));
+    // Each round lets every retry come due: the revived device fails twice more, then takes it.
+    for (const round of [1, 2, 3]) {
+      clock.advance(2 * 60 * 60_000);
+      await push().worker.drain();
+      await eventually(async () => expect(await failures(dead)).toBe(1 + round));
+    }
+    await eventually(async () => expect(await row(revived)).toEqual({ failures: 0, failing_since: null }));
+    expect(pushes.to('revived')).toHaveLength(1);
+    expect(Number((await row(dead))?.failing_since)).toBe(failedAt);
+
+    const job = hourlyJob(server.ctx);
+    await job.run();
+    expect(await failures(dead)).toBe(4);
+    clock.advance(7 * DAY - 6 * 60 * 60_000);
+    await job.run();
+    expect((await push().store.subscriptionsOf('minh')).map((s) => s.endpoint)).toEqual([revived.endpoint]);
+  });
+
+  it('puts the devices and switches in the copy of the data, without their keys or addresses', async () => {
+    const minh = await aPerson('minh', 'Minh');
+    const phone = pushes.device('phone-of-minh');
+    await minh.subscribe(phone, 'vi');
+    expect((await minh.api.call('PATCH', '/v1/push/settings', { new_updates: true })).status).toBe(200);
+    const made = await minh.api.call<{ url: string }>('POST', '/v1/privacy/exports');
+    expect(made.status).toBe(200);
+    const link = new URL(made.body.url);
+    const bytes = Buffer.from(await (await fetch(`${server.url}${link.pathname}`)).arrayBuffer());
+    const files = unzipSync(bytes);
+    expect(JSON.parse(strFromU8(files['notifications.json']!))).toEqual({
+      switches: {
+        new_message: true,
+        new_match: true,
+        got_likes: true,
+        got_star: true,
+        new_updates: true,
+        new_services: false,
+      },
+      devices: [
+        {
+          pushService: '127.0.0.1',
+          subscribedAt: clock.now(),
+          language: 'vi',
+          failedDeliveries: 0,
+          lastFailureAt: null,
+        },
+      ],
+    });
+    expect(strFromU8(files['README.txt']!)).toContain('notifications.json  các công tắc thông báo');
+    const { keys } = phone.subscription();
+    for (const secret of [keys.p256dh, keys.auth, '/push/phone-of-minh'])
+      for (const [name, content] of Object.entries(files))
+        expect(Buffer.from(content).includes(secret), `${secret} in ${name}`).toBe(false);
   });
 
   it('forgets the devices of a session that signs out, and of an account marked for deletion', async () => {

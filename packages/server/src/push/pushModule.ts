@@ -9,10 +9,12 @@ import {
   type PushSubscriptionBodyJson,
   type PushSubscriptionRemovalJson,
 } from '@joyvia/protocol';
+import { AsyncResource } from 'node:async_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { AddedMessage, WrittenDocument } from '../commitHooks';
 import { bearerToken, requireUid, verifiedClaims, type ServerContext, type ServerModule } from '../context';
-import { accountDeletions } from '../deletion/deletionModule';
+import { accountDeletions, addHourlyStep } from '../deletion/deletionModule';
+import { addArchiveSection } from '../privacy/privacyModule';
 import { DocumentStore } from '../documents/DocumentStore';
 import type { SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
@@ -27,6 +29,9 @@ import { loadVapidKeys } from './vapid';
 const QUEUED_TOPIC = 'push.queued';
 /** How much of a message a queued push keeps: more than a notification shows. */
 const BODY_CHARS = 200;
+/** Failures a device must have had, besides failing for the whole period, before retention forgets it. */
+export const FAILING_DEVICE_MIN_FAILURES = 3;
+const DAY_MS = 24 * 60 * 60_000;
 
 export interface PushServices {
   store: PushStore;
@@ -109,12 +114,15 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   );
   services.set(ctx, { store, queue, worker });
 
+  // Woken from inside a commit hook, the worker must not run in that transaction's async context:
+  // its claim would be taken as part of the transaction (a savepoint of it on PostgreSQL).
+  const wake = AsyncResource.bind(() => worker.wake());
   const queued = async (tx: SqlRunner, causes: PushCause[]) => {
     if (causes.length === 0) return;
     await queue.enqueue(tx, causes, ctx.now());
     if (ctx.bus.publishesInCommit) await ctx.bus.publishAll([{ topic: QUEUED_TOPIC, payload: {} }], tx);
     // SQLite: the worker's claim waits for this transaction to end.
-    setImmediate(() => worker.wake());
+    setImmediate(wake);
   };
   ctx.commitHooks.messages.push((tx, added) => queued(tx, messageCauses(added)));
   ctx.commitHooks.documents.push((tx, written) => queued(tx, documentCauses(written)));
@@ -122,7 +130,25 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   const deletions = accountDeletions(ctx);
   deletions.markSteps.push((uid) => store.removeDevices(uid));
 
-  const stopBus = ctx.bus.subscribe(QUEUED_TOPIC, () => worker.wake());
+  addArchiveSection(ctx, {
+    file: 'notifications.json',
+    about: {
+      en: 'your notification switches, and the devices that get them (push service, since when, language).',
+      vi: 'các công tắc thông báo, và những thiết bị nhận thông báo (dịch vụ đẩy, từ khi nào, ngôn ngữ).',
+    },
+    build: async (uid) => ({ switches: await store.settingsOf(uid), devices: await store.devicesOf(uid) }),
+  });
+  // A device that only ever fails (an uninstalled app whose push service never says "gone") goes.
+  addHourlyStep(ctx, {
+    name: 'failing push devices',
+    run: async () => {
+      const before = ctx.now() - ctx.settings.privacy.failingPushDays * DAY_MS;
+      const removed = await store.removeFailing(before, FAILING_DEVICE_MIN_FAILURES);
+      if (removed > 0) ctx.log.info({ removed: { pushDevices: removed } }, '>>> Removed old records');
+    },
+  });
+
+  const stopBus = ctx.bus.subscribe(QUEUED_TOPIC, wake);
   // Signing out ends the session on every process; its devices are forgotten once.
   const stopRevoked = ctx.revoked.onRevoked((ids) => {
     store

@@ -49,7 +49,6 @@ async function aWorld(engine: TestEngine, cleanups: (() => Promise<unknown>)[]) 
       const theirs = await token(uid);
       const api = apiClient(server, theirs);
       await api.set('Profiles', uid, { uidUser: uid, name: `P${i}` });
-      // They meet before the device subscribes: only the messages are news here.
       chats.push(await aConversation(server.url, [lan, theirs], ['lan', uid]));
       expect((await api.call('PUT', '/v1/push/subscription', pushes.device(uid).subscription())).status).toBe(
         200,
@@ -60,10 +59,14 @@ async function aWorld(engine: TestEngine, cleanups: (() => Promise<unknown>)[]) 
   return { pushes, start, people };
 }
 
-/** Each conversation's pushes, by the id they carry. */
+/**
+ * Each conversation's message pushes, by the id they carry. The pushes of the people's matches may
+ * still be queued when the setup process stops, and reach the devices later: not what is tested.
+ */
 const idsByChat = (arrived: readonly ArrivedPush[]) => {
   const seen = new Map<string, string[]>();
   for (const p of arrived) {
+    if (p.payload.kind !== 'message') continue;
     const chat = p.payload.conversationId ?? '';
     seen.set(chat, [...(seen.get(chat) ?? []), p.payload.id]);
   }
@@ -146,8 +149,9 @@ onPostgres('pushes on several processes', () => {
         return cid;
       }),
     );
-    await world.pushes.arrived.until((items) => items.length >= chats.length + late.length, 20_000);
-    const ids = world.pushes.arrived.items.map((p) => p.payload.id);
+    const messages = (items: readonly ArrivedPush[]) => items.filter((p) => p.payload.kind === 'message');
+    await world.pushes.arrived.until((items) => messages(items).length >= chats.length + late.length, 20_000);
+    const ids = messages(world.pushes.arrived.items).map((p) => p.payload.id);
     expect(new Set(ids).size).toBe(ids.length);
   }, 120_000);
 });

@@ -5,7 +5,8 @@ import { Throttle } from '../auth/Throttle';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
 import { screeningOf } from '../screening/screeningModule';
 import { matchingOf } from '../matching/matchingModule';
-import { REPORT_THROTTLE, reportMigrations, ReportService } from './ReportService';
+import { REPORT_THROTTLE, ReportService } from './ReportService';
+import { reportMigrations } from './ReportStore';
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
   const reports = new ReportService(

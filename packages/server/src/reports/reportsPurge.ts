@@ -1,17 +1,16 @@
-import { count, type AccountPurgeStep } from '../purge/AccountPurgeStep';
+import type { Engine } from '../engine/Engine';
+import type { AccountPurgeStep } from '../purge/AccountPurgeStep';
+import { ReportStore } from './ReportStore';
 
 /** The reports the account made and those made of it. */
-export const reportsPurgeStep: AccountPurgeStep = {
-  async preview(uid, db) {
-    return {
-      reports: await count(db, 'SELECT COUNT(*) AS n FROM reports WHERE reporter_uid = ? OR target_uid = ?', [
-        uid,
-        uid,
-      ]),
-    };
-  },
-  async purge(uid, tx) {
-    const removed = await tx.run('DELETE FROM reports WHERE reporter_uid = ? OR target_uid = ?', [uid, uid]);
-    return { counts: { reports: removed.changes } };
-  },
-};
+export function reportsPurgeStep(engine: Engine): AccountPurgeStep {
+  const store = new ReportStore(engine, Date.now);
+  return {
+    async preview(uid, db) {
+      return { reports: await store.countInvolving(db, uid) };
+    },
+    async purge(uid, tx) {
+      return { counts: { reports: await store.removeInvolving(tx, uid) } };
+    },
+  };
+}

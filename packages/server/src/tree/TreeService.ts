@@ -1,4 +1,4 @@
-import type { JsonValue } from '@joyvia/protocol';
+import { CHAT_PHOTO_KEY, type JsonObject, type JsonValue } from '@joyvia/protocol';
 import type { Bus } from '../bus/Bus';
 import type { CommitHooks } from '../commitHooks';
 import type { Engine } from '../engine/Engine';
@@ -84,10 +84,15 @@ export class TreeService {
     writeGate?: WriteGate,
   ) {
     this.keys = new PushKeyGenerator(now);
-    this.access = new TreeAccess(participants, writeGate);
+    this.access = new TreeAccess(participants, writeGate, now);
     this.store = new TreeStore(engine);
     this.fanout = new TreeFanout(bus, onPublishError);
     this.writer = new TreeWriter(engine, this.store, this.fanout, hooks);
+  }
+
+  /** The conversation changed (undefined: perhaps any did): who may write to it is asked afresh. */
+  forgetAccess(conversationId?: string): void {
+    this.access.forget(conversationId);
   }
 
   /** The parsed path, once the caller is known to take part in its conversation. */
@@ -106,6 +111,24 @@ export class TreeService {
   }
 
   async push(uid: string, rawPath: string, value: JsonValue): Promise<string> {
+    return this.pushChecked(uid, rawPath, value, new Set());
+  }
+
+  /**
+   * A new message the server writes as the caller's, with keys only the server sets (a photo it
+   * stored). The same rules hold as for the caller's own: a participant, while the pair may talk.
+   */
+  async pushAsServer(uid: string, conversationId: string, value: JsonObject): Promise<string> {
+    const serverKeys = new Set(Object.keys(value).filter((k) => k === CHAT_PHOTO_KEY));
+    return this.pushChecked(uid, `${MESSAGES_ROOT}/${conversationId}`, value, serverKeys);
+  }
+
+  private async pushChecked(
+    uid: string,
+    rawPath: string,
+    value: JsonValue,
+    serverKeys: ReadonlySet<string>,
+  ): Promise<string> {
     const path = await this.access.authorizeWrite(uid, rawPath);
     if (path.kind !== 'location') {
       throw new ApiError('tree/invalid-argument', 'New messages are pushed to a conversation.');
@@ -116,7 +139,7 @@ export class TreeService {
       typeof value === 'object' && value !== null && !Array.isArray(value) && value.messageId === ''
         ? { ...value, messageId: key }
         : value;
-    const message = this.hook.mark(checkMessage(filled, key, uid));
+    const message = this.hook.mark(checkMessage(filled, key, uid, serverKeys));
     await this.writer.enqueue({
       op: 'push',
       location: path.location,

@@ -1,8 +1,19 @@
-import { messageLimits, type JsonObject, type JsonValue } from '@joyvia/protocol';
+import {
+  CHAT_PHOTO_KEY,
+  charCount,
+  MESSAGE_FLAGS_KEY,
+  MessageRecord,
+  messageLimits,
+  type JsonObject,
+  type JsonValue,
+} from '@joyvia/protocol';
 import { ApiError } from '../errors';
 
 export const MAX_CONTENT_CHARS = messageLimits.maxContentChars;
-const KEYS = new Set(['messageId', 'senderId', 'content', 'timestamp', 'seen']);
+// The keys a client writes; the ones only the server sets stay out even if the record lists them.
+const KEYS = new Set(
+  Object.keys(MessageRecord.properties).filter((key) => key !== CHAT_PHOTO_KEY && key !== MESSAGE_FLAGS_KEY),
+);
 
 function invalid(message: string): never {
   throw new ApiError('tree/invalid-argument', message);
@@ -12,17 +23,19 @@ function invalid(message: string): never {
  * Checks a value written at `Messages/<cid>/<key>`: exactly the four keys of a message record,
  * plus an optional boolean "seen". "messageId" is the key itself and "senderId" the caller.
  * A written "seen" is dropped: only the reader's screen marks a message seen, through the server.
+ * `serverKeys` are keys the server itself adds (a sent photo's); no client may write them.
  */
 export function checkMessage(
   value: JsonValue,
   key: string,
   callerUid: string,
+  serverKeys: ReadonlySet<string> = new Set(),
 ): JsonObject & { timestamp: number } {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     invalid('A message must be an object.');
   }
   for (const name of Object.keys(value)) {
-    if (!KEYS.has(name)) invalid(`A message has no key "${name}".`);
+    if (!KEYS.has(name) && !serverKeys.has(name)) invalid(`A message has no key "${name}".`);
   }
   const { messageId, senderId, content, timestamp, seen } = value;
   if (typeof messageId !== 'string') invalid('"messageId" must be a text.');
@@ -36,11 +49,8 @@ export function checkMessage(
   if (senderId !== callerUid) {
     throw new ApiError('tree/permission-denied', 'A message can only be sent as yourself.');
   }
-  // Characters as people count them, not UTF-16 units.
-  let chars = 0;
-  for (const _ of content) {
-    if (++chars > MAX_CONTENT_CHARS) invalid(`A message holds at most ${MAX_CONTENT_CHARS} characters.`);
-  }
+  if (charCount(content) > MAX_CONTENT_CHARS)
+    invalid(`A message holds at most ${MAX_CONTENT_CHARS} characters.`);
   const { seen: _written, ...message } = value;
   return { ...message, timestamp };
 }

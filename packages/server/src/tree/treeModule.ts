@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
 import type { Migration } from '../engine/Engine';
 import { childrenFeed } from './feed';
+import { changeTopic } from '../documents/DocumentService';
 import { DocumentStore } from '../documents/DocumentStore';
 import { screeningOf } from '../screening/screeningModule';
 import { matchingOf } from '../matching/matchingModule';
@@ -54,13 +55,13 @@ export const treeMigrations: readonly Migration[] = [
   },
 ];
 
-const trees = new WeakMap<ServerContext, TreeService>();
+const services = new WeakMap<ServerContext, TreeService>();
 
-/** The message tree of a running server; the chat module marks reads and counts through it. */
+/** The message tree of a running server: the photo upload writes its message through it. */
 export function treeOf(ctx: ServerContext): TreeService {
-  const found = trees.get(ctx);
-  if (found === undefined) throw new Error('The tree module is not registered');
-  return found;
+  const tree = services.get(ctx);
+  if (tree === undefined) throw new Error('The tree module is not registered');
+  return tree;
 }
 
 const pathParams = Type.Object({ '*': Type.String({ maxLength: 1024 }) });
@@ -92,10 +93,26 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
       },
     },
     ctx.commitHooks.messages,
-    // Only matched people talk: the pair's standing is read afresh for every message.
+    // Only matched people talk: the pair's standing is read again once their conversation changes.
     (sender, people) => matchingOf(ctx).checkMessage(sender, people),
   );
-  trees.set(ctx, tree);
+  // An unmatch, a block or an account's removal changes the pair's conversations: what was
+  // remembered of who may read and write them goes at once.
+  const forget = (conversationId?: string) => {
+    participants.forget(conversationId);
+    tree.forgetAccess(conversationId);
+  };
+  const stopChanges = ctx.bus.subscribe(changeTopic('Conversations'), (payload) => {
+    const id = (payload as { id?: unknown } | null)?.id;
+    forget(typeof id === 'string' ? id : undefined);
+  });
+  // Notices published while the bus was away never arrive.
+  const stopResync = ctx.bus.onResync(() => forget());
+  ctx.onClose(() => {
+    stopChanges();
+    stopResync();
+  });
+  services.set(ctx, tree);
   ctx.socketKinds.children = childrenFeed(tree);
   ctx.socketKinds.treeSet = (caller, path, value) => tree.acceptSet(caller.uid, path, value);
 

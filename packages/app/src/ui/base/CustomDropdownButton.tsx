@@ -5,6 +5,7 @@ import { searchVariants } from '../../data/shortNames';
 import { SearchHelpers } from '../../helper/SearchHelpers';
 import { useTr } from '../useTr';
 import { ExpandIcon, SearchIcon } from '../icons';
+import { FieldError } from './FieldError';
 import './base.css';
 
 export interface CustomDropdownButtonProps {
@@ -18,6 +19,8 @@ export interface CustomDropdownButtonProps {
   /** The text an item is shown as; its translation when none is given. */
   labelOf?: (item: string) => string;
   onChanged: (value: string) => void;
+  /** A check's message about this choice, shown under it and announced; "" or absent for none. */
+  errorText?: string;
 }
 
 /**
@@ -142,7 +145,9 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
       <button
         ref={box}
         type="button"
-        className="jv-dropdown-box"
+        className={`jv-dropdown-box${(props.errorText ?? '') !== '' ? ' is-invalid' : ''}`}
+        aria-invalid={(props.errorText ?? '') !== '' ? true : undefined}
+        aria-describedby={(props.errorText ?? '') !== '' ? `${id}-error` : undefined}
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? `${id}-list` : undefined}
@@ -236,6 +241,7 @@ export function CustomDropdownButton(props: CustomDropdownButtonProps): ReactEle
           </ul>
         </div>
       )}
+      <FieldError id={`${id}-error`} text={props.errorText ?? ''} />
     </div>
   );
 }

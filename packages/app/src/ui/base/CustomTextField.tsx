@@ -2,6 +2,7 @@ import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { bodyMediumRegular, bodyMediumSemiBold } from '../../theme/textTheme';
 import { EyeIcon, EyeOffIcon } from '../icons';
+import { FieldError } from './FieldError';
 import { useTr } from '../useTr';
 import './base.css';
 
@@ -37,6 +38,8 @@ export interface CustomTextFieldProps {
   onKeyDown?: (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
   /** The field lost the focus. */
   onBlur?: () => void;
+  /** A check's message about this field, shown under it and announced; "" or absent for none. */
+  errorText?: string;
 }
 
 const inputModes: Record<KeyboardType, 'text' | 'numeric' | 'tel' | 'email' | 'url' | 'none'> = {
@@ -65,6 +68,8 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
   const [focused, setFocused] = useState(false);
   const [obscured, setObscured] = useState(isPassword);
   const id = useId();
+  const errorId = `${id}-error`;
+  const errorText = props.errorText ?? '';
   const tr = useTr();
   const keyboardType = props.keyboardType ?? (maxLines === 1 ? 'text' : 'multiline');
   const multiline = maxLines > 1;
@@ -94,6 +99,8 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
     tabIndex: canRequestFocus ? undefined : -1,
     placeholder: label && (focused || value !== '') ? undefined : hintText,
     'aria-label': label ? undefined : hintText,
+    'aria-invalid': errorText !== '' ? true : undefined,
+    'aria-describedby': errorText !== '' ? errorId : undefined,
     enterKeyHint: props.keyboardAction,
     inputMode: inputModes[keyboardType],
     autoComplete: props.autoComplete ?? (isPassword ? 'current-password' : 'off'),
@@ -107,75 +114,78 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
   };
 
   return (
-    <div
-      className={`jv-field${focused ? ' is-focused' : ''}${multiline ? ' is-multiline' : ''}`}
-      data-disabled={!enabled}
-    >
-      {props.leadingIcon !== undefined && (
-        <span style={{ display: 'flex', color: leadingColor }} data-testid="leading-icon">
-          {props.leadingIcon}
-        </span>
-      )}
-      <div className="jv-field-body">
-        {/* A real label: read out always, shown above the text once the hint gives way to it. */}
-        {label && (
-          <label
-            htmlFor={id}
-            className={`jv-field-label${focused || value !== '' ? '' : ' jv-visually-hidden'}`}
-            style={{ ...bodyMediumRegular, fontSize: 12 }}
-          >
-            {hintText}
-          </label>
+    <>
+      <div
+        className={`jv-field${focused ? ' is-focused' : ''}${multiline ? ' is-multiline' : ''}${errorText !== '' ? ' is-invalid' : ''}`}
+        data-disabled={!enabled}
+      >
+        {props.leadingIcon !== undefined && (
+          <span style={{ display: 'flex', color: leadingColor }} data-testid="leading-icon">
+            {props.leadingIcon}
+          </span>
         )}
-        {multiline ? (
-          <textarea
-            {...common}
-            ref={area}
-            rows={1}
-            onChange={(e) => onChange?.(e.target.value)}
-            onKeyDown={props.onKeyDown}
-          />
-        ) : (
-          <input
-            {...common}
-            type={
-              isPassword && obscured
-                ? 'password'
-                : keyboardType === 'email'
-                  ? 'email'
-                  : keyboardType === 'phone'
-                    ? 'tel'
-                    : 'text'
-            }
-            // Smart punctuation and correction stay off while the text is hidden.
-            autoCorrect={isPassword ? 'off' : undefined}
-            autoCapitalize={isPassword ? 'none' : undefined}
-            spellCheck={isPassword ? false : undefined}
-            onChange={(e) => onChange?.(e.target.value)}
-            onKeyDown={(e) => {
-              props.onKeyDown?.(e);
-              if (e.key === 'Enter' && !e.defaultPrevented) props.onSubmitted?.();
+        <div className="jv-field-body">
+          {/* A real label: read out always, shown above the text once the hint gives way to it. */}
+          {label && (
+            <label
+              htmlFor={id}
+              className={`jv-field-label${focused || value !== '' ? '' : ' jv-visually-hidden'}`}
+              style={{ ...bodyMediumRegular, fontSize: 12 }}
+            >
+              {hintText}
+            </label>
+          )}
+          {multiline ? (
+            <textarea
+              {...common}
+              ref={area}
+              rows={1}
+              onChange={(e) => onChange?.(e.target.value)}
+              onKeyDown={props.onKeyDown}
+            />
+          ) : (
+            <input
+              {...common}
+              type={
+                isPassword && obscured
+                  ? 'password'
+                  : keyboardType === 'email'
+                    ? 'email'
+                    : keyboardType === 'phone'
+                      ? 'tel'
+                      : 'text'
+              }
+              // Smart punctuation and correction stay off while the text is hidden.
+              autoCorrect={isPassword ? 'off' : undefined}
+              autoCapitalize={isPassword ? 'none' : undefined}
+              spellCheck={isPassword ? false : undefined}
+              onChange={(e) => onChange?.(e.target.value)}
+              onKeyDown={(e) => {
+                props.onKeyDown?.(e);
+                if (e.key === 'Enter' && !e.defaultPrevented) props.onSubmitted?.();
+              }}
+            />
+          )}
+        </div>
+        {hasTrailing && (
+          <button
+            type="button"
+            className="jv-field-trailing"
+            style={{ color: trailingColor }}
+            disabled={!enabled}
+            aria-label={isPassword ? tr(obscured ? 'show_password' : 'hide_password') : props.trailingLabel}
+            // Keep the focus in the input while the eye is pressed.
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => {
+              if (isPassword) setObscured((o) => !o);
+              else props.onTrailingPressed?.();
             }}
-          />
+          >
+            {isPassword ? obscured ? <EyeOffIcon size={20} /> : <EyeIcon size={20} /> : props.trailingIcon}
+          </button>
         )}
       </div>
-      {hasTrailing && (
-        <button
-          type="button"
-          className="jv-field-trailing"
-          style={{ color: trailingColor }}
-          disabled={!enabled}
-          aria-label={isPassword ? tr(obscured ? 'show_password' : 'hide_password') : props.trailingLabel}
-          // Keep the focus in the input while the eye is pressed.
-          onMouseDown={(e) => e.preventDefault()}
-          onClick={() => {
-            if (isPassword) setObscured((o) => !o);
-            else props.onTrailingPressed?.();
-          }}
-        >
-          {isPassword ? obscured ? <EyeOffIcon size={20} /> : <EyeIcon size={20} /> : props.trailingIcon}
-        </button>
-      )}
-    </div>
+      <FieldError id={errorId} text={errorText} />
+    </>
   );
 }

@@ -1,7 +1,7 @@
 import type { ComponentType, ReactElement } from 'react';
 import { Suspense, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { NavigationService, RouteEntry } from '../../platform/Navigation';
-import { useLocaleName } from '../useTr';
+import { useLocaleName } from '../useLocaleName';
 import { RouteContext, TopContext } from './NavigationContext';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import type { StartHold } from './StartHold';

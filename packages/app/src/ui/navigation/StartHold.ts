@@ -7,6 +7,10 @@ import { createContext, useContext } from 'react';
  */
 export class StartHold {
   private held = false;
+
+  /** @param started settles once the start-up has filled the registry; nothing leaves the splash before. */
+  constructor(readonly started: Promise<void> = Promise.resolve()) {}
+
   private readonly listeners = new Set<() => void>();
 
   begin(): void {

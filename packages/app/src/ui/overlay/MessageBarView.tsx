@@ -7,16 +7,19 @@ import './overlay.css';
 interface Drawn {
   bar: MessageBarState;
   leaving: boolean;
-  /** Where a swiped bar leaves to: -1 left, 1 right, 0 down. */
+  /** Where a swiped bar leaves to: -1 left, 1 right, 0 up. */
   exit: -1 | 0 | 1;
 }
 
 /** Horizontal travel that dismisses a bar, as a share of its width. */
 const dismissShare = 0.3;
+/** Movement under which a touch counts as a tap, which dismisses the bar too. */
+const tapSlop = 10;
 
 /**
- * The message bar at the bottom edge: one at a time, a new one replaces the old at once, it slides
- * in and out over a second with an ease-out-circular curve, and a sideways or downward swipe dismisses it.
+ * The message bar at the top edge, clear of every screen's main button: one at a time, a new one
+ * replaces the old at once, it slides in and out over a second with an ease-out-circular curve, and
+ * a tap or a sideways or upward swipe dismisses it.
  */
 export function MessageBarView({ service }: { service: MessageBarService }): ReactElement | null {
   const current = useSyncExternalStore(service.subscribe, service.getSnapshot);
@@ -45,8 +48,8 @@ export function MessageBarView({ service }: { service: MessageBarService }): Rea
   const { bar, leaving, exit } = drawn;
 
   let transform = 'translate(0, 0)';
-  if (drag) transform = `translate(${drag.dx}px, ${Math.max(0, drag.dy)}px)`;
-  else if (leaving) transform = exit === 0 ? 'translate(0, 100%)' : `translate(${exit * 100}%, 0)`;
+  if (drag) transform = `translate(${drag.dx}px, ${Math.min(0, drag.dy)}px)`;
+  else if (leaving) transform = exit === 0 ? 'translate(0, -100%)' : `translate(${exit * 100}%, 0)`;
 
   return (
     <div
@@ -79,7 +82,8 @@ export function MessageBarView({ service }: { service: MessageBarService }): Rea
         const width = e.currentTarget.offsetWidth;
         const height = e.currentTarget.offsetHeight;
         if (Math.abs(dx) > width * dismissShare) exitRef.current = dx < 0 ? -1 : 1;
-        else if (dy > height * 0.5) exitRef.current = 0;
+        else if (dy < -height * 0.5 || (Math.abs(dx) < tapSlop && Math.abs(dy) < tapSlop))
+          exitRef.current = 0;
         else {
           setDrag(null);
           return;

@@ -1,13 +1,28 @@
 import type { ReactElement } from 'react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { ConversationController } from '../../controller/ConversationController';
 import { NotificationController } from '../../controller/NotificationController';
 import { UserController } from '../../controller/UserController';
 import type { NavigationService } from '../../platform/Navigation';
 import type { PushTarget } from '../../platform/PushPlatform';
 import { AppRoutes } from '../../util/AppRoutes';
-import { useFind } from '../useController';
-import { PushPromptSheet } from './PushPromptSheet';
+import { useController, useFind } from '../useController';
+
+// The sheet is drawn with Ionic: its chunk comes with the first question, not with the start.
+const PushPromptSheet = lazy(() => import('./PushPromptSheet').then((m) => ({ default: m.PushPromptSheet })));
+
+/** The question's sheet, from the first time the app puts it; it then stays for its closing slide. */
+function PushPrompt(): ReactElement | null {
+  const notifications = useController(NotificationController);
+  const [asked, setAsked] = useState(false);
+  if (!asked && notifications.prompt !== 'none') setAsked(true);
+  if (!asked) return null;
+  return (
+    <Suspense fallback={null}>
+      <PushPromptSheet />
+    </Suspense>
+  );
+}
 
 /** Where a tapped notification leads: the conversation, the chat with a new match, or who liked you. */
 async function openTarget(
@@ -44,7 +59,7 @@ async function openTarget(
  * question after the first match (once its screen is left) or the first message sent, closes a conversation's
  * notifications while it is on screen, and opens what a tapped notification is about.
  */
-export function NotificationHost({ navigation }: { navigation: NavigationService }): ReactElement {
+export function NotificationHost({ navigation }: { navigation: NavigationService }): ReactElement | null {
   const notifications = useFind(NotificationController);
   const chats = useFind(ConversationController);
   const users = useFind(UserController);
@@ -103,5 +118,5 @@ export function NotificationHost({ navigation }: { navigation: NavigationService
     });
   }, [chats, notifications, users]);
 
-  return <PushPromptSheet />;
+  return <PushPrompt />;
 }

@@ -1,6 +1,8 @@
 import { DateHelpers } from '../../helper/DateHelpers';
 import { ValidateHelpers } from '../../helper/ValidateHelpers';
 import type { ProfileChanges } from '../../controller/UserController';
+import type { UserModel } from '../../model/UserModel';
+import type { FieldFailure } from './useFieldError';
 import { tr } from '../../translation/LocalizationService';
 
 /** What the profile form holds: the typed texts as typed, and the chosen entries ("" for none). */
@@ -26,18 +28,38 @@ export const emptyProfileForm: ProfileForm = Object.freeze({
   school: '',
 });
 
+/** The form as a profile already holds it: a set-up that goes on shows what was stored. */
+export function profileFormOf(user: UserModel): ProfileForm {
+  return {
+    fullName: user.name,
+    aboutMe: user.aboutMe,
+    dateOfBirth: user.birthday === 0 ? '' : DateHelpers.formatDate(user.birthday),
+    height: user.height > 0 ? String(user.height) : '',
+    job: user.job,
+    gender: user.gender,
+    hometown: user.address,
+    school: user.school,
+  };
+}
+
+/** The first failing check, in the form's order, with the field it is about; null when every check passes. */
+export function profileFormFailure(form: ProfileForm): FieldFailure | null {
+  const failed = (field: keyof ProfileForm, message: string): FieldFailure => ({ field, message });
+  if (form.fullName.trim() === '') return failed('fullName', tr('enter_full_name'));
+  const date = ValidateHelpers.date(form.dateOfBirth.trim());
+  if (date !== '') return failed('dateOfBirth', date);
+  if (form.gender === '') return failed('gender', tr('select_gender'));
+  const height = ValidateHelpers.height(form.height.trim());
+  if (height !== '') return failed('height', height);
+  if (form.hometown === '') return failed('hometown', tr('select_hometown'));
+  // Blanks alone count as a job here; they are stored as no job.
+  if (form.job === '' && form.school === '') return failed('job', tr('enter_job_school'));
+  return null;
+}
+
 /** The first failing check's message, in the form's order; "" when every check passes. */
 export function checkProfileForm(form: ProfileForm): string {
-  if (form.fullName.trim() === '') return tr('enter_full_name');
-  const date = ValidateHelpers.date(form.dateOfBirth.trim());
-  if (date !== '') return date;
-  if (form.gender === '') return tr('select_gender');
-  const height = ValidateHelpers.height(form.height.trim());
-  if (height !== '') return height;
-  if (form.hometown === '') return tr('select_hometown');
-  // Blanks alone count as a job here; they are stored as no job.
-  if (form.job === '' && form.school === '') return tr('enter_job_school');
-  return '';
+  return profileFormFailure(form)?.message ?? '';
 }
 
 /** The profile fields a checked form sets. */

@@ -56,3 +56,42 @@ export function SendArrowIcon({ size = 18, color = 'currentColor', style }: Icon
     </svg>
   );
 }
+
+/** A picture with a mountain and the sun: the button that sends a photo from the camera or gallery. */
+export function PhotoIcon({ size = 24, color = 'currentColor', style }: IconProps): ReactElement {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      style={box(size, style)}
+    >
+      <rect x="3" y="4.5" width="18" height="15" rx="3.5" />
+      <circle cx="9" cy="10" r="1.75" />
+      <path d="M3.5 17.5l5-5 3.5 3.5 2.5-2.5 6 6" />
+    </svg>
+  );
+}
+
+/** An open eye: shown on a blurred photo, which a tap lets the user see. */
+export function EyeIcon({ size = 24, color = 'currentColor', style }: IconProps): ReactElement {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      style={box(size, style)}
+    >
+      <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </svg>
+  );
+}

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { useState } from 'react';
 import { AuthController } from '../../../controller/AuthController';
-import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { heading5 } from '../../../theme/textTheme';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomButton } from '../../base/CustomButton';
@@ -9,6 +8,7 @@ import { CustomImage } from '../../base/CustomImage';
 import { CustomTextField } from '../../base/CustomTextField';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
+import { useFieldError } from '../../widget/useFieldError';
 import { AuthForm } from './widget/AuthForm';
 import { PadlockIcon } from './widget/authIcons';
 import { checkNewPassword } from './widget/authChecks';
@@ -21,12 +21,13 @@ export default function CreatePasswordPage(): ReactElement {
   const tr = useTr();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
+  const fieldError = useFieldError();
 
   const onContinuePressed = (): void => {
     if (auth.isLoading) return;
     const checked = checkNewPassword(password, confirm);
     if (!checked.ok) {
-      DialogHelpers.showMessage(checked.message, { error: true });
+      fieldError.show(checked);
       return;
     }
     void auth.createNewPassword(checked.values.password);
@@ -42,7 +43,7 @@ export default function CreatePasswordPage(): ReactElement {
           <CustomTextField
             hintText={tr('new_password')}
             value={password}
-            onChange={setPassword}
+            {...fieldError.bind('password', setPassword)}
             isPassword
             leadingIcon={<PadlockIcon />}
             keyboardAction="next"
@@ -52,7 +53,7 @@ export default function CreatePasswordPage(): ReactElement {
           <CustomTextField
             hintText={tr('confirm_new_password')}
             value={confirm}
-            onChange={setConfirm}
+            {...fieldError.bind('confirmPassword', setConfirm)}
             isPassword
             leadingIcon={<PadlockIcon />}
             keyboardAction="go"

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { useState } from 'react';
 import { AuthController } from '../../../controller/AuthController';
-import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { bodyLargeMedium } from '../../../theme/textTheme';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomButton } from '../../base/CustomButton';
@@ -9,6 +8,7 @@ import { CustomImage } from '../../base/CustomImage';
 import { CustomTextField } from '../../base/CustomTextField';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
+import { useFieldError } from '../../widget/useFieldError';
 import { AuthForm } from './widget/AuthForm';
 import { PersonIcon } from './widget/authIcons';
 import { checkRecovery } from './widget/authChecks';
@@ -19,12 +19,13 @@ export default function ForgotPasswordPage(): ReactElement {
   const auth = useController(AuthController);
   const tr = useTr();
   const [text, setText] = useState('');
+  const fieldError = useFieldError();
 
   const onContinuePressed = (): void => {
     if (auth.isLoading) return;
     const checked = checkRecovery(text);
     if (!checked.ok) {
-      DialogHelpers.showMessage(checked.message, { error: true });
+      fieldError.show(checked);
       return;
     }
     void auth.forgotPassword(checked.values.value, { isUsername: checked.values.isUsername });
@@ -40,7 +41,7 @@ export default function ForgotPasswordPage(): ReactElement {
           <CustomTextField
             hintText={tr('username_phone')}
             value={text}
-            onChange={setText}
+            {...fieldError.bind('value', setText)}
             leadingIcon={<PersonIcon />}
             keyboardAction="go"
             autoComplete="username"

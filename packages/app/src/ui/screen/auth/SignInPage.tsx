@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { useEffect, useState } from 'react';
 import { AuthController } from '../../../controller/AuthController';
-import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { bodyLargeSemiBold, heading3 } from '../../../theme/textTheme';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
@@ -11,6 +10,7 @@ import { CustomTextField } from '../../base/CustomTextField';
 import { useNavigation } from '../../navigation/NavigationContext';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
+import { useFieldError } from '../../widget/useFieldError';
 import { AuthFooter } from './widget/AuthFooter';
 import { AuthForm } from './widget/AuthForm';
 import { PadlockIcon, PersonIcon, PhoneIcon } from './widget/authIcons';
@@ -29,6 +29,7 @@ export default function SignInPage(): ReactElement {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [phone, setPhone] = useState('');
+  const fieldError = useFieldError();
   const version = auth.getVersion();
   const enabled = !auth.isLoading;
 
@@ -44,12 +45,12 @@ export default function SignInPage(): ReactElement {
     if (auth.isLoading) return;
     if (tab === 1) {
       const checked = checkPhoneSignIn(phone);
-      if (!checked.ok) DialogHelpers.showMessage(checked.message, { error: true });
+      if (!checked.ok) fieldError.show(checked);
       else void auth.verifyPhoneNumber(checked.values.phone);
       return;
     }
     const checked = checkAccountSignIn(username, password);
-    if (!checked.ok) DialogHelpers.showMessage(checked.message, { error: true });
+    if (!checked.ok) fieldError.show(checked);
     else void auth.signIn(checked.values.username, checked.values.password);
   };
 
@@ -91,7 +92,7 @@ export default function SignInPage(): ReactElement {
             <CustomTextField
               hintText={tr('username')}
               value={username}
-              onChange={setUsername}
+              {...fieldError.bind('username', setUsername)}
               leadingIcon={<PersonIcon />}
               keyboardAction="next"
               autoComplete="username"
@@ -101,7 +102,7 @@ export default function SignInPage(): ReactElement {
             <CustomTextField
               hintText={tr('password')}
               value={password}
-              onChange={setPassword}
+              {...fieldError.bind('password', setPassword)}
               isPassword
               leadingIcon={<PadlockIcon />}
               keyboardAction="done"
@@ -120,7 +121,7 @@ export default function SignInPage(): ReactElement {
             <CustomTextField
               hintText={tr('phone_number')}
               value={phone}
-              onChange={setPhone}
+              {...fieldError.bind('phone', setPhone)}
               leadingIcon={<PhoneIcon />}
               keyboardType="phone"
               keyboardAction="done"

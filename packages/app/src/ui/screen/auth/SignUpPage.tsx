@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { useState } from 'react';
 import { AuthController } from '../../../controller/AuthController';
-import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { heading3 } from '../../../theme/textTheme';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
@@ -11,6 +10,7 @@ import { CustomTextField } from '../../base/CustomTextField';
 import { useNavigation } from '../../navigation/NavigationContext';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
+import { useFieldError } from '../../widget/useFieldError';
 import { AuthFooter } from './widget/AuthFooter';
 import { AuthForm } from './widget/AuthForm';
 import { PadlockIcon, PersonIcon, PhoneIcon } from './widget/authIcons';
@@ -27,13 +27,14 @@ export default function SignUpPage(): ReactElement {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
+  const fieldError = useFieldError();
   const enabled = !auth.isLoading;
 
   const onSignUpPressed = (): void => {
     if (auth.isLoading) return;
     const checked = checkSignUp({ phone, username, password, confirmPassword });
     if (!checked.ok) {
-      DialogHelpers.showMessage(checked.message, { error: true });
+      fieldError.show(checked);
       return;
     }
     const { values } = checked;
@@ -54,7 +55,7 @@ export default function SignUpPage(): ReactElement {
           <CustomTextField
             hintText={tr('phone_number')}
             value={phone}
-            onChange={setPhone}
+            {...fieldError.bind('phone', setPhone)}
             leadingIcon={<PhoneIcon />}
             keyboardType="phone"
             keyboardAction="next"
@@ -65,7 +66,7 @@ export default function SignUpPage(): ReactElement {
           <CustomTextField
             hintText={tr('username')}
             value={username}
-            onChange={setUsername}
+            {...fieldError.bind('username', setUsername)}
             leadingIcon={<PersonIcon />}
             keyboardAction="next"
             autoComplete="username"
@@ -75,7 +76,7 @@ export default function SignUpPage(): ReactElement {
           <CustomTextField
             hintText={tr('password')}
             value={password}
-            onChange={setPassword}
+            {...fieldError.bind('password', setPassword)}
             isPassword
             leadingIcon={<PadlockIcon />}
             keyboardAction="next"
@@ -86,7 +87,7 @@ export default function SignUpPage(): ReactElement {
           <CustomTextField
             hintText={tr('confirm_password')}
             value={confirmPassword}
-            onChange={setConfirmPassword}
+            {...fieldError.bind('confirmPassword', setConfirmPassword)}
             isPassword
             leadingIcon={<PadlockIcon />}
             keyboardAction="go"

@@ -1,10 +1,13 @@
-import { messageLimits } from '@joyvia/protocol';
+import { charCount, messageLimits } from '@joyvia/protocol';
 import type { ReactElement } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ChatPhotoController } from '../../../controller/ChatPhotoController';
 import { ConversationController } from '../../../controller/ConversationController';
 import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { DialogHelpers } from '../../../helper/DialogHelpers';
+import { FileHelpers } from '../../../helper/FileHelpers';
+import { bodySmallMedium } from '../../../theme/textTheme';
 import { trParams } from '../../../translation/LocalizationService';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
@@ -14,9 +17,11 @@ import { useIsTop, useNavigation, useRouteParams } from '../../navigation/Naviga
 import { useController, useFind } from '../../useController';
 import { useTr } from '../../useTr';
 import { QuestionSheet } from '../../widget/QuestionSheet';
+import { pickPhoto } from '../../widget/photo/pickPhoto';
 import { PersonActionsSheet, type PersonAction } from '../../widget/safety/PersonActionsSheet';
 import { PersonSafetySheets, type SafetyStep } from '../../widget/safety/PersonSafetySheets';
-import { MoreCircleIcon, SendArrowIcon, SmileyIcon } from '../../widget/screenIcons';
+import { MoreCircleIcon, PhotoIcon, SendArrowIcon, SmileyIcon } from '../../widget/screenIcons';
+import { ChatPhotoItem } from './widget/ChatPhotoItem';
 import { EmojiPicker } from './widget/EmojiPicker';
 import { enterSends, hasHardwareKeyboard } from './widget/enterSends';
 import { lastActiveText } from './widget/lastActive';
@@ -31,17 +36,11 @@ const followSlackPx = 48;
 // away takes the list over, and the leaving one must not empty it after that.
 let openChats = 0;
 
-/** Characters as people count them, as the server counts them. */
-function charCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 /** One conversation: its messages, newest at the bottom, and the input row. */
 export default function ChatDetailPage(): ReactElement {
   const params = useRouteParams('/chat-detail');
   const chats = useController(ConversationController);
+  const photos = useController(ChatPhotoController);
   const userController = useFind(UserController);
   const tr = useTr();
   const [ownUid] = useState(() => userController.user.uidUser);
@@ -183,11 +182,34 @@ export default function ChatDetailPage(): ReactElement {
           sent = true;
         }
       } else if (conversationId !== '') {
-        sent = await chats.createMessage(conversationId, text);
+        // The message shows at once, as sending until it is stored (without a network that waits),
+        // so the input is free for the next one; a refused text comes back to an empty input.
+        setInput((current) => (current === text ? '' : current));
+        sending.current = false;
+        if (!(await chats.createMessage(conversationId, text)))
+          setInput((current) => (current === '' ? text : current));
       }
     } finally {
       // A text the server refused stays for the user; what was typed meanwhile stays too.
       if (sent) setInput((current) => (current === text ? '' : current));
+    }
+  };
+
+  // A photo is made smaller on the phone first; the server writes the message that carries it.
+  const sendPhoto = async (): Promise<void> => {
+    const pick = await pickPhoto();
+    if (pick.kind !== 'picked') return;
+    try {
+      if (conversationId !== '') await photos.send(conversationId, pick.image.path);
+      else if (params['from-match']) {
+        const opened = await photos.openAndSend(params['partner-uid'] ?? '', pick.image.path);
+        if (opened !== null) {
+          setConversationId(opened);
+          chats.listenMessageChange(opened);
+        }
+      }
+    } finally {
+      FileHelpers.releaseFile(pick.image.path);
     }
   };
 
@@ -221,7 +243,18 @@ export default function ChatDetailPage(): ReactElement {
       >
         <ol className="jv-message-list" aria-label={params.name ?? ''} aria-live="polite">
           {messages.map((message, index) =>
-            message.senderId === ownUid ? (
+            message.photo !== null ? (
+              <ChatPhotoItem
+                key={message.messageId}
+                message={message}
+                photo={message.photo}
+                conversationId={conversationId}
+                sent={message.senderId === ownUid}
+                partnerName={params.name ?? ''}
+                timeText={DateHelpers.timeToText(message.timestamp)}
+                {...(index === lastSeen ? { status: tr('message_seen') } : {})}
+              />
+            ) : message.senderId === ownUid ? (
               <MessageSentItem
                 key={message.messageId}
                 message={message}
@@ -237,6 +270,12 @@ export default function ChatDetailPage(): ReactElement {
               />
             ),
           )}
+          {chats
+            .pendingOf(conversationId)
+            .filter((waiting) => !messages.some((m) => m.messageId === waiting.messageId))
+            .map((waiting) => (
+              <MessageSentItem key={waiting.messageId} message={waiting} timeText={tr('sending')} pending />
+            ))}
         </ol>
         {/* A live region of its own, but no status: the message bar is the screen's one status. */}
         <div className="jv-typing" aria-live="polite">
@@ -260,6 +299,11 @@ export default function ChatDetailPage(): ReactElement {
         </p>
       ) : (
         <>
+          {photos.sending > 0 && (
+            <p className="jv-chat-sending" role="status" style={bodySmallMedium}>
+              {tr('sending_photo')}
+            </p>
+          )}
           <div className="jv-chat-input">
             <div className="jv-chat-input-field">
               <CustomTextField
@@ -290,6 +334,12 @@ export default function ChatDetailPage(): ReactElement {
                 }}
               />
             </div>
+            <CustomIconButton
+              icon={<PhotoIcon size={24} />}
+              padding={12}
+              label={tr('send_photo')}
+              onTap={() => void sendPhoto()}
+            />
             <CustomIconButton
               icon={<SendArrowIcon size={18} color="#ffffff" />}
               gradient

@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ConversationController } from '../../../controller/ConversationController';
 import { DateHelpers } from '../../../helper/DateHelpers';
 import { bodyLargeMedium } from '../../../theme/textTheme';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomIconButton } from '../../base/CustomIconButton';
+import { useTabActive } from '../home/widget/tabActive';
 import { useNavigation } from '../../navigation/NavigationContext';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
@@ -26,9 +27,17 @@ export default function ChatPage(): ReactElement {
   const navigation = useNavigation();
   const tr = useTr();
 
+  const active = useTabActive();
   useEffect(() => {
     chats.listenConversationChange();
   }, [chats]);
+  // Partners' names and photos are read again each time the tab comes into view.
+  const seen = useRef(false);
+  useEffect(() => {
+    if (!active) return;
+    if (seen.current) chats.refreshPartners();
+    seen.current = true;
+  }, [active, chats]);
 
   const refresh = useCallback(() => wait(chatRefreshMs), []);
   const search = useListSearch();

@@ -110,8 +110,13 @@ export default function DashboardPage(): ReactElement {
   );
 
   const rewind = useCallback(() => {
-    if (deck.current?.rewind() === true) setTop(deck.current.index);
-  }, []);
+    if (deck.current?.rewind() !== true) return;
+    const index = deck.current.index;
+    setTop(index);
+    const card = cardController.cardList[index];
+    // After the fling's own task, so a quick take-back always follows the swipe it takes back.
+    if (card !== undefined) setTimeout(() => void cardController.takeBackSwipe(card), 0);
+  }, [cardController]);
 
   const onFilterDone = useCallback(
     (filter: CardFilterModel) => {

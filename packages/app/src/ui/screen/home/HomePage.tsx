@@ -5,8 +5,11 @@ import { CardController } from '../../../controller/CardController';
 import { ConversationController } from '../../../controller/ConversationController';
 import { MatchController } from '../../../controller/MatchController';
 import { PrivacyController } from '../../../controller/PrivacyController';
+import { AppRoutes } from '../../../util/AppRoutes';
+import { useNavigation, useRouteParams } from '../../navigation/NavigationContext';
 import { useController, useFind } from '../../useController';
 import { NoticeDialog } from '../../widget/NoticeDialog';
+import type { TabName } from './homeTabs';
 import { tabOrder, tabScreens } from './homeTabs';
 import { MyBottomNavigation } from './widget/MyBottomNavigation';
 import { TabActiveContext, TabLabelContext } from './widget/tabActive';
@@ -23,14 +26,24 @@ export default function HomePage(): ReactElement {
   const matches = useFind(MatchController);
   const privacy = useFind(PrivacyController);
   const chats = useController(ConversationController);
-  const [selected, setSelected] = useState(0);
+  const navigation = useNavigation();
+  const { tab } = useRouteParams('/');
+  // The address names the tab, so a reload shows the same one.
+  const [selected, setSelected] = useState(() => Math.max(0, tabOrder.indexOf(tab as TabName)));
   const started = useRef(false);
+  const select = (index: number): void => {
+    setSelected(index);
+    const name = tabOrder[index];
+    navigation.relocate(index === 0 || name === undefined ? AppRoutes.home : `${AppRoutes.home}?tab=${name}`);
+  };
 
   useEffect(() => {
     // Once per shell: a later redraw must not append another first page.
     if (started.current) return;
     started.current = true;
     if (!auth.authRepo.authenticated) return;
+    // Swipes an earlier visit could not send go first, in their order.
+    void cards.outbox.flush();
     void cards.getUserCardList();
     void matches.refreshData();
     matches.listenNewMatches();
@@ -68,7 +81,7 @@ export default function HomePage(): ReactElement {
       <NoticeDialog />
       <MyBottomNavigation
         selectedIndex={selected}
-        onTap={setSelected}
+        onTap={select}
         panelIds={panelIds}
         tabIds={tabIds}
         unreadChats={chats.unreadConversations}

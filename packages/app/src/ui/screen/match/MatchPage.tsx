@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { MatchController } from '../../../controller/MatchController';
 import type { UserCardModel } from '../../../model/UserCardModel';
 import { bodyLargeBold, bodyLargeMedium, heading5 } from '../../../theme/textTheme';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomIconButton } from '../../base/CustomIconButton';
+import { useTabActive } from '../home/widget/tabActive';
 import { useNavigation } from '../../navigation/NavigationContext';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
@@ -65,6 +66,15 @@ export default function MatchPage(): ReactElement {
   const search = useListSearch();
   const likedYou = search.filter(matches.likedYouList, (c) => c.name);
   const yourLikes = search.filter(matches.yourLikeList, (c) => c.name);
+  // The lists follow swipes live; the people's names, jobs and photos are read again each time
+  // the tab comes into view.
+  const active = useTabActive();
+  const seen = useRef(false);
+  useEffect(() => {
+    if (!active) return;
+    if (seen.current) void matches.refreshData();
+    seen.current = true;
+  }, [active, matches]);
   const openProfile = (card: UserCardModel): void =>
     navigation.push(AppRoutes.profileRoute({ uidUser: card.uidUser, myProfile: false }));
 

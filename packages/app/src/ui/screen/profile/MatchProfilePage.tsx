@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AuthController } from '../../../controller/AuthController';
 import { UserController } from '../../../controller/UserController';
 import { DateHelpers } from '../../../helper/DateHelpers';
@@ -45,10 +45,11 @@ export default function MatchProfilePage(): ReactElement {
   const [deleteAsked, setDeleteAsked] = useState(false);
   const users = useFind(UserController);
   const auth = useFind(AuthController);
-  // Read when the page opens; later changes of the profile do not reach it.
-  const [profile, setProfile] = useState<UserModel>(() =>
-    myProfile ? new UserModel(users.user) : UserModel.empty(),
-  );
+  // Another user's profile is read when the page opens; the own one follows every saved change.
+  const [other, setProfile] = useState<UserModel>(() => UserModel.empty());
+  const ownVersion = useSyncExternalStore(users.subscribe, users.getVersion);
+  const own = useMemo(() => new UserModel(users.user), [users, ownVersion]);
+  const profile = myProfile ? own : other;
   const [page, setPage] = useState(0);
   const [busy, setBusy] = useState(false);
   const [step, setStep] = useState<SafetyStep | null>(null);

@@ -11,7 +11,7 @@ import { CustomTextSwitch } from '../../base/CustomTextSwitch';
 import { useController } from '../../useController';
 import { useTr } from '../../useTr';
 import { FilterSheet } from '../home/widget/FilterSheet';
-import { choicesOf } from '../home/widget/filterChoices';
+import { filterLabels } from '../../widget/filterChoices';
 import { useOffSwitch } from './widget/useOffSwitch';
 import './settings.css';
 
@@ -63,6 +63,8 @@ export default function SettingsDiscoveryPage(): ReactElement {
   const tr = useTr();
   const cards = useController(CardController);
   const filter = cards.filter;
+  // The one filter, read as the deck's filter sheet shows it.
+  const labels = filterLabels(filter, tr);
   const expand = useOffSwitch();
   const chats = useController(ConversationController);
   // Each answer of the server draws the switch afresh, a refusal included.
@@ -72,17 +74,12 @@ export default function SettingsDiscoveryPage(): ReactElement {
   }, [chats]);
   const update = (): void => cards.updateFilter(filter, { resetCardList: false });
   const [sheetOpen, setSheetOpen] = useState(false);
-  const choices = choicesOf(filter);
 
   return (
     <>
       <CustomAppBar isBack title={tr('discovery_settings')} />
       <main className="jv-settings">
-        <CustomTextArrow
-          label={tr('location')}
-          value={tr(choices.province)}
-          onTap={() => setSheetOpen(true)}
-        />
+        <CustomTextArrow label={tr('location')} value={labels.location} onTap={() => setSheetOpen(true)} />
         <RangeRow
           id="jv-discovery-age"
           title={tr('age')}
@@ -113,7 +110,7 @@ export default function SettingsDiscoveryPage(): ReactElement {
           value={expand.value}
           onChanged={expand.onChanged}
         />
-        <CustomTextArrow label={tr('show_me')} value={tr(choices.gender)} onTap={() => setSheetOpen(true)} />
+        <CustomTextArrow label={tr('show_me')} value={labels.gender} onTap={() => setSheetOpen(true)} />
         <CustomTextSwitch
           key={`seen-${answers}-${chats.hideLastSeen}`}
           label={tr('hide_last_seen')}

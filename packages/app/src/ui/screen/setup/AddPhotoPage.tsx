@@ -24,9 +24,8 @@ export default function AddPhotoPage(): ReactElement {
   const pickInto = async (slot: number): Promise<void> => {
     try {
       const pick = await pickPhoto({ onPicked: () => setBusy((b) => new Set(b).add(slot)) });
-      // A cancelled pick empties the slot; a refused file leaves it as it was.
+      // A cancelled pick or a refused file leaves the slot as it was; its own button removes a photo.
       if (pick.kind === 'picked') user.setPickedPhoto(slot, pick.image);
-      else if (pick.kind === 'cancelled') user.setPickedPhoto(slot, null);
     } finally {
       setBusy((b) => {
         const next = new Set(b);
@@ -36,9 +35,17 @@ export default function AddPhotoPage(): ReactElement {
     }
   };
 
-  const onContinue = (): void => {
-    if (user.pickedPhotos.some((photo) => photo !== null)) navigation.push(AppRoutes.selectInterest);
-    else DialogHelpers.showMessage(tr('add_one_photo'), { error: true });
+  const [saving, setSaving] = useState(false);
+  const onContinue = async (): Promise<void> => {
+    if (!user.pickedPhotos.some((photo) => photo !== null)) {
+      DialogHelpers.showMessage(tr('add_one_photo'), { error: true });
+      return;
+    }
+    // The photos go up now, so a set-up interrupted later keeps them.
+    setSaving(true);
+    const saved = await user.savePhotoStep();
+    setSaving(false);
+    if (saved) navigation.push(AppRoutes.selectInterest);
   };
 
   return (
@@ -51,13 +58,14 @@ export default function AddPhotoPage(): ReactElement {
         <div className="jv-photo-grid">
           {Array.from({ length: photoSlotCount }, (_, slot) => {
             const photo = user.pickedPhotos[slot] ?? null;
+            const num = { num: String(slot + 1) };
             return (
               <AddPhotoItem
                 key={slot}
                 imagePath={photo?.path ?? null}
-                label={trParams(photo === null ? 'add_photo_slot' : 'change_photo_slot', {
-                  num: String(slot + 1),
-                })}
+                label={trParams(photo === null ? 'add_photo_slot' : 'change_photo_slot', num)}
+                removeLabel={trParams('remove_photo_slot', num)}
+                onRemove={() => user.setPickedPhoto(slot, null)}
                 busy={busy.has(slot)}
                 onTap={() => {
                   if (!busy.has(slot)) void pickInto(slot);
@@ -68,7 +76,12 @@ export default function AddPhotoPage(): ReactElement {
         </div>
       </main>
       <div className="jv-setup-actions">
-        <CustomButton text={tr('continue')} elevation={4} onPressed={onContinue} />
+        <CustomButton
+          text={tr('continue')}
+          elevation={4}
+          isLoading={saving}
+          onPressed={() => void onContinue()}
+        />
       </div>
     </div>
   );

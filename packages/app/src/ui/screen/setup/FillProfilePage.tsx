@@ -5,7 +5,6 @@ import { UserController } from '../../../controller/UserController';
 import { genderKeys } from '../../../data/genderKeys';
 import { currentProvinceList, provinceAliases } from '../../../data/provinceUnits';
 import { DateHelpers } from '../../../helper/DateHelpers';
-import { DialogHelpers } from '../../../helper/DialogHelpers';
 import { LocalizationService } from '../../../translation/LocalizationService';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { Log } from '../../../util/Log';
@@ -16,7 +15,8 @@ import { CustomTextField } from '../../base/CustomTextField';
 import { useNavigation } from '../../navigation/NavigationContext';
 import { useFind } from '../../useController';
 import { useTr } from '../../useTr';
-import { birthdayRange, checkProfileForm, emptyProfileForm, profileChanges } from '../../widget/profileForm';
+import { birthdayRange, profileChanges, profileFormFailure, profileFormOf } from '../../widget/profileForm';
+import { useFieldError } from '../../widget/useFieldError';
 import type { ProfileForm } from '../../widget/profileForm';
 import { UniversityDropdown } from '../../widget/UniversityDropdown';
 import { CalendarIcon } from './widget/setupIcons';
@@ -33,8 +33,9 @@ export default function FillProfilePage(): ReactElement {
   const auth = useFind(AuthController);
   const user = useFind(UserController);
   const tr = useTr();
-  // Starts empty each time the screen opens; kept while the later steps cover it.
-  const [form, setForm] = useState<ProfileForm>(emptyProfileForm);
+  // Starts from what an earlier visit stored (empty for a new account); kept while the later steps cover it.
+  const [form, setForm] = useState<ProfileForm>(() => profileFormOf(user.user));
+  const [saving, setSaving] = useState(false);
   const [pickedDate, setPickedDate] = useState<Date | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pickerUsed, setPickerUsed] = useState(false);
@@ -45,21 +46,33 @@ export default function FillProfilePage(): ReactElement {
     return () => clearTimeout(warm);
   }, []);
 
-  const set = (changes: Partial<ProfileForm>): void => setForm((f) => ({ ...f, ...changes }));
+  const fieldError = useFieldError();
+  const set = (changes: Partial<ProfileForm>): void => {
+    setForm((f) => ({ ...f, ...changes }));
+    // A school answers the job-or-school check as a job does.
+    for (const field of Object.keys(changes)) fieldError.clear(field === 'school' ? 'job' : field);
+  };
+  // What each input shows of the form's one check message.
+  const errorOf = (field: keyof ProfileForm): { errorText: string } => ({
+    errorText: fieldError.errorOf(field),
+  });
 
   const back = (): void => {
     void auth.signOut().catch((error: unknown) => Log.error('>>> Error: sign out: ', error));
-    navigation.back();
+    // A set-up resumed at start has no screen below the form.
+    if (!navigation.back()) navigation.clearAndOpen(AppRoutes.auth);
   };
 
-  const onContinue = (): void => {
-    const failure = checkProfileForm(form);
-    if (failure !== '') {
-      DialogHelpers.showMessage(failure, { error: true });
+  const onContinue = async (): Promise<void> => {
+    const failure = profileFormFailure(form);
+    if (failure !== null) {
+      fieldError.show(failure);
       return;
     }
-    user.updateProfile(profileChanges(form));
-    navigation.push(AppRoutes.addPhoto);
+    setSaving(true);
+    const saved = await user.saveSetupStep(profileChanges(form));
+    setSaving(false);
+    if (saved) navigation.push(AppRoutes.addPhoto);
   };
 
   return (
@@ -74,6 +87,7 @@ export default function FillProfilePage(): ReactElement {
             name="name"
             autoComplete="name"
             onChange={(fullName) => set({ fullName })}
+            {...errorOf('fullName')}
           />
           <CustomTextField
             hintText={tr('about_me')}
@@ -92,6 +106,7 @@ export default function FillProfilePage(): ReactElement {
                 keyboardType="datetime"
                 autoComplete="bday"
                 onChange={(dateOfBirth) => set({ dateOfBirth })}
+                {...errorOf('dateOfBirth')}
                 trailingIcon={<CalendarIcon size={22} />}
                 trailingLabel={tr('select_birthday')}
                 onTrailingPressed={() => {
@@ -106,6 +121,7 @@ export default function FillProfilePage(): ReactElement {
                 items={genderKeys}
                 initialValue={form.gender === '' ? null : form.gender}
                 onChanged={(gender) => set({ gender })}
+                {...errorOf('gender')}
               />
             </div>
           </div>
@@ -115,6 +131,7 @@ export default function FillProfilePage(): ReactElement {
             value={form.height}
             keyboardType="number"
             onChange={(height) => set({ height })}
+            {...errorOf('height')}
           />
           <CustomDropdownButton
             hintText={tr('hometown')}
@@ -123,6 +140,7 @@ export default function FillProfilePage(): ReactElement {
             aliasesOf={provinceAliases}
             initialValue={form.hometown === '' ? null : form.hometown}
             onChanged={(hometown) => set({ hometown })}
+            {...errorOf('hometown')}
           />
           <CustomTextField
             hintText={tr('job')}
@@ -130,12 +148,18 @@ export default function FillProfilePage(): ReactElement {
             value={form.job}
             autoComplete="organization-title"
             onChange={(job) => set({ job })}
+            {...errorOf('job')}
           />
-          <UniversityDropdown onChanged={(school) => set({ school })} />
+          <UniversityDropdown initialValue={form.school} onChanged={(school) => set({ school })} />
         </div>
       </main>
       <div className="jv-setup-actions">
-        <CustomButton text={tr('continue')} elevation={4} onPressed={onContinue} />
+        <CustomButton
+          text={tr('continue')}
+          elevation={4}
+          isLoading={saving}
+          onPressed={() => void onContinue()}
+        />
       </div>
       {pickerUsed && (
         <Suspense fallback={null}>

@@ -57,7 +57,7 @@ export default function IdealMatchPage(): ReactElement {
     try {
       await user.createAccount();
     } catch {
-      // The controller has shown its message and signed out; the screen stays for another try.
+      // The controller has shown its message; the screen stays for another try.
       return;
     }
     // "Uploading your information..." is over; it must not linger under the success dialog.

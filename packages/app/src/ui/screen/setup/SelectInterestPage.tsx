@@ -28,7 +28,15 @@ export default function SelectInterestPage(): ReactElement {
     startingInterests(fromEdit, params.list, user.user.interests),
   );
 
-  const onContinue = (): void => {
+  const [saving, setSaving] = useState(false);
+  const toggle = (key: string, selected: boolean): void => {
+    const next = toggledInterest(selection, key, selected);
+    setSelection(next);
+    // In the set-up the choice is the profile's at once, so going back a step and on again keeps it.
+    if (!fromEdit) user.updateProfile({ interestList: next });
+  };
+
+  const onContinue = async (): Promise<void> => {
     if (selection.length === 0) {
       DialogHelpers.showMessage(tr('select_one_interest'), { error: true });
       return;
@@ -37,8 +45,10 @@ export default function SelectInterestPage(): ReactElement {
       navigation.back([...selection]);
       return;
     }
-    user.updateProfile({ interestList: selection });
-    navigation.push(AppRoutes.idealMatch);
+    setSaving(true);
+    const saved = await user.saveSetupStep({ interestList: selection });
+    setSaving(false);
+    if (saved) navigation.push(AppRoutes.idealMatch);
   };
 
   return (
@@ -54,13 +64,18 @@ export default function SelectInterestPage(): ReactElement {
               key={key}
               label={tr(key)}
               initiallySelected={selection.includes(key)}
-              onChange={(selected) => setSelection((s) => toggledInterest(s, key, selected))}
+              onChange={(selected) => toggle(key, selected)}
             />
           ))}
         </div>
       </main>
       <div className="jv-setup-actions">
-        <CustomButton text={tr('continue')} elevation={4} onPressed={onContinue} />
+        <CustomButton
+          text={tr('continue')}
+          elevation={4}
+          isLoading={saving}
+          onPressed={() => void onContinue()}
+        />
       </div>
     </div>
   );

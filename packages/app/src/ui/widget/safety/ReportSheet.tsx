@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { useEffect, useId, useState } from 'react';
+import { charCount } from '@joyvia/protocol';
 import { REPORT_NOTE_LIMIT, reportReasonList, type ReportReason } from '../../../controller/SafetyController';
 import {
   bodyLargeMedium,
@@ -28,13 +29,6 @@ const reasonKeys: Readonly<Record<ReportReason, string>> = {
   spam: 'reason_spam',
   other: 'reason_other',
 };
-
-/** Characters as people count them, as the server counts them. */
-function charCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
 
 /**
  * A report: says first what it does (the team looks into it and the person is blocked), then asks

@@ -21,7 +21,9 @@ describe('the sign-in checks', () => {
     { name: 'an empty field (read as "+")', input: '', message: 'Invalid phone number.' },
   ])('phone tab: $name', ({ input, sent, message }) => {
     const checked = checkPhoneSignIn(input);
-    expect(checked).toEqual(sent ? { ok: true, values: { phone: sent } } : { ok: false, message });
+    expect(checked).toEqual(
+      sent ? { ok: true, values: { phone: sent } } : { ok: false, message, field: 'phone' },
+    );
   });
 
   it.each([
@@ -40,7 +42,7 @@ describe('the sign-in checks', () => {
     },
     { name: 'no password', username: 'mai', password: '  ', message: 'Enter your password.' },
   ])('account tab: $name', ({ username, password, message }) => {
-    expect(checkAccountSignIn(username, password)).toEqual({ ok: false, message });
+    expect(checkAccountSignIn(username, password)).toMatchObject({ ok: false, message });
   });
 
   it('account tab: trims both values and lets a short password of an older account through', () => {
@@ -59,30 +61,44 @@ describe('the sign-up checks, in their order', () => {
     confirmPassword: 'secret12',
   };
   it.each([
-    { name: 'empty phone', change: { phone: '', username: '' }, message: 'Invalid phone number.' },
+    {
+      name: 'empty phone',
+      change: { phone: '', username: '' },
+      message: 'Invalid phone number.',
+      field: 'phone',
+    },
     {
       name: 'empty username, passwords unchecked',
       change: { username: '', password: '' },
       message: 'Enter your username.',
+      field: 'username',
     },
     {
       name: 'empty password',
       change: { password: '', confirmPassword: '' },
       message: 'Enter your password.',
+      field: 'password',
     },
-    { name: 'empty confirmation', change: { confirmPassword: '' }, message: 'Enter your password.' },
+    {
+      name: 'empty confirmation',
+      change: { confirmPassword: '' },
+      message: 'Enter your password.',
+      field: 'confirmPassword',
+    },
     {
       name: 'two different passwords',
       change: { confirmPassword: 'secret21' },
       message: 'The passwords do not match.',
+      field: 'confirmPassword',
     },
     {
       name: 'two equal 7-character passwords',
       change: { password: 'abcdefg', confirmPassword: 'abcdefg' },
       message: 'The password must have at least 8 characters.',
+      field: 'password',
     },
-  ])('$name', ({ change, message }) => {
-    expect(checkSignUp({ ...valid, ...change })).toEqual({ ok: false, message });
+  ])('$name, at the $field field', ({ change, message, field }) => {
+    expect(checkSignUp({ ...valid, ...change })).toEqual({ ok: false, message, field });
   });
 
   it('sends the trimmed values with the number in international form', () => {
@@ -128,13 +144,13 @@ describe('the recovery, code and new-password checks', () => {
       },
     },
   ])('recovery: $name', ({ input, result }) => {
-    expect(checkRecovery(input)).toEqual(result);
+    expect(checkRecovery(input)).toMatchObject(result);
   });
 
   it('recovery messages come in the active language', () => {
     LocalizationService.changeLocale('vi');
     try {
-      expect(checkRecovery('')).toEqual({
+      expect(checkRecovery('')).toMatchObject({
         ok: false,
         message: 'Vui lòng nhập tên người dùng hoặc số điện thoại.',
       });
@@ -164,7 +180,7 @@ describe('the recovery, code and new-password checks', () => {
       message: 'The password must have at least 8 characters.',
     },
   ])('new password: $name', ({ password, confirm, message }) => {
-    expect(checkNewPassword(password, confirm)).toEqual({ ok: false, message });
+    expect(checkNewPassword(password, confirm)).toMatchObject({ ok: false, message });
   });
 
   it('new password: eight characters twice pass, trimmed', () => {
@@ -179,7 +195,7 @@ describe('the recovery, code and new-password checks', () => {
     { name: 'five digits', code: '12345', message: 'The SMS code must have 6 digits.' },
     { name: 'seven digits', code: '1234567', message: 'The SMS code must have 6 digits.' },
   ])('code: $name', ({ code, message }) => {
-    expect(checkCode(code)).toEqual({ ok: false, message });
+    expect(checkCode(code)).toMatchObject({ ok: false, message });
   });
 
   it('code: six digits with blanks around pass', () => {

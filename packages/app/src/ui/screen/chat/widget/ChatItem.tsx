@@ -41,7 +41,11 @@ export const ChatItem = memo(function ChatItem(props: ChatItemProps): ReactEleme
           {partner?.name ?? ''}
         </span>
         <span className="jv-chat-item-message" style={bodyMediumMedium}>
-          {lastMessage ? lastMessage.content : tr('send_message')}
+          {lastMessage
+            ? lastMessage.photo !== null
+              ? tr('photo_message')
+              : lastMessage.content
+            : tr('send_message')}
         </span>
       </span>
       <span className="jv-chat-item-end">

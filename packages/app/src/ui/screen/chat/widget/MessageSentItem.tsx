@@ -3,17 +3,20 @@ import { memo } from 'react';
 import type { MessageModel } from '../../../../model/MessageModel';
 import { bodyLargeMedium, bodySmallMedium } from '../../../../theme/textTheme';
 
-/** A bubble of the signed-in user, at the right edge. */
+/** A bubble of the signed-in user, at the right edge; a message not stored yet says so. */
 export const MessageSentItem = memo(function MessageSentItem({
   message,
   timeText,
   status,
+  pending = false,
 }: {
   message: MessageModel;
-  /** `DateHelpers.timeToText` of the message, worked out when the list is drawn. */
+  /** `DateHelpers.timeToText` of the message, worked out when the list is drawn; "sending" while pending. */
   timeText: string;
   /** A line under the bubble ("Seen"), when there is one. */
   status?: string;
+  /** Not stored yet: it waits for the network. */
+  pending?: boolean;
 }): ReactElement {
   const bubble = (
     <>
@@ -25,10 +28,18 @@ export const MessageSentItem = memo(function MessageSentItem({
       </span>
     </>
   );
-  if (status === undefined) return <li className="jv-message is-sent">{bubble}</li>;
+  const bubbleClass = `jv-message is-sent${pending ? ' is-pending' : ''}`;
+  const busy = pending || undefined;
+  if (status === undefined) {
+    return (
+      <li className={bubbleClass} aria-busy={busy}>
+        {bubble}
+      </li>
+    );
+  }
   return (
-    <li className="jv-message-with-status">
-      <div className="jv-message is-sent">{bubble}</div>
+    <li className="jv-message-with-status" aria-busy={busy}>
+      <div className={bubbleClass}>{bubble}</div>
       <span className="jv-message-status" style={bodySmallMedium}>
         {status}
       </span>

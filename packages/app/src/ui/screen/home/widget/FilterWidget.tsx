@@ -8,7 +8,7 @@ import { bodyLargeBold, bodyLargeMedium, heading4, heading5 } from '../../../../
 import { CustomButton } from '../../../base/CustomButton';
 import { CustomDropdownButton } from '../../../base/CustomDropdownButton';
 import { useTr } from '../../../useTr';
-import type { FilterChoices } from './filterChoices';
+import type { FilterChoices } from '../../../widget/filterChoices';
 import {
   ageBounds,
   allProvinces,
@@ -16,7 +16,7 @@ import {
   confirmedFilter,
   genderChoices,
   resetChoices,
-} from './filterChoices';
+} from '../../../widget/filterChoices';
 import './filterWidget.css';
 
 export interface FilterWidgetProps {

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { CustomIconButton } from '../../../base/CustomIconButton';
 import { PhotoImage } from '../../../widget/photo/PhotoImage';
+import { RemovePhotoButton } from '../../../widget/photo/RemovePhotoButton';
 
 export interface EditPhotoSlotProps {
   /** What the slot shows: a picked photo's path, a stored photo's address, or "" for an empty box. */
@@ -18,19 +19,7 @@ export function EditPhotoSlot(props: EditPhotoSlotProps): ReactElement {
   return (
     <div className="jv-edit-slot">
       {props.photo !== '' && <PhotoImage path={props.photo} alt={props.alt} />}
-      {props.canRemove && (
-        <CustomIconButton
-          label={props.removeLabel}
-          imagePath="assets/icons/remove.png"
-          iconColor="#ffffff"
-          iconSize={16}
-          shape="circle"
-          padding={6}
-          backgroundColor="rgba(0, 0, 0, 0.45)"
-          style={{ position: 'absolute', top: 6, right: 6 }}
-          onTap={props.onRemove}
-        />
-      )}
+      {props.canRemove && <RemovePhotoButton label={props.removeLabel} onTap={props.onRemove} />}
       <CustomIconButton
         label={props.editLabel}
         imagePath="assets/icons/edit.png"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CardFilterModel } from '../../../../model/CardFilterModel';
+import { CardFilterModel } from '../../model/CardFilterModel';
 import { allProvinces, choicesOf, confirmedFilter, resetChoices } from './filterChoices';
 
 const heights = { startHeight: 150, endHeight: 190 };

@@ -1,4 +1,4 @@
-import type { CardFilterModel } from '../../../../model/CardFilterModel';
+import type { CardFilterModel } from '../../model/CardFilterModel';
 
 export const genderChoices = ['male', 'female', 'random'] as const;
 export type GenderChoice = (typeof genderChoices)[number];
@@ -41,4 +41,19 @@ export function confirmedFilter(filter: CardFilterModel, choices: FilterChoices)
     gender: choices.gender === 'random' ? '' : choices.gender,
     location: choices.province === allProvinces ? '' : choices.province,
   });
+}
+
+/**
+ * How the filter reads wherever it is shown (the deck's sheet, the discovery settings), so both
+ * say the same: the gender choice and the province, or "all", in the user's language.
+ */
+export function filterLabels(
+  filter: CardFilterModel,
+  tr: (key: string) => string,
+): { gender: string; location: string } {
+  const choices = choicesOf(filter);
+  return {
+    gender: tr(choices.gender),
+    location: choices.province === allProvinces ? tr(allProvinces) : choices.province,
+  };
 }
