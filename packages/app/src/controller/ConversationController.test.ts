@@ -65,6 +65,10 @@ class FakeChats {
     this.reads.push([...keys]);
     return this.failReads ? Promise.reject(new Error('offline')) : Promise.resolve();
   }
+  private keys = 0;
+  newMessageId(): string {
+    return `k${++this.keys}`;
+  }
   /** The open latest-message feeds, by conversation id. */
   readonly latest = new Map<string, (message: MessageModel) => void>();
   latestMessageListener(conversationId: string): Feed<MessageModel> {

@@ -257,10 +257,18 @@ describe.each(testEngines())('unread counts, read receipts, typing and last acti
 
     expect((await api(server.url, b, 'POST', '/v1/unmatches', { uid: A })).status).toBe(200);
     aSocket.send({ type: 'typing', id: 't2', conversationId: cid, typing: false });
+    // The unmatch takes them out of the conversation: neither is a participant any more.
     expect(await aSocket.next((f) => f.type === 'error' && f.id === 't2')).toMatchObject({
-      error: { code: 'matching/not-matched' },
+      status: 403,
+      error: { code: 'tree/permission-denied' },
     });
     expect((await read(b, cid, [key])).status).not.toBe(200);
+    // Both had been let through before the unmatch: nothing of that is remembered after it.
+    aSocket.send({ type: 'subscribe', id: 'p2', kind: 'peer', conversationId: cid });
+    expect(await aSocket.next((f) => f.type === 'error' && f.id === 'p2')).toMatchObject({
+      status: 403,
+      error: { code: 'tree/permission-denied' },
+    });
     void B;
     for (const s of [aSocket, bSocket, outsider]) s.close();
   });
@@ -313,13 +321,19 @@ describe('last active in 5-minute steps', () => {
     const aSocket = await TestSocket.signedIn(server.wsUrl, a);
     aSocket.close();
     await aSocket.closed();
-    clock = start + 6 * 60_000;
-    const { presence } = chatOf(server.ctx);
-    // The close is written after the socket went; the answer follows once it is.
+    // The server hears of the close after the client does; its time is written at that moment,
+    // so the clock moves on only once it is.
     for (;;) {
-      if ((await presence.minutesAgo(['lan'])).get('lan') === 5) break;
+      const rows = await server.ctx.engine.all<{ online: number | string }>(
+        'SELECT online FROM last_active WHERE uid = ?',
+        ['lan'],
+      );
+      if (rows.length === 1 && Number(rows[0]!.online) === 0) break;
       await new Promise((resolve) => setImmediate(resolve));
     }
+    clock = start + 6 * 60_000;
+    const { presence } = chatOf(server.ctx);
+    expect((await presence.minutesAgo(['lan'])).get('lan')).toBe(5);
     const bSocket = await TestSocket.signedIn(server.wsUrl, b);
     bSocket.send({ type: 'subscribe', id: 'p', kind: 'peer', conversationId: cid });
     expect(await bSocket.next(isPeer('p'))).toMatchObject({ typing: false, activeMinutesAgo: 5 });

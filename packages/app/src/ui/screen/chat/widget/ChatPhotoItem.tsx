@@ -100,7 +100,14 @@ export const ChatPhotoItem = memo(function ChatPhotoItem({
     </>
   );
   const bubbleClass = `jv-message jv-message-photo ${sent ? 'is-sent' : 'is-received'}`;
-  if (status === undefined) return <li className={bubbleClass}>{body}</li>;
+  // A received photo is watched like a received text: once in view, it is read.
+  if (status === undefined) {
+    return (
+      <li className={bubbleClass} {...(sent ? {} : { 'data-message': message.messageId })}>
+        {body}
+      </li>
+    );
+  }
   return (
     <li className="jv-message-with-status">
       <div className={bubbleClass}>{body}</div>
