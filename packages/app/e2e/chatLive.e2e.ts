@@ -193,8 +193,9 @@ test.describe('a living chat', () => {
     await expect(chatB.getByText('Đã xem', { exact: true })).toHaveCount(0);
 
     // Kept on the server: a reload shows it on, and turning it off brings both back.
+    // A reload keeps the screen it was on: An's chat with Bình.
     await pageA.reload();
-    await expect(pageA.locator('[data-route="/"][data-top="true"]')).toBeVisible({ timeout: 15_000 });
+    await expect(chatScreen(pageA)).toBeVisible({ timeout: 15_000 });
     await settled(pageA);
     await push(pageA, '/discovery-settings');
     const again = pageA.locator('[data-route="/discovery-settings"]').getByRole('switch', {

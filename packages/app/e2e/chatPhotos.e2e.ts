@@ -112,7 +112,10 @@ test.describe('photos in chat', () => {
     expect(direct.status).toBe(401);
 
     // Once tapped, it stays clear; the chat list names it as a photo.
+    // The reload keeps the chat on top; back from it lies the home screen.
     await pageB.reload();
+    await pageB.locator('[data-route="/chat-detail"][data-top="true"]').waitFor();
+    await pageB.getByRole('button', { name: 'Back' }).click();
     await pageB.locator('[data-route="/"][data-top="true"]').waitFor();
     await pageB.getByRole('tab', { name: 'Chats' }).click();
     const row = pageB.getByRole('tabpanel', { name: 'Chats' }).getByRole('button', { name: /An/ });
