@@ -14,7 +14,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { aPerson, openAs, push } from '../e2e/people';
+import { aConversation, aPerson, openAs, push } from '../e2e/people';
 
 const repo = resolve(import.meta.dirname, '../../..');
 const appDir = join(repo, 'packages/app/dist');
@@ -225,13 +225,13 @@ async function main(): Promise<void> {
   try {
     const an = await aPerson({ url }, { name: 'An' });
     const binh = await aPerson({ url }, { name: 'Bình', gender: 'male' });
-    const doc = an.client.documents.collection('Conversations').doc();
-    await doc.set({ conversationId: doc.id, participants: [an.uid, binh.uid], timestamp: Date.now() });
+    // Through matching, as the app's people do: the server writes conversations itself.
+    const conversationId = await aConversation(an, binh);
     const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, baseURL: url };
     const pageA = await openAs(await browser.newContext(phone), an);
     const pageB = await openAs(await browser.newContext(phone), binh);
     const open = (name: string) =>
-      `/chat-detail?conversationId=${doc.id}&partner-uid=null&name=${encodeURIComponent(name)}&from-match=false`;
+      `/chat-detail?conversationId=${conversationId}&partner-uid=null&name=${encodeURIComponent(name)}&from-match=false`;
     await push(pageA, open('Bình'));
     await push(pageB, open('An'));
     await pageA.locator('[data-route="/chat-detail"] textarea').waitFor();

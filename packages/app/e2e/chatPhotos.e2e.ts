@@ -88,6 +88,8 @@ test.describe('photos in chat', () => {
     await expect(seen).toBeVisible();
     await expect(seen).toHaveCSS('filter', 'none');
     await expect(reveal).toHaveCount(0);
+    // Shown on Bình's screen, the photo is read like a text: An's bubble says so.
+    await expect(chatA.getByText('Seen', { exact: true })).toBeVisible();
 
     // What travelled: made smaller on the phone, and nothing of where it was taken.
     const photo = await newestPhoto(binh, cid);

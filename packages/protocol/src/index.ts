@@ -20,4 +20,5 @@ export * from './push';
 export * from './matching';
 export * from './profiles';
 export * from './provinceUnits';
+export * from './chat';
 export * from './text';

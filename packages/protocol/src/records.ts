@@ -73,7 +73,7 @@ export const MessageRecord = record({
   /** Plain text. */
   content: Type.String(),
   timestamp: wholeNumber,
-  /** Older messages carry it; nothing reads it any more. */
+  /** The other person's screen has shown it; only the server sets it. */
   seen: Type.Boolean(),
 });
 

@@ -10,7 +10,12 @@ import { JsonObjectSchema, JsonValueSchema } from './json';
 export const SubscriptionId = Type.String({ minLength: 1, maxLength: 64 });
 export const TreePath = Type.String({ minLength: 1, maxLength: 1024 });
 
-export const ChildEvent = Type.Union([Type.Literal('child_added'), Type.Literal('child_removed')]);
+export const ChildEvent = Type.Union([
+  Type.Literal('child_added'),
+  Type.Literal('child_removed'),
+  /** A child the feed has sent changed its value (a message marked seen). */
+  Type.Literal('child_changed'),
+]);
 export type ChildEvent = Static<typeof ChildEvent>;
 
 export const QuerySubscription = Type.Object({
@@ -23,9 +28,40 @@ export const ChildrenSubscription = Type.Object({
   path: TreePath,
   orderBy: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
   limitToLast: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
-  events: Type.Array(ChildEvent, { maxItems: 2 }),
+  events: Type.Array(ChildEvent, { maxItems: 3 }),
 });
-export type SubscriptionRequest = Static<typeof QuerySubscription> | Static<typeof ChildrenSubscription>;
+/** The signed-in user's count of unread messages in each of their conversations. */
+export const UnreadSubscription = Type.Object({ kind: Type.Literal('unread') });
+/** The other person of one conversation: whether they type, and when they were last active. */
+export const PeerSubscription = Type.Object({
+  kind: Type.Literal('peer'),
+  conversationId: Type.String({ minLength: 1, maxLength: 128 }),
+});
+export type SubscriptionRequest =
+  | Static<typeof QuerySubscription>
+  | Static<typeof ChildrenSubscription>
+  | Static<typeof UnreadSubscription>
+  | Static<typeof PeerSubscription>;
+
+/**
+ * The sender types in a conversation (true) or stopped (false). Never stored; the server hands
+ * it to the other person's "peer" subscriptions. Sent at most every few seconds while typing.
+ */
+export const TypingFrame = Type.Object({
+  type: Type.Literal('typing'),
+  /** Echoed by an error frame when the server refuses it. */
+  id: Type.Optional(SubscriptionId),
+  conversationId: Type.String({ minLength: 1, maxLength: 128 }),
+  typing: Type.Boolean(),
+});
+export type TypingFrame = Static<typeof TypingFrame>;
+
+/** How long a typing indicator lasts without a fresh frame: a sender renews it well within. */
+export const TYPING_TIMEOUT_MS = 6_000;
+/** A typing sender repeats its frame at most this often. */
+export const TYPING_RENEW_MS = 2_000;
+/** Without a key for this long, typing counts as ended. */
+export const TYPING_IDLE_MS = 5_000;
 
 /**
  * A write to the message tree over the socket: the whole value at `path` (a child key the
@@ -59,8 +95,19 @@ export const ClientFrame = Type.Union([
     id: SubscriptionId,
     ...ChildrenSubscription.properties,
   }),
+  Type.Object({
+    type: Type.Literal('subscribe'),
+    id: SubscriptionId,
+    ...UnreadSubscription.properties,
+  }),
+  Type.Object({
+    type: Type.Literal('subscribe'),
+    id: SubscriptionId,
+    ...PeerSubscription.properties,
+  }),
   Type.Object({ type: Type.Literal('unsubscribe'), id: SubscriptionId }),
   TreeSetFrame,
+  TypingFrame,
   Type.Object({ type: Type.Literal('ping') }),
 ]);
 export type ClientFrame = Static<typeof ClientFrame>;
@@ -96,6 +143,26 @@ export const ServerFrame = Type.Union([
     value: JsonValueSchema,
   }),
   Type.Object({ type: Type.Literal('ack'), id: Type.String() }),
+  /**
+   * Unread counts by conversation: the first frame has every conversation with unread messages
+   * (`all`), later ones only the counts that changed (0 once read).
+   */
+  Type.Object({
+    type: Type.Literal('unread'),
+    id: Type.String(),
+    all: Type.Boolean(),
+    counts: Type.Array(Type.Object({ conversationId: Type.String(), count: Type.Integer({ minimum: 0 }) })),
+  }),
+  /**
+   * The other person of a conversation: typing or not, and how long ago they were last active,
+   * in whole 5 minutes (0: active now); null when either of the two hides it.
+   */
+  Type.Object({
+    type: Type.Literal('peer'),
+    id: Type.String(),
+    typing: Type.Boolean(),
+    activeMinutesAgo: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+  }),
   ErrorFrame,
   Type.Object({ type: Type.Literal('pong') }),
 ]);

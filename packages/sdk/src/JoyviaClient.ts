@@ -1,4 +1,5 @@
 import { AuthService } from './AuthService';
+import { ChatService } from './ChatService';
 import { ConfigService } from './ConfigService';
 import { CrashService } from './CrashService';
 import { DocumentService } from './DocumentService';
@@ -49,6 +50,7 @@ export class JoyviaClient {
   readonly notices: NoticeService;
   readonly push: PushService;
   readonly matching: MatchingService;
+  readonly chat: ChatService;
 
   constructor(options: JoyviaClientOptions) {
     const baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -89,6 +91,7 @@ export class JoyviaClient {
     this.notices = new NoticeService(this);
     this.push = new PushService(this);
     this.matching = new MatchingService(this);
+    this.chat = new ChatService(this);
   }
 
   /**

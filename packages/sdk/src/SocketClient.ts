@@ -26,10 +26,16 @@ export interface SocketSubscription {
   request(resuming: boolean): SubscriptionRequest;
   /** The server accepted it (after any initial events). */
   onSubscribed?(): void;
-  onFrame(frame: Extract<ServerFrame, { type: 'changes' } | { type: 'child' }>): void;
+  onFrame(frame: SubscriptionFrame): void;
   /** The server refused or ended the subscription; it is not sent again. */
   onError(error: ServiceError): void;
 }
+
+/** The frames that belong to one subscription. */
+export type SubscriptionFrame = Extract<
+  ServerFrame,
+  { type: 'changes' } | { type: 'child' } | { type: 'unread' } | { type: 'peer' }
+>;
 
 export type SocketState = 'idle' | 'connecting' | 'open';
 
@@ -184,6 +190,16 @@ export class SocketClient {
     else w.reject(error);
     this.sendWrites();
     this.idleIfUnused();
+    return true;
+  }
+
+  /**
+   * Sends a frame that is worth nothing later (typing): only over an open, signed-in socket;
+   * false when it could not go.
+   */
+  signal(frame: Extract<ClientFrame, { type: 'typing' }>): boolean {
+    if (!(this.ready && this.signedIn)) return false;
+    this.sendFrame(frame);
     return true;
   }
 
@@ -379,6 +395,8 @@ export class SocketClient {
         return;
       case 'changes':
       case 'child':
+      case 'unread':
+      case 'peer':
         this.byWireId.get(frame.id)?.sub.onFrame(frame);
         return;
       case 'error': {

@@ -1,7 +1,6 @@
 import type {
   ChildEvent,
   JsonValue,
-  ServerFrame,
   SubscriptionRequest,
   TreeChild,
   TreePushReply,
@@ -11,7 +10,7 @@ import type {
 import { PushKeyGenerator } from '@joyvia/protocol';
 import type { JoyviaClient } from './JoyviaClient';
 import type { ServiceError } from './ServiceError';
-import type { SocketSubscription } from './SocketClient';
+import type { SocketSubscription, SubscriptionFrame } from './SocketClient';
 
 export type { TreeChild, TreeSnapshot };
 
@@ -111,8 +110,17 @@ export class TreeService {
    * The existing children (the last n when limited), in order, then every child added later.
    * After a reconnect it picks up where it stopped: children added meanwhile arrive once, none twice.
    */
-  onChildAdded(path: string, query: TreeQuery, listener: ChildListener, onError?: ErrorListener): () => void {
-    return this.client.socket.subscribe(new ChildFeed(path, query, 'child_added', listener, onError));
+  onChildAdded(
+    path: string,
+    query: TreeQuery,
+    listener: ChildListener,
+    onError?: ErrorListener,
+    /** Each new value of a child delivered (a message marked seen), also one missed during a drop. */
+    onChanged?: ChildListener,
+  ): () => void {
+    return this.client.socket.subscribe(
+      new ChildFeed(path, query, 'child_added', listener, onError, onChanged),
+    );
   }
 
   /** Every child removed from the location from now on. */
@@ -132,7 +140,8 @@ interface Position {
 }
 
 class ChildFeed implements SocketSubscription {
-  private readonly seen = new Set<string>();
+  /** The children delivered, with the text of the value last delivered. */
+  private readonly seen = new Map<string, string>();
   /** The first (oldest) child delivered: on a resume, children before it are history, not news. */
   private oldest: Position | null = null;
   private primed = false;
@@ -144,13 +153,14 @@ class ChildFeed implements SocketSubscription {
     private readonly event: ChildEvent,
     private readonly listener: ChildListener,
     private readonly onErrorListener: ErrorListener | undefined,
+    private readonly onChanged?: ChildListener,
   ) {}
 
   request(resuming: boolean): SubscriptionRequest {
     const base = {
       kind: 'children' as const,
       path: this.path.replace(/^\/+|\/+$/g, ''),
-      events: [this.event],
+      events: this.onChanged === undefined ? [this.event] : [this.event, 'child_changed' as const],
       ...(this.query.orderBy === undefined ? {} : { orderBy: this.query.orderBy }),
     };
     // A window of the last n was shown already: read everything again and pass on only what is new.
@@ -163,23 +173,40 @@ class ChildFeed implements SocketSubscription {
     this.primed = true;
   }
 
-  onFrame(frame: Extract<ServerFrame, { type: 'changes' } | { type: 'child' }>): void {
-    if (frame.type !== 'child' || frame.event !== this.event) return;
+  onFrame(frame: SubscriptionFrame): void {
+    if (frame.type !== 'child') return;
     const child = { key: frame.key, value: frame.value };
+    if (frame.event === 'child_changed') {
+      this.changed(child);
+      return;
+    }
+    if (frame.event !== this.event) return;
     if (this.event === 'child_removed') {
       this.listener(child);
       return;
     }
-    if (this.seen.has(child.key)) return;
+    if (this.seen.has(child.key)) {
+      // Read again after a drop: a value that moved on meanwhile is a change.
+      this.changed(child);
+      return;
+    }
     const position = this.position(child);
     if (this.resuming && this.oldest !== null && compare(position, this.oldest) < 0) return;
-    this.seen.add(child.key);
+    this.seen.set(child.key, JSON.stringify(child.value));
     if (this.oldest === null || compare(position, this.oldest) < 0) this.oldest = position;
     this.listener(child);
   }
 
   onError(error: ServiceError): void {
     this.onErrorListener?.(error);
+  }
+
+  private changed(child: TreeChild): void {
+    const before = this.seen.get(child.key);
+    const text = JSON.stringify(child.value);
+    if (before === undefined || before === text || this.onChanged === undefined) return;
+    this.seen.set(child.key, text);
+    this.onChanged(child);
   }
 
   private position(child: TreeChild): Position {

@@ -37,6 +37,7 @@ export { PrivacyService } from './PrivacyService';
 export { NoticeService } from './NoticeService';
 export { PushService } from './PushService';
 export { MatchingService } from './MatchingService';
+export { ChatService, type PeerState } from './ChatService';
 export {
   BrowserSessionStore,
   MemorySessionStore,

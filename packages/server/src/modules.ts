@@ -1,4 +1,5 @@
 import { authModule } from './auth/authModule';
+import { chatModule } from './chat/chatModule';
 import { configModule } from './config/configModule';
 import type { ServerModule } from './context';
 import { crashModule } from './crash/crashModule';
@@ -21,6 +22,7 @@ export const modules: readonly ServerModule[] = [
   matchingModule,
   socketModule,
   treeModule,
+  chatModule,
   filesModule,
   configModule,
   crashModule,

@@ -166,6 +166,7 @@ export class AppBinding {
         r.find(ChatRepo),
         r.find(ProfileRepo),
         () => r.find(UserController).user.uidUser,
+        (count) => r.find(NotificationController).setBadge(count),
         { connectivity: platform.connectivity, clock: platform.clock },
       ),
     );

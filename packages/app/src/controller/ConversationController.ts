@@ -1,3 +1,4 @@
+import { TYPING_IDLE_MS, TYPING_RENEW_MS } from '@joyvia/protocol';
 import { DateHelpers } from '../helper/DateHelpers';
 import { BaseUserModel } from '../model/BaseUserModel';
 import type { ConversationModel } from '../model/ConversationModel';
@@ -17,6 +18,13 @@ type Unsubscribe = () => void;
 /** How long a message waits before it is tried again when the server could not be reached. */
 export const messageRetryMs = 5_000;
 
+/** The other person of the open conversation, as the server tells it. */
+export interface PeerState {
+  typing: boolean;
+  /** Minutes since they were last active, in steps of 5 (0: now); null: hidden or unknown. */
+  activeMinutesAgo: number | null;
+}
+
 /** The signed-in user's conversations, followed live, and the messages of the open chat. */
 export class ConversationController extends Observable {
   /** The user's conversations: the existing ones newest first, later ones appended. */
@@ -29,6 +37,20 @@ export class ConversationController extends Observable {
   private removedMessageSubscription: Unsubscribe | null = null;
   /** One feed of the newest message per listed conversation. */
   private readonly lastMessageSubscriptions = new Map<ConversationModel, Unsubscribe>();
+  /** Unread messages by conversation id, as the server counts them. */
+  unreadCounts: ReadonlyMap<string, number> = new Map();
+  private unreadSubscription: Unsubscribe | null = null;
+  /** Typing and last active of the open conversation's other person; null until the server said. */
+  peer: PeerState | null = null;
+  private peerSubscription: Unsubscribe | null = null;
+  private openConversationId: string | null = null;
+  /** Messages of the open conversation already reported read. */
+  private reported = new Set<string>();
+  private typingSentAt: number | null = null;
+  private typingIdle: ReturnType<typeof setTimeout> | undefined;
+  /** The account's "hide last seen", kept on the server. */
+  hideLastSeen = false;
+  chatSettingsLoaded = false;
 
   /** Messages written without a network, by conversation, oldest first, until they are stored. */
   private readonly waiting = new Map<string, MessageModel[]>();
@@ -38,11 +60,13 @@ export class ConversationController extends Observable {
 
   /**
    * @param currentUid the signed-in uid, as `UserController`'s profile holds it
+   * @param showUnreadTotal puts the number of conversations with unread messages on the app icon
    */
   constructor(
     readonly chatRepo: ChatRepo,
     readonly profileRepo: ProfileRepo,
     private readonly currentUid: () => string,
+    private readonly showUnreadTotal: (count: number) => void = () => {},
     device: { connectivity?: Connectivity; clock?: Clock } = {},
   ) {
     super();
@@ -55,12 +79,101 @@ export class ConversationController extends Observable {
     return this.waiting.get(conversationId) ?? [];
   }
 
+  /** The unread messages of one conversation. */
+  unreadOf(conversationId: string): number {
+    return this.unreadCounts.get(conversationId) ?? 0;
+  }
+
+  /** How many of the listed conversations have unread messages: the chat tab's badge. */
+  get unreadConversations(): number {
+    return this.conversationList.filter((c) => this.unreadOf(c.conversationId) > 0).length;
+  }
+
+  private followUnread(): void {
+    if (this.unreadSubscription) return;
+    this.unreadSubscription = this.chatRepo.unreadListener().listen(
+      (counts) => {
+        this.unreadCounts = counts;
+        this.unreadChanged();
+      },
+      (error) => Log.error('>>> Listen unread counts has an error! ', error),
+    );
+  }
+
+  private unreadChanged(): void {
+    this.showUnreadTotal(this.unreadConversations);
+    this.notify();
+  }
+
+  /**
+   * The conversation screen shows these messages: the other person's that were not reported
+   * yet become read (and seen, unless the user hides it). A failure is logged; the next showing
+   * reports them again.
+   */
+  messagesShown(conversationId: string, messages: readonly MessageModel[]): void {
+    if (conversationId !== this.openConversationId) return;
+    const own = this.currentUid();
+    const keys = messages
+      .filter((m) => m.senderId !== own && m.messageId !== '' && !this.reported.has(m.messageId))
+      .map((m) => m.messageId);
+    if (keys.length === 0) return;
+    const reported = this.reported;
+    for (const key of keys) reported.add(key);
+    this.chatRepo.markRead(conversationId, keys).catch((error: unknown) => {
+      for (const key of keys) reported.delete(key);
+      Log.error('>>> Marking messages read has an error! ', error);
+    });
+  }
+
+  /** A key was typed in the open conversation: the other person sees it, renewed now and then. */
+  keyTyped(): void {
+    const id = this.openConversationId;
+    if (id === null) return;
+    const now = DateHelpers.currentTimeMillis();
+    if (this.typingSentAt === null || now - this.typingSentAt >= TYPING_RENEW_MS) {
+      this.typingSentAt = now;
+      this.chatRepo.setTyping(id, true);
+    }
+    clearTimeout(this.typingIdle);
+    this.typingIdle = setTimeout(() => this.typingStopped(), TYPING_IDLE_MS);
+  }
+
+  /** Typing ended: sent, the field left, or keys stopped for a while. */
+  typingStopped(): void {
+    clearTimeout(this.typingIdle);
+    this.typingIdle = undefined;
+    const id = this.openConversationId;
+    if (this.typingSentAt === null || id === null) return;
+    this.typingSentAt = null;
+    this.chatRepo.setTyping(id, false);
+  }
+
+  /** Reads the account's chat privacy from the server. */
+  async loadChatSettings(): Promise<void> {
+    const settings = await this.chatRepo.chatSettings().catch(shownOr(null));
+    if (!settings) return;
+    this.hideLastSeen = settings.hide_last_seen;
+    this.chatSettingsLoaded = true;
+    this.notify();
+  }
+
+  /** Turns "hide last seen" on or off on the server; the switch follows what it answered. */
+  async setHideLastSeen(on: boolean): Promise<void> {
+    const settings = await this.chatRepo.updateChatSettings({ hide_last_seen: on }).catch(shownOr(null));
+    if (settings) {
+      this.hideLastSeen = settings.hide_last_seen;
+      this.chatSettingsLoaded = true;
+    }
+    this.notify();
+  }
+
   /** Starts following the signed-in user's conversations, unless already following. */
   listenConversationChange(): void {
     if (this.conversationSubscription) return;
     const list: ConversationModel[] = [];
     this.conversationList = list;
     const uid = this.currentUid();
+    this.followUnread();
     this.conversationSubscription = this.chatRepo.conversationListener(uid).listen(
       (changes) => {
         // Reports of a subscription ended at sign-out must not reach the next user's list.
@@ -77,7 +190,7 @@ export class ConversationController extends Observable {
             const position = list.length - 1;
             void this._getBaseUserInfo(position, partnerUid ?? '');
             this._getLastMessage(position);
-            this.notify();
+            this.unreadChanged();
           } else if (change.type === 'removed') {
             for (let i = list.length - 1; i >= 0; i--) {
               const entry = list[i];
@@ -85,7 +198,7 @@ export class ConversationController extends Observable {
               list.splice(i, 1);
               this._stopLastMessage(entry);
             }
-            this.notify();
+            this.unreadChanged();
           }
         }
       },
@@ -110,8 +223,15 @@ export class ConversationController extends Observable {
   listenMessageChange(conversationId: string): void {
     if (this.addedMessageSubscription && this.removedMessageSubscription) return;
     this.messageList = [];
+    this.openConversationId = conversationId;
+    this.reported = new Set();
+    this.peer = null;
     try {
-      this.addedMessageSubscription = this.chatRepo.messageAddedListener(conversationId).listen(
+      const changed = (message: MessageModel) => {
+        this.messageList = this.messageList.map((m) => (m.messageId === message.messageId ? message : m));
+        this.notify();
+      };
+      this.addedMessageSubscription = this.chatRepo.messageAddedListener(conversationId, changed).listen(
         (message) => {
           this.messageList = [...this.messageList, message];
           // The stored copy of a message that waited takes its place.
@@ -119,6 +239,14 @@ export class ConversationController extends Observable {
           this.notify();
         },
         (error) => Log.error('>>> Listen message changes has an error! ', error),
+      );
+      this.peerSubscription = this.chatRepo.peerListener(conversationId).listen(
+        (state) => {
+          if (this.openConversationId !== conversationId) return;
+          this.peer = state;
+          this.notify();
+        },
+        (error) => Log.error('>>> Listen typing and last active has an error! ', error),
       );
       this.removedMessageSubscription = this.chatRepo.messageRemovedListener(conversationId).listen(
         (message) => {
@@ -134,11 +262,16 @@ export class ConversationController extends Observable {
 
   /** Stops following messages and empties the message list. */
   resetMessageData(): void {
+    this.typingStopped();
     this.removedMessageSubscription?.();
     this.addedMessageSubscription?.();
+    this.peerSubscription?.();
     this.messageList = [];
     this.removedMessageSubscription = null;
     this.addedMessageSubscription = null;
+    this.peerSubscription = null;
+    this.openConversationId = null;
+    this.peer = null;
   }
 
   /**
@@ -150,9 +283,15 @@ export class ConversationController extends Observable {
     this.conversationSubscription = null;
     for (const stop of this.lastMessageSubscriptions.values()) stop();
     this.lastMessageSubscriptions.clear();
+    this.unreadSubscription?.();
+    this.unreadSubscription = null;
+    this.unreadCounts = new Map();
+    this.hideLastSeen = false;
+    this.chatSettingsLoaded = false;
     this.conversationList = [];
     this.waiting.clear();
     this.resetMessageData();
+    this.showUnreadTotal(0);
     this.notify();
   }
 
@@ -161,6 +300,7 @@ export class ConversationController extends Observable {
    * reason shown, when it was not stored (the pair is no longer matched, say).
    */
   createMessage(conversationId: string, text: string): Promise<boolean> {
+    this.typingStopped();
     const message = new MessageModel({
       messageId: this.chatRepo.newMessageId(),
       senderId: this.currentUid(),

@@ -25,13 +25,20 @@ export type MessageModelFields = Pick<
   flags: readonly ScreenKind[];
   /** The photo a photo message carries; null for a text. */
   photo: MessagePhoto | null;
+  /** The other person's screen has shown it (their read receipt). */
+  seen: boolean;
 };
 
-const codec = new RecordCodec<Omit<MessageModelFields, 'flags' | 'photo'>>('MessageModel', MessageRecord, {
-  absent: { messageId: '', senderId: '', content: '', timestamp: 0 },
-  // Older messages may carry "seen"; it must be a boolean, and nothing of it is kept.
-  dropped: ['seen'],
-});
+const codec = new RecordCodec<Omit<MessageModelFields, 'flags' | 'photo' | 'seen'>>(
+  'MessageModel',
+  MessageRecord,
+  {
+    absent: { messageId: '', senderId: '', content: '', timestamp: 0 },
+    // "seen" must be a boolean (absent: not seen yet); only the server writes it, so it is read
+    // below and never written back.
+    dropped: ['seen'],
+  },
+);
 
 // Like "flags", the photo is a key only the server writes: it is not among a message's own keys
 // (which clients may write), so it has a codec of its own.
@@ -43,12 +50,15 @@ const photoCodec = new RecordCodec<MessagePhoto>('MessageModel.photo', ChatPhoto
 export class MessageModel extends recordBase(codec) {
   /** Set by the server only; never written back. */
   flags: readonly ScreenKind[];
+  /** Set by the server only, when the recipient's screen showed it; never written back. */
+  seen: boolean;
   /** Set by the server, which writes photo messages itself; never written back. */
   photo: MessagePhoto | null;
 
   constructor(fields: Partial<MessageModelFields> = {}) {
     super(fields);
     this.flags = fields.flags ?? [];
+    this.seen = fields.seen ?? false;
     this.photo = fields.photo ?? null;
   }
 
@@ -61,6 +71,7 @@ export class MessageModel extends recordBase(codec) {
       ...codec.decode(map),
       flags: flagsOf(map[MESSAGE_FLAGS_KEY]),
       photo: photoOf(map[CHAT_PHOTO_KEY]),
+      seen: map['seen'] === true,
     });
   }
 }

@@ -1,5 +1,5 @@
-import type { JsonObject } from '@joyvia/protocol';
-import type { JoyviaClient, LiveChange } from '@joyvia/sdk';
+import { MAX_READ_KEYS, type ChatSettingsJson, type JsonObject } from '@joyvia/protocol';
+import type { JoyviaClient, LiveChange, PeerState } from '@joyvia/sdk';
 import { ConversationModel } from '../model/ConversationModel';
 import type { DocumentMap } from '../model/DecodeError';
 import { MessageModel } from '../model/MessageModel';
@@ -90,9 +90,47 @@ export class ChatRepo {
     });
   }
 
-  /** The (up to) 30 newest messages, oldest first, then every new one. */
-  messageAddedListener(conversationId: string): Feed<MessageModel> {
-    return this.messageFeed(conversationId, 'added');
+  /**
+   * The (up to) 30 newest messages, oldest first, then every new one; `onChanged` hears each
+   * new value of one of them (marked seen).
+   */
+  messageAddedListener(
+    conversationId: string,
+    onChanged?: (message: MessageModel) => void,
+  ): Feed<MessageModel> {
+    return this.messageFeed(conversationId, 'added', MESSAGE_WINDOW, onChanged);
+  }
+
+  /** The signed-in user's unread count by conversation id (conversations without any are absent). */
+  unreadListener(): Feed<ReadonlyMap<string, number>> {
+    return { listen: (onData, onError) => this.client.chat.onUnread(onData, onError) };
+  }
+
+  /** Whether the other person of the conversation types, and when they were last active. */
+  peerListener(conversationId: string): Feed<PeerState> {
+    return { listen: (onData, onError) => this.client.chat.onPeer(conversationId, onData, onError) };
+  }
+
+  /** Tells the other person the user types, or stopped; a socket that is not open loses it. */
+  setTyping(conversationId: string, typing: boolean): void {
+    this.client.chat.setTyping(conversationId, typing);
+  }
+
+  /** The other person's messages the screen has shown: they stop counting as unread. */
+  markRead(conversationId: string, keys: readonly string[]): Promise<void> {
+    return backendCall('Marking messages read', async () => {
+      for (let i = 0; i < keys.length; i += MAX_READ_KEYS) {
+        await this.client.chat.markRead(conversationId, keys.slice(i, i + MAX_READ_KEYS));
+      }
+    });
+  }
+
+  chatSettings(): Promise<ChatSettingsJson> {
+    return backendCall('Getting chat settings', () => this.client.chat.settings());
+  }
+
+  updateChatSettings(patch: Partial<ChatSettingsJson>): Promise<ChatSettingsJson> {
+    return backendCall('Saving chat settings', () => this.client.chat.updateSettings(patch));
   }
 
   /** Every message removed from the conversation from now on. */
@@ -156,24 +194,27 @@ export class ChatRepo {
     conversationId: string,
     event: 'added' | 'removed',
     windowSize = MESSAGE_WINDOW,
+    onChanged?: (message: MessageModel) => void,
   ): Feed<MessageModel> {
     const path = this.messagesPath(conversationId);
     return {
       listen: (onData, onError) => {
-        const deliver = (child: { value: unknown }) => {
+        const decoded = (to: (message: MessageModel) => void) => (child: { value: unknown }) => {
           if (child.value === null || child.value === undefined) return;
           try {
-            onData(MessageModel.fromMap(child.value as DocumentMap));
+            to(MessageModel.fromMap(child.value as DocumentMap));
           } catch (error) {
             onError?.(error);
           }
         };
+        const deliver = decoded(onData);
         return event === 'added'
           ? this.client.tree.onChildAdded(
               path,
               { orderBy: 'timestamp', limitToLast: windowSize },
               deliver,
               onError,
+              onChanged === undefined ? undefined : decoded(onChanged),
             )
           : this.client.tree.onChildRemoved(path, { orderBy: 'timestamp' }, deliver, onError);
       },

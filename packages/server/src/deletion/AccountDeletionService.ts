@@ -4,6 +4,7 @@ import { endSessionsOf } from '../auth/SessionService';
 import type { Bus } from '../bus/Bus';
 import { crashPurgeStep } from '../crash/crashPurge';
 import { pushPurgeStep } from '../push/pushPurge';
+import { chatPurgeStep } from '../chat/chatPurge';
 import { changeTopic } from '../documents/DocumentService';
 import { DocumentStore } from '../documents/DocumentStore';
 import type { Engine, Migration, SqlRunner } from '../engine/Engine';
@@ -84,6 +85,7 @@ export function accountPurgeSteps(
     moderationPurgeStep,
     crashPurgeStep(engine),
     pushPurgeStep,
+    chatPurgeStep,
     appDataPurgeStep(engine, bus, onPublishError),
     privacyPurgeStep,
     matchingPurgeStep,

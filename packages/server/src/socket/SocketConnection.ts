@@ -142,6 +142,7 @@ export class SocketConnection {
     if (this.socket.bufferedAmount + text.length > this.limits.maxBufferedBytes) {
       this.closed = true;
       this.stopAll();
+      this.tellWatchers(false);
       this.socket.terminate();
       return;
     }
@@ -185,6 +186,36 @@ export class SocketConnection {
         return this.subscribe(frame);
       case 'tree-set':
         return this.write(frame);
+      case 'typing':
+        return this.typing(frame);
+    }
+  }
+
+  /** Hands a typing frame on; a refusal comes back as an error frame (with its id, if any). */
+  private async typing(frame: Extract<ClientFrame, { type: 'typing' }>): Promise<void> {
+    const handler = this.kinds.typing;
+    try {
+      if (this.uid === undefined) throw new ApiError('auth/unauthenticated');
+      if (handler === undefined) throw new ApiError('request/invalid-argument', 'Nothing takes typing here.');
+      await handler({ uid: this.uid }, frame);
+    } catch (error) {
+      if (!(error instanceof ApiError)) this.onError(error);
+      this.send(this.errorFrame(error, frame.id));
+    }
+  }
+
+  private watched = false;
+
+  private tellWatchers(opened: boolean): void {
+    if (this.uid === undefined || opened === this.watched) return;
+    this.watched = opened;
+    for (const watcher of this.kinds.watchers ?? []) {
+      try {
+        if (opened) watcher.opened(this.uid, this);
+        else watcher.closed(this.uid, this);
+      } catch (error) {
+        this.onError(error);
+      }
     }
   }
 
@@ -247,6 +278,7 @@ export class SocketConnection {
         );
       }
       this.send({ type: 'ready', uid });
+      this.tellWatchers(true);
     } catch (error) {
       this.send(this.errorFrame(error));
       if (this.uid === undefined) this.end(CloseCode.unauthenticated, 'The ID token is not valid.');
@@ -327,6 +359,7 @@ export class SocketConnection {
     if (this.closed) return;
     this.closed = true;
     this.stopAll();
+    this.tellWatchers(false);
     this.socket.close(code, reason);
   }
 
@@ -336,6 +369,7 @@ export class SocketConnection {
     clearTimeout(this.authTimer);
     clearTimeout(this.expiryTimer);
     this.stopAll();
+    this.tellWatchers(false);
   }
 
   shutdown(): void {

@@ -1,4 +1,4 @@
-import type { JsonValue, ServerFrame, SubscriptionRequest } from '@joyvia/protocol';
+import type { JsonValue, ServerFrame, SubscriptionRequest, TypingFrame } from '@joyvia/protocol';
 
 /** What a subscription handler knows of the connection it serves. */
 export interface SocketCaller {
@@ -28,9 +28,25 @@ export type TreeWriter = (
   value: JsonValue,
 ) => Promise<{ committed: Promise<void> }>;
 
+/**
+ * Takes a `typing` frame: checks that the caller may talk in the conversation (throwing an
+ * ApiError to refuse it) and hands it on; nothing is stored.
+ */
+export type TypingHandler = (caller: SocketCaller, frame: TypingFrame) => Promise<void>;
+
+/** Hears when a signed-in socket opens and closes (who is online, who stops typing). */
+export interface SocketWatcher {
+  opened(uid: string, socket: object): void;
+  closed(uid: string, socket: object): void;
+}
+
 export interface SubscriptionKinds {
   query?: SubscriptionHandler<'query'>;
   children?: SubscriptionHandler<'children'>;
+  unread?: SubscriptionHandler<'unread'>;
+  peer?: SubscriptionHandler<'peer'>;
   /** Writes to the message tree over the socket. */
   treeSet?: TreeWriter;
+  typing?: TypingHandler;
+  watchers?: SocketWatcher[];
 }

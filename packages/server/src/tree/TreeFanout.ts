@@ -8,8 +8,12 @@ import type { TreeEvent } from './TreeStore';
  * one per location, as a commit of many conversations would otherwise cost a NOTIFY each.
  */
 export interface TreeEvents {
-  changes: { location: string; events: TreeEvent[] }[];
+  /** `people`: who takes part in the location's conversation, when the writes knew it. */
+  changes: { location: string; events: TreeEvent[]; people?: string[] }[];
 }
+
+/** Hears every change of every location (unread counts follow all of a user's conversations). */
+export type ChangeListener = (change: TreeEvents['changes'][number]) => void;
 
 /** The bus topic of every tree change; each process hands them on to its own feeds by location. */
 export const TREE_TOPIC = 'tree';
@@ -20,6 +24,7 @@ export const TREE_TOPIC = 'tree';
  */
 export class TreeFanout {
   private readonly listeners = new Map<string, Set<(event: TreeEvent) => void>>();
+  private readonly everywhere = new Set<ChangeListener>();
   private stopBus: (() => void) | undefined;
   private published: Promise<void> = Promise.resolve();
 
@@ -54,15 +59,30 @@ export class TreeFanout {
     return this.published;
   }
 
-  /** Every change of the location's children, in the order they were committed. */
-  subscribe(location: string, handler: (event: TreeEvent) => void): () => void {
+  private listen(): void {
     this.stopBus ??= this.bus.subscribe(TREE_TOPIC, (payload) => {
-      for (const { location: at, events } of (payload as unknown as TreeEvents).changes) {
-        const handlers = this.listeners.get(at);
+      for (const change of (payload as unknown as TreeEvents).changes) {
+        for (const listener of [...this.everywhere]) listener(change);
+        const handlers = this.listeners.get(change.location);
         if (handlers === undefined) continue;
-        for (const event of events) for (const h of [...handlers]) h(event);
+        for (const event of change.events) for (const h of [...handlers]) h(event);
       }
     });
+  }
+
+  /** Every change of every location, a location's changes of one commit at a time. */
+  subscribeAll(listener: ChangeListener): () => void {
+    this.listen();
+    const own: ChangeListener = (change) => listener(change);
+    this.everywhere.add(own);
+    return () => {
+      this.everywhere.delete(own);
+    };
+  }
+
+  /** Every change of the location's children, in the order they were committed. */
+  subscribe(location: string, handler: (event: TreeEvent) => void): () => void {
+    this.listen();
     let handlers = this.listeners.get(location);
     if (handlers === undefined) this.listeners.set(location, (handlers = new Set()));
     const own = (event: TreeEvent) => handler(event);

@@ -3,16 +3,16 @@ import type { Bus } from '../bus/Bus';
 import type { CommitHooks } from '../commitHooks';
 import type { Engine } from '../engine/Engine';
 import { ApiError } from '../errors';
-import { checkMessage } from './message';
+import { checkMessage, withoutSeen } from './message';
 import { MESSAGES_ROOT, type TreePath } from './paths';
 import { PushKeyGenerator } from './pushKey';
 import { TreeAccess, type ParticipantsLookup, type WriteGate } from './TreeAccess';
-import { TreeFanout } from './TreeFanout';
+import { TreeFanout, type ChangeListener } from './TreeFanout';
 import { TreeStore, type StoredMessage, type TreeChild, type TreeEvent, type TreeQuery } from './TreeStore';
 import { TreeWriter } from './TreeWriter';
 
 export type { ParticipantsLookup, WriteGate } from './TreeAccess';
-export { announceRemoved, TREE_TOPIC, type TreeEvents } from './TreeFanout';
+export { announceRemoved, TREE_TOPIC, type ChangeListener, type TreeEvents } from './TreeFanout';
 export type { TreeChild, TreeEvent, TreeQuery } from './TreeStore';
 
 export const MAX_LIMIT = 1000;
@@ -24,6 +24,25 @@ export interface MessageHook {
 }
 
 const noHook: MessageHook = { mark: (message) => message, stored: () => Promise.resolve() };
+
+/**
+ * Who hides read receipts: their own reads mark nothing seen, and they see no "seen" of others.
+ * The chat module keeps the accounts' settings; until it is there nobody hides them.
+ */
+export interface ReceiptPolicy {
+  /** The account's setting: as held (kept current), else as stored now. */
+  load(uid: string): Promise<boolean>;
+  /** Keeps the account's setting at hand (and current) while a feed runs; returns the release. */
+  hold(uid: string): Promise<() => void>;
+  /** The setting of an account held, as last heard. */
+  hides(uid: string): boolean;
+}
+
+const nobodyHides: ReceiptPolicy = {
+  load: () => Promise.resolve(false),
+  hold: () => Promise.resolve(() => {}),
+  hides: () => false,
+};
 
 /** A write that was checked and put in line; `committed` settles once it is on disk (or refused). */
 export interface AcceptedWrite {
@@ -51,6 +70,8 @@ export class TreeService {
   private readonly store: TreeStore;
   private readonly fanout: TreeFanout;
   private readonly writer: TreeWriter;
+  /** Set by the chat module once it registers. */
+  receipts: ReceiptPolicy = nobodyHides;
 
   constructor(
     engine: Engine,
@@ -77,6 +98,16 @@ export class TreeService {
   /** The parsed path, once the caller is known to take part in its conversation. */
   authorize(uid: string, rawPath: string): Promise<TreePath & { participants: readonly string[] }> {
     return this.access.authorize(uid, rawPath);
+  }
+
+  /**
+   * The conversation's participants, once the caller is known to take part and the two may
+   * still talk (matched, neither blocked): what typing and seen marks need.
+   */
+  async authorizeTalk(uid: string, conversationId: string): Promise<readonly string[]> {
+    const path = await this.access.authorizeWrite(uid, `${MESSAGES_ROOT}/${conversationId}`);
+    if (path.kind !== 'location') throw new ApiError('tree/invalid-argument', 'That is not a conversation.');
+    return path.participants;
   }
 
   async push(uid: string, rawPath: string, value: JsonValue): Promise<string> {
@@ -167,6 +198,29 @@ export class TreeService {
     };
   }
 
+  /**
+   * Marks the other person's messages at these keys read by `uid` (they leave the unread
+   * count), and seen unless `uid` hides read receipts. Only while the two may talk.
+   */
+  async markRead(uid: string, conversationId: string, keys: readonly string[]): Promise<void> {
+    const participants = await this.authorizeTalk(uid, conversationId);
+    const receipt = !(await this.receipts.load(uid));
+    await this.writer.enqueue({
+      op: 'read',
+      location: `${MESSAGES_ROOT}/${conversationId}`,
+      key: '',
+      uid,
+      keys: [...new Set(keys)],
+      receipt,
+      recipients: participants,
+    });
+  }
+
+  /** Messages of others to `uid` not read yet, by location (only those with any). */
+  unreadCounts(uid: string, locations: readonly string[]): Promise<Map<string, number>> {
+    return this.store.unreadCounts(uid, locations);
+  }
+
   /** A one-time read: one child's value, or a conversation's children in query order. */
   async read(
     uid: string,
@@ -174,12 +228,16 @@ export class TreeService {
     query: TreeQuery,
   ): Promise<{ exists: boolean; value: JsonValue } | { exists: boolean; children: TreeChild[] }> {
     const path = await this.authorize(uid, rawPath);
+    const view = (await this.receipts.load(uid)) ? withoutSeen : (v: JsonValue) => v;
     if (path.kind === 'location') {
       const children = await this.children(path.location, query);
-      return { exists: children.length > 0, children };
+      return {
+        exists: children.length > 0,
+        children: children.map((c) => ({ key: c.key, value: view(c.value) })),
+      };
     }
     const value = await this.store.child(path.location, path.key);
-    return value === undefined ? { exists: false, value: null } : { exists: true, value };
+    return value === undefined ? { exists: false, value: null } : { exists: true, value: view(value) };
   }
 
   /** The children of a location in query order (limited to the last n when asked); access already checked. */
@@ -199,5 +257,10 @@ export class TreeService {
   /** Every change of the location's children, in the order they were committed. */
   subscribe(location: string, handler: (event: TreeEvent) => void): () => void {
     return this.fanout.subscribe(location, handler);
+  }
+
+  /** Every change of every location. */
+  subscribeAll(listener: ChangeListener): () => void {
+    return this.fanout.subscribeAll(listener);
   }
 }

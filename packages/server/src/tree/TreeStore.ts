@@ -12,7 +12,8 @@ export interface TreeQuery {
 
 /** What travels on the bus for each change of a location's children. */
 export interface TreeEvent {
-  e: 'added' | 'changed' | 'removed';
+  /** "read": `v` (a uid) read messages of the location; feeds of children pass it by. */
+  e: 'added' | 'changed' | 'removed' | 'read';
   k: string;
   v: JsonValue;
 }
@@ -36,18 +37,29 @@ export interface RemoveWrite {
   key: string;
   uid: string;
 }
-export type Write = ChildWrite | RemoveWrite;
+/** The reader's screen showed these messages of the other person (`key` is unused). */
+export interface ReadWrite {
+  op: 'read';
+  location: string;
+  key: string;
+  uid: string;
+  keys: readonly string[];
+  /** Whether the reader sends read receipts: the messages get "seen": true. */
+  receipt: boolean;
+  recipients?: readonly string[];
+}
+export type Write = ChildWrite | RemoveWrite | ReadWrite;
 
-/** A write's result: the event it makes (null: nothing to tell) or the error that refused it. */
-export type Outcome = TreeEvent | null | ApiError;
+/** A write's result: the events it makes (null: nothing to tell) or the error that refused it. */
+export type Outcome = TreeEvent | TreeEvent[] | null | ApiError;
 
 // The rows travel as one JSON parameter, so the statement's text never changes.
 const INSERT_CHILDREN: Record<Dialect, string> = {
-  sqlite: `INSERT INTO tree_nodes (location, key, value, ts, owner)
-    SELECT r.value ->> 0, r.value ->> 1, r.value ->> 2, r.value ->> 3, r.value ->> 4 FROM json_each(?) AS r WHERE true
+  sqlite: `INSERT INTO tree_nodes (location, key, value, ts, owner, unread)
+    SELECT r.value ->> 0, r.value ->> 1, r.value ->> 2, r.value ->> 3, r.value ->> 4, 1 FROM json_each(?) AS r WHERE true
     ON CONFLICT (location, key) DO NOTHING RETURNING location, key`,
-  postgres: `INSERT INTO tree_nodes (location, key, value, ts, owner)
-    SELECT r ->> 0, r ->> 1, r ->> 2, (r ->> 3)::bigint, r ->> 4 FROM json_array_elements(?::json) AS r
+  postgres: `INSERT INTO tree_nodes (location, key, value, ts, owner, unread)
+    SELECT r ->> 0, r ->> 1, r ->> 2, (r ->> 3)::bigint, r ->> 4, 1 FROM json_array_elements(?::json) AS r
     ON CONFLICT (location, key) DO NOTHING RETURNING location, key`,
 };
 
@@ -70,7 +82,7 @@ export class TreeStore {
    * writes that stored a child not there before (a resend of the same value is not one).
    */
   async apply(tx: SqlRunner, writes: readonly Write[], fresh?: Set<Write>): Promise<Outcome[]> {
-    const inserts = writes.filter((w): w is ChildWrite => w.op !== 'remove');
+    const inserts = writes.filter((w): w is ChildWrite => w.op === 'push' || w.op === 'set');
     const inserted = new Set<string>();
     if (inserts.length > 0) {
       // ON CONFLICT answers only the rows it really inserted; a set of a child that is there
@@ -82,7 +94,9 @@ export class TreeStore {
     }
     const outcomes: Outcome[] = [];
     for (const w of writes) {
-      if (w.op !== 'remove' && inserted.has(slot(w.location, w.key))) {
+      if (w.op === 'read') {
+        outcomes.push(await this.read(tx, w));
+      } else if (w.op !== 'remove' && inserted.has(slot(w.location, w.key))) {
         fresh?.add(w);
         outcomes.push({ e: 'added', k: w.key, v: w.message });
       } else if (w.op === 'remove') {
@@ -97,6 +111,45 @@ export class TreeStore {
     return outcomes;
   }
 
+  /**
+   * Marks the other person's messages among `keys` read, and seen when the reader sends
+   * receipts; a message read already changes no more. Answers a "changed" event per message
+   * marked seen and one "read" event when anything changed.
+   */
+  private async read(db: SqlRunner, w: ReadWrite): Promise<TreeEvent[]> {
+    const rows = await db.all<{ key: string; value: string; unread: number | string }>(
+      `SELECT key, value, unread FROM tree_nodes WHERE location = ? AND owner <> ? AND key IN (${w.keys
+        .map(() => '?')
+        .join(', ')})`,
+      [w.location, w.uid, ...w.keys],
+    );
+    const events: TreeEvent[] = [];
+    let read = false;
+    for (const row of rows) {
+      const value = JSON.parse(row.value) as JsonObject;
+      const mark = w.receipt && value.seen !== true;
+      const unread = Number(row.unread) === 1;
+      if (!mark && !unread) continue;
+      read = read || unread;
+      if (mark) {
+        const seen = { ...value, seen: true };
+        await db.run('UPDATE tree_nodes SET value = ?, unread = 0 WHERE location = ? AND key = ?', [
+          JSON.stringify(seen),
+          w.location,
+          row.key,
+        ]);
+        events.push({ e: 'changed', k: row.key, v: seen });
+      } else {
+        await db.run('UPDATE tree_nodes SET unread = 0 WHERE location = ? AND key = ?', [
+          w.location,
+          row.key,
+        ]);
+      }
+    }
+    if (read || events.length > 0) events.push({ e: 'read', k: '', v: w.uid });
+    return events;
+  }
+
   private async update(db: SqlRunner, w: ChildWrite, fresh?: Set<Write>): Promise<Outcome> {
     const row = await db.get<{ value: string; owner: string }>(
       'SELECT value, owner FROM tree_nodes WHERE location = ? AND key = ?',
@@ -105,26 +158,27 @@ export class TreeStore {
     if (row !== undefined && row.owner !== w.uid) {
       return new ApiError('tree/permission-denied', 'Only its sender may change a message.');
     }
+    // A message seen stays seen when its sender writes it again.
+    const seen = row !== undefined && (JSON.parse(row.value) as JsonObject).seen === true;
+    const message = seen ? { ...w.message, seen: true } : w.message;
+    const json = seen ? JSON.stringify(message) : w.json;
     // The same value again is a resend of a write whose answer (or notice) was lost: nothing to
     // write, but it is announced again, so a feed that never heard of it hears now.
-    if (row?.value === w.json) return { e: 'added', k: w.key, v: w.message };
+    if (row?.value === json) return { e: 'added', k: w.key, v: message };
     const updated = await db.run(
       'UPDATE tree_nodes SET value = ?, ts = ? WHERE location = ? AND key = ? AND owner = ?',
-      [w.json, w.message.timestamp, w.location, w.key, w.uid],
+      [json, w.message.timestamp, w.location, w.key, w.uid],
     );
     if (updated.changes === 0) {
       // Removed since the insert above passed it by: written afresh.
-      await db.run('INSERT INTO tree_nodes (location, key, value, ts, owner) VALUES (?, ?, ?, ?, ?)', [
-        w.location,
-        w.key,
-        w.json,
-        w.message.timestamp,
-        w.uid,
-      ]);
+      await db.run(
+        'INSERT INTO tree_nodes (location, key, value, ts, owner, unread) VALUES (?, ?, ?, ?, ?, 1)',
+        [w.location, w.key, w.json, w.message.timestamp, w.uid],
+      );
       fresh?.add(w);
       return { e: 'added', k: w.key, v: w.message };
     }
-    return { e: 'changed', k: w.key, v: w.message };
+    return { e: 'changed', k: w.key, v: message };
   }
 
   private async delete(db: SqlRunner, w: RemoveWrite): Promise<Outcome> {
@@ -174,6 +228,22 @@ export class TreeStore {
           ).reverse();
     return rows.map((r) => ({ key: r.key, value: JSON.parse(r.value) as JsonValue }));
   }
+  /** Messages of others to `uid` not read yet, by location (only those with any). */
+  async unreadCounts(uid: string, locations: readonly string[]): Promise<Map<string, number>> {
+    const counts = new Map<string, number>();
+    for (let i = 0; i < locations.length; i += 500) {
+      const chunk = locations.slice(i, i + 500);
+      const rows = await this.engine.all<{ location: string; n: number | string }>(
+        `SELECT location, COUNT(*) AS n FROM tree_nodes WHERE unread = 1 AND owner <> ? AND location IN (${chunk
+          .map(() => '?')
+          .join(', ')}) GROUP BY location`,
+        [uid, ...chunk],
+      );
+      for (const row of rows) counts.set(row.location, Number(row.n));
+    }
+    return counts;
+  }
+
   /** How many children a location holds. */
   async countAt(db: SqlRunner, location: string): Promise<number> {
     const row = await db.get<{ n: number | string }>(

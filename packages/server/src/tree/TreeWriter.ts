@@ -17,21 +17,29 @@ interface PendingWrite {
 
 /** The changes of a batch by location, in write order, for one notice. */
 function changesOf(writes: readonly Write[], outcomes: readonly Outcome[]): TreeEvents['changes'] {
-  const byLocation = new Map<string, TreeEvent[]>();
+  const byLocation = new Map<string, { events: TreeEvent[]; people?: readonly string[] }>();
   writes.forEach((write, i) => {
     const outcome = outcomes[i];
     if (outcome === null || outcome === undefined || outcome instanceof ApiError) return;
-    let events = byLocation.get(write.location);
-    if (events === undefined) byLocation.set(write.location, (events = []));
-    events.push(outcome);
+    let group = byLocation.get(write.location);
+    if (group === undefined) byLocation.set(write.location, (group = { events: [] }));
+    if (Array.isArray(outcome)) group.events.push(...outcome);
+    else group.events.push(outcome);
+    if (write.op !== 'remove' && write.recipients !== undefined) group.people = write.recipients;
   });
-  return [...byLocation].map(([location, events]) => ({ location, events }));
+  return [...byLocation]
+    .filter(([, group]) => group.events.length > 0)
+    .map(([location, { events, people }]) => ({
+      location,
+      events,
+      ...(people === undefined ? {} : { people: [...people] }),
+    }));
 }
 
 function addedMessages(writes: readonly Write[], fresh: ReadonlySet<Write>): AddedMessage[] {
   const added: AddedMessage[] = [];
   for (const w of writes) {
-    if (!fresh.has(w) || w.op === 'remove') continue;
+    if (!fresh.has(w) || w.op === 'remove' || w.op === 'read') continue;
     added.push({
       conversationId: w.location.slice(w.location.indexOf('/') + 1),
       key: w.key,

@@ -1,11 +1,14 @@
 import type { ChildEvent, JsonValue } from '@joyvia/protocol';
 import { ApiError } from '../errors';
 import type { SubscriptionHandler } from '../socket/kinds';
+import { withoutSeen } from './message';
 import type { TreeChild, TreeEvent, TreeService } from './TreeService';
 
 /**
  * The "children" subscription: `child_added` sends the existing children (the last n when
- * limited) in query order, then every child added later; `child_removed` every child removed.
+ * limited) in query order, then every child added later; `child_removed` every child removed;
+ * `child_changed` every new value of a child it sent (a message marked seen). Someone who hides
+ * read receipts gets every value without "seen", and no change that only marked one.
  * Changes that arrive while the existing children are read are held and sent after them, once.
  * When the bus lost changes (a PostgreSQL reconnect) the children are read again and what the
  * feed missed is sent then.
@@ -38,8 +41,11 @@ export function childrenFeed(tree: TreeService): SubscriptionHandler<'children'>
     const windowStart = (children: TreeChild[]): TreeChild | undefined =>
       request.limitToLast !== undefined && children.length >= request.limitToLast ? children[0] : undefined;
 
+    const release = await tree.receipts.hold(caller.uid);
+    const view = (value: JsonValue): JsonValue =>
+      tree.receipts.hides(caller.uid) ? withoutSeen(value) : value;
     const send = (event: ChildEvent, key: string, value: JsonValue) =>
-      emit({ type: 'child', id: frameId, event, key, value });
+      emit({ type: 'child', id: frameId, event, key, value: view(value) });
 
     // The children this feed knows to be there: those read, and those added since.
     const known = new Map<string, JsonValue>();
@@ -50,9 +56,22 @@ export function childrenFeed(tree: TreeService): SubscriptionHandler<'children'>
     let stopped = false;
     const deliver = (change: TreeEvent) => {
       if (change.e === 'added') {
-        if (known.has(change.k) || (start !== undefined && sortsBefore(change.k, change.v, start))) return;
+        const had = known.get(change.k);
+        if (had !== undefined) {
+          // Read again (a resync, a resend) with another value: it changed meanwhile.
+          deliver({ e: 'changed', k: change.k, v: change.v });
+          return;
+        }
+        if (start !== undefined && sortsBefore(change.k, change.v, start)) return;
         known.set(change.k, change.v);
         if (events.has('child_added')) send('child_added', change.k, change.v);
+      } else if (change.e === 'changed') {
+        const had = known.get(change.k);
+        if (had === undefined) return;
+        known.set(change.k, change.v);
+        if (!events.has('child_changed')) return;
+        if (JSON.stringify(view(had)) === JSON.stringify(view(change.v))) return;
+        send('child_changed', change.k, change.v);
       } else if (change.e === 'removed') {
         // A removal announced again (its resend) carries no value: only a child held is reported.
         if (change.v === null && !known.has(change.k)) return;
@@ -106,12 +125,14 @@ export function childrenFeed(tree: TreeService): SubscriptionHandler<'children'>
     } catch (error) {
       unsubscribe();
       stopResync();
+      release();
       throw error;
     }
     return () => {
       stopped = true;
       unsubscribe();
       stopResync();
+      release();
     };
   };
 }

@@ -22,6 +22,7 @@ function invalid(message: string): never {
 /**
  * Checks a value written at `Messages/<cid>/<key>`: exactly the four keys of a message record,
  * plus an optional boolean "seen". "messageId" is the key itself and "senderId" the caller.
+ * A written "seen" is dropped: only the reader's screen marks a message seen, through the server.
  * `serverKeys` are keys the server itself adds (a sent photo's); no client may write them.
  */
 export function checkMessage(
@@ -50,5 +51,13 @@ export function checkMessage(
   }
   if (charCount(content) > MAX_CONTENT_CHARS)
     invalid(`A message holds at most ${MAX_CONTENT_CHARS} characters.`);
-  return { ...value, timestamp };
+  const { seen: _written, ...message } = value;
+  return { ...message, timestamp };
+}
+
+/** The message as someone who hides read receipts sees it: without "seen". */
+export function withoutSeen(value: JsonValue): JsonValue {
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || !('seen' in value)) return value;
+  const { seen: _seen, ...rest } = value;
+  return rest;
 }

@@ -108,7 +108,7 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     ]);
   });
 
-  it('writes a message at a chosen key, lets only its sender change or remove it, and removing a missing one is fine', async () => {
+  it('writes a message at a chosen key, lets only its sender change or remove it (never mark it seen), and removing a missing one is fine', async () => {
     const cid = await chat();
     const at = (key: string) => `/v1/tree/Messages/${cid}/${key}`;
     const message = aMessage(A, { messageId: 'k1', content: 'first draft' });
@@ -123,9 +123,10 @@ describe.each(testEngines())('message tree on %s', (engine) => {
     });
     expect(hijack.status).toBe(403);
     expect((await api(server.url, binh, 'DELETE', at('k1'))).status).toBe(403);
-    expect((await api(server.url, binh, 'GET', at('k1'))).body).toMatchObject({
-      value: { content: 'edited', seen: true },
-    });
+    // "seen" is the reader's to give, through the server: a sender's own is dropped.
+    const stored = await api(server.url, binh, 'GET', at('k1'));
+    expect(stored.body).toMatchObject({ value: { content: 'edited' } });
+    expect(stored.body.value).not.toHaveProperty('seen');
 
     expect((await api(server.url, an, 'DELETE', at('k1'))).status).toBe(200);
     expect((await api(server.url, an, 'GET', at('k1'))).body).toEqual({ exists: false, value: null });

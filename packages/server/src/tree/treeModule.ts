@@ -44,6 +44,15 @@ export const treeMigrations: readonly Migration[] = [
     );
     CREATE INDEX tree_nodes_by_time ON tree_nodes (location, ts, key);`,
   },
+  {
+    id: 301,
+    name: 'unread messages',
+    // Messages stored before this counted as read: nobody opens the app to a wall of old news.
+    sqlite: `ALTER TABLE tree_nodes ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+    CREATE INDEX tree_nodes_unread ON tree_nodes (location, owner) WHERE unread = 1;`,
+    postgres: `ALTER TABLE tree_nodes ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+    CREATE INDEX tree_nodes_unread ON tree_nodes (location, owner) WHERE unread = 1;`,
+  },
 ];
 
 const services = new WeakMap<ServerContext, TreeService>();

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { heading4 } from '../../theme/textTheme';
+import { bodySmallMedium, heading4 } from '../../theme/textTheme';
 import { useNavigation } from '../navigation/NavigationContext';
 import { useTr } from '../useTr';
 import { BackArrowIcon } from '../icons';
@@ -12,6 +12,8 @@ export const appBarHeight = 56;
 export interface CustomAppBarProps {
   leadingImagePath?: string;
   title?: string;
+  /** A line under the title (a person's last active time). */
+  subtitle?: string;
   isBack?: boolean;
   /** Runs instead of closing the screen. */
   onBack?: () => void;
@@ -38,10 +40,21 @@ export function CustomAppBar(props: CustomAppBarProps): ReactElement {
       ) : props.leadingImagePath !== undefined ? (
         <CustomImage path={props.leadingImagePath} height={32} width={32} />
       ) : null}
-      {props.title !== undefined && (
-        <h1 className="jv-app-bar-title" style={heading4}>
-          {props.title}
-        </h1>
+      {props.title !== undefined && props.subtitle !== undefined ? (
+        <div className="jv-app-bar-titles">
+          <h1 className="jv-app-bar-title" style={heading4}>
+            {props.title}
+          </h1>
+          <p className="jv-app-bar-subtitle" style={bodySmallMedium}>
+            {props.subtitle}
+          </p>
+        </div>
+      ) : (
+        props.title !== undefined && (
+          <h1 className="jv-app-bar-title" style={heading4}>
+            {props.title}
+          </h1>
+        )
       )}
       {props.title === undefined && <span style={{ flex: 1 }} />}
       {props.actions?.map((action, i) => (

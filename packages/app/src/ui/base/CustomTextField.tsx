@@ -36,6 +36,8 @@ export interface CustomTextFieldProps {
   autoComplete?: string;
   /** Keys typed in the field, before the field handles them. */
   onKeyDown?: (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
+  /** The field lost the focus. */
+  onBlur?: () => void;
   /** A check's message about this field, shown under it and announced; "" or absent for none. */
   errorText?: string;
 }
@@ -104,7 +106,10 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
     autoComplete: props.autoComplete ?? (isPassword ? 'current-password' : 'off'),
     style: bodyMediumSemiBold,
     onFocus: () => setFocused(canRequestFocus),
-    onBlur: () => setFocused(false),
+    onBlur: () => {
+      setFocused(false);
+      props.onBlur?.();
+    },
     onClick: props.onTap,
   };
 

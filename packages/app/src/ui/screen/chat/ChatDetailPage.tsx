@@ -13,7 +13,7 @@ import { AppRoutes } from '../../../util/AppRoutes';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomIconButton } from '../../base/CustomIconButton';
 import { CustomTextField } from '../../base/CustomTextField';
-import { useNavigation, useRouteParams } from '../../navigation/NavigationContext';
+import { useIsTop, useNavigation, useRouteParams } from '../../navigation/NavigationContext';
 import { useController, useFind } from '../../useController';
 import { useTr } from '../../useTr';
 import { QuestionSheet } from '../../widget/QuestionSheet';
@@ -24,6 +24,7 @@ import { MoreCircleIcon, PhotoIcon, SendArrowIcon, SmileyIcon } from '../../widg
 import { ChatPhotoItem } from './widget/ChatPhotoItem';
 import { EmojiPicker } from './widget/EmojiPicker';
 import { enterSends, hasHardwareKeyboard } from './widget/enterSends';
+import { lastActiveText } from './widget/lastActive';
 import { MessageReceivedItem } from './widget/MessageReceivedItem';
 import { MessageSentItem } from './widget/MessageSentItem';
 import './chat.css';
@@ -79,6 +80,42 @@ export default function ChatDetailPage(): ReactElement {
 
   const messages = chats.messageList;
   const newest = messages[messages.length - 1];
+
+  // A message counts as seen once this screen shows it: on top, in a visible page, in view.
+  const isTop = useIsTop();
+  const [pageShown, setPageShown] = useState(() => document.visibilityState === 'visible');
+  useEffect(() => {
+    const follow = (): void => setPageShown(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', follow);
+    return () => document.removeEventListener('visibilitychange', follow);
+  }, []);
+  const inView = useRef(new Set<string>());
+  const reportShown = useCallback((): void => {
+    if (!isTop || !pageShown || conversationId === '') return;
+    const shown = chats.messageList.filter((m) => inView.current.has(m.messageId));
+    chats.messagesShown(conversationId, shown);
+  }, [chats, conversationId, isTop, pageShown]);
+  useEffect(() => {
+    const root = list.current;
+    if (!root || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const key = (entry.target as HTMLElement).dataset.message ?? '';
+          if (entry.isIntersecting) inView.current.add(key);
+          else inView.current.delete(key);
+        }
+        reportShown();
+      },
+      { root },
+    );
+    for (const el of root.querySelectorAll<HTMLElement>('[data-message]')) observer.observe(el);
+    return () => observer.disconnect();
+  }, [messages, reportShown]);
+  useEffect(reportShown, [reportShown]);
+
+  const peer = chats.peer;
+  const lastSeen = messages.findLastIndex((m) => m.senderId === ownUid && m.seen);
 
   // Opens at the newest message and follows new ones, unless the user scrolled up to read.
   useLayoutEffect(() => {
@@ -185,6 +222,7 @@ export default function ChatDetailPage(): ReactElement {
       <CustomAppBar
         isBack
         title={params.name ?? ''}
+        subtitle={lastActiveText(peer?.activeMinutesAgo ?? null)}
         actions={[
           <CustomIconButton
             key="more"
@@ -204,7 +242,7 @@ export default function ChatDetailPage(): ReactElement {
         aria-label={tr('messages')}
       >
         <ol className="jv-message-list" aria-label={params.name ?? ''} aria-live="polite">
-          {messages.map((message) =>
+          {messages.map((message, index) =>
             message.photo !== null ? (
               <ChatPhotoItem
                 key={message.messageId}
@@ -214,12 +252,14 @@ export default function ChatDetailPage(): ReactElement {
                 sent={message.senderId === ownUid}
                 partnerName={params.name ?? ''}
                 timeText={DateHelpers.timeToText(message.timestamp)}
+                {...(index === lastSeen ? { status: tr('message_seen') } : {})}
               />
             ) : message.senderId === ownUid ? (
               <MessageSentItem
                 key={message.messageId}
                 message={message}
                 timeText={DateHelpers.timeToText(message.timestamp)}
+                {...(index === lastSeen ? { status: tr('message_seen') } : {})}
               />
             ) : (
               <MessageReceivedItem
@@ -237,6 +277,21 @@ export default function ChatDetailPage(): ReactElement {
               <MessageSentItem key={waiting.messageId} message={waiting} timeText={tr('sending')} pending />
             ))}
         </ol>
+        {/* A live region of its own, but no status: the message bar is the screen's one status. */}
+        <div className="jv-typing" aria-live="polite">
+          {peer?.typing === true && (
+            <>
+              <span className="jv-typing-dots" aria-hidden="true">
+                <span />
+                <span />
+                <span />
+              </span>
+              <span className="jv-visually-hidden">
+                {params.name ? trParams('partner_typing', { name: params.name }) : tr('someone_typing')}
+              </span>
+            </>
+          )}
+        </div>
       </div>
       {ended ? (
         <p className="jv-chat-closed" role="status">
@@ -254,7 +309,12 @@ export default function ChatDetailPage(): ReactElement {
               <CustomTextField
                 hintText={tr('type_message')}
                 value={input}
-                onChange={setInput}
+                onChange={(text) => {
+                  setInput(text);
+                  if (text === '') chats.typingStopped();
+                  else chats.keyTyped();
+                }}
+                onBlur={() => chats.typingStopped()}
                 trailingIcon={<SmileyIcon size={22} />}
                 trailingLabel={tr('emoji')}
                 onTrailingPressed={() => setEmojiOpen((open) => !open)}

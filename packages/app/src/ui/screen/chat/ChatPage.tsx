@@ -71,6 +71,7 @@ export default function ChatPage(): ReactElement {
                     partner={conversation.partner}
                     lastMessage={conversation.lastMessage}
                     timeText={DateHelpers.timeToText(conversation.lastMessage?.timestamp ?? 0)}
+                    unread={chats.unreadOf(conversation.conversationId)}
                     onTap={() =>
                       navigation.push(
                         AppRoutes.chatDetailRoute(conversation.partner?.name ?? '', {

@@ -2,11 +2,12 @@ import type { ReactElement } from 'react';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { AuthController } from '../../../controller/AuthController';
 import { CardController } from '../../../controller/CardController';
+import { ConversationController } from '../../../controller/ConversationController';
 import { MatchController } from '../../../controller/MatchController';
 import { PrivacyController } from '../../../controller/PrivacyController';
 import { AppRoutes } from '../../../util/AppRoutes';
 import { useNavigation, useRouteParams } from '../../navigation/NavigationContext';
-import { useFind } from '../../useController';
+import { useController, useFind } from '../../useController';
 import { NoticeDialog } from '../../widget/NoticeDialog';
 import type { TabName } from './homeTabs';
 import { tabOrder, tabScreens } from './homeTabs';
@@ -24,6 +25,7 @@ export default function HomePage(): ReactElement {
   const cards = useFind(CardController);
   const matches = useFind(MatchController);
   const privacy = useFind(PrivacyController);
+  const chats = useController(ConversationController);
   const navigation = useNavigation();
   const { tab } = useRouteParams('/');
   // The address names the tab, so a reload shows the same one.
@@ -77,7 +79,13 @@ export default function HomePage(): ReactElement {
         })}
       </div>
       <NoticeDialog />
-      <MyBottomNavigation selectedIndex={selected} onTap={select} panelIds={panelIds} tabIds={tabIds} />
+      <MyBottomNavigation
+        selectedIndex={selected}
+        onTap={select}
+        panelIds={panelIds}
+        tabIds={tabIds}
+        unreadChats={chats.unreadConversations}
+      />
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import { IonRange } from '@ionic/react';
 import '../../ionic';
 import type { ReactElement } from 'react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CardController } from '../../../controller/CardController';
-import { bodyLargeSemiBold, heading5 } from '../../../theme/textTheme';
+import { ConversationController } from '../../../controller/ConversationController';
+import { bodyLargeSemiBold, bodyMediumMedium, heading5 } from '../../../theme/textTheme';
 import { CustomAppBar } from '../../base/CustomAppBar';
 import { CustomTextArrow } from '../../base/CustomTextArrow';
 import { CustomTextSwitch } from '../../base/CustomTextSwitch';
@@ -56,7 +57,7 @@ function RangeRow({ id, title, bounds, lower, upper, onChange }: RangeRowProps):
 
 /**
  * The discovery filter, shared with the deck: the place and who to show open the deck's filter
- * sheet, the age and height ranges change at once; and switches still to come.
+ * sheet, the age and height ranges change at once; "hide last seen" is kept on the server.
  */
 export default function SettingsDiscoveryPage(): ReactElement {
   const tr = useTr();
@@ -65,7 +66,12 @@ export default function SettingsDiscoveryPage(): ReactElement {
   // The one filter, read as the deck's filter sheet shows it.
   const labels = filterLabels(filter, tr);
   const expand = useOffSwitch();
-  const lastSeen = useOffSwitch();
+  const chats = useController(ConversationController);
+  // Each answer of the server draws the switch afresh, a refusal included.
+  const [answers, setAnswers] = useState(0);
+  useEffect(() => {
+    void chats.loadChatSettings();
+  }, [chats]);
   const update = (): void => cards.updateFilter(filter, { resetCardList: false });
   const [sheetOpen, setSheetOpen] = useState(false);
 
@@ -106,11 +112,17 @@ export default function SettingsDiscoveryPage(): ReactElement {
         />
         <CustomTextArrow label={tr('show_me')} value={labels.gender} onTap={() => setSheetOpen(true)} />
         <CustomTextSwitch
-          key={`seen-${lastSeen.key}`}
+          key={`seen-${answers}-${chats.hideLastSeen}`}
           label={tr('hide_last_seen')}
-          value={lastSeen.value}
-          onChanged={lastSeen.onChanged}
+          value={chats.hideLastSeen}
+          onChanged={(on) => {
+            if (on === chats.hideLastSeen) return;
+            void chats.setHideLastSeen(on).then(() => setAnswers((n) => n + 1));
+          }}
         />
+        <p className="jv-settings-note" style={bodyMediumMedium}>
+          {tr('hide_last_seen_note')}
+        </p>
       </main>
       <FilterSheet
         isOpen={sheetOpen}

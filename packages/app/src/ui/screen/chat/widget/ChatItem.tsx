@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { memo } from 'react';
 import type { BaseUserModel } from '../../../../model/BaseUserModel';
 import type { MessageModel } from '../../../../model/MessageModel';
-import { bodyMediumMedium, bodySmallMedium, heading6 } from '../../../../theme/textTheme';
+import { trCount } from '../../../../translation/LocalizationService';
+import { bodyMediumMedium, bodySmallMedium, bodyXSmallBold, heading6 } from '../../../../theme/textTheme';
 import { AppConstants } from '../../../../util/AppConstants';
 import { CustomImage } from '../../../base/CustomImage';
 import { useTr } from '../../../useTr';
@@ -12,18 +13,20 @@ export interface ChatItemProps {
   lastMessage: MessageModel | null;
   /** `DateHelpers.timeToText` of the latest message's time (of 0 without one). */
   timeText: string;
+  /** The other person's messages not read yet. */
+  unread: number;
   onTap: () => void;
 }
 
 /** One conversation of the chat list: the partner's photo and name, the latest message and its time. */
 export const ChatItem = memo(function ChatItem(props: ChatItemProps): ReactElement {
-  const { partner, lastMessage, timeText, onTap } = props;
+  const { partner, lastMessage, timeText, unread, onTap } = props;
   const tr = useTr();
   const defaultPhoto = AppConstants.defaultPhoto;
   const first = partner?.photos[0] ?? '';
   const photo = first === '' ? defaultPhoto : first;
   return (
-    <button type="button" className="jv-chat-item" onClick={onTap}>
+    <button type="button" className={`jv-chat-item${unread > 0 ? ' has-unread' : ''}`} onClick={onTap}>
       <CustomImage
         key={photo}
         path={photo}
@@ -45,8 +48,18 @@ export const ChatItem = memo(function ChatItem(props: ChatItemProps): ReactEleme
             : tr('send_message')}
         </span>
       </span>
-      <span className="jv-chat-item-time" style={bodySmallMedium}>
-        {timeText}
+      <span className="jv-chat-item-end">
+        <span className="jv-chat-item-time" style={bodySmallMedium}>
+          {timeText}
+        </span>
+        {unread > 0 && (
+          <>
+            <span className="jv-unread-badge" style={bodyXSmallBold} aria-hidden="true">
+              {unread > 99 ? '99+' : unread}
+            </span>
+            <span className="jv-visually-hidden">{trCount('unread_messages', unread)}</span>
+          </>
+        )}
       </span>
     </button>
   );

@@ -30,6 +30,7 @@ export const ChatPhotoItem = memo(function ChatPhotoItem({
   sent,
   partnerName,
   timeText,
+  status,
 }: {
   message: MessageModel;
   photo: MessagePhoto;
@@ -37,6 +38,8 @@ export const ChatPhotoItem = memo(function ChatPhotoItem({
   sent: boolean;
   partnerName: string;
   timeText: string;
+  /** A line under a sent photo ("Seen"), when there is one. */
+  status?: string;
 }): ReactElement {
   const photos = useController(ChatPhotoController);
   const tr = useTr();
@@ -50,8 +53,8 @@ export const ChatPhotoItem = memo(function ChatPhotoItem({
   }, [photos, conversationId, photo.path, url]);
 
   const alt = sent ? tr('photo_you_sent') : trParams('photo_from', { name: partnerName });
-  return (
-    <li className={`jv-message jv-message-photo ${sent ? 'is-sent' : 'is-received'}`}>
+  const body = (
+    <>
       <div className="jv-photo-frame" style={{ width: size.width, height: size.height }}>
         {url !== null ? (
           <img
@@ -93,6 +96,23 @@ export const ChatPhotoItem = memo(function ChatPhotoItem({
       </div>
       <span className="jv-message-time" style={bodySmallMedium}>
         {timeText}
+      </span>
+    </>
+  );
+  const bubbleClass = `jv-message jv-message-photo ${sent ? 'is-sent' : 'is-received'}`;
+  // A received photo is watched like a received text: once in view, it is read.
+  if (status === undefined) {
+    return (
+      <li className={bubbleClass} {...(sent ? {} : { 'data-message': message.messageId })}>
+        {body}
+      </li>
+    );
+  }
+  return (
+    <li className="jv-message-with-status">
+      <div className={bubbleClass}>{body}</div>
+      <span className="jv-message-status" style={bodySmallMedium}>
+        {status}
       </span>
     </li>
   );

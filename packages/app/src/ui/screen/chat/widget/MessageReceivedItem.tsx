@@ -26,9 +26,15 @@ export const MessageReceivedItem = memo(function MessageReceivedItem({
       </span>
     </>
   );
-  if (message.flags.length === 0) return <li className="jv-message is-received">{bubble}</li>;
+  // `data-message`: the screen watches which received messages are in view, to mark them read.
+  if (message.flags.length === 0)
+    return (
+      <li className="jv-message is-received" data-message={message.messageId}>
+        {bubble}
+      </li>
+    );
   return (
-    <li className="jv-message-flagged">
+    <li className="jv-message-flagged" data-message={message.messageId}>
       <div className="jv-message is-received">{bubble}</div>
       <SafetyNote kinds={message.flags} onReport={() => onReport(message.senderId)} />
     </li>

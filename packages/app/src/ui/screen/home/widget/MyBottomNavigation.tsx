@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { trCount } from '../../../../translation/LocalizationService';
 import { bodyXSmallBold, bodyXSmallMedium } from '../../../../theme/textTheme';
 import { useTr } from '../../../useTr';
 import { tabIcons } from './tabIcons';
@@ -10,6 +11,8 @@ export interface MyBottomNavigationProps {
   /** The id of each tab's panel, for assistive technology. */
   panelIds: readonly string[];
   tabIds: readonly string[];
+  /** Conversations with unread messages: a badge on the chat tab. */
+  unreadChats?: number;
 }
 
 const labelKeys = ['home', 'match', 'chats', 'profile'] as const;
@@ -23,6 +26,8 @@ export function MyBottomNavigation(props: MyBottomNavigationProps): ReactElement
         {labelKeys.map((key, index) => {
           const selected = index === props.selectedIndex;
           const { outline: Outline, filled: Filled } = tabIcons[index]!;
+          const badge = key === 'chats' ? (props.unreadChats ?? 0) : 0;
+          const badgeId = `${props.tabIds[index]}-badge`;
           return (
             <button
               key={key}
@@ -31,12 +36,25 @@ export function MyBottomNavigation(props: MyBottomNavigationProps): ReactElement
               role="tab"
               aria-selected={selected}
               aria-controls={props.panelIds[index]}
+              aria-describedby={badge > 0 ? badgeId : undefined}
               className={`jv-bottom-nav-item${selected ? ' is-selected' : ''}`}
               onClick={() => {
                 if (!selected) props.onTap(index);
               }}
             >
-              {selected ? <Filled size={24} /> : <Outline size={24} />}
+              <span className="jv-bottom-nav-icon">
+                {selected ? <Filled size={24} /> : <Outline size={24} />}
+                {badge > 0 && (
+                  <span className="jv-bottom-nav-badge" style={bodyXSmallBold} aria-hidden="true">
+                    {badge > 99 ? '99+' : badge}
+                  </span>
+                )}
+              </span>
+              {badge > 0 && (
+                <span id={badgeId} className="jv-visually-hidden">
+                  {trCount('unread_chats', badge)}
+                </span>
+              )}
               <span style={{ ...(selected ? bodyXSmallBold : bodyXSmallMedium), lineHeight: 1.8 }}>
                 {tr(key)}
               </span>
