@@ -7,23 +7,15 @@
 import { buildServer, loadSettings } from '@joyvia/server';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromiumPath } from './screenBenchKit';
 
 // LIGHTHOUSE_APP_DIR: another build to measure (the one before a change, for a side-by-side run).
 const appDir = resolve(process.env.LIGHTHOUSE_APP_DIR ?? resolve(import.meta.dirname, '../dist'));
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 /** The scripts a built script imports statically (not its `import()`s), by file under dist/. */
 function staticImports(file: string): string[] {

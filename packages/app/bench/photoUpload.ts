@@ -7,26 +7,18 @@
 import { buildServer, loadSettings } from '@joyvia/server';
 import type { Page, Request } from '@playwright/test';
 import { chromium, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { agreement } from '../e2e/consent';
+import { chromiumPath } from './screenBenchKit';
 
 const appDir = resolve(import.meta.dirname, '../dist');
 const photoCount = 4;
 const width = 4000;
 const height = 3000;
 const network = { downloadBitsPerSecond: 9e6, uploadBitsPerSecond: 1.5e6, latencyMs: 40 };
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 /**
  * A 12-megapixel camera-like JPEG: smooth light and shade with fine grain, which compresses the way
