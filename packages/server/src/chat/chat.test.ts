@@ -247,11 +247,12 @@ describe.each(testEngines())('unread counts, read receipts, typing and last acti
     expect(unsigned.status).toBe(401);
     expect((await read(b, cid, [])).status).toBe(400);
 
-    // The stranger's frame reached nobody; Anh's own does.
+    // The stranger's frame reached nobody (it was refused before the answers above); Anh's own
+    // does. Later peer frames (her coming online) may repeat that she types.
+    expect(bSocket.all.filter((f) => isPeer('p')(f) && f.typing)).toEqual([]);
     const aSocket = await TestSocket.signedIn(server.wsUrl, a);
     aSocket.send({ type: 'typing', conversationId: cid, typing: true });
     await bSocket.next((f) => isPeer('p')(f) && f.typing);
-    expect(bSocket.all.filter((f) => isPeer('p')(f) && f.typing)).toHaveLength(1);
     const unread = await api(server.url, a, 'GET', `/v1/tree/Messages/${cid}/${key}`);
     expect(unread.body.value).not.toHaveProperty('seen');
 
