@@ -103,7 +103,10 @@ test.describe('profile page', () => {
     );
   });
 
-  test('deleting the account asks first, then signs out and keeps the account for 7 days', async ({ app, server }) => {
+  test('deleting the account asks first, then signs out and keeps the account for 7 days', async ({
+    app,
+    server,
+  }) => {
     const me = await createAccount(app.request, {
       profile: { name: 'Giang', gender: 'female', birthday: Date.UTC(2000, 0, 15), address: 'Quảng Trị' },
     });
