@@ -1,6 +1,12 @@
-import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+  LogLevel,
+} from 'fastify';
 import { LogController } from 'fastify';
-import pino, { type DestinationStream } from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type LogFn } from 'pino';
 import type { Settings } from '../settings';
 
 // Tokens, codes and passwords never reach the log, wherever they travel in a request.
@@ -37,6 +43,70 @@ export function withoutPeople(line: string): string {
   return out;
 }
 
+type Level = Exclude<LogLevel, 'silent'>;
+
+const enabled = (logger: FastifyBaseLogger, level: Level): boolean =>
+  (logger as Partial<Pick<pino.Logger, 'isLevelEnabled'>>).isLevelEnabled?.(level) ?? true;
+
+/**
+ * A request's logger that becomes a child of the server's (bound to the request's id) only when
+ * it writes a line: most requests write none, and a pino child costs its bindings serialised and
+ * redacted at birth. Lines go through the real child, so redaction and masking stay as they are.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private real: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.real ??= this.parent.child(this.bindings));
+  }
+
+  private at(level: Level): LogFn {
+    return (...args: Parameters<LogFn>) => {
+      const logger = this.real ?? this.parent;
+      if (enabled(logger, level)) this.logger[level](...args);
+    };
+  }
+
+  readonly trace = this.at('trace');
+  readonly debug = this.at('debug');
+  readonly info = this.at('info');
+  readonly warn = this.at('warn');
+  readonly error = this.at('error');
+  readonly fatal = this.at('fatal');
+  readonly silent: LogFn = () => {};
+
+  get level(): string {
+    return (this.real ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  isLevelEnabled(level: Level): boolean {
+    return enabled(this.real ?? this.parent, level);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+/** Request loggers made on first use; a route's own level or serializers get a real child at once. */
+const requestLoggers: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) =>
+  options.level === undefined && options.serializers === undefined
+    ? new RequestLogger(logger, bindings)
+    : logger.child(bindings, options);
+
 /**
  * One short line per finished request (method, path without its query, status, time), none on
  * arrival. By route, the path is the route as declared ("/v1/files/:owner/:name"), never the
@@ -54,7 +124,8 @@ class BriefRequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    if (this.isLogDisabled(request)) return;
+    // Built only when it is written: at "warn" most requests write nothing.
+    if (this.isLogDisabled(request) || !enabled(reply.log, error ? 'error' : 'info')) return;
     const path = this.byRoute
       ? (request.routeOptions.url ?? '(no route)')
       : (request.url.split('?')[0] ?? request.url);
@@ -72,14 +143,17 @@ class BriefRequestLog extends LogController {
 export async function loggerOptions(
   settings: Settings,
   destination: NodeJS.WritableStream | DestinationStream = process.stdout,
-): Promise<Pick<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController'>> {
+): Promise<Pick<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController' | 'childLoggerFactory'>> {
   const production = settings.mode === 'production';
   const options = {
     level: settings.logLevel,
     redact,
     ...(production ? { hooks: { streamWrite: withoutPeople } } : {}),
   };
-  const requestLog = production ? { logController: new BriefRequestLog(true) } : {};
+  const requestLog = {
+    childLoggerFactory: requestLoggers,
+    ...(production ? { logController: new BriefRequestLog(true) } : {}),
+  };
   if (settings.logFormat === 'json') {
     return destination === process.stdout
       ? { logger: options, ...requestLog }
@@ -96,6 +170,7 @@ export async function loggerOptions(
   });
   return {
     loggerInstance: pino(options, stream),
+    childLoggerFactory: requestLoggers,
     logController: new BriefRequestLog(production),
   };
 }
