@@ -14,6 +14,7 @@
  *   BENCH_ROUNDS=3             rounds over all servers (medians are printed)
  *   BENCH_CLIENT_THREADS=4     client threads making the requests
  *   BENCH_VARIANTS=…           extra Joyvia servers, `name:VAR=value;VAR=value,…` (e.g. its SQLite settings)
+ *   BENCH_BASELINE=…           main.ts of another checkout, loaded too as "baseline" (before and after in one run)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -24,6 +25,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { TokenService } from '../packages/server/src/auth/tokens';
+import { DocumentStore } from '../packages/server/src/documents/DocumentStore';
 import { openEngine, SQLITE_FILE } from '../packages/server/src/engine/openEngine';
 import { modules } from '../packages/server/src/modules';
 import { freePort, spawnServer } from '../packages/server/src/process/spawnServer';
@@ -40,6 +42,7 @@ const VARIANTS = (process.env.BENCH_VARIANTS ?? '')
     const [name, settings = ''] = v.split(':');
     return {
       name: name!,
+      main: undefined as string | undefined,
       env: Object.fromEntries(
         settings
           .split(';')
@@ -48,6 +51,8 @@ const VARIANTS = (process.env.BENCH_VARIANTS ?? '')
       ),
     };
   });
+const BASELINE = process.env.BENCH_BASELINE ?? '';
+if (BASELINE !== '') VARIANTS.push({ name: 'baseline', env: {}, main: BASELINE });
 // Clock ticks per second of /proc/<pid>/stat (USER_HZ), 100 on Linux.
 const TICKS = 100;
 
@@ -141,33 +146,36 @@ async function load(workers: Worker[], target: Target): Promise<Step> {
 async function seed(dataDir: string): Promise<void> {
   const engine = await openEngine({ databaseUrl: '', dataDir });
   await engine.migrate(modules.flatMap((m) => m.migrations));
+  // Stored as the server stores a profile its owner writes (with what others may see of it).
+  const store = new DocumentStore(engine);
   const batch = 5000;
   for (let start = 0; start < PROFILES; start += batch) {
     await engine.transaction(async (tx) => {
       for (let i = start; i < Math.min(PROFILES, start + batch); i++) {
-        await tx.run(
-          "INSERT INTO documents (collection, id, data, version, updated_at) VALUES ('Profiles', ?, ?, 1, 0)",
-          [
-            `u${i}`,
-            JSON.stringify({
-              uidUser: `u${i}`,
-              name: `User ${i}`,
-              aboutMe: 'Thích du lịch, cà phê và những buổi chiều mưa.',
-              birthday: 946_684_800_000 + (i % 3650) * 86_400_000,
-              gender: i % 2 === 0 ? 'female' : 'male',
-              address: 'Hà Nội',
-              job: 'Designer',
-              school: '',
-              looking: 'love',
-              height: 150 + (i % 40),
-              interests: ['travel', 'music', 'coffee'],
-              photos: [`http://127.0.0.1/files/u${i}/Lumeo_IMG_1.jpg`],
-              phoneNumber: `+8490${String(i).padStart(7, '0')}`,
-              username: `user${i}`,
-              display: true,
-              lastTime: 1_700_000_000_000 + i,
-            }),
-          ],
+        await store.put(
+          tx,
+          'Profiles',
+          `u${i}`,
+          {
+            uidUser: `u${i}`,
+            name: `User ${i}`,
+            aboutMe: 'Thích du lịch, cà phê và những buổi chiều mưa.',
+            birthday: 946_684_800_000 + (i % 3650) * 86_400_000,
+            gender: i % 2 === 0 ? 'female' : 'male',
+            address: 'Hà Nội',
+            job: 'Designer',
+            school: '',
+            looking: 'love',
+            height: 150 + (i % 40),
+            interests: ['travel', 'music', 'coffee'],
+            photos: [`http://127.0.0.1/files/u${i}/Lumeo_IMG_1.jpg`],
+            phoneNumber: `+8490${String(i).padStart(7, '0')}`,
+            username: `user${i}`,
+            display: true,
+            lastTime: 1_700_000_000_000 + i,
+          },
+          0,
+          0,
         );
       }
     });
@@ -221,7 +229,10 @@ async function main(): Promise<void> {
     ];
     // Every Joyvia server reads the same file; the SQLite lock of the data folder allows one, so
     // each variant gets a folder of its own holding a copy.
-    for (const variant of [{ name: 'Joyvia', env: {} as Record<string, string> }, ...VARIANTS]) {
+    for (const variant of [
+      { name: 'Joyvia', env: {} as Record<string, string>, main: undefined },
+      ...VARIANTS,
+    ]) {
       let dir = dataDir;
       if (variant.name !== 'Joyvia') {
         dir = await mkdtemp(join(tmpdir(), 'joyvia-gets-variant-'));
@@ -230,12 +241,15 @@ async function main(): Promise<void> {
         await copy.close();
         children.push(() => rm(dir, { recursive: true, force: true }));
       }
-      const server = await spawnServer({
-        JOYVIA_DATA_DIR: dir,
-        JOYVIA_SIGNING_KEY: key.toString('base64'),
-        JOYVIA_DEMO_PROFILES: 'off',
-        ...variant.env,
-      });
+      const server = await spawnServer(
+        {
+          JOYVIA_DATA_DIR: dir,
+          JOYVIA_SIGNING_KEY: key.toString('base64'),
+          JOYVIA_DEMO_PROFILES: 'off',
+          ...variant.env,
+        },
+        variant.main === undefined ? {} : { main: variant.main },
+      );
       children.unshift(() => server.kill());
       targets.push({
         name: variant.name,
