@@ -65,20 +65,30 @@ class RequestLogger implements FastifyBaseLogger {
     return (this.real ??= this.parent.child(this.bindings));
   }
 
-  private at(level: Level): LogFn {
-    return (...args: Parameters<LogFn>) => {
-      const logger = this.real ?? this.parent;
-      if (enabled(logger, level)) this.logger[level](...args);
-    };
+  private write(level: Level, args: Parameters<LogFn>): void {
+    if (enabled(this.real ?? this.parent, level)) this.logger[level](...args);
   }
 
-  readonly trace = this.at('trace');
-  readonly debug = this.at('debug');
-  readonly info = this.at('info');
-  readonly warn = this.at('warn');
-  readonly error = this.at('error');
-  readonly fatal = this.at('fatal');
-  readonly silent: LogFn = () => {};
+  // Methods of the class, not fields: a request that writes nothing makes no functions.
+  trace(...args: Parameters<LogFn>): void {
+    this.write('trace', args);
+  }
+  debug(...args: Parameters<LogFn>): void {
+    this.write('debug', args);
+  }
+  info(...args: Parameters<LogFn>): void {
+    this.write('info', args);
+  }
+  warn(...args: Parameters<LogFn>): void {
+    this.write('warn', args);
+  }
+  error(...args: Parameters<LogFn>): void {
+    this.write('error', args);
+  }
+  fatal(...args: Parameters<LogFn>): void {
+    this.write('fatal', args);
+  }
+  silent(): void {}
 
   get level(): string {
     return (this.real ?? this.parent).level;
