@@ -298,7 +298,8 @@ async function main(): Promise<void> {
           JOYVIA_DEMO_PROFILES: 'off',
           ...variant.env,
         },
-        variant.main === undefined ? {} : { main: variant.main },
+        // A start reads every profile once; on a loaded machine that takes a while.
+        { timeoutMs: 180_000, ...(variant.main === undefined ? {} : { main: variant.main }) },
       );
       children.unshift(() => server.kill());
       targets.push({
