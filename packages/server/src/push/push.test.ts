@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aUsernameAccount, call, errorCode, manualClock, post } from '../../test/authKit';
 import { apiClient } from '../../test/client';
 import { eventually, startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { TestPushService, type TestDevice } from '../../test/pushKit';
+import { TestPushService, type ArrivedPush, type TestDevice } from '../../test/pushKit';
 import { bornYearsAgo, swipe } from '../../test/matchingKit';
 import { aConversation, aMessage } from '../../test/treeKit';
 import { hourlyJob } from '../deletion/deletionModule';
@@ -216,12 +216,18 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
       await lan.api.call('POST', `/v1/tree/Messages/${cid}`, {
         value: aMessage('lan', { content: `tin ${i + 1}`, timestamp: i }),
       });
-    await pushes.arrived.until((items) => items.length >= 1);
+    // The like that made the match may reach the phone too when its push is sent after the
+    // subscription: only the chat's pushes are counted.
+    const messages = (items: readonly ArrivedPush[]) => items.filter((p) => p.payload.kind === 'message');
+    await pushes.arrived.until((items) => messages(items).length >= 1);
     // The rest wait for the group's pause after a push, then leave together.
     clock.advance(push().worker.options.cooldownMs);
-    await pushes.arrived.until((items) => items.reduce((n, p) => n + p.payload.count, 0) === 20, 20_000);
+    await pushes.arrived.until(
+      (items) => messages(items).reduce((n, p) => n + p.payload.count, 0) === 20,
+      20_000,
+    );
     await drained();
-    const arrived = pushes.to('phone');
+    const arrived = messages(pushes.to('phone'));
     // Two in the common case; on a busy machine a round can run while the pause is being
     // recorded and one more goes out. The phone shows one notification either way (one tag).
     expect(arrived.length).toBeLessThanOrEqual(3);
