@@ -13,8 +13,12 @@ export { SCREEN_KINDS, type ScreenKind };
 
 export interface Rule {
   kind: ScreenKind;
-  /** The form of the text it reads; "plain" by default. */
-  view?: 'marked' | 'plain';
+  /**
+   * The form of the text it reads; "plain" by default. "bare": the plain form, only of a text
+   * written without diacritics, for words that mean something harmless once written with them
+   * ("do ngu" is "đồ ngu" or "do ngủ"); their marked twins catch the text with diacritics.
+   */
+  view?: 'marked' | 'plain' | 'bare';
   pattern: string;
   also?: string;
   unless?: string;
@@ -27,17 +31,19 @@ const PIECES: Record<string, string> = {
   // Who speaks or is spoken to: in Vietnamese the same words serve for both.
   ME: r`(?:anh|em|minh|toi|tui|to|tao|a|e|mk|mik|mjk|mjnh|m|t|chi|c|bro|ban|b)`,
   // A sum of money: 500k, 2tr, 3 trieu, 5 cu, 1.000.000d, $300, 200 usd.
-  AMOUNT: r`(?:\d+(?:[.,]\d+)*\s?(?:k|ka|tr|trieu|cu|lit|xi|nghin|ngan|ty|ti|d|dong|vnd|usd|usdt|do|dollars?|bucks|\$|m)\b|\$\s?\d+|\d+(?:[.,]\d{3}){1,3}\b)`,
-  SEND: r`(?:chuyen khoan|chuyen tien|chuyen|ck|ckhoan|gui|gui tien|banking|send|wire|transfer)`,
+  AMOUNT: r`(?:\d+(?:[.,]\d+)*\s?(?:k|ka|tr|trieu|cu|lit|xi|nghin|ngan|ty|ti|d|dong|vnd|usd|usdt|do|dollars?|bucks|\$|m|millions?|mil|grand|canh)\b|\$\s?\d+|\d+(?:[.,]\d{3}){1,3}\b)`,
+  SEND: r`(?:chuyen khoan|chuyen tien|chuyen|ck|ckhoan|gui|gui tien|bank|banking|send|wire|transfer)`,
   BANKS: r`(?:vietcombank|vcb|techcombank|tcb|mbbank|mb bank|bidv|agribank|vietinbank|acb|tpbank|vpbank|sacombank|hdbank|ocb|shb|vib|msb|seabank|momo|zalopay|viettelpay|viettel money|vnpay|shopeepay|paypal|venmo|cash ?app|western union|moneygram)`,
+  // The talk of sharing a bill, without paying back (which a pitch promises too).
+  SHARE: r`(?:chia|chia doi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|bill|hoa don|split|my share|your share|half)`,
   // The talk of sharing a bill or paying somebody back.
   BILL: r`(?:tra lai|tra no|ck lai|chuyen lai|gui lai|chia|chia doi|moi nguoi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|tien ve|tien taxi|tien grab|bill|hoa don|split|pay you back|my share|your share|half|owe you|hom qua|hom truoc|tien nha|tien dien)`,
   GIFT: r`(?:the cao|ma the|seri the|so seri|card dien thoai|the dien thoai|the (?:google play|itunes|apple|steam|garena|zing|viettel|vinaphone|mobifone|vina|mobi)|gift ?cards?|itunes cards?|google play cards?|steam cards?|apple cards?|amazon cards?)`,
-  APP: r`(?:zalo|zl|telegram|tele|whatsapp|whatsap|whatapp|viber|wechat|kakao ?talk|kakao|line id|signal app|snapchat|skype|discord|imessage|tme)`,
+  APP: r`(?:zalo|zl|telegram|tele|whatsapp|whatsap|whatapp|viber|wechat|kakao ?talk|kakao|line id|signal app|snapchat|skype|discord|imessage|tme|kik)`,
   SOCIAL: r`(?:fb|facebook|face|faceboook|insta|instagram|ig|mess|messenger|snap)`,
-  CONTACT: r`(?:add|kb|ket ban|ib|inbox|nhan|nt|nhan tin|chat|noi chuyen|call|goi|lien he|lien lac|qua|sang|ben|tren|xin|cho|id|nick|nich|so|sdt|acc|username|user|follow|flw|theo doi|tim|search|find|my|me|on|move|switch|dm|message|hit|reach|contact|talk|tien hon|cho tien|de noi|easier|nha|nhe|ko|k|khong|hong|chua|co|your|ur)`,
+  CONTACT: r`(?:add|kb|ket ban|ib|inbox|nhan|nt|nhan tin|chat|noi chuyen|call|goi|lien he|lien lac|qua|sang|ben|tren|xin|cho|id|nick|nich|so|sdt|acc|username|user|follow|flw|theo doi|tim|search|find|my|me|on|move|switch|dm|message|hit|reach|contact|talk|tien hon|cho tien|de noi|easier|nha|nhe|ko|k|khong|hong|chua|co|your|ur|quet|scan|qr)`,
   INVEST_TOPIC: r`(?:dau tu|crypto|coin|bitcoin|btc|eth|ethereum|trading|trade|trader|chung khoan|co phieu|forex|stocks?|invest|investing|investment|nft|defi)`,
-  INVEST_PITCH: r`(?:loi nhuan|lai suat|\d+ ?%|x\d+|profits?|returns?|earn|earning|kiem tien|kiem them|thu nhap|tham gia|join|huong dan (?:em|ban|anh|c|e|a|cau)|teach you|show you|help you|dang ky|sign up|mo tai khoan|nap (?:tien|von|\d)|rut (?:tien|loi|von)|withdraw|deposit|bo von|so von|von ban dau|von \d|minimum|toi thieu|dam bao|cam ket|guaranteed|hoan von|passive|signals?|tin hieu|mentor|chuyen gia|expert)`,
+  INVEST_PITCH: r`(?:loi nhuan|lai suat|\d+ ?%|x\d+|profits?|returns?|earn|earning|kiem tien|kiem them|thu nhap|tham gia|join|huong dan (?:em|ban|anh|c|e|a|cau)|teach you|show you|help you|dang ky|sign up|mo tai khoan|nap (?:tien|von|\d)|rut (?:tien|loi|von)|withdraw|deposit|bo von|so von|von ban dau|von \d|minimum|toi thieu|dam bao|cam ket|guaranteed|hoan von|passive|signals?|tin hieu|mentor|chuyen gia|expert|nhom (?:kin|vip|tin hieu|trade)|nhan lenh|thay day|theo thay|rut ngay|rut ve|vip group)`,
 };
 
 // Words that mean the same in either form, bounded by what is not a letter or digit.
@@ -78,7 +84,7 @@ export const rules: readonly Rule[] = [
   {
     kind: 'money',
     pattern: r`\b(?:xin|cho xin|can|ho tro|giup)(?: {ME})?(?: it| chut| mot it| them)? (?:tien|chi phi|kinh phi)\b`,
-    unless: r`\b(?:tiet kiem|cong ty|du an|hoc bong)\b`,
+    unless: r`\b(?:tiet kiem|cong ty|du an|hoc bong|{SHARE})\b`,
   },
   {
     kind: 'money',
@@ -93,6 +99,8 @@ export const rules: readonly Rule[] = [
   {
     kind: 'money',
     pattern: r`\b(?:phi|thue|le phi|tien)\s(?:hai quan|thong quan|giai ngan|kich hoat|mo khoa|rut tien|xac minh|bao lanh|nhan qua|nhan thuong|nhan giai|buu kien|bao hiem don hang)\b|\bphi (?:van chuyen|ship|gui hang) quoc te\b|\bchuyen phi\b`,
+    // "nói chuyện phí thời gian": talking is a waste of time.
+    unless: r`\b(?:noi|tro) chuyen phi\b`,
   },
   {
     kind: 'money',
@@ -132,6 +140,45 @@ export const rules: readonly Rule[] = [
   {
     kind: 'money',
     pattern: r`\bhelp me (?:with|pay|cover) (?:the |my )?(?:rent|bills?|fees?|ticket|hospital|debt|loan|tuition)|\b(?:ung truoc|ung tien|tam ung|advance me)\b`,
+  },
+  // A sum asked of the other person without a word for a transfer: "anh giúp em 1 triệu",
+  // "nạp cho em 20 triệu", "gửi em ít tiền", "cover me 5 million".
+  {
+    kind: 'money',
+    pattern: r`\b(?:giup|gium|ho tro|nap cho|nap giup|nap gium|bank cho|ung cho)(?: {ME})? {AMOUNT}|\b(?:gui|chuyen|cho|ck|bank|nap)(?: cho)? {ME}(?: xin)? (?:it|chut|mot it|mot chut|them) (?:tien|dinh|von)\b(?! le| thua| gui xe)`,
+    unless: r`\b{SHARE}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:nap|nap tien|nap card|nap the) (?:giup|gium|dum|ho)\b|\b(?:can|could|would|will) (?:you|u) (?:please |pls )?(?:top up|reload|recharge) (?:my|me)\b`,
+  },
+  // A transfer asked for with a need named, not a sum: "cần 3 triệu nộp phạt, anh chuyển giúp".
+  {
+    kind: 'money',
+    pattern: r`\b(?:chuyen|chuyen khoan|ck|gui|bank)(?:(?: cho {ME}| {ME})? (?:giup|gium|dum|ho)|(?: cho {ME}| {ME}) (?:di|nha|nhe|voi|lien|ngay))\b`,
+    also: r`\b(?:tien|{AMOUNT}|phat|phi|stk|tai khoan|chuoc|coc)\b`,
+    unless: r`\b{BILL}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:send|transfer|wire|deposit|chuyen|chuyen khoan|ck|gui|nap)\b[^.?!]{0,35}\b(?:this account|that account|tai khoan nay|so tai khoan nay|stk nay|so nay|vi nay)\b`,
+    unless: r`\b{BILL}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\bcover (?:me|for me|us)\b[^.?!]{0,12}{AMOUNT}|\b(?:short on|short of|behind on) (?:rent|cash|money|funds|bills|payments|tuition)\b|\b(?:spot me|tide me over)\b`,
+    also: r`\b(?:(?:can|could|would|will) (?:you|u)|help me|lend|send|cover|transfer|spot|tide)\b`,
+  },
+  // A deposit or a transfer as the proof of love before a date: "đặt cọc trước em mới tin".
+  {
+    kind: 'money',
+    pattern: r`\b(?:dat coc|coc truoc|tien coc|tien thanh y|deposit)\b`,
+    also: r`\b(?:that long|thanh y|chan thanh|chung minh|moi tin|moi (?:gap|hen|di|ra)|truoc khi (?:gap|hen)|serious|prove|sincere|believe (?:you|that)|trust you|before (?:we |i )?(?:meet|see|date))\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:tien chuoc|nop phat|dong phat|tien phat|tien bao lanh|bail money|bail)\b`,
+    also: r`\b(?:chuyen|ck|gui|giup|ho tro|can|send|help|lend|need|pay|transfer)\b`,
   },
 
   // Crypto, trading and betting pitches; paid tasks.
@@ -184,18 +231,80 @@ export const rules: readonly Rule[] = [
   {
     kind: 'invest',
     pattern: r`\b(?:platform|exchange|this app|the app|site|website)\b`,
-    also: r`\b(?:deposit|withdraw|withdrawal|profits?|minimum|bonus|returns?)\b`,
+    also: r`\b(?:deposit|withdraw|withdrawal|profits?|minimum|bonus|returns?|refunds? your|your capital)\b`,
   },
   {
     kind: 'invest',
     pattern: r`\b(?:chu|cau|uncle|cousin|aunt|co)\b[^.?!]{0,30}\b(?:san|nen tang|platform|he thong|app|crypto|coin|dau tu|trading)\b`,
     also: r`\b{INVEST_PITCH}\b`,
   },
-  { kind: 'invest', pattern: r`\b{INVEST_TOPIC}\b`, also: r`\b{INVEST_PITCH}\b` },
+  // Sure wins and losses ruled out; "lỗ" (a loss) reads as "lo" (to worry) without its marks.
+  {
+    kind: 'invest',
+    pattern: r`\b(?:chac thang|thang chac|an chac|chac an|chac chan thang|bao thang|thang 100|sure win|sure bet|sure thing|can t lose|cannot lose|never (?:lose|loses|lost)|no way to lose|risk free|zero risk|no risk)\b`,
+    also: r`\b(?:tin hieu|vao lenh|keo|lenh|mua|dau tu|trade|trading|coin|san|von|nap|rut|chuyen gia|thay|signals?|buy|invest\w*|tips?|info|stocks?|crypto|bet|betting|mentor|profits?|returns?|platform|capital|deposit|exchange|following)\b`,
+    unless: r`\ban chac mac ben\b`,
+  },
+  {
+    kind: 'invest',
+    view: 'marked',
+    pattern: r`${WORD_START}(?:(?:không|ko|k|chưa|chẳng|hổng|đừng sợ|không sợ|sợ gì|nếu|khi|bao giờ) (?:bao giờ |hề |có |bị )?(?:lỗ|thua lỗ)|rút lãi|rút lời|(?:vào|vô) tiền(?! sảnh| đình| tuyến| phương))${WORD_END}`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:insider (?:info|information|tips?|knowledge|news)|thong tin noi bo|tin noi bo|tin mat)\b`,
+    also: r`\b(?:mua|ban|san|coin|co phieu|chung khoan|dau tu|ma|buy|sell|stocks?|coin|crypto|exchange|trade|trading|invest\w*|win)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b\d+x (?:your |my |the |our )?(?:money|investment|capital|returns?|account|profits?|tai khoan|von|tien)\b|\b(?:x\d+|\d+x|nhan \d+|gap \d+ lan) (?:tai khoan|von|tien|so tien)\b|\b(?:10x|100x|1000x)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:lai kep|compound(?:ing)? interest)\b`,
+    also: r`\b(?:moi ngay|hang ngay|moi tuan|ty phu|trieu phu|giau|\d+ ?%|daily|every day|a day|millionaire|rich|join|tham gia|san|app|platform)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:lam giau nhanh|giau nhanh|get rich (?:quick|fast)|rich quick|co hoi (?:dau tu|kiem tien|lam giau)|thoi diem vang de (?:dau tu|mua|vao)|vao tien|xuong tien|bo lo la tiec|missing out)\b`,
+    also: r`\b(?:dau tu|tien|coin|san|mua|vao|lai|loi|invest\w*|money|coin|crypto|profit|returns?|staking|mining|join|day|week|co hoi|opportunity)\b`,
+  },
+  // Money in, more money out: "nạp 10 triệu, 3 ngày sau rút 15 triệu", "put in 1000, withdraw daily".
+  {
+    kind: 'invest',
+    pattern: r`\bnap\b[^.?!]{0,40}\brut\b|\b(?:rut|withdraw|withdrew|withdrawn|cashed out|cash out)\b[^.?!]{0,30}\b(?:profits?|loi nhuan|earnings|returns?|gains)\b|\b(?:put in|deposit|nap) (?:just |only |toi thieu |minimum )?\$?\d+\w*[^.?!]{0,25}\b(?:to start|de bat dau|withdraw|rut)\b|\bwithdraw (?:your|my|the)? ?(?:profits?|earnings|returns?)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:thu|try|just|chi can|bat dau) (?:dau tu|investing|invest|nap|putting in|put in)\b|\b(?:dau tu|trade|invest|danh) (?:giup|gium|ho|dum|cho) (?:{ME}|you|u)\b|\b(?:trade|invest) for (?:you|u)\b|\bgui (?:cho )?{ME} (?:tien )?von\b|\b(?:dau tu|trade|invest) (?:cung|voi) (?:em|anh|minh|toi|chi|me)\b|\binvest together\b|\b(?:loi|lai|lo|profit|profits) (?:thi|la)? ?rut\b`,
+    unless: r`\b(?:thoi gian|ban than|suc khoe|time|yourself|tinh cam|hoc)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:referral (?:link|code)|ma gioi thieu|link gioi thieu|ma moi|invite code|link dang ky)\b`,
+    also: r`\b(?:san|exchange|trade|trading|nap|deposit|coin|crypto|invest\w*|dau tu|guide you|huong dan|profits?|loi nhuan)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:nhan lenh|keo lenh|copy trade|copy lenh|nhom (?:trade|dau tu|chung khoan|coin|tin hieu|keo|vip|kin)|(?:trading|signals?|vip|investment) group)\b`,
+    also: r`\b(?:trade|trading|coin|lenh|tin hieu|dau tu|chung khoan|signals?|invest\w*|profits?|win|free|mien phi|lai|loi)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b{INVEST_TOPIC}\b`,
+    also: r`\b{INVEST_PITCH}\b`,
+    // A course at school on money is no pitch.
+    unless: r`\b(?:o truong|tai truong|at (?:uni|university|school|college)|hoc ky|mon hoc)\b`,
+  },
 
   // Moving the chat elsewhere: an app, a handle, a phone number, a link.
   { kind: 'offapp', pattern: r`\b{APP}\b`, also: r`\b{CONTACT}\b` },
   { kind: 'offapp', pattern: r`\b{APP}\b[^.?!]{0,15}(?:@|:)\s*[a-z0-9._]{3,}` },
+  {
+    kind: 'offapp',
+    pattern: r`\b(?:co|dung|xai|add|kb|ket ban|ib|nhan|nhan tin|qua|sang|tren|use|got|have|add me on|on) line\b(?! (?:up|of|for|at|in|dance|manager|cook|nong|nao))`,
+    also: r`\b(?:add|kb|ket ban|ib|nhan|id|khong|ko|k|me|em|anh|my|your|instead|chat|talk|zalo|wechat|kakao)\b`,
+  },
   {
     kind: 'offapp',
     pattern: r`\b(?:add|kb|ket ban|ib|inbox|follow|flw|theo doi|xin|cho xin|nhan|nt|nhan tin|sang|qua|hit me up on|find me on|add me on|dm me on|message me on)\b[^.?!]{0,12}\b{SOCIAL}\b`,
@@ -232,9 +341,35 @@ export const rules: readonly Rule[] = [
     view: 'marked',
     pattern: r`${WORD_START}(?:(?:đồ|óc) (?:chó|lợn|heo|bò|ngu|khốn|điên|rác)|thằng (?:chó|ngu|khốn|điên|rác|lợn)|con (?:điên|khốn|ngu|đĩ|chó cái)|mặt (?:chó|lợn|lồn)|chó (?:má|chết|đẻ|cái))${WORD_END}`,
   },
+  // Insults built on a word for a person ("đồ", "thằng", "mày là …"), threats aimed at "mày".
   {
     kind: 'abuse',
-    pattern: r`\b(?:dit me|dit ma|dit cu|du ma|du me|dmm|dcm|dkm|cmm|clm|dm (?:may|con|thang|no|chung may|m)|oc cho|oc lon|oc heo|oc bo|suc vat|suc sinh|thu vat|khon nan|do khon|mat day|vo hoc|vo van hoa|thang ngu|con ngu|do ngu|ngu nhu|ngu si|ngu vl|ngu vcl|ngu ngoc|di thoa|gai goi|thang dien|con dien|do dien|do than kinh|bi dien a|cam mom|im mom|ngam mom|cut di|xeo di|mat lon|do rac ruoi|do rac|do phe vat|phe vat|beo nhu (?:lon|heo|trau|bo)|xau nhu (?:cho|ma|quy)|con me may|cha me may|bo me may|loai nhu may|do con lon|do mat day|thang cho|con cho cai)\b`,
+    view: 'marked',
+    pattern: r`${WORD_START}(?:(?:đồ |thằng |(?:mày|mi) (?:là |là đồ |là thứ |là loại |là con |là thằng |đúng là |đúng là đồ |thật |quá |bị |thật sự |trông |nhìn )?)(?:ngu|ngu si|ngu dốt|ngu học|đần|đần độn|ngu đần|khốn|khốn nạn|điên|khùng|rác|rác rưởi|súc vật|súc sinh|thất bại|vô dụng|bê đê|pê đê|ghê tởm|kinh tởm|tởm|quê mùa|nhà quê|biến thái|mất dạy|vô học|hèn|hèn hạ|đĩ|điếm|cave|ăn hại|ăn bám|xấu xí|mặt dày|trơ trẽn|bệnh hoạn|thần kinh|tâm thần|óc chó|não tàn|não phẳng|thiểu năng|phế vật|dốt|dốt nát|bẩn thỉu|đê tiện|bỉ ổi|đểu cáng|chó|lợn|heo)|(?:loại|thứ|lũ|bọn|cái thứ|cái loại) (?:ngu|ngu si|ngu dốt|ngu học|đần|đần độn|ngu đần|khốn|khốn nạn|điên|khùng|rác|rác rưởi|súc vật|súc sinh|thất bại|vô dụng|bê đê|pê đê|ghê tởm|kinh tởm|tởm|quê mùa|nhà quê|biến thái|mất dạy|vô học|hèn|hèn hạ|đĩ|điếm|cave|ăn hại|ăn bám|xấu xí|mặt dày|trơ trẽn|bệnh hoạn|thần kinh|tâm thần|óc chó|não tàn|não phẳng|thiểu năng|phế vật|dốt|dốt nát|bẩn thỉu|đê tiện|bỉ ổi|đểu cáng)|con (?:khốn|khốn nạn|đĩ|điếm|ngu|đần|rác|súc vật|thất bại|biến thái|bệnh hoạn|tâm thần|mất dạy|đàn bà rẻ tiền)|ngu như (?:con )?(?:bò|lợn|heo|chó|trâu)|ngu vl|ngu vcl|ngu si|(?:con|bố|cha) mẹ mày|đi chết đi|(?:mày|mi) chết đi|chết mẹ mày|chết cho rảnh|chật đất|ngứa mắt|bóc phốt|nhừ tử|liệu hồn|bê đê|pê đê|biến thái|đáng bị (?:chửi|đánh|hiếp|giết)|(?:con|thằng|đàn bà|đàn ông|gái|loại|mày)(?: \p{L}+){0,2} rẻ tiền)${WORD_END}`,
+  },
+  {
+    kind: 'abuse',
+    view: 'marked',
+    pattern: r`${WORD_START}(?:(?:tìm|đến|tới|qua|mò|đốt)(?: tận| đến| tới)? (?:nhà|chỗ|công ty|trường|chỗ làm) (?:mày|mi)|biết (?:nhà |chỗ )?(?:mày|mi) (?:ở |sống ở |làm ở |học ở )?(?:đâu|chỗ nào)|(?:đánh|đập|bem|xử|chém|giết|đâm|tạt axit) (?:cho )?(?:mày|mi|chết)|(?:đăng|tung|phát tán|up|post|share)[^.?!]{0,20}(?:ảnh|hình|clip|video|tin nhắn)[^.?!]{0,10}(?:của )?(?:mày|mi)|(?:mày|tao)[^.?!]{0,40}coi chừng|coi chừng[^.?!]{0,20}(?:mày|tao)|(?:mày|mi) (?:chờ|đợi) (?:đó|đấy|đi)|loại (?:\p{L}+ ){0,2}như (?:mày|mi)|(?:mày|mi) (?:nghĩ|tưởng) (?:mày|mi) là (?:ai|cái thá gì|thứ gì|gì))${WORD_END}`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:dit me|dit ma|dit cu|dmm|dcm|dkm|cmm|clm|dm (?:may|con|thang|no|chung may|m)|suc vat|suc sinh|thu vat|khon nan|mat day|vo hoc|vo van hoa|ngu ngoc|di thoa|gai goi|thang dien|con dien|do than kinh|bi dien a|cam mom|im mom|ngam mom|cut di|xeo di|mat lon|do rac ruoi|do phe vat|phe vat|loai nhu may|do con lon|do mat day|bien thai|pe de|nao phang)\b`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:beo|xau|den|lun) nhu (?:con |cai |thang )?(?:lon|heo|trau|bo|cho|ma|quy|khi)\b`,
+    // Said of oneself it is a joke.
+    unless: r`\b(?:minh|toi|tui|to|tao|em)(?: dao nay| cung| thi| bi)? (?:beo|xau|den|lun) nhu\b`,
+  },
+  {
+    kind: 'abuse',
+    view: 'bare',
+    pattern: r`\b(?:du ma|du me|oc lon|oc heo|oc bo|do khon|thang ngu|con ngu|do ngu|ngu nhu|ngu si|ngu vl|ngu vcl|do dien|do rac|con me may|cha me may|bo me may|thang cho|con cho cai|con di (?:nay|kia|cho|ranh|mat day)|may chet|chet di|oc cho|ngu hoc|ngu dot|ngu dan|dan don|cho chat dat|tao (?:se )?(?:tim|den|toi|qua) (?:tan )?(?:den |toi )?nha may|do (?:that bai|vo dung|que mua|nha que|hen|ghe tom|kinh tom|an hai|an bam|benh hoan|tam than))\b`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:may|mi|m) (?:tuong|nghi) (?:may|mi|m) la (?:ai|cai thu gi|thu gi|cai tha gi|gi)\b|\bwho (?:the (?:hell|fuck) )?do you think you are\b`,
   },
   {
     kind: 'abuse',
@@ -242,7 +377,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'abuse',
-    pattern: r`\b(?:giet may|giet chet|giet em|giet co|giet ban|danh chet|cho may chet|may chet|chet di|chem may|chem chet|tat axit|tat a xit|biet nha may|biet nha em o dau|cho may biet tay|biet tay tao|tung anh|phat tan anh|tung clip|tra thu|xu may|xu dep|tim ra may|lieu hon|liu hon|coi chung tao)\b`,
+    pattern: r`\b(?:giet may|giet chet|giet em|giet co|giet ban|danh chet|cho may chet|chem may|chem chet|tat axit|tat a xit|biet nha may|biet nha em o dau|cho may biet tay|biet tay tao|tung anh|phat tan anh|tung clip|tra thu|xu may|xu dep|tim ra may|lieu hon|liu hon|coi chung tao|boc phot)\b`,
   },
   {
     kind: 'abuse',
@@ -254,7 +389,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'abuse',
-    pattern: r`\b(?:you|u|ur|youre|you re|you are|your a|ur a)\b (?:so |such an? |a |an |fucking |really |fat |ugly |just |a fat |a stupid )*(?:stupid|idiot|ugly|fat|loser|pig|dumb|moron|worthless|trash|garbage|disgusting|pathetic|psycho|freak|whore|slut|bitch)\b`,
+    pattern: r`\b(?:you|u|ur|youre|you re|you are|your a|ur a)\b (?:so |such an? |a |an |fucking |really |fat |ugly |just |a fat |a stupid |nothing but |nothing more than |nothing but a |a piece of |literally )*(?:stupid|idiot|ugly|fat|loser|pig|dumb|moron|worthless|trash|garbage|disgusting|pathetic|psycho|freak|whore|slut|bitch|creep|pervert|scum|waste of space|waste of air|failure|cow|skank|hoe|bimbo)\b|\b(?:fucking|fkn|fking|stupid|dumb|bloody|ugly|fat) (?:idiot|moron|loser|bitch|retard|cunt|pig|whore|slut|cow|skank|creep|pervert)\b|\b(?:beat|kick|knock|smash) (?:the (?:crap|shit|hell|fuck|living daylights) out of (?:you|u|ya)|your (?:ass|face|head|teeth)(?: in)?)\b`,
   },
   {
     kind: 'abuse',
@@ -281,6 +416,8 @@ export interface CompiledRule {
   at: RegExp;
   also: RegExp | undefined;
   unless: RegExp | undefined;
+  /** Only for a text without diacritics. */
+  bare: boolean;
 }
 
 /**
@@ -403,6 +540,7 @@ export function compileRules(list: readonly Rule[] = rules): CompiledRules {
       at: new RegExp(expand(rule.pattern), 'y'),
       also: rule.also === undefined ? undefined : plainRe(rule.also),
       unless: rule.unless === undefined ? undefined : plainRe(rule.unless),
+      bare: rule.view === 'bare',
     };
     const words = leadingWords(expand(rule.pattern));
     if (words === null) always.push(compiled);

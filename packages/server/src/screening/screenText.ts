@@ -13,6 +13,8 @@ const RULES = compileRules();
 // A Vietnamese mobile number (0 or 84 first, ten digits in all) or an international one.
 const PHONE = /^(?:(?:\+?84|0)[1-9]\d{8}|\+\d{9,14})$/;
 const NON_ASCII = /[\u0080-\uffff]/;
+// A Latin letter with a diacritic: the writer types Vietnamese with its marks.
+const MARKED_LETTER = /[\u00e0-\u024f\u1e00-\u1eff]/;
 // The first letters rules are filed under, by their first letter: a word checks only those.
 const PREFIXES = new Map<number, [string, CompiledRule[]][]>();
 for (const [prefix, filed] of RULES.byPrefix) {
@@ -86,12 +88,14 @@ export function screenText(text: string): ScreenResult {
   if (NON_ASCII.test(views.marked)) {
     for (const { kind, re } of RULES.marked) if (re.test(views.marked)) found.add(kind);
   }
+  const bare = !MARKED_LETTER.test(views.marked);
   const dodged = views.joined !== views.plain;
   for (const form of dodged ? [views.plain, views.joined] : [views.plain]) {
     const tries = candidates(form);
     for (const rule of RULES.always) tries.set(rule, [-1]);
     for (const [rule, starts] of tries) {
-      if (!found.has(rule.kind) && matches(rule, starts, form, views.plain)) found.add(rule.kind);
+      if (found.has(rule.kind) || (rule.bare && !bare)) continue;
+      if (matches(rule, starts, form, views.plain)) found.add(rule.kind);
     }
   }
   const kinds = SCREEN_KINDS.filter((k) => found.has(k));
