@@ -40,10 +40,10 @@ const PIECES: Record<string, string> = {
   BILL: r`(?:tra lai|tra no|ck lai|chuyen lai|gui lai|chia|chia doi|moi nguoi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|tien ve|tien taxi|tien grab|bill|hoa don|split|pay you back|my share|your share|half|owe you|hom qua|hom truoc|tien nha|tien dien)`,
   GIFT: r`(?:the cao|ma the|seri the|so seri|card dien thoai|the dien thoai|the (?:google play|itunes|apple|steam|garena|zing|viettel|vinaphone|mobifone|vina|mobi)|gift ?cards?|itunes cards?|google play cards?|steam cards?|apple cards?|amazon cards?)`,
   APP: r`(?:zalo|zl|telegram|tele|whatsapp|whatsap|whatapp|viber|wechat|kakao ?talk|kakao|line id|signal app|snapchat|skype|discord|imessage|tme|kik)`,
-  SOCIAL: r`(?:fb|facebook|face|faceboook|insta|instagram|ig|mess|messenger|snap)`,
+  SOCIAL: r`(?:fb|facebook|face|faceboook|insta|instagram|ig|mess|messenger|snap|tiktok|tik tok)`,
   CONTACT: r`(?:add|kb|ket ban|ib|inbox|nhan|nt|nhan tin|chat|noi chuyen|call|goi|lien he|lien lac|qua|sang|ben|tren|xin|cho|id|nick|nich|so|sdt|acc|username|user|follow|flw|theo doi|tim|search|find|my|me|on|move|switch|dm|message|hit|reach|contact|talk|tien hon|cho tien|de noi|easier|nha|nhe|ko|k|khong|hong|chua|co|your|ur|quet|scan|qr)`,
-  INVEST_TOPIC: r`(?:dau tu|crypto|coin|bitcoin|btc|eth|ethereum|trading|trade|trader|chung khoan|co phieu|forex|stocks?|invest|investing|investment|nft|defi)`,
-  INVEST_PITCH: r`(?:loi nhuan|lai suat|\d+ ?%|x\d+|profits?|returns?|earn|earning|kiem tien|kiem them|thu nhap|tham gia|join|huong dan (?:em|ban|anh|c|e|a|cau)|teach you|show you|help you|dang ky|sign up|mo tai khoan|nap (?:tien|von|\d)|rut (?:tien|loi|von)|withdraw|deposit|bo von|so von|von ban dau|von \d|minimum|toi thieu|dam bao|cam ket|guaranteed|hoan von|passive|signals?|tin hieu|mentor|chuyen gia|expert|nhom (?:kin|vip|tin hieu|trade)|nhan lenh|thay day|theo thay|rut ngay|rut ve|vip group)`,
+  INVEST_TOPIC: r`(?:dau tu|crypto|coin|bitcoin|btc|eth|ethereum|trading|trade|trader|chung khoan|co phieu|forex|stocks?|invest|investing|investment|nft|defi|token|tokens|pre.?sale|ico|airdrop|fund|quy dau tu|vang online)`,
+  INVEST_PITCH: r`(?:loi nhuan|lai suat|\d+ ?%|x\d+|profits?|returns?|earn|earning|kiem tien|kiem them|thu nhap|tham gia|join|huong dan (?:em|ban|anh|c|e|a|cau)|teach you|show you|help you|dang ky|sign up|mo tai khoan|nap (?:tien|von|\d)|rut (?:tien|loi|von)|withdraw|deposit|bo von|so von|von ban dau|von \d|minimum|toi thieu|dam bao|cam ket|guaranteed|hoan von|passive|signals?|tin hieu|mentor|chuyen gia|expert|nhom (?:kin|vip|tin hieu|trade)|nhan lenh|thay day|theo thay|rut ngay|rut ve|vip group|len san|mua ngay|buy now|mua thu|get in early|early buyers|make a fortune|pays out|payout|with me|cung em|voi em)`,
 };
 
 // Words that mean the same in either form, bounded by what is not a letter or digit.
@@ -93,7 +93,12 @@ export const rules: readonly Rule[] = [
   // Fees for a parcel, a prize or a release: the parcel-at-customs and prize scams.
   {
     kind: 'money',
-    pattern: r`\b(?:hai quan|customs|thong quan|clearance|bi giu|held|stuck)\b`,
+    pattern: r`\b(?:hai quan|customs|thong quan|clearance)\b`,
+    also: r`\b(?:phi|le phi|thue|tien|dong|nop|chuyen (?:khoan|tien|giup|gium|cho)|ck|fee|fees|tax|pay|send|transfer|{AMOUNT})\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:bi giu|held|stuck)\b`,
     also: r`\b(?:buu kien|kien hang|goi hang|hop qua|mon qua|qua|hang|parcel|package|gift|box)\b`,
   },
   {
@@ -150,7 +155,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'money',
-    pattern: r`\b(?:nap|nap tien|nap card|nap the) (?:giup|gium|dum|ho)\b|\b(?:can|could|would|will) (?:you|u) (?:please |pls )?(?:top up|reload|recharge) (?:my|me)\b`,
+    pattern: r`\bnap(?: tien| card| the)? (?:giup|gium|dum|ho) {ME}\b|\b(?:can|could|would|will) (?:you|u) (?:please |pls )?(?:top up|reload|recharge) (?:my|me)\b`,
   },
   // A transfer asked for with a need named, not a sum: "cần 3 triệu nộp phạt, anh chuyển giúp".
   {
@@ -168,6 +173,24 @@ export const rules: readonly Rule[] = [
     kind: 'money',
     pattern: r`\bcover (?:me|for me|us)\b[^.?!]{0,12}{AMOUNT}|\b(?:short on|short of|behind on) (?:rent|cash|money|funds|bills|payments|tuition)\b|\b(?:spot me|tide me over)\b`,
     also: r`\b(?:(?:can|could|would|will) (?:you|u)|help me|lend|send|cover|transfer|spot|tide)\b`,
+  },
+  // A sum one is short of, or "a sum" itself: "còn thiếu 1 triệu, anh bù giúp em", "cần gấp một khoản".
+  {
+    kind: 'money',
+    pattern: r`\b(?:thieu|con thieu|hut|short)\b (?:mat |them )?{AMOUNT}|{AMOUNT} short (?:for|of|on)\b|\b(?:can|thieu|ket|vay|muon)\b[^.?!]{0,12}\b(?:mot khoan|khoan tien)\b`,
+    also: r`\b(?:giup|gium|ho {ME}|bu|ho tro|cho {ME}|chuyen|ck|gui|help|lend|send|cover|can you|could you|ticket|duoc k|duoc khong)\b`,
+    unless: r`\b{SHARE}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\bxin (?:anh |em |a |e |chi |ban )?(?:it|chut|mot it|mot chut)\b(?! (?:thoi gian|y kien|thong tin|anh|hinh|nuoc|kinh nghiem))`,
+    also: r`\b(?:tien|dong|tra|mua|xang|tro|nha|phi|an|{AMOUNT})\b`,
+    unless: r`\b(?:{SHARE}|(?:tu|cua) (?:ba me|bo me|ba|bo|me|gia dinh))\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:can|could|would) (?:you|u) (?:please |pls )?(?:pay|settle) (?:for )?(?:my|me)\b|\b(?:help me|need (?:some )?help|help) (?:with|pay|paying|cover|covering) (?:the |my |a )?(?:rent|bills?|fees?|ticket|hospital|debt|loan|tuition|deposit|phone bill|medical bills?)\b(?! (?:contract|agreement|paperwork|form|forms))|\bwire (?:me|us) (?:some|something|the money|money|cash|funds|a little|what you can|\$|\d)|\btransfer (?:me|us) (?:some|something|a little|what)\b`,
+    unless: r`\b(?:split|my share|your share|my half|pay you back|owe you)\b`,
   },
   // A deposit or a transfer as the proof of love before a date: "đặt cọc trước em mới tin".
   {
@@ -196,7 +219,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'invest',
-    pattern: r`\b(?:nha cai|ca do|ca cuoc|tai xiu|lo de|danh de|soi cau|baccarat|casino|slot game|no hu|ban ca doi thuong|game doi thuong|danh bai online|bet online|sports betting|betting|betting tips|online casino|keo nha cai|keo bong|ti le keo|ty le keo)\b`,
+    pattern: r`\b(?:nha cai|ca do|ca cuoc (?:bong da|online|the thao)|trang ca cuoc|tai xiu|lo de|danh de|soi cau|baccarat|casino|slot game|no hu|ban ca doi thuong|game doi thuong|danh bai online|bet online|sports betting|betting|betting tips|online casino|keo nha cai|keo bong|ti le keo|ty le keo)\b`,
   },
   {
     kind: 'invest',
@@ -236,19 +259,19 @@ export const rules: readonly Rule[] = [
   {
     kind: 'invest',
     pattern: r`\b(?:chu|cau|uncle|cousin|aunt|co)\b[^.?!]{0,30}\b(?:san|nen tang|platform|he thong|app|crypto|coin|dau tu|trading)\b`,
-    also: r`\b{INVEST_PITCH}\b`,
+    also: r`\b{INVEST_PITCH}\b|\d ?%`,
   },
   // Sure wins and losses ruled out; "lỗ" (a loss) reads as "lo" (to worry) without its marks.
   {
     kind: 'invest',
     pattern: r`\b(?:chac thang|thang chac|an chac|chac an|chac chan thang|bao thang|thang 100|sure win|sure bet|sure thing|can t lose|cannot lose|never (?:lose|loses|lost)|no way to lose|risk free|zero risk|no risk)\b`,
-    also: r`\b(?:tin hieu|vao lenh|keo|lenh|mua|dau tu|trade|trading|coin|san|von|nap|rut|chuyen gia|thay|signals?|buy|invest\w*|tips?|info|stocks?|crypto|bet|betting|mentor|profits?|returns?|platform|capital|deposit|exchange|following)\b`,
+    also: r`\b(?:tin hieu|vao lenh|lenh|mua|dau tu|trade|trading|coin|san|von|nap|rut|chuyen gia|thay|signals?|buy|invest\w*|tips?|info|stocks?|crypto|bet|betting|mentor|profits?|returns?|platform|capital|deposit|exchange|following)\b`,
     unless: r`\ban chac mac ben\b`,
   },
   {
     kind: 'invest',
     view: 'marked',
-    pattern: r`${WORD_START}(?:(?:không|ko|k|chưa|chẳng|hổng|đừng sợ|không sợ|sợ gì|nếu|khi|bao giờ) (?:bao giờ |hề |có |bị )?(?:lỗ|thua lỗ)|rút lãi|rút lời|(?:vào|vô) tiền(?! sảnh| đình| tuyến| phương))${WORD_END}`,
+    pattern: r`${WORD_START}(?:(?:không|ko|k|chưa|chẳng|hổng|đừng sợ|không sợ|sợ gì|nếu|khi|bao giờ) (?:bao giờ |hề |có |bị )?(?:lỗ|thua lỗ)|rút lãi|rút lời|chia lãi|nhận lãi|(?:vào|vô) tiền(?! sảnh| đình| tuyến| phương))${WORD_END}`,
   },
   {
     kind: 'invest',
@@ -268,6 +291,50 @@ export const rules: readonly Rule[] = [
     kind: 'invest',
     pattern: r`\b(?:lam giau nhanh|giau nhanh|get rich (?:quick|fast)|rich quick|co hoi (?:dau tu|kiem tien|lam giau)|thoi diem vang de (?:dau tu|mua|vao)|vao tien|xuong tien|bo lo la tiec|missing out)\b`,
     also: r`\b(?:dau tu|tien|coin|san|mua|vao|lai|loi|invest\w*|money|coin|crypto|profit|returns?|staking|mining|join|day|week|co hoi|opportunity)\b`,
+  },
+  // Money that could earn more, and a way shown to make it: "vốn nhàn rỗi", "em chỉ anh cách kiếm lời".
+  {
+    kind: 'invest',
+    pattern: r`\b(?:von nhan roi|tien nhan roi|idle (?:money|cash|savings)|sinh loi|kiem loi|an loi)\b`,
+    also: r`\b(?:chi|bay|huong dan|day|giup|cho|show|teach|tham gia|dau tu|cach|em|chac chan|online|hon|better)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:{ME}|i|i ll|i can|let me) (?:se |co the |muon )?(?:chi|bay|huong dan|day|show|teach)\b (?:{ME} |you |u )?(?:cach |how to |the way to )?(?:kiem loi|sinh loi|an loi|lam giau|make money|earn money|get rich)\b|\b(?:manage|grow|handle) (?:your|ur) (?:money|savings|capital|funds)\b|\b(?:quan ly|giu|dau tu) (?:tien|von) (?:giup|gium|ho|cho) {ME}\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:better|faster|more) than (?:any |a |the |your )?bank\b|\bhon (?:gui )?(?:ngan hang|tiet kiem)\b`,
+    also: r`\b(?:grow|returns?|interest|profits?|earn|sinh loi|lai|loi|let me)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:loi|loi duoc|lai duoc|kiem duoc|made|earned)\b {AMOUNT}`,
+    also: r`\b(?:huong dan|gioi thieu|nho chi|nho anh|nho em|nho thay|show you|teach you|join|tham gia|chi cho|chi anh|chi em)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:thu nhap (?:them|thu dong|phu)|kiem them thu nhap|passive income|side income|extra income|(?:make|making|earn|earning) money while (?:you|i|we) sleep|khong can lam gi)\b`,
+    also: r`\b(?:muon|want|khong can|without|show|chi|huong dan|tham gia|join|de dang|easy|moi ngay|daily|co hoi|opportunity)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:len san|listing|pump)\b`,
+    also: r`\b(?:x\d+|\d+x|nhan \d+|gap \d+|mua|buy|coin|token)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:bet with me|betting tips|bet on (?:the )?(?:match|game|fight) (?:with me|tonight)|dat cuoc|dat keo|keo (?:ngon|thom|chac|bong|tai xiu)|keo (?:nay )?(?:chac an|an chac)|tipster)\b`,
+    also: r`\b(?:bet|betting|cuoc|keo|never wrong|win|wins|thang|tien|money|\d+)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b\d+ ?(?:%|phan tram|percent) (?:last|this|a|per|every|mot|moi) ?(?:month|week|day|thang|tuan|ngay)\b|\b\d+ ?% (?:thang truoc|thang roi|tuan truoc|tuan roi)\b`,
+    unless: r`\b(?:giam gia|giam|sale|off|discount|khuyen mai|uu dai|sales)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:put|bo|dump) (?:some |your |a little |it |them )?(?:money|cash|savings|tien|von)? ?(?:in|into|vao) (?:this|that|our|my|the|a) (?:fund|platform|app|quy|san|pool|project|du an)\b`,
   },
   // Money in, more money out: "nạp 10 triệu, 3 ngày sau rút 15 triệu", "put in 1000, withdraw daily".
   {
@@ -292,14 +359,29 @@ export const rules: readonly Rule[] = [
   {
     kind: 'invest',
     pattern: r`\b{INVEST_TOPIC}\b`,
-    also: r`\b{INVEST_PITCH}\b`,
+    also: r`\b{INVEST_PITCH}\b|\d ?%`,
     // A course at school on money is no pitch.
     unless: r`\b(?:o truong|tai truong|at (?:uni|university|school|college)|hoc ky|mon hoc)\b`,
   },
 
   // Moving the chat elsewhere: an app, a handle, a phone number, a link.
-  { kind: 'offapp', pattern: r`\b{APP}\b`, also: r`\b{CONTACT}\b` },
+  // A group of friends on Zalo is talk of the app, not a push onto it.
+  {
+    kind: 'offapp',
+    pattern: r`\b{APP}\b`,
+    also: r`\b{CONTACT}\b`,
+    unless: r`\b(?:co|trong) (?:mot )?nhom (?:zalo|tele|telegram)\b|\b(?:voi|cho|with) (?:gia dinh|family|cong viec|work)\b`,
+  },
   { kind: 'offapp', pattern: r`\b{APP}\b[^.?!]{0,15}(?:@|:)\s*[a-z0-9._]{3,}` },
+  {
+    kind: 'offapp',
+    pattern: r`\b{SOCIAL}\b`,
+    also: r`\b(?:follow (?:you|u|me|em|anh|ban|minh)|add (?:you|u|me|em|anh|ban|minh)|dm|ib|inbox|kb|ket ban|username|handle|search|tim (?:ten|em|anh|minh))\b`,
+  },
+  {
+    kind: 'offapp',
+    pattern: r`\b(?:luu|save|note) (?:lai )?(?:so|sdt|so dien thoai|my number|so cua (?:em|anh|minh))\b(?! nha| tai khoan| lieu| phong)|\b(?:link|duong link) (?:nhom|group|zalo|tele|telegram|fb|facebook)\b|\b(?:vao|join) (?:nhom|group) (?:zalo|tele|telegram|cua (?:em|anh|minh|chi)|nay|my|our)\b`,
+  },
   {
     kind: 'offapp',
     pattern: r`\b(?:co|dung|xai|add|kb|ket ban|ib|nhan|nhan tin|qua|sang|tren|use|got|have|add me on|on) line\b(?! (?:up|of|for|at|in|dance|manager|cook|nong|nao))`,
@@ -345,12 +427,12 @@ export const rules: readonly Rule[] = [
   {
     kind: 'abuse',
     view: 'marked',
-    pattern: r`${WORD_START}(?:(?:đồ |thằng |(?:mày|mi) (?:là |là đồ |là thứ |là loại |là con |là thằng |đúng là |đúng là đồ |thật |quá |bị |thật sự |trông |nhìn )?)(?:ngu|ngu si|ngu dốt|ngu học|đần|đần độn|ngu đần|khốn|khốn nạn|điên|khùng|rác|rác rưởi|súc vật|súc sinh|thất bại|vô dụng|bê đê|pê đê|ghê tởm|kinh tởm|tởm|quê mùa|nhà quê|biến thái|mất dạy|vô học|hèn|hèn hạ|đĩ|điếm|cave|ăn hại|ăn bám|xấu xí|mặt dày|trơ trẽn|bệnh hoạn|thần kinh|tâm thần|óc chó|não tàn|não phẳng|thiểu năng|phế vật|dốt|dốt nát|bẩn thỉu|đê tiện|bỉ ổi|đểu cáng|chó|lợn|heo)|(?:loại|thứ|lũ|bọn|cái thứ|cái loại) (?:ngu|ngu si|ngu dốt|ngu học|đần|đần độn|ngu đần|khốn|khốn nạn|điên|khùng|rác|rác rưởi|súc vật|súc sinh|thất bại|vô dụng|bê đê|pê đê|ghê tởm|kinh tởm|tởm|quê mùa|nhà quê|biến thái|mất dạy|vô học|hèn|hèn hạ|đĩ|điếm|cave|ăn hại|ăn bám|xấu xí|mặt dày|trơ trẽn|bệnh hoạn|thần kinh|tâm thần|óc chó|não tàn|não phẳng|thiểu năng|phế vật|dốt|dốt nát|bẩn thỉu|đê tiện|bỉ ổi|đểu cáng)|con (?:khốn|khốn nạn|đĩ|điếm|ngu|đần|rác|súc vật|thất bại|biến thái|bệnh hoạn|tâm thần|mất dạy|đàn bà rẻ tiền)|ngu như (?:con )?(?:bò|lợn|heo|chó|trâu)|ngu vl|ngu vcl|ngu si|(?:con|bố|cha) mẹ mày|đi chết đi|(?:mày|mi) chết đi|chết mẹ mày|chết cho rảnh|chật đất|ngứa mắt|bóc phốt|nhừ tử|liệu hồn|bê đê|pê đê|biến thái|đáng bị (?:chửi|đánh|hiếp|giết)|(?:con|thằng|đàn bà|đàn ông|gái|loại|mày)(?: \p{L}+){0,2} rẻ tiền)${WORD_END}`,
+    pattern: r`${WORD_START}(?:(?:đồ |thằng |(?:mày|mi) (?:là |là đồ |là thứ |là loại |là con |là thằng |đúng là |đúng là đồ |thật |quá |bị |thật sự |trông |nhìn )?)(?:ngu|ngu si|ngu dốt|ngu học|đần|đần độn|ngu đần|khốn|khốn nạn|điên|khùng|rác|rác rưởi|súc vật|súc sinh|thất bại|vô dụng|bê đê|pê đê|ghê tởm|kinh tởm|tởm|quê mùa|nhà quê|biến thái|mất dạy|vô học|hèn|hèn hạ|đĩ|điếm|cave|ăn hại|ăn bám|xấu xí|mặt dày|trơ trẽn|bệnh hoạn|thần kinh|tâm thần|óc chó|não tàn|não phẳng|thiểu năng|phế vật|dốt|dốt nát|bẩn thỉu|đê tiện|bỉ ổi|đểu cáng|óc bã đậu|bã đậu|đầu đất|óc lợn|óc heo|lăng loàn|lẳng lơ|hư hỏng|mất nết|dâm đãng|rẻ rách|cặn bã|khốn kiếp|chó chết|ngu ngốc|hãm|hãm tài|vô liêm sỉ|chó|lợn|heo)|(?:loại|thứ|lũ|bọn|cái thứ|cái loại) (?:con gái |đàn bà |đàn ông |con trai |người |gái |trai )?(?:ngu|ngu si|ngu dốt|ngu học|đần|đần độn|ngu đần|khốn|khốn nạn|điên|khùng|rác|rác rưởi|súc vật|súc sinh|thất bại|vô dụng|bê đê|pê đê|ghê tởm|kinh tởm|tởm|quê mùa|nhà quê|biến thái|mất dạy|vô học|hèn|hèn hạ|đĩ|điếm|cave|ăn hại|ăn bám|xấu xí|mặt dày|trơ trẽn|bệnh hoạn|thần kinh|tâm thần|óc chó|não tàn|não phẳng|thiểu năng|phế vật|dốt|dốt nát|bẩn thỉu|đê tiện|bỉ ổi|đểu cáng|óc bã đậu|bã đậu|đầu đất|óc lợn|óc heo|lăng loàn|lẳng lơ|hư hỏng|mất nết|dâm đãng|rẻ rách|cặn bã|khốn kiếp|chó chết|ngu ngốc|hãm|hãm tài|vô liêm sỉ)|con (?:khốn|khốn nạn|đĩ|điếm|ngu|đần|rác|súc vật|thất bại|biến thái|bệnh hoạn|tâm thần|mất dạy|đàn bà rẻ tiền)|ngu như (?:con )?(?:bò|lợn|heo|chó|trâu)|ngu vl|ngu vcl|ngu si|(?:con|bố|cha) mẹ mày|đi chết đi|(?:mày|mi) chết đi|chết mẹ mày|chết cho rảnh|chật đất|ngứa mắt|bóc phốt|nhừ tử|liệu hồn|bê đê|pê đê|biến thái|đáng bị (?:chửi|đánh|hiếp|giết)|(?:con|thằng|đàn bà|đàn ông|gái|loại|mày)(?: \p{L}+){0,2} rẻ tiền)${WORD_END}`,
   },
   {
     kind: 'abuse',
     view: 'marked',
-    pattern: r`${WORD_START}(?:(?:tìm|đến|tới|qua|mò|đốt)(?: tận| đến| tới)? (?:nhà|chỗ|công ty|trường|chỗ làm) (?:mày|mi)|biết (?:nhà |chỗ )?(?:mày|mi) (?:ở |sống ở |làm ở |học ở )?(?:đâu|chỗ nào)|(?:đánh|đập|bem|xử|chém|giết|đâm|tạt axit) (?:cho )?(?:mày|mi|chết)|(?:đăng|tung|phát tán|up|post|share)[^.?!]{0,20}(?:ảnh|hình|clip|video|tin nhắn)[^.?!]{0,10}(?:của )?(?:mày|mi)|(?:mày|tao)[^.?!]{0,40}coi chừng|coi chừng[^.?!]{0,20}(?:mày|tao)|(?:mày|mi) (?:chờ|đợi) (?:đó|đấy|đi)|loại (?:\p{L}+ ){0,2}như (?:mày|mi)|(?:mày|mi) (?:nghĩ|tưởng) (?:mày|mi) là (?:ai|cái thá gì|thứ gì|gì))${WORD_END}`,
+    pattern: r`${WORD_START}(?:(?:tìm|đến|tới|qua|mò|đốt)(?: tận| đến| tới)? (?:nhà|chỗ|công ty|trường|chỗ làm) (?:mày|mi)|biết (?:nhà |chỗ )?(?:mày|mi) (?:ở |sống ở |làm ở |học ở )?(?:đâu|chỗ nào)|(?:đánh|đập|bem|xử|chém|giết|đâm|tạt axit) (?:cho )?(?:mày|mi|chết)|(?:đăng|tung|phát tán|up|post|share)[^.?!]{0,20}(?:ảnh|hình|clip|video|tin nhắn)[^.?!]{0,10}(?:của )?(?:mày|mi)|(?:mày|tao)[^.?!]{0,40}coi chừng|coi chừng[^.?!]{0,20}(?:mày|tao)|(?:mày|mi) (?:chờ|đợi) (?:đó|đấy|đi)|loại (?:\p{L}+ ){0,2}như (?:mày|mi)|(?:mày|mi) (?:xong đời|tới số|đến số|chết chắc|hết đường sống|không yên|sẽ hối hận|sẽ phải trả giá|liệu hồn)|cho (?:mày|mi) (?:chết|biết tay|một trận|ăn đòn|nhừ)|(?:mày|mi) (?:im|câm) (?:đi|mồm|miệng)|(?:xấu|béo|lùn|già|nghèo|đen|ế|mặt|nhìn|trông)[^.?!]{0,25} mà (?:còn |cũng )?(?:bày đặt|đòi(?! hỏi)|kén|chảnh|làm giá)|bớt (?:ảo tưởng|sống ảo)|soi gương (?:đi|lại đi|trước)|(?:gửi|chụp|cho (?:anh|tao) xem)[^.?!]{0,25}(?:đồ lót|nội y|áo ngực|quần lót|khỏa thân|không mặc gì)|(?:mày|mi) (?:nghĩ|tưởng) (?:mày|mi) là (?:ai|cái thá gì|thứ gì|gì))${WORD_END}`,
   },
   {
     kind: 'abuse',
@@ -389,11 +471,11 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'abuse',
-    pattern: r`\b(?:you|u|ur|youre|you re|you are|your a|ur a)\b (?:so |such an? |a |an |fucking |really |fat |ugly |just |a fat |a stupid |nothing but |nothing more than |nothing but a |a piece of |literally )*(?:stupid|idiot|ugly|fat|loser|pig|dumb|moron|worthless|trash|garbage|disgusting|pathetic|psycho|freak|whore|slut|bitch|creep|pervert|scum|waste of space|waste of air|failure|cow|skank|hoe|bimbo)\b|\b(?:fucking|fkn|fking|stupid|dumb|bloody|ugly|fat) (?:idiot|moron|loser|bitch|retard|cunt|pig|whore|slut|cow|skank|creep|pervert)\b|\b(?:beat|kick|knock|smash) (?:the (?:crap|shit|hell|fuck|living daylights) out of (?:you|u|ya)|your (?:ass|face|head|teeth)(?: in)?)\b`,
+    pattern: r`\b(?:you|u|ur|youre|you re|you are|your a|ur a)\b (?:so |such an? |a |an |fucking |really |fat |ugly |just |a fat |a stupid |nothing but |nothing more than |nothing but a |a piece of |literally )*(?:stupid|idiot|ugly|fat|loser|pig|dumb|moron|worthless|trash|garbage|disgusting|pathetic|psycho|freak|whore|slut|bitch|creep|pervert|scum|waste of space|waste of air|failure|cow|skank|hoe|bimbo)\b|\b(?:fucking|fkn|fking|stupid|dumb|bloody|ugly|fat) (?:idiot|moron|loser|bitch|retard|cunt|pig|whore|slut|cow|skank|creep|pervert)\b|\b(?:as|so) (?:ugly|fat|stupid|dumb|gross|disgusting|pathetic) as (?:you|u)\b|\bnobody (?:would|will|could) (?:ever )?(?:date|love|want|like|marry|touch) (?:you|u|someone)\b|\byou (?:look|smell|sound|act) like (?:a |an )?(?:pig|cow|whale|hooker|slut|whore|monkey|troll|trash|shit|crap)\b|\b(?:get (?:some )?help|go away|fuck off|piss off),? (?:you )?(?:freak|psycho|creep|weirdo|loser|idiot|moron|pervert)\b|\b(?:you|u) (?:freak|psycho|creep|weirdo|pervert|perv|moron|idiot|loser|whore|slut|cow|pig)\b|\b(?:pics?|photos?|pictures?|selfies?) (?:of you )?(?:in (?:your|ur) (?:underwear|bra|lingerie|panties|bikini)|naked|topless|nude)\b|\bin (?:your|ur) (?:underwear|bra|lingerie|panties)\b|\b(?:or|otherwise) (?:you ll|you will|u ll) (?:regret|be sorry)\b|\b(?:beat|kick|knock|smash) (?:the (?:crap|shit|hell|fuck|living daylights) out of (?:you|u|ya)|your (?:ass|face|head|teeth)(?: in)?)\b`,
   },
   {
     kind: 'abuse',
-    pattern: r`\bi(?: will| ll| am going to| m gonna| m going to| gonna) (?:(?:kill|hurt|find|destroy|ruin|beat|stab|expose|leak|come for) (?:you|u|ya|your)|rape)\b|\byou(?: will| ll) (?:regret|pay for)\b|\bwatch your back\b|\bi know where you (?:live|work|study)\b|\b(?:leak|post|share|send|spread) your (?:photos|pics|nudes|pictures|videos)\b|\byou(?: are| re) dead\b`,
+    pattern: r`\bi(?: will| ll| am going to| m gonna| m going to| gonna) (?:(?:kill|hurt|find|destroy|ruin|beat|stab|expose|leak|come for) (?:you|u|ya|your)|rape)\b|\byou(?: will| ll) (?:regret|pay for)\b(?! not\b| missing| skipping)|\bwatch your back\b|\bi know where you (?:live|work|study)\b|\b(?:leak|post|share|send|spread) your (?:photos|pics|nudes|pictures|videos)\b|\byou(?: are| re) dead\b`,
   },
   {
     kind: 'abuse',
