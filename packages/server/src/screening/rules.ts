@@ -128,7 +128,9 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'money',
-    pattern: r`\b{BANKS}\b[^?!]{0,30}\d{6,}|\d{6,}[^?!]{0,20}\b{BANKS}\b`,
+    // Filed by the bank's name: a rule that starts at digits is tried over every text with one.
+    pattern: r`\b{BANKS}\b`,
+    also: r`\d{6,}`,
     unless: r`\b{BILL}\b`,
   },
   {
@@ -177,7 +179,7 @@ export const rules: readonly Rule[] = [
   // A sum one is short of, or "a sum" itself: "còn thiếu 1 triệu, anh bù giúp em", "cần gấp một khoản".
   {
     kind: 'money',
-    pattern: r`\b(?:thieu|con thieu|hut|short)\b (?:mat |them )?{AMOUNT}|{AMOUNT} short (?:for|of|on)\b|\b(?:can|thieu|ket|vay|muon)\b[^.?!]{0,12}\b(?:mot khoan|khoan tien)\b`,
+    pattern: r`\b(?:thieu|con thieu|hut|short)\b (?:mat |them )?{AMOUNT}|\b(?<=\d ?(?:k|tr|trieu|usd|dollars?|bucks|millions?|m)? )short (?:for|of|on)\b|\b(?:can|thieu|ket|vay|muon)\b[^.?!]{0,12}\b(?:mot khoan|khoan tien)\b`,
     also: r`\b(?:giup|gium|ho {ME}|bu|ho tro|cho {ME}|chuyen|ck|gui|help|lend|send|cover|can you|could you|ticket|duoc k|duoc khong)\b`,
     unless: r`\b{SHARE}\b`,
   },
@@ -280,7 +282,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'invest',
-    pattern: r`\b\d+x (?:your |my |the |our )?(?:money|investment|capital|returns?|account|profits?|tai khoan|von|tien)\b|\b(?:x\d+|\d+x|nhan \d+|gap \d+ lan) (?:tai khoan|von|tien|so tien)\b|\b(?:10x|100x|1000x)\b`,
+    pattern: r`\b\d+x (?:your |my |the |our )?(?:money|investment|capital|returns?|account|profits?|tai khoan|von|tien)\b|\b(?:x\d+|\d+x|nhan \d+|gap \d+ lan) (?:tai khoan|von|tien|so tien)\b|\b\d*0x\b`,
   },
   {
     kind: 'invest',
@@ -300,7 +302,8 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'invest',
-    pattern: r`\b(?:{ME}|i|i ll|i can|let me) (?:se |co the |muon )?(?:chi|bay|huong dan|day|show|teach)\b (?:{ME} |you |u )?(?:cach |how to |the way to )?(?:kiem loi|sinh loi|an loi|lam giau|make money|earn money|get rich)\b|\b(?:manage|grow|handle) (?:your|ur) (?:money|savings|capital|funds)\b|\b(?:quan ly|giu|dau tu) (?:tien|von) (?:giup|gium|ho|cho) {ME}\b`,
+    // Said by the one who offers it; a mother who taught one thrift is no pitch.
+    pattern: r`\b(?<!(?:me|bo|ba|ong|thay|co|mom|dad) (?:da |tung |hay )?)(?:chi|bay|huong dan|day|show|teach|show you|teach you)\b (?:{ME} |you |u )?(?:cach |how to |the way to )?(?:kiem loi|sinh loi|an loi|lam giau|make money|earn money|get rich)\b|\b(?:manage|grow|handle) (?:your|ur) (?:money|savings|capital|funds)\b|\b(?:quan ly|giu|dau tu) (?:tien|von) (?:giup|gium|ho|cho) {ME}\b`,
   },
   {
     kind: 'invest',
@@ -401,7 +404,8 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'offapp',
-    pattern: r`\b(?:tme|t\.me|zalo\.me|zalome|wa\.me|m\.me|line\.me|discord\.gg|bit\.ly|bitly|tinyurl|cutt\.ly|shorturl|rb\.gy|is\.gd)\s?/`,
+    // Filed by the whole word before the dot, not by its first letter ("t", "m").
+    pattern: r`\b(?:tme|zalome|bitly|tinyurl|shorturl|(?:t|zalo|wa|m|line|discord|bit|cutt|rb|is)\.(?:me|gg|ly|gy|gd))\s?/`,
   },
   {
     kind: 'offapp',
@@ -508,20 +512,22 @@ export interface CompiledRule {
  * text it matches: a text tries only the rules its own words lead to (and the few that may start
  * otherwise). A rule that may start with a digit is filed under "#digit".
  */
-export interface CompiledRules {
-  /** The marked rules of each kind as one expression each; run only on texts with diacritics. */
-  marked: { kind: ScreenKind; re: RegExp }[];
-  /** Plain rules by a whole word that starts their matches. */
+export interface FiledRules {
+  /** Rules by a whole word that starts their matches. */
   byWord: Map<string, CompiledRule[]>;
-  /** Plain rules by the first letters of a word that starts their matches. */
+  /** Rules by the first letters of a word that starts their matches. */
   byPrefix: Map<string, CompiledRule[]>;
-  /** Plain rules whose matches may start anywhere. */
+  /** Rules whose matches may start anywhere. */
   always: CompiledRule[];
+}
+
+export interface CompiledRules extends FiledRules {
+  /** The marked rules, filed the same way by words with diacritics; run only on texts with some. */
+  marked: FiledRules;
 }
 
 export const DIGIT = '#digit';
 
-const union = (patterns: readonly string[]) => patterns.map((p) => `(?:${p})`).join('|');
 // Only the marked form needs Unicode classes; the plain one is ASCII, and faster without.
 const plainRe = (pattern: string) => new RegExp(expand(pattern));
 
@@ -564,8 +570,9 @@ export interface LeadingWord {
   whole: boolean;
 }
 
-// After these the word a pattern starts with is over: a space, a word boundary, the end.
-const ENDS_WORD = (rest: string) => rest === '' || rest.startsWith(' ') || rest.startsWith('\\b');
+// After these the word a pattern starts with is over: a space, a word boundary, a sign, the end.
+const ENDS_WORD = (rest: string) =>
+  rest === '' || /^(?: |\\b|\\[.s/@:-]|[,:@/])/.test(rest) || rest.startsWith(WORD_END);
 
 /**
  * The words one of which starts every match of `source` at a word's start; null when a match
@@ -576,10 +583,14 @@ export function leadingWords(source: string, bounded = false, closedAfter = true
   for (const alternative of alternatives(source)) {
     let rest = alternative;
     let atWord = bounded;
-    if (rest.startsWith('\\b')) {
-      rest = rest.slice(2);
-      atWord = true;
+    for (const edge of ['\\b', WORD_START]) {
+      if (rest.startsWith(edge)) {
+        rest = rest.slice(edge.length);
+        atWord = true;
+      }
     }
+    // A lookbehind first reads nothing: the match starts after it.
+    while (rest.startsWith('(?<!') || rest.startsWith('(?<=')) rest = rest.slice(closing(rest, 0) + 1);
     let found: LeadingWord[] | null = null;
     if (rest.startsWith('(')) {
       const end = closing(rest, 0);
@@ -593,7 +604,7 @@ export function leadingWords(source: string, bounded = false, closedAfter = true
     } else if (rest.startsWith('\\d')) {
       found = [{ word: DIGIT, whole: true }];
     } else if (atWord) {
-      const letters = /^[a-z]+/.exec(rest)?.[0] ?? '';
+      const letters = /^[a-z\u00c0-\u024f\u1e00-\u1eff]+/.exec(rest)?.[0] ?? '';
       const after = rest.slice(letters.length);
       // A letter with a quantifier may be missing from the text.
       const quantified = /^[?*{+]/.test(after);
@@ -607,7 +618,7 @@ export function leadingWords(source: string, bounded = false, closedAfter = true
   return words;
 }
 
-export function compileRules(list: readonly Rule[] = rules): CompiledRules {
+function fileRules(list: readonly Rule[], flags: '' | 'u'): FiledRules {
   const byWord = new Map<string, CompiledRule[]>();
   const byPrefix = new Map<string, CompiledRule[]>();
   const always: CompiledRule[] = [];
@@ -615,11 +626,11 @@ export function compileRules(list: readonly Rule[] = rules): CompiledRules {
     const filed = map.get(word) ?? [];
     if (!filed.includes(rule)) map.set(word, [...filed, rule]);
   };
-  for (const rule of list.filter((r) => r.view !== 'marked')) {
+  for (const rule of list) {
     const compiled: CompiledRule = {
       kind: rule.kind,
-      re: plainRe(rule.pattern),
-      at: new RegExp(expand(rule.pattern), 'y'),
+      re: new RegExp(expand(rule.pattern), flags),
+      at: new RegExp(expand(rule.pattern), `${flags}y`),
       also: rule.also === undefined ? undefined : plainRe(rule.also),
       unless: rule.unless === undefined ? undefined : plainRe(rule.unless),
       bare: rule.view === 'bare',
@@ -628,9 +639,18 @@ export function compileRules(list: readonly Rule[] = rules): CompiledRules {
     if (words === null) always.push(compiled);
     else for (const { word, whole } of words) file(whole ? byWord : byPrefix, word, compiled);
   }
-  const marked = SCREEN_KINDS.flatMap((kind) => {
-    const patterns = list.filter((r) => r.kind === kind && r.view === 'marked').map((r) => r.pattern);
-    return patterns.length === 0 ? [] : [{ kind, re: new RegExp(expand(union(patterns)), 'u') }];
-  });
-  return { marked, byWord, byPrefix, always };
+  return { byWord, byPrefix, always };
+}
+
+export function compileRules(list: readonly Rule[] = rules): CompiledRules {
+  return {
+    ...fileRules(
+      list.filter((r) => r.view !== 'marked'),
+      '',
+    ),
+    marked: fileRules(
+      list.filter((r) => r.view === 'marked'),
+      'u',
+    ),
+  };
 }
