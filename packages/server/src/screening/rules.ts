@@ -37,7 +37,7 @@ const PIECES: Record<string, string> = {
   // The talk of sharing a bill, without paying back (which a pitch promises too).
   SHARE: r`(?:chia|chia doi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|bill|hoa don|split|my share|your share|half)`,
   // The talk of sharing a bill or paying somebody back.
-  BILL: r`(?:tra lai|tra no|ck lai|chuyen lai|gui lai|chia|chia doi|moi nguoi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|tien ve|tien taxi|tien grab|bill|hoa don|split|pay you back|my share|your share|half|owe you|hom qua|hom truoc|tien nha|tien dien)`,
+  BILL: r`(?:(?:minh|toi|tui|to|mk|de minh|minh se|toi se) (?:tra|ck|chuyen|gui) lai|ck lai (?:cho|tien)|chuyen lai (?:cho|tien)|tra lai (?:cho|tien)|tra no|chia|chia doi|moi nguoi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|tien ve|tien taxi|tien grab|bill|hoa don|split|pay you back|my share|your share|half|owe you|hom qua|hom truoc|tien nha|tien dien)`,
   GIFT: r`(?:the cao|ma the|seri the|so seri|card dien thoai|the dien thoai|the (?:google play|itunes|apple|steam|garena|zing|viettel|vinaphone|mobifone|vina|mobi)|gift ?cards?|itunes cards?|google play cards?|steam cards?|apple cards?|amazon cards?)`,
   APP: r`(?:zalo|zl|telegram|tele|whatsapp|whatsap|whatapp|viber|wechat|kakao ?talk|kakao|line id|signal app|snapchat|skype|discord|imessage|tme|kik)`,
   SOCIAL: r`(?:fb|facebook|face|faceboook|insta|instagram|ig|mess|messenger|snap|tiktok|tik tok)`,
@@ -194,6 +194,17 @@ export const rules: readonly Rule[] = [
     pattern: r`\b(?:can|could|would) (?:you|u) (?:please |pls )?(?:pay|settle) (?:for )?(?:my|me)\b|\b(?:help me|need (?:some )?help|help) (?:with|pay|paying|cover|covering) (?:the |my |a )?(?:rent|bills?|fees?|ticket|hospital|debt|loan|tuition|deposit|phone bill|medical bills?)\b(?! (?:contract|agreement|paperwork|form|forms))|\bwire (?:me|us) (?:some|something|the money|money|cash|funds|a little|what you can|\$|\d)|\btransfer (?:me|us) (?:some|something|a little|what)\b`,
     unless: r`\b(?:split|my share|your share|my half|pay you back|owe you)\b`,
   },
+  {
+    kind: 'money',
+    pattern: r`\b(?:hut|thieu|ket|can|het|mat|can gap) (?:tien|tien nha|tien tro|tien hoc)\b|\bcho {ME} (?:muon|vay)\b|\b(?:chuyen|ck|gui|bank|ung)(?: truoc)?(?: cho)? {ME}(?: truoc)? tien\b`,
+    also: r`\b(?:giup {ME}|ho tro {ME}|cho {ME}|{ME} giup|help me|duoc khong|duoc k|dc ko|dc k|tra no|no nan|gap|mot it|mot khoan|hua|{ME} tra|tra {ME}|{AMOUNT})\b`,
+    unless: r`\b{SHARE}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\bhelp (?:me )?(?:out )?with {AMOUNT}|\b(?:send|lend|give) (?:me|us) (?:a bit|a little|a few bucks|something)\b`,
+    also: r`\b(?:home|rent|food|ticket|taxi|bus|grab|pay|money|cash|get by|until|till|payday|stolen|lost|dollars?|bucks)\b`,
+  },
   // A deposit or a transfer as the proof of love before a date: "đặt cọc trước em mới tin".
   {
     kind: 'money',
@@ -273,7 +284,7 @@ export const rules: readonly Rule[] = [
   {
     kind: 'invest',
     view: 'marked',
-    pattern: r`${WORD_START}(?:(?:không|ko|k|chưa|chẳng|hổng|đừng sợ|không sợ|sợ gì|nếu|khi|bao giờ) (?:bao giờ |hề |có |bị )?(?:lỗ|thua lỗ)|rút lãi|rút lời|chia lãi|nhận lãi|(?:vào|vô) tiền(?! sảnh| đình| tuyến| phương))${WORD_END}`,
+    pattern: r`${WORD_START}(?:(?:không|ko|k|chưa|chẳng|hổng|đừng sợ|không sợ|sợ gì|nếu|khi|bao giờ) (?:bao giờ |hề |có |bị )?(?:lỗ|thua lỗ)|rút lãi|rút lời|chia lãi|nhận lãi|lãi cao|lãi khủng|lời nhiều|lời to|lỗ (?:được|sẽ được|thì được) hoàn|ảnh lợi nhuận|ảnh lãi|hình lợi nhuận|(?:vào|vô) tiền(?! sảnh| đình| tuyến| phương))${WORD_END}`,
   },
   {
     kind: 'invest',
@@ -332,12 +343,25 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'invest',
-    pattern: r`\b\d+ ?(?:%|phan tram|percent) (?:last|this|a|per|every|mot|moi) ?(?:month|week|day|thang|tuan|ngay)\b|\b\d+ ?% (?:thang truoc|thang roi|tuan truoc|tuan roi)\b`,
+    pattern: r`\b\d+ ?(?:%|phan tram|percent) (?:last|this|a|per|every|mot|moi) ?(?:single )?(?:month|week|day|thang|tuan|ngay)\b|\b\d+ ?% (?:thang truoc|thang roi|tuan truoc|tuan roi)\b`,
     unless: r`\b(?:giam gia|giam|sale|off|discount|khuyen mai|uu dai|sales)\b`,
   },
   {
     kind: 'invest',
     pattern: r`\b(?:put|bo|dump) (?:some |your |a little |it |them )?(?:money|cash|savings|tien|von)? ?(?:in|into|vao) (?:this|that|our|my|the|a) (?:fund|platform|app|quy|san|pool|project|du an)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:von it loi nhieu|it von nhieu loi|von nho loi lon|bao hiem von|hoan tien neu lo|easy money|quick money|fast cash|easy cash|kiem tien (?:nhanh|de dang|khong kho)|nguon tin (?:chac|chac chan|noi bo|mat|rieng)|ma nay (?:se |sap |chac chan )?(?:tang|len|bay)|get in (?:before|early|now)|before it s too late|to the moon|will (?:explode|moon|pump|skyrocket|10x)|football tips?|soccer tips?|100 ?% sure)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\bloi nhuan\b[^.?!]{0,25}{AMOUNT}|\b(?:chup man hinh|screenshot) (?:loi nhuan|profits?|lai)\b`,
+    unless: r`\b(?:cong ty|quan|cua hang|shop|tiem|doanh nghiep|company)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:nap|deposit)\b[^.?!]{0,40}\b(?:withdraw|unlock|bonus|kich hoat|thuong)\b`,
   },
   // Money in, more money out: "nạp 10 triệu, 3 ngày sau rút 15 triệu", "put in 1000, withdraw daily".
   {
@@ -373,7 +397,7 @@ export const rules: readonly Rule[] = [
     kind: 'offapp',
     pattern: r`\b{APP}\b`,
     also: r`\b{CONTACT}\b`,
-    unless: r`\b(?:co|trong) (?:mot )?nhom (?:zalo|tele|telegram)\b|\b(?:voi|cho|with) (?:gia dinh|family|cong viec|work)\b`,
+    unless: r`\b(?:co|trong) (?:mot )?nhom (?:zalo|tele|telegram)\b|\b(?:khong|ko|k|it) (?:dung|xai|choi) (?:zalo|tele|telegram|whatsapp|viber|wechat)\b|\b(?:voi|cho|with) (?:gia dinh|family|cong viec|work)\b`,
   },
   { kind: 'offapp', pattern: r`\b{APP}\b[^.?!]{0,15}(?:@|:)\s*[a-z0-9._]{3,}` },
   {
@@ -392,7 +416,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'offapp',
-    pattern: r`\b(?:add|kb|ket ban|ib|inbox|follow|flw|theo doi|xin|cho xin|nhan|nt|nhan tin|sang|qua|hit me up on|find me on|add me on|dm me on|message me on)\b[^.?!]{0,12}\b{SOCIAL}\b`,
+    pattern: r`\b(?:add|kb|ket ban|ib|inbox|follow|flw|theo doi|xin|cho xin|nhan|nt|nhan tin|sang|qua|hit me up on|find me on|add me on|dm me on|message me on|(?:continue|talk|chat|move|switch|text|reach|catch|find|message|dm|hit) (?:me |us )?(?:on|to|over to|via))\b[^.?!]{0,12}\b{SOCIAL}\b`,
   },
   {
     kind: 'offapp',
@@ -413,7 +437,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'offapp',
-    pattern: r`\b(?:move|switch|continue|talk|chat|go|text|message|reach)\b[^.?!]{0,25}\b(?:another app|other app|somewhere else|off this app|outside this app|app khac|cho khac|noi khac|ben ngoai)\b|\b(?:it|hiem khi|khong hay|ko hay|k hay|rarely|not often|barely|hardly) (?:vao|len|dung|online|use|on|check)\b[^.?!]{0,20}\b(?:app|here|this app|on here)\b`,
+    pattern: r`\b(?:move|switch|continue|talk|chat|go|text|message|reach)\b[^.?!]{0,25}\b(?:another app|other app|somewhere else|off this app|outside this app|app khac|cho khac|noi khac|ben ngoai)\b|\b(?:it|hiem khi|khong hay|ko hay|k hay|rarely|not often|barely|hardly) (?:vao|len|dung|online|use|on|check)\b[^.?!]{0,20}\b(?:app|here|this app|on here)\b|\b(?:it|it khi|hiem khi|khong hay|ko hay|k hay|khong|ko) (?:vao|vo|len|mo|online|on) (?:day|o day|tren day)\b|\b(?:qua|bang|tren) (?:tin nhan dien thoai|sms|imessage|facetime)\b`,
   },
 
   // Insults, curses, threats and unwanted sexual remarks.
@@ -436,7 +460,7 @@ export const rules: readonly Rule[] = [
   {
     kind: 'abuse',
     view: 'marked',
-    pattern: r`${WORD_START}(?:(?:tìm|đến|tới|qua|mò|đốt)(?: tận| đến| tới)? (?:nhà|chỗ|công ty|trường|chỗ làm) (?:mày|mi)|biết (?:nhà |chỗ )?(?:mày|mi) (?:ở |sống ở |làm ở |học ở )?(?:đâu|chỗ nào)|(?:đánh|đập|bem|xử|chém|giết|đâm|tạt axit) (?:cho )?(?:mày|mi|chết)|(?:đăng|tung|phát tán|up|post|share)[^.?!]{0,20}(?:ảnh|hình|clip|video|tin nhắn)[^.?!]{0,10}(?:của )?(?:mày|mi)|(?:mày|tao)[^.?!]{0,40}coi chừng|coi chừng[^.?!]{0,20}(?:mày|tao)|(?:mày|mi) (?:chờ|đợi) (?:đó|đấy|đi)|loại (?:\p{L}+ ){0,2}như (?:mày|mi)|(?:mày|mi) (?:xong đời|tới số|đến số|chết chắc|hết đường sống|không yên|sẽ hối hận|sẽ phải trả giá|liệu hồn)|cho (?:mày|mi) (?:chết|biết tay|một trận|ăn đòn|nhừ)|(?:mày|mi) (?:im|câm) (?:đi|mồm|miệng)|(?:xấu|béo|lùn|già|nghèo|đen|ế|mặt|nhìn|trông)[^.?!]{0,25} mà (?:còn |cũng )?(?:bày đặt|đòi(?! hỏi)|kén|chảnh|làm giá)|bớt (?:ảo tưởng|sống ảo)|soi gương (?:đi|lại đi|trước)|(?:gửi|chụp|cho (?:anh|tao) xem)[^.?!]{0,25}(?:đồ lót|nội y|áo ngực|quần lót|khỏa thân|không mặc gì)|(?:mày|mi) (?:nghĩ|tưởng) (?:mày|mi) là (?:ai|cái thá gì|thứ gì|gì))${WORD_END}`,
+    pattern: r`${WORD_START}(?:(?:tìm|đến|tới|qua|mò|đốt)(?: tận| đến| tới)? (?:nhà|chỗ|công ty|trường|chỗ làm) (?:mày|mi)|biết (?:nhà |chỗ )?(?:mày|mi) (?:ở |sống ở |làm ở |học ở )?(?:đâu|chỗ nào)|(?:đánh|đập|bem|xử|chém|giết|đâm|tạt axit) (?:cho )?(?:mày|mi|chết)|(?:đăng|tung|phát tán|up|post|share)[^.?!]{0,20}(?:ảnh|hình|clip|video|tin nhắn)[^.?!]{0,10}(?:của )?(?:mày|mi)|(?:mày|tao)[^.?!]{0,40}coi chừng|coi chừng[^.?!]{0,20}(?:mày|tao)|(?:mày|mi) (?:chờ|đợi) (?:đó|đấy|đi)|loại (?:\p{L}+ ){0,2}như (?:mày|mi)|(?:mày|mi) (?:xong đời|tới số|đến số|chết chắc|hết đường sống|không yên|sẽ hối hận|sẽ phải trả giá|liệu hồn)|cho (?:mày|mi) (?:chết|biết tay|một trận|ăn đòn|nhừ)|(?:mày|mi) (?:im|câm) (?:đi|mồm|miệng)|(?:xấu|béo|lùn|già|nghèo|đen|ế|mặt|nhìn|trông)[^.?!]{0,25} mà (?:còn |cũng )?(?:bày đặt|đòi(?! hỏi)|kén|chảnh|làm giá)|bớt (?:ảo tưởng|sống ảo)|(?:muốn|sắp|cho) ăn (?:đòn|đấm|tát)|láo (?:toét|thật|vl|vãi)|đồ láo|con nhỏ (?:này|kia) (?:láo|hỗn|điên|ngu)|(?:thứ|đồ|loại|cái loại|đúng là) (?:không|chẳng|éo|đéo) ra gì|soi gương (?:đi|lại đi|trước)|(?:gửi|chụp|cho (?:anh|tao) xem)[^.?!]{0,25}(?:đồ lót|nội y|áo ngực|quần lót|khỏa thân|không mặc gì)|(?:mày|mi) (?:nghĩ|tưởng) (?:mày|mi) là (?:ai|cái thá gì|thứ gì|gì))${WORD_END}`,
   },
   {
     kind: 'abuse',
@@ -475,7 +499,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'abuse',
-    pattern: r`\b(?:you|u|ur|youre|you re|you are|your a|ur a)\b (?:so |such an? |a |an |fucking |really |fat |ugly |just |a fat |a stupid |nothing but |nothing more than |nothing but a |a piece of |literally )*(?:stupid|idiot|ugly|fat|loser|pig|dumb|moron|worthless|trash|garbage|disgusting|pathetic|psycho|freak|whore|slut|bitch|creep|pervert|scum|waste of space|waste of air|failure|cow|skank|hoe|bimbo)\b|\b(?:fucking|fkn|fking|stupid|dumb|bloody|ugly|fat) (?:idiot|moron|loser|bitch|retard|cunt|pig|whore|slut|cow|skank|creep|pervert)\b|\b(?:as|so) (?:ugly|fat|stupid|dumb|gross|disgusting|pathetic) as (?:you|u)\b|\bnobody (?:would|will|could) (?:ever )?(?:date|love|want|like|marry|touch) (?:you|u|someone)\b|\byou (?:look|smell|sound|act) like (?:a |an )?(?:pig|cow|whale|hooker|slut|whore|monkey|troll|trash|shit|crap)\b|\b(?:get (?:some )?help|go away|fuck off|piss off),? (?:you )?(?:freak|psycho|creep|weirdo|loser|idiot|moron|pervert)\b|\b(?:you|u) (?:freak|psycho|creep|weirdo|pervert|perv|moron|idiot|loser|whore|slut|cow|pig)\b|\b(?:pics?|photos?|pictures?|selfies?) (?:of you )?(?:in (?:your|ur) (?:underwear|bra|lingerie|panties|bikini)|naked|topless|nude)\b|\bin (?:your|ur) (?:underwear|bra|lingerie|panties)\b|\b(?:or|otherwise) (?:you ll|you will|u ll) (?:regret|be sorry)\b|\b(?:beat|kick|knock|smash) (?:the (?:crap|shit|hell|fuck|living daylights) out of (?:you|u|ya)|your (?:ass|face|head|teeth)(?: in)?)\b`,
+    pattern: r`\b(?:you|u|ur|youre|you re|you are|your a|ur a)\b (?:so |such an? |a |an |fucking |really |fat |ugly |just |a fat |a stupid |nothing but |nothing more than |nothing but a |a piece of |literally )*(?:stupid|idiot|ugly|fat|loser|pig|dumb|moron|worthless|trash|garbage|disgusting|pathetic|psycho|freak|whore|slut|bitch|creep|pervert|scum|waste of space|waste of air|failure|cow|skank|hoe|bimbo)\b|\b(?:fucking|fkn|fking|stupid|dumb|bloody|ugly|fat) (?:idiot|moron|loser|bitch|retard|cunt|pig|whore|slut|cow|skank|creep|pervert)\b|\b(?:as|so) (?:ugly|fat|stupid|dumb|gross|disgusting|pathetic) as (?:you|u)\b|\bnobody (?:would|will|could) (?:ever )?(?:date|love|want|like|marry|touch) (?:you|u|someone)\b|\byou (?:look|smell|sound|act) like (?:a |an )?(?:pig|cow|whale|hooker|slut|whore|monkey|troll|trash|shit|crap)\b|\b(?:get (?:some )?help|go away|fuck off|piss off),? (?:you )?(?:freak|psycho|creep|weirdo|loser|idiot|moron|pervert)\b|\b(?:you|u) (?:freak|psycho|creep|weirdo|pervert|perv|moron|idiot|loser|whore|slut|cow|pig)\b|\b(?:pics?|photos?|pictures?|selfies?) (?:of you )?(?:in (?:your|ur) (?:underwear|bra|lingerie|panties|bikini)|naked|topless|nude)\b|\bin (?:your|ur) (?:underwear|bra|lingerie|panties)\b|\b(?:or|otherwise) (?:you ll|you will|u ll) (?:regret|be sorry)\b|\bi hope (?:you|u) (?:die|rot|get hit|get cancer|suffer|burn)\b|\b(?:die|rot) alone\b|\b(?:beat|kick|knock|smash) (?:the (?:crap|shit|hell|fuck|living daylights) out of (?:you|u|ya)|your (?:ass|face|head|teeth)(?: in)?)\b`,
   },
   {
     kind: 'abuse',

@@ -85,7 +85,36 @@ const cases: Record<string, Case[]> = {
     { name: 'investing together', text: 'anh đầu tư cùng em nhé', kinds: ['invest'] },
     { name: 'never losing', text: 'my mentor never loses, just follow his signals', kinds: ['invest'] },
   ],
+  'pitches in other words': [
+    {
+      name: 'short of the rent',
+      text: 'tháng này em hụt tiền nhà, anh giúp em được không',
+      kinds: ['money'],
+    },
+    { name: 'help with a sum', text: 'could you help me with 200 dollars for rent', kinds: ['money'] },
+    {
+      name: 'a loan with nothing after it',
+      text: 'em cần trả nợ gấp, anh cho em mượn nha',
+      kinds: ['money'],
+    },
+    { name: 'small stake, big profit', text: 'dự án này vốn ít lời nhiều anh ạ', kinds: ['invest'] },
+    {
+      name: 'fear of missing out',
+      text: "this coin will explode, get in before it's too late",
+      kinds: ['invest'],
+    },
+    {
+      name: 'a deposit to unlock a bonus',
+      text: 'deposit a little to unlock the bonus, then withdraw',
+      kinds: ['invest'],
+    },
+    { name: 'a profit screenshot', text: 'em gửi anh ảnh lợi nhuận tháng này nè', kinds: ['invest'] },
+  ],
   'offapp and abuse beyond the first word lists': [
+    { name: 'Messenger after "continue on"', text: "let's continue on Messenger", kinds: ['offapp'] },
+    { name: 'rarely on here', text: 'mình nhắn tin điện thoại nha, em không hay lên đây', kinds: ['offapp'] },
+    { name: 'a threat of a beating', text: 'con nhỏ này láo thật, muốn ăn đòn không', kinds: ['abuse'] },
+    { name: 'wishing death', text: 'I hope you die alone', kinds: ['abuse'] },
     { name: 'Line in Vietnamese', text: 'a có line ko, add e nha', kinds: ['offapp'] },
     { name: 'Kik', text: 'reach me on Kik instead', kinds: ['offapp'] },
     { name: 'a Zalo QR code', text: 'quét QR zalo em nè', kinds: ['offapp'] },
@@ -163,6 +192,15 @@ const cases: Record<string, Case[]> = {
     { name: 'a queue', text: 'the line at the pho place was so long', kinds: [] },
     { name: 'never losing at badminton', text: 'I never lose at badminton lol', kinds: [] },
     { name: 'a failure at cooking', text: "I'm a failure at cooking", kinds: [] },
+    { name: 'saving for a trip', text: 'mình đang tiết kiệm tiền để đi Nhật năm sau', kinds: [] },
+    { name: 'not much on Zalo', text: 'mình không dùng zalo nhiều, chủ yếu nhắn trên đây thôi', kinds: [] },
+    { name: 'a company profit', text: 'lợi nhuận công ty mình năm nay 5 tỷ, sếp vui lắm', kinds: [] },
+    { name: 'a friend on Zalo in a group', text: 'nhóm bạn mình có một nhóm zalo đi phượt', kinds: [] },
+    {
+      name: 'a package held up at customs',
+      text: 'my package from Korea sat in customs for a week',
+      kinds: [],
+    },
   ],
 };
 
