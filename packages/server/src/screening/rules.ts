@@ -352,7 +352,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'invest',
-    pattern: r`\b(?:von it loi nhieu|it von nhieu loi|von nho loi lon|bao hiem von|hoan tien neu lo|easy money|quick money|fast cash|easy cash|kiem tien (?:nhanh|de dang|khong kho)|nguon tin (?:chac|chac chan|noi bo|mat|rieng)|ma nay (?:se |sap |chac chan )?(?:tang|len|bay)|get in (?:before|early|now)|before it s too late|to the moon|will (?:explode|moon|pump|skyrocket|10x)|football tips?|soccer tips?|100 ?% sure)\b`,
+    pattern: r`\b(?:von it loi nhieu|it von nhieu loi|von nho loi lon|bao hiem von|hoan tien neu lo|easy money|quick money|fast cash|easy cash|kiem tien (?:nhanh|de dang|khong kho)|nguon tin (?:chac|chac chan|noi bo|mat|rieng)|ma nay (?:se |sap |chac chan )?(?:tang|len|bay)|get in (?:before|early|now)|before it s too late|to the moon|will (?:explode|moon|pump|skyrocket|10x)|football tips?|soccer tips?)\b`,
   },
   {
     kind: 'invest',
@@ -528,6 +528,8 @@ export interface CompiledRule {
   unless: RegExp | undefined;
   /** Only for a text without diacritics. */
   bare: boolean;
+  /** Its place among all the compiled rules, plain and marked: 0, 1, 2… */
+  id: number;
 }
 
 /**
@@ -594,9 +596,25 @@ export interface LeadingWord {
   whole: boolean;
 }
 
-// After these the word a pattern starts with is over: a space, a word boundary, a sign, the end.
-const ENDS_WORD = (rest: string) =>
-  rest === '' || /^(?: |\\b|\\[.s/@:-]|[,:@/])/.test(rest) || rest.startsWith(WORD_END);
+/**
+ * Whether the word a pattern starts with is over before `rest`: a space, a word boundary or a
+ * sign comes next, or a group each of whose ways on does (and, when the group may be skipped,
+ * what follows it). `closedAfter`: what follows the whole pattern ends a word.
+ */
+function endsWord(rest: string, closedAfter: boolean): boolean {
+  if (rest === '') return closedAfter;
+  if (/^(?: |\\b|\\[.s/@:-]|[,:@/])/.test(rest) || rest.startsWith(WORD_END)) return true;
+  if (!rest.startsWith('(') || /^\(\?<?[=!]/.test(rest)) return false;
+  const end = closing(rest, 0);
+  const inner = rest.slice(rest.startsWith('(?:') ? 3 : 1, end);
+  const quantifier = /^(?:[?*+]|\{\d*,?\d*\})\??/.exec(rest.slice(end + 1))?.[0] ?? '';
+  const after = rest.slice(end + 1 + quantifier.length);
+  const optional = /^[?*]|^\{0/.test(quantifier);
+  return (
+    alternatives(inner).every((way) => endsWord(way + after, closedAfter)) &&
+    (!optional || endsWord(after, closedAfter))
+  );
+}
 
 /**
  * The words one of which starts every match of `source` at a word's start; null when a match
@@ -623,7 +641,7 @@ export function leadingWords(source: string, bounded = false, closedAfter = true
       // An optional group first: the match may start after it.
       if (!lookaround && !/^[?*{]/.test(after)) {
         const inner = rest.slice(rest.startsWith('(?:') ? 3 : 1, end);
-        found = leadingWords(inner, atWord, after === '' ? closedAfter : ENDS_WORD(after));
+        found = leadingWords(inner, atWord, endsWord(after, closedAfter));
       }
     } else if (rest.startsWith('\\d')) {
       found = [{ word: DIGIT, whole: true }];
@@ -633,7 +651,7 @@ export function leadingWords(source: string, bounded = false, closedAfter = true
       // A letter with a quantifier may be missing from the text.
       const quantified = /^[?*{+]/.test(after);
       const word = quantified ? letters.slice(0, -1) : letters;
-      const whole = !quantified && (after === '' ? closedAfter : ENDS_WORD(after));
+      const whole = !quantified && endsWord(after, closedAfter);
       if (word !== '') found = [{ word, whole }];
     }
     if (found === null) return null;
@@ -642,7 +660,7 @@ export function leadingWords(source: string, bounded = false, closedAfter = true
   return words;
 }
 
-function fileRules(list: readonly Rule[], flags: '' | 'u'): FiledRules {
+function fileRules(list: readonly Rule[], flags: '' | 'u', firstId: number): FiledRules {
   const byWord = new Map<string, CompiledRule[]>();
   const byPrefix = new Map<string, CompiledRule[]>();
   const always: CompiledRule[] = [];
@@ -658,6 +676,7 @@ function fileRules(list: readonly Rule[], flags: '' | 'u'): FiledRules {
       also: rule.also === undefined ? undefined : plainRe(rule.also),
       unless: rule.unless === undefined ? undefined : plainRe(rule.unless),
       bare: rule.view === 'bare',
+      id: firstId++,
     };
     const words = leadingWords(expand(rule.pattern));
     if (words === null) always.push(compiled);
@@ -667,14 +686,13 @@ function fileRules(list: readonly Rule[], flags: '' | 'u'): FiledRules {
 }
 
 export function compileRules(list: readonly Rule[] = rules): CompiledRules {
+  const plain = list.filter((r) => r.view !== 'marked');
   return {
-    ...fileRules(
-      list.filter((r) => r.view !== 'marked'),
-      '',
-    ),
+    ...fileRules(plain, '', 0),
     marked: fileRules(
       list.filter((r) => r.view === 'marked'),
       'u',
+      plain.length,
     ),
   };
 }

@@ -2,6 +2,7 @@ import { textViews } from './normalise';
 import {
   compileRules,
   DIGIT,
+  rules,
   SCREEN_KINDS,
   type CompiledRule,
   type FiledRules,
@@ -39,17 +40,24 @@ interface Filed extends FiledRules {
 const PLAIN: Filed = { ...RULES, prefixes: prefixes(RULES), marked: false };
 const MARKED: Filed = { ...RULES.marked, prefixes: prefixes(RULES.marked), marked: true };
 
+// The rules one text leads to and where to try each, kept between texts: a rule's starts belong
+// to the current text when its stamp is the current one. Screening is synchronous, so one set serves.
+const RULE_COUNT = rules.length;
+const stamps = new Uint32Array(RULE_COUNT);
+const startsOf: number[][] = Array.from({ length: RULE_COUNT }, () => []);
+let stamp = 0;
+
 /** Adds a rule to try at a word's start. */
-function tryAt(
-  tries: Map<CompiledRule, number[]>,
-  rules: readonly CompiledRule[] | undefined,
-  at: number,
-): void {
-  if (rules === undefined) return;
-  for (const rule of rules) {
-    const starts = tries.get(rule);
-    if (starts === undefined) tries.set(rule, [at]);
-    else if (starts[starts.length - 1] !== at) starts.push(at);
+function tryAt(tries: CompiledRule[], filed: readonly CompiledRule[] | undefined, at: number): void {
+  if (filed === undefined) return;
+  for (const rule of filed) {
+    const starts = startsOf[rule.id]!;
+    if (stamps[rule.id] !== stamp) {
+      stamps[rule.id] = stamp;
+      starts.length = 0;
+      starts.push(at);
+      tries.push(rule);
+    } else if (starts[starts.length - 1] !== at) starts.push(at);
   }
 }
 
@@ -57,8 +65,9 @@ function tryAt(
  * Where each rule may match: at the start of a word it is filed under (whole, or by its first
  * letters). Rules filed under digits are tried over the whole text (start -1).
  */
-function candidates(text: string, filed: Filed): Map<CompiledRule, number[]> {
-  const tries = new Map<CompiledRule, number[]>();
+function candidates(text: string, filed: Filed): CompiledRule[] {
+  const tries: CompiledRule[] = [];
+  stamp++;
   let start = -1;
   for (let i = 0; i <= text.length; i++) {
     const code = i < text.length ? text.charCodeAt(i) : 0;
@@ -77,7 +86,7 @@ function candidates(text: string, filed: Filed): Map<CompiledRule, number[]> {
     start = -1;
   }
   if (/\d/.test(text)) tryAt(tries, filed.byWord.get(DIGIT), -1);
-  for (const rule of filed.always) tries.set(rule, [-1]);
+  tryAt(tries, filed.always, -1);
   return tries;
 }
 
@@ -109,15 +118,16 @@ export function screenText(text: string): ScreenResult {
   const bare = !MARKED_LETTER.test(views.marked);
   // The marked rules are words with diacritics: a text without any has none of them.
   if (!bare) {
-    for (const [rule, starts] of candidates(views.marked, MARKED)) {
-      if (!found.has(rule.kind) && matches(rule, starts, views.marked, views.plain)) found.add(rule.kind);
+    for (const rule of candidates(views.marked, MARKED)) {
+      if (found.has(rule.kind)) continue;
+      if (matches(rule, startsOf[rule.id]!, views.marked, views.plain)) found.add(rule.kind);
     }
   }
   const dodged = views.joined !== views.plain;
   for (const form of dodged ? [views.plain, views.joined] : [views.plain]) {
-    for (const [rule, starts] of candidates(form, PLAIN)) {
+    for (const rule of candidates(form, PLAIN)) {
       if (found.has(rule.kind) || (rule.bare && !bare)) continue;
-      if (matches(rule, starts, form, views.plain)) found.add(rule.kind);
+      if (matches(rule, startsOf[rule.id]!, form, views.plain)) found.add(rule.kind);
     }
   }
   const kinds = SCREEN_KINDS.filter((k) => found.has(k));
