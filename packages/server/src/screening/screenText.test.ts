@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenKind } from '@joyvia/protocol';
 import { textViews } from './normalise';
+import { leadingWords } from './rules';
 import { screenText } from './screenText';
 
 interface Case {
@@ -207,6 +208,44 @@ const cases: Record<string, Case[]> = {
 describe.each(Object.entries(cases))('the screener: %s', (_group, table) => {
   it.each(table)('$name', ({ text, kinds }) => {
     expect(screenText(text)).toEqual({ flagged: kinds.length > 0, kinds });
+  });
+});
+
+describe('the words a rule is filed under', () => {
+  const WORD_START = String.raw`(?<![\p{L}\p{N}])`;
+  it.each([
+    {
+      name: 'words followed by groups that start with a space are whole',
+      source: String.raw`\b(?:chuyen|ck)(?: cho em| em)? (?:giup|gium)`,
+      words: [
+        { word: 'chuyen', whole: true },
+        { word: 'ck', whole: true },
+      ],
+    },
+    {
+      name: 'a word a group may run on from is only a prefix',
+      source: String.raw`\b(?:thang|con)(?:g|n)? ngu`,
+      words: [
+        { word: 'thang', whole: false },
+        { word: 'con', whole: false },
+      ],
+    },
+    {
+      name: 'words with diacritics after the marked word start',
+      source: `${WORD_START}(?:mày|tao)[^.?!]{0,40}coi chừng`,
+      words: [
+        { word: 'mày', whole: false },
+        { word: 'tao', whole: false },
+      ],
+    },
+    {
+      name: 'a lookbehind first reads nothing',
+      source: String.raw`\b(?<=\d )short (?:for|of)`,
+      words: [{ word: 'short', whole: true }],
+    },
+    { name: 'a sign first: tried everywhere', source: String.raw`\$\d+|\bsend`, words: null },
+  ])('$name', ({ source, words }) => {
+    expect(leadingWords(source)).toEqual(words);
   });
 });
 
