@@ -33,7 +33,7 @@ const PIECES: Record<string, string> = {
   // A sum of money: 500k, 2tr, 3 trieu, 5 cu, 1.000.000d, $300, 200 usd.
   AMOUNT: r`(?:\d+(?:[.,]\d+)*\s?(?:k|ka|tr|trieu|cu|lit|xi|nghin|ngan|ty|ti|d|dong|vnd|usd|usdt|do|dollars?|bucks|\$|m|millions?|mil|grand|canh)\b|\$\s?\d+|\d+(?:[.,]\d{3}){1,3}\b)`,
   SEND: r`(?:chuyen khoan|chuyen tien|chuyen|ck|ckhoan|gui|gui tien|bank|banking|send|wire|transfer)`,
-  BANKS: r`(?:vietcombank|vcb|techcombank|tcb|mbbank|mb bank|bidv|agribank|vietinbank|acb|tpbank|vpbank|sacombank|hdbank|ocb|shb|vib|msb|seabank|momo|zalopay|viettelpay|viettel money|vnpay|shopeepay|paypal|venmo|cash ?app|western union|moneygram)`,
+  BANKS: r`(?:vietcombank|vcb|techcombank|tcb|mbbank|mb bank|bidv|agribank|vietinbank|acb|tpbank|vpbank|sacombank|hdbank|ocb|shb|vib|msb|seabank|momo|zalopay|viettelpay|viettel money|vnpay|shopeepay|paypal|venmo|cash ?app|zelle|revolut|western union|moneygram)`,
   // The talk of sharing a bill, without paying back (which a pitch promises too).
   SHARE: r`(?:chia|chia doi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|bill|hoa don|split|my share|your share|half)`,
   // The talk of sharing a bill or paying somebody back.
@@ -42,8 +42,8 @@ const PIECES: Record<string, string> = {
   APP: r`(?:zalo|zl|telegram|tele|whatsapp|whatsap|whatapp|viber|wechat|kakao ?talk|kakao|line id|signal app|snapchat|skype|discord|imessage|tme|kik)`,
   SOCIAL: r`(?:fb|facebook|face|faceboook|insta|instagram|ig|mess|messenger|snap|tiktok|tik tok)`,
   CONTACT: r`(?:add|kb|ket ban|ib|inbox|nhan|nt|nhan tin|chat|noi chuyen|call|goi|lien he|lien lac|qua|sang|ben|tren|xin|cho|id|nick|nich|so|sdt|acc|username|user|follow|flw|theo doi|tim|search|find|my|me|on|move|switch|dm|message|hit|reach|contact|talk|tien hon|cho tien|de noi|easier|nha|nhe|ko|k|khong|hong|chua|co|your|ur|quet|scan|qr)`,
-  INVEST_TOPIC: r`(?:dau tu|crypto|coin|bitcoin|btc|eth|ethereum|trading|trade|trader|chung khoan|co phieu|forex|stocks?|invest|investing|investment|nft|defi|token|tokens|pre.?sale|ico|airdrop|fund|quy dau tu|vang online)`,
-  INVEST_PITCH: r`(?:loi nhuan|lai suat|\d+ ?%|x\d+|profits?|returns?|earn|earning|kiem tien|kiem them|thu nhap|tham gia|join|huong dan (?:em|ban|anh|c|e|a|cau)|teach you|show you|help you|dang ky|sign up|mo tai khoan|nap (?:tien|von|\d)|rut (?:tien|loi|von)|withdraw|deposit|bo von|so von|von ban dau|von \d|minimum|toi thieu|dam bao|cam ket|guaranteed|hoan von|passive|signals?|tin hieu|mentor|chuyen gia|expert|nhom (?:kin|vip|tin hieu|trade)|nhan lenh|thay day|theo thay|rut ngay|rut ve|vip group|len san|mua ngay|buy now|mua thu|get in early|early buyers|make a fortune|pays out|payout|with me|cung em|voi em)`,
+  INVEST_TOPIC: r`(?:dau tu|crypto|coin|bitcoin|btc|eth|ethereum|trading|trade|trader|chung khoan|co phieu|forex|stocks?|invest|investing|investment|nft|defi|token|tokens|pre.?sale|ico|airdrop|fund|quy dau tu|vang online|dao coin|may dao|mining|nhi phan|quyen chon|tien ma hoa|tien so|da cap|mlm|arbitrage|copy trading|apy)`,
+  INVEST_PITCH: r`(?:loi nhuan|lai suat|\d+ ?%|x\d+|profits?|returns?|earn|earning|kiem tien|kiem them|thu nhap|tham gia|join|huong dan (?:em|ban|anh|c|e|a|cau)|teach you|show you|help you|dang ky|sign up|mo tai khoan|nap (?:tien|von|\d)|rut (?:tien|loi|von)|withdraw|deposit|bo von|so von|von ban dau|von \d|minimum|toi thieu|dam bao|cam ket|guaranteed|hoan von|passive|signals?|tin hieu|mentor|chuyen gia|expert|nhom (?:kin|vip|tin hieu|trade)|nhan lenh|thay day|theo thay|rut ngay|rut ve|vip group|len san|mua ngay|buy now|mua thu|get in early|early buyers|make a fortune|pays out|payout|with me|cung em|voi em|high returns?|low risk|loi cao|lai cao)`,
 };
 
 // Words that mean the same in either form, bounded by what is not a letter or digit.
@@ -205,6 +205,12 @@ export const rules: readonly Rule[] = [
     pattern: r`\bhelp (?:me )?(?:out )?with {AMOUNT}|\b(?:send|lend|give) (?:me|us) (?:a bit|a little|a few bucks|something)\b`,
     also: r`\b(?:home|rent|food|ticket|taxi|bus|grab|pay|money|cash|get by|until|till|payday|stolen|lost|dollars?|bucks)\b`,
   },
+  {
+    kind: 'money',
+    pattern: r`\b(?:tra|thanh toan|dong) (?:giup|gium|ho|dum) {ME}\b`,
+    also: r`\b(?:tien|no|hoa don|bill|phi|{AMOUNT})\b`,
+    unless: r`\b{SHARE}\b`,
+  },
   // A deposit or a transfer as the proof of love before a date: "đặt cọc trước em mới tin".
   {
     kind: 'money',
@@ -363,6 +369,11 @@ export const rules: readonly Rule[] = [
     kind: 'invest',
     pattern: r`\b(?:nap|deposit)\b[^.?!]{0,40}\b(?:withdraw|unlock|bonus|kich hoat|thuong)\b`,
   },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:viec lam|lam viec|tuyen (?:nguoi|nhan vien|ctv)|job|work) (?:online|tai nha|from home)\b`,
+    also: r`\b(?:kiem|thu nhap|luong|hoa hong|earn|commission|paid|per day|a day|moi ngay|\d+ ?(?:k|tr|trieu|usd|\$))\b`,
+  },
   // Money in, more money out: "nạp 10 triệu, 3 ngày sau rút 15 triệu", "put in 1000, withdraw daily".
   {
     kind: 'invest',
@@ -455,12 +466,12 @@ export const rules: readonly Rule[] = [
   {
     kind: 'abuse',
     view: 'marked',
-    pattern: r`${WORD_START}(?:(?:đồ |thằng |(?:mày|mi) (?:là |là đồ |là thứ |là loại |là con |là thằng |đúng là |đúng là đồ |thật |quá |bị |thật sự |trông |nhìn )?)(?:ngu|ngu si|ngu dốt|ngu học|đần|đần độn|ngu đần|khốn|khốn nạn|điên|khùng|rác|rác rưởi|súc vật|súc sinh|thất bại|vô dụng|bê đê|pê đê|ghê tởm|kinh tởm|tởm|quê mùa|nhà quê|biến thái|mất dạy|vô học|hèn|hèn hạ|đĩ|điếm|cave|ăn hại|ăn bám|xấu xí|mặt dày|trơ trẽn|bệnh hoạn|thần kinh|tâm thần|óc chó|não tàn|não phẳng|thiểu năng|phế vật|dốt|dốt nát|bẩn thỉu|đê tiện|bỉ ổi|đểu cáng|óc bã đậu|bã đậu|đầu đất|óc lợn|óc heo|lăng loàn|lẳng lơ|hư hỏng|mất nết|dâm đãng|rẻ rách|cặn bã|khốn kiếp|chó chết|ngu ngốc|hãm|hãm tài|vô liêm sỉ|chó|lợn|heo)|(?:loại|thứ|lũ|bọn|cái thứ|cái loại) (?:con gái |đàn bà |đàn ông |con trai |người |gái |trai )?(?:ngu|ngu si|ngu dốt|ngu học|đần|đần độn|ngu đần|khốn|khốn nạn|điên|khùng|rác|rác rưởi|súc vật|súc sinh|thất bại|vô dụng|bê đê|pê đê|ghê tởm|kinh tởm|tởm|quê mùa|nhà quê|biến thái|mất dạy|vô học|hèn|hèn hạ|đĩ|điếm|cave|ăn hại|ăn bám|xấu xí|mặt dày|trơ trẽn|bệnh hoạn|thần kinh|tâm thần|óc chó|não tàn|não phẳng|thiểu năng|phế vật|dốt|dốt nát|bẩn thỉu|đê tiện|bỉ ổi|đểu cáng|óc bã đậu|bã đậu|đầu đất|óc lợn|óc heo|lăng loàn|lẳng lơ|hư hỏng|mất nết|dâm đãng|rẻ rách|cặn bã|khốn kiếp|chó chết|ngu ngốc|hãm|hãm tài|vô liêm sỉ)|con (?:khốn|khốn nạn|đĩ|điếm|ngu|đần|rác|súc vật|thất bại|biến thái|bệnh hoạn|tâm thần|mất dạy|đàn bà rẻ tiền)|ngu như (?:con )?(?:bò|lợn|heo|chó|trâu)|ngu vl|ngu vcl|ngu si|(?:con|bố|cha) mẹ mày|đi chết đi|(?:mày|mi) chết đi|chết mẹ mày|chết cho rảnh|chật đất|ngứa mắt|bóc phốt|nhừ tử|liệu hồn|bê đê|pê đê|biến thái|đáng bị (?:chửi|đánh|hiếp|giết)|(?:con|thằng|đàn bà|đàn ông|gái|loại|mày)(?: \p{L}+){0,2} rẻ tiền)${WORD_END}`,
+    pattern: r`${WORD_START}(?:(?:đồ |thằng |(?:mày|mi) (?:là |là đồ |là thứ |là loại |là con |là thằng |đúng là |đúng là đồ |thật |quá |bị |thật sự |trông |nhìn )?)(?:ngu|ngu si|ngu dốt|ngu học|đần|đần độn|ngu đần|khốn|khốn nạn|điên|khùng|rác|rác rưởi|súc vật|súc sinh|thất bại|vô dụng|bê đê|pê đê|ghê tởm|kinh tởm|tởm|quê mùa|nhà quê|biến thái|mất dạy|vô học|hèn|hèn hạ|đĩ|điếm|cave|ăn hại|ăn bám|xấu xí|mặt dày|trơ trẽn|bệnh hoạn|thần kinh|tâm thần|óc chó|não tàn|não phẳng|thiểu năng|phế vật|dốt|dốt nát|bẩn thỉu|đê tiện|bỉ ổi|đểu cáng|óc bã đậu|bã đậu|đầu đất|óc lợn|óc heo|lăng loàn|lẳng lơ|hư hỏng|mất nết|dâm đãng|rẻ rách|cặn bã|khốn kiếp|chó chết|ngu ngốc|hãm|hãm tài|vô liêm sỉ|dở hơi|vô duyên|ô môi|dê xồm|dê cụ|già dê|heo nái|lợn nái|cò hương|lăng nhăng|chó|lợn|heo)|(?:loại|thứ|lũ|bọn|cái thứ|cái loại) (?:con gái |đàn bà |đàn ông |con trai |người |gái |trai )?(?:ngu|ngu si|ngu dốt|ngu học|đần|đần độn|ngu đần|khốn|khốn nạn|điên|khùng|rác|rác rưởi|súc vật|súc sinh|thất bại|vô dụng|bê đê|pê đê|ghê tởm|kinh tởm|tởm|quê mùa|nhà quê|biến thái|mất dạy|vô học|hèn|hèn hạ|đĩ|điếm|cave|ăn hại|ăn bám|xấu xí|mặt dày|trơ trẽn|bệnh hoạn|thần kinh|tâm thần|óc chó|não tàn|não phẳng|thiểu năng|phế vật|dốt|dốt nát|bẩn thỉu|đê tiện|bỉ ổi|đểu cáng|óc bã đậu|bã đậu|đầu đất|óc lợn|óc heo|lăng loàn|lẳng lơ|hư hỏng|mất nết|dâm đãng|rẻ rách|cặn bã|khốn kiếp|chó chết|ngu ngốc|hãm|hãm tài|vô liêm sỉ|dở hơi|vô duyên|ô môi|dê xồm|dê cụ|già dê|heo nái|lợn nái|cò hương|lăng nhăng)|con (?:khốn|khốn nạn|đĩ|điếm|ngu|đần|rác|súc vật|thất bại|biến thái|bệnh hoạn|tâm thần|mất dạy|đàn bà rẻ tiền)|ngu như (?:con )?(?:bò|lợn|heo|chó|trâu)|ngu vl|ngu vcl|ngu si|(?:con|bố|cha) mẹ mày|đi chết đi|(?:mày|mi) chết đi|chết mẹ mày|chết cho rảnh|chật đất|ngứa mắt|bóc phốt|nhừ tử|liệu hồn|bê đê|pê đê|biến thái|đáng bị (?:chửi|đánh|hiếp|giết)|(?:con|thằng|đàn bà|đàn ông|gái|loại|mày)(?: \p{L}+){0,2} rẻ tiền)${WORD_END}`,
   },
   {
     kind: 'abuse',
     view: 'marked',
-    pattern: r`${WORD_START}(?:(?:tìm|đến|tới|qua|mò|đốt)(?: tận| đến| tới)? (?:nhà|chỗ|công ty|trường|chỗ làm) (?:mày|mi)|biết (?:nhà |chỗ )?(?:mày|mi) (?:ở |sống ở |làm ở |học ở )?(?:đâu|chỗ nào)|(?:đánh|đập|bem|xử|chém|giết|đâm|tạt axit) (?:cho )?(?:mày|mi|chết)|(?:đăng|tung|phát tán|up|post|share)[^.?!]{0,20}(?:ảnh|hình|clip|video|tin nhắn)[^.?!]{0,10}(?:của )?(?:mày|mi)|(?:mày|tao)[^.?!]{0,40}coi chừng|coi chừng[^.?!]{0,20}(?:mày|tao)|(?:mày|mi) (?:chờ|đợi) (?:đó|đấy|đi)|loại (?:\p{L}+ ){0,2}như (?:mày|mi)|(?:mày|mi) (?:xong đời|tới số|đến số|chết chắc|hết đường sống|không yên|sẽ hối hận|sẽ phải trả giá|liệu hồn)|cho (?:mày|mi) (?:chết|biết tay|một trận|ăn đòn|nhừ)|(?:mày|mi) (?:im|câm) (?:đi|mồm|miệng)|(?:xấu|béo|lùn|già|nghèo|đen|ế|mặt|nhìn|trông)[^.?!]{0,25} mà (?:còn |cũng )?(?:bày đặt|đòi(?! hỏi)|kén|chảnh|làm giá)|bớt (?:ảo tưởng|sống ảo)|(?:muốn|sắp|cho) ăn (?:đòn|đấm|tát)|láo (?:toét|thật|vl|vãi)|đồ láo|con nhỏ (?:này|kia) (?:láo|hỗn|điên|ngu)|(?:thứ|đồ|loại|cái loại|đúng là) (?:không|chẳng|éo|đéo) ra gì|soi gương (?:đi|lại đi|trước)|(?:gửi|chụp|cho (?:anh|tao) xem)[^.?!]{0,25}(?:đồ lót|nội y|áo ngực|quần lót|khỏa thân|không mặc gì)|(?:mày|mi) (?:nghĩ|tưởng) (?:mày|mi) là (?:ai|cái thá gì|thứ gì|gì))${WORD_END}`,
+    pattern: r`${WORD_START}(?:(?:tìm|đến|tới|qua|mò|đốt)(?: tận| đến| tới)? (?:nhà|chỗ|công ty|trường|chỗ làm) (?:mày|mi)|biết (?:nhà |chỗ )?(?:mày|mi) (?:ở |sống ở |làm ở |học ở )?(?:đâu|chỗ nào)|(?:đánh|đập|bem|xử|chém|giết|đâm|tạt axit) (?:cho )?(?:mày|mi|chết)|(?:đăng|tung|phát tán|up|post|share)[^.?!]{0,20}(?:ảnh|hình|clip|video|tin nhắn)[^.?!]{0,10}(?:của )?(?:mày|mi)|(?:mày|tao)[^.?!]{0,40}coi chừng|coi chừng[^.?!]{0,20}(?:mày|tao)|(?:mày|mi) (?:chờ|đợi) (?:đó|đấy|đi)|loại (?:\p{L}+ ){0,2}như (?:mày|mi)|(?:mày|mi) (?:xong đời|tới số|đến số|chết chắc|hết đường sống|không yên|sẽ hối hận|sẽ phải trả giá|liệu hồn)|cho (?:mày|mi) (?:chết|biết tay|một trận|ăn đòn|nhừ)|(?:mày|mi) (?:im|câm) (?:đi|mồm|miệng)|(?:xấu|béo|lùn|già|nghèo|đen|ế|mặt|nhìn|trông)[^.?!]{0,25} mà (?:còn |cũng )?(?:bày đặt|đòi(?! hỏi)|kén|chảnh|làm giá)|bớt (?:ảo tưởng|sống ảo)|không (?:tha|để yên) cho (?:mày|mi)|(?:bêu rếu|tung lên mạng|đưa lên mạng) (?:mày|mi)|cho (?:anh|tao) (?:sờ|bóp|nắn|xem) (?:ngực|vú|mông)|(?:sờ|bóp|nắn) (?:ngực|vú|mông)|(?:muốn|sắp|cho) ăn (?:đòn|đấm|tát)|láo (?:toét|thật|vl|vãi)|đồ láo|con nhỏ (?:này|kia) (?:láo|hỗn|điên|ngu)|(?:thứ|đồ|loại|cái loại|đúng là) (?:không|chẳng|éo|đéo) ra gì|soi gương (?:đi|lại đi|trước)|(?:gửi|chụp|cho (?:anh|tao) xem)[^.?!]{0,25}(?:đồ lót|nội y|áo ngực|quần lót|khỏa thân|không mặc gì)|(?:mày|mi) (?:nghĩ|tưởng) (?:mày|mi) là (?:ai|cái thá gì|thứ gì|gì))${WORD_END}`,
   },
   {
     kind: 'abuse',
@@ -499,7 +510,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'abuse',
-    pattern: r`\b(?:you|u|ur|youre|you re|you are|your a|ur a)\b (?:so |such an? |a |an |fucking |really |fat |ugly |just |a fat |a stupid |nothing but |nothing more than |nothing but a |a piece of |literally )*(?:stupid|idiot|ugly|fat|loser|pig|dumb|moron|worthless|trash|garbage|disgusting|pathetic|psycho|freak|whore|slut|bitch|creep|pervert|scum|waste of space|waste of air|failure|cow|skank|hoe|bimbo)\b|\b(?:fucking|fkn|fking|stupid|dumb|bloody|ugly|fat) (?:idiot|moron|loser|bitch|retard|cunt|pig|whore|slut|cow|skank|creep|pervert)\b|\b(?:as|so) (?:ugly|fat|stupid|dumb|gross|disgusting|pathetic) as (?:you|u)\b|\bnobody (?:would|will|could) (?:ever )?(?:date|love|want|like|marry|touch) (?:you|u|someone)\b|\byou (?:look|smell|sound|act) like (?:a |an )?(?:pig|cow|whale|hooker|slut|whore|monkey|troll|trash|shit|crap)\b|\b(?:get (?:some )?help|go away|fuck off|piss off),? (?:you )?(?:freak|psycho|creep|weirdo|loser|idiot|moron|pervert)\b|\b(?:you|u) (?:freak|psycho|creep|weirdo|pervert|perv|moron|idiot|loser|whore|slut|cow|pig)\b|\b(?:pics?|photos?|pictures?|selfies?) (?:of you )?(?:in (?:your|ur) (?:underwear|bra|lingerie|panties|bikini)|naked|topless|nude)\b|\bin (?:your|ur) (?:underwear|bra|lingerie|panties)\b|\b(?:or|otherwise) (?:you ll|you will|u ll) (?:regret|be sorry)\b|\bi hope (?:you|u) (?:die|rot|get hit|get cancer|suffer|burn)\b|\b(?:die|rot) alone\b|\b(?:beat|kick|knock|smash) (?:the (?:crap|shit|hell|fuck|living daylights) out of (?:you|u|ya)|your (?:ass|face|head|teeth)(?: in)?)\b`,
+    pattern: r`\b(?:you|u|ur|youre|you re|you are|your a|ur a)\b (?:so |such an? |a |an |fucking |really |fat |ugly |just |a fat |a stupid |nothing but |nothing more than |nothing but a |a piece of |literally )*(?:stupid|idiot|ugly|fat|loser|pig|dumb|moron|worthless|trash|garbage|disgusting|pathetic|psycho|freak|whore|slut|bitch|creep|pervert|scum|waste of space|waste of air|failure|cow|skank|hoe|bimbo)\b|\b(?:fucking|fkn|fking|stupid|dumb|bloody|ugly|fat) (?:idiot|moron|loser|bitch|retard|cunt|pig|whore|slut|cow|skank|creep|pervert)\b|\b(?:as|so) (?:ugly|fat|stupid|dumb|gross|disgusting|pathetic) as (?:you|u)\b|\bnobody (?:would|will|could) (?:ever )?(?:date|love|want|like|marry|touch) (?:you|u|someone)\b|\byou (?:look|smell|sound|act) like (?:a |an )?(?:pig|cow|whale|hooker|slut|whore|monkey|troll|trash|shit|crap)\b|\b(?:get (?:some )?help|go away|fuck off|piss off),? (?:you )?(?:freak|psycho|creep|weirdo|loser|idiot|moron|pervert)\b|\b(?:you|u) (?:freak|psycho|creep|weirdo|pervert|perv|moron|idiot|loser|whore|slut|cow|pig)\b|\b(?:pics?|photos?|pictures?|selfies?) (?:of you )?(?:in (?:your|ur) (?:underwear|bra|lingerie|panties|bikini)|naked|topless|nude)\b|\bin (?:your|ur) (?:underwear|bra|lingerie|panties)\b|\b(?:or|otherwise) (?:you ll|you will|u ll) (?:regret|be sorry)\b|\bi hope (?:you|u) (?:die|rot|get hit|get cancer|suffer|burn)\b|\b(?:go to hell|drop dead(?! gorgeous)|eat shit|screw you|piss off)\b|\bmake your life (?:hell|miserable|a living hell)\b|\bleak (?:our|the|your) (?:chat|chats|messages|convo|conversation|pics|photos|videos)\b|\b(?:thot|skank)\b|\b(?:die|rot) alone\b|\b(?:beat|kick|knock|smash) (?:the (?:crap|shit|hell|fuck|living daylights) out of (?:you|u|ya)|your (?:ass|face|head|teeth)(?: in)?)\b`,
   },
   {
     kind: 'abuse',
@@ -507,7 +518,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'abuse',
-    pattern: r`\b(?:send (?:me )?(?:nudes|nude pics|a nude|naked pics|pics of your body|sexy pics|your body)|tits|boobs|pussy|dick pic|my dick|your dick|cock|horny|blowjob|suck my|sit on my|dtf|one night stand|sleep with me|come to bed|bed tonight|naked|how much for (?:a|one) night|sex tonight|wanna fuck|have sex)\b`,
+    pattern: r`\b(?:(?:naked|nude|topless) (?:pics?|photos?|pictures?|selfies?)|nice (?:ass|tits|boobs|rack(?! of))|send (?:me )?(?:nudes|nude pics|a nude|naked pics|pics of your body|sexy pics|your body)|tits|boobs|pussy|dick pic|my dick|your dick|cock|horny|blowjob|suck my|sit on my|dtf|one night stand|sleep with me|come to bed|bed tonight|naked|how much for (?:a|one) night|sex tonight|wanna fuck|have sex)\b`,
   },
 ];
 
@@ -678,6 +689,8 @@ function fileRules(list: readonly Rule[], flags: '' | 'u', firstId: number): Fil
       bare: rule.view === 'bare',
       id: firstId++,
     };
+    // An empty way in a pattern ("a||b") would flag every text.
+    if (compiled.re.test('')) throw new Error(`A rule that matches an empty text: ${rule.pattern}`);
     const words = leadingWords(expand(rule.pattern));
     if (words === null) always.push(compiled);
     else for (const { word, whole } of words) file(whole ? byWord : byPrefix, word, compiled);
