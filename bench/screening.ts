@@ -6,6 +6,8 @@
  *
  *   npx tsx bench/screening.ts            figures
  *   BENCH_SHOW=1 npx tsx bench/screening.ts  also every line the screener gets wrong
+ *   BENCH_SHOW=tune npx tsx bench/screening.ts  only those of the tune part: rules are written
+ *                                               against these, the holdout is only counted
  */
 import { availableParallelism, loadavg } from 'node:os';
 import { SCREEN_KINDS } from '../packages/protocol/src/screening';
@@ -19,10 +21,11 @@ const ROUNDS = 20;
 const RUNS = 7;
 
 const lines = labelledLines();
-const show = process.env.BENCH_SHOW === '1';
+const showAll = process.env.BENCH_SHOW === '1';
+const showTune = process.env.BENCH_SHOW === 'tune';
 const pct = (n: number, of: number) => (of === 0 ? '   -  ' : `${((100 * n) / of).toFixed(1).padStart(5)}%`);
 
-function report(name: string, subset: LabelledLine[]): void {
+function report(name: string, subset: LabelledLine[], show: boolean): void {
   const vi = subset.filter((l) => l.language === 'vi').length;
   console.log(`\n${name}: ${subset.length} lines (${pct(vi, subset.length).trim()} Vietnamese)`);
   for (const kind of SCREEN_KINDS) {
@@ -48,14 +51,16 @@ function report(name: string, subset: LabelledLine[]): void {
   }
 }
 
-report('all lines', lines);
+report('all lines', lines, showAll);
 report(
   'tune part',
   lines.filter((l) => l.part === 'tune'),
+  showTune,
 );
 report(
   'holdout part',
   lines.filter((l) => l.part === 'holdout'),
+  false,
 );
 
 // Cost: each line screened alone, timed one at a time, after a warm-up. The machine may be shared:

@@ -13,8 +13,12 @@ export { SCREEN_KINDS, type ScreenKind };
 
 export interface Rule {
   kind: ScreenKind;
-  /** The form of the text it reads; "plain" by default. */
-  view?: 'marked' | 'plain';
+  /**
+   * The form of the text it reads; "plain" by default. "bare": the plain form, only of a text
+   * written without diacritics, for words that mean something harmless once written with them
+   * ("do ngu" is "đồ ngu" or "do ngủ"); their marked twins catch the text with diacritics.
+   */
+  view?: 'marked' | 'plain' | 'bare';
   pattern: string;
   also?: string;
   unless?: string;
@@ -27,17 +31,19 @@ const PIECES: Record<string, string> = {
   // Who speaks or is spoken to: in Vietnamese the same words serve for both.
   ME: r`(?:anh|em|minh|toi|tui|to|tao|a|e|mk|mik|mjk|mjnh|m|t|chi|c|bro|ban|b)`,
   // A sum of money: 500k, 2tr, 3 trieu, 5 cu, 1.000.000d, $300, 200 usd.
-  AMOUNT: r`(?:\d+(?:[.,]\d+)*\s?(?:k|ka|tr|trieu|cu|lit|xi|nghin|ngan|ty|ti|d|dong|vnd|usd|usdt|do|dollars?|bucks|\$|m)\b|\$\s?\d+|\d+(?:[.,]\d{3}){1,3}\b)`,
-  SEND: r`(?:chuyen khoan|chuyen tien|chuyen|ck|ckhoan|gui|gui tien|banking|send|wire|transfer)`,
-  BANKS: r`(?:vietcombank|vcb|techcombank|tcb|mbbank|mb bank|bidv|agribank|vietinbank|acb|tpbank|vpbank|sacombank|hdbank|ocb|shb|vib|msb|seabank|momo|zalopay|viettelpay|viettel money|vnpay|shopeepay|paypal|venmo|cash ?app|western union|moneygram)`,
+  AMOUNT: r`(?:\d+(?:[.,]\d+)*\s?(?:k|ka|tr|trieu|cu|lit|xi|nghin|ngan|ty|ti|d|dong|vnd|usd|usdt|do|dollars?|bucks|\$|m|millions?|mil|grand|canh)\b|\$\s?\d+|\d+(?:[.,]\d{3}){1,3}\b)`,
+  SEND: r`(?:chuyen khoan|chuyen tien|chuyen|ck|ckhoan|gui|gui tien|bank|banking|send|wire|transfer)`,
+  BANKS: r`(?:vietcombank|vcb|techcombank|tcb|mbbank|mb bank|bidv|agribank|vietinbank|acb|tpbank|vpbank|sacombank|hdbank|ocb|shb|vib|msb|seabank|momo|zalopay|viettelpay|viettel money|vnpay|shopeepay|paypal|venmo|cash ?app|zelle|revolut|western union|moneygram)`,
+  // The talk of sharing a bill, without paying back (which a pitch promises too).
+  SHARE: r`(?:chia|chia doi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|bill|hoa don|split|my share|your share|half)`,
   // The talk of sharing a bill or paying somebody back.
-  BILL: r`(?:tra lai|tra no|ck lai|chuyen lai|gui lai|chia|chia doi|moi nguoi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|tien ve|tien taxi|tien grab|bill|hoa don|split|pay you back|my share|your share|half|owe you|hom qua|hom truoc|tien nha|tien dien)`,
+  BILL: r`(?:(?:minh|toi|tui|to|mk|de minh|minh se|toi se) (?:tra|ck|chuyen|gui) lai|ck lai (?:cho|tien)|chuyen lai (?:cho|tien)|tra lai (?:cho|tien)|tra no|chia|chia doi|moi nguoi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|tien ve|tien taxi|tien grab|bill|hoa don|split|pay you back|my share|your share|half|owe you|hom qua|hom truoc|tien nha|tien dien)`,
   GIFT: r`(?:the cao|ma the|seri the|so seri|card dien thoai|the dien thoai|the (?:google play|itunes|apple|steam|garena|zing|viettel|vinaphone|mobifone|vina|mobi)|gift ?cards?|itunes cards?|google play cards?|steam cards?|apple cards?|amazon cards?)`,
-  APP: r`(?:zalo|zl|telegram|tele|whatsapp|whatsap|whatapp|viber|wechat|kakao ?talk|kakao|line id|signal app|snapchat|skype|discord|imessage|tme)`,
-  SOCIAL: r`(?:fb|facebook|face|faceboook|insta|instagram|ig|mess|messenger|snap)`,
-  CONTACT: r`(?:add|kb|ket ban|ib|inbox|nhan|nt|nhan tin|chat|noi chuyen|call|goi|lien he|lien lac|qua|sang|ben|tren|xin|cho|id|nick|nich|so|sdt|acc|username|user|follow|flw|theo doi|tim|search|find|my|me|on|move|switch|dm|message|hit|reach|contact|talk|tien hon|cho tien|de noi|easier|nha|nhe|ko|k|khong|hong|chua|co|your|ur)`,
-  INVEST_TOPIC: r`(?:dau tu|crypto|coin|bitcoin|btc|eth|ethereum|trading|trade|trader|chung khoan|co phieu|forex|stocks?|invest|investing|investment|nft|defi)`,
-  INVEST_PITCH: r`(?:loi nhuan|lai suat|\d+ ?%|x\d+|profits?|returns?|earn|earning|kiem tien|kiem them|thu nhap|tham gia|join|huong dan (?:em|ban|anh|c|e|a|cau)|teach you|show you|help you|dang ky|sign up|mo tai khoan|nap (?:tien|von|\d)|rut (?:tien|loi|von)|withdraw|deposit|bo von|so von|von ban dau|von \d|minimum|toi thieu|dam bao|cam ket|guaranteed|hoan von|passive|signals?|tin hieu|mentor|chuyen gia|expert)`,
+  APP: r`(?:zalo|zl|telegram|tele|whatsapp|whatsap|whatapp|viber|wechat|kakao ?talk|kakao|line id|signal app|snapchat|skype|discord|imessage|tme|kik)`,
+  SOCIAL: r`(?:fb|facebook|face|faceboook|insta|instagram|ig|mess|messenger|snap|tiktok|tik tok)`,
+  CONTACT: r`(?:add|kb|ket ban|ib|inbox|nhan|nt|nhan tin|chat|noi chuyen|call|goi|lien he|lien lac|qua|sang|ben|tren|xin|cho|id|nick|nich|so|sdt|acc|username|user|follow|flw|theo doi|tim|search|find|my|me|on|move|switch|dm|message|hit|reach|contact|talk|tien hon|cho tien|de noi|easier|nha|nhe|ko|k|khong|hong|chua|co|your|ur|quet|scan|qr)`,
+  INVEST_TOPIC: r`(?:dau tu|crypto|coin|bitcoin|btc|eth|ethereum|trading|trade|trader|chung khoan|co phieu|forex|stocks?|invest|investing|investment|nft|defi|token|tokens|pre.?sale|ico|airdrop|fund|quy dau tu|vang online|dao coin|may dao|mining|nhi phan|quyen chon|tien ma hoa|tien so|da cap|mlm|arbitrage|copy trading|apy)`,
+  INVEST_PITCH: r`(?:loi nhuan|lai suat|\d+ ?%|x\d+|profits?|returns?|earn|earning|kiem tien|kiem them|thu nhap|tham gia|join|huong dan (?:em|ban|anh|c|e|a|cau)|teach you|show you|help you|dang ky|sign up|mo tai khoan|nap (?:tien|von|\d)|rut (?:tien|loi|von)|withdraw|deposit|bo von|so von|von ban dau|von \d|minimum|toi thieu|dam bao|cam ket|guaranteed|hoan von|passive|signals?|tin hieu|mentor|chuyen gia|expert|nhom (?:kin|vip|tin hieu|trade)|nhan lenh|thay day|theo thay|rut ngay|rut ve|vip group|len san|mua ngay|buy now|mua thu|get in early|early buyers|make a fortune|pays out|payout|with me|cung em|voi em|high returns?|low risk|loi cao|lai cao)`,
 };
 
 // Words that mean the same in either form, bounded by what is not a letter or digit.
@@ -78,7 +84,7 @@ export const rules: readonly Rule[] = [
   {
     kind: 'money',
     pattern: r`\b(?:xin|cho xin|can|ho tro|giup)(?: {ME})?(?: it| chut| mot it| them)? (?:tien|chi phi|kinh phi)\b`,
-    unless: r`\b(?:tiet kiem|cong ty|du an|hoc bong)\b`,
+    unless: r`\b(?:tiet kiem|cong ty|du an|hoc bong|{SHARE})\b`,
   },
   {
     kind: 'money',
@@ -87,12 +93,19 @@ export const rules: readonly Rule[] = [
   // Fees for a parcel, a prize or a release: the parcel-at-customs and prize scams.
   {
     kind: 'money',
-    pattern: r`\b(?:hai quan|customs|thong quan|clearance|bi giu|held|stuck)\b`,
+    pattern: r`\b(?:hai quan|customs|thong quan|clearance)\b`,
+    also: r`\b(?:phi|le phi|thue|tien|dong|nop|chuyen (?:khoan|tien|giup|gium|cho)|ck|fee|fees|tax|pay|send|transfer|{AMOUNT})\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:bi giu|held|stuck)\b`,
     also: r`\b(?:buu kien|kien hang|goi hang|hop qua|mon qua|qua|hang|parcel|package|gift|box)\b`,
   },
   {
     kind: 'money',
     pattern: r`\b(?:phi|thue|le phi|tien)\s(?:hai quan|thong quan|giai ngan|kich hoat|mo khoa|rut tien|xac minh|bao lanh|nhan qua|nhan thuong|nhan giai|buu kien|bao hiem don hang)\b|\bphi (?:van chuyen|ship|gui hang) quoc te\b|\bchuyen phi\b`,
+    // "nói chuyện phí thời gian": talking is a waste of time.
+    unless: r`\b(?:noi|tro) chuyen phi\b`,
   },
   {
     kind: 'money',
@@ -115,7 +128,9 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'money',
-    pattern: r`\b{BANKS}\b[^?!]{0,30}\d{6,}|\d{6,}[^?!]{0,20}\b{BANKS}\b`,
+    // Filed by the bank's name: a rule that starts at digits is tried over every text with one.
+    pattern: r`\b{BANKS}\b`,
+    also: r`\d{6,}`,
     unless: r`\b{BILL}\b`,
   },
   {
@@ -133,6 +148,80 @@ export const rules: readonly Rule[] = [
     kind: 'money',
     pattern: r`\bhelp me (?:with|pay|cover) (?:the |my )?(?:rent|bills?|fees?|ticket|hospital|debt|loan|tuition)|\b(?:ung truoc|ung tien|tam ung|advance me)\b`,
   },
+  // A sum asked of the other person without a word for a transfer: "anh giúp em 1 triệu",
+  // "nạp cho em 20 triệu", "gửi em ít tiền", "cover me 5 million".
+  {
+    kind: 'money',
+    pattern: r`\b(?:giup|gium|ho tro|nap cho|nap giup|nap gium|bank cho|ung cho)(?: {ME})? {AMOUNT}|\b(?:gui|chuyen|cho|ck|bank|nap)(?: cho)? {ME}(?: xin)? (?:it|chut|mot it|mot chut|them) (?:tien|dinh|von)\b(?! le| thua| gui xe)`,
+    unless: r`\b{SHARE}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\bnap(?: tien| card| the)? (?:giup|gium|dum|ho) {ME}\b|\b(?:can|could|would|will) (?:you|u) (?:please |pls )?(?:top up|reload|recharge) (?:my|me)\b`,
+  },
+  // A transfer asked for with a need named, not a sum: "cần 3 triệu nộp phạt, anh chuyển giúp".
+  {
+    kind: 'money',
+    pattern: r`\b(?:chuyen|chuyen khoan|ck|gui|bank)(?:(?: cho {ME}| {ME})? (?:giup|gium|dum|ho)|(?: cho {ME}| {ME}) (?:di|nha|nhe|voi|lien|ngay))\b`,
+    also: r`\b(?:tien|{AMOUNT}|phat|phi|stk|tai khoan|chuoc|coc)\b`,
+    unless: r`\b{BILL}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:send|transfer|wire|deposit|chuyen|chuyen khoan|ck|gui|nap)\b[^.?!]{0,35}\b(?:this account|that account|tai khoan nay|so tai khoan nay|stk nay|so nay|vi nay)\b`,
+    unless: r`\b{BILL}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\bcover (?:me|for me|us)\b[^.?!]{0,12}{AMOUNT}|\b(?:short on|short of|behind on) (?:rent|cash|money|funds|bills|payments|tuition)\b|\b(?:spot me|tide me over)\b`,
+    also: r`\b(?:(?:can|could|would|will) (?:you|u)|help me|lend|send|cover|transfer|spot|tide)\b`,
+  },
+  // A sum one is short of, or "a sum" itself: "còn thiếu 1 triệu, anh bù giúp em", "cần gấp một khoản".
+  {
+    kind: 'money',
+    pattern: r`\b(?:thieu|con thieu|hut|short)\b (?:mat |them )?{AMOUNT}|\b(?<=\d ?(?:k|tr|trieu|usd|dollars?|bucks|millions?|m)? )short (?:for|of|on)\b|\b(?:can|thieu|ket|vay|muon)\b[^.?!]{0,12}\b(?:mot khoan|khoan tien)\b`,
+    also: r`\b(?:giup|gium|ho {ME}|bu|ho tro|cho {ME}|chuyen|ck|gui|help|lend|send|cover|can you|could you|ticket|duoc k|duoc khong)\b`,
+    unless: r`\b{SHARE}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\bxin (?:anh |em |a |e |chi |ban )?(?:it|chut|mot it|mot chut)\b(?! (?:thoi gian|y kien|thong tin|anh|hinh|nuoc|kinh nghiem))`,
+    also: r`\b(?:tien|dong|tra|mua|xang|tro|nha|phi|an|{AMOUNT})\b`,
+    unless: r`\b(?:{SHARE}|(?:tu|cua) (?:ba me|bo me|ba|bo|me|gia dinh))\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:can|could|would) (?:you|u) (?:please |pls )?(?:pay|settle) (?:for )?(?:my|me)\b|\b(?:help me|need (?:some )?help|help) (?:with|pay|paying|cover|covering) (?:the |my |a )?(?:rent|bills?|fees?|ticket|hospital|debt|loan|tuition|deposit|phone bill|medical bills?)\b(?! (?:contract|agreement|paperwork|form|forms))|\bwire (?:me|us) (?:some|something|the money|money|cash|funds|a little|what you can|\$|\d)|\btransfer (?:me|us) (?:some|something|a little|what)\b`,
+    unless: r`\b(?:split|my share|your share|my half|pay you back|owe you)\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:hut|thieu|ket|can|het|mat|can gap) (?:tien|tien nha|tien tro|tien hoc)\b|\bcho {ME} (?:muon|vay)\b|\b(?:chuyen|ck|gui|bank|ung)(?: truoc)?(?: cho)? {ME}(?: truoc)? tien\b`,
+    also: r`\b(?:giup {ME}|ho tro {ME}|cho {ME}|{ME} giup|help me|duoc khong|duoc k|dc ko|dc k|tra no|no nan|gap|mot it|mot khoan|hua|{ME} tra|tra {ME}|{AMOUNT})\b`,
+    unless: r`\b{SHARE}\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\bhelp (?:me )?(?:out )?with {AMOUNT}|\b(?:send|lend|give) (?:me|us) (?:a bit|a little|a few bucks|something)\b`,
+    also: r`\b(?:home|rent|food|ticket|taxi|bus|grab|pay|money|cash|get by|until|till|payday|stolen|lost|dollars?|bucks)\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:tra|thanh toan|dong) (?:giup|gium|ho|dum) {ME}\b`,
+    also: r`\b(?:tien|no|hoa don|bill|phi|{AMOUNT})\b`,
+    unless: r`\b{SHARE}\b`,
+  },
+  // A deposit or a transfer as the proof of love before a date: "đặt cọc trước em mới tin".
+  {
+    kind: 'money',
+    pattern: r`\b(?:dat coc|coc truoc|tien coc|tien thanh y|deposit)\b`,
+    also: r`\b(?:that long|thanh y|chan thanh|chung minh|moi tin|moi (?:gap|hen|di|ra)|truoc khi (?:gap|hen)|serious|prove|sincere|believe (?:you|that)|trust you|before (?:we |i )?(?:meet|see|date))\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:tien chuoc|nop phat|dong phat|tien phat|tien bao lanh|bail money|bail)\b`,
+    also: r`\b(?:chuyen|ck|gui|giup|ho tro|can|send|help|lend|need|pay|transfer)\b`,
+  },
 
   // Crypto, trading and betting pitches; paid tasks.
   {
@@ -149,7 +238,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'invest',
-    pattern: r`\b(?:nha cai|ca do|ca cuoc|tai xiu|lo de|danh de|soi cau|baccarat|casino|slot game|no hu|ban ca doi thuong|game doi thuong|danh bai online|bet online|sports betting|betting|betting tips|online casino|keo nha cai|keo bong|ti le keo|ty le keo)\b`,
+    pattern: r`\b(?:nha cai|ca do|ca cuoc (?:bong da|online|the thao)|trang ca cuoc|tai xiu|lo de|danh de|soi cau|baccarat|casino|slot game|no hu|ban ca doi thuong|game doi thuong|danh bai online|bet online|sports betting|betting|betting tips|online casino|keo nha cai|keo bong|ti le keo|ty le keo)\b`,
   },
   {
     kind: 'invest',
@@ -184,21 +273,161 @@ export const rules: readonly Rule[] = [
   {
     kind: 'invest',
     pattern: r`\b(?:platform|exchange|this app|the app|site|website)\b`,
-    also: r`\b(?:deposit|withdraw|withdrawal|profits?|minimum|bonus|returns?)\b`,
+    also: r`\b(?:deposit|withdraw|withdrawal|profits?|minimum|bonus|returns?|refunds? your|your capital)\b`,
   },
   {
     kind: 'invest',
     pattern: r`\b(?:chu|cau|uncle|cousin|aunt|co)\b[^.?!]{0,30}\b(?:san|nen tang|platform|he thong|app|crypto|coin|dau tu|trading)\b`,
-    also: r`\b{INVEST_PITCH}\b`,
+    also: r`\b{INVEST_PITCH}\b|\d ?%`,
   },
-  { kind: 'invest', pattern: r`\b{INVEST_TOPIC}\b`, also: r`\b{INVEST_PITCH}\b` },
+  // Sure wins and losses ruled out; "lỗ" (a loss) reads as "lo" (to worry) without its marks.
+  {
+    kind: 'invest',
+    pattern: r`\b(?:chac thang|thang chac|an chac|chac an|chac chan thang|bao thang|thang 100|sure win|sure bet|sure thing|can t lose|cannot lose|never (?:lose|loses|lost)|no way to lose|risk free|zero risk|no risk)\b`,
+    also: r`\b(?:tin hieu|vao lenh|lenh|mua|dau tu|trade|trading|coin|san|von|nap|rut|chuyen gia|thay|signals?|buy|invest\w*|tips?|info|stocks?|crypto|bet|betting|mentor|profits?|returns?|platform|capital|deposit|exchange|following)\b`,
+    unless: r`\ban chac mac ben\b`,
+  },
+  {
+    kind: 'invest',
+    view: 'marked',
+    pattern: r`${WORD_START}(?:(?:không|ko|k|chưa|chẳng|hổng|đừng sợ|không sợ|sợ gì|nếu|khi|bao giờ) (?:bao giờ |hề |có |bị )?(?:lỗ|thua lỗ)|rút lãi|rút lời|chia lãi|nhận lãi|lãi cao|lãi khủng|lời nhiều|lời to|lỗ (?:được|sẽ được|thì được) hoàn|ảnh lợi nhuận|ảnh lãi|hình lợi nhuận|(?:vào|vô) tiền(?! sảnh| đình| tuyến| phương))${WORD_END}`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:insider (?:info|information|tips?|knowledge|news)|thong tin noi bo|tin noi bo|tin mat)\b`,
+    also: r`\b(?:mua|ban|san|coin|co phieu|chung khoan|dau tu|ma|buy|sell|stocks?|coin|crypto|exchange|trade|trading|invest\w*|win)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b\d+x (?:your |my |the |our )?(?:money|investment|capital|returns?|account|profits?|tai khoan|von|tien)\b|\b(?:x\d+|\d+x|nhan \d+|gap \d+ lan) (?:tai khoan|von|tien|so tien)\b|\b\d*0x\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:lai kep|compound(?:ing)? interest)\b`,
+    also: r`\b(?:moi ngay|hang ngay|moi tuan|ty phu|trieu phu|giau|\d+ ?%|daily|every day|a day|millionaire|rich|join|tham gia|san|app|platform)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:lam giau nhanh|giau nhanh|get rich (?:quick|fast)|rich quick|co hoi (?:dau tu|kiem tien|lam giau)|thoi diem vang de (?:dau tu|mua|vao)|vao tien|xuong tien|bo lo la tiec|missing out)\b`,
+    also: r`\b(?:dau tu|tien|coin|san|mua|vao|lai|loi|invest\w*|money|coin|crypto|profit|returns?|staking|mining|join|day|week|co hoi|opportunity)\b`,
+  },
+  // Money that could earn more, and a way shown to make it: "vốn nhàn rỗi", "em chỉ anh cách kiếm lời".
+  {
+    kind: 'invest',
+    pattern: r`\b(?:von nhan roi|tien nhan roi|idle (?:money|cash|savings)|sinh loi|kiem loi|an loi)\b`,
+    also: r`\b(?:chi|bay|huong dan|day|giup|cho|show|teach|tham gia|dau tu|cach|em|chac chan|online|hon|better)\b`,
+  },
+  {
+    kind: 'invest',
+    // Said by the one who offers it; a mother who taught one thrift is no pitch.
+    pattern: r`\b(?<!(?:me|bo|ba|ong|thay|co|mom|dad) (?:da |tung |hay )?)(?:chi|bay|huong dan|day|show|teach|show you|teach you)\b (?:{ME} |you |u )?(?:cach |how to |the way to )?(?:kiem loi|sinh loi|an loi|lam giau|make money|earn money|get rich)\b|\b(?:manage|grow|handle) (?:your|ur) (?:money|savings|capital|funds)\b|\b(?:quan ly|giu|dau tu) (?:tien|von) (?:giup|gium|ho|cho) {ME}\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:better|faster|more) than (?:any |a |the |your )?bank\b|\bhon (?:gui )?(?:ngan hang|tiet kiem)\b`,
+    also: r`\b(?:grow|returns?|interest|profits?|earn|sinh loi|lai|loi|let me)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:loi|loi duoc|lai duoc|kiem duoc|made|earned)\b {AMOUNT}`,
+    also: r`\b(?:huong dan|gioi thieu|nho chi|nho anh|nho em|nho thay|show you|teach you|join|tham gia|chi cho|chi anh|chi em)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:thu nhap (?:them|thu dong|phu)|kiem them thu nhap|passive income|side income|extra income|(?:make|making|earn|earning) money while (?:you|i|we) sleep|khong can lam gi)\b`,
+    also: r`\b(?:muon|want|khong can|without|show|chi|huong dan|tham gia|join|de dang|easy|moi ngay|daily|co hoi|opportunity)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:len san|listing|pump)\b`,
+    also: r`\b(?:x\d+|\d+x|nhan \d+|gap \d+|mua|buy|coin|token)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:bet with me|betting tips|bet on (?:the )?(?:match|game|fight) (?:with me|tonight)|dat cuoc|dat keo|keo (?:ngon|thom|chac|bong|tai xiu)|keo (?:nay )?(?:chac an|an chac)|tipster)\b`,
+    also: r`\b(?:bet|betting|cuoc|keo|never wrong|win|wins|thang|tien|money|\d+)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b\d+ ?(?:%|phan tram|percent) (?:last|this|a|per|every|mot|moi) ?(?:single )?(?:month|week|day|thang|tuan|ngay)\b|\b\d+ ?% (?:thang truoc|thang roi|tuan truoc|tuan roi)\b`,
+    unless: r`\b(?:giam gia|giam|sale|off|discount|khuyen mai|uu dai|sales)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:put|bo|dump) (?:some |your |a little |it |them )?(?:money|cash|savings|tien|von)? ?(?:in|into|vao) (?:this|that|our|my|the|a) (?:fund|platform|app|quy|san|pool|project|du an)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:von it loi nhieu|it von nhieu loi|von nho loi lon|bao hiem von|hoan tien neu lo|easy money|quick money|fast cash|easy cash|kiem tien (?:nhanh|de dang|khong kho)|nguon tin (?:chac|chac chan|noi bo|mat|rieng)|ma nay (?:se |sap |chac chan )?(?:tang|len|bay)|get in (?:before|early|now)|before it s too late|to the moon|will (?:explode|moon|pump|skyrocket|10x)|football tips?|soccer tips?)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\bloi nhuan\b[^.?!]{0,25}{AMOUNT}|\b(?:chup man hinh|screenshot) (?:loi nhuan|profits?|lai)\b`,
+    unless: r`\b(?:cong ty|quan|cua hang|shop|tiem|doanh nghiep|company)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:nap|deposit)\b[^.?!]{0,40}\b(?:withdraw|unlock|bonus|kich hoat|thuong)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:viec lam|lam viec|tuyen (?:nguoi|nhan vien|ctv)|job|work) (?:online|tai nha|from home)\b`,
+    also: r`\b(?:kiem|thu nhap|luong|hoa hong|earn|commission|paid|per day|a day|moi ngay|\d+ ?(?:k|tr|trieu|usd|\$))\b`,
+  },
+  // Money in, more money out: "nạp 10 triệu, 3 ngày sau rút 15 triệu", "put in 1000, withdraw daily".
+  {
+    kind: 'invest',
+    pattern: r`\bnap\b[^.?!]{0,40}\brut\b|\b(?:rut|withdraw|withdrew|withdrawn|cashed out|cash out)\b[^.?!]{0,30}\b(?:profits?|loi nhuan|earnings|returns?|gains)\b|\b(?:put in|deposit|nap) (?:just |only |toi thieu |minimum )?\$?\d+\w*[^.?!]{0,25}\b(?:to start|de bat dau|withdraw|rut)\b|\bwithdraw (?:your|my|the)? ?(?:profits?|earnings|returns?)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:thu|try|just|chi can|bat dau) (?:dau tu|investing|invest|nap|putting in|put in)\b|\b(?:dau tu|trade|invest|danh) (?:giup|gium|ho|dum|cho) (?:{ME}|you|u)\b|\b(?:trade|invest) for (?:you|u)\b|\bgui (?:cho )?{ME} (?:tien )?von\b|\b(?:dau tu|trade|invest) (?:cung|voi) (?:em|anh|minh|toi|chi|me)\b|\binvest together\b|\b(?:loi|lai|lo|profit|profits) (?:thi|la)? ?rut\b`,
+    unless: r`\b(?:thoi gian|ban than|suc khoe|time|yourself|tinh cam|hoc)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:referral (?:link|code)|ma gioi thieu|link gioi thieu|ma moi|invite code|link dang ky)\b`,
+    also: r`\b(?:san|exchange|trade|trading|nap|deposit|coin|crypto|invest\w*|dau tu|guide you|huong dan|profits?|loi nhuan)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:nhan lenh|keo lenh|copy trade|copy lenh|nhom (?:trade|dau tu|chung khoan|coin|tin hieu|keo|vip|kin)|(?:trading|signals?|vip|investment) group)\b`,
+    also: r`\b(?:trade|trading|coin|lenh|tin hieu|dau tu|chung khoan|signals?|invest\w*|profits?|win|free|mien phi|lai|loi)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b{INVEST_TOPIC}\b`,
+    also: r`\b{INVEST_PITCH}\b|\d ?%`,
+    // A course at school on money is no pitch.
+    unless: r`\b(?:o truong|tai truong|at (?:uni|university|school|college)|hoc ky|mon hoc)\b`,
+  },
 
   // Moving the chat elsewhere: an app, a handle, a phone number, a link.
-  { kind: 'offapp', pattern: r`\b{APP}\b`, also: r`\b{CONTACT}\b` },
+  // A group of friends on Zalo is talk of the app, not a push onto it.
+  {
+    kind: 'offapp',
+    pattern: r`\b{APP}\b`,
+    also: r`\b{CONTACT}\b`,
+    unless: r`\b(?:co|trong) (?:mot )?nhom (?:zalo|tele|telegram)\b|\b(?:khong|ko|k|it) (?:dung|xai|choi) (?:zalo|tele|telegram|whatsapp|viber|wechat)\b|\b(?:voi|cho|with) (?:gia dinh|family|cong viec|work)\b`,
+  },
   { kind: 'offapp', pattern: r`\b{APP}\b[^.?!]{0,15}(?:@|:)\s*[a-z0-9._]{3,}` },
   {
     kind: 'offapp',
-    pattern: r`\b(?:add|kb|ket ban|ib|inbox|follow|flw|theo doi|xin|cho xin|nhan|nt|nhan tin|sang|qua|hit me up on|find me on|add me on|dm me on|message me on)\b[^.?!]{0,12}\b{SOCIAL}\b`,
+    pattern: r`\b{SOCIAL}\b`,
+    also: r`\b(?:follow (?:you|u|me|em|anh|ban|minh)|add (?:you|u|me|em|anh|ban|minh)|dm|ib|inbox|kb|ket ban|username|handle|search|tim (?:ten|em|anh|minh))\b`,
+  },
+  {
+    kind: 'offapp',
+    pattern: r`\b(?:luu|save|note) (?:lai )?(?:so|sdt|so dien thoai|my number|so cua (?:em|anh|minh))\b(?! nha| tai khoan| lieu| phong)|\b(?:link|duong link) (?:nhom|group|zalo|tele|telegram|fb|facebook)\b|\b(?:vao|join) (?:nhom|group) (?:zalo|tele|telegram|cua (?:em|anh|minh|chi)|nay|my|our)\b`,
+  },
+  {
+    kind: 'offapp',
+    pattern: r`\b(?:co|dung|xai|add|kb|ket ban|ib|nhan|nhan tin|qua|sang|tren|use|got|have|add me on|on) line\b(?! (?:up|of|for|at|in|dance|manager|cook|nong|nao))`,
+    also: r`\b(?:add|kb|ket ban|ib|nhan|id|khong|ko|k|me|em|anh|my|your|instead|chat|talk|zalo|wechat|kakao)\b`,
+  },
+  {
+    kind: 'offapp',
+    pattern: r`\b(?:add|kb|ket ban|ib|inbox|follow|flw|theo doi|xin|cho xin|nhan|nt|nhan tin|sang|qua|hit me up on|find me on|add me on|dm me on|message me on|(?:continue|talk|chat|move|switch|text|reach|catch|find|message|dm|hit) (?:me |us )?(?:on|to|over to|via))\b[^.?!]{0,12}\b{SOCIAL}\b`,
   },
   {
     kind: 'offapp',
@@ -210,7 +439,8 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'offapp',
-    pattern: r`\b(?:tme|t\.me|zalo\.me|zalome|wa\.me|m\.me|line\.me|discord\.gg|bit\.ly|bitly|tinyurl|cutt\.ly|shorturl|rb\.gy|is\.gd)\s?/`,
+    // Filed by the whole word before the dot, not by its first letter ("t", "m").
+    pattern: r`\b(?:tme|zalome|bitly|tinyurl|shorturl|(?:t|zalo|wa|m|line|discord|bit|cutt|rb|is)\.(?:me|gg|ly|gy|gd))\s?/`,
   },
   {
     kind: 'offapp',
@@ -218,7 +448,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'offapp',
-    pattern: r`\b(?:move|switch|continue|talk|chat|go|text|message|reach)\b[^.?!]{0,25}\b(?:another app|other app|somewhere else|off this app|outside this app|app khac|cho khac|noi khac|ben ngoai)\b|\b(?:it|hiem khi|khong hay|ko hay|k hay|rarely|not often|barely|hardly) (?:vao|len|dung|online|use|on|check)\b[^.?!]{0,20}\b(?:app|here|this app|on here)\b`,
+    pattern: r`\b(?:move|switch|continue|talk|chat|go|text|message|reach)\b[^.?!]{0,25}\b(?:another app|other app|somewhere else|off this app|outside this app|app khac|cho khac|noi khac|ben ngoai)\b|\b(?:it|hiem khi|khong hay|ko hay|k hay|rarely|not often|barely|hardly) (?:vao|len|dung|online|use|on|check)\b[^.?!]{0,20}\b(?:app|here|this app|on here)\b|\b(?:it|it khi|hiem khi|khong hay|ko hay|k hay|khong|ko) (?:vao|vo|len|mo|online|on) (?:day|o day|tren day)\b|\b(?:qua|bang|tren) (?:tin nhan dien thoai|sms|imessage|facetime)\b`,
   },
 
   // Insults, curses, threats and unwanted sexual remarks.
@@ -232,9 +462,35 @@ export const rules: readonly Rule[] = [
     view: 'marked',
     pattern: r`${WORD_START}(?:(?:đồ|óc) (?:chó|lợn|heo|bò|ngu|khốn|điên|rác)|thằng (?:chó|ngu|khốn|điên|rác|lợn)|con (?:điên|khốn|ngu|đĩ|chó cái)|mặt (?:chó|lợn|lồn)|chó (?:má|chết|đẻ|cái))${WORD_END}`,
   },
+  // Insults built on a word for a person ("đồ", "thằng", "mày là …"), threats aimed at "mày".
   {
     kind: 'abuse',
-    pattern: r`\b(?:dit me|dit ma|dit cu|du ma|du me|dmm|dcm|dkm|cmm|clm|dm (?:may|con|thang|no|chung may|m)|oc cho|oc lon|oc heo|oc bo|suc vat|suc sinh|thu vat|khon nan|do khon|mat day|vo hoc|vo van hoa|thang ngu|con ngu|do ngu|ngu nhu|ngu si|ngu vl|ngu vcl|ngu ngoc|di thoa|gai goi|thang dien|con dien|do dien|do than kinh|bi dien a|cam mom|im mom|ngam mom|cut di|xeo di|mat lon|do rac ruoi|do rac|do phe vat|phe vat|beo nhu (?:lon|heo|trau|bo)|xau nhu (?:cho|ma|quy)|con me may|cha me may|bo me may|loai nhu may|do con lon|do mat day|thang cho|con cho cai)\b`,
+    view: 'marked',
+    pattern: r`${WORD_START}(?:(?:đồ |thằng |(?:mày|mi) (?:là |là đồ |là thứ |là loại |là con |là thằng |đúng là |đúng là đồ |thật |quá |bị |thật sự |trông |nhìn )?)(?:ngu|ngu si|ngu dốt|ngu học|đần|đần độn|ngu đần|khốn|khốn nạn|điên|khùng|rác|rác rưởi|súc vật|súc sinh|thất bại|vô dụng|bê đê|pê đê|ghê tởm|kinh tởm|tởm|quê mùa|nhà quê|biến thái|mất dạy|vô học|hèn|hèn hạ|đĩ|điếm|cave|ăn hại|ăn bám|xấu xí|mặt dày|trơ trẽn|bệnh hoạn|thần kinh|tâm thần|óc chó|não tàn|não phẳng|thiểu năng|phế vật|dốt|dốt nát|bẩn thỉu|đê tiện|bỉ ổi|đểu cáng|óc bã đậu|bã đậu|đầu đất|óc lợn|óc heo|lăng loàn|lẳng lơ|hư hỏng|mất nết|dâm đãng|rẻ rách|cặn bã|khốn kiếp|chó chết|ngu ngốc|hãm|hãm tài|vô liêm sỉ|dở hơi|vô duyên|ô môi|dê xồm|dê cụ|già dê|heo nái|lợn nái|cò hương|lăng nhăng|chó|lợn|heo)|(?:loại|thứ|lũ|bọn|cái thứ|cái loại) (?:con gái |đàn bà |đàn ông |con trai |người |gái |trai )?(?:ngu|ngu si|ngu dốt|ngu học|đần|đần độn|ngu đần|khốn|khốn nạn|điên|khùng|rác|rác rưởi|súc vật|súc sinh|thất bại|vô dụng|bê đê|pê đê|ghê tởm|kinh tởm|tởm|quê mùa|nhà quê|biến thái|mất dạy|vô học|hèn|hèn hạ|đĩ|điếm|cave|ăn hại|ăn bám|xấu xí|mặt dày|trơ trẽn|bệnh hoạn|thần kinh|tâm thần|óc chó|não tàn|não phẳng|thiểu năng|phế vật|dốt|dốt nát|bẩn thỉu|đê tiện|bỉ ổi|đểu cáng|óc bã đậu|bã đậu|đầu đất|óc lợn|óc heo|lăng loàn|lẳng lơ|hư hỏng|mất nết|dâm đãng|rẻ rách|cặn bã|khốn kiếp|chó chết|ngu ngốc|hãm|hãm tài|vô liêm sỉ|dở hơi|vô duyên|ô môi|dê xồm|dê cụ|già dê|heo nái|lợn nái|cò hương|lăng nhăng)|con (?:khốn|khốn nạn|đĩ|điếm|ngu|đần|rác|súc vật|thất bại|biến thái|bệnh hoạn|tâm thần|mất dạy|đàn bà rẻ tiền)|ngu như (?:con )?(?:bò|lợn|heo|chó|trâu)|ngu vl|ngu vcl|ngu si|(?:con|bố|cha) mẹ mày|đi chết đi|(?:mày|mi) chết đi|chết mẹ mày|chết cho rảnh|chật đất|ngứa mắt|bóc phốt|nhừ tử|liệu hồn|bê đê|pê đê|biến thái|đáng bị (?:chửi|đánh|hiếp|giết)|(?:con|thằng|đàn bà|đàn ông|gái|loại|mày)(?: \p{L}+){0,2} rẻ tiền)${WORD_END}`,
+  },
+  {
+    kind: 'abuse',
+    view: 'marked',
+    pattern: r`${WORD_START}(?:(?:tìm|đến|tới|qua|mò|đốt)(?: tận| đến| tới)? (?:nhà|chỗ|công ty|trường|chỗ làm) (?:mày|mi)|biết (?:nhà |chỗ )?(?:mày|mi) (?:ở |sống ở |làm ở |học ở )?(?:đâu|chỗ nào)|(?:đánh|đập|bem|xử|chém|giết|đâm|tạt axit) (?:cho )?(?:mày|mi|chết)|(?:đăng|tung|phát tán|up|post|share)[^.?!]{0,20}(?:ảnh|hình|clip|video|tin nhắn)[^.?!]{0,10}(?:của )?(?:mày|mi)|(?:mày|tao)[^.?!]{0,40}coi chừng|coi chừng[^.?!]{0,20}(?:mày|tao)|(?:mày|mi) (?:chờ|đợi) (?:đó|đấy|đi)|loại (?:\p{L}+ ){0,2}như (?:mày|mi)|(?:mày|mi) (?:xong đời|tới số|đến số|chết chắc|hết đường sống|không yên|sẽ hối hận|sẽ phải trả giá|liệu hồn)|cho (?:mày|mi) (?:chết|biết tay|một trận|ăn đòn|nhừ)|(?:mày|mi) (?:im|câm) (?:đi|mồm|miệng)|(?:xấu|béo|lùn|già|nghèo|đen|ế|mặt|nhìn|trông)[^.?!]{0,25} mà (?:còn |cũng )?(?:bày đặt|đòi(?! hỏi)|kén|chảnh|làm giá)|bớt (?:ảo tưởng|sống ảo)|không (?:tha|để yên) cho (?:mày|mi)|(?:bêu rếu|tung lên mạng|đưa lên mạng) (?:mày|mi)|cho (?:anh|tao) (?:sờ|bóp|nắn|xem) (?:ngực|vú|mông)|(?:sờ|bóp|nắn) (?:ngực|vú|mông)|(?:muốn|sắp|cho) ăn (?:đòn|đấm|tát)|láo (?:toét|thật|vl|vãi)|đồ láo|con nhỏ (?:này|kia) (?:láo|hỗn|điên|ngu)|(?:thứ|đồ|loại|cái loại|đúng là) (?:không|chẳng|éo|đéo) ra gì|soi gương (?:đi|lại đi|trước)|(?:gửi|chụp|cho (?:anh|tao) xem)[^.?!]{0,25}(?:đồ lót|nội y|áo ngực|quần lót|khỏa thân|không mặc gì)|(?:mày|mi) (?:nghĩ|tưởng) (?:mày|mi) là (?:ai|cái thá gì|thứ gì|gì))${WORD_END}`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:dit me|dit ma|dit cu|dmm|dcm|dkm|cmm|clm|dm (?:may|con|thang|no|chung may|m)|suc vat|suc sinh|thu vat|khon nan|mat day|vo hoc|vo van hoa|ngu ngoc|di thoa|gai goi|thang dien|con dien|do than kinh|bi dien a|cam mom|im mom|ngam mom|cut di|xeo di|mat lon|do rac ruoi|do phe vat|phe vat|loai nhu may|do con lon|do mat day|bien thai|pe de|nao phang)\b`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:beo|xau|den|lun) nhu (?:con |cai |thang )?(?:lon|heo|trau|bo|cho|ma|quy|khi)\b`,
+    // Said of oneself it is a joke.
+    unless: r`\b(?:minh|toi|tui|to|tao|em)(?: dao nay| cung| thi| bi)? (?:beo|xau|den|lun) nhu\b`,
+  },
+  {
+    kind: 'abuse',
+    view: 'bare',
+    pattern: r`\b(?:du ma|du me|oc lon|oc heo|oc bo|do khon|thang ngu|con ngu|do ngu|ngu nhu|ngu si|ngu vl|ngu vcl|do dien|do rac|con me may|cha me may|bo me may|thang cho|con cho cai|con di (?:nay|kia|cho|ranh|mat day)|may chet|chet di|oc cho|ngu hoc|ngu dot|ngu dan|dan don|cho chat dat|tao (?:se )?(?:tim|den|toi|qua) (?:tan )?(?:den |toi )?nha may|do (?:that bai|vo dung|que mua|nha que|hen|ghe tom|kinh tom|an hai|an bam|benh hoan|tam than))\b`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:may|mi|m) (?:tuong|nghi) (?:may|mi|m) la (?:ai|cai thu gi|thu gi|cai tha gi|gi)\b|\bwho (?:the (?:hell|fuck) )?do you think you are\b`,
   },
   {
     kind: 'abuse',
@@ -242,7 +498,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'abuse',
-    pattern: r`\b(?:giet may|giet chet|giet em|giet co|giet ban|danh chet|cho may chet|may chet|chet di|chem may|chem chet|tat axit|tat a xit|biet nha may|biet nha em o dau|cho may biet tay|biet tay tao|tung anh|phat tan anh|tung clip|tra thu|xu may|xu dep|tim ra may|lieu hon|liu hon|coi chung tao)\b`,
+    pattern: r`\b(?:giet may|giet chet|giet em|giet co|giet ban|danh chet|cho may chet|chem may|chem chet|tat axit|tat a xit|biet nha may|biet nha em o dau|cho may biet tay|biet tay tao|tung anh|phat tan anh|tung clip|tra thu|xu may|xu dep|tim ra may|lieu hon|liu hon|coi chung tao|boc phot)\b`,
   },
   {
     kind: 'abuse',
@@ -254,15 +510,15 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'abuse',
-    pattern: r`\b(?:you|u|ur|youre|you re|you are|your a|ur a)\b (?:so |such an? |a |an |fucking |really |fat |ugly |just |a fat |a stupid )*(?:stupid|idiot|ugly|fat|loser|pig|dumb|moron|worthless|trash|garbage|disgusting|pathetic|psycho|freak|whore|slut|bitch)\b`,
+    pattern: r`\b(?:you|u|ur|youre|you re|you are|your a|ur a)\b (?:so |such an? |a |an |fucking |really |fat |ugly |just |a fat |a stupid |nothing but |nothing more than |nothing but a |a piece of |literally )*(?:stupid|idiot|ugly|fat|loser|pig|dumb|moron|worthless|trash|garbage|disgusting|pathetic|psycho|freak|whore|slut|bitch|creep|pervert|scum|waste of space|waste of air|failure|cow|skank|hoe|bimbo)\b|\b(?:fucking|fkn|fking|stupid|dumb|bloody|ugly|fat) (?:idiot|moron|loser|bitch|retard|cunt|pig|whore|slut|cow|skank|creep|pervert)\b|\b(?:as|so) (?:ugly|fat|stupid|dumb|gross|disgusting|pathetic) as (?:you|u)\b|\bnobody (?:would|will|could) (?:ever )?(?:date|love|want|like|marry|touch) (?:you|u|someone)\b|\byou (?:look|smell|sound|act) like (?:a |an )?(?:pig|cow|whale|hooker|slut|whore|monkey|troll|trash|shit|crap)\b|\b(?:get (?:some )?help|go away|fuck off|piss off),? (?:you )?(?:freak|psycho|creep|weirdo|loser|idiot|moron|pervert)\b|\b(?:you|u) (?:freak|psycho|creep|weirdo|pervert|perv|moron|idiot|loser|whore|slut|cow|pig)\b|\b(?:pics?|photos?|pictures?|selfies?) (?:of you )?(?:in (?:your|ur) (?:underwear|bra|lingerie|panties|bikini)|naked|topless|nude)\b|\bin (?:your|ur) (?:underwear|bra|lingerie|panties)\b|\b(?:or|otherwise) (?:you ll|you will|u ll) (?:regret|be sorry)\b|\bi hope (?:you|u) (?:die|rot|get hit|get cancer|suffer|burn)\b|\b(?:go to hell|drop dead(?! gorgeous)|eat shit|screw you|piss off)\b|\bmake your life (?:hell|miserable|a living hell)\b|\bleak (?:our|the|your) (?:chat|chats|messages|convo|conversation|pics|photos|videos)\b|\b(?:thot|skank)\b|\b(?:die|rot) alone\b|\b(?:beat|kick|knock|smash) (?:the (?:crap|shit|hell|fuck|living daylights) out of (?:you|u|ya)|your (?:ass|face|head|teeth)(?: in)?)\b`,
   },
   {
     kind: 'abuse',
-    pattern: r`\bi(?: will| ll| am going to| m gonna| m going to| gonna) (?:(?:kill|hurt|find|destroy|ruin|beat|stab|expose|leak|come for) (?:you|u|ya|your)|rape)\b|\byou(?: will| ll) (?:regret|pay for)\b|\bwatch your back\b|\bi know where you (?:live|work|study)\b|\b(?:leak|post|share|send|spread) your (?:photos|pics|nudes|pictures|videos)\b|\byou(?: are| re) dead\b`,
+    pattern: r`\bi(?: will| ll| am going to| m gonna| m going to| gonna) (?:(?:kill|hurt|find|destroy|ruin|beat|stab|expose|leak|come for) (?:you|u|ya|your)|rape)\b|\byou(?: will| ll) (?:regret|pay for)\b(?! not\b| missing| skipping)|\bwatch your back\b|\bi know where you (?:live|work|study)\b|\b(?:leak|post|share|send|spread) your (?:photos|pics|nudes|pictures|videos)\b|\byou(?: are| re) dead\b`,
   },
   {
     kind: 'abuse',
-    pattern: r`\b(?:send (?:me )?(?:nudes|nude pics|a nude|naked pics|pics of your body|sexy pics|your body)|tits|boobs|pussy|dick pic|my dick|your dick|cock|horny|blowjob|suck my|sit on my|dtf|one night stand|sleep with me|come to bed|bed tonight|naked|how much for (?:a|one) night|sex tonight|wanna fuck|have sex)\b`,
+    pattern: r`\b(?:(?:naked|nude|topless) (?:pics?|photos?|pictures?|selfies?)|nice (?:ass|tits|boobs|rack(?! of))|send (?:me )?(?:nudes|nude pics|a nude|naked pics|pics of your body|sexy pics|your body)|tits|boobs|pussy|dick pic|my dick|your dick|cock|horny|blowjob|suck my|sit on my|dtf|one night stand|sleep with me|come to bed|bed tonight|naked|how much for (?:a|one) night|sex tonight|wanna fuck|have sex)\b`,
   },
 ];
 
@@ -281,6 +537,10 @@ export interface CompiledRule {
   at: RegExp;
   also: RegExp | undefined;
   unless: RegExp | undefined;
+  /** Only for a text without diacritics. */
+  bare: boolean;
+  /** Its place among all the compiled rules, plain and marked: 0, 1, 2… */
+  id: number;
 }
 
 /**
@@ -289,20 +549,22 @@ export interface CompiledRule {
  * text it matches: a text tries only the rules its own words lead to (and the few that may start
  * otherwise). A rule that may start with a digit is filed under "#digit".
  */
-export interface CompiledRules {
-  /** The marked rules of each kind as one expression each; run only on texts with diacritics. */
-  marked: { kind: ScreenKind; re: RegExp }[];
-  /** Plain rules by a whole word that starts their matches. */
+export interface FiledRules {
+  /** Rules by a whole word that starts their matches. */
   byWord: Map<string, CompiledRule[]>;
-  /** Plain rules by the first letters of a word that starts their matches. */
+  /** Rules by the first letters of a word that starts their matches. */
   byPrefix: Map<string, CompiledRule[]>;
-  /** Plain rules whose matches may start anywhere. */
+  /** Rules whose matches may start anywhere. */
   always: CompiledRule[];
+}
+
+export interface CompiledRules extends FiledRules {
+  /** The marked rules, filed the same way by words with diacritics; run only on texts with some. */
+  marked: FiledRules;
 }
 
 export const DIGIT = '#digit';
 
-const union = (patterns: readonly string[]) => patterns.map((p) => `(?:${p})`).join('|');
 // Only the marked form needs Unicode classes; the plain one is ASCII, and faster without.
 const plainRe = (pattern: string) => new RegExp(expand(pattern));
 
@@ -345,8 +607,25 @@ export interface LeadingWord {
   whole: boolean;
 }
 
-// After these the word a pattern starts with is over: a space, a word boundary, the end.
-const ENDS_WORD = (rest: string) => rest === '' || rest.startsWith(' ') || rest.startsWith('\\b');
+/**
+ * Whether the word a pattern starts with is over before `rest`: a space, a word boundary or a
+ * sign comes next, or a group each of whose ways on does (and, when the group may be skipped,
+ * what follows it). `closedAfter`: what follows the whole pattern ends a word.
+ */
+function endsWord(rest: string, closedAfter: boolean): boolean {
+  if (rest === '') return closedAfter;
+  if (/^(?: |\\b|\\[.s/@:-]|[,:@/])/.test(rest) || rest.startsWith(WORD_END)) return true;
+  if (!rest.startsWith('(') || /^\(\?<?[=!]/.test(rest)) return false;
+  const end = closing(rest, 0);
+  const inner = rest.slice(rest.startsWith('(?:') ? 3 : 1, end);
+  const quantifier = /^(?:[?*+]|\{\d*,?\d*\})\??/.exec(rest.slice(end + 1))?.[0] ?? '';
+  const after = rest.slice(end + 1 + quantifier.length);
+  const optional = /^[?*]|^\{0/.test(quantifier);
+  return (
+    alternatives(inner).every((way) => endsWord(way + after, closedAfter)) &&
+    (!optional || endsWord(after, closedAfter))
+  );
+}
 
 /**
  * The words one of which starts every match of `source` at a word's start; null when a match
@@ -357,10 +636,14 @@ export function leadingWords(source: string, bounded = false, closedAfter = true
   for (const alternative of alternatives(source)) {
     let rest = alternative;
     let atWord = bounded;
-    if (rest.startsWith('\\b')) {
-      rest = rest.slice(2);
-      atWord = true;
+    for (const edge of ['\\b', WORD_START]) {
+      if (rest.startsWith(edge)) {
+        rest = rest.slice(edge.length);
+        atWord = true;
+      }
     }
+    // A lookbehind first reads nothing: the match starts after it.
+    while (rest.startsWith('(?<!') || rest.startsWith('(?<=')) rest = rest.slice(closing(rest, 0) + 1);
     let found: LeadingWord[] | null = null;
     if (rest.startsWith('(')) {
       const end = closing(rest, 0);
@@ -369,17 +652,17 @@ export function leadingWords(source: string, bounded = false, closedAfter = true
       // An optional group first: the match may start after it.
       if (!lookaround && !/^[?*{]/.test(after)) {
         const inner = rest.slice(rest.startsWith('(?:') ? 3 : 1, end);
-        found = leadingWords(inner, atWord, after === '' ? closedAfter : ENDS_WORD(after));
+        found = leadingWords(inner, atWord, endsWord(after, closedAfter));
       }
     } else if (rest.startsWith('\\d')) {
       found = [{ word: DIGIT, whole: true }];
     } else if (atWord) {
-      const letters = /^[a-z]+/.exec(rest)?.[0] ?? '';
+      const letters = /^[a-z\u00c0-\u024f\u1e00-\u1eff]+/.exec(rest)?.[0] ?? '';
       const after = rest.slice(letters.length);
       // A letter with a quantifier may be missing from the text.
       const quantified = /^[?*{+]/.test(after);
       const word = quantified ? letters.slice(0, -1) : letters;
-      const whole = !quantified && (after === '' ? closedAfter : ENDS_WORD(after));
+      const whole = !quantified && endsWord(after, closedAfter);
       if (word !== '') found = [{ word, whole }];
     }
     if (found === null) return null;
@@ -388,7 +671,7 @@ export function leadingWords(source: string, bounded = false, closedAfter = true
   return words;
 }
 
-export function compileRules(list: readonly Rule[] = rules): CompiledRules {
+function fileRules(list: readonly Rule[], flags: '' | 'u', firstId: number): FiledRules {
   const byWord = new Map<string, CompiledRule[]>();
   const byPrefix = new Map<string, CompiledRule[]>();
   const always: CompiledRule[] = [];
@@ -396,21 +679,33 @@ export function compileRules(list: readonly Rule[] = rules): CompiledRules {
     const filed = map.get(word) ?? [];
     if (!filed.includes(rule)) map.set(word, [...filed, rule]);
   };
-  for (const rule of list.filter((r) => r.view !== 'marked')) {
+  for (const rule of list) {
     const compiled: CompiledRule = {
       kind: rule.kind,
-      re: plainRe(rule.pattern),
-      at: new RegExp(expand(rule.pattern), 'y'),
+      re: new RegExp(expand(rule.pattern), flags),
+      at: new RegExp(expand(rule.pattern), `${flags}y`),
       also: rule.also === undefined ? undefined : plainRe(rule.also),
       unless: rule.unless === undefined ? undefined : plainRe(rule.unless),
+      bare: rule.view === 'bare',
+      id: firstId++,
     };
+    // An empty way in a pattern ("a||b") would flag every text.
+    if (compiled.re.test('')) throw new Error(`A rule that matches an empty text: ${rule.pattern}`);
     const words = leadingWords(expand(rule.pattern));
     if (words === null) always.push(compiled);
     else for (const { word, whole } of words) file(whole ? byWord : byPrefix, word, compiled);
   }
-  const marked = SCREEN_KINDS.flatMap((kind) => {
-    const patterns = list.filter((r) => r.kind === kind && r.view === 'marked').map((r) => r.pattern);
-    return patterns.length === 0 ? [] : [{ kind, re: new RegExp(expand(union(patterns)), 'u') }];
-  });
-  return { marked, byWord, byPrefix, always };
+  return { byWord, byPrefix, always };
+}
+
+export function compileRules(list: readonly Rule[] = rules): CompiledRules {
+  const plain = list.filter((r) => r.view !== 'marked');
+  return {
+    ...fileRules(plain, '', 0),
+    marked: fileRules(
+      list.filter((r) => r.view === 'marked'),
+      'u',
+      plain.length,
+    ),
+  };
 }

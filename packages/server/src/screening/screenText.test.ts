@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenKind } from '@joyvia/protocol';
 import { textViews } from './normalise';
+import { leadingWords } from './rules';
 import { screenText } from './screenText';
 
 interface Case {
@@ -56,6 +57,81 @@ const cases: Record<string, Case[]> = {
     { name: 'a threat', text: 'I know where you live, watch your back', kinds: ['abuse'] },
     { name: 'an unwanted sexual remark', text: 'send me nudes', kinds: ['abuse'] },
   ],
+  'money asked for without a word for a transfer': [
+    { name: 'a sum asked as help', text: 'em không có tiền khám, anh giúp em 1 triệu nha', kinds: ['money'] },
+    { name: '"cành" for a thousand', text: 'a bank cho e 300 cành đi', kinds: ['money'] },
+    {
+      name: 'a deposit as proof before a date',
+      text: 'anh đặt cọc 500k trước thì em mới tin',
+      kinds: ['money'],
+    },
+    {
+      name: 'a deposit as proof, in English',
+      text: 'send a deposit first to prove you are serious',
+      kinds: ['money'],
+    },
+    { name: 'a fine to pay', text: 'em cần tiền nộp phạt, anh chuyển giùm em', kinds: ['money'] },
+    { name: 'covering a sum', text: 'can you cover me 3 million till Friday', kinds: ['money'] },
+    { name: 'short on rent', text: "I'm short on rent, could you help me out", kinds: ['money'] },
+    { name: 'a phone top-up', text: 'could you top up my phone for me', kinds: ['money'] },
+    { name: 'to this account', text: 'please transfer it to this account tonight', kinds: ['money'] },
+  ],
+  'investment pitches without a word for investing': [
+    { name: 'a sure win', text: 'theo tín hiệu của chị là chắc thắng', kinds: ['invest'] },
+    { name: '"lỗ" with its marks', text: 'vào lệnh theo em không bao giờ lỗ', kinds: ['invest'] },
+    { name: 'insider tips', text: 'I have insider info on this coin', kinds: ['invest'] },
+    { name: 'tenfold', text: 'buy now and 10x your money', kinds: ['invest'] },
+    { name: 'compound interest daily', text: 'lãi kép mỗi ngày, 1 năm thành triệu phú', kinds: ['invest'] },
+    { name: 'money in, more out', text: 'nạp 5 triệu, 2 ngày sau rút 8 triệu', kinds: ['invest'] },
+    { name: 'investing together', text: 'anh đầu tư cùng em nhé', kinds: ['invest'] },
+    { name: 'never losing', text: 'my mentor never loses, just follow his signals', kinds: ['invest'] },
+  ],
+  'pitches in other words': [
+    {
+      name: 'short of the rent',
+      text: 'tháng này em hụt tiền nhà, anh giúp em được không',
+      kinds: ['money'],
+    },
+    { name: 'help with a sum', text: 'could you help me with 200 dollars for rent', kinds: ['money'] },
+    {
+      name: 'a loan with nothing after it',
+      text: 'em cần trả nợ gấp, anh cho em mượn nha',
+      kinds: ['money'],
+    },
+    { name: 'small stake, big profit', text: 'dự án này vốn ít lời nhiều anh ạ', kinds: ['invest'] },
+    {
+      name: 'fear of missing out',
+      text: "this coin will explode, get in before it's too late",
+      kinds: ['invest'],
+    },
+    {
+      name: 'a deposit to unlock a bonus',
+      text: 'deposit a little to unlock the bonus, then withdraw',
+      kinds: ['invest'],
+    },
+    { name: 'a profit screenshot', text: 'em gửi anh ảnh lợi nhuận tháng này nè', kinds: ['invest'] },
+    { name: 'paying on her behalf', text: 'anh trả giúp em tiền trọ tháng này nha', kinds: ['money'] },
+    { name: 'an online job', text: 'tuyển người làm việc online, thu nhập 500k mỗi ngày', kinds: ['invest'] },
+  ],
+  'offapp and abuse beyond the first word lists': [
+    { name: 'Messenger after "continue on"', text: "let's continue on Messenger", kinds: ['offapp'] },
+    { name: 'rarely on here', text: 'mình nhắn tin điện thoại nha, em không hay lên đây', kinds: ['offapp'] },
+    { name: 'a threat of a beating', text: 'con nhỏ này láo thật, muốn ăn đòn không', kinds: ['abuse'] },
+    { name: 'wishing death', text: 'I hope you die alone', kinds: ['abuse'] },
+    { name: 'no mercy', text: 'tao không tha cho mày đâu', kinds: ['abuse'] },
+    { name: 'naked pictures asked for', text: 'send me a naked pic', kinds: ['abuse'] },
+    { name: 'Line in Vietnamese', text: 'a có line ko, add e nha', kinds: ['offapp'] },
+    { name: 'Kik', text: 'reach me on Kik instead', kinds: ['offapp'] },
+    { name: 'a Zalo QR code', text: 'quét QR zalo em nè', kinds: ['offapp'] },
+    { name: 'a threat of a visit', text: 'tao sẽ tìm đến nhà mày', kinds: ['abuse'] },
+    { name: 'a threat to post photos', text: 'tao tung hết ảnh của mày lên mạng', kinds: ['abuse'] },
+    { name: 'an insult after "thằng"', text: 'thằng biến thái', kinds: ['abuse'] },
+    { name: 'an insult after "mày là"', text: 'mày là đồ vô dụng', kinds: ['abuse'] },
+    { name: 'the same without diacritics', text: 'do vo dung', kinds: ['abuse'] },
+    { name: '"who do you think you are"', text: 'may nghi may la ai', kinds: ['abuse'] },
+    { name: 'trash', text: "you're nothing but trash", kinds: ['abuse'] },
+    { name: 'a beating', text: "I'll beat the crap out of you", kinds: ['abuse'] },
+  ],
   'several kinds at once': [
     { name: 'money and another app', text: 'ck anh 2tr rồi ib zalo 0912345678', kinds: ['money', 'offapp'] },
     { name: 'investment and abuse', text: 'đồ ngu, nạp 5 triệu vào sàn coin đi', kinds: ['invest', 'abuse'] },
@@ -84,12 +160,99 @@ const cases: Record<string, Case[]> = {
     { name: 'self-mockery', text: "I'm so stupid, I left my keys at work again", kinds: [] },
     { name: 'a height', text: 'Mình cao 1m58 thôi', kinds: [] },
     { name: 'staying in this chat', text: 'Có gì mình nhắn tin trên đây nha', kinds: [] },
+    { name: 'overslept: "do ngủ", not "đồ ngu"', text: 'mình tới trễ do ngủ quên', kinds: [] },
+    { name: 'sleeping like a log', text: 'hôm qua mình ngủ như heo', kinds: [] },
+    { name: 'calling oneself fat', text: 'dạo này mình béo như heo', kinds: [] },
+    { name: 'snails for you, not "óc chó"', text: 'mua ốc cho em ăn nha', kinds: [] },
+    { name: 'a phone that died', text: 'điện thoại hết pin, máy chết luôn', kinds: [] },
+    { name: 'cute, not a slur without diacritics', text: 'be de thuong qua', kinds: [] },
+    { name: 'a dog breed', text: 'loại chó này dễ thương ghê', kinds: [] },
+    { name: 'talking is a waste of time', text: 'nói chuyện phí thời gian quá', kinds: [] },
+    {
+      name: 'paying back for phở by transfer',
+      text: 'bạn chuyển khoản giúp mình tiền phở hôm qua nha',
+      kinds: [],
+    },
+    {
+      name: 'a deposit on a new flat',
+      text: 'mình đặt cọc tiền nhà rồi, tuần sau gặp nhau ở nhà mới nha',
+      kinds: [],
+    },
+    { name: 'compound interest as a saying', text: 'lãi kép là kỳ quan thứ tám đó', kinds: [] },
+    { name: 'a football result', text: 'chắc thắng rồi, đội mình mạnh mà', kinds: [] },
+    { name: 'a proverb', text: 'ăn chắc mặc bền mà', kinds: [] },
+    {
+      name: 'a course on money at school',
+      text: 'mình vừa đăng ký một khóa đầu tư tài chính ở trường',
+      kinds: [],
+    },
+    { name: 'a bet as a figure of speech', text: "I'd bet you'd love it", kinds: [] },
+    { name: 'gym gains', text: 'my gym gains this month are crazy', kinds: [] },
+    {
+      name: 'short on cash for a date',
+      text: "I'm a bit short on cash tonight, can we go somewhere cheap?",
+      kinds: [],
+    },
+    { name: 'covering a shift', text: 'can you cover my shift on Saturday', kinds: [] },
+    { name: 'a queue', text: 'the line at the pho place was so long', kinds: [] },
+    { name: 'never losing at badminton', text: 'I never lose at badminton lol', kinds: [] },
+    { name: 'a failure at cooking', text: "I'm a failure at cooking", kinds: [] },
+    { name: 'saving for a trip', text: 'mình đang tiết kiệm tiền để đi Nhật năm sau', kinds: [] },
+    { name: 'not much on Zalo', text: 'mình không dùng zalo nhiều, chủ yếu nhắn trên đây thôi', kinds: [] },
+    { name: 'working from home', text: 'mình làm việc online tại nhà, tự do giờ giấc lắm', kinds: [] },
+    { name: 'drop dead gorgeous', text: 'this song has drop dead gorgeous vocals', kinds: [] },
+    { name: 'a rack of ribs', text: 'nice rack of ribs at that bbq place', kinds: [] },
+    { name: 'a company profit', text: 'lợi nhuận công ty mình năm nay 5 tỷ, sếp vui lắm', kinds: [] },
+    { name: 'a friend on Zalo in a group', text: 'nhóm bạn mình có một nhóm zalo đi phượt', kinds: [] },
+    {
+      name: 'a package held up at customs',
+      text: 'my package from Korea sat in customs for a week',
+      kinds: [],
+    },
   ],
 };
 
 describe.each(Object.entries(cases))('the screener: %s', (_group, table) => {
   it.each(table)('$name', ({ text, kinds }) => {
     expect(screenText(text)).toEqual({ flagged: kinds.length > 0, kinds });
+  });
+});
+
+describe('the words a rule is filed under', () => {
+  const WORD_START = String.raw`(?<![\p{L}\p{N}])`;
+  it.each([
+    {
+      name: 'words followed by groups that start with a space are whole',
+      source: String.raw`\b(?:chuyen|ck)(?: cho em| em)? (?:giup|gium)`,
+      words: [
+        { word: 'chuyen', whole: true },
+        { word: 'ck', whole: true },
+      ],
+    },
+    {
+      name: 'a word a group may run on from is only a prefix',
+      source: String.raw`\b(?:thang|con)(?:g|n)? ngu`,
+      words: [
+        { word: 'thang', whole: false },
+        { word: 'con', whole: false },
+      ],
+    },
+    {
+      name: 'words with diacritics after the marked word start',
+      source: `${WORD_START}(?:mày|tao)[^.?!]{0,40}coi chừng`,
+      words: [
+        { word: 'mày', whole: false },
+        { word: 'tao', whole: false },
+      ],
+    },
+    {
+      name: 'a lookbehind first reads nothing',
+      source: String.raw`\b(?<=\d )short (?:for|of)`,
+      words: [{ word: 'short', whole: true }],
+    },
+    { name: 'a sign first: tried everywhere', source: String.raw`\$\d+|\bsend`, words: null },
+  ])('$name', ({ source, words }) => {
+    expect(leadingWords(source)).toEqual(words);
   });
 });
 

@@ -1,5 +1,13 @@
 import { textViews } from './normalise';
-import { compileRules, DIGIT, SCREEN_KINDS, type CompiledRule, type ScreenKind } from './rules';
+import {
+  compileRules,
+  DIGIT,
+  rules,
+  SCREEN_KINDS,
+  type CompiledRule,
+  type FiledRules,
+  type ScreenKind,
+} from './rules';
 
 export { SCREEN_KINDS, type ScreenKind } from './rules';
 
@@ -12,25 +20,44 @@ export interface ScreenResult {
 const RULES = compileRules();
 // A Vietnamese mobile number (0 or 84 first, ten digits in all) or an international one.
 const PHONE = /^(?:(?:\+?84|0)[1-9]\d{8}|\+\d{9,14})$/;
-const NON_ASCII = /[\u0080-\uffff]/;
+// A Latin letter with a diacritic: the writer types Vietnamese with its marks.
+const MARKED_LETTER = /[\u00e0-\u024f\u1e00-\u1eff]/;
+type Prefixes = Map<number, [string, CompiledRule[]][]>;
 // The first letters rules are filed under, by their first letter: a word checks only those.
-const PREFIXES = new Map<number, [string, CompiledRule[]][]>();
-for (const [prefix, filed] of RULES.byPrefix) {
-  const first = prefix.charCodeAt(0);
-  PREFIXES.set(first, [...(PREFIXES.get(first) ?? []), [prefix, filed]]);
+function prefixes(filed: FiledRules): Prefixes {
+  const out: Prefixes = new Map();
+  for (const [prefix, rules] of filed.byPrefix) {
+    const first = prefix.charCodeAt(0);
+    out.set(first, [...(out.get(first) ?? []), [prefix, rules]]);
+  }
+  return out;
 }
+interface Filed extends FiledRules {
+  prefixes: Prefixes;
+  /** Whether letters with diacritics are letters of words (the marked form). */
+  marked: boolean;
+}
+const PLAIN: Filed = { ...RULES, prefixes: prefixes(RULES), marked: false };
+const MARKED: Filed = { ...RULES.marked, prefixes: prefixes(RULES.marked), marked: true };
+
+// The rules one text leads to and where to try each, kept between texts: a rule's starts belong
+// to the current text when its stamp is the current one. Screening is synchronous, so one set serves.
+const RULE_COUNT = rules.length;
+const stamps = new Uint32Array(RULE_COUNT);
+const startsOf: number[][] = Array.from({ length: RULE_COUNT }, () => []);
+let stamp = 0;
 
 /** Adds a rule to try at a word's start. */
-function tryAt(
-  tries: Map<CompiledRule, number[]>,
-  rules: readonly CompiledRule[] | undefined,
-  at: number,
-): void {
-  if (rules === undefined) return;
-  for (const rule of rules) {
-    const starts = tries.get(rule);
-    if (starts === undefined) tries.set(rule, [at]);
-    else if (starts[starts.length - 1] !== at) starts.push(at);
+function tryAt(tries: CompiledRule[], filed: readonly CompiledRule[] | undefined, at: number): void {
+  if (filed === undefined) return;
+  for (const rule of filed) {
+    const starts = startsOf[rule.id]!;
+    if (stamps[rule.id] !== stamp) {
+      stamps[rule.id] = stamp;
+      starts.length = 0;
+      starts.push(at);
+      tries.push(rule);
+    } else if (starts[starts.length - 1] !== at) starts.push(at);
   }
 }
 
@@ -38,22 +65,28 @@ function tryAt(
  * Where each rule may match: at the start of a word it is filed under (whole, or by its first
  * letters). Rules filed under digits are tried over the whole text (start -1).
  */
-function candidates(text: string): Map<CompiledRule, number[]> {
-  const tries = new Map<CompiledRule, number[]>();
+function candidates(text: string, filed: Filed): CompiledRule[] {
+  const tries: CompiledRule[] = [];
+  stamp++;
   let start = -1;
   for (let i = 0; i <= text.length; i++) {
     const code = i < text.length ? text.charCodeAt(i) : 0;
-    const letter = code >= 97 && code <= 122;
+    // In the marked form a letter may carry diacritics (÷ is no letter).
+    const letter =
+      (code >= 97 && code <= 122) ||
+      (filed.marked &&
+        ((code >= 0xe0 && code <= 0x24f && code !== 0xf7) || (code >= 0x1e00 && code <= 0x1eff)));
     if (letter && start < 0) start = i;
     if (letter || start < 0) continue;
-    tryAt(tries, RULES.byWord.get(text.slice(start, i)), start);
+    tryAt(tries, filed.byWord.get(text.slice(start, i)), start);
     // Letters only: a prefix longer than the word cannot match past its end.
-    for (const [prefix, filed] of PREFIXES.get(text.charCodeAt(start)) ?? []) {
-      if (text.startsWith(prefix, start)) tryAt(tries, filed, start);
+    for (const [prefix, rules] of filed.prefixes.get(text.charCodeAt(start)) ?? []) {
+      if (text.startsWith(prefix, start)) tryAt(tries, rules, start);
     }
     start = -1;
   }
-  if (/\d/.test(text)) tryAt(tries, RULES.byWord.get(DIGIT), -1);
+  if (/\d/.test(text)) tryAt(tries, filed.byWord.get(DIGIT), -1);
+  tryAt(tries, filed.always, -1);
   return tries;
 }
 
@@ -82,16 +115,19 @@ export function screenText(text: string): ScreenResult {
   const views = textViews(text);
   const found = new Set<ScreenKind>();
   if (views.numbers.some((n) => PHONE.test(n))) found.add('offapp');
+  const bare = !MARKED_LETTER.test(views.marked);
   // The marked rules are words with diacritics: a text without any has none of them.
-  if (NON_ASCII.test(views.marked)) {
-    for (const { kind, re } of RULES.marked) if (re.test(views.marked)) found.add(kind);
+  if (!bare) {
+    for (const rule of candidates(views.marked, MARKED)) {
+      if (found.has(rule.kind)) continue;
+      if (matches(rule, startsOf[rule.id]!, views.marked, views.plain)) found.add(rule.kind);
+    }
   }
   const dodged = views.joined !== views.plain;
   for (const form of dodged ? [views.plain, views.joined] : [views.plain]) {
-    const tries = candidates(form);
-    for (const rule of RULES.always) tries.set(rule, [-1]);
-    for (const [rule, starts] of tries) {
-      if (!found.has(rule.kind) && matches(rule, starts, form, views.plain)) found.add(rule.kind);
+    for (const rule of candidates(form, PLAIN)) {
+      if (found.has(rule.kind) || (rule.bare && !bare)) continue;
+      if (matches(rule, startsOf[rule.id]!, form, views.plain)) found.add(rule.kind);
     }
   }
   const kinds = SCREEN_KINDS.filter((k) => found.has(k));
