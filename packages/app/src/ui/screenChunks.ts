@@ -19,9 +19,9 @@ const screenWeights: Partial<Record<ScreenName, readonly number[]>> = {
 const allWeights = [400, 500, 600, 700] as const;
 
 /**
- * Downloads the chunks of the screens of these routes, and the typeface they draw in for this
- * text's letters, ahead of their drawing, so they open whole and their text never changes size on
- * view. A failed download is left to the drawing, which asks again and shows its own error.
+ * Downloads the chunks of the screens of these routes, what each fetches ahead (its pictures), and
+ * the typeface they draw in for this text's letters, ahead of their drawing, so they open whole and
+ * their text never changes size on view. A failed download is left to the drawing, which asks again and shows its own error.
  */
 export function preloadScreens(routes: readonly string[], sampleText: string): void {
   const weights = new Set<number>();
@@ -31,6 +31,7 @@ export function preloadScreens(routes: readonly string[], sampleText: string): v
     for (const weight of screenWeights[screen] ?? allWeights) weights.add(weight);
     loadScreens()
       .then(({ screens }) => screens[screen]?.())
+      .then((chunk) => chunk?.preload?.())
       .catch(() => undefined);
   }
   loadTypeface(appTypeface, [...weights], sampleText);
