@@ -17,6 +17,7 @@ const screenWeights: Partial<Record<ScreenName, readonly number[]>> = {
   OnboardPage: [700],
 };
 const allWeights = [400, 500, 600, 700] as const;
+const preloaded = new Set<ScreenName>();
 
 /**
  * Downloads the chunks of the screens of these routes, what each fetches ahead (its pictures), and
@@ -29,6 +30,8 @@ export function preloadScreens(routes: readonly string[], sampleText: string): v
     const screen = AppRoutes.page(AppRoutes.parse(route).path)?.screen;
     if (screen === undefined) continue;
     for (const weight of screenWeights[screen] ?? allWeights) weights.add(weight);
+    if (preloaded.has(screen)) continue;
+    preloaded.add(screen);
     loadScreens()
       .then(({ screens }) => screens[screen]?.())
       .then((chunk) => chunk?.preload?.())

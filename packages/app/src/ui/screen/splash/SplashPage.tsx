@@ -3,6 +3,7 @@ import { useLayoutEffect } from 'react';
 import { sinceFirstPaint } from '../../../platform/firstPaint';
 import { PrefKeys } from '../../../platform/Preferences';
 import { appTranslator } from '../../../translation/Translator';
+import { AppRoutes } from '../../../util/AppRoutes';
 import { Log } from '../../../util/Log';
 import appIcon from '../../../../assets/images/app_icon.svg?url';
 import { startRoutes } from '../../navigation/startRoutes';
@@ -38,6 +39,10 @@ export default function SplashPage(): ReactElement {
     const shown = new Promise<void>((resolve) =>
       clock.setTimeout(resolve, Math.max(0, splashDelayMs - onViewMs)),
     );
+    const firstStart = (): boolean => preferences.get(PrefKeys.isFtu) ?? true;
+    // A first start opens the onboarding (unless a signed-in set-up is unfinished): its screen
+    // comes down beside the start-up rather than after it.
+    if (firstStart()) preloadScreens([AppRoutes.onboard], 'Aa');
     const decide = async (): Promise<void> => {
       await hold.started;
       // The controllers came with the start-up; the first script does not carry them.
@@ -56,7 +61,7 @@ export default function SplashPage(): ReactElement {
       const routes = (): string[] =>
         startRoutes({
           address: navigation.startAddress,
-          firstStart: preferences.get(PrefKeys.isFtu) ?? true,
+          firstStart: firstStart(),
           signedIn: auth.authRepo.authenticated,
           setupStep: users.setupStep,
         });
