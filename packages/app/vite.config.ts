@@ -3,8 +3,15 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { precompress } from './precompress';
 
-/** The start of the app, once the first frame is drawn: its style sheets, then its script. */
-function startScript(src: string, styles: string[]): string {
+/**
+ * The start of the app, once the first frame is drawn: its style sheets, then its script; beside
+ * them the chunk the script loads next (`later`), so that download need not wait for the script.
+ */
+function startScript(
+  src: string,
+  styles: string[],
+  later: { script: string; styles: string[] } | null,
+): string {
   return `
       (function () {
         var started = false;
@@ -15,6 +22,17 @@ function startScript(src: string, styles: string[]): string {
           preload.rel = 'modulepreload';
           preload.href = ${JSON.stringify(src)};
           document.head.appendChild(preload);
+          var later = ${JSON.stringify(later)};
+          if (later) {
+            [later.script].concat(later.styles).forEach(function (href, i) {
+              var link = document.createElement('link');
+              link.rel = i === 0 ? 'modulepreload' : 'preload';
+              if (i > 0) link.as = 'style';
+              link.crossOrigin = '';
+              link.href = href;
+              document.head.appendChild(link);
+            });
+          }
           var styles = ${JSON.stringify(styles)};
           var left = styles.length;
           function run() {
@@ -57,7 +75,17 @@ function firstPaintFirst(): Plugin {
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
+        const next = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.name === 'start' && !c.isEntry,
+        );
+        const later =
+          next?.type === 'chunk'
+            ? {
+                script: `/${next.fileName}`,
+                styles: [...(next.viteMetadata?.importedCss ?? [])].map((f) => `/${f}`),
+              }
+            : null;
         const styles: string[] = [];
         const out = html.replace(
           /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g,
@@ -68,12 +96,50 @@ function firstPaintFirst(): Plugin {
         );
         return out.replace(
           /<script type="module" crossorigin src="([^"]+)"><\/script>/,
-          (_tag, src: string) => `<script>${startScript(src, styles)}</script>`,
+          (_tag, src: string) => `<script>${startScript(src, styles, later)}</script>`,
         );
       },
     },
   };
 }
+
+/** Modules reachable from `roots` through static imports, by id. */
+function staticClosure(roots: string[], importsOf: (id: string) => readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...roots];
+  for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    queue.push(...importsOf(id));
+  }
+  return seen;
+}
+
+/**
+ * What the start loads once the first frame is drawn (start.ts, the overlays and the screen table,
+ * with what they import) goes into one chunk, less what the first script already carries. Left to
+ * the automatic splitting it became some thirty small files, each a round trip on a phone's network
+ * before the first screen after the splash can draw.
+ */
+function startChunk(): { plugin: Plugin; captures: (id: string) => boolean } {
+  const roots = ['src/start.ts', 'src/ui/overlay/AppOverlays.tsx', 'src/ui/screenTable.ts'];
+  let captured = new Set<string>();
+  const plugin: Plugin = {
+    name: 'joyvia-start-chunk',
+    apply: 'build',
+    buildEnd() {
+      const importsOf = (id: string): readonly string[] => this.getModuleInfo(id)?.importedIds ?? [];
+      const ids = [...this.getModuleIds()];
+      const find = (file: string): string[] => ids.filter((id) => id.endsWith(`/packages/app/${file}`));
+      const entry = staticClosure(find('index.html').length > 0 ? find('src/main.tsx') : [], importsOf);
+      const start = staticClosure(roots.flatMap(find), importsOf);
+      captured = new Set([...start].filter((id) => !entry.has(id)));
+    },
+  };
+  return { plugin, captures: (id) => captured.has(id) };
+}
+
+const start = startChunk();
 
 /** Fills the service worker's file list and version with the files of this build. */
 function serviceWorkerManifest(): Plugin {
@@ -111,7 +177,7 @@ function serviceWorkerManifest(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), firstPaintFirst(), serviceWorkerManifest()],
+  plugins: [react(), firstPaintFirst(), start.plugin, serviceWorkerManifest()],
   build: {
     // "assets/" is the app's own picture folder; built chunks go elsewhere.
     assetsDir: 'static',
@@ -124,6 +190,11 @@ export default defineConfig({
       // The protocol's schemas are plain data built by TypeBox; the app validates nothing with them,
       // so an unused one is dropped, and TypeBox with it.
       treeshake: { manualPureFunctions: ['Type'] },
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'start', test: start.captures, includeDependenciesRecursively: false }],
+        },
+      },
     },
     // Pictures stay files: cached by the service worker, and out of the first script.
     assetsInlineLimit: 0,

@@ -3,11 +3,12 @@
 // the first route (the first frame's scripts) and of what follows it up to the sign-in choice, and
 // the machine's load. Build first: npm run build.
 // Only the sizes, without Lighthouse: LIGHTHOUSE_RUNS=0.
+// LIGHTHOUSE_REPORT_DIR: a folder to keep each run's full report in (run-1.json, …).
 //   node --import tsx packages/app/bench/lighthouse.ts
 import { buildServer, loadSettings } from '@joyvia/server';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -60,6 +61,12 @@ function afterFirstFrameScripts(first: ReadonlySet<string>): { file: string; kb:
   return [...closure(roots)].filter((f) => !first.has(f)).map((file) => ({ file, kb: gzipKb(file) }));
 }
 
+/** The selector of the element Lighthouse took for the largest paint. */
+function lcpSelector(details: unknown): string {
+  const tables = (details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items;
+  return tables?.[0]?.items?.[0]?.node?.selector ?? '?';
+}
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -98,6 +105,8 @@ async function main(): Promise<void> {
     tbt: number;
     cls: number;
     fcp: number;
+    si: number;
+    lcpElement: string;
     scriptBytes: number;
   }[] = [];
   try {
@@ -110,6 +119,8 @@ async function main(): Promise<void> {
       });
       if (!result) throw new Error('Lighthouse gave no result');
       const lhr = result.lhr;
+      if (process.env.LIGHTHOUSE_REPORT_DIR)
+        writeFileSync(join(process.env.LIGHTHOUSE_REPORT_DIR, `run-${i + 1}.json`), JSON.stringify(lhr));
       const audit = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
       const requests =
         (
@@ -122,6 +133,8 @@ async function main(): Promise<void> {
         tbt: audit('total-blocking-time'),
         cls: audit('cumulative-layout-shift'),
         fcp: audit('first-contentful-paint'),
+        si: audit('speed-index'),
+        lcpElement: lcpSelector(lhr.audits['largest-contentful-paint-element']?.details),
         scriptBytes: requests
           .filter((r) => r.resourceType === 'Script')
           .reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
@@ -141,12 +154,12 @@ async function main(): Promise<void> {
   console.log(`Lighthouse ${runs} run(s), mobile preset, ${url}; load average ${load.join(' ')}`);
   for (const [i, r] of results.entries()) {
     console.log(
-      `  run ${i + 1}: score ${r.score}, FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, scripts sent ${(r.scriptBytes / 1024).toFixed(1)} KB`,
+      `  run ${i + 1}: score ${r.score}, FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s (${r.lcpElement}), SI ${(r.si / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, scripts sent ${(r.scriptBytes / 1024).toFixed(1)} KB`,
     );
   }
   if (results.length > 0)
     console.log(
-      `median: performance ${median(results.map((r) => r.score))} (goal ≥ 98), LCP ${(median(results.map((r) => r.lcp)) / 1000).toFixed(2)} s, TBT ${median(results.map((r) => r.tbt)).toFixed(0)} ms (goal ≤ 100 ms), CLS ${median(results.map((r) => r.cls)).toFixed(3)} (goal 0)`,
+      `median: performance ${median(results.map((r) => r.score))} (goal ≥ 98), LCP ${(median(results.map((r) => r.lcp)) / 1000).toFixed(2)} s, SI ${(median(results.map((r) => r.si)) / 1000).toFixed(2)} s, TBT ${median(results.map((r) => r.tbt)).toFixed(0)} ms (goal ≤ 100 ms), CLS ${median(results.map((r) => r.cls)).toFixed(3)} (goal 0)`,
     );
   console.log(`first-route JavaScript, gzipped: ${firstRouteKb.toFixed(1)} KB (goal ≤ 80 KB)`);
   for (const s of scripts) console.log(`  ${s.file}: ${s.kb.toFixed(1)} KB`);

@@ -2,13 +2,16 @@ import type { Page } from '@playwright/test';
 import { currentPath, expect, seedPreferences, test } from './fixtures';
 import { openSignedOut, screen, settled } from './helpers';
 
-/** Records, frame by frame, which screens are drawn on view, each change once. */
+/** Records, frame by frame, which screens are drawn on view, each change once, and every screen ever built. */
 async function watchVisibleScreens(app: Page): Promise<void> {
   await app.addInitScript(() => {
     const seen: string[] = [];
-    (window as { __visibleScreens?: string[] }).__visibleScreens = seen;
+    const built = new Set<string>();
+    Object.assign(window, { __visibleScreens: seen, __builtScreens: built });
     const look = (): void => {
-      const names = [...document.querySelectorAll<HTMLElement>('.jv-page')]
+      const pages = [...document.querySelectorAll<HTMLElement>('.jv-page')];
+      for (const el of pages) built.add(el.dataset.route ?? '?');
+      const names = pages
         .filter((el) => getComputedStyle(el).visibility === 'visible')
         .map((el) => el.dataset.route ?? '?')
         .join(' ');
@@ -22,6 +25,9 @@ async function watchVisibleScreens(app: Page): Promise<void> {
 const visibleScreens = (app: Page): Promise<string[]> =>
   app.evaluate(() => (window as { __visibleScreens?: string[] }).__visibleScreens ?? []);
 
+const builtScreens = (app: Page): Promise<string[]> =>
+  app.evaluate(() => [...((window as { __builtScreens?: Set<string> }).__builtScreens ?? [])]);
+
 test.describe('the first seconds of a start', () => {
   for (const { name, prefs, next } of [
     { name: 'a returning signed-out user', prefs: { is_ftu: false }, next: '/auth' },
@@ -33,10 +39,17 @@ test.describe('the first seconds of a start', () => {
       await app.goto('/');
       await expect(screen(app, next)).toBeVisible({ timeout: 5000 });
       await settled(app);
+      // The watcher samples on its own frames: let it see the settled screen before reading it.
+      await app.waitForFunction(
+        (route) => (window as { __visibleScreens?: string[] }).__visibleScreens?.at(-1) === route,
+        next,
+      );
       // The slide itself ("/splash" and the next screen together) can fall between two sampled
       // frames on a busy machine; nothing else may ever be drawn.
       const seen = await visibleScreens(app);
       expect(seen.filter((names) => names !== `/splash ${next}`)).toEqual(['/splash', next]);
+      // The screens the start passes under the splash (a first start's "/auth") are never built.
+      expect(await builtScreens(app)).toEqual(['/splash', next]);
       expect(await app.evaluate(() => performance.now())).toBeGreaterThan(1500);
     });
   }

@@ -19,7 +19,7 @@ import { WebSocialSignIn } from './repo/providers/WebSocialSignIn';
 import { PushRepo } from './repo/PushRepo';
 import { StorageRepo } from './repo/StorageRepo';
 import { LocalizationService } from './translation/LocalizationService';
-import { loadScreens } from './ui/screens';
+import { loadScreens } from './ui/screenChunks';
 import { Log } from './util/Log';
 
 // The part of the start the first frame does not need: the backend client, the remote

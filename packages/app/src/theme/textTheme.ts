@@ -4,7 +4,8 @@ import type { CSSProperties } from 'react';
  * Be Vietnam Pro, the app's one typeface in both languages: it has every Vietnamese letter (ậ, ễ,
  * ờ, đ …), and most people's names hold them even on an English screen. The system's come after it.
  */
-export const appFontStack = "'Be Vietnam Pro', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+export const appTypeface = "'Be Vietnam Pro'";
+export const appFontStack = `${appTypeface}, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
 
 /** The text styles' family: the stack of the document's language (set on <html> by the theme). */
 export const fontFamily = 'var(--jv-font)';

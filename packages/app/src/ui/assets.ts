@@ -16,3 +16,11 @@ const byPath = new Map<string, string>(
 export function assetUrl(path: string): string | undefined {
   return byPath.get(path.replace(/^\.?\//, ''));
 }
+
+/** Downloads and decodes a picture ahead of its drawing; settles once it is ready, or fails. */
+export function preloadPicture(url: string): Promise<void> {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = url;
+  return image.decode();
+}

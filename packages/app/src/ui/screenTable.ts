@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 import type { ScreenName } from '../util/AppRoutes';
 
-/** Downloads a screen's chunk. */
-export type ScreenLoader = () => Promise<{ default: ComponentType }>;
+/** Downloads a screen's chunk: the screen, and what it draws that it can fetch before it is drawn. */
+export type ScreenLoader = () => Promise<{ default: ComponentType; preload?: () => void }>;
 
 // Each screen is its own chunk, loaded when its route first opens. The table itself comes after
 // the first frame: the splash is all that frame draws.

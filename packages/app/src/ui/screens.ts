@@ -2,15 +2,7 @@ import type { ComponentType } from 'react';
 import { lazy } from 'react';
 import { AppRoutes } from '../util/AppRoutes';
 import SplashPage from './screen/splash/SplashPage';
-import type * as ScreenTable from './screenTable';
-
-let table: Promise<typeof ScreenTable> | undefined;
-
-/** The table of the screens after the splash; start-up asks for it early, beside its own work. */
-export function loadScreens(): Promise<typeof ScreenTable> {
-  table ??= import('./screenTable');
-  return table;
-}
+import { loadScreens } from './screenChunks';
 
 const byName = new Map<string, ComponentType>();
 

@@ -26,7 +26,7 @@ export interface StackViewProps {
   navigation: NavigationService;
   /** The screen of a route name. */
   screenFor: (name: string) => ComponentType;
-  /** While it holds, the screen on top when it began stays on view and changes below it are silent. */
+  /** While it holds, only the screen on top when it began is drawn and changes below it are silent. */
   hold?: StartHold;
 }
 
@@ -138,14 +138,15 @@ export function StackView({ navigation, screenFor, hold }: StackViewProps): Reac
     return () => animations.forEach((a) => a?.cancel());
   }, [shown.change, shown.direction, shown.fromKey, top]);
 
-  const entries: RouteEntry[] = [...shown.stack];
+  const cover = shown.cover;
+  // Held, only the held screen is drawn: the screens under it are built once it lets go, so the
+  // start spends nothing on screens nobody sees (a first start passes "/auth" on its way).
+  const entries: RouteEntry[] = cover !== null ? [cover] : [...shown.stack];
   if (shown.leaving) {
     // Going forward the old screen lies under the new one; going back it slides away on top.
     if (shown.direction === 'back') entries.push(shown.leaving);
     else entries.splice(Math.max(0, entries.length - 1), 0, shown.leaving);
   }
-  const cover = shown.cover;
-  if (cover !== null && !entries.some((e) => e.key === cover.key)) entries.push(cover);
 
   return (
     <div className="jv-stack">

@@ -3,7 +3,7 @@ import { createContext, useContext } from 'react';
 /**
  * Keeps the first screen of a start on view while the start-up still rearranges the stack under
  * it (the signed-out redirect, then the splash's own decision), so nobody watches a screen that is
- * replaced a moment later. The stack view draws the held screen over the others until `end`.
+ * replaced a moment later. The stack view draws only the held screen until `end`.
  */
 export class StartHold {
   private held = false;

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PrefKeys } from '../../../platform/Preferences';
 import { tr } from '../../../translation/LocalizationService';
 import { AppRoutes } from '../../../util/AppRoutes';
+import { assetUrl, preloadPicture } from '../../assets';
 import { CustomButton } from '../../base/CustomButton';
 import { useNavigation } from '../../navigation/NavigationContext';
 import { usePlatform } from '../../PlatformContext';
@@ -17,6 +18,14 @@ const pictures = [
   'assets/images/walkthrough_three.svg',
 ] as const;
 const textKeys = ['onboard_des_one', 'onboard_des_two', 'onboard_des_three'] as const;
+
+/** The pictures, fetched while the splash is still on view, so the first page opens whole. */
+export function preload(): void {
+  for (const picture of pictures) {
+    const url = assetUrl(picture);
+    if (url !== undefined) preloadPicture(url).catch(() => undefined);
+  }
+}
 
 const pageAnimationMs = 400;
 const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);

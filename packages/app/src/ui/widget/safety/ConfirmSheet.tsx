@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { bodyLargeBold, bodyLargeMedium } from '../../../theme/textTheme';
-import { CustomButton } from '../../base/CustomButton';
+import { bodyLargeMedium } from '../../../theme/textTheme';
+import { SheetAnswers } from '../BottomSheet';
 import { useTr } from '../../useTr';
 import { SafetySheet } from './SafetySheet';
 
@@ -23,23 +23,14 @@ export function ConfirmSheet(props: ConfirmSheetProps): ReactElement {
       <p className="jv-safety-text" style={bodyLargeMedium}>
         {props.text}
       </p>
-      <div className="jv-safety-actions">
-        <CustomButton
-          text={tr('cancel')}
-          padding={15}
-          textStyle={{ ...bodyLargeBold, color: 'var(--jv-primary)' }}
-          style={{ backgroundImage: 'none', backgroundColor: 'var(--jv-focus)' }}
-          onPressed={props.onClose}
-        />
-        <CustomButton
-          text={props.confirmText}
-          padding={15}
-          isLoading={props.busy ?? false}
-          textStyle={{ color: 'var(--jv-on-error-container)' }}
-          style={{ backgroundImage: 'none', backgroundColor: 'var(--jv-error-container)' }}
-          onPressed={props.onConfirm}
-        />
-      </div>
+      <SheetAnswers
+        cancelText={tr('cancel')}
+        onCancel={props.onClose}
+        confirmText={props.confirmText}
+        onConfirm={props.onConfirm}
+        busy={props.busy}
+        danger
+      />
     </SafetySheet>
   );
 }

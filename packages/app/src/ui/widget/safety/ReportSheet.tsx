@@ -8,7 +8,7 @@ import {
   bodyMediumMedium,
   bodySmallMedium,
 } from '../../../theme/textTheme';
-import { CustomButton } from '../../base/CustomButton';
+import { SheetAnswers } from '../BottomSheet';
 import { useTr, useTrParams } from '../../useTr';
 import { SafetySheet } from './SafetySheet';
 
@@ -117,23 +117,14 @@ export function ReportSheet({ isOpen, name, busy = false, onClose, onSend }: Rep
           {problem}
         </p>
       )}
-      <div className="jv-safety-actions">
-        <CustomButton
-          text={tr('cancel')}
-          padding={15}
-          textStyle={{ color: 'var(--jv-primary)' }}
-          style={{ backgroundImage: 'none', backgroundColor: 'var(--jv-focus)' }}
-          onPressed={onClose}
-        />
-        <CustomButton
-          text={tr('send_report')}
-          padding={15}
-          isLoading={busy}
-          textStyle={{ color: 'var(--jv-on-error-container)' }}
-          style={{ backgroundImage: 'none', backgroundColor: 'var(--jv-error-container)' }}
-          onPressed={send}
-        />
-      </div>
+      <SheetAnswers
+        cancelText={tr('cancel')}
+        onCancel={onClose}
+        confirmText={tr('send_report')}
+        onConfirm={send}
+        busy={busy}
+        danger
+      />
     </SafetySheet>
   );
 }

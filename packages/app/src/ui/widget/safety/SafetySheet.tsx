@@ -1,7 +1,5 @@
-import { IonModal } from '@ionic/react';
-import '../../ionic';
 import type { ReactElement, ReactNode } from 'react';
-import { heading4 } from '../../../theme/textTheme';
+import { BottomSheet } from '../BottomSheet';
 import './safety.css';
 
 export interface SafetySheetProps {
@@ -13,7 +11,7 @@ export interface SafetySheetProps {
   children: ReactNode;
 }
 
-/** The frame of the sheets about another person: a grab bar, the title, then what the sheet offers. */
+/** The sheets about another person: the sheet frame, taller and scrolling, with what the sheet offers. */
 export function SafetySheet({
   isOpen,
   title,
@@ -22,26 +20,15 @@ export function SafetySheet({
   children,
 }: SafetySheetProps): ReactElement {
   return (
-    <IonModal
-      className="jv-safety-sheet"
+    <BottomSheet
       isOpen={isOpen}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-      aria-label={title}
-      onDidDismiss={onClose}
+      title={title}
+      danger={danger}
+      className="jv-safety-sheet"
+      bodyClassName="jv-safety"
+      onClose={onClose}
     >
-      <div className="jv-safety">
-        <span className="jv-safety-handle" aria-hidden="true" />
-        <h2
-          className="jv-safety-title"
-          style={{ ...heading4, color: danger ? 'var(--jv-error)' : 'var(--jv-on-surface)' }}
-        >
-          {title}
-        </h2>
-        <hr className="jv-safety-divider" />
-        {children}
-      </div>
-    </IonModal>
+      {children}
+    </BottomSheet>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { UserCardModel } from '../../../../model/UserCardModel';
 import { isWebAddress } from '../../../../util/WebAddress';
+import { preloadPicture } from '../../../assets';
 
 // Photos fetched ahead of the top card; the stack itself already draws the next two.
 const ahead = 6;
@@ -13,11 +14,8 @@ export function usePhotoPreload(cards: readonly UserCardModel[], top: number): v
       const photo = card.photos[0] ?? '';
       if (!isWebAddress(photo) || started.has(photo)) continue;
       started.add(photo);
-      const image = new Image();
-      image.decoding = 'async';
-      image.src = photo;
       // Decoding off the main thread now keeps the frame in which the card comes up short.
-      image.decode().catch(() => started.delete(photo));
+      preloadPicture(photo).catch(() => started.delete(photo));
     }
   }, [cards, top]);
 }
