@@ -1,6 +1,6 @@
 // Shared piece of the benchmarks that chat: two people who match, and the conversation the server
 // opens for them (only matched people talk).
-import { aCard } from '../packages/server/test/cards';
+import { aCard } from '@joyvia/testkit';
 
 async function send(
   baseUrl: string,

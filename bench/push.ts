@@ -25,7 +25,7 @@ import { PushSender } from '../packages/server/src/push/PushSender';
 import { PushStore } from '../packages/server/src/push/PushStore';
 import { PushWorker } from '../packages/server/src/push/PushWorker';
 import { loadSettings } from '../packages/server/src/settings';
-import { freshPostgresUrl, postgresTestUrl } from '../packages/server/test/harness';
+import { freshPostgresUrl, postgresTestUrl } from '@joyvia/testkit';
 import { generateVAPIDKeys } from 'web-push';
 
 const RATE = Number(process.env.BENCH_RATE ?? 1000);

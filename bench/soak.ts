@@ -31,7 +31,7 @@ import WebSocket from 'ws';
 import { PushKeyGenerator, type ServerFrame } from '../packages/protocol/src';
 import { NOTICE_VERSION } from '../packages/server/src/config/pages';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
-import { aCard, bornYearsAgo } from '../packages/server/test/cards';
+import { aCard, bornYearsAgo } from '@joyvia/testkit';
 import { benchStore } from './benchKit';
 import { ensureHaproxy, startCluster } from './clusterKit';
 

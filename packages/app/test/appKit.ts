@@ -1,8 +1,8 @@
 /// <reference types="node" />
 import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
-import { lastCode, smsTo, startTestServer, type TestServer } from '../../server/test/harness';
+import { lastCode, smsTo, startTestServer, type TestServer } from '@joyvia/testkit';
 
-export { eventually, lastCode } from '../../server/test/harness';
+export { eventually, lastCode } from '@joyvia/testkit';
 import { AppBinding, dataGateways } from '../src/binding/AppBinding';
 import type { Registry, TypeKey } from '../src/binding/Registry';
 import { DialogHelpers } from '../src/helper/DialogHelpers';
