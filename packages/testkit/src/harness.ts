@@ -9,6 +9,8 @@ import { generateVAPIDKeys } from 'web-push';
 import { buildServer, loadSettings, type ServerContext } from '@joyvia/server';
 import { parsePostgresUrl } from '../../server/src/engine/PostgresEngine';
 
+export { Collector, eventually } from './waits';
+
 export type TestEngine = 'sqlite' | 'postgres';
 
 export interface TestServerOptions {
@@ -170,51 +172,6 @@ export async function lastCode(server: Pick<TestServer, 'url'>, phoneNumber: str
   const code = (await smsTo(server, phoneNumber)).at(-1)?.code;
   if (code === undefined) throw new Error(`No SMS went to ${phoneNumber}`);
   return code;
-}
-
-/**
- * Collects what a listener is called with, so a test waits for the calls themselves instead of
- * polling: each call wakes the waiters.
- */
-export class Collector<T> {
-  readonly items: T[] = [];
-  private waiters: (() => void)[] = [];
-
-  /** The listener to hand out. */
-  readonly push = (item: T): void => {
-    this.items.push(item);
-    for (const wake of this.waiters.splice(0)) wake();
-  };
-
-  /** Resolves with the items once `done(items)` holds; fails after `timeoutMs` with what came. */
-  async until(done: (items: T[]) => boolean, timeoutMs = 5000): Promise<T[]> {
-    const deadline = Date.now() + timeoutMs;
-    while (!done(this.items)) {
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`Still waiting; got ${JSON.stringify(this.items)}`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-    return this.items;
-  }
-}
-
-/** Polls until the check passes or the deadline is reached (for state no event announces). */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
 }
 
 /**

@@ -4,3 +4,4 @@ export * from './harness';
 export * from './client';
 export * from './cards';
 export * from './pair';
+export { afterPendingWork, whenChanged, type Changing } from './waits';
