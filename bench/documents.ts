@@ -25,7 +25,7 @@ import { openEngine } from '../packages/server/src/engine/openEngine';
 import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
 import { aCard } from '@joyvia/testkit';
-import { request as send } from './benchKit';
+import { percentile, request as send } from '@joyvia/testkit/bench';
 
 const SIZES = (process.env.BENCH_PROFILES ?? '100000,1000000').split(',').map(Number);
 const postgresUrl = process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_TEST_POSTGRES_URL ?? '';
@@ -42,10 +42,6 @@ const LIVE_SAMPLES = 500;
 const agent = new http.Agent({ keepAlive: true, maxSockets: GET_CLIENTS });
 const request = (url: string, method: string, token: string, body?: unknown) =>
   send(agent, url, method, token, body);
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 function report(label: string, samples: number[]): void {
   const sorted = [...samples].sort((a, b) => a - b);

@@ -30,7 +30,8 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { aMatchedConversation } from './matchKit';
+import { aMatchedConversation } from '@joyvia/testkit';
+import { percentile } from '@joyvia/testkit/bench';
 import { TokenService } from '../packages/server/src/auth/tokens';
 import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
 import { freePort, spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
@@ -104,11 +105,6 @@ function cpuSeconds(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) / TICKS;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 async function openSocket(wsUrl: string, token: string): Promise<WebSocket> {

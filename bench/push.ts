@@ -26,17 +26,13 @@ import { PushStore } from '../packages/server/src/push/PushStore';
 import { PushWorker } from '../packages/server/src/push/PushWorker';
 import { loadSettings } from '../packages/server/src/settings';
 import { freshPostgresUrl, postgresTestUrl } from '@joyvia/testkit';
+import { percentile } from '@joyvia/testkit/bench';
 import { generateVAPIDKeys } from 'web-push';
 
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const DRAIN = Number(process.env.BENCH_DRAIN ?? 10_000);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 function send(url: string, token: string, method: string, body: unknown): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -19,6 +19,7 @@ import pg from 'pg';
 import { TokenService } from '../packages/server/src/auth/tokens';
 import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
+import { percentile } from '@joyvia/testkit/bench';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -50,9 +51,6 @@ function put(url: string, token: string, body: unknown, method = 'PUT'): Promise
     req.end(payload);
   });
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 /** Every client writes one after the other for SECONDS; answers writes/s and latency. */
 async function phase(

@@ -7,11 +7,12 @@
 //   BENCH_SAMPLES=100 (per kind)
 import type { Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { aConversation, aPerson, openAs, push } from '../e2e/people';
-import { appDir, chromiumPath, clockOffset, startServer } from './screenBenchKit';
+import { chromiumPath, requireBuild, startAppServer } from '@joyvia/testkit/bench';
+import { clockOffset } from './screenBenchKit';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 100);
 const P99_GOAL_MS = 100;
@@ -91,9 +92,9 @@ function figures(values: number[]): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
+  requireBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'joyvia-bench-signals-'));
-  const { url, child } = await startServer(dataDir);
+  const { url, child } = await startAppServer(dataDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],

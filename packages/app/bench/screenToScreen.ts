@@ -8,11 +8,12 @@
 //   BENCH_DATA_PARENT=/dev/shm (where the server's data folder goes; default the temp folder)
 import type { Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { aConversation, aPerson, openAs, push } from '../e2e/people';
-import { appDir, chromiumPath, clockOffset, startServer } from './screenBenchKit';
+import { chromiumPath, requireBuild, startAppServer } from '@joyvia/testkit/bench';
+import { clockOffset } from './screenBenchKit';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 200);
 const PACE_MS = Number(process.env.BENCH_PACE_MS ?? 400);
@@ -147,9 +148,9 @@ async function phase(
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
+  requireBuild();
   const dataDir = mkdtempSync(join(process.env.BENCH_DATA_PARENT ?? tmpdir(), 'joyvia-bench-screens-'));
-  const { url, child } = await startServer(dataDir);
+  const { url, child } = await startAppServer(dataDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
