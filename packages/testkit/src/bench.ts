@@ -91,11 +91,13 @@ export async function benchStore(
 
 /**
  * The development server serving the built app in a process of its own, as in production, so it
- * never shares the runner's loop; its warnings go to the runner's stderr.
+ * never shares the runner's loop. Its output goes to `log` when given (a browser test's server log),
+ * else its warnings go to the runner's stderr.
  */
 export async function startAppServer(
   dataDir: string,
   env: Record<string, string> = {},
+  log?: NodeJS.WritableStream,
 ): Promise<ServerProcess> {
   // The public address names the port, so it is picked here.
   const port = String(await freePort());
@@ -108,7 +110,13 @@ export async function startAppServer(
     JOYVIA_PUBLIC_URL: `http://127.0.0.1:${port}`,
     ...env,
   });
-  server.child.stderr?.pipe(process.stderr);
+  if (log === undefined) {
+    server.child.stderr?.pipe(process.stderr);
+  } else {
+    log.write(server.output());
+    server.child.stdout?.pipe(log);
+    server.child.stderr?.pipe(log);
+  }
   return server;
 }
 
