@@ -15,7 +15,7 @@ import http from 'node:http';
 import type { ServerFrame } from '../packages/protocol/src/socket';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
 import { PushKeyGenerator } from '../packages/server/src/tree/pushKey';
-import { aMatchedConversation } from '@joyvia/testkit';
+import { aMatchedConversation } from '@joyvia/testkit/pair';
 import { benchStore, percentile, request } from '@joyvia/testkit/bench';
 import WebSocket from 'ws';
 

@@ -37,7 +37,7 @@ import { freePort, spawnServer } from '../packages/server/src/process/spawnServe
 import { PushKeyGenerator } from '../packages/server/src/tree/pushKey';
 import { percentile, request } from '@joyvia/testkit/bench';
 import { ensureHaproxy, HAPROXY, startCluster, type Cluster } from './clusterKit';
-import { aMatchedConversation } from '@joyvia/testkit';
+import { aMatchedConversation } from '@joyvia/testkit/pair';
 import { normalisedGender, provinceUnitOf } from '../packages/protocol/src';
 
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);

@@ -24,7 +24,7 @@ import type { Engine } from '../packages/server/src/engine/Engine';
 import { openEngine } from '../packages/server/src/engine/openEngine';
 import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
-import { aCard } from '@joyvia/testkit';
+import { aCard } from '@joyvia/testkit/cards';
 import { percentile, request as send } from '@joyvia/testkit/bench';
 
 const SIZES = (process.env.BENCH_PROFILES ?? '100000,1000000').split(',').map(Number);

@@ -28,12 +28,11 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { join } from 'node:path';
-import pg from 'pg';
 import WebSocket from 'ws';
-import { aMatchedConversation } from '@joyvia/testkit';
+import { aMatchedConversation } from '@joyvia/testkit/pair';
+import { freshPostgresUrl } from '@joyvia/testkit/postgres';
 import { percentile } from '@joyvia/testkit/bench';
 import { TokenService } from '../packages/server/src/auth/tokens';
-import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
 import { freePort, spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
 import { PushKeyGenerator } from '../packages/server/src/tree/pushKey';
 import { MAX_PENDING_WRITES } from '../packages/protocol/src/socket';
@@ -693,21 +692,6 @@ async function senderThread(): Promise<void> {
   port.postMessage({ type: 'ready' } satisfies FromWorker);
 }
 
-function freshSchema(base: string): { url: string; drop: () => Promise<void> } {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const url = new URL(base);
-  url.searchParams.set('schema', schema);
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: parsePostgresUrl(url.toString()).connectionString });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    },
-  };
-}
-
 async function main(): Promise<void> {
   const key = randomBytes(32);
   const tokens = TokenService.fromSecret(key);
@@ -733,7 +717,7 @@ async function main(): Promise<void> {
   }
   for (const plan of plans) {
     for (const count of SOCKET_COUNTS) {
-      const schema = plan.postgres ? freshSchema(postgresUrl) : undefined;
+      const schema = plan.postgres ? freshPostgresUrl('bench', postgresUrl) : undefined;
       const setup = await startSetup(plan.name, key, schema?.url ?? '', plan.processes);
       try {
         const held = await measure(setup, tokens, count);

@@ -25,7 +25,7 @@ import { PushSender } from '../packages/server/src/push/PushSender';
 import { PushStore } from '../packages/server/src/push/PushStore';
 import { PushWorker } from '../packages/server/src/push/PushWorker';
 import { loadSettings } from '../packages/server/src/settings';
-import { freshPostgresUrl, postgresTestUrl } from '@joyvia/testkit';
+import { freshPostgresUrl, postgresTestUrl } from '@joyvia/testkit/postgres';
 import { percentile } from '@joyvia/testkit/bench';
 import { generateVAPIDKeys } from 'web-push';
 

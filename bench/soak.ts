@@ -31,7 +31,7 @@ import WebSocket from 'ws';
 import { PushKeyGenerator, type ServerFrame } from '../packages/protocol/src';
 import { NOTICE_VERSION } from '../packages/server/src/config/pages';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
-import { aCard, bornYearsAgo } from '@joyvia/testkit';
+import { aCard, bornYearsAgo } from '@joyvia/testkit/cards';
 import { benchStore, percentile } from '@joyvia/testkit/bench';
 import { ensureHaproxy, startCluster } from './clusterKit';
 

@@ -8,9 +8,8 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { TokenService } from '../../server/src/auth/tokens';
-import { portraitJpeg } from '../../server/src/dev/portraits';
 import { freePort, spawnServer, type ServerProcess } from '../../server/src/process/spawnServer';
-import { freshPostgresUrl } from './harness';
+import { freshPostgresUrl } from './postgres';
 
 export { freePort, spawnServer, type ServerProcess };
 
@@ -172,6 +171,8 @@ export async function anAccount(serverUrl: string): Promise<Account> {
 export async function uploadPhotos(serverUrl: string, account: Account, count: number): Promise<string[]> {
   const urls: string[] = [];
   for (let i = 0; i < count; i++) {
+    // Drawing portraits loads the image library: only the benches that seed photos pay for it.
+    const { portraitJpeg } = await import('../../server/src/dev/portraits');
     const image = await portraitJpeg(`P ${i}`, i);
     const { downloadUrl } = await call<{ downloadUrl: string }>(
       `${serverUrl}/v1/files/${account.uid}/bench_${i}.jpg`,
