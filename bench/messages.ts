@@ -31,7 +31,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { aMatchedConversation } from '@joyvia/testkit/pair';
 import { freshPostgresUrl } from '@joyvia/testkit/postgres';
-import { percentile } from '@joyvia/testkit/bench';
+import { percentile, request as requestWith } from '@joyvia/testkit/bench';
 import { TokenService } from '../packages/server/src/auth/tokens';
 import { freePort, spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
 import { PushKeyGenerator } from '../packages/server/src/tree/pushKey';
@@ -58,35 +58,8 @@ const postgresUrl = process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function request(
-  url: string,
-  token: string,
-  method: string,
-  body: unknown,
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
-    const req = http.request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+const request = (url: string, token: string, method: string, body: unknown) =>
+  requestWith(agent, url, method, token, body);
 
 function rssKiB(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8')

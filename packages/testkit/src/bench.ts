@@ -55,6 +55,38 @@ export function request(
   });
 }
 
+/** The same call when only the status matters: the body is read past, never kept. */
+export function requestStatus(
+  agent: http.Agent,
+  url: string,
+  method: string,
+  token: string,
+  body?: unknown,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      url,
+      {
+        method,
+        agent,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          ...(payload === undefined
+            ? {}
+            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
 export interface BenchStore {
   dataDir: string;
   /** "" for SQLite in the data folder. */
