@@ -15,8 +15,8 @@ import http from 'node:http';
 import type { ServerFrame } from '../packages/protocol/src/socket';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
 import { PushKeyGenerator } from '../packages/server/src/tree/pushKey';
-import { benchStore, request } from './benchKit';
-import { aMatchedConversation } from './matchKit';
+import { aMatchedConversation } from '@joyvia/testkit/pair';
+import { benchStore, percentile, request } from '@joyvia/testkit/bench';
 import WebSocket from 'ws';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 20);
@@ -74,10 +74,6 @@ class Phone {
   close(): void {
     this.ws.close();
   }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 }
 
 function report(name: string, samples: number[]): boolean {

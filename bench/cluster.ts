@@ -35,9 +35,9 @@ import { TokenService } from '../packages/server/src/auth/tokens';
 import { openEngine } from '../packages/server/src/engine/openEngine';
 import { freePort, spawnServer } from '../packages/server/src/process/spawnServer';
 import { PushKeyGenerator } from '../packages/server/src/tree/pushKey';
-import { request } from './benchKit';
+import { percentile, request } from '@joyvia/testkit/bench';
 import { ensureHaproxy, HAPROXY, startCluster, type Cluster } from './clusterKit';
-import { aMatchedConversation } from './matchKit';
+import { aMatchedConversation } from '@joyvia/testkit/pair';
 import { normalisedGender, provinceUnitOf } from '../packages/protocol/src';
 
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
@@ -54,8 +54,6 @@ const SQLITE_BUILDS =
   process.env.BENCH_SQLITE === 'off' ? [] : BEFORE === '' ? ['after'] : ['before', 'after'];
 const postgresUrl = process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_TEST_POSTGRES_URL ?? '';
 
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 const sleep = (msec: number) => new Promise((resolve) => setTimeout(resolve, msec));
 

@@ -8,10 +8,9 @@
  */
 import { loadavg } from 'node:os';
 import { randomBytes } from 'node:crypto';
-import { expectOk, latestCode, post } from '../packages/server/test/authKit';
-import { startTestServer, storeRawDocument, type TestEngine } from '../packages/server/test/harness';
-import { aMember, aPortrait, onServer } from '../packages/server/test/journeyKit';
-import { apiClient } from '../packages/server/test/client';
+import { expectOk, latestCode, post } from '@joyvia/testkit/authKit';
+import { apiClient, startTestServer, storeRawDocument, type TestEngine } from '@joyvia/testkit';
+import { aMember, aPortrait, onServer } from '@joyvia/testkit/journeyKit';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SWIPES = 400;

@@ -9,7 +9,15 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnServer } from '../packages/server/src/process/spawnServer';
-import { anAccount, appDir, percentile, phone, requireBuild, storeProfile, uploadPhotos } from './deckKit';
+import {
+  anAccount,
+  appDir,
+  percentile,
+  requireBuild,
+  storeProfile,
+  uploadPhotos,
+} from '@joyvia/testkit/bench';
+import { phone } from './deckKit';
 
 const FLINGS = 30;
 const PEOPLE = 40;

@@ -9,23 +9,17 @@
  *   BENCH_PROFILES=100000,1000000               profile counts (default both)
  *   BENCH_ENGINES=sqlite,postgres               engines to run (default both, PostgreSQL when a URL is set)
  */
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { provinceList } from '../packages/app/src/data/provinceList';
 import type { JsonObject, ServerFrame } from '../packages/protocol/src';
-import { TokenService } from '../packages/server/src/auth/tokens';
+import type { TokenService } from '../packages/server/src/auth/tokens';
 import { documentMigrations } from '../packages/server/src/documents/migrations';
 import type { Engine } from '../packages/server/src/engine/Engine';
 import { openEngine } from '../packages/server/src/engine/openEngine';
-import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
-import { aCard } from '../packages/server/test/cards';
-import { request as send } from './benchKit';
+import { aCard } from '@joyvia/testkit/cards';
+import { benchStore, percentile, request as send } from '@joyvia/testkit/bench';
 
 const SIZES = (process.env.BENCH_PROFILES ?? '100000,1000000').split(',').map(Number);
 const postgresUrl = process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_TEST_POSTGRES_URL ?? '';
@@ -42,10 +36,6 @@ const LIVE_SAMPLES = 500;
 const agent = new http.Agent({ keepAlive: true, maxSockets: GET_CLIENTS });
 const request = (url: string, method: string, token: string, body?: unknown) =>
   send(agent, url, method, token, body);
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 function report(label: string, samples: number[]): void {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -230,16 +220,8 @@ async function liveDelivery(server: ServerProcess, tokens: TokenService): Promis
 }
 
 async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'joyvia-bench-'));
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  let databaseUrl = '';
-  if (kind === 'postgres') {
-    const url = new URL(postgresUrl);
-    url.searchParams.set('schema', schema);
-    databaseUrl = url.toString();
-  }
-  const signingKey = randomBytes(32).toString('base64');
-  const tokens = TokenService.fromSecret(Buffer.from(signingKey, 'base64'));
+  const store = await benchStore(kind, postgresUrl, 'documents');
+  const { dataDir, databaseUrl, signingKey, tokens } = store;
   try {
     let seeded = 0;
     for (const size of SIZES) {
@@ -266,13 +248,7 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
       }
     }
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
-    if (kind === 'postgres') {
-      const client = new pg.Client({ connectionString: parsePostgresUrl(databaseUrl).connectionString });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    }
+    await store.drop();
   }
 }
 

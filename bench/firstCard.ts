@@ -13,7 +13,15 @@ import type { JsonObject } from '../packages/protocol/src';
 import { documentMigrations } from '../packages/server/src/documents/migrations';
 import { openEngine } from '../packages/server/src/engine/openEngine';
 import { spawnServer } from '../packages/server/src/process/spawnServer';
-import { anAccount, appDir, percentile, phone, requireBuild, storeProfile, uploadPhotos } from './deckKit';
+import {
+  anAccount,
+  appDir,
+  percentile,
+  requireBuild,
+  storeProfile,
+  uploadPhotos,
+} from '@joyvia/testkit/bench';
+import { phone } from './deckKit';
 
 const PROFILES = Number(process.env.BENCH_PROFILES ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

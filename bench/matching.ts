@@ -36,7 +36,7 @@ import { openEngine } from '../packages/server/src/engine/openEngine';
 import { Discovery, discoverySql } from '../packages/server/src/matching/Discovery';
 import { modules } from '../packages/server/src/modules';
 import { freePort, spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
-import { benchStore, request as send } from './benchKit';
+import { benchStore, percentile, request as send } from '@joyvia/testkit/bench';
 
 const COUNT = Number(process.env.BENCH_PROFILES ?? 1_000_000);
 const postgresUrl = process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_TEST_POSTGRES_URL ?? '';
@@ -55,10 +55,6 @@ const UNITS = ['', 'Hồ Chí Minh', 'Hà Nội', 'Đà Nẵng', 'Phú Thọ', '
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 const request = (url: string, method: string, token: string, body?: unknown) =>
   send(agent, url, method, token, body);
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 function report(label: string, samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);

@@ -28,11 +28,11 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { join } from 'node:path';
-import pg from 'pg';
 import WebSocket from 'ws';
-import { aMatchedConversation } from './matchKit';
+import { aMatchedConversation } from '@joyvia/testkit/pair';
+import { freshPostgresUrl } from '@joyvia/testkit/postgres';
+import { percentile, request as requestWith } from '@joyvia/testkit/bench';
 import { TokenService } from '../packages/server/src/auth/tokens';
-import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
 import { freePort, spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
 import { PushKeyGenerator } from '../packages/server/src/tree/pushKey';
 import { MAX_PENDING_WRITES } from '../packages/protocol/src/socket';
@@ -58,35 +58,8 @@ const postgresUrl = process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function request(
-  url: string,
-  token: string,
-  method: string,
-  body: unknown,
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
-    const req = http.request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+const request = (url: string, token: string, method: string, body: unknown) =>
+  requestWith(agent, url, method, token, body);
 
 function rssKiB(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -104,11 +77,6 @@ function cpuSeconds(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) / TICKS;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 async function openSocket(wsUrl: string, token: string): Promise<WebSocket> {
@@ -697,21 +665,6 @@ async function senderThread(): Promise<void> {
   port.postMessage({ type: 'ready' } satisfies FromWorker);
 }
 
-function freshSchema(base: string): { url: string; drop: () => Promise<void> } {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const url = new URL(base);
-  url.searchParams.set('schema', schema);
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: parsePostgresUrl(url.toString()).connectionString });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    },
-  };
-}
-
 async function main(): Promise<void> {
   const key = randomBytes(32);
   const tokens = TokenService.fromSecret(key);
@@ -737,7 +690,7 @@ async function main(): Promise<void> {
   }
   for (const plan of plans) {
     for (const count of SOCKET_COUNTS) {
-      const schema = plan.postgres ? freshSchema(postgresUrl) : undefined;
+      const schema = plan.postgres ? freshPostgresUrl('bench', postgresUrl) : undefined;
       const setup = await startSetup(plan.name, key, schema?.url ?? '', plan.processes);
       try {
         const held = await measure(setup, tokens, count);

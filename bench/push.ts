@@ -25,7 +25,8 @@ import { PushSender } from '../packages/server/src/push/PushSender';
 import { PushStore } from '../packages/server/src/push/PushStore';
 import { PushWorker } from '../packages/server/src/push/PushWorker';
 import { loadSettings } from '../packages/server/src/settings';
-import { freshPostgresUrl, postgresTestUrl } from '../packages/server/test/harness';
+import { freshPostgresUrl, postgresTestUrl } from '@joyvia/testkit/postgres';
+import { percentile, requestStatus } from '@joyvia/testkit/bench';
 import { generateVAPIDKeys } from 'web-push';
 
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
@@ -33,34 +34,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const DRAIN = Number(process.env.BENCH_DRAIN ?? 10_000);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-function send(url: string, token: string, method: string, body: unknown): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
-    const req = http.request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+const send = (url: string, token: string, method: string, body: unknown) =>
+  requestStatus(agent, url, method, token, body);
 
 /** Answers every push with 201 and notes when it came, by topic. */
 async function aPushService(): Promise<{

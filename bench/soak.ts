@@ -31,8 +31,8 @@ import WebSocket from 'ws';
 import { PushKeyGenerator, type ServerFrame } from '../packages/protocol/src';
 import { NOTICE_VERSION } from '../packages/server/src/config/pages';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
-import { aCard, bornYearsAgo } from '../packages/server/test/cards';
-import { benchStore } from './benchKit';
+import { aCard, bornYearsAgo } from '@joyvia/testkit/cards';
+import { benchStore, percentile } from '@joyvia/testkit/bench';
 import { ensureHaproxy, startCluster } from './clusterKit';
 
 // ——— what the main thread and the client threads say to each other ———
@@ -572,8 +572,6 @@ function probe(server: ServerProcess): Promise<Probe> {
   });
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 const clock = (ms: number) =>

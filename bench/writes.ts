@@ -10,15 +10,10 @@
  *   BENCH_CLIENTS=64                           concurrent clients
  *   BENCH_SECONDS=5                            length of each phase
  */
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
-import { TokenService } from '../packages/server/src/auth/tokens';
-import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
 import { spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
+import { benchStore, percentile, requestStatus } from '@joyvia/testkit/bench';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -27,32 +22,8 @@ const postgresUrl = process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
 
-function put(url: string, token: string, body: unknown, method = 'PUT'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
-    const req = http.request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+const put = (url: string, token: string, body: unknown, method = 'PUT') =>
+  requestStatus(agent, url, method, token, body);
 
 /** Every client writes one after the other for SECONDS; answers writes/s and latency. */
 async function phase(
@@ -84,16 +55,8 @@ async function phase(
 }
 
 async function measure(kind: 'sqlite' | 'postgres', build: 'before' | 'after'): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'joyvia-bench-writes-'));
-  const schema = `bench_w_${randomBytes(6).toString('hex')}`;
-  let databaseUrl = '';
-  if (kind === 'postgres') {
-    const url = new URL(postgresUrl);
-    url.searchParams.set('schema', schema);
-    databaseUrl = url.toString();
-  }
-  const signingKey = randomBytes(32).toString('base64');
-  const tokens = TokenService.fromSecret(Buffer.from(signingKey, 'base64'));
+  const store = await benchStore(kind, postgresUrl, 'writes');
+  const { dataDir, databaseUrl, signingKey, tokens } = store;
   let server: ServerProcess | undefined;
   try {
     server = await spawnServer(
@@ -147,13 +110,7 @@ async function measure(kind: 'sqlite' | 'postgres', build: 'before' | 'after'): 
     console.log(line('swipes', swipes));
   } finally {
     await server?.kill();
-    await rm(dataDir, { recursive: true, force: true });
-    if (kind === 'postgres') {
-      const client = new pg.Client({ connectionString: parsePostgresUrl(databaseUrl).connectionString });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    }
+    await store.drop();
   }
 }
 

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 
 const projects = [
   'tsconfig.json',
-  ...['protocol', 'server', 'sdk', 'app'].map((p) => `packages/${p}/tsconfig.json`),
+  ...['protocol', 'server', 'sdk', 'app', 'testkit'].map((p) => `packages/${p}/tsconfig.json`),
 ];
 let failed = false;
 for (const project of projects.filter((p) => existsSync(p))) {

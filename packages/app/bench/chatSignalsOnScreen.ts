@@ -6,12 +6,11 @@
 //   node --import tsx packages/app/bench/chatSignalsOnScreen.ts
 //   BENCH_SAMPLES=100 (per kind)
 import type { Page } from '@playwright/test';
-import { chromium } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { aConversation, aPerson, openAs, push } from '../e2e/people';
-import { appDir, chromiumPath, clockOffset, startServer } from './screenBenchKit';
+import { requireBuild, startAppServer } from '@joyvia/testkit/bench';
+import { clockOffset, launchChromium, twoPhonesInAChat } from './screenBenchKit';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 100);
 const P99_GOAL_MS = 100;
@@ -91,25 +90,12 @@ function figures(values: number[]): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
+  requireBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'joyvia-bench-signals-'));
-  const { url, child } = await startServer(dataDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const { url, child } = await startAppServer(dataDir);
+  const browser = await launchChromium();
   try {
-    const an = await aPerson({ url }, { name: 'An' });
-    const binh = await aPerson({ url }, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(an, binh);
-    const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, baseURL: url };
-    const pageA = await openAs(await browser.newContext(phone), an);
-    const pageB = await openAs(await browser.newContext(phone), binh);
-    const open = (name: string) =>
-      `/chat-detail?conversationId=${id}&partner-uid=null&name=${encodeURIComponent(name)}&from-match=false`;
-    await push(pageA, open('Bình'));
-    await push(pageB, open('An'));
-    await pageA.locator('[data-route="/chat-detail"] textarea').waitFor();
+    const { an, binh, pageA, pageB } = await twoPhonesInAChat(browser, url);
     await pageB.locator('[data-route="/chat-detail"] .jv-typing').waitFor();
     const offsetA = await clockOffset(pageA);
     const offsetB = await clockOffset(pageB);

@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromiumPath } from './screenBenchKit';
+import { chromiumPath } from '@joyvia/testkit/bench';
 
 // LIGHTHOUSE_APP_DIR: another build to measure (the one before a change, for a side-by-side run).
 const appDir = resolve(process.env.LIGHTHOUSE_APP_DIR ?? resolve(import.meta.dirname, '../dist'));

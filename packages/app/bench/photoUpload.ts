@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { agreement } from '../e2e/consent';
-import { chromiumPath } from './screenBenchKit';
+import { chromiumPath } from '@joyvia/testkit/bench';
 
 const appDir = resolve(import.meta.dirname, '../dist');
 const photoCount = 4;

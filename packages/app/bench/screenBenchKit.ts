@@ -1,63 +1,35 @@
-// What the app's browser benches share: Chromium, a server in a process of its own, and the
+// What the app's browser benches add to the shared kit: Chromium with two people chatting, and the
 // clocks of pages set against the runner's.
-import type { Page } from '@playwright/test';
-import type { ChildProcess } from 'node:child_process';
-import { execFileSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '@joyvia/testkit/bench';
+import { anAndBinh, openAs, push, type Person } from '../e2e/people';
 
-export const repo = resolve(import.meta.dirname, '../../..');
-export const appDir = join(repo, 'packages/app/dist');
-
-/** The Chromium of CHROMIUM_PATH, else the machine's own. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
+/** The machine's Chromium, without the background work that would blur the figures. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
 }
 
-/** The server in a process of its own, as in production, so it never shares the runner's loop. */
-export async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'packages/server/src/main.ts')], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      JOYVIA_MODE: 'development',
-      JOYVIA_DATA_DIR: dataDir,
-      JOYVIA_PORT: String(port),
-      JOYVIA_HOST: '127.0.0.1',
-      JOYVIA_APP_DIR: appDir,
-      JOYVIA_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      JOYVIA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('The server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/**
+ * An and Bình, matched through the server as the app's people are, each on a phone-sized page of
+ * their own with their conversation open (A's field ready to type in).
+ */
+export async function twoPhonesInAChat(
+  browser: Browser,
+  url: string,
+): Promise<{ an: Person; binh: Person; pageA: Page; pageB: Page; conversationId: string }> {
+  const { an, binh, id } = await anAndBinh({ url });
+  const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, baseURL: url };
+  const pageA = await openAs(await browser.newContext(phone), an);
+  const pageB = await openAs(await browser.newContext(phone), binh);
+  const open = (name: string) =>
+    `/chat-detail?conversationId=${id}&partner-uid=null&name=${encodeURIComponent(name)}&from-match=false`;
+  await push(pageA, open('Bình'));
+  await push(pageB, open('An'));
+  await pageA.locator('[data-route="/chat-detail"] textarea').waitFor();
+  return { an, binh, pageA, pageB, conversationId: id };
 }
 
 export const runnerNow = (): number => performance.timeOrigin + performance.now();

@@ -7,12 +7,11 @@
 //   BENCH_MESSAGES=200 (per phase)   BENCH_PACE_MS=400 (mean pause of the human pace)
 //   BENCH_DATA_PARENT=/dev/shm (where the server's data folder goes; default the temp folder)
 import type { Page } from '@playwright/test';
-import { chromium } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { aConversation, aPerson, openAs, push } from '../e2e/people';
-import { appDir, chromiumPath, clockOffset, startServer } from './screenBenchKit';
+import { requireBuild, startAppServer } from '@joyvia/testkit/bench';
+import { clockOffset, launchChromium, twoPhonesInAChat } from './screenBenchKit';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 200);
 const PACE_MS = Number(process.env.BENCH_PACE_MS ?? 400);
@@ -147,26 +146,12 @@ async function phase(
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
+  requireBuild();
   const dataDir = mkdtempSync(join(process.env.BENCH_DATA_PARENT ?? tmpdir(), 'joyvia-bench-screens-'));
-  const { url, child } = await startServer(dataDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const { url, child } = await startAppServer(dataDir);
+  const browser = await launchChromium();
   try {
-    const an = await aPerson({ url }, { name: 'An' });
-    const binh = await aPerson({ url }, { name: 'Bình', gender: 'male' });
-    // Through matching, as the app's people do: the server writes conversations itself.
-    const conversationId = await aConversation(an, binh);
-    const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, baseURL: url };
-    const pageA = await openAs(await browser.newContext(phone), an);
-    const pageB = await openAs(await browser.newContext(phone), binh);
-    const open = (name: string) =>
-      `/chat-detail?conversationId=${conversationId}&partner-uid=null&name=${encodeURIComponent(name)}&from-match=false`;
-    await push(pageA, open('Bình'));
-    await push(pageB, open('An'));
-    await pageA.locator('[data-route="/chat-detail"] textarea').waitFor();
+    const { an, binh, pageA, pageB } = await twoPhonesInAChat(browser, url);
     await pageB.locator('[data-route="/chat-detail"] ol').waitFor();
     await pageA.waitForFunction(() => document.getAnimations().length === 0);
     await watchTaps(pageA);

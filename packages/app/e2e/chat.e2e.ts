@@ -2,7 +2,7 @@ import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test, touchSwipe } from './fixtures';
 import type { Person } from './people';
 import { expectNoSeriousA11yViolations } from './helpers';
-import { aConversation, aMessage, aPerson, aSwipe, openAs, push, settled } from './people';
+import { aConversation, aMessage, anAndBinh, aPerson, aSwipe, openAs, push, settled } from './people';
 
 function chatRoute(
   name: string,
@@ -144,9 +144,7 @@ test.describe('match announcement and conversation', () => {
     server,
     browser,
   }) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(an, binh);
+    const { an, binh, id } = await anAndBinh(server);
     await aMessage(an, id, 'Lâu rồi không gặp!');
     const page = await openAs(await browser.newContext(), binh);
     await push(page, `/its-match?matched-uid=${an.uid}&matched-name=An&matched-photo=`);
@@ -186,9 +184,7 @@ test.describe('match announcement and conversation', () => {
     server,
     browser,
   }) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(binh, an);
+    const { an, binh, id } = await anAndBinh(server, 'binh');
     const start = Date.now() - 3_600_000;
     for (let i = 1; i <= 40; i++) await aMessage(i % 2 === 0 ? an : binh, id, `tin ${i}`, start + i * 1000);
     const page = await openAs(await browser.newContext(), an);
@@ -238,9 +234,7 @@ test.describe('match announcement and conversation', () => {
     server,
     browser,
   }) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(binh, an);
+    const { an, binh, id } = await anAndBinh(server, 'binh');
     const contextA = await browser.newContext();
     const socket = await cuttableSocket(contextA);
     const pageA = await openAs(contextA, an);
@@ -275,9 +269,7 @@ test.describe('match announcement and conversation', () => {
     server,
     browser,
   }) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(an, binh);
+    const { an, id } = await anAndBinh(server);
     const context = await browser.newContext();
     const socket = await cuttableSocket(context);
     const page = await openAs(context, an);
@@ -330,9 +322,7 @@ test.describe('match announcement and conversation', () => {
       server,
       browser,
     }) => {
-      const an = await aPerson(server, { name: 'An' });
-      const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-      const id = await aConversation(an, binh);
+      const { an, binh, id } = await anAndBinh(server);
       await aMessage(binh, id, 'Chào An 👋');
       await aMessage(an, id, 'Chào Bình');
       const page = await openAs(await browser.newContext(), an, { dark });
@@ -404,9 +394,7 @@ test.describe('match announcement and conversation', () => {
     server,
     browser,
   }, testInfo) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(binh, an);
+    const { an, binh, id } = await anAndBinh(server, 'binh');
     await aMessage(binh, id, 'Chào An');
 
     // A computer: a mouse and a keyboard, no touch screen.
@@ -445,9 +433,7 @@ test.describe('match announcement and conversation', () => {
   });
 
   test('own bubbles and their time read at 4.5:1 or more in the dark theme', async ({ server, browser }) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(an, binh);
+    const { an, id } = await anAndBinh(server);
     await aMessage(an, id, 'Tối nay rảnh không?');
     const page = await openAs(await browser.newContext(), an, { dark: true });
     await push(page, chatRoute('Bình', { conversationId: id }));

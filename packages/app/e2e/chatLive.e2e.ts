@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectNoSeriousA11yViolations } from './helpers';
-import { aConversation, aMessage, aPerson, openAs, push, settled } from './people';
+import { aMessage, anAndBinh, openAs, push, settled } from './people';
 
 function chatRoute(name: string, conversationId: string): string {
   const q = new URLSearchParams({ conversationId, 'partner-uid': 'null', name, 'from-match': 'false' });
@@ -51,9 +51,7 @@ test.describe('a living chat', () => {
     server,
     browser,
   }) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(binh, an);
+    const { an, binh, id } = await anAndBinh(server, 'binh');
     await aMessage(binh, id, 'Chào An');
     await aMessage(binh, id, 'Tối nay rảnh không?');
 
@@ -111,9 +109,7 @@ test.describe('a living chat', () => {
     server,
     browser,
   }) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(an, binh);
+    const { an, binh, id } = await anAndBinh(server);
     await aMessage(an, id, 'Hi');
     const pageA = await openAs(await browser.newContext(), an);
     const pageB = await openAs(await browser.newContext(), binh);
@@ -143,9 +139,7 @@ test.describe('a living chat', () => {
     server,
     browser,
   }) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(an, binh);
+    const { an, binh, id } = await anAndBinh(server);
     await aMessage(an, id, 'Chào Bình');
     const pageA = await openAs(await browser.newContext(), an);
     const pageB = await openAs(await browser.newContext(), binh, { language: 'vi' });

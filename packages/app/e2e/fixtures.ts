@@ -1,53 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { requireBuild, startAppServer } from '@joyvia/testkit/bench';
 import { hideWhatThisTestMade } from './leftovers';
-
-const repo = resolve(import.meta.dirname, '../../..');
-const appDir = join(repo, 'packages/app/dist');
 
 export interface RunningServer {
   url: string;
   logPath: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function waitForHealth(
-  url: string,
-  child: ChildProcess,
-  logPath: string,
-  deadlineMs: number,
-): Promise<void> {
-  const deadline = Date.now() + deadlineMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      throw new Error(`The server stopped (exit ${child.exitCode}):\n${readFileSync(logPath, 'utf8')}`);
-    }
-    try {
-      const response = await fetch(`${url}/healthz`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`The server did not answer within ${deadlineMs} ms:\n${readFileSync(logPath, 'utf8')}`);
 }
 
 /** One real server per worker, with a data folder of its own, serving the built app. */
@@ -55,37 +16,26 @@ export const test = base.extend<{ app: Page; leftovers: void }, { server: Runnin
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
+      requireBuild();
       const dataDir = mkdtempSync(join(tmpdir(), 'joyvia-e2e-'));
-      const port = await freePort();
       const logPath = join(dataDir, `server-${workerInfo.workerIndex}.log`);
       const log = createWriteStream(logPath);
-      const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'packages/server/src/main.ts')], {
-        cwd: repo,
-        env: {
-          ...process.env,
-          JOYVIA_MODE: 'development',
-          // Tests make the people they need; drawing demo photos would only load the machine.
-          JOYVIA_DEMO_PROFILES: 'off',
-          JOYVIA_DATA_DIR: dataDir,
-          JOYVIA_PORT: String(port),
-          JOYVIA_HOST: '127.0.0.1',
-          JOYVIA_APP_DIR: appDir,
-          JOYVIA_PUBLIC_URL: `http://127.0.0.1:${port}`,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      child.stdout?.pipe(log);
-      child.stderr?.pipe(log);
-      const url = `http://127.0.0.1:${port}`;
       try {
-        await waitForHealth(url, child, logPath, 20_000);
-        await use({ url, logPath });
+        // Tests make the people they need; drawing demo photos would only load the machine.
+        const server = await startAppServer(
+          dataDir,
+          { JOYVIA_DEMO_PROFILES: 'off', JOYVIA_LOG_LEVEL: 'info' },
+          log,
+        );
+        try {
+          await use({ url: server.url, logPath });
+        } finally {
+          const stopped = server.kill('SIGTERM');
+          const late = setTimeout(() => server.child.kill('SIGKILL'), 5000);
+          await stopped;
+          clearTimeout(late);
+        }
       } finally {
-        const exited = new Promise<void>((r) => child.once('exit', () => r()));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
         log.end();
         rmSync(dataDir, { recursive: true, force: true });
       }

@@ -129,6 +129,20 @@ export async function aConversation(first: Person, second: Person): Promise<stri
   return (await first.client.matching.openConversation(second.uid)).id;
 }
 
+/**
+ * The start of most chat tests: An and Bình, signed in, matched, and in the conversation that the
+ * one `openedBy` names opened.
+ */
+export async function anAndBinh(
+  server: ServerAddress,
+  openedBy: 'an' | 'binh' = 'an',
+): Promise<{ an: Person; binh: Person; id: string }> {
+  const an = await aPerson(server, { name: 'An' });
+  const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
+  const id = openedBy === 'an' ? await aConversation(an, binh) : await aConversation(binh, an);
+  return { an, binh, id };
+}
+
 export interface OpenOptions {
   dark?: boolean;
   language?: 'en' | 'vi';

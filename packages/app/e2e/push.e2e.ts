@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { TestPushService } from '../../server/test/pushKit';
+import { TestPushService } from '@joyvia/testkit/pushKit';
 import { expect, test } from './fixtures';
 import { expectNoSeriousA11yViolations } from './helpers';
 import type { Person } from './people';

@@ -38,7 +38,7 @@ test.describe('installable app', () => {
     const page = await app.request.get(`${server.url}/`, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(page.headers()['cache-control']).toBe('no-cache');
     const script = /src="(\/static\/[^"]+\.js)"/.exec(await page.text())?.[1];
-    expect(script).toBeDefined();
+    expect(script).toMatch(/^\/static\/.+\.js$/);
     const js = await app.request.get(`${server.url}${script}`, {
       headers: { 'accept-encoding': 'br, gzip' },
     });

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectNoSeriousA11yViolations } from './helpers';
 import type { OpenOptions, Person } from './people';
-import { aConversation, aMessage, aPerson, openAs, push, settled } from './people';
+import { aConversation, aMessage, anAndBinh, aPerson, openAs, push, settled } from './people';
 
 async function open(browser: Browser, person: Person, options: OpenOptions = {}): Promise<Page> {
   return openAs(await browser.newContext(), person, options);
@@ -41,9 +41,7 @@ test.describe('unmatch, block and report', () => {
     server,
     browser,
   }) => {
-    const an = await aPerson(server, { name: 'An' });
-    const binh = await aPerson(server, { name: 'Bình', gender: 'male' });
-    const id = await aConversation(an, binh);
+    const { an, binh, id } = await anAndBinh(server);
     await aMessage(binh, id, 'Chào An, cuối tuần rảnh không?');
     const pageA = await open(browser, an);
     const pageB = await open(browser, binh);

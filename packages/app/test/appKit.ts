@@ -1,8 +1,9 @@
 /// <reference types="node" />
+import { afterEach, beforeEach } from 'vitest';
 import { JoyviaClient, MemorySessionStore } from '@joyvia/sdk';
-import { lastCode, smsTo, startTestServer, type TestServer } from '../../server/test/harness';
+import { lastCode, smsTo, startTestServer, type TestServer } from '@joyvia/testkit';
 
-export { eventually, lastCode } from '../../server/test/harness';
+export { eventually, lastCode } from '@joyvia/testkit';
 import { AppBinding, dataGateways } from '../src/binding/AppBinding';
 import type { Registry, TypeKey } from '../src/binding/Registry';
 import { DialogHelpers } from '../src/helper/DialogHelpers';
@@ -92,6 +93,25 @@ export interface TestApp {
    */
   consent: 'agree' | 'decline' | 'wait';
   close(): void;
+}
+
+/**
+ * The life of a flow suite: a fresh server for every test (the sign-in throttles count per client
+ * address, and every test comes from one), handed to `use`; the apps a test puts on the returned
+ * list are closed after it, then its server.
+ */
+export function aServerPerTest(use: (server: TestServer) => void): TestApp[] {
+  const apps: TestApp[] = [];
+  let server: TestServer | undefined;
+  beforeEach(async () => {
+    server = await startTestServer();
+    use(server);
+  });
+  afterEach(async () => {
+    for (const app of apps.splice(0)) app.close();
+    await server?.close();
+  });
+  return apps;
 }
 
 /** Starts the app on a device against the server, as start-up does, with the in-memory platform. */

@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { parseDownloadUrl } from '@joyvia/sdk';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthController } from '../src/controller/AuthController';
 import { UserController } from '../src/controller/UserController';
 import { DialogHelpers } from '../src/helper/DialogHelpers';
@@ -14,25 +14,16 @@ import {
   aDevice,
   aPhoneNumber,
   aPhotoFile,
+  aServerPerTest,
   aUsername,
   eventually,
   lastCode,
   smsCount,
   startApp,
-  startTestServer,
 } from './appKit';
 
-let server: TestServer;
-const apps: TestApp[] = [];
-
-// A server per test: the sign-in throttles count per client address, and every test comes from one.
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  for (const app of apps.splice(0)) app.close();
-  await server.close();
-});
+let server!: TestServer;
+const apps = aServerPerTest((started) => (server = started));
 
 async function open(device: Device = aDevice()): Promise<TestApp> {
   const app = await startApp(server, device);

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConversationController } from '../src/controller/ConversationController';
 import { ChatRepo } from '../src/repo/ChatRepo';
 import type { SignedUp, TestApp, TestServer } from './appKit';
-import { eventually, signUpThroughApp, startApp, startTestServer } from './appKit';
+import { aServerPerTest, eventually, signUpThroughApp, startApp } from './appKit';
 
-let server: TestServer;
-const apps: TestApp[] = [];
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  for (const app of apps.splice(0)) app.close();
-  await server.close();
-});
+let server!: TestServer;
+const apps = aServerPerTest((started) => (server = started));
 
 async function aPerson(name: string): Promise<SignedUp & { app: TestApp }> {
   const app = await startApp(server);

@@ -1,12 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { JsonObject } from '@joyvia/protocol';
 import { JoyviaClient, MemorySessionStore, type Session } from '@joyvia/sdk';
-import {
-  startTestServer,
-  storeRawDocument,
-  type TestEngine,
-  type TestServer,
-} from '../../server/test/harness';
+import { startTestServer, storeRawDocument, type TestEngine, type TestServer } from '@joyvia/testkit';
 import { DialogHelpers } from '../src/helper/DialogHelpers';
 import { ManualClock } from '../src/platform/Clock';
 import { AuthRepo } from '../src/repo/AuthRepo';
@@ -27,7 +22,7 @@ export {
   testEngines,
   type TestEngine,
   type TestServer,
-} from '../../server/test/harness';
+} from '@joyvia/testkit';
 
 export function aServer(engine: TestEngine): Promise<TestServer> {
   return startTestServer({ engine });

@@ -1,23 +1,15 @@
 /// <reference types="node" />
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthController } from '../src/controller/AuthController';
 import { SafetyController } from '../src/controller/SafetyController';
 import { UserController } from '../src/controller/UserController';
 import { ProfileRepo } from '../src/repo/ProfileRepo';
 import { tr } from '../src/translation/LocalizationService';
-import type { TestApp, TestServer } from './appKit';
-import { signUpThroughApp, startApp, startTestServer } from './appKit';
+import type { TestServer } from './appKit';
+import { aServerPerTest, signUpThroughApp, startApp } from './appKit';
 
-let server: TestServer;
-const apps: TestApp[] = [];
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  for (const app of apps.splice(0)) app.close();
-  await server.close();
-});
+let server!: TestServer;
+const apps = aServerPerTest((started) => (server = started));
 
 async function signedUpApp(name: string) {
   const app = await startApp(server);

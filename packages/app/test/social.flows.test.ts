@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthController } from '../src/controller/AuthController';
 import { CardController } from '../src/controller/CardController';
 import { ConversationController } from '../src/controller/ConversationController';
@@ -13,18 +13,10 @@ import { PrefKeys } from '../src/platform/Preferences';
 import { passwordRememberEntry } from '../src/platform/SecureStore';
 import { ProfileRepo } from '../src/repo/ProfileRepo';
 import type { Device, ProfileFields, SignedUp, TestApp, TestServer } from './appKit';
-import { aDevice, eventually, signUpThroughApp, startApp, startTestServer } from './appKit';
+import { aDevice, aServerPerTest, eventually, signUpThroughApp, startApp } from './appKit';
 
-let server: TestServer;
-const apps: TestApp[] = [];
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  for (const app of apps.splice(0)) app.close();
-  await server.close();
-});
+let server!: TestServer;
+const apps = aServerPerTest((started) => (server = started));
 
 interface Person extends SignedUp {
   app: TestApp;

@@ -59,8 +59,3 @@ export class FakeWebSocket implements WebSocketLike {
     return this.sent.filter((f): f is Extract<ClientFrame, { type: T }> => f.type === type);
   }
 }
-
-/** Lets pending promise callbacks run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}

@@ -7,7 +7,8 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceError } from '../src/ServiceError';
 import { SocketClient, type SocketSubscription } from '../src/SocketClient';
-import { FakeWebSocket, flush } from './FakeWebSocket';
+import { afterPendingWork } from '@joyvia/testkit/waits';
+import { FakeWebSocket } from './FakeWebSocket';
 
 const delays = [100, 300, 1000];
 
@@ -40,7 +41,7 @@ function aClient(token: string | null = 'token-1') {
 
 async function openAndReady(ws: FakeWebSocket): Promise<void> {
   ws.open();
-  await flush();
+  await afterPendingWork();
   ws.receive({ type: 'ready', uid: 'u1' });
 }
 
@@ -62,7 +63,7 @@ describe('SocketClient', () => {
     expect(FakeWebSocket.instances).toHaveLength(1);
     const ws = FakeWebSocket.last;
     ws.open();
-    await flush();
+    await afterPendingWork();
     expect(ws.sent).toEqual([{ type: 'auth', token: 'token-1' }]);
     ws.receive({ type: 'ready', uid: 'u1' });
     expect(ws.framesOf('subscribe').map((f) => [f.id, 'path' in f ? f.path : ''])).toEqual([
@@ -112,7 +113,7 @@ describe('SocketClient', () => {
       expect(FakeWebSocket.instances).toHaveLength(before);
       vi.advanceTimersByTime(1);
       expect(FakeWebSocket.instances).toHaveLength(before + 1);
-      await flush();
+      await afterPendingWork();
     }
 
     FakeWebSocket.refuse = false;
@@ -172,13 +173,13 @@ describe('SocketClient', () => {
     client.subscribe(aSubscription().sub);
     const ws = FakeWebSocket.last;
     ws.open();
-    await flush();
+    await afterPendingWork();
     ws.receive({
       type: 'error',
       status: 401,
       error: { code: 'auth/id-token-expired', message: 'Expired.' },
     });
-    await flush();
+    await afterPendingWork();
     expect(getToken).toHaveBeenLastCalledWith(true);
     expect(ws.framesOf('auth').map((f) => f.token)).toEqual(['token-1', 'token-2']);
   });
@@ -198,10 +199,10 @@ describe('SocketClient', () => {
     client.subscribe(aSubscription().sub);
     await openAndReady(FakeWebSocket.last);
     vi.advanceTimersByTime(3600_000 - 61_000);
-    await flush();
+    await afterPendingWork();
     expect(FakeWebSocket.last.framesOf('auth').map((f) => f.token)).toEqual([first]);
     vi.advanceTimersByTime(2_000);
-    await flush();
+    await afterPendingWork();
     expect(FakeWebSocket.last.framesOf('auth').map((f) => f.token)).toEqual([first, 'renewed']);
     expect(FakeWebSocket.instances).toHaveLength(1);
   });
@@ -210,7 +211,7 @@ describe('SocketClient', () => {
     const { client } = aClient(null);
     client.subscribe(aSubscription().sub);
     FakeWebSocket.last.open();
-    await flush();
+    await afterPendingWork();
     expect(FakeWebSocket.last.sent.map((f) => f.type)).toEqual(['subscribe']);
   });
 
@@ -262,7 +263,7 @@ describe('SocketClient', () => {
       });
       ws.receive({ type: 'ack', id: a!.id });
       ws.receive({ type: 'ack', id: a!.id });
-      await flush();
+      await afterPendingWork();
       expect(settled).toEqual(['Messages/c/b tree/permission-denied 403', 'Messages/c/a ok']);
     });
 
@@ -282,7 +283,7 @@ describe('SocketClient', () => {
       const second = FakeWebSocket.last;
       expect(second).not.toBe(first);
       second.open();
-      await flush();
+      await afterPendingWork();
       expect(second.framesOf('tree-set')).toEqual([]);
       second.receive({ type: 'ready', uid: 'u1' });
       const again = second.framesOf('tree-set');
@@ -290,7 +291,7 @@ describe('SocketClient', () => {
       // An answer that the old connection owed never counts on the new one twice.
       for (const f of again) second.receive({ type: 'ack', id: f.id });
       for (const f of again) second.receive({ type: 'ack', id: f.id });
-      await flush();
+      await afterPendingWork();
       expect(settled).toEqual(['Messages/c/a ok', 'Messages/c/b ok', 'Messages/c/c ok']);
       expect(overHttp).toEqual([]);
     });
@@ -306,8 +307,8 @@ describe('SocketClient', () => {
       vi.advanceTimersByTime(4_999);
       expect(overHttp).toEqual([]);
       vi.advanceTimersByTime(1);
-      await flush();
-      await flush();
+      await afterPendingWork();
+      await afterPendingWork();
       expect(overHttp).toEqual(['Messages/c/a', 'Messages/c/b']);
       expect(settled).toEqual(['Messages/c/a ok', 'Messages/c/b ok']);
       expect(client.takesWrites).toBe(false);
@@ -332,9 +333,9 @@ describe('SocketClient', () => {
       const { client } = aClient(null);
       expect(client.takesWrites).toBe(false);
       client.subscribe(aSubscription().sub);
-      await flush();
+      await afterPendingWork();
       FakeWebSocket.last.open();
-      await flush();
+      await afterPendingWork();
       expect(client.state).toBe('open');
       expect(client.takesWrites).toBe(false);
     });

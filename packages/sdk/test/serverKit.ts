@@ -1,6 +1,5 @@
 import type { JsonObject } from '@joyvia/protocol';
-import { lastCode, startTestServer, type TestEngine, type TestServer } from '../../server/test/harness';
-import { aCard } from '../../server/test/cards';
+import { aCard, lastCode, startTestServer, type TestEngine, type TestServer } from '@joyvia/testkit';
 import { JoyviaClient, type JoyviaClientOptions } from '../src/JoyviaClient';
 import { MemorySessionStore } from '../src/SessionStore';
 import type { ConsentInput } from '@joyvia/protocol';
@@ -12,7 +11,7 @@ export {
   testEngines,
   type TestEngine,
   type TestServer,
-} from '../../server/test/harness';
+} from '@joyvia/testkit';
 
 /**
  * A client of the test server over real HTTP and Node's own WebSocket (the same standard interface

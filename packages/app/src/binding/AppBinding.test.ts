@@ -92,7 +92,7 @@ describe('AppBinding', () => {
   });
 
   it('holds one instance of each gateway, the same in every controller', () => {
-    const { registry, client } = bind();
+    const { registry, client, platform } = bind();
     const profiles = registry.find(ProfileRepo);
     const matching = registry.find(MatchingRepo);
     expect(registry.find(ProfileRepo)).toBe(profiles);
@@ -103,7 +103,7 @@ describe('AppBinding', () => {
     expect(registry.find(UserController).profileRepo).toBe(profiles);
     expect(registry.find(AuthController).authRepo).toBe(registry.find(AuthRepo));
     expect(registry.find(UserController).storageRepo).toBe(registry.find(StorageRepo));
-    expect(registry.find(Preferences)).toBeDefined();
+    expect(registry.find(Preferences)).toBe(platform.preferences);
     client.close();
   });
 

@@ -1,5 +1,6 @@
 import { ServiceError } from '@joyvia/sdk';
 import { afterEach, describe, expect, it } from 'vitest';
+import { afterPendingWork } from '@joyvia/testkit/waits';
 import { DialogHelpers } from '../helper/DialogHelpers';
 import { FormatHelpers } from '../helper/FormatHelpers';
 import { ManualClock } from '../platform/Clock';
@@ -100,11 +101,6 @@ function setup(stack: string[]) {
   return { auth, authRepo, navigation, messageBar, messages, profileWrites, loadedProfiles, routes };
 }
 
-/** Lets the flow started from the callback (not awaited by it) run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
 describe('AuthController: the saved account', () => {
   it('is not replaced when the read fails', async () => {
     const preferences = new MemoryPreferences();
@@ -120,7 +116,8 @@ describe('AuthController: the saved account', () => {
       matchController: () => ({}) as MatchController,
     });
     await auth.onInit();
-    await settle();
+    // The account read the start began (not awaited by it) has failed by now.
+    await afterPendingWork();
     expect(preferences.get(PrefKeys.accountModel)).toBeUndefined();
   });
 });
@@ -161,7 +158,8 @@ describe('AuthController: automatic phone verification', () => {
     t.auth.accountModel.username = 'lan99';
     t.auth.password = 'Secret#1';
     await t.auth.verifyPhoneNumber('+84987654321', c.options);
-    await settle();
+    // The flow the callback started (not awaited by it) has run to its end.
+    await afterPendingWork();
     expect(t.messages[0]).toEqual({ text: tr('phone_verified'), error: false });
     expect(t.routes()).toEqual(c.routes);
     expect(user.changes).toEqual(c.changes);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { afterPendingWork, Collector } from '@joyvia/testkit/waits';
 import { Registry } from '../binding/Registry';
 import { CardFilterModel } from '../model/CardFilterModel';
 import { UserCardModel } from '../model/UserCardModel';
@@ -20,17 +21,24 @@ function cards(n: number, prefix = 'u'): UserCardModel[] {
 }
 
 /** The discovery and matching gateways, whose pages and answers the test hands out one call at a time. */
+interface PageCall {
+  filter: CardFilterModel;
+  restart: boolean;
+  resolve: (page: UserCardModel[]) => void;
+  reject: (error: unknown) => void;
+}
+
 class PagedGateway {
-  readonly calls: {
-    filter: CardFilterModel;
-    restart: boolean;
-    resolve: (page: UserCardModel[]) => void;
-    reject: (error: unknown) => void;
-  }[] = [];
+  private readonly asked = new Collector<PageCall>();
+  readonly calls: readonly PageCall[] = this.asked.items;
   readonly swipes: [string, string][] = [];
   answer: SwipeAnswer | Error = { matchedUid: null };
   getUserCardList(filter: CardFilterModel, restart: boolean): Promise<UserCardModel[]> {
-    return new Promise((resolve, reject) => this.calls.push({ filter, restart, resolve, reject }));
+    return new Promise((resolve, reject) => this.asked.push({ filter, restart, resolve, reject }));
+  }
+  /** Page request number `n` (from 0), once the deck has made it. */
+  async call(n: number): Promise<PageCall> {
+    return (await this.asked.until((calls) => calls.length > n))[n]!;
   }
   updateSwipe(toUid: string, type: string): Promise<SwipeAnswer> {
     this.swipes.push([toUid, type]);
@@ -59,10 +67,6 @@ function setup(uid = 'me', stored: Record<string, string> = {}, adSlots = true) 
 
 const layout = (list: UserCardModel[]) => list.map((c) => (c.uidUser === '' ? '_' : 'c')).join('');
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
 describe('CardController', () => {
   it.each([
     { name: 'a full page of 20', n: 20, expected: `${'c'.repeat(10)}_${'c'.repeat(10)}_` },
@@ -72,8 +76,7 @@ describe('CardController', () => {
   ])('places advertisement slots in $name', async ({ n, expected }) => {
     const { gateway, deck } = setup();
     const done = deck.getUserCardList();
-    await settle();
-    gateway.calls[0]?.resolve(cards(n));
+    (await gateway.call(0)).resolve(cards(n));
     await done;
     expect(layout(deck.cardList)).toBe(expected);
   });
@@ -81,8 +84,7 @@ describe('CardController', () => {
   it('makes no advertisement slot where no advertisement can load', async () => {
     const { gateway, deck } = setup('me', {}, false);
     const done = deck.getUserCardList();
-    await settle();
-    gateway.calls[0]?.resolve(cards(20));
+    (await gateway.call(0)).resolve(cards(20));
     await done;
     expect(layout(deck.cardList)).toBe('c'.repeat(20));
   });
@@ -91,13 +93,13 @@ describe('CardController', () => {
     const { gateway, deck } = setup();
     const first = deck.getUserCardList();
     const second = deck.getUserCardList(true);
-    await settle();
+    const firstCall = await gateway.call(0);
+    await afterPendingWork();
+    // The second load waits for the first: it has asked for nothing yet.
     expect(gateway.calls).toHaveLength(1);
-    gateway.calls[0]?.resolve(cards(2, 'a'));
+    firstCall.resolve(cards(2, 'a'));
     await first;
-    await settle();
-    expect(gateway.calls).toHaveLength(2);
-    gateway.calls[1]?.resolve(cards(1, 'b'));
+    (await gateway.call(1)).resolve(cards(1, 'b'));
     await second;
     expect(deck.cardList.map((c) => c.uidUser)).toEqual(['a0', 'a1', '', 'b0', '']);
   });
@@ -105,31 +107,30 @@ describe('CardController', () => {
   it('a filter change drops a page still loading for the old filter', async () => {
     const { gateway, deck } = setup();
     const old = deck.getUserCardList();
-    await settle();
+    const oldCall = await gateway.call(0);
     const male = new CardFilterModel({ ...CardFilterModel.defaults, gender: 'male' });
     deck.updateFilter(male);
-    gateway.calls[0]?.resolve(cards(3, 'old'));
+    oldCall.resolve(cards(3, 'old'));
     await old;
-    await settle();
-    expect(gateway.calls[1]?.filter).toBe(male);
+    const fresh = await gateway.call(1);
+    expect(fresh.filter).toBe(male);
     // After a filter change, people handed out before but not swiped may come again.
     expect(gateway.calls.map((c) => c.restart)).toEqual([false, true]);
-    gateway.calls[1]?.resolve(cards(1, 'new'));
-    await settle();
+    fresh.resolve(cards(1, 'new'));
+    await afterPendingWork();
     expect(deck.cardList.map((c) => c.uidUser)).toEqual(['new0', '']);
   });
 
   it('updateFilter without reset saves and notifies but keeps the list and loads nothing', async () => {
     const { gateway, deck, prefs } = setup();
     const done = deck.getUserCardList();
-    await settle();
-    gateway.calls[0]?.resolve(cards(2));
+    (await gateway.call(0)).resolve(cards(2));
     await done;
     let notified = 0;
     deck.subscribe(() => notified++);
     const filter = new CardFilterModel({ ...CardFilterModel.defaults, startHeight: 150 });
     deck.updateFilter(filter, { resetCardList: false });
-    await settle();
+    await afterPendingWork();
     expect(notified).toBe(1);
     expect(layout(deck.cardList)).toBe('cc_');
     expect(gateway.calls).toHaveLength(1);
@@ -172,12 +173,10 @@ describe('CardController', () => {
   it('ends the deck on an empty page: nothing is added, no more is asked until the filter changes', async () => {
     const { gateway, deck } = setup();
     const first = deck.getUserCardList();
-    await settle();
-    gateway.calls[0]?.resolve(cards(3));
+    (await gateway.call(0)).resolve(cards(3));
     await first;
     const last = deck.getUserCardList(true);
-    await settle();
-    gateway.calls[1]?.resolve([]);
+    (await gateway.call(1)).resolve([]);
     await last;
     expect(deck.deckEnded).toBe(true);
     expect(layout(deck.cardList)).toBe('ccc_');
@@ -187,23 +186,20 @@ describe('CardController', () => {
     deck.updateFilter(new CardFilterModel({ ...CardFilterModel.defaults, endAge: 40 }));
     expect(deck.deckEnded).toBe(false);
     expect(gateway.calls).toHaveLength(2);
-    await settle();
+    await gateway.call(2);
     expect(gateway.calls).toHaveLength(3);
   });
 
   it('keeps a person once even if a page brings them again, and keeps the deck when a page fails', async () => {
     const { gateway, deck } = setup();
     const first = deck.getUserCardList();
-    await settle();
-    gateway.calls[0]?.resolve(cards(2, 'a'));
+    (await gateway.call(0)).resolve(cards(2, 'a'));
     await first;
     const again = deck.getUserCardList(true);
-    await settle();
-    gateway.calls[1]?.resolve([...cards(2, 'a'), ...cards(1, 'b')]);
+    (await gateway.call(1)).resolve([...cards(2, 'a'), ...cards(1, 'b')]);
     await again;
     const failing = deck.getUserCardList(true);
-    await settle();
-    gateway.calls[2]?.reject(new GatewayError('', 'network/unavailable'));
+    (await gateway.call(2)).reject(new GatewayError('', 'network/unavailable'));
     await failing;
     expect(deck.cardList.map((c) => c.uidUser)).toEqual(['a0', 'a1', '', 'b0', '']);
     expect(deck.deckEnded).toBe(false);

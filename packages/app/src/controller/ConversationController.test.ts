@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterPendingWork, whenChanged } from '@joyvia/testkit/waits';
 import { TYPING_IDLE_MS, TYPING_RENEW_MS } from '@joyvia/protocol';
 import { DateHelpers } from '../helper/DateHelpers';
 import { ManualClock, systemClock } from '../platform/Clock';
@@ -102,10 +103,6 @@ function setup() {
   return { db, chats, badges };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
 describe('ConversationController', () => {
   it.each([
     { name: 'signed-in user first', participants: ['me', 'her'], partner: 'her' },
@@ -115,7 +112,7 @@ describe('ConversationController', () => {
     db.emit?.([{ type: 'added', conversation: conv('c1', participants) }]);
     expect(db.profileReads.map((r) => r.uid)).toEqual([partner]);
     db.profileReads[0]?.release('Ngọc');
-    await settle();
+    await whenChanged(chats, () => chats.conversationList[0]?.partner !== null, 'the partner');
     expect(chats.conversationList[0]?.partner?.name).toBe('Ngọc');
   });
 
@@ -123,7 +120,7 @@ describe('ConversationController', () => {
     const { db, chats } = setup();
     db.emit?.([{ type: 'added', conversation: conv('c1', ['me', 'x']) }]);
     db.profileReads[0]?.release('');
-    await settle();
+    await afterPendingWork();
     expect(chats.conversationList[0]?.partner).toBeNull();
   });
 
@@ -137,18 +134,27 @@ describe('ConversationController', () => {
     expect(chats.conversationList.map((c) => c.conversationId)).toEqual(['c2']);
     db.profileReads[0]?.release('Anh');
     db.profileReads[1]?.release('Bích');
-    await settle();
+    await afterPendingWork();
     expect(chats.conversationList.map((c) => c.partner?.name)).toEqual(['Bích']);
   });
 
-  it('clearData ends the subscription and empties the list; a second listen starts afresh', () => {
+  it('clearData ends the subscription and empties the list; a second listen starts afresh', async () => {
     const { db, chats } = setup();
     db.emit?.([{ type: 'added', conversation: conv('c1', ['me', 'a']) }]);
     chats.clearData();
     expect(db.stopped).toBe(1);
+    expect(db.emit).toBeUndefined();
     expect(chats.conversationList).toEqual([]);
     chats.listenConversationChange();
-    expect(db.emit).toBeDefined();
+    // The new feed fills the list on its own, and the read begun for the old one writes nowhere.
+    db.emit?.([{ type: 'added', conversation: conv('c2', ['me', 'b']) }]);
+    expect(chats.conversationList.map((c) => c.conversationId)).toEqual(['c2']);
+    expect(db.profileReads.map((r) => r.uid)).toEqual(['a', 'b']);
+    db.profileReads[0]?.release('Anh');
+    db.profileReads[1]?.release('Bích');
+    await afterPendingWork();
+    expect(chats.conversationList.map((c) => c.partner?.name)).toEqual(['Bích']);
+    expect(db.stopped).toBe(1);
   });
 
   it('each row follows its newest message; the chat list keeps those with one, latest activity first', () => {
@@ -243,7 +249,7 @@ describe('unread counts, seen marks and typing', () => {
     chats.messagesShown('c9', [msg('x', 1)]);
     db.failReads = true;
     chats.messagesShown('c1', [msg('m4', 5)]);
-    await settle();
+    await afterPendingWork();
     db.failReads = false;
     chats.messagesShown('c1', [msg('m4', 5)]);
     expect(db.reads.slice(2)).toEqual([['m4'], ['m4']]);

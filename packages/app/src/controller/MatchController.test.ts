@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { afterPendingWork, whenChanged } from '@joyvia/testkit/waits';
 import { SwipeModel } from '../model/SwipeModel';
 import { UserCardModel } from '../model/UserCardModel';
 import type { AuthRepo } from '../repo/AuthRepo';
@@ -40,17 +41,13 @@ function setup() {
   return { gateway, matches };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
 describe('MatchController: a failed read', () => {
   it('keeps the list shown before instead of emptying it', async () => {
     const { gateway, matches } = setup();
     gateway.swipesOnMe = ['a', 'b'];
     await matches.getLikedYou();
     for (const read of gateway.reads) read.release();
-    await settle();
+    await whenChanged(matches, () => matches.likedYouList.every((c) => c.name !== ''), 'both names');
     const shown = matches.likedYouList.map((c) => [c.uidUser, c.name]);
     gateway.unreachable = true;
     await matches.refreshData();
@@ -66,7 +63,7 @@ describe('MatchController: profile reads that finish late', () => {
     await matches.getLikedYou();
     await matches.clearData();
     for (const read of gateway.reads) read.release();
-    await settle();
+    await afterPendingWork();
     expect(matches.likedYouList).toEqual([]);
   });
 
@@ -78,7 +75,7 @@ describe('MatchController: profile reads that finish late', () => {
     gateway.swipesOnMe = ['c', 'b'];
     await matches.getLikedYou();
     for (const read of firstReads) read.release();
-    await settle();
+    await afterPendingWork();
     // "a" was at 0, which now belongs to "c": dropped. "b" is still at 1: filled.
     expect(matches.likedYouList.map((c) => [c.uidUser, c.name])).toEqual([
       ['c', ''],
@@ -91,7 +88,7 @@ describe('MatchController: profile reads that finish late', () => {
     gateway.getUserCard = () => Promise.resolve(UserCardModel.empty());
     gateway.swipesOnMe = ['gone'];
     await matches.getLikedYou();
-    await settle();
+    await afterPendingWork();
     expect(matches.likedYouList).toEqual([new UserCardModel({ uidUser: 'gone' })]);
   });
 });

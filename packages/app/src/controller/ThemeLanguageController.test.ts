@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { afterPendingWork } from '@joyvia/testkit/waits';
 import { Registry } from '../binding/Registry';
 import { DialogHelpers } from '../helper/DialogHelpers';
 import { MemoryPreferences, PrefKeys } from '../platform/Preferences';
@@ -108,8 +109,7 @@ describe('LanguageController, with tables that come apart', () => {
         }),
     };
     const controller = new Registry().put(LanguageController, new LanguageController(prefs, switcher));
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-    return { prefs, translator, controller, pending, settle };
+    return { prefs, translator, controller, pending, settle: afterPendingWork };
   }
 
   it('switches once the table has come, not before', async () => {

@@ -1,5 +1,6 @@
 import type { JsonObject, ServerFrame } from '@joyvia/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aMatchedPair } from '@joyvia/testkit';
 import { aUsernameAccount, call, errorCode, manualClock } from '../../test/authKit';
 import { apiClient, TestSocket } from '../../test/client';
 import { startTestServer, testEngines, type TestServer } from '../../test/harness';
@@ -240,11 +241,7 @@ describe.each(testEngines())('who may meet and talk, decided by the server, on %
     },
     { ending: 'a block', end: (an: Person, binh: Person) => act.post('/v1/blocks', an, { uid: binh.uid }) },
   ])('closes a chat both have written in to both at once after $ending', async ({ end }) => {
-    const an = await aPerson('an');
-    const binh = await aPerson('binh');
-    await act.like(an, binh);
-    await act.like(binh, an);
-    const cid = await openConversation(server.url, an.token, binh.uid);
+    const { first: an, second: binh, conversationId: cid } = await aMatchedPair(server);
     const path = `/v1/tree/Messages/${cid}`;
     // Each has written and read already, so whatever was remembered of their rights is warm.
     for (const round of [1, 2]) {
@@ -374,11 +371,7 @@ describe.each(testEngines())('who may meet and talk, decided by the server, on %
   });
 
   it('refuses a message over the socket once the pair is no longer matched', async () => {
-    const an = await aPerson('an');
-    const binh = await aPerson('binh');
-    await act.like(an, binh);
-    await act.like(binh, an);
-    const cid = await openConversation(server.url, an.token, binh.uid);
+    const { first: an, second: binh, conversationId: cid } = await aMatchedPair(server);
     const socket = await TestSocket.signedIn(server.wsUrl, an.token);
     try {
       const write = (id: string) =>
