@@ -83,9 +83,11 @@ function pageConditions(viewer: string, filter: DiscoveryFilterJson, now: number
     'c.height >= ?',
     'c.height <= ?',
     'c.uid <> ?',
-    'NOT EXISTS (SELECT 1 FROM matching_pairs p WHERE p.uid = ? AND p.other_uid = c.uid)',
-    'NOT EXISTS (SELECT 1 FROM matching_blocks b WHERE b.blocker_uid = ? AND b.blocked_uid = c.uid)',
-    'NOT EXISTS (SELECT 1 FROM matching_blocks b WHERE b.blocker_uid = c.uid AND b.blocked_uid = ?)',
+    // The viewer's matches, unmatches and blocks either way are few: one set, read once a page
+    // (and, not being joins, nothing for PostgreSQL's planner to weigh).
+    `c.uid NOT IN (SELECT p.other_uid FROM matching_pairs p WHERE p.uid = ?
+      UNION ALL SELECT b.blocked_uid FROM matching_blocks b WHERE b.blocker_uid = ?
+      UNION ALL SELECT b.blocker_uid FROM matching_blocks b WHERE b.blocked_uid = ?)`,
     'NOT EXISTS (SELECT 1 FROM discovery_handed h WHERE h.viewer = ? AND h.uid = c.uid AND h.at > ?)',
   );
   params.push(
@@ -161,19 +163,28 @@ export function postgresPageSql(
       ), chosen AS (
         SELECT uid, 0 AS part, first_key, second_key FROM fresh
         UNION ALL SELECT uid, 1 AS part, first_key, second_key FROM passed
+      ), picked AS (
+        -- The page's uids as one value: the planner then looks each card up by its key, whatever
+        -- it guesses of the page's length.
+        SELECT coalesce(array_agg(uid), '{}') AS uids FROM chosen
       ), locked AS (
         -- In uid order, as every other transaction takes these rows, so no two wait on each other in a circle.
-        SELECT c.uid FROM discovery_cards c WHERE c.uid IN (SELECT uid FROM chosen) ORDER BY c.uid FOR UPDATE
+        SELECT c.uid FROM discovery_cards c WHERE c.uid = ANY ((SELECT uids FROM picked)::text[])
+        ORDER BY c.uid FOR UPDATE
       ), moved AS (
-        UPDATE discovery_cards c SET last_time = ?::bigint FROM locked WHERE c.uid = locked.uid
+        UPDATE discovery_cards c SET last_time = ?::bigint
+        WHERE c.uid = ANY ((SELECT coalesce(array_agg(uid), '{}') FROM locked)::text[])
       ), held AS (
         INSERT INTO discovery_handed (viewer, uid, at) SELECT ?::text, uid, ?::bigint FROM chosen
         ON CONFLICT (viewer, uid) DO UPDATE SET at = excluded.at
       ), expired AS (
-        DELETE FROM discovery_handed h WHERE h.viewer = ? AND h.at <= ?::bigint AND h.uid NOT IN (SELECT uid FROM chosen)
+        DELETE FROM discovery_handed h WHERE h.viewer = ? AND h.at <= ?::bigint
+          AND NOT (h.uid = ANY ((SELECT uids FROM picked)::text[]))
       )
       SELECT chosen.uid, d.data FROM chosen
-        LEFT JOIN documents d ON d.collection = 'Profiles' AND d.id = chosen.uid
+        LEFT JOIN LATERAL (
+          SELECT d.data FROM documents d WHERE d.collection = 'Profiles' AND d.id = chosen.uid LIMIT 1
+        ) d ON true
       ORDER BY chosen.part, chosen.first_key, chosen.second_key`,
     params: [
       ...params,
