@@ -14,6 +14,9 @@
  *   BENCH_ROUNDS=3             rounds over all servers (medians are printed)
  *   BENCH_CLIENT_THREADS=4     client threads making the requests
  *   BENCH_VARIANTS=…           extra Joyvia servers, `name:VAR=value;VAR=value,…` (e.g. its SQLite settings)
+ *   BENCH_BASELINE=…           main.ts of another checkout, loaded too as "baseline" (before and after in one run)
+ *   BENCH_POSTGRES_URL=…       also on PostgreSQL (schema "bench_gets", made afresh): Joyvia (and the
+ *                              baseline) against the same read by a bare Fastify with a pool as large
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -23,7 +26,9 @@ import http from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import pg from 'pg';
 import { TokenService } from '../packages/server/src/auth/tokens';
+import { DocumentStore } from '../packages/server/src/documents/DocumentStore';
 import { openEngine, SQLITE_FILE } from '../packages/server/src/engine/openEngine';
 import { modules } from '../packages/server/src/modules';
 import { freePort, spawnServer } from '../packages/server/src/process/spawnServer';
@@ -40,6 +45,7 @@ const VARIANTS = (process.env.BENCH_VARIANTS ?? '')
     const [name, settings = ''] = v.split(':');
     return {
       name: name!,
+      main: undefined as string | undefined,
       env: Object.fromEntries(
         settings
           .split(';')
@@ -48,11 +54,17 @@ const VARIANTS = (process.env.BENCH_VARIANTS ?? '')
       ),
     };
   });
+const BASELINE = process.env.BENCH_BASELINE ?? '';
+const POSTGRES = process.env.BENCH_POSTGRES_URL ?? '';
+const PG_SCHEMA = 'bench_gets';
+if (BASELINE !== '') VARIANTS.push({ name: 'baseline', env: {}, main: BASELINE });
 // Clock ticks per second of /proc/<pid>/stat (USER_HZ), 100 on Linux.
 const TICKS = 100;
 
 interface Target {
   name: string;
+  /** The same-read floor it is judged against. */
+  floor?: string;
   pid: number;
   /** The address of one get; `i` picks the profile. */
   url: (i: number) => string;
@@ -138,36 +150,54 @@ async function load(workers: Worker[], target: Target): Promise<Step> {
   };
 }
 
-async function seed(dataDir: string): Promise<void> {
-  const engine = await openEngine({ databaseUrl: '', dataDir });
+function withSchema(url: string): string {
+  const parsed = new URL(url);
+  parsed.searchParams.set('schema', PG_SCHEMA);
+  return parsed.toString();
+}
+
+async function seed(dataDir: string, databaseUrl = ''): Promise<void> {
+  if (databaseUrl !== '') {
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    await admin.query(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`);
+    await admin.end();
+  }
+  const engine = await openEngine({
+    databaseUrl: databaseUrl === '' ? '' : withSchema(databaseUrl),
+    dataDir,
+  });
   await engine.migrate(modules.flatMap((m) => m.migrations));
+  // Stored as the server stores a profile its owner writes (with what others may see of it).
+  const store = new DocumentStore(engine);
   const batch = 5000;
   for (let start = 0; start < PROFILES; start += batch) {
     await engine.transaction(async (tx) => {
       for (let i = start; i < Math.min(PROFILES, start + batch); i++) {
-        await tx.run(
-          "INSERT INTO documents (collection, id, data, version, updated_at) VALUES ('Profiles', ?, ?, 1, 0)",
-          [
-            `u${i}`,
-            JSON.stringify({
-              uidUser: `u${i}`,
-              name: `User ${i}`,
-              aboutMe: 'Thích du lịch, cà phê và những buổi chiều mưa.',
-              birthday: 946_684_800_000 + (i % 3650) * 86_400_000,
-              gender: i % 2 === 0 ? 'female' : 'male',
-              address: 'Hà Nội',
-              job: 'Designer',
-              school: '',
-              looking: 'love',
-              height: 150 + (i % 40),
-              interests: ['travel', 'music', 'coffee'],
-              photos: [`http://127.0.0.1/files/u${i}/Lumeo_IMG_1.jpg`],
-              phoneNumber: `+8490${String(i).padStart(7, '0')}`,
-              username: `user${i}`,
-              display: true,
-              lastTime: 1_700_000_000_000 + i,
-            }),
-          ],
+        await store.put(
+          tx,
+          'Profiles',
+          `u${i}`,
+          {
+            uidUser: `u${i}`,
+            name: `User ${i}`,
+            aboutMe: 'Thích du lịch, cà phê và những buổi chiều mưa.',
+            birthday: 946_684_800_000 + (i % 3650) * 86_400_000,
+            gender: i % 2 === 0 ? 'female' : 'male',
+            address: 'Hà Nội',
+            job: 'Designer',
+            school: '',
+            looking: 'love',
+            height: 150 + (i % 40),
+            interests: ['travel', 'music', 'coffee'],
+            photos: [`http://127.0.0.1/files/u${i}/Lumeo_IMG_1.jpg`],
+            phoneNumber: `+8490${String(i).padStart(7, '0')}`,
+            username: `user${i}`,
+            display: true,
+            lastTime: 1_700_000_000_000 + i,
+          },
+          0,
+          0,
         );
       }
     });
@@ -184,6 +214,7 @@ async function main(): Promise<void> {
   try {
     const seededAt = performance.now();
     await seed(dataDir);
+    if (POSTGRES !== '') await seed(dataDir, POSTGRES);
     console.log(
       `Authenticated document gets: ${PROFILES.toLocaleString('en')} profiles (seeded in ${((performance.now() - seededAt) / 1000).toFixed(1)} s), ${CONNECTIONS} connections, ${SECONDS} s a step, ${ROUNDS} rounds, load average ${loadavg()[0]!.toFixed(1)} on ${navigator.hardwareConcurrency} cores`,
     );
@@ -196,7 +227,13 @@ async function main(): Promise<void> {
       process.execPath,
       ['--import', 'tsx', join(import.meta.dirname, 'floors/httpFloor.ts')],
       {
-        env: { ...process.env, FLOOR_PORT: String(floorPort), FLOOR_SQLITE: join(dataDir, SQLITE_FILE) },
+        env: {
+          ...process.env,
+          FLOOR_PORT: String(floorPort),
+          FLOOR_SQLITE: join(dataDir, SQLITE_FILE),
+          FLOOR_POSTGRES: POSTGRES,
+          FLOOR_POSTGRES_SCHEMA: PG_SCHEMA,
+        },
         stdio: ['ignore', 'inherit', 'inherit'],
       },
     );
@@ -218,10 +255,34 @@ async function main(): Promise<void> {
         url: (i) => `${floorUrl}/read/u${i}`,
         token: '',
       },
+      ...(POSTGRES === ''
+        ? []
+        : [
+            {
+              name: 'bare Fastify, PostgreSQL read',
+              pid: floor.pid!,
+              url: (i: number) => `${floorUrl}/pgread/u${i}`,
+              token: '',
+            },
+          ]),
     ];
     // Every Joyvia server reads the same file; the SQLite lock of the data folder allows one, so
     // each variant gets a folder of its own holding a copy.
-    for (const variant of [{ name: 'Joyvia', env: {} as Record<string, string> }, ...VARIANTS]) {
+    const onPostgres = (v: { name: string; main: string | undefined }) => ({
+      name: `${v.name} on PostgreSQL`,
+      env: { JOYVIA_DATABASE_URL: withSchema(POSTGRES) } as Record<string, string>,
+      main: v.main,
+      floor: 'bare Fastify, PostgreSQL read',
+    });
+    const sqlite = [{ name: 'Joyvia', env: {} as Record<string, string>, main: undefined }, ...VARIANTS];
+    const servers: { name: string; env: Record<string, string>; main: string | undefined; floor?: string }[] =
+      [
+        ...sqlite,
+        ...(POSTGRES === ''
+          ? []
+          : sqlite.filter((v) => v.name === 'Joyvia' || v.name === 'baseline').map(onPostgres)),
+      ];
+    for (const variant of servers) {
       let dir = dataDir;
       if (variant.name !== 'Joyvia') {
         dir = await mkdtemp(join(tmpdir(), 'joyvia-gets-variant-'));
@@ -230,15 +291,20 @@ async function main(): Promise<void> {
         await copy.close();
         children.push(() => rm(dir, { recursive: true, force: true }));
       }
-      const server = await spawnServer({
-        JOYVIA_DATA_DIR: dir,
-        JOYVIA_SIGNING_KEY: key.toString('base64'),
-        JOYVIA_DEMO_PROFILES: 'off',
-        ...variant.env,
-      });
+      const server = await spawnServer(
+        {
+          JOYVIA_DATA_DIR: dir,
+          JOYVIA_SIGNING_KEY: key.toString('base64'),
+          JOYVIA_DEMO_PROFILES: 'off',
+          ...variant.env,
+        },
+        // A start reads every profile once; on a loaded machine that takes a while.
+        { timeoutMs: 180_000, ...(variant.main === undefined ? {} : { main: variant.main }) },
+      );
       children.unshift(() => server.kill());
       targets.push({
         name: variant.name,
+        ...(variant.floor === undefined ? {} : { floor: variant.floor }),
         pid: server.pid,
         url: (i) => `${server.url}/v1/documents/Profiles/u${i}`,
         token,
@@ -277,9 +343,9 @@ async function main(): Promise<void> {
         );
       }
       const fixed = figures.get('bare Fastify, fixed JSON')!;
-      const read = figures.get('bare Fastify, the same read')!;
-      for (const name of ['Joyvia', ...VARIANTS.map((v) => v.name)]) {
+      for (const { name, floor } of targets.filter((t) => !t.name.startsWith('bare '))) {
         const f = figures.get(name)!;
+        const read = figures.get(floor ?? 'bare Fastify, the same read')!;
         console.log(
           `  ${name}: CPU per get ${(f.cpuMicros / read.cpuMicros).toFixed(2)}× the same-read floor (goal ≤ 1.5), ${(f.cpuMicros / fixed.cpuMicros).toFixed(2)}× the fixed-JSON floor (goal ≤ 3); gets/s ${(f.rate / read.rate).toFixed(2)}× the same-read floor (goal ≥ 0.6)`,
         );

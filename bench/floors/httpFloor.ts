@@ -4,9 +4,12 @@
  * a discovery page (20 profiles); `GET /read/:id` reads the same row a Joyvia get reads, from the
  * same SQLite file, with one prepared statement, and answers it in the same shape. Listens on
  * FLOOR_PORT; the database is FLOOR_SQLITE (opened read-only; without it there is no `/read`).
+ * `GET /pgread/:id` reads the row from PostgreSQL (FLOOR_POSTGRES, schema FLOOR_POSTGRES_SCHEMA)
+ * through a pool as large as Joyvia's, one query a read.
  */
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import pg from 'pg';
 
 const fixed = { id: 'u1', exists: true, data: { name: 'Fixed', display: true } };
 const page = {
@@ -43,6 +46,22 @@ if (file !== '') {
     const row = read.get(request.params.id);
     const data: unknown = row === undefined ? null : JSON.parse(row.data);
     return reply.send({ id: request.params.id, exists: row !== undefined, data });
+  });
+}
+const postgres = process.env.FLOOR_POSTGRES ?? '';
+if (postgres !== '') {
+  const schema = process.env.FLOOR_POSTGRES_SCHEMA ?? '';
+  const pool = new pg.Pool({
+    connectionString: postgres,
+    max: 20,
+    ...(schema === '' ? {} : { options: `-c search_path=${schema}` }),
+  });
+  app.get<{ Params: { id: string } }>('/pgread/:id', async (request, reply) => {
+    const { rows } = await pool.query<{ data: unknown }>(
+      "SELECT data FROM documents WHERE collection = 'Profiles' AND id = $1",
+      [request.params.id],
+    );
+    return reply.send({ id: request.params.id, exists: rows.length > 0, data: rows[0]?.data ?? null });
   });
 }
 app.get('/healthz', (_request, reply) => reply.send({ ok: true }));

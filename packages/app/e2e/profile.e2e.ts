@@ -103,30 +103,13 @@ test.describe('profile page', () => {
     );
   });
 
-  test('deleting the account signs out; signing in again within the week brings the profile back to decks', async ({
+  test('deleting the account asks first, then signs out and keeps the account for 7 days', async ({
     app,
     server,
-    browser,
-  }, testInfo) => {
-    const mine = 'Quảng Trị';
+  }) => {
     const me = await createAccount(app.request, {
-      profile: { name: 'Giang', gender: 'female', birthday: Date.UTC(2000, 0, 15), address: mine },
+      profile: { name: 'Giang', gender: 'female', birthday: Date.UTC(2000, 0, 15), address: 'Quảng Trị' },
     });
-    // Handed out after Giang: as long as Filler is the top card, Giang is not in the deck.
-    await aPerson(server.url, {
-      name: 'Filler',
-      gender: 'female',
-      birthYear: 2000,
-      address: mine,
-      lastTime: 1,
-    });
-    const other = await aPerson(server.url, {
-      name: 'Phong',
-      gender: 'male',
-      birthYear: 1999,
-      address: 'Huế',
-    });
-    // Giang's own deck looks elsewhere, so her phone never moves her place in the rotation.
     await openSignedOut(app, { card_filter_model: JSON.stringify({ ...filterElsewhere, location: 'Huế' }) });
     await signInWithAccount(app, me.username, me.password);
 
@@ -155,14 +138,49 @@ test.describe('profile page', () => {
     expect(serverCommand(server.logPath, ['purge', '--dry-run'])).toContain(
       'No account is due for deletion.',
     );
+  });
 
-    // Marked, the profile is handed to nobody's deck.
+  test('a profile marked for deletion is in nobody’s deck; signing in again within the week brings it back', async ({
+    app,
+    server,
+    browser,
+  }, testInfo) => {
+    const mine = 'Quảng Trị';
+    const me = await createAccount(app.request, {
+      profile: { name: 'Giang', gender: 'female', birthday: Date.UTC(2000, 0, 15), address: mine },
+    });
+    // Handed out after Giang: as long as Filler is the top card, Giang is not in the deck.
+    await aPerson(server.url, {
+      name: 'Filler',
+      gender: 'female',
+      birthYear: 2000,
+      address: mine,
+      lastTime: 1,
+    });
+    const other = await aPerson(server.url, {
+      name: 'Phong',
+      gender: 'male',
+      birthYear: 1999,
+      address: 'Huế',
+    });
+    // Marked the way the delete button marks it (the button itself is the test above).
+    const signedIn = await app.request.post('/v1/auth/sign-in/password', {
+      data: { email: `${me.username}@joyvia.app`, password: me.password },
+    });
+    expect(signedIn.ok()).toBe(true);
+    const { idToken } = (await signedIn.json()) as { idToken: string };
+    const marked = await app.request.post('/v1/account/deletion', {
+      headers: { authorization: `Bearer ${idToken}` },
+    });
+    expect(marked.ok()).toBe(true);
+
     const phone = await anotherPhone(browser, testInfo, server.url, other, mine);
     const topCard = phone.deck.locator('[data-top="true"]').getByRole('button', { name: /, \d+$/ });
     await expect(topCard).toHaveAccessibleName(/^Filler, /);
 
-    // Signing in again, on the sign-in screen, takes the deletion back.
-    await settled(app);
+    // Signing in again, on the sign-in screen, takes the deletion back. Giang's own deck looks
+    // elsewhere, so her phone never moves her place in the rotation.
+    await openSignedOut(app, { card_filter_model: JSON.stringify({ ...filterElsewhere, location: 'Huế' }) });
     await signInWithAccount(app, me.username, me.password);
     const back = await openOwnProfile(app);
     await expect(back.getByRole('heading', { name: /^Giang, \d+$/ })).toBeVisible();

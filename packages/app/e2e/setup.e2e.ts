@@ -192,6 +192,8 @@ test.describe('setting up a new profile', () => {
   }
 
   test('a 12-megapixel photo travels made smaller, in a worker', async ({ app, server }) => {
+    // Decoding, scaling and encoding 12 megapixels is seconds of work for the browser.
+    test.slow();
     const account = await newAccount(server.url);
     const big = await aPhotoFile('IMG_4000.jpg', {
       format: 'jpeg',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { appStart, expect } from './fixtures';
 import { aPhotoFile, screen, settled } from './newAccount';
 
 /** Picks a choice in a drop-down, through its search box when it has one. */
@@ -73,7 +73,9 @@ export async function finishSetup(page: Page, files: readonly string[]): Promise
     ).toBeVisible();
   }
   await continueFrom(page, '/add-photo');
-  await expect(screen(page, '/select-interest')).toBeVisible();
+  // The photos are scaled and uploaded before the next screen opens: seconds for a large one on a
+  // busy phone, so this waits as long as an app start does.
+  await expect(screen(page, '/select-interest')).toBeVisible(appStart);
   await settled(page);
   await screen(page, '/select-interest').getByRole('button', { name: '🎬 Movie' }).click();
   await continueFrom(page, '/select-interest');

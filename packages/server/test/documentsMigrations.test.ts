@@ -39,16 +39,26 @@ describe.each(testEngines())('document migrations on %s', (kind) => {
     close = opened.close;
     const { engine } = opened;
     await engine.migrate(documentMigrations.filter((m) => m.id === 100));
-    const store = new DocumentStore(engine);
-    await engine.transaction((tx) =>
-      store.put(tx, 'Profiles', 'old', { display: true, gender: 'female', lastTime: 1 }, 0, 0),
+    // Written as the server of that database did, before profiles kept a public copy.
+    const old = { display: true, gender: 'female', lastTime: 1, phoneNumber: '+84912345678' };
+    await engine.run(
+      `INSERT INTO documents (collection, id, data, version, updated_at) VALUES ('Profiles', 'old', ${engine.dialect === 'postgres' ? '?::jsonb' : '?'}, 1, 0)`,
+      [JSON.stringify(old)],
     );
+    const store = new DocumentStore(engine);
 
     await engine.migrate(documentMigrations);
     expect(await engine.all('SELECT id FROM schema_migrations ORDER BY id')).toEqual([
       { id: 100 },
       { id: 101 },
+      { id: 102 },
     ]);
+    // Others read it without what only its owner sees, though no public copy was kept.
+    expect(JSON.parse((await store.getText('Profiles', 'old', false))!)).toEqual({
+      display: true,
+      gender: 'female',
+      lastTime: 1,
+    });
     expect((await store.query(discovery, undefined)).map((d) => d.id)).toEqual(['old']);
     const { sql, params } = compileSelect(engine.dialect, discovery, undefined);
     expect(await plan(engine, sql, params)).toContain('documents_profiles_display_gender_lasttime');

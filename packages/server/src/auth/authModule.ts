@@ -41,8 +41,10 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   ctx.onClose(() => clearInterval(timer));
 
   // Answers carry tokens or account data: no cache may keep them.
-  app.addHook('onSend', async (request, reply) => {
+  // A plain hook, not an async one: it runs on every answer of the server.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/v1/auth/')) noStore(reply);
+    done(null, payload);
   });
 
   const session = { response: { 200: s.session } };

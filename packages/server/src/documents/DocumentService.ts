@@ -79,6 +79,20 @@ export class DocumentService {
     return { id, data: rules.present(caller, id, doc.data) };
   }
 
+  /**
+   * `get`'s data as JSON text, served from the stored text where the collection's rules let it be
+   * (a `publicCopy`): null when there is none to show, undefined when the rules must read the
+   * document first (then use `get`).
+   */
+  async getText(caller: string, collection: string, id: string): Promise<string | null | undefined> {
+    if (rulesFor(collection).publicCopy === undefined) return undefined;
+    const text = await this.store.getText(collection, id, id === caller);
+    if (text === null) return null;
+    const hidden = documentHooks(this.engine).hidden.get(collection);
+    if (hidden !== undefined && (await hidden(caller, id))) return null;
+    return text;
+  }
+
   /** set (replace or, with `merge`, only the given keys), update (the document must exist) or delete. */
   async write(
     caller: string,

@@ -4,6 +4,7 @@ import { ApiError } from '../errors';
 import { documentHooks } from './hooks';
 import { memberFields } from './indexes';
 import { valueAt, type ParsedQuery } from './query';
+import { collectionRules } from './rules';
 import { compileCounts, compileSelect, type ResolvedCursor } from './sql';
 
 export interface StoredDocument {
@@ -27,8 +28,24 @@ function decode(row: Row): StoredDocument {
   };
 }
 
+interface Waiting {
+  resolve: (doc: StoredDocument | null) => void;
+  reject: (error: unknown) => void;
+}
+
+// Ids per query of a batch of point reads; PostgreSQL takes them as one array parameter.
+const BATCH_IDS = 500;
+
+const publicCopyOf = (collection: string) =>
+  Object.prototype.hasOwnProperty.call(collectionRules, collection)
+    ? collectionRules[collection]!.publicCopy
+    : undefined;
+
 /** The rows of the `documents` table, without any access rule: the service applies those. */
 export class DocumentStore {
+  /** Point reads waiting for the end of this turn of the event loop, by collection and id. */
+  private batch: Map<string, Map<string, Waiting[]>> | undefined;
+
   constructor(private readonly engine: Engine) {}
 
   private get json(): string {
@@ -41,12 +58,94 @@ export class DocumentStore {
     runner: SqlRunner = this.engine,
     forUpdate = false,
   ): Promise<StoredDocument | null> {
+    // On PostgreSQL each read is a round trip and takes a connection of the pool: the reads of
+    // one turn of the event loop go together. Inside a transaction a read must see its writes.
+    if (
+      this.engine.dialect === 'postgres' &&
+      runner === this.engine &&
+      !forUpdate &&
+      !this.engine.inTransaction()
+    ) {
+      return this.batched(collection, id);
+    }
     const lock = forUpdate && this.engine.dialect === 'postgres' ? ' FOR UPDATE' : '';
     const row = await runner.get<Row>(
       `SELECT id, data, version FROM documents WHERE collection = ? AND id = ?${lock}`,
       [collection, id],
     );
     return row === undefined ? null : decode(row);
+  }
+
+  private batched(collection: string, id: string): Promise<StoredDocument | null> {
+    return new Promise((resolve, reject) => {
+      if (this.batch === undefined) {
+        this.batch = new Map();
+        setImmediate(() => this.readBatch());
+      }
+      let byId = this.batch.get(collection);
+      if (byId === undefined) this.batch.set(collection, (byId = new Map<string, Waiting[]>()));
+      const waiting = byId.get(id);
+      if (waiting === undefined) byId.set(id, [{ resolve, reject }]);
+      else waiting.push({ resolve, reject });
+    });
+  }
+
+  private readBatch(): void {
+    const batch = this.batch!;
+    this.batch = undefined;
+    for (const [collection, byId] of batch) {
+      const ids = [...byId.keys()];
+      for (let i = 0; i < ids.length; i += BATCH_IDS) {
+        const chunk = ids.slice(i, i + BATCH_IDS);
+        this.engine
+          .all<Row>('SELECT id, data, version FROM documents WHERE collection = ? AND id = ANY(?)', [
+            collection,
+            chunk,
+          ])
+          .then(
+            (rows) => {
+              const found = new Map(rows.map((row) => [row.id, decode(row)]));
+              for (const id of chunk) {
+                const doc = found.get(id) ?? null;
+                // Readers of the same document each get their own, as separate reads would.
+                byId
+                  .get(id)!
+                  .forEach((w, n) => w.resolve(n === 0 || doc === null ? doc : structuredClone(doc)));
+              }
+            },
+            (error: unknown) => {
+              for (const id of chunk) for (const w of byId.get(id)!) w.reject(error);
+            },
+          );
+      }
+    }
+  }
+
+  /**
+   * The JSON text of a document's data (`whole`) or of its public copy (rules' `publicCopy`), as
+   * stored: both are written here by `JSON.stringify`, so the text is what encoding the decoded
+   * data would give. A row older than its public copy has it made from the data. Null when missing.
+   */
+  async getText(collection: string, id: string, whole: boolean): Promise<string | null> {
+    const copy = whole ? undefined : publicCopyOf(collection);
+    if (this.engine.dialect === 'postgres') {
+      // jsonb keeps no text: the data comes decoded.
+      const doc = await this.get(collection, id);
+      return doc === null ? null : JSON.stringify(copy === undefined ? doc.data : copy(doc.data));
+    }
+    if (copy === undefined) {
+      const row = await this.engine.get<{ data: string }>(
+        'SELECT data FROM documents WHERE collection = ? AND id = ?',
+        [collection, id],
+      );
+      return row?.data ?? null;
+    }
+    const row = await this.engine.get<{ text: string; kept: number }>(
+      'SELECT coalesce(public_data, data) AS text, public_data IS NOT NULL AS kept FROM documents WHERE collection = ? AND id = ?',
+      [collection, id],
+    );
+    if (row === undefined) return null;
+    return row.kept === 1 ? row.text : JSON.stringify(copy(JSON.parse(row.text) as JsonObject));
   }
 
   async getMany(
@@ -82,15 +181,17 @@ export class DocumentStore {
     if (Buffer.byteLength(text) > documentLimits.maxDocumentBytes) {
       throw new ApiError('documents/invalid-argument', 'A document holds at most 1 MiB of data.');
     }
+    const copy = publicCopyOf(collection);
+    const publicText = copy === undefined ? null : JSON.stringify(copy(data));
     const result =
       expectedVersion === 0
         ? await tx.run(
-            `INSERT INTO documents (collection, id, data, version, updated_at) VALUES (?, ?, ${this.json}, 1, ?) ON CONFLICT (collection, id) DO NOTHING`,
-            [collection, id, text, now],
+            `INSERT INTO documents (collection, id, data, public_data, version, updated_at) VALUES (?, ?, ${this.json}, ${this.json}, 1, ?) ON CONFLICT (collection, id) DO NOTHING`,
+            [collection, id, text, publicText, now],
           )
         : await tx.run(
-            `UPDATE documents SET data = ${this.json}, version = version + 1, updated_at = ? WHERE collection = ? AND id = ? AND version = ?`,
-            [text, now, collection, id, expectedVersion],
+            `UPDATE documents SET data = ${this.json}, public_data = ${this.json}, version = version + 1, updated_at = ? WHERE collection = ? AND id = ? AND version = ?`,
+            [text, publicText, now, collection, id, expectedVersion],
           );
     if (result.changes === 0) return false;
     await this.writeMembers(tx, collection, id, data);

@@ -47,4 +47,12 @@ export const documentMigrations: readonly Migration[] = [
     sqlite: compositeIndexes.map((i) => `${indexSql('sqlite', i)};`).join('\n'),
     postgres: compositeIndexes.map((i) => `${indexSql('postgres', i)};`).join('\n'),
   },
+  {
+    // What readers other than the owner see of a document (rules' `publicCopy`); null for the
+    // collections without one and for rows written before it, which are read from `data`.
+    id: 102,
+    name: 'documents-public-copy',
+    sqlite: 'ALTER TABLE documents ADD COLUMN public_data TEXT;',
+    postgres: 'ALTER TABLE documents ADD COLUMN public_data JSONB;',
+  },
 ];

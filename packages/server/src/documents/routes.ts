@@ -21,6 +21,7 @@ import {
 import { requireUid, type ServerContext } from '../context';
 import type { DocumentService } from './DocumentService';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
 const DocumentParams = Type.Object({ collection: CollectionName, id: DocumentId });
 const CollectionParams = Type.Object({ collection: CollectionName });
 
@@ -36,9 +37,16 @@ export function registerDocumentRoutes(
   api.get(
     '/v1/documents/:collection/:id',
     { schema: { params: DocumentParams, response: { 200: DocumentSnapshot } } },
-    async (request) => {
+    async (request, reply) => {
       const uid = await requireUid(ctx, request);
       const { collection, id } = request.params;
+      const text = await service.getText(uid, collection, id);
+      if (text !== undefined) {
+        // The bytes the serializer writes for the snapshot, without decoding the stored text; a
+        // string typed as JSON is sent as it is.
+        const body = `{"id":${JSON.stringify(id)},"exists":${text !== null},"data":${text ?? 'null'}}`;
+        return reply.type(JSON_TYPE).send(body as unknown as DocumentSnapshotJson);
+      }
       const doc = await service.get(uid, collection, id);
       return { id, exists: doc !== null, data: doc?.data ?? null } satisfies DocumentSnapshotJson;
     },

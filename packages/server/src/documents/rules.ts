@@ -22,6 +22,12 @@ export interface CollectionRules {
   checkWrite(caller: string, change: WriteChange, now: number): void;
   /** What of a readable document the caller gets to see. */
   present(caller: string, id: string, data: JsonObject): JsonObject;
+  /**
+   * For collections whose documents everyone may read, the whole document by its owner (the
+   * document whose id is theirs) and this copy by anyone else: kept beside the document when it is
+   * written, so that a read serves the stored text as it is.
+   */
+  publicCopy?: (data: JsonObject) => JsonObject;
 }
 
 function deny(message?: string): never {
@@ -48,12 +54,16 @@ const profiles: CollectionRules = {
     if (change.written !== null) checkProfileContent(change.written, now);
   },
   present(caller, id, data) {
-    if (id === caller) return data;
-    const shown = { ...data };
-    for (const key of PROFILE_PRIVATE_KEYS) delete shown[key];
-    return shown;
+    return id === caller ? data : publicProfile(data);
   },
+  publicCopy: (data) => publicProfile(data),
 };
+
+function publicProfile(data: JsonObject): JsonObject {
+  const shown = { ...data };
+  for (const key of PROFILE_PRIVATE_KEYS) delete shown[key];
+  return shown;
+}
 
 const isPass = (data: JsonObject): boolean => data.type === 'dislike';
 const POSITIVE = ['like', 'superLike'];

@@ -39,5 +39,7 @@ export interface Engine extends SqlRunner {
    * (never part of it), for writes whose loss does no harm.
    */
   transaction<T>(fn: (tx: SqlRunner) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Whether a statement issued here and now runs inside a transaction of this process's. */
+  inTransaction(): boolean;
   close(): Promise<void>;
 }

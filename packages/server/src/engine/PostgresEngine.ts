@@ -172,6 +172,10 @@ export class PostgresEngine implements Engine {
     }
   }
 
+  inTransaction(): boolean {
+    return this.txState.getStore()?.active === true;
+  }
+
   /**
    * Runs `listener` once the transaction this call is part of has ended (with whether it
    * committed), or at once, as committed, outside a transaction: a statement there commits by itself.

@@ -167,6 +167,10 @@ export class SqliteEngine implements Engine {
     }, true);
   }
 
+  inTransaction(): boolean {
+    return this.txState.getStore()?.active === true;
+  }
+
   async transaction<T>(fn: (tx: SqlRunner) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.txState.getStore();
     if (outer?.active === true) return this.savepoint(outer, fn);
@@ -174,7 +178,7 @@ export class SqliteEngine implements Engine {
     if (this.broken !== undefined) throw this.broken;
     return this.lock.run(async () => {
       const state: TxState = { active: true, depth: 0 };
-      const result = await this.inTransaction(state, fn);
+      const result = await this.runTransaction(state, fn);
       // A commit that need not be durable is not synced: the next synced commit takes it to disk
       // with its own.
       if (options.durable !== false) await this.sync();
@@ -183,7 +187,7 @@ export class SqliteEngine implements Engine {
     });
   }
 
-  private async inTransaction<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+  private async runTransaction<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
     this.db.exec('BEGIN IMMEDIATE');
     try {
       const result = await this.txState.run(state, () => fn(this));

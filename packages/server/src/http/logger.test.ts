@@ -45,3 +45,60 @@ describe('pretty development log', () => {
     expect(text).not.toMatch(/^\{/m);
   });
 });
+
+describe('request loggers', () => {
+  const run = async (level: string) => {
+    const out = new PassThrough();
+    let text = '';
+    out.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const settings = loadSettings({
+      JOYVIA_MODE: 'production',
+      JOYVIA_LOG_FORMAT: 'json',
+      JOYVIA_LOG_LEVEL: level,
+      JOYVIA_SIGNING_KEY: 'k'.repeat(44),
+    });
+    const app = Fastify(await loggerOptions(settings, out));
+    app.post('/say', (request) => {
+      const body = request.body as { password: string; phone: string };
+      request.log.info({ body }, `info about ${body.phone}`);
+      request.log.warn({ body }, `warning about ${body.phone}`);
+      return { ok: true };
+    });
+    for (const phone of ['+84912345678', '+84987654321']) {
+      await app.inject({ method: 'POST', url: '/say', payload: { password: 'hunter22', phone } });
+    }
+    await app.close();
+    return text
+      .trim()
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as { msg: string; reqId?: string; body?: { password: string } });
+  };
+
+  it.each([
+    { level: 'warn', written: ['warning about [phone]', 'warning about [phone]'] },
+    {
+      level: 'info',
+      written: [
+        'info about [phone]',
+        'warning about [phone]',
+        'POST /say 200',
+        'info about [phone]',
+        'warning about [phone]',
+        'POST /say 200',
+      ],
+    },
+  ])(
+    'write at "$level" only the lines of that level, masked, each with its request id',
+    async ({ level, written }) => {
+      const lines = await run(level);
+      expect(lines.map((l) => l.msg.replace(/ [\d.]+ ms$/, ''))).toEqual(written);
+      const ids = [...new Set(lines.map((l) => l.reqId))];
+      expect(ids).toHaveLength(2);
+      expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
+      const bodies = lines.filter((l) => l.body !== undefined);
+      expect(bodies.length).toBe(level === 'info' ? 4 : 2);
+      for (const line of bodies) expect(line.body?.password).toBe('[redacted]');
+    },
+  );
+});

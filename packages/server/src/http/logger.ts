@@ -1,6 +1,12 @@
-import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+  LogLevel,
+} from 'fastify';
 import { LogController } from 'fastify';
-import pino, { type DestinationStream } from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type LogFn } from 'pino';
 import type { Settings } from '../settings';
 
 // Tokens, codes and passwords never reach the log, wherever they travel in a request.
@@ -37,6 +43,80 @@ export function withoutPeople(line: string): string {
   return out;
 }
 
+type Level = Exclude<LogLevel, 'silent'>;
+
+const enabled = (logger: FastifyBaseLogger, level: Level): boolean =>
+  (logger as Partial<Pick<pino.Logger, 'isLevelEnabled'>>).isLevelEnabled?.(level) ?? true;
+
+/**
+ * A request's logger that becomes a child of the server's (bound to the request's id) only when
+ * it writes a line: most requests write none, and a pino child costs its bindings serialised and
+ * redacted at birth. Lines go through the real child, so redaction and masking stay as they are.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private real: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.real ??= this.parent.child(this.bindings));
+  }
+
+  private write(level: Level, args: Parameters<LogFn>): void {
+    if (enabled(this.real ?? this.parent, level)) this.logger[level](...args);
+  }
+
+  // Methods of the class, not fields: a request that writes nothing makes no functions.
+  trace(...args: Parameters<LogFn>): void {
+    this.write('trace', args);
+  }
+  debug(...args: Parameters<LogFn>): void {
+    this.write('debug', args);
+  }
+  info(...args: Parameters<LogFn>): void {
+    this.write('info', args);
+  }
+  warn(...args: Parameters<LogFn>): void {
+    this.write('warn', args);
+  }
+  error(...args: Parameters<LogFn>): void {
+    this.write('error', args);
+  }
+  fatal(...args: Parameters<LogFn>): void {
+    this.write('fatal', args);
+  }
+  silent(): void {}
+
+  get level(): string {
+    return (this.real ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  isLevelEnabled(level: Level): boolean {
+    return enabled(this.real ?? this.parent, level);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+/** Request loggers made on first use; a route's own level or serializers get a real child at once. */
+const requestLoggers: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) =>
+  options.level === undefined && options.serializers === undefined
+    ? new RequestLogger(logger, bindings)
+    : logger.child(bindings, options);
+
 /**
  * One short line per finished request (method, path without its query, status, time), none on
  * arrival. By route, the path is the route as declared ("/v1/files/:owner/:name"), never the
@@ -54,7 +134,8 @@ class BriefRequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    if (this.isLogDisabled(request)) return;
+    // Built only when it is written: at "warn" most requests write nothing.
+    if (this.isLogDisabled(request) || !enabled(reply.log, error ? 'error' : 'info')) return;
     const path = this.byRoute
       ? (request.routeOptions.url ?? '(no route)')
       : (request.url.split('?')[0] ?? request.url);
@@ -72,14 +153,17 @@ class BriefRequestLog extends LogController {
 export async function loggerOptions(
   settings: Settings,
   destination: NodeJS.WritableStream | DestinationStream = process.stdout,
-): Promise<Pick<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController'>> {
+): Promise<Pick<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController' | 'childLoggerFactory'>> {
   const production = settings.mode === 'production';
   const options = {
     level: settings.logLevel,
     redact,
     ...(production ? { hooks: { streamWrite: withoutPeople } } : {}),
   };
-  const requestLog = production ? { logController: new BriefRequestLog(true) } : {};
+  const requestLog = {
+    childLoggerFactory: requestLoggers,
+    ...(production ? { logController: new BriefRequestLog(true) } : {}),
+  };
   if (settings.logFormat === 'json') {
     return destination === process.stdout
       ? { logger: options, ...requestLog }
@@ -96,6 +180,7 @@ export async function loggerOptions(
   });
   return {
     loggerInstance: pino(options, stream),
+    childLoggerFactory: requestLoggers,
     logController: new BriefRequestLog(production),
   };
 }
