@@ -33,7 +33,7 @@ import type { TokenService } from '../packages/server/src/auth/tokens';
 import { DocumentStore } from '../packages/server/src/documents/DocumentStore';
 import type { Engine } from '../packages/server/src/engine/Engine';
 import { openEngine } from '../packages/server/src/engine/openEngine';
-import { Discovery, discoverySql } from '../packages/server/src/matching/Discovery';
+import { Discovery, discoverySql, postgresPageSql } from '../packages/server/src/matching/Discovery';
 import { modules } from '../packages/server/src/modules';
 import { freePort, spawnServer, type ServerProcess } from '../packages/server/src/process/spawnServer';
 import { benchStore, percentile, request as send } from '@joyvia/testkit/bench';
@@ -191,7 +191,9 @@ async function seedDecisions(engine: Engine): Promise<string[]> {
       }
     });
   }
-  await engine.run(engine.dialect === 'postgres' ? 'ANALYZE' : 'ANALYZE');
+  // What autovacuum does after a bulk load: statistics, and the visibility map that lets
+  // PostgreSQL answer from an index alone.
+  await engine.run(engine.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
   return viewers;
 }
 
@@ -213,13 +215,21 @@ async function printPlans(engine: Engine, viewer: string): Promise<void> {
     ['women of one province', { ...filterOf(0), location: 'Hồ Chí Minh' }],
     ['anyone anywhere', { ...filterOf(2), location: '' }],
   ] as const) {
+    // PostgreSQL answers a page in one statement (its plan covers both parts and the writes).
     const sql = discoverySql(viewer, filter, NOW, { fresh: 20, passed: 20 });
-    for (const part of ['fresh', 'passed'] as const) {
+    const parts =
+      engine.dialect === 'postgres'
+        ? [['the whole page', postgresPageSql(viewer, filter, NOW, 20)] as const]
+        : ([
+            ['people never swiped', sql.fresh],
+            ['passes of long ago', sql.passed],
+          ] as const);
+    for (const [part, query] of parts) {
       const rows = await engine.all<{ detail?: string; 'QUERY PLAN'?: string }>(
-        `${engine.dialect === 'postgres' ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'} ${sql[part].sql}`,
-        sql[part].params,
+        `${engine.dialect === 'postgres' ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'} ${query.sql}`,
+        query.params,
       );
-      console.log(`  plan, ${label}, ${part === 'fresh' ? 'people never swiped' : 'passes of long ago'}:`);
+      console.log(`  plan, ${label}, ${part}:`);
       for (const row of rows) {
         const line = (row.detail ?? row['QUERY PLAN'] ?? '').replace(/\s+\(cost=[^)]*\)/, '');
         if (

@@ -148,11 +148,15 @@ export class DocumentStore {
     return row.kept === 1 ? row.text : JSON.stringify(copy(JSON.parse(row.text) as JsonObject));
   }
 
-  async getMany(collection: string, ids: readonly string[]): Promise<Map<string, StoredDocument>> {
+  async getMany(
+    collection: string,
+    ids: readonly string[],
+    runner: SqlRunner = this.engine,
+  ): Promise<Map<string, StoredDocument>> {
     const found = new Map<string, StoredDocument>();
     for (let i = 0; i < ids.length; i += 100) {
       const chunk = ids.slice(i, i + 100);
-      const rows = await this.engine.all<Row>(
+      const rows = await runner.all<Row>(
         `SELECT id, data, version FROM documents WHERE collection = ? AND id IN (${chunk.map(() => '?').join(', ')})`,
         [collection, ...chunk],
       );

@@ -151,9 +151,9 @@ export class PostgresEngine implements Engine {
     let broken = false;
     let committed = false;
     try {
-      await client.query('BEGIN');
-      // The commit returns before its WAL record is flushed; a crash may lose it, whole.
-      if (options.durable === false) await client.query('SET LOCAL synchronous_commit = off');
+      // The commit returns before its WAL record is flushed; a crash may lose it, whole. One round
+      // trip for both statements.
+      await client.query(options.durable === false ? 'BEGIN; SET LOCAL synchronous_commit = off' : 'BEGIN');
       const result = await this.txState.run(state, () => fn(this));
       await client.query('COMMIT');
       committed = true;

@@ -53,6 +53,12 @@ export async function followProfile(tx: SqlRunner, uid: string, data: JsonObject
   );
 }
 
+interface Chosen {
+  uid: string;
+  /** The profile document; absent when it is gone. */
+  data: JsonObject | undefined;
+}
+
 export interface DiscoveredProfile {
   id: string;
   data: JsonObject;
@@ -77,9 +83,11 @@ function pageConditions(viewer: string, filter: DiscoveryFilterJson, now: number
     'c.height >= ?',
     'c.height <= ?',
     'c.uid <> ?',
-    'NOT EXISTS (SELECT 1 FROM matching_pairs p WHERE p.uid = ? AND p.other_uid = c.uid)',
-    'NOT EXISTS (SELECT 1 FROM matching_blocks b WHERE b.blocker_uid = ? AND b.blocked_uid = c.uid)',
-    'NOT EXISTS (SELECT 1 FROM matching_blocks b WHERE b.blocker_uid = c.uid AND b.blocked_uid = ?)',
+    // The viewer's matches, unmatches and blocks either way are few: one set, read once a page
+    // (and, not being joins, nothing for PostgreSQL's planner to weigh).
+    `c.uid NOT IN (SELECT p.other_uid FROM matching_pairs p WHERE p.uid = ?
+      UNION ALL SELECT b.blocked_uid FROM matching_blocks b WHERE b.blocker_uid = ?
+      UNION ALL SELECT b.blocker_uid FROM matching_blocks b WHERE b.blocked_uid = ?)`,
     'NOT EXISTS (SELECT 1 FROM discovery_handed h WHERE h.viewer = ? AND h.uid = c.uid AND h.at > ?)',
   );
   params.push(
@@ -129,6 +137,73 @@ export function discoverySql(
 }
 
 /**
+ * A whole page on PostgreSQL in one statement: the fresh people, old passes for what is left of
+ * the page, the move to the back of the rotation, the hand-out marks and the profiles, so a page
+ * costs one round trip instead of one per step.
+ */
+export function postgresPageSql(
+  viewer: string,
+  filter: DiscoveryFilterJson,
+  now: number,
+  limit: number,
+  hidden: readonly string[] = [],
+) {
+  const { where, params } = pageConditions(viewer, filter, now, hidden);
+  return {
+    sql: `WITH fresh AS (
+        SELECT c.uid, c.last_time AS first_key, c.uid AS second_key FROM discovery_cards c WHERE ${where}
+          AND NOT EXISTS (SELECT 1 FROM matching_swipes s WHERE s.from_uid = ? AND s.to_uid = c.uid)
+        ORDER BY c.last_time, c.uid LIMIT ?::bigint
+      ), passed AS (
+        -- Each old pass looks up its own card (the LIMIT keeps it a lookup), never a walk over the filter's cards.
+        SELECT c.uid, s.at AS first_key, s.to_uid AS second_key FROM matching_swipes s
+          CROSS JOIN LATERAL (SELECT c.uid FROM discovery_cards c WHERE c.uid = s.to_uid AND ${where} LIMIT 1) c
+        WHERE s.from_uid = ? AND s.kind = 'dislike' AND s.at <= ?::bigint
+        ORDER BY s.at, s.to_uid LIMIT ?::bigint - (SELECT count(*) FROM fresh)
+      ), chosen AS (
+        SELECT uid, 0 AS part, first_key, second_key FROM fresh
+        UNION ALL SELECT uid, 1 AS part, first_key, second_key FROM passed
+      ), picked AS (
+        -- The page's uids as one value: the planner then looks each card up by its key, whatever
+        -- it guesses of the page's length.
+        SELECT coalesce(array_agg(uid), '{}') AS uids FROM chosen
+      ), locked AS (
+        -- In uid order, as every other transaction takes these rows, so no two wait on each other in a circle.
+        SELECT c.uid FROM discovery_cards c WHERE c.uid = ANY ((SELECT uids FROM picked)::text[])
+        ORDER BY c.uid FOR UPDATE
+      ), moved AS (
+        UPDATE discovery_cards c SET last_time = ?::bigint
+        WHERE c.uid = ANY ((SELECT coalesce(array_agg(uid), '{}') FROM locked)::text[])
+      ), held AS (
+        INSERT INTO discovery_handed (viewer, uid, at) SELECT ?::text, uid, ?::bigint FROM chosen
+        ON CONFLICT (viewer, uid) DO UPDATE SET at = excluded.at
+      ), expired AS (
+        DELETE FROM discovery_handed h WHERE h.viewer = ? AND h.at <= ?::bigint
+          AND NOT (h.uid = ANY ((SELECT uids FROM picked)::text[]))
+      )
+      SELECT chosen.uid, d.data FROM chosen
+        LEFT JOIN LATERAL (
+          SELECT d.data FROM documents d WHERE d.collection = 'Profiles' AND d.id = chosen.uid LIMIT 1
+        ) d ON true
+      ORDER BY chosen.part, chosen.first_key, chosen.second_key`,
+    params: [
+      ...params,
+      viewer,
+      limit,
+      ...params,
+      viewer,
+      now - PASS_MEMORY_MS,
+      limit,
+      now,
+      viewer,
+      now,
+      viewer,
+      now - HANDED_OUT_HOLD_MS,
+    ],
+  };
+}
+
+/**
  * The discovery answer: a page of people fitting the filter, least recently handed out first,
  * without the viewer, anyone they swiped, matched or unmatched, blocked or were blocked by, and
  * anyone handed to them in the last half hour. Passes older than 30 days fill the page only when
@@ -148,39 +223,73 @@ export class Discovery {
     const limit = filter.limit ?? DISCOVERY_PAGE_SIZE;
     const hidden = (await this.hiddenUids()).filter((uid) => uid !== viewer);
     // A hand-out lost to a power cut only lets its people come again: it waits for no disk sync.
-    const uids = await this.engine.transaction(
+    const chosen = await this.engine.transaction(
       async (tx) => {
-        // One page at a time per viewer, so that two pages asked at once never share a person.
-        await rows.lock(tx, `discovery|${viewer}`);
+        // The viewer's row of the rate window stays locked to the commit: two pages asked at once,
+        // on any process, come one after the other and never share a person (SQLite has one writer).
         if (!(await rows.take(tx, viewer, 'discovery', DISCOVERY_LIMIT, now))) {
           throw new ApiError('matching/rate-limited');
         }
-        await tx.run(
-          filter.restart === true
-            ? 'DELETE FROM discovery_handed WHERE viewer = ?'
-            : 'DELETE FROM discovery_handed WHERE viewer = ? AND at <= ?',
-          filter.restart === true ? [viewer] : [viewer, now - HANDED_OUT_HOLD_MS],
-        );
-        const fresh = discoverySql(viewer, filter, now, { fresh: limit, passed: 0 }, hidden).fresh;
-        const chosen = (await tx.all<{ uid: string }>(fresh.sql, fresh.params)).map((r) => r.uid);
-        if (chosen.length < limit) {
-          const left = { fresh: 0, passed: limit - chosen.length };
-          const passed = discoverySql(viewer, filter, now, left, hidden).passed;
-          chosen.push(...(await tx.all<{ uid: string }>(passed.sql, passed.params)).map((r) => r.uid));
-        }
-        if (chosen.length > 0) await this.handOut(tx, viewer, chosen, now);
-        return chosen;
+        if (filter.restart === true) await tx.run('DELETE FROM discovery_handed WHERE viewer = ?', [viewer]);
+        return tx.dialect === 'postgres'
+          ? this.choosePostgres(tx, viewer, filter, now, limit, hidden)
+          : this.chooseSqlite(tx, viewer, filter, now, limit, hidden);
       },
       { durable: false },
     );
-    const found = await this.documents.getMany('Profiles', uids);
     const rules = rulesFor('Profiles');
-    return uids.flatMap((uid) => {
-      const doc = found.get(uid);
-      if (doc === undefined) return [];
-      const data = rules.present(viewer, uid, doc.data);
+    return chosen.flatMap(({ uid, data: stored }) => {
+      if (stored === undefined) return [];
+      const data = rules.present(viewer, uid, stored);
       return [{ id: uid, data: { ...data, gender: normalisedGender(data.gender) } }];
     });
+  }
+
+  private async choosePostgres(
+    tx: SqlRunner,
+    viewer: string,
+    filter: DiscoveryFilterJson,
+    now: number,
+    limit: number,
+    hidden: readonly string[],
+  ): Promise<Chosen[]> {
+    const { sql, params } = postgresPageSql(viewer, filter, now, limit, hidden);
+    const found = await tx.all<{ uid: string; data: JsonObject | string | null }>(sql, params);
+    return found.map((r) => ({
+      uid: r.uid,
+      data:
+        r.data === null
+          ? undefined
+          : typeof r.data === 'string'
+            ? (JSON.parse(r.data) as JsonObject)
+            : r.data,
+    }));
+  }
+
+  private async chooseSqlite(
+    tx: SqlRunner,
+    viewer: string,
+    filter: DiscoveryFilterJson,
+    now: number,
+    limit: number,
+    hidden: readonly string[],
+  ): Promise<Chosen[]> {
+    await tx.run('DELETE FROM discovery_handed WHERE viewer = ? AND at <= ?', [
+      viewer,
+      now - HANDED_OUT_HOLD_MS,
+    ]);
+    const fresh = discoverySql(viewer, filter, now, { fresh: limit, passed: 0 }, hidden).fresh;
+    const uids = (await tx.all<{ uid: string }>(fresh.sql, fresh.params)).map((r) => r.uid);
+    if (uids.length < limit) {
+      const left = { fresh: 0, passed: limit - uids.length };
+      const passed = discoverySql(viewer, filter, now, left, hidden).passed;
+      uids.push(...(await tx.all<{ uid: string }>(passed.sql, passed.params)).map((r) => r.uid));
+    }
+    if (uids.length === 0) return [];
+    await this.handOut(tx, viewer, uids, now);
+    // Read in the transaction: in-process, it costs no round trip, and the page is what was handed out.
+    const found = await this.documents.getMany('Profiles', uids, tx);
+    return uids.map((uid) => ({ uid, data: found.get(uid)?.data }));
   }
 
   /** Moves the people to the back of the rotation and holds them out of the viewer's next pages. */

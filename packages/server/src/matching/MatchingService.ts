@@ -70,23 +70,11 @@ export class MatchingService {
     return done.result;
   }
 
-  /** Someone the caller may meet: a shown profile of an adult, no block either way, no ended match. */
-  private async checkReachable(tx: SqlRunner, caller: string, other: string, pair: PairRow | null) {
+  /** Whether a stored card birthday is that of an adult (null: no card shown). */
+  private adult(stored: number | string | null): boolean {
     const window = birthdayWindow(0, Number.MAX_SAFE_INTEGER, this.now());
-    const card = await tx.get<{ birthday: number | string | null }>(
-      'SELECT birthday FROM discovery_cards WHERE uid = ? AND shown = 1',
-      [other],
-    );
-    const birthday = card?.birthday == null ? null : Number(card.birthday);
-    if (
-      birthday === null ||
-      birthday > window.latest ||
-      birthday <= window.earliestExclusive ||
-      pair?.state === 'unmatched' ||
-      (await rows.blockedEitherWay(tx, caller, other))
-    ) {
-      throw new ApiError('matching/not-found');
-    }
+    const birthday = stored === null ? null : Number(stored);
+    return birthday !== null && birthday <= window.latest && birthday > window.earliestExclusive;
   }
 
   /**
@@ -98,33 +86,36 @@ export class MatchingService {
     // One lane per swiper keeps a user's swipes in order; the pair's lock settles races between two.
     return this.writer.run(`swipes/${caller}`, async (tx) => {
       await rows.lock(tx, pairKey(caller, toUid));
-      const pair = await rows.pair(tx, caller, toUid);
-      if (pair?.state === 'matched') throw new ApiError('matching/already-matched');
-      await this.checkReachable(tx, caller, toUid, pair);
+      // Everything the decision reads, in one statement after the lock: a match is one round trip
+      // shorter for each.
+      const state = await rows.swipeState(tx, caller, toUid);
+      if (state.pair === 'matched') throw new ApiError('matching/already-matched');
+      // Someone the caller may meet: a shown profile of an adult, no block either way, no ended match.
+      if (!this.adult(state.birthday) || state.pair === 'unmatched' || state.blocked) {
+        throw new ApiError('matching/not-found');
+      }
       if (!(await rows.take(tx, caller, 'swipe', SWIPE_LIMIT, this.now()))) {
         throw new ApiError('matching/rate-limited');
       }
       // Strictly increasing per swiper, so that "the latest swipe" is always one.
-      const latest = await rows.latestSwipe(tx, caller);
-      const at = Math.max(this.now(), (latest?.at ?? 0) + 1);
-      const earlier = await rows.swipe(tx, caller, toUid);
-      const docId = earlier?.docId ?? newDocumentId();
+      const at = Math.max(this.now(), (state.latestAt ?? 0) + 1);
+      const docId = state.earlierDocId ?? newDocumentId();
       await rows.putSwipe(tx, { fromUid: caller, toUid, kind: type, at, docId });
       const swipe = { fromUid: caller, toUid, type, timestamp: at };
       const swiped = await this.putDocument(tx, 'Swipes', docId, swipe);
       const notices = [notice('Swipes', docId)];
 
       let match: MatchViewJson | null = null;
-      const theirs = positive(type) ? await rows.swipe(tx, toUid, caller) : null;
-      if (theirs !== null && positive(theirs.kind)) {
+      if (positive(type) && state.theirKind !== null && positive(state.theirKind)) {
         const matchId = newDocumentId();
         await rows.putPair(tx, caller, toUid, { state: 'matched', matchId, at, conversationId: null });
-        const matched = await this.putDocument(tx, 'Matches', matchId, {
-          fromUid: caller,
-          toUid,
-          status: 'matched',
-          timestamp: at,
-        });
+        const matched = await this.putDocument(
+          tx,
+          'Matches',
+          matchId,
+          { fromUid: caller, toUid, status: 'matched', timestamp: at },
+          true,
+        );
         notices.push(notice('Matches', matchId));
         match = { id: matchId, uid: toUid, timestamp: at };
         // A like that makes a match is told as the match alone.
@@ -322,8 +313,10 @@ export class MatchingService {
     collection: string,
     id: string,
     data: JsonObject,
+    /** A id just made: there is nothing to read first. */
+    newId = false,
   ): Promise<WrittenDocument> {
-    const before = await this.documents.get(collection, id, tx, true);
+    const before = newId ? null : await this.documents.get(collection, id, tx, true);
     await this.documents.put(tx, collection, id, data, before?.version ?? 0, this.now());
     const caller = typeof data.fromUid === 'string' ? data.fromUid : '';
     return { collection, id, caller, before: before?.data ?? null, after: data };

@@ -55,6 +55,41 @@ export const matchingRows = {
     return row === undefined ? null : swipeOf(row);
   },
 
+  /**
+   * What a new swipe of `fromUid` on `toUid` is decided on, in one statement: where the two stand,
+   * the target's card birthday (null when not shown), a block either way, the swiper's latest
+   * swipe time, the swiper's earlier swipe on the target and the target's swipe on the swiper.
+   */
+  async swipeState(db: SqlRunner, fromUid: string, toUid: string) {
+    const row = await db.get<{
+      pair: 'matched' | 'unmatched' | null;
+      birthday: number | string | null;
+      blocked: number | boolean;
+      latest_at: number | string | null;
+      earlier_doc_id: string | null;
+      their_kind: string | null;
+    }>(
+      `SELECT
+         (SELECT state FROM matching_pairs WHERE uid = ? AND other_uid = ?) AS pair,
+         (SELECT birthday FROM discovery_cards WHERE uid = ? AND shown = 1) AS birthday,
+         CASE WHEN EXISTS (SELECT 1 FROM matching_blocks WHERE blocker_uid = ? AND blocked_uid = ?)
+           OR EXISTS (SELECT 1 FROM matching_blocks WHERE blocker_uid = ? AND blocked_uid = ?)
+           THEN 1 ELSE 0 END AS blocked,
+         (SELECT max(at) FROM matching_swipes WHERE from_uid = ?) AS latest_at,
+         (SELECT doc_id FROM matching_swipes WHERE from_uid = ? AND to_uid = ?) AS earlier_doc_id,
+         (SELECT kind FROM matching_swipes WHERE from_uid = ? AND to_uid = ?) AS their_kind`,
+      [fromUid, toUid, toUid, fromUid, toUid, toUid, fromUid, fromUid, fromUid, toUid, toUid, fromUid],
+    );
+    return {
+      pair: row?.pair ?? null,
+      birthday: row?.birthday ?? null,
+      blocked: Number(row?.blocked ?? 0) === 1,
+      latestAt: row?.latest_at == null ? null : Number(row.latest_at),
+      earlierDocId: row?.earlier_doc_id ?? null,
+      theirKind: row?.their_kind ?? null,
+    };
+  },
+
   async putSwipe(db: SqlRunner, swipe: SwipeRow): Promise<void> {
     await db.run(
       `INSERT INTO matching_swipes (from_uid, to_uid, kind, at, doc_id) VALUES (?, ?, ?, ?, ?)
@@ -82,19 +117,23 @@ export const matchingRows = {
       : { state: row.state, matchId: row.match_id, at: Number(row.at), conversationId: row.conversation_id };
   },
 
-  /** Writes both sides of a pair. */
+  /** Writes both sides of a pair, in one statement. */
   async putPair(db: SqlRunner, a: string, b: string, pair: PairRow): Promise<void> {
-    for (const [uid, other] of [
-      [a, b],
-      [b, a],
-    ] as const) {
-      await db.run(
-        `INSERT INTO matching_pairs (uid, other_uid, state, match_id, at, conversation_id) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (uid, other_uid) DO UPDATE SET state = excluded.state, match_id = excluded.match_id,
-           at = excluded.at, conversation_id = excluded.conversation_id`,
-        [uid, other, pair.state, pair.matchId, pair.at, pair.conversationId],
-      );
-    }
+    const side = (uid: string, other: string) => [
+      uid,
+      other,
+      pair.state,
+      pair.matchId,
+      pair.at,
+      pair.conversationId,
+    ];
+    await db.run(
+      `INSERT INTO matching_pairs (uid, other_uid, state, match_id, at, conversation_id)
+       VALUES (?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (uid, other_uid) DO UPDATE SET state = excluded.state, match_id = excluded.match_id,
+         at = excluded.at, conversation_id = excluded.conversation_id`,
+      [...side(a, b), ...side(b, a)],
+    );
   },
 
   /** Whether either of the two blocked the other. */

@@ -161,6 +161,28 @@ describe.each(testEngines())('discovery answered by the server on %s', (engine) 
     expect(new Set(again)).toEqual(new Set(people.filter((uid) => !swiped.has(uid))));
   });
 
+  it('gives pages asked at the same instant different people', async () => {
+    const people = Array.from({ length: 16 }, (_, i) => `p${String(i).padStart(2, '0')}`);
+    for (const uid of people) await person(uid);
+    await person('viewer');
+    const tokens = await Promise.all(people.slice(0, 8).map(() => token('viewer')));
+    const pages = await Promise.all(
+      tokens.map(async (t) => {
+        const reply = await apiClient(server, t).call<{ profiles: { id: string }[] }>(
+          'POST',
+          '/v1/discovery',
+          {
+            ...anyone,
+            limit: 2,
+          },
+        );
+        expect(reply.status).toBe(200);
+        return reply.body.profiles.map((p) => p.id);
+      }),
+    );
+    expect(pages.flat().sort()).toEqual(people);
+  });
+
   it('lets the unswiped come again at once when the filter changes', async () => {
     for (const uid of ['p1', 'p2']) await person(uid);
     await person('viewer');

@@ -60,11 +60,32 @@ CREATE TABLE discovery_handed (
 );`;
 };
 
+// People outside the age and height a filter asks for pile up at the front of the rotation (nobody
+// hands them out): with birthday and height in the index, a page steps over them in the index
+// alone instead of reading each one's card. Each page also clears the viewer's expired
+// hand-outs, found by time rather than among all of the last half hour's.
+const coveringRotation = `
+DROP INDEX discovery_rotation;
+DROP INDEX discovery_by_gender;
+DROP INDEX discovery_by_unit;
+DROP INDEX discovery_by_gender_unit;
+CREATE INDEX discovery_rotation_card ON discovery_cards (last_time, uid, birthday, height) WHERE shown = 1;
+CREATE INDEX discovery_by_gender_card ON discovery_cards (gender, last_time, uid, birthday, height) WHERE shown = 1;
+CREATE INDEX discovery_by_unit_card ON discovery_cards (unit, last_time, uid, birthday, height) WHERE shown = 1;
+CREATE INDEX discovery_by_gender_unit_card ON discovery_cards (gender, unit, last_time, uid, birthday, height) WHERE shown = 1;
+CREATE INDEX discovery_handed_by_time ON discovery_handed (viewer, at);`;
+
 export const matchingMigrations: readonly Migration[] = [
   {
     id: 1100,
     name: 'matching: swipes, pairs, blocks, discovery',
     sqlite: tables('sqlite'),
     postgres: tables('postgres'),
+  },
+  {
+    id: 1101,
+    name: 'matching: discovery indexes that hold the age and height, hand-outs by time',
+    sqlite: coveringRotation,
+    postgres: coveringRotation,
   },
 ];
