@@ -14,7 +14,7 @@ const CLOSE_GRACE_MS = 1_000;
 
 /** A client's socket as the connection sees it: one small object, no closures of its own. */
 class WsLink implements SocketLike {
-  /** Cleared on every frame and pong; a sweep that finds it clear twice drops the client. */
+  /** Set by every frame and pong, cleared by each heartbeat sweep; a sweep finding it clear drops the client. */
   alive = true;
 
   constructor(
