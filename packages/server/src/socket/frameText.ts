@@ -15,6 +15,14 @@ interface Written {
 // two people of a chat often do) share the whole frame.
 const written = new WeakMap<object, Written>();
 
+/**
+ * Tells the writer a value's JSON text known already (a message stored as this text), so the
+ * first frame around it does not write it out again. The text must be `JSON.stringify(value)`.
+ */
+export function knownText(value: JsonValue, text: string): void {
+  if (value !== null && typeof value === 'object' && !written.has(value)) written.set(value, { value: text });
+}
+
 function childText(id: string, event: string, key: string, value: string): string {
   return `{"type":"child","id":${JSON.stringify(id)},"event":${JSON.stringify(event)},"key":${JSON.stringify(key)},"value":${value}}`;
 }
