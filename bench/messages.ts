@@ -8,9 +8,10 @@
  * Beside Joyvia, in the same run, the floors it is judged against: the socket ladder also runs
  * against a bare WebSocket fan-out that stores nothing (bench/floors/wsFloor.ts), with the same
  * idle sockets open, and prints both highest rates held, their ratio and the server process's CPU
- * per message (user + system time from /proc); socket writes one at a time are set beside a bare
- * loop of durable SQLite commits (bench/floors/commitFloor.ts, WAL and synchronous as Joyvia has
- * them, on the same disk).
+ * per message (user + system time from /proc), and before the ladder delivery at a human pace
+ * beside the floor's; socket writes one at a time are set beside a bare loop of durable SQLite
+ * commits (bench/floors/commitFloor.ts, WAL and synchronous as Joyvia has them, on the same disk).
+ * Once PostgreSQL has run too, its live delivery on one process is set beside SQLite's.
  *
  *   npx tsx bench/messages.ts                 SQLite, one process
  *   JOYVIA_BENCH_POSTGRES_URL=postgres://…    also PostgreSQL: one process and two processes
@@ -18,6 +19,7 @@
  *   BENCH_CONVERSATIONS=50                    conversations of the socket phase
  *   BENCH_CLIENT_THREADS=4                    client threads sending and receiving in it
  *   BENCH_PHASES=latency,http,commit,socket   which phases run (default all)
+ *   BENCH_SOCKET_RATES=250,500,…              the steps of the socket ladder (messages/s)
  *   BENCH_SERVER_NODE_OPTIONS=…               NODE_OPTIONS of the server processes
  */
 import { spawn } from 'node:child_process';
@@ -43,11 +45,17 @@ const RATES = [1000, 1500, 2000, 2500, 3000, 4000, 5000, 10_000, 20_000];
 // Starts low: a machine that cannot hold the first step still shows what it held. The first step
 // runs twice, the first time as a warm-up that is not counted; a failing step gets one more try
 // (one noisy step on a shared machine is no limit), then the ladder stops.
-const SOCKET_RATES = [
-  250, 500, 1000, 2000, 3500, 5000, 7500, 10_000, 15_000, 20_000, 25_000, 30_000, 40_000, 50_000, 60_000,
-  80_000,
-];
+const SOCKET_RATES = (
+  process.env.BENCH_SOCKET_RATES ??
+  '250,500,1000,2000,3500,5000,7500,10000,15000,20000,25000,30000,40000,50000,60000,80000'
+)
+  .split(',')
+  .map(Number);
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 50);
+// A human pace: the server far from busy, so delivery time is the path of one message with the
+// idle sockets open. Long enough for its p99 to be more than its worst few.
+const PACE_RATE = 100;
+const PACE_MS = 5000;
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const PHASES = new Set((process.env.BENCH_PHASES ?? 'latency,http,commit,socket').split(','));
 const COMMIT_SAMPLES = 500;
@@ -152,6 +160,9 @@ async function startSetup(name: string, key: Buffer, database: string, processes
   };
 }
 
+/** Delivery of one message at a time over HTTP, by set-up and idle socket count. */
+const oneByOne = new Map<string, { p50: number; p99: number }>();
+
 async function measure(setup: Setup, tokens: TokenService, idleCount: number): Promise<Held | undefined> {
   const now = () => Math.floor(Date.now() / 1000);
   const [sender, receiver] = [
@@ -213,6 +224,7 @@ async function measure(setup: Setup, tokens: TokenService, idleCount: number): P
       await Promise.race([arrived, new Promise((resolve) => setTimeout(resolve, 1000))]);
     }
     const sorted = [...latencies].sort((a, b) => a - b);
+    oneByOne.set(`${setup.name}/${idleCount}`, { p50: percentile(sorted, 50), p99: percentile(sorted, 99) });
     console.log(
       `${setup.name}, ${idleCount} idle sockets: latency p50 ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms (${sorted.length} messages); memory per idle socket ${(((rssAfter - rssBefore) * 1024) / idleCount / 1024).toFixed(1)} KiB`,
     );
@@ -394,6 +406,8 @@ interface Held {
   delivered: number;
   p99: number;
   cpuMicros: number;
+  /** Delivery at a human pace, before the ladder. */
+  pace: { p50: number; p99: number };
 }
 
 /** The open-loop ladder of socket writes against the servers at `writerWs`/`readerWs` (processes `pids`). */
@@ -434,14 +448,16 @@ async function socketLadder(
   let sustainedP99 = NaN;
   let sustainedCpu = NaN;
   const cpu = () => pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  let pace = { p50: NaN, p99: NaN };
   const steps = [
-    { rate: SOCKET_RATES[0]!, warmUp: true },
-    ...SOCKET_RATES.map((rate) => ({ rate, warmUp: false })),
+    { rate: SOCKET_RATES[0]!, warmUp: true, atPace: false },
+    { rate: PACE_RATE, warmUp: false, atPace: true },
+    ...SOCKET_RATES.map((rate) => ({ rate, warmUp: false, atPace: false })),
   ];
   let retried = false;
   for (let i = 0; i < steps.length; i++) {
-    const { rate, warmUp } = steps[i]!;
-    const total = Math.round((rate * STEP_MS) / 1000);
+    const { rate, warmUp, atPace } = steps[i]!;
+    const total = Math.round((rate * (atPace ? PACE_MS : STEP_MS)) / 1000);
     const start = performance.now();
     const cpuBefore = cpu();
     const answers = Promise.all(workers.map(next));
@@ -464,9 +480,13 @@ async function socketLadder(
     const p99 = percentile(s, 99);
     const ok = lost === 0 && failed === 0 && p99 <= P99_LIMIT_MS && sent === total;
     console.log(
-      `  socket, offered ${rate}/s${warmUp ? ' (warm-up)' : ''}: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, CPU ${cpuMicros.toFixed(0)} µs/message${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
+      `  socket, offered ${rate}/s${warmUp ? ' (warm-up)' : atPace ? ' (human pace)' : ''}: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, CPU ${cpuMicros.toFixed(0)} µs/message${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
     );
     if (warmUp) continue;
+    if (atPace) {
+      pace = { p50: percentile(s, 50), p99 };
+      continue;
+    }
     if (!ok) {
       if (retried) break;
       retried = true;
@@ -483,7 +503,7 @@ async function socketLadder(
     `  socket, ${plans.length} senders in ${plans.length} conversations (${threads} client threads): highest step held with p99 ≤ ${P99_LIMIT_MS} ms: ${sustainedRate}/s offered, ${sustained.toFixed(0)} messages/s delivered (p99 ${sustainedP99.toFixed(1)} ms, CPU ${sustainedCpu.toFixed(0)} µs/message)`,
   );
   await Promise.all(workers.map((w) => w.terminate()));
-  return { rate: sustainedRate, delivered: sustained, p99: sustainedP99, cpuMicros: sustainedCpu };
+  return { rate: sustainedRate, delivered: sustained, p99: sustainedP99, cpuMicros: sustainedCpu, pace };
 }
 
 /** The bare fan-out with `idleCount` idle sockets open, through the same ladder. */
@@ -647,7 +667,9 @@ async function senderThread(): Promise<void> {
       let sent = 0;
       while (sent < total) {
         const elapsed = performance.now() - start;
-        const dueNow = Math.min(total, Math.floor((elapsed / 1000) * rate));
+        // Message n is due at n / rate seconds: the first at once, not one interval late (that
+        // interval would count as delivery time, and at a slow pace it is most of the figure).
+        const dueNow = Math.min(total, Math.floor((elapsed / 1000) * rate) + 1);
         while (sent < dueNow) {
           // Due at its own moment of the schedule, not when this loop came round to it.
           write(chats[sent % chats.length]!, start + (sent * 1000) / rate);
@@ -685,6 +707,7 @@ async function main(): Promise<void> {
     );
   }
   const floors = new Map<number, Held>();
+  const paces = new Map<string, Held['pace']>();
   if (PHASES.has('socket')) {
     for (const count of SOCKET_COUNTS) floors.set(count, await fanOutFloor(tokens, count));
   }
@@ -699,11 +722,28 @@ async function main(): Promise<void> {
           console.log(
             `  ${plan.name}, ${count} idle sockets, against the bare fan-out: highest rate held with p99 ≤ ${P99_LIMIT_MS} ms ${held.rate}/s vs the floor's ${floor.rate}/s = ${(held.rate / floor.rate).toFixed(2)}× (goal ≥ 0.5, and ≥ 30,000/s where the floor allows); CPU per message ${held.cpuMicros.toFixed(0)} µs vs ${floor.cpuMicros.toFixed(0)} µs = ${(held.cpuMicros / floor.cpuMicros).toFixed(2)}×`,
           );
+          console.log(
+            `  ${plan.name}, ${count} idle sockets, at a human pace (${PACE_RATE}/s): delivery p50 ${held.pace.p50.toFixed(1)} ms, p99 ${held.pace.p99.toFixed(1)} ms vs the floor's ${floor.pace.p50.toFixed(1)} / ${floor.pace.p99.toFixed(1)} ms = p99 ${(held.pace.p99 / floor.pace.p99).toFixed(2)}× (goal ≤ 2)`,
+          );
         }
+        if (held !== undefined) paces.set(`${plan.name}/${count}`, held.pace);
       } finally {
         await setup.stop();
         await schema?.drop();
       }
+    }
+  }
+  for (const count of SOCKET_COUNTS) {
+    for (const [how, figures] of [
+      ['one message at a time over HTTP', oneByOne],
+      ['socket writes at a human pace', paces],
+    ] as const) {
+      const sqlite = figures.get(`SQLite, one process/${count}`);
+      const postgres = figures.get(`PostgreSQL, one process/${count}`);
+      if (sqlite === undefined || postgres === undefined) continue;
+      console.log(
+        `PostgreSQL against SQLite, one process, ${count} idle sockets, ${how}: delivery p50 ${postgres.p50.toFixed(2)} vs ${sqlite.p50.toFixed(2)} ms = ${(postgres.p50 / sqlite.p50).toFixed(2)}×, p99 ${postgres.p99.toFixed(2)} vs ${sqlite.p99.toFixed(2)} ms = ${(postgres.p99 / sqlite.p99).toFixed(2)}× (goal ≤ 1.5)`,
+      );
     }
   }
   agent.destroy();

@@ -58,6 +58,8 @@ export class PostgresBus implements Bus {
   // Which of the two comes first is a race (the listening connection may hear the notice before
   // the committing one hears COMMIT's answer), so each is delivered by whichever comes first.
   private readonly origin = randomBytes(9).toString('base64url');
+  /** How this process's notices begin (see `publishAll`): their echo is known without parsing it. */
+  private readonly ownStart = `{"o":"${this.origin}","s":`;
   private sent = 0;
   private readonly own = new Map<number, 'waiting' | 'delivered'>();
 
@@ -163,6 +165,14 @@ export class PostgresBus implements Bus {
   }
 
   private async deliver(raw: string): Promise<void> {
+    if (raw.startsWith(this.ownStart)) {
+      // The echo of a notice delivered here already: most of what a lone process hears.
+      const seq = Number(raw.slice(this.ownStart.length, raw.indexOf(',', this.ownStart.length)));
+      if (this.own.get(seq) !== 'waiting') {
+        this.own.delete(seq);
+        return;
+      }
+    }
     const envelope = JSON.parse(raw) as Envelope;
     if (envelope.o === this.origin && envelope.s !== undefined) {
       const state = this.own.get(envelope.s);
@@ -219,9 +229,8 @@ export class PostgresBus implements Bus {
   async publishAll(messages: readonly BusMessage[], tx: SqlRunner = this.engine): Promise<void> {
     if (messages.length === 0) return;
     const seq = ++this.sent;
-    const from = `"o":"${this.origin}","s":${seq}`;
     const body = JSON.stringify(messages.map((m) => [m.topic, m.payload]));
-    let notice = `{${from},"m":${body}}`;
+    let notice = `${this.ownStart}${seq},"m":${body}}`;
     if (Buffer.byteLength(notice) > NOTIFY_LIMIT) {
       const now = Date.now();
       // In the same transaction as the notice, so a listener always finds the row it names.
@@ -229,7 +238,7 @@ export class PostgresBus implements Bus {
         'INSERT INTO bus_overflow (body, created_at) VALUES (?, ?) RETURNING id',
         [body, now],
       );
-      notice = `{${from},"r":${row!.id}}`;
+      notice = `${this.ownStart}${seq},"r":${row!.id}}`;
       if (now - this.lastCleanup > 60_000) {
         this.lastCleanup = now;
         await this.engine.run('DELETE FROM bus_overflow WHERE created_at < ?', [now - OVERFLOW_KEEP_MS]);

@@ -32,6 +32,13 @@ export class Presence implements SocketWatcher {
   private readonly timer: NodeJS.Timeout;
   private writing: Promise<void> = Promise.resolve();
   private stopped = false;
+  /**
+   * Users whose time waits to be written (the last word on each counts), and whether to say so
+   * on the bus. Ten thousand sockets opening at once (a restart) make a few writes, not ten
+   * thousand commits one after the other ahead of every message.
+   */
+  private readonly due = new Map<string, { online: boolean; tell: boolean }>();
+  private flushing = false;
 
   constructor(
     private readonly engine: Engine,
@@ -89,26 +96,53 @@ export class Presence implements SocketWatcher {
     return answer;
   }
 
-  /** Writes these users' time as now, one after the other; `tell`: and says so on the bus. */
+  /**
+   * Writes these users' time as now, with whatever else is waiting, in one transaction after the
+   * write before it; `tell`: and says so on the bus.
+   */
   private write(uids: string[], online: boolean, tell: boolean): void {
     // Sockets closed by the shutdown come after the engine's last use: their users' time runs out.
     if (uids.length === 0 || this.stopped) return;
-    this.writing = this.writing.then(async () => {
+    for (const uid of uids) {
+      const before = this.due.get(uid);
+      this.due.delete(uid);
+      this.due.set(uid, { online, tell: tell || before?.tell === true });
+    }
+    if (this.flushing) return;
+    this.flushing = true;
+    this.writing = this.writing.then(() => this.flush());
+  }
+
+  private async flush(): Promise<void> {
+    while (this.due.size > 0) {
+      const batch = [...this.due];
+      this.due.clear();
       try {
         const at = this.now();
-        for (let i = 0; i < uids.length; i += 500) {
-          const chunk = uids.slice(i, i + 500);
-          await this.engine.run(
-            `INSERT INTO last_active (uid, at, online) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
-             ON CONFLICT (uid) DO UPDATE SET at = excluded.at, online = excluded.online`,
-            chunk.flatMap((uid) => [uid, at, online ? 1 : 0]),
-          );
-        }
-        if (tell) for (const uid of uids) await this.bus.publish(PRESENCE_TOPIC, { uid });
+        // A last active time lost to a power cut does no harm: it need not wait for the disk.
+        await this.engine.transaction(
+          async (tx) => {
+            for (let i = 0; i < batch.length; i += 500) {
+              const chunk = batch.slice(i, i + 500);
+              await tx.run(
+                `INSERT INTO last_active (uid, at, online) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
+                 ON CONFLICT (uid) DO UPDATE SET at = excluded.at, online = excluded.online`,
+                chunk.flatMap(([uid, { online }]) => [uid, at, online ? 1 : 0]),
+              );
+            }
+          },
+          { durable: false },
+        );
+        const told = batch
+          .filter(([, { tell }]) => tell)
+          .map(([uid]) => ({ topic: PRESENCE_TOPIC, payload: { uid } }));
+        // A notice carries a hundred of them (each is a few bytes; a notice holds a few thousand).
+        for (let i = 0; i < told.length; i += 100) await this.bus.publishAll(told.slice(i, i + 100));
       } catch (error) {
         this.onError(error);
       }
-    });
+    }
+    this.flushing = false;
   }
 
   async close(): Promise<void> {

@@ -188,13 +188,14 @@ export class SqliteEngine implements Engine {
   }
 
   private async runTransaction<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    this.db.exec('BEGIN IMMEDIATE');
+    // Prepared once, not parsed again for every commit.
+    this.statement('BEGIN IMMEDIATE').run();
     try {
       const result = await this.txState.run(state, () => fn(this));
-      this.db.exec('COMMIT');
+      this.statement('COMMIT').run();
       return result;
     } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (this.db.inTransaction) this.statement('ROLLBACK').run();
       throw error;
     } finally {
       state.active = false;

@@ -50,6 +50,7 @@ export const CloseCode = {
 } as const;
 
 const checkFrame = validator<ClientFrame>(ClientFrameSchema);
+const settled: Promise<unknown> = Promise.resolve();
 
 /** The one way a frame becomes an error frame: the HTTP API's code, message and status. */
 export function errorFrame(error: unknown, id?: string, language: Language = 'en'): ServerFrame {
@@ -80,16 +81,25 @@ export function decodeFrame(raw: string): ClientFrame | { refusal: ApiError; id?
 export class SocketConnection {
   private uid: string | undefined;
   private sessionId: string | undefined;
-  private readonly subscriptions = new Map<string, (() => void) | null>();
+  // An idle socket is most sockets: what it has no use for yet is made when first needed.
+  private subscriptionMap: Map<string, (() => void) | null> | undefined;
   private authTimer: NodeJS.Timeout | undefined;
   private expiryTimer: NodeJS.Timeout | undefined;
   private closed = false;
   private corked = false;
   private readonly limits: SocketLimits;
   /** Ids of the tree writes not answered yet. */
-  private readonly writes = new Set<string>();
+  private writeIds: Set<string> | undefined;
   /** Each write is handed on once the one before it is in line, so they apply in order. */
-  private writeLine: Promise<unknown> = Promise.resolve();
+  private writeLine: Promise<unknown> = settled;
+
+  private get subscriptions(): Map<string, (() => void) | null> {
+    return (this.subscriptionMap ??= new Map());
+  }
+
+  private get writes(): Set<string> {
+    return (this.writeIds ??= new Set());
+  }
 
   constructor(
     private readonly socket: SocketLike,
@@ -100,7 +110,8 @@ export class SocketConnection {
     limits: Partial<SocketLimits> = {},
     private readonly now: () => number = Date.now,
   ) {
-    this.limits = { ...defaultSocketLimits, ...limits };
+    this.limits =
+      limits === defaultSocketLimits ? defaultSocketLimits : { ...defaultSocketLimits, ...limits };
     this.authTimer = setTimeout(
       () => this.end(CloseCode.unauthenticated, 'Send the auth frame first.'),
       this.limits.authTimeoutMs,
@@ -132,7 +143,7 @@ export class SocketConnection {
   }
 
   get subscriptionCount(): number {
-    return this.subscriptions.size;
+    return this.subscriptionMap?.size ?? 0;
   }
 
   /** Sends a frame, or drops a client whose unread frames have piled up. */
@@ -220,7 +231,7 @@ export class SocketConnection {
   }
 
   get pendingWrites(): number {
-    return this.writes.size;
+    return this.writeIds?.size ?? 0;
   }
 
   /** Answers `ack` once the write is committed, or an error frame with its id; never both. */
@@ -266,6 +277,8 @@ export class SocketConnection {
       this.sessionId = sessionId;
       clearTimeout(this.authTimer);
       clearTimeout(this.expiryTimer);
+      // A cleared timer held in a field is still memory the socket keeps.
+      this.authTimer = undefined;
       const exp = decodeJwt(token).exp;
       if (exp !== undefined) {
         // A renewed token sent on the socket keeps it open past the first one's end.
@@ -345,14 +358,15 @@ export class SocketConnection {
   }
 
   private stopAll(): void {
-    for (const stop of this.subscriptions.values()) {
+    if (this.subscriptionMap === undefined) return;
+    for (const stop of this.subscriptionMap.values()) {
       try {
         stop?.();
       } catch (error) {
         this.onError(error);
       }
     }
-    this.subscriptions.clear();
+    this.subscriptionMap.clear();
   }
 
   private end(code: number, reason: string): void {

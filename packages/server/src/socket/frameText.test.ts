@@ -20,6 +20,17 @@ describe('a frame as text', () => {
     },
     { name: 'an ack', frame: { type: 'ack', id: 'w1' } },
     {
+      name: 'a child frame with a field more',
+      frame: {
+        type: 'child',
+        id: 's1',
+        event: 'child_added',
+        key: 'k',
+        value: message,
+        extra: 1,
+      } as ServerFrame,
+    },
+    {
       name: 'changes',
       frame: { type: 'changes', id: 'q', changes: [{ type: 'added', id: 'd', data: { a: 1 } }] },
     },
@@ -35,5 +46,18 @@ describe('a frame as text', () => {
     value.content = 'changed';
     const second = frameText({ type: 'child', id: 'b', event: 'child_added', key: 'k1', value });
     expect(JSON.parse(second)).toEqual({ ...JSON.parse(first), id: 'b' });
+  });
+
+  it('gives each subscriber its own id, event and key around one value', () => {
+    const value = { ...message };
+    const frames: ServerFrame[] = [
+      { type: 'child', id: 'a', event: 'child_added', key: 'k1', value },
+      { type: 'child', id: 'a', event: 'child_added', key: 'k1', value },
+      { type: 'child', id: 'b', event: 'child_added', key: 'k1', value },
+      { type: 'child', id: 'a', event: 'child_changed', key: 'k1', value },
+      { type: 'child', id: 'a', event: 'child_changed', key: 'k2', value },
+      { type: 'child', id: 'a', event: 'child_added', key: 'k1', value },
+    ];
+    for (const frame of frames) expect(frameText(frame)).toBe(JSON.stringify(frame));
   });
 });

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue, TreeChild } from '@joyvia/protocol';
-import type { Dialect, Engine, SqlRunner } from '../engine/Engine';
+import type { Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 
 export type { TreeChild };
@@ -53,15 +53,15 @@ export type Write = ChildWrite | RemoveWrite | ReadWrite;
 /** A write's result: the events it makes (null: nothing to tell) or the error that refused it. */
 export type Outcome = TreeEvent | TreeEvent[] | null | ApiError;
 
-// The rows travel as one JSON parameter, so the statement's text never changes.
-const INSERT_CHILDREN: Record<Dialect, string> = {
-  sqlite: `INSERT INTO tree_nodes (location, key, value, ts, owner, unread)
-    SELECT r.value ->> 0, r.value ->> 1, r.value ->> 2, r.value ->> 3, r.value ->> 4, 1 FROM json_each(?) AS r WHERE true
-    ON CONFLICT (location, key) DO NOTHING RETURNING location, key`,
-  postgres: `INSERT INTO tree_nodes (location, key, value, ts, owner, unread)
+// On PostgreSQL every statement is a round trip: the rows travel as one JSON parameter of one
+// statement whose text never changes.
+const INSERT_CHILDREN = `INSERT INTO tree_nodes (location, key, value, ts, owner, unread)
     SELECT r ->> 0, r ->> 1, r ->> 2, (r ->> 3)::bigint, r ->> 4, 1 FROM json_array_elements(?::json) AS r
-    ON CONFLICT (location, key) DO NOTHING RETURNING location, key`,
-};
+    ON CONFLICT (location, key) DO NOTHING RETURNING location, key`;
+// On SQLite a statement is a call into the library: one prepared insert a row costs less than
+// writing the rows out as JSON and taking them apart again (measured about a third less CPU).
+const INSERT_CHILD = `INSERT INTO tree_nodes (location, key, value, ts, owner, unread)
+    VALUES (?, ?, ?, ?, ?, 1) ON CONFLICT (location, key) DO NOTHING`;
 
 export const slot = (location: string, key: string): string => `${location}/${key}`;
 
@@ -84,10 +84,16 @@ export class TreeStore {
   async apply(tx: SqlRunner, writes: readonly Write[], fresh?: Set<Write>): Promise<Outcome[]> {
     const inserts = writes.filter((w): w is ChildWrite => w.op === 'push' || w.op === 'set');
     const inserted = new Set<string>();
-    if (inserts.length > 0) {
-      // ON CONFLICT answers only the rows it really inserted; a set of a child that is there
-      // already becomes a change below.
-      const rows = await tx.all<{ key: string; location: string }>(INSERT_CHILDREN[this.engine.dialect], [
+    // ON CONFLICT passes by a child that is there already: a set of it becomes a change below.
+    if (inserts.length > 0 && this.engine.dialect === 'sqlite') {
+      const results = await Promise.all(
+        inserts.map((w) => tx.run(INSERT_CHILD, [w.location, w.key, w.json, w.message.timestamp, w.uid])),
+      );
+      results.forEach((result, i) => {
+        if (result.changes > 0) inserted.add(slot(inserts[i]!.location, inserts[i]!.key));
+      });
+    } else if (inserts.length > 0) {
+      const rows = await tx.all<{ key: string; location: string }>(INSERT_CHILDREN, [
         JSON.stringify(inserts.map((w) => [w.location, w.key, w.json, w.message.timestamp, w.uid])),
       ]);
       for (const row of rows) inserted.add(slot(row.location, row.key));

@@ -2,6 +2,7 @@ import type { AddedMessage, CommitHooks } from '../commitHooks';
 import type { Engine } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { killPoint } from '../process/killPoint';
+import { knownText } from '../socket/frameText';
 import type { TreeEvents, TreeFanout } from './TreeFanout';
 import { slot, type Outcome, type TreeEvent, type TreeStore, type Write } from './TreeStore';
 
@@ -25,6 +26,15 @@ function changesOf(writes: readonly Write[], outcomes: readonly Outcome[]): Tree
     if (group === undefined) byLocation.set(write.location, (group = { events: [] }));
     if (Array.isArray(outcome)) group.events.push(...outcome);
     else group.events.push(outcome);
+    // The frames of a new message carry the text it was stored as.
+    if (
+      !Array.isArray(outcome) &&
+      write.op !== 'remove' &&
+      write.op !== 'read' &&
+      outcome.v === write.message
+    ) {
+      knownText(write.message, write.json);
+    }
     if (write.op !== 'remove' && write.recipients !== undefined) group.people = write.recipients;
   });
   return [...byLocation]
