@@ -140,11 +140,14 @@ pgOnly('PostgresBus', () => {
       }),
     ).rejects.toThrow('abandoned');
     await engine.transaction((tx) => bus.publishAll([{ topic: 'docs', payload: 'second' }], tx));
-    // Published by the other process after ours committed: its notice comes after their echoes.
+    // Published by the other process after ours committed: here it comes after our two.
     await two.bus.publish('docs', 'marker');
     await Promise.all([own.complete, others.complete]);
     expect(own.heard).toEqual(['first', 'second', 'marker']);
-    expect(others.heard).toEqual(['first', 'second', 'marker']);
+    // The other process hears its own marker at its commit, which may be before our 'second' has
+    // reached it through the database; each process's commits still arrive in their order, once.
+    expect(others.heard.filter((p) => p !== 'marker')).toEqual(['first', 'second']);
+    expect(others.heard.toSorted()).toEqual(['first', 'marker', 'second']);
 
     // Not listening at all now (nor is the other process for a moment), and still its own
     // change reaches its own listeners.
