@@ -553,12 +553,14 @@ interface Probe {
   rss: number;
   rssAnon: number;
   rssFile: number;
-  /** The live heap, right after a full collection. */
+  /** The live heap: the lowest a full collection of the interval left. */
   heapAfterGc: number;
+  /** Full collections the server made in the interval; with none, the probe made one. */
+  fullCollections: number;
   heapTotal: number;
-  /** Memory outside the heap that heap objects hold (buffers); the pause of the forced collection. */
+  /** Memory outside the heap that heap objects hold (buffers); the pause of a forced collection. */
   external: number;
-  gcMs: number;
+  forcedMs: number;
   delayP50: number;
   delayP99: number;
   delayMax: number;
@@ -773,7 +775,7 @@ async function soak(
     const memory = interval.probes
       .map(
         (p, i) =>
-          `${setup.servers.length > 1 ? `#${i + 1} ` : ''}RSS ${mib(p.rss)} MiB (own ${mib(p.rssAnon)}, file ${mib(p.rssFile)}), heap after GC ${mib(p.heapAfterGc)} (total ${mib(p.heapTotal)}, external ${mib(p.external)}) MiB, GC ${p.gcMs.toFixed(0)} ms, loop delay p50 ${p.delayP50.toFixed(1)} p99 ${p.delayP99.toFixed(1)} max ${p.delayMax.toFixed(0)} ms`,
+          `${setup.servers.length > 1 ? `#${i + 1} ` : ''}RSS ${mib(p.rss)} MiB (own ${mib(p.rssAnon)}, file ${mib(p.rssFile)}), heap after GC ${mib(p.heapAfterGc)} (total ${mib(p.heapTotal)}, external ${mib(p.external)}) MiB, ${p.fullCollections > 0 ? `${p.fullCollections} full GCs` : `GC forced (${p.forcedMs.toFixed(0)} ms)`}, loop delay p50 ${p.delayP50.toFixed(1)} p99 ${p.delayP99.toFixed(1)} max ${p.delayMax.toFixed(0)} ms`,
       )
       .join('; ');
     console.log(
@@ -946,6 +948,19 @@ async function main(): Promise<void> {
     const setup = name === 'sqlite' ? await sqliteSetup() : await postgresSetup(postgresUrl);
     try {
       if (!(await soak(setup, people, minutes, threads, snapshotDir))) allMet = false;
+      // The servers log only errors here: what they said tells a 500 from a slow answer.
+      setup.servers.forEach((server, i) => {
+        const lines = server
+          .output()
+          .trim()
+          .split('\n')
+          .filter((line) => line !== '');
+        if (lines.length === 0) return;
+        console.log(
+          `  server${setup.servers.length > 1 ? ` #${i + 1}` : ''} logged ${lines.length} lines; the last:`,
+        );
+        for (const line of lines.slice(-20)) console.log(`    ${line.slice(0, 600)}`);
+      });
     } finally {
       await setup.stop();
     }

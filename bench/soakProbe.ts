@@ -3,14 +3,15 @@
  * `soak-probe` message over the IPC channel with the process's memory and its event-loop delay
  * since the last answer. Memory is sampled every second: the median RSS, split into the process's
  * own memory and the file pages it maps (the SQLite file grows with its data, and the operating
- * system may take those pages back). The live heap is read right after a full collection the probe
- * asks for, so the collector's swings do not show as growth. A `soak-snapshot` message writes a
+ * system may take those pages back). The live heap is what the full collections of the interval
+ * left (the lowest), so the collector's swings do not show as growth; an interval without one
+ * gets one from the probe. A `soak-snapshot` message writes a
  * heap snapshot to the path it names. Nothing of the server is touched; without an IPC channel it
  * does nothing.
  */
 import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { setFlagsFromString, writeHeapSnapshot } from 'node:v8';
+import { GCProfiler, setFlagsFromString, writeHeapSnapshot } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 // The histogram holds the timer's whole period; the delay is what exceeds it.
@@ -19,6 +20,8 @@ const RESOLUTION_MS = 5;
 if (process.send !== undefined) {
   setFlagsFromString('--expose-gc');
   const collect = runInNewContext('gc') as () => void;
+  let collections = new GCProfiler();
+  collections.start();
   const delay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
   delay.enable();
   const late = (nanoseconds: number) => Math.max(0, nanoseconds / 1e6 - RESOLUTION_MS);
@@ -44,20 +47,32 @@ if (process.send !== undefined) {
     }
     if (message.type !== 'soak-probe') return;
     sample();
-    // A full collection once an interval: its pause (tens of ms) falls on well under 1 % of calls.
-    const started = performance.now();
-    collect();
-    const gcMs = performance.now() - started;
+    const seen = collections.stop();
+    collections = new GCProfiler();
+    collections.start();
+    const afterFull = (seen?.statistics ?? [])
+      .filter((gc) => gc.gcType === 'MarkSweepCompact')
+      .map((gc) => gc.afterGC.heapStatistics.usedHeapSize);
+    // Forced only when the server did none itself: its pause (tens to hundreds of ms on a busy
+    // machine) would land on the calls of that moment.
+    let forcedMs = 0;
+    if (afterFull.length === 0) {
+      const started = performance.now();
+      collect();
+      forcedMs = performance.now() - started;
+      afterFull.push(process.memoryUsage().heapUsed);
+    }
     const memory = process.memoryUsage();
     process.send!({
       type: 'soak-probe',
       rss: median(rss),
       rssAnon: median(anon),
       rssFile: median(file),
-      heapAfterGc: memory.heapUsed,
+      heapAfterGc: Math.min(...afterFull),
+      fullCollections: seen?.statistics.filter((gc) => gc.gcType === 'MarkSweepCompact').length ?? 0,
       heapTotal: memory.heapTotal,
       external: memory.external,
-      gcMs,
+      forcedMs,
       // Nanoseconds in the histogram; the bench prints milliseconds.
       delayP50: late(delay.percentile(50)),
       delayP99: late(delay.percentile(99)),
@@ -66,7 +81,6 @@ if (process.send !== undefined) {
     rss = [];
     anon = [];
     file = [];
-    // The forced collection's own pause is not the server's delay.
     delay.reset();
   });
   // The listener must not keep a server that is asked to stop alive.
