@@ -581,7 +581,8 @@ function snapshot(server: ServerProcess, path: string): Promise<void> {
   });
 }
 
-function probe(server: ServerProcess): Promise<Probe> {
+/** `collect`: a full collection first, whether or not the server made one itself. */
+function probe(server: ServerProcess, collect = false): Promise<Probe> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not answer the probe')), 10_000);
     const onMessage = (message: { type?: string } & Probe) => {
@@ -591,7 +592,7 @@ function probe(server: ServerProcess): Promise<Probe> {
       resolve(message);
     };
     server.child.on('message', onMessage);
-    server.child.send({ type: 'soak-probe' });
+    server.child.send({ type: 'soak-probe', collect });
   });
 }
 
@@ -767,7 +768,7 @@ async function soak(
       (interval.samples['match notice'] ??= []).push(time - m[0]);
       noticed.set(key, [time, false]);
     }
-    interval.probes = await Promise.all(setup.servers.map(probe));
+    interval.probes = await Promise.all(setup.servers.map((server) => probe(server)));
     return interval;
   };
 
@@ -833,6 +834,14 @@ async function soak(
       last = { ...more, errors: [...last.errors, ...more.errors] };
     }
     await ask({ type: 'close' }, 'closed');
+    // Once everyone has left, what the live state held should be let go: a heap still well above
+    // the first window's is held by something that outlives its sockets.
+    let left: number[] = setup.servers.map(() => Infinity);
+    for (let round = 0; round < 5; round++) {
+      await sleep(2000);
+      const probes = await Promise.all(setup.servers.map((server) => probe(server, true)));
+      left = left.map((heap, i) => Math.min(heap, probes[i]!.heapAfterGc));
+    }
     const lastErrors = [...signUps.errors, ...last.errors];
     const unheardMessages = [...sent.keys()].filter((k) => !heard.has(k)).length;
     const unheardMatches = [...matched.entries()]
@@ -841,6 +850,7 @@ async function soak(
     return judge(setup, intervals, lastErrors, unheardMessages, unheardMatches, windowMs, durationMs, {
       messages: sent.size,
       matches: matched.size,
+      heapLeft: left,
     });
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
@@ -855,7 +865,7 @@ function judge(
   unheardMatches: number,
   windowMs: number,
   durationMs: number,
-  totals: { messages: number; matches: number },
+  totals: { messages: number; matches: number; heapLeft: number[] },
 ): boolean {
   const errors = [...intervals.flatMap((i) => i.errors), ...finalErrors];
   const errorCount = errors.length + unheardMessages + unheardMatches;
@@ -895,7 +905,7 @@ function judge(
       const heapGrowth = e.heapAfterGc / p.heapAfterGc - 1;
       if (!(heapGrowth <= 0.1)) memoryOk = false;
       console.log(
-        `  memory${setup.servers.length > 1 ? ` #${i + 1}` : ''} from the end of the first window to the end: heap after GC ${mib(p.heapAfterGc)} → ${mib(e.heapAfterGc)} MiB, ${(heapGrowth * 100).toFixed(1)} % (goal ≤ 10 %); beside it own RSS ${mib(p.rssAnon)} → ${mib(e.rssAnon)} MiB, ${(growth * 100).toFixed(1)} %, V8 heap reserved ${mib(p.heapTotal)} → ${mib(e.heapTotal)} MiB, all RSS ${mib(p.rss)} → ${mib(e.rss)} MiB, mapped file pages ${mib(p.rssFile)} → ${mib(e.rssFile)} MiB; loop delay p99 ${p.delayP99.toFixed(1)} → ${e.delayP99.toFixed(1)} ms`,
+        `  memory${setup.servers.length > 1 ? ` #${i + 1}` : ''} from the end of the first window to the end: heap after GC ${mib(p.heapAfterGc)} → ${mib(e.heapAfterGc)} MiB, ${(heapGrowth * 100).toFixed(1)} % (goal ≤ 10 %), ${mib(totals.heapLeft[i]!)} MiB once everyone had left; beside it own RSS ${mib(p.rssAnon)} → ${mib(e.rssAnon)} MiB, ${(growth * 100).toFixed(1)} %, V8 heap reserved ${mib(p.heapTotal)} → ${mib(e.heapTotal)} MiB, all RSS ${mib(p.rss)} → ${mib(e.rss)} MiB, mapped file pages ${mib(p.rssFile)} → ${mib(e.rssFile)} MiB; loop delay p99 ${p.delayP99.toFixed(1)} → ${e.delayP99.toFixed(1)} ms`,
       );
     });
   }

@@ -5,7 +5,7 @@
  * own memory and the file pages it maps (the SQLite file grows with its data, and the operating
  * system may take those pages back). The live heap is what the full collections of the interval
  * left (the lowest), so the collector's swings do not show as growth; an interval without one
- * gets one from the probe. A `soak-snapshot` message writes a
+ * gets one from the probe, as does a probe that asks for it. A `soak-snapshot` message writes a
  * heap snapshot to the path it names. Nothing of the server is touched; without an IPC channel it
  * does nothing.
  */
@@ -38,7 +38,7 @@ if (process.send !== undefined) {
   };
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   setInterval(sample, 1000).unref();
-  process.on('message', (message: { type?: string; path?: string }) => {
+  process.on('message', (message: { type?: string; path?: string; collect?: boolean }) => {
     if (message.type === 'soak-snapshot' && message.path !== undefined) {
       // The snapshot collects first: what it holds is live.
       writeHeapSnapshot(message.path);
@@ -56,10 +56,11 @@ if (process.send !== undefined) {
     // Forced only when the server did none itself: its pause (tens to hundreds of ms on a busy
     // machine) would land on the calls of that moment.
     let forcedMs = 0;
-    if (afterFull.length === 0) {
+    if (afterFull.length === 0 || message.collect === true) {
       const started = performance.now();
       collect();
       forcedMs = performance.now() - started;
+      afterFull.length = 0;
       afterFull.push(process.memoryUsage().heapUsed);
     }
     const memory = process.memoryUsage();
