@@ -8,10 +8,11 @@
  * back the app refreshes its token, signs the socket in again and resubscribes.
  *
  * Every interval (a minute in a 30-minute run) it prints p50/p99 per action, the errors, and each
- * server process's memory (median RSS, lowest heap in use) and event-loop delay (read inside by
- * bench/soakProbe.ts). At the end it checks the goals: no errors (a failed request, an error
- * frame, a socket the server dropped, an acknowledged message or a match its partner never heard
- * of), memory growth after the first window (5 minutes in a 30-minute run) at most 10 %, and every
+ * server process's memory (its live heap after a full collection, the median RSS beside it) and
+ * event-loop delay (read inside by bench/soakProbe.ts). At the end it checks the goals: no errors
+ * (a failed request, an error frame, a socket the server dropped, an acknowledged message or a
+ * match its partner never heard of), live heap growth after the first window (5 minutes in a
+ * 30-minute run) at most 10 %, and every
  * action's p99 over the last window within 1.2× of the first window's.
  *
  *   npx tsx bench/soak.ts                            2,000 people, 30 minutes, both set-ups
@@ -19,12 +20,14 @@
  *   --setups sqlite | postgres | sqlite,postgres     which set-ups (PostgreSQL needs a URL)
  *   --threads 4                                      client threads the people are spread over
  *   --postgres postgres://…                          else JOYVIA_BENCH_POSTGRES_URL or JOYVIA_TEST_POSTGRES_URL
+ *   --snapshots DIR                                  heap snapshots of each server after the first
+ *                                                    window, halfway and at the end (each pauses it)
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
@@ -550,15 +553,36 @@ interface Probe {
   rss: number;
   rssAnon: number;
   rssFile: number;
-  /** Lowest over the interval. */
-  heapUsed: number;
+  /** The live heap: the lowest a full collection of the interval left. */
+  heapAfterGc: number;
+  /** Full collections the server made in the interval; with none, the probe made one. */
+  fullCollections: number;
   heapTotal: number;
+  /** Memory outside the heap that heap objects hold (buffers); the pause of a forced collection. */
+  external: number;
+  forcedMs: number;
   delayP50: number;
   delayP99: number;
   delayMax: number;
 }
 
-function probe(server: ServerProcess): Promise<Probe> {
+/** A heap snapshot of the process, written to `path` (seconds of pause on a large heap). */
+function snapshot(server: ServerProcess, path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server wrote no snapshot')), 300_000);
+    const onMessage = (message: { type?: string; path?: string }) => {
+      if (message.type !== 'soak-snapshot' || message.path !== path) return;
+      clearTimeout(timer);
+      server.child.off('message', onMessage);
+      resolve();
+    };
+    server.child.on('message', onMessage);
+    server.child.send({ type: 'soak-snapshot', path });
+  });
+}
+
+/** `collect`: a full collection first, whether or not the server made one itself. */
+function probe(server: ServerProcess, collect = false): Promise<Probe> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not answer the probe')), 10_000);
     const onMessage = (message: { type?: string } & Probe) => {
@@ -568,7 +592,7 @@ function probe(server: ServerProcess): Promise<Probe> {
       resolve(message);
     };
     server.child.on('message', onMessage);
-    server.child.send({ type: 'soak-probe' });
+    server.child.send({ type: 'soak-probe', collect });
   });
 }
 
@@ -579,6 +603,8 @@ const clock = (ms: number) =>
 
 interface Setup {
   name: string;
+  /** For file names. */
+  short: string;
   apiUrl: string;
   wsUrl: string;
   servers: ServerProcess[];
@@ -600,6 +626,7 @@ async function sqliteSetup(): Promise<Setup> {
   });
   return {
     name: 'SQLite, one process',
+    short: 'sqlite',
     apiUrl: server.url,
     wsUrl: server.wsUrl,
     servers: [server],
@@ -619,6 +646,7 @@ async function postgresSetup(url: string): Promise<Setup> {
   });
   return {
     name: 'PostgreSQL, two processes behind HAProxy',
+    short: 'postgres',
     apiUrl: cluster.url,
     wsUrl: cluster.wsUrl,
     servers: cluster.servers,
@@ -637,7 +665,13 @@ interface Interval {
   probes: Probe[];
 }
 
-async function soak(setup: Setup, people: number, minutes: number, threads: number): Promise<boolean> {
+async function soak(
+  setup: Setup,
+  people: number,
+  minutes: number,
+  threads: number,
+  snapshots: string | undefined,
+): Promise<boolean> {
   const durationMs = minutes * 60_000;
   // The windows scale with the run: 5 minutes of 30, the report every minute of 30 (10 s at least).
   const windowMs = durationMs / 6;
@@ -732,7 +766,7 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
       (interval.samples['match notice'] ??= []).push(time - m[0]);
       noticed.set(key, [time, false]);
     }
-    interval.probes = await Promise.all(setup.servers.map(probe));
+    interval.probes = await Promise.all(setup.servers.map((server) => probe(server)));
     return interval;
   };
 
@@ -740,11 +774,11 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
     const memory = interval.probes
       .map(
         (p, i) =>
-          `${setup.servers.length > 1 ? `#${i + 1} ` : ''}RSS ${mib(p.rss)} MiB (own ${mib(p.rssAnon)}, file ${mib(p.rssFile)}), heap ${mib(p.heapUsed)}/${mib(p.heapTotal)} MiB, loop delay p50 ${p.delayP50.toFixed(1)} p99 ${p.delayP99.toFixed(1)} max ${p.delayMax.toFixed(0)} ms`,
+          `${setup.servers.length > 1 ? `#${i + 1} ` : ''}RSS ${mib(p.rss)} MiB (own ${mib(p.rssAnon)}, file ${mib(p.rssFile)}), heap after GC ${mib(p.heapAfterGc)} (total ${mib(p.heapTotal)}, external ${mib(p.external)}) MiB, ${p.fullCollections > 0 ? `${p.fullCollections} full GCs` : `GC forced (${p.forcedMs.toFixed(0)} ms)`}, loop delay p50 ${p.delayP50.toFixed(1)} p99 ${p.delayP99.toFixed(1)} max ${p.delayMax.toFixed(0)} ms`,
       )
       .join('; ');
     console.log(
-      `  ${clock(interval.at).padStart(5)}  ${signedUp} signed up, ${online} online, ${interval.errors.length} errors · ${memory} · ${loadNow()}`,
+      `  ${clock(interval.at).padStart(5)}  ${signedUp} signed up, ${online} online, ${matched.size} matches and ${sent.size} messages so far, ${interval.errors.length} errors · ${memory} · ${loadNow()}`,
     );
     const actions = Object.entries(interval.samples)
       .sort(([a], [b]) => a.localeCompare(b))
@@ -766,6 +800,21 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
       const interval = await collect(at);
       intervals.push(interval);
       print(interval);
+      // Snapshots at the end of the first window, halfway and at the end: what was made after the
+      // first and still lives at the last is what grows.
+      if (
+        snapshots !== undefined &&
+        [windowMs, durationMs / 2, durationMs].some((t) => Math.abs(at - t) < reportMs / 2)
+      ) {
+        const paths = setup.servers.map((_, i) =>
+          join(
+            snapshots,
+            `${setup.short}-${i + 1}-${String(Math.round(at / 1000)).padStart(5, '0')}s.heapsnapshot`,
+          ),
+        );
+        await Promise.all(setup.servers.map((s, i) => snapshot(s, paths[i]!)));
+        console.log(`         heap snapshots: ${paths.join(', ')}`);
+      }
     }
     // The end: nobody starts anything new; what is under way finishes, messages in flight land.
     const stopping = await Promise.race([ask({ type: 'stop' }, 'stopped'), sleep(120_000)]);
@@ -783,6 +832,14 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
       last = { ...more, errors: [...last.errors, ...more.errors] };
     }
     await ask({ type: 'close' }, 'closed');
+    // Once everyone has left, what the live state held should be let go: a heap still well above
+    // the first window's is held by something that outlives its sockets.
+    let left: number[] = setup.servers.map(() => Infinity);
+    for (let round = 0; round < 5; round++) {
+      await sleep(2000);
+      const probes = await Promise.all(setup.servers.map((server) => probe(server, true)));
+      left = left.map((heap, i) => Math.min(heap, probes[i]!.heapAfterGc));
+    }
     const lastErrors = [...signUps.errors, ...last.errors];
     const unheardMessages = [...sent.keys()].filter((k) => !heard.has(k)).length;
     const unheardMatches = [...matched.entries()]
@@ -791,6 +848,7 @@ async function soak(setup: Setup, people: number, minutes: number, threads: numb
     return judge(setup, intervals, lastErrors, unheardMessages, unheardMatches, windowMs, durationMs, {
       messages: sent.size,
       matches: matched.size,
+      heapLeft: left,
     });
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
@@ -805,7 +863,7 @@ function judge(
   unheardMatches: number,
   windowMs: number,
   durationMs: number,
-  totals: { messages: number; matches: number },
+  totals: { messages: number; matches: number; heapLeft: number[] },
 ): boolean {
   const errors = [...intervals.flatMap((i) => i.errors), ...finalErrors];
   const errorCount = errors.length + unheardMessages + unheardMatches;
@@ -838,13 +896,14 @@ function judge(
   if (base !== undefined && end !== undefined) {
     base.probes.forEach((p, i) => {
       const e = end.probes[i]!;
-      // Judged: the process's own memory and its live heap; the mapped file pages grow with the
-      // data and belong to the operating system's cache.
+      // Judged: the live heap after a full collection. The RSS is shown beside it: V8 keeps the
+      // pages a busy heap once needed, SQLite's page caches fill up to their bound, and the mapped
+      // file pages grow with the data and belong to the operating system's cache.
       const growth = e.rssAnon / p.rssAnon - 1;
-      const heapGrowth = e.heapUsed / p.heapUsed - 1;
-      if (!(growth <= 0.1) || !(heapGrowth <= 0.1)) memoryOk = false;
+      const heapGrowth = e.heapAfterGc / p.heapAfterGc - 1;
+      if (!(heapGrowth <= 0.1)) memoryOk = false;
       console.log(
-        `  memory${setup.servers.length > 1 ? ` #${i + 1}` : ''} from the end of the first window to the end (goal ≤ 10 % each): own RSS ${mib(p.rssAnon)} → ${mib(e.rssAnon)} MiB, ${(growth * 100).toFixed(1)} %; heap in use (lowest) ${mib(p.heapUsed)} → ${mib(e.heapUsed)} MiB, ${(heapGrowth * 100).toFixed(1)} %; (all RSS ${mib(p.rss)} → ${mib(e.rss)} MiB, mapped file pages ${mib(p.rssFile)} → ${mib(e.rssFile)} MiB); loop delay p99 ${p.delayP99.toFixed(1)} → ${e.delayP99.toFixed(1)} ms`,
+        `  memory${setup.servers.length > 1 ? ` #${i + 1}` : ''} from the end of the first window to the end: heap after GC ${mib(p.heapAfterGc)} → ${mib(e.heapAfterGc)} MiB, ${(heapGrowth * 100).toFixed(1)} % (goal ≤ 10 %), ${mib(totals.heapLeft[i]!)} MiB once everyone had left; beside it own RSS ${mib(p.rssAnon)} → ${mib(e.rssAnon)} MiB, ${(growth * 100).toFixed(1)} %, V8 heap reserved ${mib(p.heapTotal)} → ${mib(e.heapTotal)} MiB, all RSS ${mib(p.rss)} → ${mib(e.rss)} MiB, mapped file pages ${mib(p.rssFile)} → ${mib(e.rssFile)} MiB; loop delay p99 ${p.delayP99.toFixed(1)} → ${e.delayP99.toFixed(1)} ms`,
       );
     });
   }
@@ -869,6 +928,7 @@ async function main(): Promise<void> {
       setups: { type: 'string', default: 'sqlite,postgres' },
       threads: { type: 'string', default: '4' },
       postgres: { type: 'string' },
+      snapshots: { type: 'string' },
     },
     strict: true,
   });
@@ -883,6 +943,7 @@ async function main(): Promise<void> {
   for (const s of setups) if (s !== 'sqlite' && s !== 'postgres') throw new Error(`unknown set-up "${s}"`);
   const postgresUrl =
     values.postgres ?? process.env.JOYVIA_BENCH_POSTGRES_URL ?? process.env.JOYVIA_TEST_POSTGRES_URL ?? '';
+  const snapshotDir = values.snapshots === undefined ? undefined : resolvePath(values.snapshots);
   console.log('Soak: simulated people at a human pace (figures are milliseconds unless said)');
   let allMet = true;
   for (const name of setups) {
@@ -894,7 +955,20 @@ async function main(): Promise<void> {
     }
     const setup = name === 'sqlite' ? await sqliteSetup() : await postgresSetup(postgresUrl);
     try {
-      if (!(await soak(setup, people, minutes, threads))) allMet = false;
+      if (!(await soak(setup, people, minutes, threads, snapshotDir))) allMet = false;
+      // The servers log only errors here: what they said tells a 500 from a slow answer.
+      setup.servers.forEach((server, i) => {
+        const lines = server
+          .output()
+          .trim()
+          .split('\n')
+          .filter((line) => line !== '');
+        if (lines.length === 0) return;
+        console.log(
+          `  server${setup.servers.length > 1 ? ` #${i + 1}` : ''} logged ${lines.length} lines; the last:`,
+        );
+        for (const line of lines.slice(-20)) console.log(`    ${line.slice(0, 600)}`);
+      });
     } finally {
       await setup.stop();
     }

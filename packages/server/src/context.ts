@@ -70,6 +70,11 @@ function expiryOf(token: string): number {
   }
 }
 
+/** How many checked tokens this process holds for `tokens` (memory is shown to stay bounded). */
+export function verifiedTokensHeld(tokens: TokenService): number {
+  return verified.get(tokens)?.size ?? 0;
+}
+
 /** The claims of a valid ID token of a session that has not ended, from this process's cache. */
 export async function verifiedClaims(
   ctx: Pick<ServerContext, 'tokens' | 'now' | 'revoked'>,
@@ -84,8 +89,14 @@ export async function verifiedClaims(
   let claims = cache.get(token);
   if (claims === undefined || claims.until <= now) {
     const checked = await ctx.tokens.verifyIdToken(token);
-    if (cache.size >= CACHE_ENTRIES) cache.clear();
+    // Oldest first: what is taken at its word ends within a few minutes of its check, so the
+    // cache holds those minutes' tokens, not every token a refresh has replaced since the start.
+    for (const [old, entry] of cache) {
+      if (entry.until > now && cache.size < CACHE_ENTRIES) break;
+      cache.delete(old);
+    }
     claims = { claims: checked, until: Math.min(expiryOf(token), now + CACHE_MS) };
+    cache.delete(token);
     cache.set(token, claims);
   }
   const { sessionId } = claims.claims;
