@@ -249,6 +249,7 @@ async function drain(name: string, database: string): Promise<void> {
       sender: 'lan',
       ref: `c-${uid}`,
       body: 'Xin chào!',
+      photo: false,
     }));
     await engine.transaction((tx) => queue.enqueue(tx, causes, Date.now()));
     const vapid = { ...generateVAPIDKeys(), subject: 'mailto:push@joyvia.app' };

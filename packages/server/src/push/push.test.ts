@@ -1,4 +1,5 @@
 import { strFromU8, unzipSync } from 'fflate';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aUsernameAccount, call, errorCode, manualClock, post } from '../../test/authKit';
 import { apiClient } from '../../test/client';
@@ -102,6 +103,31 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
     expect(pushes.to('phone')[0]?.payload.many.body).toBe('{count} tin nhắn mới');
     // The sender's own devices hear nothing of their own message.
     expect(pushes.to('lans')).toEqual([]);
+  });
+
+  it('tells of a photo as a photo, in the device language', async () => {
+    const lan = await aPerson('lan', 'Lan');
+    const minh = await aPerson('minh', 'Minh');
+    const cid = await aConversation(server.url, [lan.token, minh.token], ['lan', 'minh']);
+    await minh.subscribe(pushes.device('en'), 'en');
+    await minh.subscribe(pushes.device('vi'), 'vi');
+    const photo = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 80, b: 120 } },
+    })
+      .jpeg()
+      .toBuffer();
+    expect((await lan.api.call('POST', `/v1/chat-photos/${cid}`, photo)).status).toBe(200);
+    await pushes.arrived.until((items) => items.length === 2);
+    expect(pushes.to('en')[0]?.payload).toMatchObject({
+      kind: 'message',
+      title: 'Lan',
+      body: 'Lan sent you a photo',
+      conversationId: cid,
+    });
+    expect(pushes.to('vi')[0]?.payload).toMatchObject({
+      title: 'Lan',
+      body: 'Lan đã gửi cho bạn một bức ảnh',
+    });
   });
 
   const causes = [
