@@ -260,7 +260,7 @@ export class TreeStore {
       );
       for (const row of rows) {
         let owners = found.get(row.location);
-        if (owners === undefined) found.set(row.location, (owners = new Map()));
+        if (owners === undefined) found.set(row.location, (owners = new Map<string, number>()));
         owners.set(row.owner, Number(row.n));
       }
     }
