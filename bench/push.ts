@@ -9,6 +9,7 @@
  *   JOYVIA_TEST_POSTGRES_URL=postgres://…      also PostgreSQL
  *   BENCH_RATE=1000 BENCH_SECONDS=10           the message rate and how long it is held
  *   BENCH_DRAIN=10000                          pushes queued for the drain
+ *   BENCH_SQLITE=off                           PostgreSQL only
  */
 import { createHash, createECDH, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -279,9 +280,10 @@ async function drain(name: string, database: string): Promise<void> {
 
 async function main(): Promise<void> {
   console.log(`${load()} on ${cpus().length} cores`);
-  const engines: { name: string; url: () => { url: string; drop: () => Promise<void> } }[] = [
-    { name: 'SQLite', url: () => ({ url: '', drop: () => Promise.resolve() }) },
-  ];
+  const engines: { name: string; url: () => { url: string; drop: () => Promise<void> } }[] = [];
+  if (process.env.BENCH_SQLITE !== 'off') {
+    engines.push({ name: 'SQLite', url: () => ({ url: '', drop: () => Promise.resolve() }) });
+  }
   if (postgresTestUrl() !== '') engines.push({ name: 'PostgreSQL', url: freshPostgresUrl });
   else console.log('PostgreSQL runs skipped: set JOYVIA_TEST_POSTGRES_URL');
   for (const engine of engines) {
