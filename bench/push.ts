@@ -36,7 +36,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const DRAIN = Number(process.env.BENCH_DRAIN ?? 10_000);
 /** Recipients per sender: a swiper's likes an hour are capped a little above. */
 const PER_SENDER = 500;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
+// Enough connections that slow answers never hold the next messages back: the rate is the one
+// offered, not one the server's pace allows.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
 
 /** The machine is shared: each figure says how busy it was. */
 const load = () =>
