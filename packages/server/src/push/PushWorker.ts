@@ -23,7 +23,7 @@ export const defaultPushWorkerOptions: PushWorkerOptions = {
   leaseMs: 60_000,
   cooldownMs: 3_000,
   batch: 500,
-  concurrency: 64,
+  concurrency: 256,
   pollMs: 250,
 };
 
