@@ -9,11 +9,12 @@
  *   JOYVIA_TEST_POSTGRES_URL=postgres://…      also PostgreSQL
  *   BENCH_RATE=1000 BENCH_SECONDS=10           the message rate and how long it is held
  *   BENCH_DRAIN=10000                          pushes queued for the drain
+ *   BENCH_SQLITE=off                           PostgreSQL only
  */
 import { createHash, createECDH, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { loadavg, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { TokenService } from '../packages/server/src/auth/tokens';
@@ -26,13 +27,24 @@ import { PushStore } from '../packages/server/src/push/PushStore';
 import { PushWorker } from '../packages/server/src/push/PushWorker';
 import { loadSettings } from '../packages/server/src/settings';
 import { freshPostgresUrl, postgresTestUrl } from '@joyvia/testkit/postgres';
-import { percentile, requestStatus } from '@joyvia/testkit/bench';
+import { percentile, request, requestStatus } from '@joyvia/testkit/bench';
+import { aCard } from '@joyvia/testkit/cards';
 import { generateVAPIDKeys } from 'web-push';
 
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const DRAIN = Number(process.env.BENCH_DRAIN ?? 10_000);
-const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
+/** Recipients per sender: a swiper's likes an hour are capped a little above. */
+const PER_SENDER = 500;
+// Enough connections that slow answers never hold the next messages back: the rate is the one
+// offered, not one the server's pace allows.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+
+/** The machine is shared: each figure says how busy it was. */
+const load = () =>
+  `load average ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')}`;
 
 const send = (url: string, token: string, method: string, body: unknown) =>
   requestStatus(agent, url, method, token, body);
@@ -93,24 +105,57 @@ async function latency(name: string, database: string): Promise<void> {
   try {
     const authTime = Math.floor(Date.now() / 1000);
     const token = (uid: string) => tokens.signIdToken({ uid, authTime, sessionId: `s-${uid}` });
-    const sender = await token('lan');
-    await send(`${server.url}/v1/documents/Profiles/lan`, sender, 'PUT', {
-      data: { uidUser: 'lan', name: 'Lan' },
-    });
+    const keys = keysOf();
+    // Only matched people talk, and a swiper likes at most a few hundred people an hour: a
+    // sender per 500 recipients, each pair matched and its conversation opened beforehand.
     const total = RATE * SECONDS;
     const people = Array.from({ length: total }, (_, i) => `p${i}`);
-    const keys = keysOf();
-    await inBatches(people, 200, async (uid) => {
-      const status = await send(`${server.url}/v1/push/subscription`, await token(uid), 'PUT', {
+    const senders = Array.from({ length: Math.ceil(total / PER_SENDER) }, (_, i) => `s${i}`);
+    const tokenOf = new Map<string, string>();
+    for (const uid of [...people, ...senders]) tokenOf.set(uid, await token(uid));
+    const must = async (what: string, url: string, uid: string, method: string, body: unknown) => {
+      const answer = await request(agent, url, method, tokenOf.get(uid)!, body);
+      if (answer.status !== 200) throw new Error(`${what}: ${answer.status} ${answer.body}`);
+      return answer.body;
+    };
+    await inBatches([...senders, ...people], 200, (uid) =>
+      must('profile', `${server.url}/v1/documents/Profiles/${uid}`, uid, 'PUT', {
+        data: aCard(uid, { name: uid.startsWith('s') ? 'Lan' : 'Minh' }),
+      }),
+    );
+    const senderOf = (i: number) => senders[Math.floor(i / PER_SENDER)]!;
+    const conversations: string[] = [];
+    await inBatches(
+      people.map((uid, i) => ({ uid, i })),
+      200,
+      async ({ uid, i }) => {
+        const from = senderOf(i);
+        await must('like', `${server.url}/v1/swipes`, from, 'POST', { toUid: uid, type: 'like' });
+        await must('like back', `${server.url}/v1/swipes`, uid, 'POST', { toUid: from, type: 'like' });
+        const opened = await must('conversation', `${server.url}/v1/conversations`, from, 'POST', {
+          partnerUid: uid,
+        });
+        conversations[i] = (JSON.parse(opened) as { id: string }).id;
+      },
+    );
+    // The likes and matches queued pushes for devices nobody has yet: gone before any subscribes.
+    const watcher = await openEngine(loadSettings({ JOYVIA_DATA_DIR: dir, JOYVIA_DATABASE_URL: database }));
+    try {
+      const queue = new PushQueue(watcher);
+      const settled = performance.now() + 60_000;
+      while ((await queue.size()) > 0 && performance.now() < settled) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    } finally {
+      await watcher.close();
+    }
+    await inBatches(people, 200, (uid) =>
+      must('subscription', `${server.url}/v1/push/subscription`, uid, 'PUT', {
         endpoint: `${pushes.url}/push/${uid}`,
         keys,
         language: 'vi',
-      });
-      if (status !== 200) throw new Error(`subscription: ${status}`);
-      await send(`${server.url}/v1/documents/Conversations/c-${uid}`, sender, 'PUT', {
-        data: { conversationId: `c-${uid}`, participants: ['lan', uid], timestamp: Date.now() },
-      });
-    });
+      }),
+    );
     const committed = new Map<string, number>();
     const started = performance.now();
     let failed = 0;
@@ -119,12 +164,12 @@ async function latency(name: string, database: string): Promise<void> {
       const due = started + (i * 1000) / RATE;
       const wait = due - performance.now();
       if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-      const uid = people[i]!;
+      const [uid, cid, from] = [people[i]!, conversations[i]!, senderOf(i)];
       writes.push(
-        send(`${server.url}/v1/tree/Messages/c-${uid}`, sender, 'POST', {
-          value: { messageId: '', senderId: 'lan', content: `tin ${i}`, timestamp: Date.now() },
+        send(`${server.url}/v1/tree/Messages/${cid}`, tokenOf.get(from)!, 'POST', {
+          value: { messageId: '', senderId: from, content: `tin ${i}`, timestamp: Date.now() },
         }).then((status) => {
-          if (status === 200) committed.set(topicOf(uid, `chat-c-${uid}`), performance.now());
+          if (status === 200) committed.set(topicOf(uid, `chat-${cid}`), performance.now());
           else failed++;
         }),
       );
@@ -132,7 +177,8 @@ async function latency(name: string, database: string): Promise<void> {
     await Promise.all(writes);
     const sentFor = (performance.now() - started) / 1000;
     const deadline = performance.now() + 30_000;
-    while (pushes.arrived.size < committed.size && performance.now() < deadline) {
+    const waiting = () => [...committed.keys()].some((topic) => !pushes.arrived.has(topic));
+    while (waiting() && performance.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const delays: number[] = [];
@@ -142,8 +188,16 @@ async function latency(name: string, database: string): Promise<void> {
     }
     delays.sort((a, b) => a - b);
     console.log(
-      `${name}: ${committed.size} messages at ${(committed.size / sentFor).toFixed(0)}/s; commit → push handed over p50 ${percentile(delays, 50).toFixed(0)} ms, p99 ${percentile(delays, 99).toFixed(0)} ms, max ${percentile(delays, 100).toFixed(0)} ms; ${committed.size - delays.length} pushes missing${failed > 0 ? `, ${failed} messages refused` : ''}`,
+      `${name}: ${committed.size} messages at ${(committed.size / sentFor).toFixed(0)}/s; commit → push handed over p50 ${percentile(delays, 50).toFixed(0)} ms, p99 ${percentile(delays, 99).toFixed(0)} ms, max ${percentile(delays, 100).toFixed(0)} ms; ${committed.size - delays.length} pushes missing${failed > 0 ? `, ${failed} messages refused` : ''}; ${load()}`,
     );
+    // A push that never came: what the server said of it.
+    if (delays.length < committed.size) {
+      const said = server
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('>>>'));
+      for (const line of said.slice(0, 5)) console.log(`  server: ${line.slice(0, 400)}`);
+    }
   } finally {
     await server.kill();
     await pushes.close();
@@ -172,6 +226,7 @@ async function drain(name: string, database: string): Promise<void> {
       sender: 'lan',
       ref: `c-${uid}`,
       body: 'Xin chào!',
+      photo: false,
     }));
     await engine.transaction((tx) => queue.enqueue(tx, causes, Date.now()));
     const vapid = { ...generateVAPIDKeys(), subject: 'mailto:push@joyvia.app' };
@@ -190,7 +245,7 @@ async function drain(name: string, database: string): Promise<void> {
     const sent = await worker.drain();
     const seconds = (performance.now() - started) / 1000;
     console.log(
-      `${name}: drained ${sent} of ${DRAIN} queued pushes in ${seconds.toFixed(1)} s (${(sent / seconds).toFixed(0)}/s), ${await queue.size()} left`,
+      `${name}: drained ${sent} of ${DRAIN} queued pushes in ${seconds.toFixed(1)} s (${(sent / seconds).toFixed(0)}/s), ${await queue.size()} left; ${load()}`,
     );
   } finally {
     await engine.close();
@@ -200,14 +255,11 @@ async function drain(name: string, database: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  console.log(
-    `load average ${loadavg()
-      .map((n) => n.toFixed(1))
-      .join(' ')} on ${(await import('node:os')).cpus().length} cores`,
-  );
-  const engines: { name: string; url: () => { url: string; drop: () => Promise<void> } }[] = [
-    { name: 'SQLite', url: () => ({ url: '', drop: () => Promise.resolve() }) },
-  ];
+  console.log(`${load()} on ${cpus().length} cores`);
+  const engines: { name: string; url: () => { url: string; drop: () => Promise<void> } }[] = [];
+  if (process.env.BENCH_SQLITE !== 'off') {
+    engines.push({ name: 'SQLite', url: () => ({ url: '', drop: () => Promise.resolve() }) });
+  }
   if (postgresTestUrl() !== '') engines.push({ name: 'PostgreSQL', url: freshPostgresUrl });
   else console.log('PostgreSQL runs skipped: set JOYVIA_TEST_POSTGRES_URL');
   for (const engine of engines) {

@@ -25,7 +25,8 @@ const conversationOf = (location: string): string => location.slice(MESSAGES_ROO
 /**
  * The "unread" subscription: for each conversation of the signed-in user, how many of the
  * other person's messages they have not read. Every tree change of this process's users'
- * conversations has their counts read again (a new message, a read on any device, a removal).
+ * conversations (a new message, a read on any device, a removal) brings their count as of its
+ * commit; a change without one (a purge) has the count read again.
  */
 export class UnreadCounts {
   private readonly byUser = new Map<string, Set<Counter>>();
@@ -126,11 +127,25 @@ export class UnreadCounts {
         return sender !== uid;
       });
       if (!matters) continue;
+      // The commit's own count, unless a count read now could be older or newer than it.
+      const told = change.unread?.[uid];
       for (const counter of counters) {
         this.follow(counter, change.location);
-        this.recount(counter, [change.location]);
+        if (told !== undefined && !counter.counting) this.tell(counter, change.location, told);
+        else this.recount(counter, [change.location]);
       }
     }
+  }
+
+  private tell(counter: Counter, location: string, count: number): void {
+    if (counter.closed || counter.counts.get(location) === count) return;
+    counter.counts.set(location, count);
+    counter.emit({
+      type: 'unread',
+      id: counter.id,
+      all: false,
+      counts: [{ conversationId: conversationOf(location), count }],
+    });
   }
 
   private recount(counter: Counter, locations: string[]): void {

@@ -122,6 +122,21 @@ describe.each(testEngines())('unread counts, read receipts, typing and last acti
     for (const s of [aSocket, bSocket, again]) s.close();
   });
 
+  it('drops a message its sender takes back from the count', async () => {
+    const { A, a, b, cid } = await chat();
+    const bSocket = await TestSocket.signedIn(server.wsUrl, b);
+    bSocket.send({ type: 'subscribe', id: 'u', kind: 'unread' });
+    await bSocket.next(isUnread('u'));
+    const kept = await send(a, A, cid, 'Chào');
+    const taken = await send(a, A, cid, 'Nhầm rồi');
+    await bSocket.next((f) => isUnread('u')(f) && countOf(f, cid) === 2);
+    expect((await api(server.url, a, 'DELETE', `/v1/tree/Messages/${cid}/${taken}`)).status).toBe(200);
+    await bSocket.next((f) => isUnread('u')(f) && countOf(f, cid) === 1);
+    expect((await read(b, cid, [kept])).status).toBe(200);
+    await bSocket.next((f) => isUnread('u')(f) && countOf(f, cid) === 0);
+    bSocket.close();
+  });
+
   it('follows a conversation opened after the count started', async () => {
     const { A, a, B, b } = await chat();
     const C = `cuong${pairs}`;

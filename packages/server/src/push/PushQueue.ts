@@ -2,6 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { Engine, SqlRunner } from '../engine/Engine';
 import { chunks, marks } from './PushStore';
 
+/** Rows per statement, well under either engine's cap on parameters. */
+const ENQUEUE_ROWS = 300;
+const MARK_ROWS = 500;
+
 export type PushKind = 'message' | 'match' | 'like' | 'star';
 
 /** One cause of a push to one person. */
@@ -15,6 +19,8 @@ export interface PushCause {
   ref: string;
   /** The message text, cut short; "" for the others. */
   body: string;
+  /** A message that is a photo. */
+  photo: boolean;
 }
 
 export interface QueuedPush extends PushCause {
@@ -33,6 +39,7 @@ interface QueueRow {
   sender: string;
   ref: string;
   body: string;
+  photo: number | string;
   subscription_id: string | null;
   created_at: number | string;
   attempts: number | string;
@@ -46,6 +53,7 @@ const toQueued = (r: QueueRow): QueuedPush => ({
   sender: r.sender,
   ref: r.ref,
   body: r.body,
+  photo: Number(r.photo) === 1,
   subscriptionId: r.subscription_id,
   createdAt: Number(r.created_at),
   attempts: Number(r.attempts),
@@ -55,13 +63,27 @@ const toQueued = (r: QueueRow): QueuedPush => ({
 export class PushQueue {
   constructor(private readonly engine: Engine) {}
 
-  /** Inside the transaction that makes the causes, so a push exists exactly when its cause does. */
+  /**
+   * Inside the transaction that makes the causes, so a push exists exactly when its cause does.
+   * One statement for many causes: a commit of a hundred messages waits for one round trip, not
+   * a hundred. Ids follow the causes' order (a group's newest cause has its highest id).
+   */
   async enqueue(tx: SqlRunner, causes: readonly PushCause[], now: number): Promise<void> {
-    for (const c of causes) {
+    for (const chunk of chunks(causes, ENQUEUE_ROWS)) {
       await tx.run(
-        `INSERT INTO push_queue (recipient, kind, group_key, sender, ref, body, created_at, due_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [c.recipient, c.kind, c.groupKey, c.sender, c.ref, c.body, now, now],
+        `INSERT INTO push_queue (recipient, kind, group_key, sender, ref, body, photo, created_at, due_at)
+         VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        chunk.flatMap((c) => [
+          c.recipient,
+          c.kind,
+          c.groupKey,
+          c.sender,
+          c.ref,
+          c.body,
+          c.photo ? 1 : 0,
+          now,
+          now,
+        ]),
       );
     }
   }
@@ -76,18 +98,16 @@ export class PushQueue {
     // A claim lost to a power cut only lets its rows be claimed again (and their pushes, with
     // the same ids, sent again): it need not wait for the disk.
     const rows = await this.engine.transaction(
-      async (tx) => {
-        await tx.run(
+      (tx) =>
+        tx.all<QueueRow>(
           `UPDATE push_queue SET claim = ?, claimed_until = ?, attempts = attempts + 1
            WHERE id IN (SELECT id FROM push_queue WHERE due_at <= ? AND ${free} ORDER BY due_at, id LIMIT ?)
-           AND ${free}`,
+           AND ${free} RETURNING *`,
           [token, now + leaseMs, now, now, limit, now],
-        );
-        return tx.all<QueueRow>('SELECT * FROM push_queue WHERE claim = ? ORDER BY id', [token]);
-      },
+        ),
       { durable: false },
     );
-    return { token, rows: rows.map(toQueued) };
+    return { token, rows: rows.map(toQueued).sort((a, b) => a.id - b.id) };
   }
 
   /** Rows sent (or given up): gone, as long as this claim still holds them. */
@@ -111,8 +131,8 @@ export class PushQueue {
   /** A later try of one device's delivery, as a row of its own. */
   async retry(db: SqlRunner, push: QueuedPush, subscriptionId: string, dueAt: number): Promise<void> {
     await db.run(
-      `INSERT INTO push_queue (recipient, kind, group_key, sender, ref, body, subscription_id, created_at, due_at, attempts)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO push_queue (recipient, kind, group_key, sender, ref, body, photo, subscription_id, created_at, due_at, attempts)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         push.recipient,
         push.kind,
@@ -120,6 +140,7 @@ export class PushQueue {
         push.sender,
         push.ref,
         push.body,
+        push.photo ? 1 : 0,
         subscriptionId,
         push.createdAt,
         dueAt,
@@ -145,12 +166,21 @@ export class PushQueue {
     return found;
   }
 
-  async markSent(db: SqlRunner, recipient: string, groupKey: string, at: number): Promise<void> {
-    await db.run(
-      `INSERT INTO push_groups (recipient, group_key, last_sent_at) VALUES (?, ?, ?)
-       ON CONFLICT (recipient, group_key) DO UPDATE SET last_sent_at = excluded.last_sent_at`,
-      [recipient, groupKey, at],
-    );
+  /** These groups were sent to at `at` (one statement for a batch's groups). */
+  async markSent(
+    db: SqlRunner,
+    groups: readonly { recipient: string; groupKey: string }[],
+    at: number,
+  ): Promise<void> {
+    // A statement may touch a row once: each group once.
+    const unique = [...new Map(groups.map((g) => [`${g.recipient}\n${g.groupKey}`, g])).values()];
+    for (const chunk of chunks(unique, MARK_ROWS)) {
+      await db.run(
+        `INSERT INTO push_groups (recipient, group_key, last_sent_at) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
+         ON CONFLICT (recipient, group_key) DO UPDATE SET last_sent_at = excluded.last_sent_at`,
+        chunk.flatMap((g) => [g.recipient, g.groupKey, at]),
+      );
+    }
   }
 
   /** Rows waiting, claimed or not (the benchmark and tests watch it drain). */

@@ -28,8 +28,8 @@ export class PushSender {
   private readonly tokens = new Map<string, { authorization: string; until: number }>();
   // Connections to a push service stay open between pushes: a burst costs no handshakes.
   private readonly agents = {
-    'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
-    'http:': new http.Agent({ keepAlive: true, maxSockets: 64 }),
+    'https:': new https.Agent({ keepAlive: true, maxSockets: 256 }),
+    'http:': new http.Agent({ keepAlive: true, maxSockets: 256 }),
   };
 
   constructor(private readonly vapid: VapidKeys) {}

@@ -36,9 +36,9 @@ const toSubscription = (row: SubscriptionRow): StoredSubscription => ({
 /** Statements name at most this many values in one IN list. */
 const CHUNK = 500;
 
-export function chunks<T>(items: readonly T[]): T[][] {
+export function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
 

@@ -23,7 +23,7 @@ export const defaultPushWorkerOptions: PushWorkerOptions = {
   leaseMs: 60_000,
   cooldownMs: 3_000,
   batch: 500,
-  concurrency: 64,
+  concurrency: 256,
   pollMs: 250,
 };
 
@@ -183,27 +183,35 @@ export class PushWorker {
     });
     await Promise.all(lanes);
     killPoint('push-sent');
-    // Lost to a power cut, this bookkeeping only sends these pushes again, with the same ids.
+    // Lost to a power cut, this bookkeeping only sends these pushes again, with the same ids. A
+    // few statements for the whole batch: the rows of every group at once.
+    const done: number[] = [];
+    const later = new Map<number, number[]>();
+    const sentGroups: { recipient: string; groupKey: string }[] = [];
+    for (const o of outcomes) {
+      const ids = o.rows.map((r) => r.id);
+      if (o.postponeTo === undefined) done.push(...ids);
+      else later.set(o.postponeTo, [...(later.get(o.postponeTo) ?? []), ...ids]);
+      const first = o.rows[0]!;
+      if (o.sent && first.subscriptionId === null) sentGroups.push(first);
+    }
     await this.engine.transaction(
       async (tx) => {
         await this.store.noteDelivered(
           outcomes.flatMap((o) => o.delivered),
           tx,
         );
+        for (const [dueAt, ids] of later) await this.queue.postpone(tx, token, ids, dueAt);
         for (const o of outcomes) {
-          const ids = o.rows.map((r) => r.id);
-          if (o.postponeTo !== undefined) {
-            await this.queue.postpone(tx, token, ids, o.postponeTo);
-            continue;
-          }
-          const first = o.rows[0]!;
-          for (const retry of o.retries) await this.queue.retry(tx, first, retry.subscriptionId, retry.dueAt);
+          if (o.postponeTo !== undefined) continue;
+          // The retry speaks of the newest message, as the push it stands for did.
+          const last = o.rows[o.rows.length - 1]!;
+          for (const retry of o.retries) await this.queue.retry(tx, last, retry.subscriptionId, retry.dueAt);
           for (const id of o.gone) await this.store.removeSubscription(id, tx);
           for (const id of o.failed) await this.store.noteFailure(id, tx);
-          if (o.sent && first.subscriptionId === null)
-            await this.queue.markSent(tx, first.recipient, first.groupKey, sentAt);
-          await this.queue.finish(tx, token, ids);
         }
+        await this.queue.markSent(tx, sentGroups, sentAt);
+        await this.queue.finish(tx, token, done);
       },
       { durable: false },
     );
@@ -235,7 +243,11 @@ export class PushWorker {
     const topic = createHash('sha256').update(`${first.recipient}\n${tag}`).digest('base64url').slice(0, 32);
     await Promise.all(
       devices.map(async (device) => {
-        const text = pushText(first.kind, device.language, { name: shownName, body: last.body });
+        const text = pushText(first.kind, device.language, {
+          name: shownName,
+          body: last.body,
+          photo: last.photo,
+        });
         const payload: PushPayloadJson = {
           id,
           kind: first.kind,

@@ -53,6 +53,9 @@ CREATE TABLE push_groups (
 const failingSince = `ALTER TABLE push_subscriptions ADD COLUMN failing_since BIGINT;
 UPDATE push_subscriptions SET failing_since = last_failure_at WHERE failures > 0;`;
 
+// Whether a queued message is a photo, which its push says instead of an empty text.
+const photo = 'ALTER TABLE push_queue ADD COLUMN photo INTEGER NOT NULL DEFAULT 0;';
+
 export const pushMigrations: readonly Migration[] = [
   {
     id: 900,
@@ -61,4 +64,5 @@ export const pushMigrations: readonly Migration[] = [
     postgres: tables('BIGSERIAL PRIMARY KEY'),
   },
   { id: 901, name: 'push subscriptions failing since', sqlite: failingSince, postgres: failingSince },
+  { id: 902, name: 'photo messages in the push queue', sqlite: photo, postgres: photo },
 ];

@@ -1,4 +1,5 @@
 import { strFromU8, unzipSync } from 'fflate';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aUsernameAccount, call, errorCode, manualClock, post } from '../../test/authKit';
 import { apiClient } from '../../test/client';
@@ -38,6 +39,16 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
     await eventually(async () => expect(await push().queue.size()).toBe(0));
   };
 
+  /**
+   * Their likes, match and conversation, with the pushes these queued handed over (to no device
+   * yet): what follows is the only news the devices subscribed next hear.
+   */
+  async function theyMeet(a: { uid: string; token: string }, b: { uid: string; token: string }) {
+    const cid = await aConversation(server.url, [a.token, b.token], [a.uid, b.uid]);
+    await drained();
+    return cid;
+  }
+
   /** A signed-in person with a profile; tokens carry a session, as the sign-in flows hand out. */
   async function aPerson(uid: string, name: string) {
     const token = await server.ctx.tokens.signIdToken(
@@ -62,8 +73,7 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
       pushes.device('laptop'),
       pushes.device('lans'),
     ];
-    // They meet before their devices subscribe: only the messages are news here.
-    const cid = await aConversation(server.url, [lan.token, minh.token], ['lan', 'minh']);
+    const cid = await theyMeet(lan, minh);
     await minh.subscribe(phone, 'vi');
     await minh.subscribe(laptop, 'en');
     await lan.subscribe(lansPhone, 'vi');
@@ -102,6 +112,31 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
     expect(pushes.to('phone')[0]?.payload.many.body).toBe('{count} tin nhắn mới');
     // The sender's own devices hear nothing of their own message.
     expect(pushes.to('lans')).toEqual([]);
+  });
+
+  it('tells of a photo as a photo, in the device language', async () => {
+    const lan = await aPerson('lan', 'Lan');
+    const minh = await aPerson('minh', 'Minh');
+    const cid = await theyMeet(lan, minh);
+    await minh.subscribe(pushes.device('en'), 'en');
+    await minh.subscribe(pushes.device('vi'), 'vi');
+    const photo = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 80, b: 120 } },
+    })
+      .jpeg()
+      .toBuffer();
+    expect((await lan.api.call('POST', `/v1/chat-photos/${cid}`, photo)).status).toBe(200);
+    await pushes.arrived.until((items) => items.length === 2);
+    expect(pushes.to('en')[0]?.payload).toMatchObject({
+      kind: 'message',
+      title: 'Lan',
+      body: 'Lan sent you a photo',
+      conversationId: cid,
+    });
+    expect(pushes.to('vi')[0]?.payload).toMatchObject({
+      title: 'Lan',
+      body: 'Lan đã gửi cho bạn một bức ảnh',
+    });
   });
 
   const causes = [
@@ -185,7 +220,7 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
 
     await minh.subscribe(pushes.device('phone'));
     // Lan's like is news to Minh; her message is not, with his message switch off.
-    const cid = await aConversation(server.url, [lan.token, minh.token], ['lan', 'minh']);
+    const cid = await theyMeet(lan, minh);
     await lan.api.call('POST', `/v1/tree/Messages/${cid}`, { value: aMessage('lan') });
     await pushes.arrived.until((items) => items.length === 1);
     await drained();
@@ -208,7 +243,7 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
   it('turns a burst of twenty messages into one notification that adds them up', async () => {
     const lan = await aPerson('lan', 'Lan');
     const minh = await aPerson('minh', 'Minh');
-    const cid = await aConversation(server.url, [lan.token, minh.token], ['lan', 'minh']);
+    const cid = await theyMeet(lan, minh);
     await minh.subscribe(pushes.device('phone'));
     // One phone sends them one after the other, as fast as the server answers; sent at once, they
     // could be stored in any order and the latest would not be the twentieth.
@@ -242,7 +277,7 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
   it('forgets a device its push service calls gone, and tries a failing one again later', async () => {
     const lan = await aPerson('lan', 'Lan');
     const minh = await aPerson('minh', 'Minh');
-    const cid = await aConversation(server.url, [lan.token, minh.token], ['lan', 'minh']);
+    const cid = await theyMeet(lan, minh);
     const [gone, flaky] = [pushes.device('gone'), pushes.device('flaky')];
     await minh.subscribe(gone);
     await minh.subscribe(flaky);
@@ -264,7 +299,7 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
   it('forgets a device that kept failing for the period, and forgives one that took a push', async () => {
     const lan = await aPerson('lan', 'Lan');
     const minh = await aPerson('minh', 'Minh');
-    const cid = await aConversation(server.url, [lan.token, minh.token], ['lan', 'minh']);
+    const cid = await theyMeet(lan, minh);
     const [dead, revived] = [pushes.device('dead'), pushes.device('revived')];
     await minh.subscribe(dead);
     await minh.subscribe(revived);

@@ -1,4 +1,5 @@
 import {
+  CHAT_PHOTO_KEY,
   Done,
   NotificationSettings,
   NotificationSettingsPatch,
@@ -58,6 +59,7 @@ function messageCauses(added: readonly AddedMessage[]): PushCause[] {
       sender: m.senderId,
       ref: m.conversationId,
       body: typeof m.message.content === 'string' ? [...m.message.content].slice(0, BODY_CHARS).join('') : '',
+      photo: typeof m.message[CHAT_PHOTO_KEY] === 'object' && m.message[CHAT_PHOTO_KEY] !== null,
     })),
   );
 }
@@ -72,7 +74,7 @@ function documentCauses(w: WrittenDocument): PushCause[] {
   if (w.collection === 'Swipes') {
     if (!positive(after.type) || (w.before !== null && positive(w.before.type))) return [];
     const kind = after.type === 'superLike' ? ('star' as const) : ('like' as const);
-    return [{ recipient: toUid, kind, groupKey: kind, sender: fromUid, ref: '', body: '' }];
+    return [{ recipient: toUid, kind, groupKey: kind, sender: fromUid, ref: '', body: '', photo: false }];
   }
   if (w.collection === 'Matches' && w.before === null) {
     // The one whose like made the match sees the match screen; the other hears of it.
@@ -84,6 +86,7 @@ function documentCauses(w: WrittenDocument): PushCause[] {
         sender: fromUid,
         ref: fromUid,
         body: '',
+        photo: false,
       },
     ];
   }

@@ -20,18 +20,31 @@ function cut(text: string): string {
   return chars.length <= MAX_BODY ? chars.join('') : `${chars.slice(0, MAX_BODY - 1).join('')}…`;
 }
 
-/** What a push says; `name` is the other person's, `body` a message's text. */
+/** What a message's push says when its text is not shown: a photo, or a message without text. */
+function sentYou(language: PushLanguage, name: string, photo: boolean): string {
+  if (language === 'vi') {
+    const what = photo ? 'một bức ảnh' : 'một tin nhắn';
+    return name === '' ? `Đã gửi cho bạn ${what}` : `${name} đã gửi cho bạn ${what}`;
+  }
+  const what = photo ? 'a photo' : 'a message';
+  return name === '' ? `Sent you ${what}` : `${name} sent you ${what}`;
+}
+
+/**
+ * What a push says; `name` is the other person's, `body` a message's text, `photo` whether the
+ * message is a photo (its text, if any, is its caption).
+ */
 export function pushText(
   kind: PushKind,
   language: PushLanguage,
-  { name, body }: { name: string; body: string },
+  { name, body, photo = false }: { name: string; body: string; photo?: boolean },
 ): PushText {
   const vi = language === 'vi';
   switch (kind) {
     case 'message':
       return {
         title: name,
-        body: body === '' ? (vi ? 'Đã gửi cho bạn một tin nhắn' : 'Sent you a message') : cut(body),
+        body: photo || body === '' ? sentYou(language, name, photo) : cut(body),
         many: { title: name, body: vi ? '{count} tin nhắn mới' : '{count} new messages' },
       };
     case 'match':

@@ -8,8 +8,11 @@ import type { TreeEvent } from './TreeStore';
  * one per location, as a commit of many conversations would otherwise cost a NOTIFY each.
  */
 export interface TreeEvents {
-  /** `people`: who takes part in the location's conversation, when the writes knew it. */
-  changes: { location: string; events: TreeEvent[]; people?: string[] }[];
+  /**
+   * `people`: who takes part in the location's conversation, when the writes knew it; `unread`:
+   * how many of the others' messages each of them has not read, as of this commit.
+   */
+  changes: { location: string; events: TreeEvent[]; people?: string[]; unread?: Record<string, number> }[];
 }
 
 /** Hears every change of every location (unread counts follow all of a user's conversations). */

@@ -250,6 +250,29 @@ export class TreeStore {
     return counts;
   }
 
+  /** Unread messages by location and sender, inside the transaction that changed them. */
+  async unreadBySender(
+    db: SqlRunner,
+    locations: readonly string[],
+  ): Promise<Map<string, Map<string, number>>> {
+    const found = new Map<string, Map<string, number>>();
+    for (let i = 0; i < locations.length; i += 500) {
+      const chunk = locations.slice(i, i + 500);
+      const rows = await db.all<{ location: string; owner: string; n: number | string }>(
+        `SELECT location, owner, COUNT(*) AS n FROM tree_nodes WHERE unread = 1 AND location IN (${chunk
+          .map(() => '?')
+          .join(', ')}) GROUP BY location, owner`,
+        chunk,
+      );
+      for (const row of rows) {
+        let owners = found.get(row.location);
+        if (owners === undefined) found.set(row.location, (owners = new Map<string, number>()));
+        owners.set(row.owner, Number(row.n));
+      }
+    }
+    return found;
+  }
+
   /** How many children a location holds. */
   async countAt(db: SqlRunner, location: string): Promise<number> {
     const row = await db.get<{ n: number | string }>(

@@ -1,5 +1,5 @@
 import type { AddedMessage, CommitHooks } from '../commitHooks';
-import type { Engine } from '../engine/Engine';
+import type { Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { killPoint } from '../process/killPoint';
 import { knownText } from '../socket/frameText';
@@ -113,17 +113,20 @@ export class TreeWriter {
   private async commit(batch: PendingWrite[]): Promise<void> {
     const writes = batch.map((p) => p.write);
     let outcomes: Outcome[];
+    let changes: TreeEvents['changes'];
     try {
-      outcomes = await this.engine.transaction(async (tx) => {
+      [outcomes, changes] = await this.engine.transaction(async (tx) => {
         const fresh = new Set<Write>();
         const results = await this.store.apply(tx, writes, fresh);
         if (this.hooks.length > 0 && fresh.size > 0) {
           const added = addedMessages(writes, fresh);
           for (const hook of this.hooks) await hook(tx, added);
         }
+        const told = changesOf(writes, results);
+        await this.countUnread(tx, told);
         // On PostgreSQL the notice is part of the commit: no moment falls between the two.
-        if (this.fanout.inCommit) await this.fanout.announce(changesOf(writes, results), tx);
-        return results;
+        if (this.fanout.inCommit) await this.fanout.announce(told, tx);
+        return [results, told] as const;
       });
     } catch (error) {
       if (batch.length === 1) return batch[0]!.reject(error as Error);
@@ -138,6 +141,30 @@ export class TreeWriter {
       else p.resolve();
     });
     // The next batch need not wait for these events to leave.
-    if (!this.fanout.inCommit) void this.fanout.announce(changesOf(writes, outcomes));
+    if (!this.fanout.inCommit) void this.fanout.announce(changes);
+  }
+
+  /**
+   * Each person's unread count of the conversations changed, read in the commit: the processes
+   * that show it need not ask the database again, and a later commit's notice always carries
+   * the later count.
+   */
+  private async countUnread(tx: SqlRunner, changes: TreeEvents['changes']): Promise<void> {
+    const counted = changes.filter((c) => c.people !== undefined);
+    if (counted.length === 0) return;
+    const bySender = await this.store.unreadBySender(
+      tx,
+      counted.map((c) => c.location),
+    );
+    for (const change of counted) {
+      const senders = bySender.get(change.location);
+      const unread: Record<string, number> = {};
+      for (const uid of change.people!) {
+        let n = 0;
+        for (const [sender, count] of senders ?? []) if (sender !== uid) n += count;
+        unread[uid] = n;
+      }
+      change.unread = unread;
+    }
   }
 }
