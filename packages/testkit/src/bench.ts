@@ -28,6 +28,28 @@ export function request(
   token: string,
   body?: unknown,
 ): Promise<{ status: number; body: string }> {
+  return send(agent, url, method, token, body, true);
+}
+
+/** The same call when only the status matters: the body is read past, never kept. */
+export async function requestStatus(
+  agent: http.Agent,
+  url: string,
+  method: string,
+  token: string,
+  body?: unknown,
+): Promise<number> {
+  return (await send(agent, url, method, token, body, false)).status;
+}
+
+function send(
+  agent: http.Agent,
+  url: string,
+  method: string,
+  token: string,
+  body: unknown,
+  keepBody: boolean,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
@@ -44,42 +66,11 @@ export function request(
       },
       (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        if (keepBody) res.on('data', (c: Buffer) => chunks.push(c));
+        else res.resume();
         res.on('end', () =>
           resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
         );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-/** The same call when only the status matters: the body is read past, never kept. */
-export function requestStatus(
-  agent: http.Agent,
-  url: string,
-  method: string,
-  token: string,
-  body?: unknown,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = http.request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          ...(payload === undefined
-            ? {}
-            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
       },
     );
     req.on('error', reject);
