@@ -95,13 +95,16 @@ export class PushQueue {
   async claim(now: number, limit: number, leaseMs: number): Promise<{ token: string; rows: QueuedPush[] }> {
     const token = randomBytes(12).toString('base64url');
     const free = '(claimed_until IS NULL OR claimed_until <= ?)';
+    // On PostgreSQL two workers claiming at once would lock rows in whatever order each meets
+    // them and deadlock; rows another claim is taking are passed over instead.
+    const skipTaken = this.engine.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
     // A claim lost to a power cut only lets its rows be claimed again (and their pushes, with
     // the same ids, sent again): it need not wait for the disk.
     const rows = await this.engine.transaction(
       (tx) =>
         tx.all<QueueRow>(
           `UPDATE push_queue SET claim = ?, claimed_until = ?, attempts = attempts + 1
-           WHERE id IN (SELECT id FROM push_queue WHERE due_at <= ? AND ${free} ORDER BY due_at, id LIMIT ?)
+           WHERE id IN (SELECT id FROM push_queue WHERE due_at <= ? AND ${free} ORDER BY due_at, id LIMIT ?${skipTaken})
            AND ${free} RETURNING *`,
           [token, now + leaseMs, now, now, limit, now],
         ),
