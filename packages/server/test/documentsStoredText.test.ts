@@ -81,6 +81,22 @@ describe.each(testEngines())('profile reads from the stored text on %s', (engine
     expectBody((await raw('binh', 'ana')).body, snapshot('ana', null));
   });
 
+  it('answers nobody without a valid token, and the same read twice alike', async () => {
+    await (await clientOf(server, 'ana')).set('Profiles', 'ana', profile);
+    for (const authorization of [undefined, 'Bearer not-a-token', `Bearer ${token.binh}x`]) {
+      const response = await fetch(`${server.url}/v1/documents/Profiles/ana`, {
+        headers: authorization === undefined ? {} : { authorization },
+      });
+      const body = await response.text();
+      expect(response.status).toBe(401);
+      expect(body).not.toContain('+84912345678');
+      expect(body).not.toContain('Ánh');
+    }
+    const [first, second] = [await raw('binh', 'ana'), await raw('binh', 'ana')];
+    expect(second).toEqual(first);
+    expectBody(first.body, snapshot('ana', shownToOthers));
+  });
+
   it('serves a profile stored before its public copy was kept the same way', async () => {
     await storeRawDocument(server, 'Profiles', 'ana', profile);
     expectBody((await raw('binh', 'ana')).body, snapshot('ana', shownToOthers));
