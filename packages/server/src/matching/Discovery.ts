@@ -292,15 +292,14 @@ export class Discovery {
     return uids.map((uid) => ({ uid, data: found.get(uid)?.data }));
   }
 
-  /** Moves the people to the back of the rotation and holds them out of the viewer's next pages. */
+  /**
+   * Moves the people to the back of the rotation and holds them out of the viewer's next pages
+   * (SQLite; on PostgreSQL the page's one statement does it, locking its cards in uid order).
+   */
   private async handOut(tx: SqlRunner, viewer: string, uids: readonly string[], now: number): Promise<void> {
     // In uid order, as every other transaction takes these rows, so no two wait on each other in a circle.
     const sorted = [...uids].sort();
     const marks = sorted.map(() => '?').join(', ');
-    // PostgreSQL's UPDATE locks rows in the order its scan meets them, not the list's: locked here
-    // in uid order first, a profile write holding one of these cards waits, it does not deadlock.
-    if (tx.dialect === 'postgres')
-      await tx.all(`SELECT uid FROM discovery_cards WHERE uid IN (${marks}) ORDER BY uid FOR UPDATE`, sorted);
     await tx.run(`UPDATE discovery_cards SET last_time = ? WHERE uid IN (${marks})`, [now, ...sorted]);
     await tx.run(
       `INSERT INTO discovery_handed (viewer, uid, at) VALUES ${sorted.map(() => '(?, ?, ?)').join(', ')}
