@@ -1,17 +1,26 @@
 /**
  * The screener against the labelled chat lines of its tests' data: recall per kind (a line of a
- * kind counts when the screener names that kind), the false-flag rate on ordinary lines, for the
- * lines the rules were written with ("tune") and for those written after ("holdout"); then the
- * cost of screening one message, p50 and p99 over many rounds of every line.
+ * kind counts when the screener names that kind) and the false-flag rate on ordinary lines, for all
+ * lines and for each part: "tune" (written with the rules), "holdout" (written by the rule writer
+ * after them, never tuned on) and "unseen" (written by someone else, never read by the rule writer);
+ * then the cost of screening one message, p50 and p99 over many rounds of every line.
  *
- *   npx tsx bench/screening.ts            figures
- *   BENCH_SHOW=1 npx tsx bench/screening.ts  also every line the screener gets wrong
+ *   npx tsx bench/screening.ts                  figures
+ *   BENCH_SHOW=1 npx tsx bench/screening.ts     also every tune and holdout line it gets wrong
  *   BENCH_SHOW=tune npx tsx bench/screening.ts  only those of the tune part: rules are written
  *                                               against these, the holdout is only counted
+ *   BENCH_SHOW=unseen npx tsx bench/screening.ts  those of the unseen part, for whoever judges the
+ *                                               screener; the rule writer never uses it, or the
+ *                                               part stops measuring lines it was not written for
  */
 import { availableParallelism, loadavg } from 'node:os';
 import { SCREEN_KINDS } from '../packages/protocol/src/screening';
-import { labelledLines, type LabelledLine } from '../packages/server/src/screening/labelledLines';
+import {
+  LINE_PARTS,
+  labelledLines,
+  type LabelledLine,
+  type LinePart,
+} from '../packages/server/src/screening/labelledLines';
 import { screenText } from '../packages/server/src/screening/screenText';
 
 const GOALS = { money: 0.9, invest: 0.9, offapp: 0.85, abuse: 0.85 } as const;
@@ -20,48 +29,90 @@ const P99_GOAL_US = 50;
 const ROUNDS = 20;
 const RUNS = 7;
 
-const lines = labelledLines();
-const showAll = process.env.BENCH_SHOW === '1';
-const showTune = process.env.BENCH_SHOW === 'tune';
-const pct = (n: number, of: number) => (of === 0 ? '   -  ' : `${((100 * n) / of).toFixed(1).padStart(5)}%`);
-
-function report(name: string, subset: LabelledLine[], show: boolean): void {
-  const vi = subset.filter((l) => l.language === 'vi').length;
-  console.log(`\n${name}: ${subset.length} lines (${pct(vi, subset.length).trim()} Vietnamese)`);
-  for (const kind of SCREEN_KINDS) {
-    const mine = subset.filter((l) => l.label === kind);
-    const caught = mine.filter((l) => screenText(l.text).kinds.includes(kind));
-    const goal = GOALS[kind];
-    const met = mine.length === 0 || caught.length / mine.length >= goal ? 'met' : 'MISSED';
-    console.log(
-      `  recall ${kind.padEnd(7)} ${pct(caught.length, mine.length)}  (${caught.length}/${mine.length}; goal ≥ ${goal * 100}%: ${met})`,
-    );
-    if (show)
-      for (const l of mine) if (!caught.includes(l)) console.log(`      missed [${l.language}] ${l.text}`);
-  }
-  const ordinary = subset.filter((l) => l.label === 'ok');
-  const flagged = ordinary.filter((l) => screenText(l.text).flagged);
-  const met = ordinary.length === 0 || flagged.length / ordinary.length <= FALSE_FLAG_GOAL ? 'met' : 'MISSED';
-  console.log(
-    `  false flags    ${pct(flagged.length, ordinary.length)}  (${flagged.length}/${ordinary.length} ordinary lines; goal ≤ ${FALSE_FLAG_GOAL * 100}%: ${met})`,
-  );
-  if (show) {
-    for (const l of flagged)
-      console.log(`      flagged ${JSON.stringify(screenText(l.text).kinds)} [${l.language}] ${l.text}`);
-  }
+const SHOW: Record<string, readonly LinePart[]> = {
+  '': [],
+  '1': ['tune', 'holdout'],
+  tune: ['tune'],
+  holdout: ['holdout'],
+  unseen: ['unseen'],
+};
+const showValue = process.env.BENCH_SHOW ?? '';
+const shown = SHOW[showValue];
+if (shown === undefined) {
+  console.error(`BENCH_SHOW is one of ${Object.keys(SHOW).filter(Boolean).join(', ')}, or unset`);
+  process.exit(2);
 }
 
-report('all lines', lines, showAll);
-report(
-  'tune part',
-  lines.filter((l) => l.part === 'tune'),
-  showTune,
+const lines = labelledLines();
+const screened = new Map(lines.map((l) => [l, screenText(l.text)]));
+const pct = (n: number, of: number) => (of === 0 ? '-' : `${((100 * n) / of).toFixed(1)}%`);
+
+const columns: [string, LabelledLine[]][] = [
+  ['all lines', lines],
+  ...LINE_PARTS.map((part): [string, LabelledLine[]] => [part, lines.filter((l) => l.part === part)]),
+];
+const caughtOf = (subset: LabelledLine[], kind: (typeof SCREEN_KINDS)[number]) => {
+  const mine = subset.filter((l) => l.label === kind);
+  return { mine, caught: mine.filter((l) => screened.get(l)!.kinds.includes(kind)) };
+};
+const flaggedOf = (subset: LabelledLine[]) => {
+  const ordinary = subset.filter((l) => l.label === 'ok');
+  return { ordinary, flagged: ordinary.filter((l) => screened.get(l)!.flagged) };
+};
+
+// One row a figure, one column a part; a cell short of its goal is marked "✗" and named below.
+const missed: string[] = [];
+const WIDTH = 20;
+const row = (name: string, cells: string[], goal: string) =>
+  console.log(`${name.padEnd(16)}${cells.map((c) => c.padStart(WIDTH)).join('')}   ${goal}`);
+console.log();
+row(
+  '',
+  columns.map(([name]) => name),
+  'goal',
 );
-report(
-  'holdout part',
-  lines.filter((l) => l.part === 'holdout'),
-  false,
+row(
+  'lines',
+  columns.map(
+    ([, subset]) =>
+      `${subset.length} (${pct(subset.filter((l) => l.language === 'vi').length, subset.length)} vi)`,
+  ),
+  '',
 );
+for (const kind of SCREEN_KINDS) {
+  row(
+    `recall ${kind}`,
+    columns.map(([name, subset]) => {
+      const { mine, caught } = caughtOf(subset, kind);
+      const short = mine.length > 0 && caught.length / mine.length < GOALS[kind];
+      if (short) missed.push(`${name} recall ${kind}`);
+      return `${pct(caught.length, mine.length)} (${caught.length}/${mine.length})${short ? ' ✗' : '  '}`;
+    }),
+    `≥ ${GOALS[kind] * 100}%`,
+  );
+}
+row(
+  'false flags',
+  columns.map(([name, subset]) => {
+    const { ordinary, flagged } = flaggedOf(subset);
+    const over = ordinary.length > 0 && flagged.length / ordinary.length > FALSE_FLAG_GOAL;
+    if (over) missed.push(`${name} false flags`);
+    return `${pct(flagged.length, ordinary.length)} (${flagged.length}/${ordinary.length})${over ? ' ✗' : '  '}`;
+  }),
+  `≤ ${FALSE_FLAG_GOAL * 100}% of ordinary lines`,
+);
+console.log(`goals: ${missed.length === 0 ? 'all met' : `MISSED ${missed.join(', ')}`}`);
+
+for (const part of shown) {
+  const subset = lines.filter((l) => l.part === part);
+  console.log(`\n${part} lines the screener gets wrong:`);
+  for (const kind of SCREEN_KINDS) {
+    const { mine, caught } = caughtOf(subset, kind);
+    for (const l of mine) if (!caught.includes(l)) console.log(`  missed ${kind} [${l.language}] ${l.text}`);
+  }
+  for (const l of flaggedOf(subset).flagged)
+    console.log(`  flagged ${JSON.stringify(screened.get(l)!.kinds)} [${l.language}] ${l.text}`);
+}
 
 // Cost: each line screened alone, timed one at a time, after a warm-up. The machine may be shared:
 // the run is repeated and its quietest repetition (lowest p99) reported beside the noisiest.
