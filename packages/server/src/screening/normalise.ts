@@ -108,6 +108,36 @@ const LEET_WORD = /(?<![a-z0-9])(?=[a-z0-9]*[0-9])[a-z][a-z0-9]{3,}(?![a-z0-9])/
 // Digits, "o" written for a zero, and whatever splits them into groups.
 const DIGIT_RUN = /(?:[+\d]|o(?=\d))(?:[\s.\-_,()/:o]*\d){8,}/g;
 
+// Digits spelt out as words, as a dodger writes a number: "không chín ba bốn…", "oh nine one…".
+const DIGIT_WORDS: Record<string, string> = {
+  khong: '0',
+  mot: '1',
+  hai: '2',
+  ba: '3',
+  bon: '4',
+  tu: '4',
+  nam: '5',
+  lam: '5',
+  sau: '6',
+  bay: '7',
+  tam: '8',
+  chin: '9',
+  zero: '0',
+  oh: '0',
+  one: '1',
+  two: '2',
+  three: '3',
+  four: '4',
+  five: '5',
+  six: '6',
+  seven: '7',
+  eight: '8',
+  nine: '9',
+};
+const DIGIT_WORD = `(?:${Object.keys(DIGIT_WORDS).join('|')}|\\d{1,4})`;
+const WORD_RUN = new RegExp(`\\b${DIGIT_WORD}(?:[\\s,.\\-]+${DIGIT_WORD}\\b){6,}`, 'g');
+const SPELT = new RegExp(`\\b(?:${Object.keys(DIGIT_WORDS).join('|')})\\b`);
+
 // One pass for what every text may need: spaces, apostrophes, letters repeated for effect.
 const TIDY = /\s{2,}|[\t\n\r\f\v]|['’‘`´]|([a-z])\1{2,}/g;
 const tidy = (_match: string, letter: string | undefined) => letter ?? ' ';
@@ -148,6 +178,12 @@ export function textViews(text: string): TextViews {
     for (const run of p.matchAll(DIGIT_RUN)) {
       const digits = run[0].replace(/o/g, '0').replace(/[^\d+]/g, '');
       if (digits.replace('+', '').length >= 9) numbers.push(digits);
+    }
+  }
+  if (SPELT.test(p)) {
+    for (const run of p.matchAll(WORD_RUN)) {
+      const digits = run[0].split(/[\s,.-]+/).map((w) => DIGIT_WORDS[w] ?? w).join('');
+      if (digits.length >= 9 && /^\d+$/.test(digits)) numbers.push(digits);
     }
   }
   return { marked: m, plain: p, joined: joined(p), numbers };
