@@ -14,7 +14,10 @@ export interface TextViews {
    * that stand in for letters inside a word read as letters ("z4l0" → "zalo").
    */
   joined: string;
-  /** Runs of at least nine digits however they were split ("09 12.345 678", "o9l2…"), digits only. */
+  /**
+   * Runs of at least nine digits however they were split ("09 12.345 678", "o9l2…") or spelt
+   * out in words ("không chín một…", "oh nine one…"), digits only.
+   */
   numbers: string[];
 }
 
@@ -136,7 +139,32 @@ const DIGIT_WORDS: Record<string, string> = {
 };
 const DIGIT_WORD = `(?:${Object.keys(DIGIT_WORDS).join('|')}|\\d{1,4})`;
 const WORD_RUN = new RegExp(`\\b${DIGIT_WORD}(?:[\\s,.\\-]+${DIGIT_WORD}\\b){6,}`, 'g');
-const SPELT = new RegExp(`\\b(?:${Object.keys(DIGIT_WORDS).join('|')})\\b`);
+const NUMBER_WORDS = new Set(Object.keys(DIGIT_WORDS));
+
+/**
+ * Whether a text has seven digit words or more in a row (a spelt-out number). A loop over the
+ * codes without a regex: it runs for every text and almost never finds one.
+ */
+function spelt(text: string): boolean {
+  let run = 0;
+  let start = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : 32;
+    // Word characters go on; a space, comma, dot or dash ends a word.
+    if (code !== 32 && code !== 44 && code !== 46 && code !== 45) continue;
+    const length = i - start;
+    if (length > 0) {
+      const first = text.charCodeAt(start);
+      // A group of digits counts as words do ("09 ba bốn…"); the regex reads it exactly.
+      const digit =
+        first >= 48 && first <= 57 ? length <= 4 : length <= 5 && NUMBER_WORDS.has(text.slice(start, i));
+      run = digit ? run + 1 : 0;
+      if (run >= 7) return true;
+    }
+    start = i + 1;
+  }
+  return false;
+}
 
 // One pass for what every text may need: spaces, apostrophes, letters repeated for effect.
 const TIDY = /\s{2,}|[\t\n\r\f\v]|['’‘`´]|([a-z])\1{2,}/g;
@@ -180,9 +208,12 @@ export function textViews(text: string): TextViews {
       if (digits.replace('+', '').length >= 9) numbers.push(digits);
     }
   }
-  if (SPELT.test(p)) {
+  if (spelt(p)) {
     for (const run of p.matchAll(WORD_RUN)) {
-      const digits = run[0].split(/[\s,.-]+/).map((w) => DIGIT_WORDS[w] ?? w).join('');
+      const digits = run[0]
+        .split(/[\s,.-]+/)
+        .map((w) => DIGIT_WORDS[w] ?? w)
+        .join('');
       if (digits.length >= 9 && /^\d+$/.test(digits)) numbers.push(digits);
     }
   }
