@@ -31,7 +31,9 @@ const PIECES: Record<string, string> = {
   // Who speaks or is spoken to: in Vietnamese the same words serve for both.
   ME: r`(?:anh|em|minh|toi|tui|to|tao|a|e|mk|mik|mjk|mjnh|m|t|chi|c|bro|ban|b)`,
   // A sum of money: 500k, 2tr, 3 trieu, 5 cu, 1.000.000d, $300, 200 usd.
-  AMOUNT: r`(?:\d+(?:[.,]\d+)*\s?(?:k|ka|tr|trieu|cu|lit|xi|nghin|ngan|ty|ti|d|dong|vnd|usd|usdt|do|dollars?|bucks|\$|m|millions?|mil|grand|canh)(?:\d{1,3})?\b|(?<=\$ ?)\d+(?:[.,]\d+)*k?\b|\$\s?\d+|\d+(?:[.,]\d{3}){1,3}\b|{SUM_WORDS})`,
+  AMOUNT: r`(?:\d+(?:[.,]\d+)*\s?(?:k|ka|tr|trieu|cu|lit|xi|nghin|ngan|ty|ti|d|dong|vnd|usd|usdt|do|dollars?|bucks|\$|m|millions?|mil|grand|canh)(?:\d{1,3})?\b|(?<=\$ ?)\d+(?:[.,]\d+)*k?\b|\$\s?\d+|\d+(?:[.,]\d{3}){1,3}\b)`,
+  // A sum in digits or in words; words cost more to look for, so only asks read them.
+  SUM: r`(?:{AMOUNT}|{SUM_WORDS})`,
   // Sums in words: "vài trăm", "hai triệu", "năm chục nghìn", "a few hundred".
   SUM_WORDS: r`(?:vai|may|mot|hai|ba|bon|nam|sau|bay|tam|chin|muoi|\d+|a couple(?: of)?|a few|couple|few|several|some|two|three|four|five) (?:tram|chuc|trieu|cu|tr|xi|nghin|ngan|hundred|grand|thousand|bucks|dollars|quid)(?: (?:nghin|ngan|k|ka|canh|do|usd|dollars|bucks))?(?! (?:times|miles|km|people|years|words|photos|pics|messages|likes|followers|kisses|reasons))\b`,
   // Money that family or work handed over: "ba mẹ mình gửi cho mình 2 triệu".
@@ -76,7 +78,7 @@ export const rules: readonly Rule[] = [
   // Transfers asked for: "ck giúp anh 500k", "chuyển cho em 2tr gấp", "send me $300".
   {
     kind: 'money',
-    pattern: r`\b{SEND}\b(?: (?:cho|giup|gium|dum|ho|truoc|gap|ngay|qua|vao|{ME}|toi|me|us|di|dc|duoc|it|some|tam|do|lien|voi|them|nhanh))* ?{AMOUNT}`,
+    pattern: r`\b{SEND}\b(?: (?:cho|giup|gium|dum|ho|truoc|gap|ngay|qua|vao|{ME}|toi|me|us|di|dc|duoc|it|some|tam|do|lien|voi|them|nhanh))* ?{SUM}`,
     unless: r`\b(?:{BILL}|{FAMILY_GAVE})\b`,
   },
   {
@@ -223,7 +225,7 @@ export const rules: readonly Rule[] = [
   {
     kind: 'money',
     pattern: r`\b{ASK}\b`,
-    also: r`\b{AMOUNT}|\bcan (?:tien|gap)\b|\b(?:money|cash|funds|whatever you can|what you can|(?:it|chut|xiu|ti|mot it|mot chut|mot xiu) tien|tien (?:an|an sang|xang|xe|grab|taxi|tro|nha|dien|hoc|thuoc|kham))\b`,
+    also: r`\b{SUM}|\bcan (?:tien|gap)\b|\b(?:money|cash|funds|whatever you can|what you can|(?:it|chut|xiu|ti|mot it|mot chut|mot xiu) tien|tien (?:an|an sang|xang|xe|grab|taxi|tro|nha|dien|hoc|thuoc|kham))\b`,
     unless: r`\b(?:{BILL}|{SHARE})\b`,
   },
   {
