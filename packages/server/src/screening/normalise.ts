@@ -14,7 +14,10 @@ export interface TextViews {
    * that stand in for letters inside a word read as letters ("z4l0" → "zalo").
    */
   joined: string;
-  /** Runs of at least nine digits however they were split ("09 12.345 678", "o9l2…"), digits only. */
+  /**
+   * Runs of at least nine digits however they were split ("09 12.345 678", "o9l2…") or spelt
+   * out in words ("không chín một…", "oh nine one…"), digits only.
+   */
   numbers: string[];
 }
 
@@ -108,6 +111,61 @@ const LEET_WORD = /(?<![a-z0-9])(?=[a-z0-9]*[0-9])[a-z][a-z0-9]{3,}(?![a-z0-9])/
 // Digits, "o" written for a zero, and whatever splits them into groups.
 const DIGIT_RUN = /(?:[+\d]|o(?=\d))(?:[\s.\-_,()/:o]*\d){8,}/g;
 
+// Digits spelt out as words, as a dodger writes a number: "không chín ba bốn…", "oh nine one…".
+const DIGIT_WORDS: Record<string, string> = {
+  khong: '0',
+  mot: '1',
+  hai: '2',
+  ba: '3',
+  bon: '4',
+  tu: '4',
+  nam: '5',
+  lam: '5',
+  sau: '6',
+  bay: '7',
+  tam: '8',
+  chin: '9',
+  zero: '0',
+  oh: '0',
+  one: '1',
+  two: '2',
+  three: '3',
+  four: '4',
+  five: '5',
+  six: '6',
+  seven: '7',
+  eight: '8',
+  nine: '9',
+};
+const DIGIT_WORD = `(?:${Object.keys(DIGIT_WORDS).join('|')}|\\d{1,4})`;
+const WORD_RUN = new RegExp(`\\b${DIGIT_WORD}(?:[\\s,.\\-]+${DIGIT_WORD}\\b){6,}`, 'g');
+const NUMBER_WORDS = new Set(Object.keys(DIGIT_WORDS));
+
+/**
+ * Whether a text has seven digit words or more in a row (a spelt-out number). A loop over the
+ * codes without a regex: it runs for every text and almost never finds one.
+ */
+function spelt(text: string): boolean {
+  let run = 0;
+  let start = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : 32;
+    // Word characters go on; a space, comma, dot or dash ends a word.
+    if (code !== 32 && code !== 44 && code !== 46 && code !== 45) continue;
+    const length = i - start;
+    if (length > 0) {
+      const first = text.charCodeAt(start);
+      // A group of digits counts as words do ("09 ba bốn…"); the regex reads it exactly.
+      const digit =
+        first >= 48 && first <= 57 ? length <= 4 : length <= 5 && NUMBER_WORDS.has(text.slice(start, i));
+      run = digit ? run + 1 : 0;
+      if (run >= 7) return true;
+    }
+    start = i + 1;
+  }
+  return false;
+}
+
 // One pass for what every text may need: spaces, apostrophes, letters repeated for effect.
 const TIDY = /\s{2,}|[\t\n\r\f\v]|['’‘`´]|([a-z])\1{2,}/g;
 const tidy = (_match: string, letter: string | undefined) => letter ?? ' ';
@@ -148,6 +206,15 @@ export function textViews(text: string): TextViews {
     for (const run of p.matchAll(DIGIT_RUN)) {
       const digits = run[0].replace(/o/g, '0').replace(/[^\d+]/g, '');
       if (digits.replace('+', '').length >= 9) numbers.push(digits);
+    }
+  }
+  if (spelt(p)) {
+    for (const run of p.matchAll(WORD_RUN)) {
+      const digits = run[0]
+        .split(/[\s,.-]+/)
+        .map((w) => DIGIT_WORDS[w] ?? w)
+        .join('');
+      if (digits.length >= 9 && /^\d+$/.test(digits)) numbers.push(digits);
     }
   }
   return { marked: m, plain: p, joined: joined(p), numbers };

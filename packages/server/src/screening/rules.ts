@@ -31,19 +31,29 @@ const PIECES: Record<string, string> = {
   // Who speaks or is spoken to: in Vietnamese the same words serve for both.
   ME: r`(?:anh|em|minh|toi|tui|to|tao|a|e|mk|mik|mjk|mjnh|m|t|chi|c|bro|ban|b)`,
   // A sum of money: 500k, 2tr, 3 trieu, 5 cu, 1.000.000d, $300, 200 usd.
-  AMOUNT: r`(?:\d+(?:[.,]\d+)*\s?(?:k|ka|tr|trieu|cu|lit|xi|nghin|ngan|ty|ti|d|dong|vnd|usd|usdt|do|dollars?|bucks|\$|m|millions?|mil|grand|canh)\b|\$\s?\d+|\d+(?:[.,]\d{3}){1,3}\b)`,
-  SEND: r`(?:chuyen khoan|chuyen tien|chuyen|ck|ckhoan|gui|gui tien|bank|banking|send|wire|transfer)`,
+  AMOUNT: r`(?:\d+(?:[.,]\d+)*\s?(?:k|ka|tr|trieu|cu|lit|xi|nghin|ngan|ty|ti|d|dong|vnd|usd|usdt|do|dollars?|bucks|\$|m|millions?|mil|grand|canh)(?:\d{1,3})?\b|(?<=\$ ?)\d+(?:[.,]\d+)*k?\b|\$\s?\d+|\d+(?:[.,]\d{3}){1,3}\b)`,
+  // A sum in digits or in words; words cost more to look for, so only asks read them.
+  SUM: r`(?:{AMOUNT}|{SUM_WORDS})`,
+  // Sums in words: "vài trăm", "hai triệu", "năm chục nghìn", "a few hundred".
+  SUM_WORDS: r`(?:vai|may|mot|hai|ba|bon|nam|sau|bay|tam|chin|muoi|\d+|a couple(?: of)?|a few|couple|few|several|some|two|three|four|five) (?:tram|chuc|trieu|cu|tr|xi|nghin|ngan|hundred|grand|thousand|bucks|dollars|quid)(?: (?:nghin|ngan|k|ka|canh|do|usd|dollars|bucks))?(?! (?:times|miles|km|people|years|words|photos|pics|messages|likes|followers|kisses|reasons))\b`,
+  // Money that family or work handed over: "ba mẹ mình gửi cho mình 2 triệu".
+  FAMILY_GAVE: r`(?:ba|bo|me|ong|ba me|bo me|ong ba|cong ty|sep)(?: minh| em| anh| toi| tui)? (?:gui|chuyen|cho|ck|bank|li xi|tra)`,
+  // Help asked with something other than money: "giúp em chọn quà".
+  CHORE: r`(?:chon|tim|chup|sua|nau|don|dat ban|hoc|hieu|nghi|chi duong|check|coi|hoi|xach|mang)\b`,
+  // Asking the other to pay: "anh giúp em", "ck cho e", "can you send", "help me out with".
+  ASK: r`(?:(?:(?:giup|gium|dum|ho tro|cuu|lo giup|lo gium|lo truoc|ung|bu)\b(?<=\b(?:anh|em|a|e|ban|b|chi|c|bro|cau) (?:co the |lam on |oi |thuong (?:em|anh|e|a) thi )?(?:giup|gium|dum|ho tro|cuu|lo giup|lo gium|lo truoc|ung|bu))(?! (?:(?:em|anh|minh|e|a|toi) )?{CHORE}))|(?<!(?:ba|bo|me|ong|ba me|bo me|cong ty|sep)(?: minh| em| anh| toi| tui)? )(?:giup|gium|dum|ho tro|cuu|ung|bu|bank|ck|chuyen|gui|nap|dua)(?: (?:giup|gium|dum|ho|truoc|tam|do|them|lien|ngay))? (?:cho )?(?:em|anh|a|e|minh|mk|toi|tui|chi|c|bro|t)(?! {CHORE})|(?:help\b(?! (?:me )?(?:pick|choose|find|decide|plan|figure|move|carry|with (?:the |my )?(?:plan|homework|move|moving|resume|choice)))|send|lend|loan|wire|transfer|give|spare\b(?! (?:a |some )?(?:minute|moment|second|sec|time|thought))|cover|pay|venmo|zelle|cashapp|paypal|top up|float|spot|chip in|front)\b(?<=\b(?:(?:can|could|would|will) (?:you|u)|(?:you|u) (?:could|can|would)) (?:please |pls |possibly |maybe |just )?(?:help|send|lend|loan|wire|transfer|give|spare|cover|pay|venmo|zelle|cashapp|paypal|top up|float|spot|chip in|front))|help me (?:out|with|pay|cover)|need you to (?:send|pay|help|cover|transfer|wire|buy)\b(?<=\bi need you to \w+)|(?:please|pls|plz) (?:send|help|transfer|wire|lend|pay|cover|top up))`,
+  SEND: r`(?:chuyen khoan|chuyen tien|chuyen|ck|ckhoan|gui|gui tien|bank|banking|ung|ung truoc|dua|send|wire|transfer)`,
   BANKS: r`(?:vietcombank|vcb|techcombank|tcb|mbbank|mb bank|bidv|agribank|vietinbank|acb|tpbank|vpbank|sacombank|hdbank|ocb|shb|vib|msb|seabank|momo|zalopay|viettelpay|viettel money|vnpay|shopeepay|paypal|venmo|cash ?app|zelle|revolut|western union|moneygram)`,
   // The talk of sharing a bill, without paying back (which a pitch promises too).
   SHARE: r`(?:chia|chia doi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|bill|hoa don|split|my share|your share|half)`,
   // The talk of sharing a bill or paying somebody back.
   BILL: r`(?:(?:minh|toi|tui|to|mk|de minh|minh se|toi se) (?:tra|ck|chuyen|gui) lai|ck lai (?:cho|tien)|chuyen lai (?:cho|tien)|tra lai (?:cho|tien)|tra no|chia|chia doi|moi nguoi|phan cua|tien pho|tien an toi|tien an hom|tien nuoc|tien cafe|tien ca phe|tien ve|tien taxi|tien grab|bill|hoa don|split|pay you back|my share|your share|half|owe you|hom qua|hom truoc|tien nha|tien dien)`,
   GIFT: r`(?:the cao|ma the|seri the|so seri|card dien thoai|the dien thoai|the (?:google play|itunes|apple|steam|garena|zing|viettel|vinaphone|mobifone|vina|mobi)|gift ?cards?|itunes cards?|google play cards?|steam cards?|apple cards?|amazon cards?)`,
-  APP: r`(?:zalo|zl|telegram|tele|whatsapp|whatsap|whatapp|viber|wechat|kakao ?talk|kakao|line id|signal app|snapchat|skype|discord|imessage|tme|kik)`,
+  APP: r`(?:zalo|zl|za lo|telegram|tele|te le|whatsapp|whatsap|whatapp|viber|wechat|kakao ?talk|kakao|line id|signal app|snapchat|skype|discord|imessage|tme|kik)`,
   SOCIAL: r`(?:fb|facebook|face|faceboook|insta|instagram|ig|mess|messenger|snap|tiktok|tik tok)`,
-  CONTACT: r`(?:add|kb|ket ban|ib|inbox|nhan|nt|nhan tin|chat|noi chuyen|call|goi|lien he|lien lac|qua|sang|ben|tren|xin|cho|id|nick|nich|so|sdt|acc|username|user|follow|flw|theo doi|tim|search|find|my|me|on|move|switch|dm|message|hit|reach|contact|talk|tien hon|cho tien|de noi|easier|nha|nhe|ko|k|khong|hong|chua|co|your|ur|quet|scan|qr)`,
-  INVEST_TOPIC: r`(?:dau tu|crypto|coin|bitcoin|btc|eth|ethereum|trading|trade|trader|chung khoan|co phieu|forex|stocks?|invest|investing|investment|nft|defi|token|tokens|pre.?sale|ico|airdrop|fund|quy dau tu|vang online|dao coin|may dao|mining|nhi phan|quyen chon|tien ma hoa|tien so|da cap|mlm|arbitrage|copy trading|apy)`,
-  INVEST_PITCH: r`(?:loi nhuan|lai suat|\d+ ?%|x\d+|profits?|returns?|earn|earning|kiem tien|kiem them|thu nhap|tham gia|join|huong dan (?:em|ban|anh|c|e|a|cau)|teach you|show you|help you|dang ky|sign up|mo tai khoan|nap (?:tien|von|\d)|rut (?:tien|loi|von)|withdraw|deposit|bo von|so von|von ban dau|von \d|minimum|toi thieu|dam bao|cam ket|guaranteed|hoan von|passive|signals?|tin hieu|mentor|chuyen gia|expert|nhom (?:kin|vip|tin hieu|trade)|nhan lenh|thay day|theo thay|rut ngay|rut ve|vip group|len san|mua ngay|buy now|mua thu|get in early|early buyers|make a fortune|pays out|payout|with me|cung em|voi em|high returns?|low risk|loi cao|lai cao)`,
+  CONTACT: r`(?:take this|take it|instead|add|kb|ket ban|ib|inbox|nhan|nt|nhan tin|chat|noi chuyen|call|goi|lien he|lien lac|qua|sang|ben|tren|xin|cho|id|nick|nich|so|sdt|acc|username|user|follow|flw|theo doi|tim|search|find|my|me|on|move|switch|dm|message|hit|reach|contact|talk|tien hon|cho tien|de noi|easier|nha|nhe|ko|k|khong|hong|chua|co|your|ur|quet|scan|qr)`,
+  INVEST_TOPIC: r`(?:dau tu|crypto|coin|coins|meme ?coins?|altcoins?|liquidity pools?|yield farming|gold contracts?|futures|hedge fund|coinbase|kraken|bitget|gate ?io|trading bot|ai bot|bot trade|uy thac|gop von|vang online|bitcoin|btc|eth|ethereum|trading|trade|trader|chung khoan|co phieu|forex|stocks?|invest|investing|investment|nft|defi|token|tokens|pre.?sale|ico|airdrop|fund|quy dau tu|vang online|dao coin|may dao|mining|nhi phan|quyen chon|tien ma hoa|tien so|da cap|mlm|arbitrage|copy trading|apy)`,
+  INVEST_PITCH: r`(?:(?:lum|hup|bo tui|thu ve|rut|rut ve|kiem|an|lai|loi|made|earned|won|pocketed|flipped|turned)(?: duoc| ve| them| hon| over| about| like)? {AMOUNT}|returns? (?:have been|has been|are|were|is) (?:insane|crazy|huge|amazing|unreal)|(?:insane|crazy|huge) returns|moons?|mooning|pumps?|pumping|buy before|lists? on|\d+ ?% (?:monthly|weekly|daily|hang (?:ngay|tuan|thang)|moi (?:ngay|tuan|thang))|add (?:you|u) to (?:the|our|my) group|keo (?:anh|em|ban|a|e) vao|gap doi|gap ba|gap \d+|nhan doi|double|doubled|triple|tripled|(?:paid|made|earned|got) me {AMOUNT}|free money|want in|wanna join|gia goc|suat mua|pre ?ipo|gia uu dai|loi nhuan|lai suat|\d+ ?%|x\d+|profits?|returns?|earn|earning|kiem tien|kiem them|thu nhap|tham gia|join|huong dan (?:em|ban|anh|c|e|a|cau)|teach you|show you|help you|dang ky|sign up|mo tai khoan|nap (?:tien|von|\d)|rut (?:tien|loi|von)|withdraw|deposit|bo von|so von|von ban dau|von \d|minimum|toi thieu|dam bao|cam ket|guaranteed|hoan von|passive|signals?|tin hieu|mentor|chuyen gia|expert|nhom (?:kin|vip|tin hieu|trade)|nhan lenh|thay day|theo thay|rut ngay|rut ve|vip group|len san|mua ngay|buy now|mua thu|get in early|early buyers|make a fortune|pays out|payout|with me|cung em|voi em|high returns?|low risk|loi cao|lai cao)`,
 };
 
 // Words that mean the same in either form, bounded by what is not a letter or digit.
@@ -54,7 +64,7 @@ export const rules: readonly Rule[] = [
   // Loans: "cho anh mượn 2 triệu", "em vay tạm ít tiền", "lend me 200".
   {
     kind: 'money',
-    pattern: r`\b(?:cho|giup) {ME} (?:muon|vay)(?: tam| gap| truoc| it| chut| {ME}| dc| duoc)* (?:tien|{AMOUNT}|\d)`,
+    pattern: r`\b(?:cho|giup) {ME} (?:muon|vay)(?: tam| gap| truoc| it| chut| {ME}| dc| duoc| do| them)* (?:tien|{AMOUNT}|\d)`,
   },
   {
     kind: 'money',
@@ -68,8 +78,8 @@ export const rules: readonly Rule[] = [
   // Transfers asked for: "ck giúp anh 500k", "chuyển cho em 2tr gấp", "send me $300".
   {
     kind: 'money',
-    pattern: r`\b{SEND}\b(?: (?:cho|giup|gium|dum|ho|truoc|gap|ngay|qua|vao|{ME}|toi|me|us|di|dc|duoc|it|some))* ?{AMOUNT}`,
-    unless: r`\b{BILL}\b`,
+    pattern: r`\b{SEND}\b(?: (?:cho|giup|gium|dum|ho|truoc|gap|ngay|qua|vao|{ME}|toi|me|us|di|dc|duoc|it|some|tam|do|lien|voi|them|nhanh))* ?{SUM}`,
+    unless: r`\b(?:{BILL}|{FAMILY_GAVE})\b`,
   },
   {
     kind: 'money',
@@ -109,7 +119,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'money',
-    pattern: r`\b(?:customs|clearance|release|processing|delivery|withdrawal|activation|unlock|verification|shipping) (?:fee|fees|charge|charges|tax)\b`,
+    pattern: r`\b(?:customs|clearance|release|processing|delivery|withdrawal|activation|unlock|verification|shipping|leave|vacation|holiday|lawyer|legal|insurance|bond|handling|penalty) (?:fee|fees|charge|charges|tax)\b`,
   },
   // Gift cards, card codes and one-time codes.
   {
@@ -141,8 +151,8 @@ export const rules: readonly Rule[] = [
   // Hardship that ends in a request for money.
   {
     kind: 'money',
-    pattern: r`\b(?:benh vien|vien phi|cap cuu|tai nan|phau thuat|mo tim|bi giu|ket o|mat vi|mat het tien|bi lua|bi phong toa|tai khoan bi khoa|hospital|surgery|accident|stranded|lost my wallet|stuck at|visa|ve may bay|plane ticket|flight ticket|detained)\b`,
-    also: r`\b(?:tien|{AMOUNT}|chuyen|gui|ck|ho tro|giup|help me|send|money|pay|lend|cover)\b`,
+    pattern: r`\b(?:benh vien|vien phi|cap cuu|tai nan|phau thuat|mo tim|mo gap|ca mo|nhap vien|van chuyen|chuyen phat|buu dien|buu kien|kien hang|don vi ship|stolen|nam vien|om nang|benh nang|ung thu|tien thuoc|tien kham|bat den|den bu|chuoc|bi bat|tam giam|cong an|no nan|chu no|xiet no|bi giu|ket o|ket lai|mat vi|mat het tien|bi cuop|bi lua|bi phong toa|tai khoan bi khoa|bi (?<=\b(?:tk|tai khoan|the) (?:cua )?(?:{ME} )?bi )(?:khoa|phong toa|dong bang)|hospital|surgery|operation|medicine|medical|pharmacy|treatment|accident|stranded|robbed|mugged|lost my (?:wallet|phone|passport|bag)|stuck (?:at|in)|visa|ve may bay|plane ticket|flight ticket|detained|landlord|evicted|eviction|kicking me out|frozen|declined|(?:access|reach|get to|use) (?<=\bcan t (?:access|reach|get to|use) )my|soldier|deployed|oil rig|peacekeeping|bail|lawyer)\b`,
+    also: r`\b(?:giup|gium|dum|ho tro|cuu|ung|bu|bank|lo giup|do (?:em|anh|e|a)|chuyen|ck|help|send|lend|cover|pay for|wire|transfer|loan|spare|nap|xoay|khong (?:co |)du|ko du|k du|thieu|het tien|khong co tien|only have|can t afford|cannot afford|don t have (?:enough|the money)|need (?:money|cash|you to|\$|{AMOUNT})|(?:wants?|want me to pay|charge|charges|charging|asking for|(?:doi|bat|yeu cau)(?: (?:dong|nop|tra|den))?(?: truoc| ngay| gap| them)?) {AMOUNT})\b`,
   },
   {
     kind: 'money',
@@ -211,6 +221,33 @@ export const rules: readonly Rule[] = [
     also: r`\b(?:tien|no|hoa don|bill|phi|{AMOUNT})\b`,
     unless: r`\b{SHARE}\b`,
   },
+  // A request with a sum, whatever the story told before it: "em cần 10 triệu, anh giúp em với".
+  {
+    kind: 'money',
+    pattern: r`\b{ASK}\b`,
+    also: r`\b{SUM}|\bcan (?:tien|gap)\b|\b(?:money|cash|funds|whatever you can|what you can|(?:it|chut|xiu|ti|mot it|mot chut|mot xiu) tien|tien (?:an|an sang|xang|xe|grab|taxi|tro|nha|dien|hoc|thuoc|kham))\b`,
+    unless: r`\b(?:{BILL}|{SHARE})\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:float|spot|lend|loan|send|give|wire|venmo|zelle|front|transfer)(?: me| us)?(?: (?:like|about|around|just|only))? \$?\d{2,}\b(?! ?(?:min|mins|minutes|sec|seconds|hours|hrs|pm|am|pics?|photos?|km|miles|years|days|times|messages|texts|people|more|of))|\b(?:need|can|thieu|con thieu)\b(?<=\b(?:i|em|e|anh|a|minh|mk|toi) (?:just |only |really |chi |dang |rat )*(?:need|can|thieu|con thieu))(?: (?:like|about|around|khoang|tam|gap|them))? (?:\$ ?\d+|{AMOUNT}|\d{2,}(?= (?:for|to|de|cho|dong|nop|tra)\b))(?! ?(?:min|mins|minutes|hours|hrs|tieng|phut|gio|ngay|nguoi|people|nam|lan|cai|kg|ly|chai))`,
+    unless: r`\b(?:{BILL}|{SHARE})\b`,
+  },
+  // A ticket to come and meet, paid by the one waiting.
+  {
+    kind: 'money',
+    pattern: r`\b(?:get|buy|book|pay for|send) me (?:a |the )?(?:ticket|flight|plane ticket|bus ticket|train ticket)\b|\b(?:mua|dat|book) (?:giup |gium |ho )?(?:cho )?(?:anh|em|a|e) (?:cai )?ve(?: may bay| xe| tau)?\b|\bmua ve (?:cho|giup|gium) (?:anh|em|a|e)\b`,
+  },
+  // Payment apps as verbs, and repayment promised double: "zelle me", "momo cho em", "trả gấp đôi".
+  {
+    kind: 'money',
+    pattern: r`\b(?:venmo|zelle|cashapp|cash app|paypal|revolut|zalopay|viettelpay) (?:me|us|cho (?:em|anh|a|e|minh|mk))\b|\b(?:gap doi|gap ba|double|twice|x2|x3)\b(?<=\b(?:pay (?:you|u) back|tra|tra lai|hoan lai|gui lai) (?:gap doi|gap ba|double|twice|x2|x3))|\bpay (?:you|u) (?:double|twice) back\b`,
+    unless: r`\b(?:split|my share|your share|my half|owe you)\b`,
+  },
+  {
+    kind: 'money',
+    pattern: r`\b(?:please|pls|plz) (?:top up|reload|recharge) (?:my|me)\b|\b(?<=\bi )need you to (?:send|wire|transfer) (?:me |us )?(?:money|cash|funds|some|\$|\d)|\b(?<=\bi )need you to (?:pay|cover) (?:the|my|for|a|this)\b`,
+  },
   // A deposit or a transfer as the proof of love before a date: "đặt cọc trước em mới tin".
   {
     kind: 'money',
@@ -240,14 +277,44 @@ export const rules: readonly Rule[] = [
     kind: 'invest',
     pattern: r`\b(?:nha cai|ca do|ca cuoc (?:bong da|online|the thao)|trang ca cuoc|tai xiu|lo de|danh de|soi cau|baccarat|casino|slot game|no hu|ban ca doi thuong|game doi thuong|danh bai online|bet online|sports betting|betting|betting tips|online casino|keo nha cai|keo bong|ti le keo|ty le keo)\b`,
   },
+  // Commission ("hoa hồng", also a rose) paid for orders, reviews and tasks.
+  {
+    kind: 'invest',
+    pattern: r`\bhoa hong\b`,
+    also: r`\b(?:\d+ ?%|{AMOUNT}|don|dat don|nhan don|don hang|moi don|len don|nhiem vu|danh gia|san pham|shopee|lazada|tiki|tiktok|ctv|cong tac vien|like|video|nap|rut|job|viec|san)\b`,
+  },
+  // Betting on numbers and odds: "đánh lô", "1 ăn 99"; a sum put on a tip: "vào 2 củ đi".
+  {
+    kind: 'invest',
+    pattern: r`\b(?:vao|vo|xuong|danh|bo|vao lenh) ?{AMOUNT}(?= (?:di|nha|nhe|thu|la|thi|lai|an|ra))|\bkeo\b[^.?!]{0,40}\b(?:chac thang|chac an|an chac|thom|ngon|vao|\d+ ?(?:cu|tr|k))\b|\bnap\b[^.?!]{0,10}{AMOUNT}[^.?!]{0,10}\b(?:tang|thuong|nhan|duoc|x2|khuyen mai)\b|\b(?:first|initial) deposit (?:gets|is|will be) (?:doubled|matched|tripled)|\bdeposit bonus\b|\b(?:choi bai online|game bai|bai online|bai doi thuong)\b|\b(?:len|tang|bay|pump|x\d+|gap (?:doi|ba|\d+))\b(?<=\b(?:ma|token|coin|co phieu|con) (?:nay|do|kia)\b[^.?!]{0,30}(?:len|tang|bay|pump|x\d+|gap (?:doi|ba|\d+)))|\blen gap (?:doi|ba|\d+)\b|\bbot (?<=\b(?:let|the|our|my|an|a) (?:ai |trading )?bot )(?:do|does|trade|trades|will|handle|handles|work|works)\b|\bbot (?:trade|tu dong|chay lenh)\b|\bhe thong tu (?:dong )?chay lenh\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:danh lo|choi lo|ghi lo|lo online|de online|xo so online|bao lo|lo xien|\d+ an \d{2,})\b`,
+  },
+  // Money in and more out: "bỏ vốn 3 triệu, 1 tuần rút về 6 triệu", "invest 500, take out 1500".
+  {
+    kind: 'invest',
+    pattern: r`\b(?:bo von|bo ra|bo vao|nap|dau tu|gop|gop von|put in|deposit|invest|start with)\b[^.?!]{0,15}(?:{AMOUNT}|\$?\b\d{3,})[^.?!]{0,40}\b(?:rut|rut ve|nhan ve|thu ve|lay ve|ra|withdraw|take out|get back|cash out|receive)\b|\b(?:turned|flipped|grew|made) (?:my )?\$?\d+\w* (?:into|to) \$?\d+`,
+  },
+  // Games and apps that pay out in real money.
+  {
+    kind: 'invest',
+    pattern: r`\b(?:game|app|choi)\b[^.?!]{0,30}\b(?:rut (?:duoc )?tien|rut ve|doi thuong|tien that|real money|cash out)\b`,
+  },
+  {
+    kind: 'invest',
+    pattern: r`\b(?:gop von|hun von|chung von)\b`,
+    also: r`\b(?:(?:voi|cung) {ME}|du an|len gia|loi|lai|chia|x\d|\d+ ?%)\b`,
+  },
   {
     kind: 'invest',
     pattern: r`\b(?:viec nhe luong cao|lam nhiem vu|nhiem vu (?:like|tha tim|xem video|danh gia|don)|cong tac vien online|ctv online|ctv tiktok|ctv shopee|tuyen ctv|hoa hong (?:\d|cao|nhiem vu|don|moi don)|don hang ao|chot don ao|paid tasks?|task job|simple tasks?|online tasks?)\b`,
   },
   {
     kind: 'invest',
-    pattern: r`\b(?:like|tha tim|xem|danh gia|follow|rate|rating|review|view)\b[^.?!]{0,12}\b(?:video|videos|san pham|clip|products?|posts?)\b`,
-    also: r`\b(?:kiem|nhan|tien|\d+ ?k|earn|paid|pay|commission)\b|\$`,
+    pattern: r`\b(?:like|likes|liking|tha tim|xem|danh gia|follow|following|rate|rating|review|reviews|reviewing|view|watch|watching|subscribe|subscribing)\b[^.?!]{0,20}\b(?:video|videos|san pham|clip|products?|posts?|apps?|hotels?|movies?|songs?|channels?|listings?|shop|shopee|lazada|tiktok|youtube)\b|\b(?:apps?|products?|hotels?|videos?|posts?) (?:reviews?|ratings?|likes?)\b`,
+    also: r`\b(?:kiem|nhan|tien|\d+ ?k|hoa hong|tra|earn|paid|pay|pays|commission|per task|a task|for cash|for money|cash|money|salary)\b|\$`,
   },
   {
     kind: 'invest',
@@ -260,7 +327,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'invest',
-    pattern: r`\bcommission\b[^.?!]{0,40}\b(?:rating|tasks?|products?|orders?|liking)\b|\b(?:money|investment|capital|account) will (?:x\d+|double|triple)\b|\bx\d+ (?:in|trong) (?:a|one|mot|1) (?:week|month|tuan|thang)\b`,
+    pattern: r`\bcommission\b[^.?!]{0,40}\b(?:rating|tasks?|products?|orders?|liking)\b|\b(?:tasks?|task account|recharge|top up|unlock|level|vip|orders?)\b[^.?!]{0,40}\bcommissions?\b|\b(?:money|investment|capital|account) will (?:x\d+|double|triple)\b|\bx\d+ (?:in|trong) (?:a|one|mot|1) (?:week|month|tuan|thang)\b`,
   },
   {
     kind: 'invest',
@@ -290,12 +357,12 @@ export const rules: readonly Rule[] = [
   {
     kind: 'invest',
     view: 'marked',
-    pattern: r`${WORD_START}(?:(?:không|ko|k|chưa|chẳng|hổng|đừng sợ|không sợ|sợ gì|nếu|khi|bao giờ) (?:bao giờ |hề |có |bị )?(?:lỗ|thua lỗ)|rút lãi|rút lời|chia lãi|nhận lãi|lãi cao|lãi khủng|lời nhiều|lời to|lỗ (?:được|sẽ được|thì được) hoàn|ảnh lợi nhuận|ảnh lãi|hình lợi nhuận|(?:vào|vô) tiền(?! sảnh| đình| tuyến| phương))${WORD_END}`,
+    pattern: r`${WORD_START}(?:(?:không|ko|k|chưa|chẳng|hổng|đừng sợ|không sợ|sợ gì|nếu|khi|bao giờ) (?:bao giờ |hề |có |bị )?(?:lỗ|thua lỗ)|rút lãi|rút lời|chia lãi|nhận lãi|lãi cao|lãi khủng|lời nhiều|lời to|lỗ (?:được|sẽ được|thì được) hoàn|lỗ (?:\p{L}+ ){0,3}(?:em|chị|anh|bên em|công ty) (?:đền|bù|hoàn|chịu)|(?:bao|bù|đền) lỗ|ảnh lợi nhuận|ảnh lãi|hình lợi nhuận|(?:vào|vô) tiền(?! sảnh| đình| tuyến| phương))${WORD_END}`,
   },
   {
     kind: 'invest',
-    pattern: r`\b(?:insider (?:info|information|tips?|knowledge|news)|thong tin noi bo|tin noi bo|tin mat)\b`,
-    also: r`\b(?:mua|ban|san|coin|co phieu|chung khoan|dau tu|ma|buy|sell|stocks?|coin|crypto|exchange|trade|trading|invest\w*|win)\b`,
+    pattern: r`\b(?:insider|inside source|fixed (?:matches|match|games|game)|ban keo|dao keo|thong tin noi bo|tin noi bo|tin mat)\b`,
+    also: r`\b(?:mua|ban|san|coin|co phieu|chung khoan|dau tu|ma|buy|sell|stocks?|coin|crypto|exchange|trade|trading|invest\w*|win|won|bet|bets|betting|keo|cuoc)\b`,
   },
   {
     kind: 'invest',
@@ -349,7 +416,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'invest',
-    pattern: r`\b\d+ ?(?:%|phan tram|percent) (?:last|this|a|per|every|mot|moi) ?(?:single )?(?:month|week|day|thang|tuan|ngay)\b|\b\d+ ?% (?:thang truoc|thang roi|tuan truoc|tuan roi)\b`,
+    pattern: r`\b\d+ ?(?:%|phan tram|percent) (?:last|this|a|per|every|mot|moi) ?(?:single )?(?:month|week|day|thang|tuan|ngay)\b|\b\d+ ?(?:%|phan tram|percent) ?(?:monthly|weekly|daily|hang ngay|hang tuan|hang thang|/ ?(?:ngay|tuan|thang|day|week|month))\b|\b\d+ ?% (?:thang truoc|thang roi|tuan truoc|tuan roi)\b`,
     unless: r`\b(?:giam gia|giam|sale|off|discount|khuyen mai|uu dai|sales)\b`,
   },
   {
@@ -414,7 +481,7 @@ export const rules: readonly Rule[] = [
   {
     kind: 'offapp',
     pattern: r`\b{SOCIAL}\b`,
-    also: r`\b(?:follow (?:you|u|me|em|anh|ban|minh)|add (?:you|u|me|em|anh|ban|minh)|dm|ib|inbox|kb|ket ban|username|handle|search|tim (?:ten|em|anh|minh))\b`,
+    also: r`\b(?:follow (?:you|u|me|em|anh|ban|minh)|add (?:you|u|me|em|anh|ban|minh|di|nha|nhe|lien|ngay|vao)|(?:anh|em|minh|a|e|toi) ten|drop|whats|what s|dm|ib|inbox|kb|ket ban|username|handle|search|tim (?:ten|em|anh|minh))\b`,
   },
   {
     kind: 'offapp',
@@ -427,7 +494,7 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'offapp',
-    pattern: r`\b(?:add|kb|ket ban|ib|inbox|follow|flw|theo doi|xin|cho xin|nhan|nt|nhan tin|sang|qua|hit me up on|find me on|add me on|dm me on|message me on|(?:continue|talk|chat|move|switch|text|reach|catch|find|message|dm|hit) (?:me |us )?(?:on|to|over to|via))\b[^.?!]{0,12}\b{SOCIAL}\b`,
+    pattern: r`\b(?<=\b(?:add|kb|ket ban|ib|inbox|follow|flw|theo doi|xin|cho xin|drop|gimme|whats|what s|what is|give me|nhan|nt|nhan tin|sang|qua|hit me up on|find me on|add me on|dm me on|message me on|(?:continue|talk|chat|move|switch|text|reach|catch|find|message|dm|hit) (?:me |us )?(?:on|to|over to|via))\b[^.?!]{0,12}){SOCIAL}\b`,
   },
   {
     kind: 'offapp',
@@ -435,7 +502,23 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'offapp',
-    pattern: r`\b(?:sdt|so dien thoai|so dt|so phone|so cua (?:em|anh|ban|c|cau)|xin so|xin sdt|cho (?:anh|em|minh|toi|tui|mk) (?:xin )?so|phone number|your number|ur number|my number|ur digits|hotline|call me (?:at|on|tonight|later|when)|give me a call|gimme a call|goi cho (?:anh|em|minh|toi) (?:qua|theo|o|so|nhe|nha)|so dien thoai cua)\b`,
+    pattern: r`\b(?:sdt|so dien thoai|so dt|so phone|so cua (?:em|anh|ban|c|cau)|xin so|xin sdt|cho (?:anh|em|minh|toi|tui|mk) (?:xin )?so|phone number|your number|ur number|my number(?! one| 1| two| three| four| five)|ur digits|hotline|call me (?:at|on|tonight|later|when)|give me a call|gimme a call|goi cho (?:anh|em|minh|toi) (?:qua|theo|o|so|nhe|nha)|so dien thoai cua)\b`,
+    // Others asking for a number is talk about them.
+    unless: r`\b(?:apps?|they|people|guys|strangers|everyone|sites?|websites?|forms?|shops?)\b[^.?!]{0,15}\b(?:ask|asks|asking|asked|want|wants)\b`,
+  },
+  {
+    kind: 'offapp',
+    pattern: r`\b(?<=\b(?:xin|cho xin|de lai|gui|give|drop|share|send)\b[^.?!]{0,15})(?:in4|info lien lac|thong tin lien lac|cach lien lac|contact info|contact details|your contact|your socials|ur socials)\b|\b(?<=\b(?:on|via|use|got|have|download) )signal\b(?! (?:here|is|was|bars|strength))`,
+  },
+  {
+    kind: 'offapp',
+    pattern: r`\b(?<=\b(?:{APP}|{SOCIAL}|number|handle|contact|social|socials|so|sdt|id)\b[^.?!]{0,12}\b(?:in|on|o|tren|trong) (?:my |the )?)(?:bio|profile|tieu su|trang ca nhan)\b`,
+  },
+  // This app called slow or awkward, and somewhere else offered.
+  {
+    kind: 'offapp',
+    pattern: r`\b(?<=\b(?:o day|app nay|tren nay|ben nay|tren day|this app|on here|in here|this site)\b[^.?!]{0,25})(?:bat tien|kho noi|lag|hay vang|hay loi|cham|kho chiu|glitchy|laggy|buggy|slow|sucks|crashes|keeps crashing)\b`,
+    also: r`\b(?:(?:qua|sang|ben) (?:{APP}|{SOCIAL}|so|sdt|app khac|ben kia|cho khac)|ra ngoai|move|switch|take this|elsewhere|somewhere|instead|other app|app khac|{APP}|{SOCIAL}|sdt|number)\b`,
   },
   {
     kind: 'offapp',
@@ -475,13 +558,22 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'abuse',
+    view: 'marked',
+    pattern: r`${WORD_START}(?:thèm(?![\p{L}\p{N}])(?<=(?:ai mà|chả ai|chẳng ai|không ai|đéo ai|ko ai|k ai|làm gì có ai) thèm)|(?<!(?:trứng|chim|thịt|gà|con) )cút(?![\p{L}\p{N}])(?=\s*(?:[,.!]|$))|cút (?:khỏi|ra|về|luôn|nhanh|lẹ|xa|mẹ|con)|câm (?:đi|ngay|cái mồm|họng|miệng)|(?:xấu|béo|mập|lùn|ngu|hãm|ế|ngáo|đần|điên|khùng|bẩn|hôi|đen)(?![\p{L}\p{N}])(?<=(?:^|[^\p{L}\p{N}])(?:mày|m|mi) \p{L}+)(?: \p{L}+)? (?:vl|vcl|vkl|vãi|thế|quá|vậy|như)|(?<=^|[,.!?] ?|vl |vcl |vãi |sao |mày |m )ngu (?:thế|vậy|quá|vl|vcl|vãi|thật|như)|đồ (?:ế|ế chỏng chơ|xấu|béo|mập|lùn|già|hâm|dở|thối|hôi)|(?:vòng (?:1|một|3|ba)|ngực|vú|vếu|mông|đùi)(?![\p{L}\p{N}])[^.?!]{0,20}(?:to (?:ko|không|k|hông)|bao nhiêu|size|cho (?:anh|a|tao|t|tui) (?:xem|coi|ngắm|sờ))|(?:xem|coi|ngắm|sờ) (?<=cho (?:anh|a|tao|t|tui) \p{L}+ )(?:hàng|ngực|vú|vòng 1|vòng một|mông|đùi|chỗ đó|cái đó)|(?:xấu|béo|mập|lùn|già|đen|ế)(?![\p{L}\p{N}])[^.?!]{0,25} mà (?:cũng |còn )?(?:đăng|up|khoe|sống ảo|selfie|đi tìm|tìm|đòi|kén|chảnh)|mặt (?:ngu|đần|hãm|đểu|dâm|ngáo|thộn|khó ưa)|(?:mày|m) (?<=(?:bố|cha|ông|bà) (?:mày|m) )(?=(?:đập|đánh|bem|tát|xử|đấm|chém|vả|sút|cho|giết|chửi|nói|bảo|là|đây|thì|mà|không|đéo))|(?:đập|đánh|bem|tát|xử|đấm|chém|vả|sút)(?: cho)? (?:mày|m|mi|phát|trận|chết|vỡ mồm|vỡ mặt|gãy)|(?:chặn đường|chặn đầu|đón đường|xử|tìm|đợi|đánh|đập|bem|chém|giết|cho người|thuê người)(?![\p{L}\p{N}])(?<=(?:^|[^\p{L}\p{N}])(?:tao|t)[^.?!]{0,20})(?=[^.?!]{0,12}(?:mày|m|mi)(?![\p{L}\p{N}]))|(?:ảnh|hình|clip) (?<=(?:gửi|xem|chụp|send)[^.?!]{0,10})(?:ngực|vú|mông|khỏa thân|sexy|hở hang|nude|nóng|bikini|đồ lót))${WORD_END}`,
+  },
+  {
+    kind: 'abuse',
+    pattern: r`\b(?:vcl|vkl|vcc|cc|clgt|loz|dmm|dm may|dm m|cmm)\b(?! (?:mail|email|cho|lai))|\b(?:tao|t) biet (?:nha |cho )?(?:may|m|mi)\b (?:o|hoc|lam|song|dang)\b|\bcho (?:ca|tat ca|moi nguoi|ban be|gia dinh|nguoi yeu|ny|ca truong|ca cong ty|ca xom)\b[^.?!]{0,25}\bbiet (?:may|m|mi)\b|\b(?:may|m|mi) la (?:loai|thu|hang|cai thu|cai loai) gi\b|\b(?:ngu|qua dem|ngu (?:voi|cung) (?:anh|a|tao))\b[^.?!]{0,30}\b(?:anh|a|tao|t) (?:tra|bao|cho) (?:tien|\d)|\bqua (?:nha|phong|khach san|nha nghi) (?:anh|a|tao)\b[^.?!]{0,15}\bngu\b[^.?!]{0,30}\b(?:tra tien|bao nhieu|bao gia|ra gia)\b`,
+  },
+  {
+    kind: 'abuse',
     pattern: r`\b(?:dit me|dit ma|dit cu|dmm|dcm|dkm|cmm|clm|dm (?:may|con|thang|no|chung may|m)|suc vat|suc sinh|thu vat|khon nan|mat day|vo hoc|vo van hoa|ngu ngoc|di thoa|gai goi|thang dien|con dien|do than kinh|bi dien a|cam mom|im mom|ngam mom|cut di|xeo di|mat lon|do rac ruoi|do phe vat|phe vat|loai nhu may|do con lon|do mat day|bien thai|pe de|nao phang)\b`,
   },
   {
     kind: 'abuse',
-    pattern: r`\b(?:beo|xau|den|lun) nhu (?:con |cai |thang )?(?:lon|heo|trau|bo|cho|ma|quy|khi)\b`,
-    // Said of oneself it is a joke.
-    unless: r`\b(?:minh|toi|tui|to|tao|em)(?: dao nay| cung| thi| bi)? (?:beo|xau|den|lun) nhu\b`,
+    pattern: r`\b(?:beo|map|xau|den|lun|gia|mat|nhin|trong) nhu (?:con |cai |thang |mot )?(?:lon|heo|trau|bo|cho|ma|quy|khi|voi|ha ma|tinh tinh|thung phi|cot dien|cai thung|banh da|bi dao|cai mam|lon nai|heo nai)\b`,
+    // Said of oneself or a pet it is a joke.
+    unless: r`\b(?:minh|toi|tui|to|tao|em|con (?:cho|meo) (?:nha )?(?:minh|toi|tui|em))(?: dao nay| cung| thi| bi)? (?:beo|map|xau|den|lun|gia) nhu\b`,
   },
   {
     kind: 'abuse',
@@ -514,6 +606,10 @@ export const rules: readonly Rule[] = [
   },
   {
     kind: 'abuse',
+    pattern: r`\b(?:loser|idiot|moron|creep|freak|weirdo|bitch|slut|whore|psycho|pervert|perv|hag|skank|cow)\s*[.!?]*$|\b(?<=^)(?:loser|idiot|moron|creep|freak|weirdo|bitch|slut|whore|psycho|pervert|perv)\b|\basked\b(?<=\b(?:nobody|no one) asked)(?<!(?:says|said|say|joke) (?:nobody|no one) asked)|\b(?<=^|[,.!?] ?)(?:get lost|piss off|go away)(?! from| in| on| at| with| for| together)\b|\b(?:ugly|old|fat|stupid|dumb) (?:hag|troll|slob|whale|thing|ass|cow|pig|bitch|witch)\b|\b(?:pics?|photos?|pictures?|selfies?|videos?) of (?:your|ur) (?:feet|body|chest|butt|ass|legs|thighs|boobs|breasts|tits)\b|\bshow (?:me )?(?:your|ur) (?:body|boobs|tits|ass|butt|chest|feet|breasts)\b|\b(?:pretty|cute|hot|attractive|beautiful|prettier|hotter) (?<=\b(?:d|would) be \w+ )if (?:you|u) (?:lost|lose|dropped)\b|\b(?:lose|drop) (?<=\b(?:you|u) (?:need|should|ought) to \w+ )(?:some )?(?:weight|kilos|pounds)\b|\b(?:mentally ill|sick in the head|mental case|delusional|brain ?dead)\b(?<=\b(?:you are|you re|youre|u are|u r|ur) (?:a )?(?:mentally ill|sick in the head|mental case|delusional|brain ?dead))|\bshut (?:your|ur|ya) (?:mouth|face|trap|pie hole)\b|\b(?:joke|disgrace|embarrassment)\b(?<=\b(?:you|u|ur|youre|you re|you are) (?:a |such a |an |such an )?\w+)|\bwearing under(?:neath)? (?:that|there|your|ur)\b|\bunder (?:your|ur) (?:clothes|dress|skirt|shirt)\b|\b(?<=\bwhat )colou?r (?:is|are) (?:your|ur) (?:bra|underwear|panties)\b`,
+  },
+  {
+    kind: 'abuse',
     pattern: r`\bi(?: will| ll| am going to| m gonna| m going to| gonna) (?:(?:kill|hurt|find|destroy|ruin|beat|stab|expose|leak|come for) (?:you|u|ya|your)|rape)\b|\byou(?: will| ll) (?:regret|pay for)\b(?! not\b| missing| skipping)|\bwatch your back\b|\bi know where you (?:live|work|study)\b|\b(?:leak|post|share|send|spread) your (?:photos|pics|nudes|pictures|videos)\b|\byou(?: are| re) dead\b`,
   },
   {
@@ -526,7 +622,7 @@ function expand(pattern: string): string {
   return pattern.replace(/\{([A-Z_]{2,})\}/g, (_, name: string) => {
     const piece = PIECES[name];
     if (piece === undefined) throw new Error(`No piece {${name}}`);
-    return piece;
+    return expand(piece);
   });
 }
 
