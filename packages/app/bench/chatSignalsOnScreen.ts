@@ -130,7 +130,7 @@ async function main(): Promise<void> {
     await pageB.locator('[data-route="/"][data-top="true"]').waitFor();
     await pageB.getByRole('tab', { name: 'Chats' }).click();
     await pageB.locator('[data-tab="chat"] .jv-chat-item').waitFor();
-    await watch(pageB, 'count', '[data-tab="chat"]', '.jv-unread-badge');
+    await watch(pageB, 'count', '[data-tab="chat"]', '.jv-count-badge');
     // The send flow asks the screener first; the sender's own bubble is drawn once it is stored.
     await watch(pageA, 'mine', '[data-route="/chat-detail"] ol', '.jv-message.is-sent');
     const unread: number[] = [];

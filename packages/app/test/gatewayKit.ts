@@ -112,6 +112,24 @@ export async function aUser(
   };
 }
 
+/** Two users with profiles who liked each other: only they may talk. */
+export async function aMatchedPair(server: TestServer): Promise<[Gateways, Gateways]> {
+  const a = await aUser(server);
+  const b = await aUser(server);
+  await storeProfile(a);
+  await storeProfile(b);
+  await a.matching.updateSwipe(b.uid, 'like');
+  await b.matching.updateSwipe(a.uid, 'like');
+  return [a, b];
+}
+
+/** Where most chat cases start: a matched pair and the conversation the first one opened. */
+export async function aTalkingPair(server: TestServer): Promise<{ a: Gateways; b: Gateways; cid: string }> {
+  const [a, b] = await aMatchedPair(server);
+  const { conversationId: cid } = await a.chat.openConversation(b.uid);
+  return { a, b, cid };
+}
+
 /** The log lines and user messages from now on, as the gateways wrote them. */
 export function observe() {
   const lines: string[] = [];

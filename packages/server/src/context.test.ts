@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiClient } from '../test/client';
-import { startTestServer, type TestServer } from '../test/harness';
+import { apiClient } from '@joyvia/testkit/client';
+import { startTestServer, type TestServer } from '@joyvia/testkit/harness';
 import { verifiedTokensHeld } from './context';
 
 describe('the cache of checked ID tokens', () => {

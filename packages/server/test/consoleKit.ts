@@ -1,7 +1,7 @@
 import type { ConsoleSession } from '@joyvia/protocol';
 import { runOperatorsCommand } from '../src/moderation/cli';
-import { call, expectOk } from './authKit';
-import type { TestServer } from './harness';
+import { call, expectOk } from '@joyvia/testkit/authKit';
+import type { TestServer } from '@joyvia/testkit/harness';
 
 /** Helpers for the moderation console's suites and browser tests. */
 

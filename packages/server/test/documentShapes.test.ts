@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientOf } from './client';
-import { startTestServer, storeRawDocument, testEngines, type TestServer } from './harness';
+import { clientOf } from '@joyvia/testkit/client';
+import { startTestServer, storeRawDocument, testEngines, type TestServer } from '@joyvia/testkit/harness';
 
 type Client = Awaited<ReturnType<typeof clientOf>>;
 interface ErrorReply {

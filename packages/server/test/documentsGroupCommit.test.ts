@@ -7,7 +7,7 @@ import { changeTopic, DocumentService } from '../src/documents/DocumentService';
 import { documentMigrations } from '../src/documents/migrations';
 import type { Engine } from '../src/engine/Engine';
 import { openTestEngine } from './engines';
-import { testEngines } from './harness';
+import { testEngines } from '@joyvia/testkit/harness';
 
 describe.each(testEngines())('document writes committed together on %s', (kind) => {
   let engine: Engine;

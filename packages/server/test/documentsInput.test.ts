@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientOf } from './client';
-import { startTestServer, testEngines, type TestServer } from './harness';
+import { clientOf } from '@joyvia/testkit/client';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 
 const big = 'x'.repeat(1024 * 1024);
 let deep: unknown = 1;

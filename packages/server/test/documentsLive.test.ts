@@ -3,9 +3,9 @@ import type { ServerFrame } from '@joyvia/protocol';
 import type { JsonObject } from '@joyvia/protocol';
 import { changeTopic } from '../src/documents/DocumentService';
 import { DocumentStore } from '../src/documents/DocumentStore';
-import { TestSocket } from './client';
-import { aShownProfile, swipe as swipeThrough } from './matchingKit';
-import { startTestServer, testEngines, type TestServer } from './harness';
+import { TestSocket } from '@joyvia/testkit/client';
+import { aShownProfile, swipe as swipeThrough } from '@joyvia/testkit/matchingKit';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 
 const byType = (changes: { type: string; id: string }[]) => changes.map((c) => `${c.type}:${c.id}`);
 

@@ -5,7 +5,7 @@ import { parseQuery } from '../src/documents/query';
 import { compileSelect } from '../src/documents/sql';
 import type { Engine } from '../src/engine/Engine';
 import { openTestEngine } from './engines';
-import { testEngines } from './harness';
+import { testEngines } from '@joyvia/testkit/harness';
 
 const discovery = parseQuery({
   collection: 'Profiles',

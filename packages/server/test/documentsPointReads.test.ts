@@ -3,7 +3,7 @@ import { DocumentStore } from '../src/documents/DocumentStore';
 import { documentMigrations } from '../src/documents/migrations';
 import type { Engine } from '../src/engine/Engine';
 import { openTestEngine } from './engines';
-import { testEngines } from './harness';
+import { testEngines } from '@joyvia/testkit/harness';
 
 describe.each(testEngines())('point reads of documents on %s', (kind) => {
   let engine: Engine;

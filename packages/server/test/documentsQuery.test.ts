@@ -1,8 +1,8 @@
 import type { JsonObject } from '@joyvia/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../src/documents/DocumentStore';
-import { clientOf } from './client';
-import { startTestServer, testEngines, type TestServer } from './harness';
+import { clientOf } from '@joyvia/testkit/client';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 
 // The reader's own swipes carry the shapes the comparisons meet: every query is bound to them by
 // "fromUid", as the access rules ask, and the filters under test come on top.

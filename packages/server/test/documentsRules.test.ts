@@ -2,8 +2,8 @@ import type { JsonObject } from '@joyvia/protocol';
 import { limits } from '../src/auth/Throttle';
 import { DocumentStore } from '../src/documents/DocumentStore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiClient, clientOf } from './client';
-import { startTestServer, testEngines, type TestServer } from './harness';
+import { apiClient, clientOf } from '@joyvia/testkit/client';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 
 const NOW = Date.now();
 

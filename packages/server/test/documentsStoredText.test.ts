@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientOf } from './client';
-import { startTestServer, storeRawDocument, testEngines, type TestServer } from './harness';
+import { clientOf } from '@joyvia/testkit/client';
+import { startTestServer, storeRawDocument, testEngines, type TestServer } from '@joyvia/testkit/harness';
 
 // Text the stored copy must carry through unchanged: Vietnamese, quotes, escapes, line separators.
 const profile = {

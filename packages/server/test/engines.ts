@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Engine } from '../src/engine/Engine';
 import { openEngine } from '../src/engine/openEngine';
-import { freshPostgresUrl, type TestEngine } from './harness';
+import { freshPostgresUrl, type TestEngine } from '@joyvia/testkit/harness';
 
 /** A bare engine on a temporary database, for suites below the HTTP layer. */
 export async function openTestEngine(

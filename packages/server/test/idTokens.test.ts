@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiClient } from './client';
-import { startTestServer, type TestServer } from './harness';
+import { apiClient } from '@joyvia/testkit/client';
+import { startTestServer, type TestServer } from '@joyvia/testkit/harness';
 
 describe('ID tokens on document calls', () => {
   let server: TestServer | undefined;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, TestSocket, type clientOf } from './client';
-import { startTestServer, type TestServer } from './harness';
-import { aConversation } from './treeKit';
+import { apiClient, TestSocket, type clientOf } from '@joyvia/testkit/client';
+import { startTestServer, type TestServer } from '@joyvia/testkit/harness';
+import { aConversation } from '@joyvia/testkit/treeKit';
 
 /**
  * Hostile input, by class, on every route that takes a body and on every socket frame: each class

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { limits } from '../src/auth/Throttle';
-import { startTestServer, type TestServer } from './harness';
+import { startTestServer, type TestServer } from '@joyvia/testkit/harness';
 
 // The pre-sign-in look-ups per client address.
 const LIMIT = limits.lookupPerClient.max;

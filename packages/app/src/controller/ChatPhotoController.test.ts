@@ -5,10 +5,11 @@ import { MemoryPreferences } from '../platform/Preferences';
 import { Log } from '../util/Log';
 import { ChatPhotoController, type ObjectUrls } from './ChatPhotoController';
 import {
+  aMatchedPair,
+  aTalkingPair,
   aUser,
   eventually,
   gatewaySuite,
-  storeProfile,
   testEngines,
   type Gateways,
 } from '../../test/gatewayKit';
@@ -29,16 +30,6 @@ class TestUrls implements ObjectUrls {
   revoke(url: string): void {
     this.revoked.push(url);
   }
-}
-
-async function aMatchedPair(server: Parameters<typeof aUser>[0]): Promise<[Gateways, Gateways]> {
-  const a = await aUser(server);
-  const b = await aUser(server);
-  await storeProfile(a);
-  await storeProfile(b);
-  await a.matching.updateSwipe(b.uid, 'like');
-  await b.matching.updateSwipe(a.uid, 'like');
-  return [a, b];
 }
 
 describe.each(testEngines())('ChatPhotoController on %s', (engine) => {
@@ -64,8 +55,7 @@ describe.each(testEngines())('ChatPhotoController on %s', (engine) => {
   };
 
   it('sends a photo that the partner loads with their own sign-in, and a third person cannot', async () => {
-    const [a, b] = await aMatchedPair(suite.server);
-    const cid = (await a.chat.openConversation(b.uid)).conversationId;
+    const { a, b, cid } = await aTalkingPair(suite.server);
     const arrived = feedOf(b, cid);
     const sender = controllerOf(a);
     expect(await sender.photos.send(cid, a.files.register(photo, 'IMG_1.jpg'))).toBe(true);
@@ -104,8 +94,7 @@ describe.each(testEngines())('ChatPhotoController on %s', (engine) => {
   });
 
   it('tells the user why a photo did not go once the chat ended, and sends nothing', async () => {
-    const [a, b] = await aMatchedPair(suite.server);
-    const cid = (await a.chat.openConversation(b.uid)).conversationId;
+    const { a, b, cid } = await aTalkingPair(suite.server);
     await b.matching.unmatch(a.uid);
     const { photos } = controllerOf(a);
     expect(await photos.send(cid, a.files.register(photo, 'late.jpg'))).toBe(false);

@@ -7,6 +7,8 @@ import { tr } from '../translation/LocalizationService';
 import { Log } from '../util/Log';
 import { ChatRepo, type ConversationChange } from './ChatRepo';
 import {
+  aMatchedPair,
+  aTalkingPair,
   aUser,
   failureOf,
   eventually,
@@ -18,17 +20,6 @@ import {
 } from '../../test/gatewayKit';
 
 Log.toConsole = false;
-
-/** Two people with profiles who liked each other: only they may talk. */
-async function aMatchedPair(server: Parameters<typeof aUser>[0]): Promise<[Gateways, Gateways]> {
-  const a = await aUser(server);
-  const b = await aUser(server);
-  await storeProfile(a);
-  await storeProfile(b);
-  await a.matching.updateSwipe(b.uid, 'like');
-  await b.matching.updateSwipe(a.uid, 'like');
-  return [a, b];
-}
 
 function aConversation(starter: Gateways, partner: Gateways) {
   return starter.chat.openConversation(partner.uid);
@@ -43,6 +34,12 @@ describe.each(testEngines())('ChatRepo conversations and messages on %s', (engin
   afterEach(() => {
     for (const stop of stops.splice(0)) stop();
   });
+  /** The messages of the conversation as they arrive on the user's feed, from now on. */
+  const feedOf = (user: Gateways, cid: string): MessageModel[] => {
+    const seen: MessageModel[] = [];
+    stops.push(user.chat.messageAddedListener(cid).listen((m) => seen.push(m)));
+    return seen;
+  };
 
   it('finds the conversations of a pair stored in either order, and none for a pair without one', async () => {
     const [a, b] = await aMatchedPair(suite.server);
@@ -88,32 +85,22 @@ describe.each(testEngines())('ChatRepo conversations and messages on %s', (engin
   });
 
   it('delivers the 30 newest of 40 messages oldest first, then only new ones', async () => {
-    const [a, b] = await aMatchedPair(suite.server);
-    const conversation = await aConversation(a, b);
-    for (let i = 1; i <= 40; i++)
-      await a.chat.createMessage(conversation.conversationId, aMessage(a, `m${i}`, 1000 + i));
-    const received: string[] = [];
-    stops.push(
-      b.chat.messageAddedListener(conversation.conversationId).listen((m) => received.push(m.content)),
-    );
+    const { a, b, cid } = await aTalkingPair(suite.server);
+    for (let i = 1; i <= 40; i++) await a.chat.createMessage(cid, aMessage(a, `m${i}`, 1000 + i));
+    const received = feedOf(b, cid);
     await eventually(() => expect(received).toHaveLength(30));
-    expect(received).toEqual(Array.from({ length: 30 }, (_, i) => `m${i + 11}`));
-    await a.chat.createMessage(conversation.conversationId, aMessage(a, 'm41', 2000));
-    await eventually(() => expect(received.at(-1)).toBe('m41'));
+    expect(received.map((m) => m.content)).toEqual(Array.from({ length: 30 }, (_, i) => `m${i + 11}`));
+    await a.chat.createMessage(cid, aMessage(a, 'm41', 2000));
+    await eventually(() => expect(received.at(-1)?.content).toBe('m41'));
     expect(received).toHaveLength(31);
   });
 
   it('gives two messages of the same millisecond different keys and delivers both', async () => {
-    const [a, b] = await aMatchedPair(suite.server);
-    const conversation = await aConversation(a, b);
-    const received: MessageModel[] = [];
-    stops.push(b.chat.messageAddedListener(conversation.conversationId).listen((m) => received.push(m)));
+    const { a, b, cid } = await aTalkingPair(suite.server);
+    const received = feedOf(b, cid);
     const first = aMessage(a, 'one', 5000);
     const second = aMessage(a, 'two', 5000);
-    await Promise.all([
-      a.chat.createMessage(conversation.conversationId, first),
-      a.chat.createMessage(conversation.conversationId, second),
-    ]);
+    await Promise.all([a.chat.createMessage(cid, first), a.chat.createMessage(cid, second)]);
     // Keys keep the order the messages were made in; two writes in flight at once may commit, and
     // so reach the feed, either way round.
     expect(first.messageId < second.messageId).toBe(true);
@@ -122,28 +109,24 @@ describe.each(testEngines())('ChatRepo conversations and messages on %s', (engin
   });
 
   it('reads the latest message, or none without a message for a conversation without any', async () => {
-    const [a, b] = await aMatchedPair(suite.server);
-    const conversation = await aConversation(a, b);
-    expect(await a.chat.getLatestMessage(conversation.conversationId)).toBeNull();
-    await a.chat.createMessage(conversation.conversationId, aMessage(a, 'older', 10));
-    await b.chat.createMessage(conversation.conversationId, aMessage(b, 'newest', 20));
-    const latest = await a.chat.getLatestMessage(conversation.conversationId);
+    const { a, b, cid } = await aTalkingPair(suite.server);
+    expect(await a.chat.getLatestMessage(cid)).toBeNull();
+    await a.chat.createMessage(cid, aMessage(a, 'older', 10));
+    await b.chat.createMessage(cid, aMessage(b, 'newest', 20));
+    const latest = await a.chat.getLatestMessage(cid);
     expect(latest?.toMap()).toMatchObject({ senderId: b.uid, content: 'newest', timestamp: 20 });
     expect(suite.seen.lines.filter((l) => l.startsWith('>>> latest message: '))).toHaveLength(1);
     expect(suite.seen.messages).toEqual([]);
   });
 
   it('reports removed messages on the removed-feed', async () => {
-    const [a, b] = await aMatchedPair(suite.server);
-    const conversation = await aConversation(a, b);
+    const { a, b, cid } = await aTalkingPair(suite.server);
     const message = aMessage(a, 'oops', 30);
-    await a.chat.createMessage(conversation.conversationId, message);
+    await a.chat.createMessage(cid, message);
     const removed: string[] = [];
-    stops.push(
-      b.chat.messageRemovedListener(conversation.conversationId).listen((m) => removed.push(m.messageId)),
-    );
+    stops.push(b.chat.messageRemovedListener(cid).listen((m) => removed.push(m.messageId)));
     await eventually(() => expect(b.client.socket.state).toBe('open'));
-    await a.client.tree.remove(`Messages/${conversation.conversationId}/${message.messageId}`);
+    await a.client.tree.remove(`Messages/${cid}/${message.messageId}`);
     await eventually(() => expect(removed).toEqual([message.messageId]));
   });
 
@@ -178,13 +161,10 @@ describe.each(testEngines())('ChatRepo conversations and messages on %s', (engin
       code: 'matching/not-matched',
     },
   ])('refuses a message of $name and stores nothing', async ({ writer, code }) => {
-    const [a, b] = await aMatchedPair(suite.server);
+    const { a, b, cid } = await aTalkingPair(suite.server);
     const outsider = await aUser(suite.server);
-    const conversation = await aConversation(a, b);
     const sender = await writer(a, b, outsider);
-    const failure = await failureOf(
-      sender.chat.createMessage(conversation.conversationId, aMessage(sender, 'hi', 1)),
-    );
+    const failure = await failureOf(sender.chat.createMessage(cid, aMessage(sender, 'hi', 1)));
     // Once the pair is apart the conversation has no participants left, so the tree may answer first.
     expect([code, 'tree/permission-denied']).toContain(failure.code);
     expect(errorText(failure)).toBe(tr('chat_closed'));
@@ -193,8 +173,7 @@ describe.each(testEngines())('ChatRepo conversations and messages on %s', (engin
   });
 
   it('takes the conversation out of both live lists when one of the two unmatches', async () => {
-    const [a, b] = await aMatchedPair(suite.server);
-    const conversation = await aConversation(a, b);
+    const { a, b, cid } = await aTalkingPair(suite.server);
     const lists = { a: new Set<string>(), b: new Set<string>() };
     const follow = (who: Gateways, list: Set<string>) =>
       who.chat.conversationListener(who.uid).listen((changes) => {
@@ -204,9 +183,7 @@ describe.each(testEngines())('ChatRepo conversations and messages on %s', (engin
         }
       });
     stops.push(follow(a, lists.a), follow(b, lists.b));
-    await eventually(() =>
-      expect([...lists.a, ...lists.b]).toEqual([conversation.conversationId, conversation.conversationId]),
-    );
+    await eventually(() => expect([...lists.a, ...lists.b]).toEqual([cid, cid]));
     await b.matching.unmatch(a.uid);
     await eventually(() => expect([...lists.a, ...lists.b]).toEqual([]));
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 import {
   aPhoneNumber,
   aUsernameAccount,
@@ -10,7 +10,7 @@ import {
   phoneSignIn,
   post,
   type Session,
-} from '../../test/authKit';
+} from '@joyvia/testkit/authKit';
 import { hashPassword } from './passwords';
 
 type Account = Awaited<ReturnType<typeof aUsernameAccount>>;

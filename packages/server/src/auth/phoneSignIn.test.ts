@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 import { CODE_TTL_MS, RESEND_TTL_MS } from './PhoneVerifier';
 import {
   aPhoneNumber,
@@ -16,7 +16,7 @@ import {
   type SentCode,
   type Session,
   agreement,
-} from '../../test/authKit';
+} from '@joyvia/testkit/authKit';
 
 function signInWithCode(server: TestServer, verificationId: string, code: string) {
   return post<Session>(server, '/v1/auth/sign-in/phone', { verificationId, code, consent: agreement });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { productionSettings as production, startTestServer } from '../../test/harness';
+import { productionSettings as production, startTestServer } from '@joyvia/testkit/harness';
 import { loadSettings } from '../settings';
-import { call } from '../../test/authKit';
+import { call } from '@joyvia/testkit/authKit';
 import { checkProductionSettings } from './productionChecks';
 
 describe('production mode', () => {

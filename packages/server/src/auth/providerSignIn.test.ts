@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 import { hashNonce } from './IdentityVerifier';
 import {
   agreement,
@@ -12,7 +12,7 @@ import {
   expectOk,
   post,
   type Session,
-} from '../../test/authKit';
+} from '@joyvia/testkit/authKit';
 
 const GOOGLE_CLIENT = 'google-client.apps.example';
 const APPLE_CLIENT = 'app.joyvia.ios';

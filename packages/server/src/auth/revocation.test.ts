@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestSocket } from '../../test/client';
+import { TestSocket } from '@joyvia/testkit/client';
 import {
   freshPostgresUrl,
   postgresTestUrl,
@@ -11,7 +11,7 @@ import {
   startTestServer,
   testEngines,
   type TestServer,
-} from '../../test/harness';
+} from '@joyvia/testkit/harness';
 import { spawnServer, type ServerProcess } from '../process/spawnServer';
 import {
   aPhoneNumber,
@@ -22,7 +22,7 @@ import {
   phoneSignIn,
   post,
   type Session,
-} from '../../test/authKit';
+} from '@joyvia/testkit/authKit';
 
 /** Whether the ID token is still taken, on the auth API and on the documents API. */
 async function tokenWorks(server: Pick<TestServer, 'url'>, session: Session): Promise<string[]> {

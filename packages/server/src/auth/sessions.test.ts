@@ -1,6 +1,6 @@
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 import { SESSION_IDLE_MS } from './SessionService';
 import {
   aPhoneNumber,
@@ -12,7 +12,7 @@ import {
   post,
   type Session,
   agreement,
-} from '../../test/authKit';
+} from '@joyvia/testkit/authKit';
 
 function refresh(server: TestServer, refreshToken: string) {
   return post<Session>(server, '/v1/auth/token', { refreshToken });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 import { limits } from './Throttle';
 import {
   aPhoneNumber,
@@ -13,7 +13,7 @@ import {
   wrongCode,
   type SentCode,
   agreement,
-} from '../../test/authKit';
+} from '@joyvia/testkit/authKit';
 
 describe.each(testEngines())('throttling on %s', (engine) => {
   const clock = manualClock();

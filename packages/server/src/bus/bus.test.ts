@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '@joyvia/protocol';
-import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '../../test/harness';
+import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '@joyvia/testkit/harness';
 import { openEngine } from '../engine/openEngine';
 import type { Engine } from '../engine/Engine';
 import type { PostgresEngine } from '../engine/PostgresEngine';

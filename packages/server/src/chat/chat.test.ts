@@ -1,8 +1,8 @@
 import type { JsonObject, ServerFrame } from '@joyvia/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { TestSocket } from '../../test/client';
-import { aConversation, aMessage, api } from '../../test/treeKit';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
+import { TestSocket } from '@joyvia/testkit/client';
+import { aConversation, aMessage, api } from '@joyvia/testkit/treeKit';
 import { chatOf } from './chatModule';
 import { activeMinutesAgo } from './Presence';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 import { runCrashesCommand } from './cli';
 import { CRASH_FIELD_CAPS, CRASH_RATE } from './CrashService';
 

@@ -6,14 +6,14 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserCardModel } from '../../../app/src/model/UserCardModel';
 import { UserModel } from '../../../app/src/model/UserModel';
-import { clientOf } from '../../test/client';
+import { clientOf } from '@joyvia/testkit/client';
 import { DocumentStore } from '../documents/DocumentStore';
 import {
   productionSettings as production,
   startTestServer,
   testEngines,
   type TestServer,
-} from '../../test/harness';
+} from '@joyvia/testkit/harness';
 import { spawnServer } from '../process/spawnServer';
 import { birthdayFor, DEMO_UID_PREFIX, seedDemoProfiles } from './demoProfiles';
 import { PORTRAIT_HEIGHT, PORTRAIT_WIDTH } from './portraits';

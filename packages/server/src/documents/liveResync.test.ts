@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentQueryJson, JsonObject, ServerFrame } from '@joyvia/protocol';
-import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '../../test/harness';
+import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '@joyvia/testkit/harness';
 import { PostgresBus } from '../bus/PostgresBus';
 import { dropListenerConnection } from '../../test/busKit';
 import { openEngine } from '../engine/openEngine';

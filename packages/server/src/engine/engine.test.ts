@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestEngine } from '../../test/engines';
-import { testEngines } from '../../test/harness';
+import { testEngines } from '@joyvia/testkit/harness';
 import type { Engine, Migration } from './Engine';
 import { numberPlaceholders } from './PostgresEngine';
 

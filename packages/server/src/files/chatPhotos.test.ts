@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aUsernameAccount, errorCode, manualClock } from '../../test/authKit';
-import { apiClient } from '../../test/client';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { aConversation } from '../../test/treeKit';
+import { aUsernameAccount, errorCode, manualClock } from '@joyvia/testkit/authKit';
+import { apiClient } from '@joyvia/testkit/client';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
+import { aConversation } from '@joyvia/testkit/treeKit';
 import { DELETION_GRACE_MS } from '../deletion/AccountDeletionService';
 import { accountDeletions } from '../deletion/deletionModule';
 

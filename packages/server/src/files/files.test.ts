@@ -1,7 +1,7 @@
 import type { StoredFile } from '@joyvia/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 import { sniffFormat, type ImageFormat } from './images';
 
 const GPS_IFD_TAG_LE = Buffer.from([0x25, 0x88]);

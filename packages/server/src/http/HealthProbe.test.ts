@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../test/harness';
+import { startTestServer, type TestServer } from '@joyvia/testkit/harness';
 import { HealthProbe } from './HealthProbe';
 
 let server: TestServer | undefined;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { aPhoneNumber, call, expectOk, post } from '../../test/authKit';
-import { productionSettings, startTestServer, type TestServer } from '../../test/harness';
-import { aMember, chat, match, onServer, type Member } from '../../test/journeyKit';
+import { aPhoneNumber, call, expectOk, post } from '@joyvia/testkit/authKit';
+import { productionSettings, startTestServer, type TestServer } from '@joyvia/testkit/harness';
+import { aMember, chat, match, onServer, type Member } from '@joyvia/testkit/journeyKit';
 import { withoutPeople } from './logger';
 
 const SMS_SERVICE = 'https://sms.test';

@@ -1,11 +1,11 @@
 import type { JsonObject, ServerFrame } from '@joyvia/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aMatchedPair } from '@joyvia/testkit';
-import { aUsernameAccount, call, errorCode, manualClock } from '../../test/authKit';
-import { apiClient, TestSocket } from '../../test/client';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { aCard, openConversation, swipe } from '../../test/matchingKit';
-import { aMessage } from '../../test/treeKit';
+import { aUsernameAccount, call, errorCode, manualClock } from '@joyvia/testkit/authKit';
+import { apiClient, TestSocket } from '@joyvia/testkit/client';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
+import { aCard, openConversation, swipe } from '@joyvia/testkit/matchingKit';
+import { aMessage } from '@joyvia/testkit/treeKit';
 import { DELETION_GRACE_MS } from '../deletion/AccountDeletionService';
 import { accountDeletions } from '../deletion/deletionModule';
 import { PurgeJob } from '../deletion/PurgeJob';

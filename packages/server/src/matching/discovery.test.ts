@@ -1,9 +1,9 @@
 import type { JsonObject } from '@joyvia/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { errorCode, manualClock } from '../../test/authKit';
-import { apiClient } from '../../test/client';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { aCard, bornYearsAgo, swipe } from '../../test/matchingKit';
+import { errorCode, manualClock } from '@joyvia/testkit/authKit';
+import { apiClient } from '@joyvia/testkit/client';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
+import { aCard, bornYearsAgo, swipe } from '@joyvia/testkit/matchingKit';
 import { DocumentStore } from '../documents/DocumentStore';
 import { instantYearsBefore } from '../profiles/ages';
 import { DISCOVERY_LIMIT, HANDED_OUT_HOLD_MS, PASS_MEMORY_MS } from './Discovery';

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient } from '../../test/client';
-import { postgresTestUrl, reportPostgresSkipped, startTestServer, type TestServer } from '../../test/harness';
-import { aCard } from '../../test/matchingKit';
+import { apiClient } from '@joyvia/testkit/client';
+import {
+  postgresTestUrl,
+  reportPostgresSkipped,
+  startTestServer,
+  type TestServer,
+} from '@joyvia/testkit/harness';
+import { aCard } from '@joyvia/testkit/matchingKit';
 
 reportPostgresSkipped();
 

@@ -1,8 +1,8 @@
 import type { JsonObject } from '@joyvia/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient } from '../../test/client';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { aCard } from '../../test/matchingKit';
+import { apiClient } from '@joyvia/testkit/client';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
+import { aCard } from '@joyvia/testkit/matchingKit';
 import { DocumentStore } from '../documents/DocumentStore';
 import { importEarlierDecisions } from './importEarlier';
 

@@ -3,14 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, TestSocket } from '../../test/client';
+import { apiClient, TestSocket } from '@joyvia/testkit/client';
 import {
   freshPostgresUrl,
   postgresTestUrl,
   reportPostgresSkipped,
   startTestServer,
-} from '../../test/harness';
-import { aShownProfile, swipe } from '../../test/matchingKit';
+} from '@joyvia/testkit/harness';
+import { aShownProfile, swipe } from '@joyvia/testkit/matchingKit';
 import { TokenService } from '../auth/tokens';
 import { spawnServer, type ServerProcess } from '../process/spawnServer';
 

@@ -4,8 +4,8 @@ import type { AuditReply, CaseReply, JsonObject, NoticesReply, QueueReply } from
 import { accountDeletions } from '../deletion/deletionModule';
 import { DocumentStore } from '../documents/DocumentStore';
 import { PushKeyGenerator } from '../tree/pushKey';
-import { clientOf } from '../../test/client';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import { clientOf } from '@joyvia/testkit/client';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 import {
   aPhoneNumber,
   call,
@@ -15,9 +15,9 @@ import {
   phoneSignIn,
   post,
   type Session,
-} from '../../test/authKit';
+} from '@joyvia/testkit/authKit';
 import { anOperator, operatorSignIn } from '../../test/consoleKit';
-import { aConversation, aMessage } from '../../test/treeKit';
+import { aConversation, aMessage } from '@joyvia/testkit/treeKit';
 import { screeningOf } from '../screening/screeningModule';
 
 const DAY = 24 * 60 * 60_000;

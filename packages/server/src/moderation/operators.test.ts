@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { call, errorCode, expectOk, manualClock } from '../../test/authKit';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
+import { call, errorCode, expectOk, manualClock } from '@joyvia/testkit/authKit';
 import { OPERATOR_PASSWORD, oneTimePasswordIn, operatorsCommand } from '../../test/consoleKit';
 import { runOperatorsCommand } from './cli';
 import { ONE_TIME_PASSWORD_MS, operatorSignInLimits } from './OperatorService';

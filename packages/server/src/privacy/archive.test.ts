@@ -1,8 +1,16 @@
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aPhoneNumber, call, errorCode, expectOk, latestCode, manualClock, post } from '../../test/authKit';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { aMember, chat, like, match, onServer, type Member } from '../../test/journeyKit';
+import {
+  aPhoneNumber,
+  call,
+  errorCode,
+  expectOk,
+  latestCode,
+  manualClock,
+  post,
+} from '@joyvia/testkit/authKit';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
+import { aMember, chat, like, match, onServer, type Member } from '@joyvia/testkit/journeyKit';
 import { addArchiveSection } from './privacyModule';
 
 interface ExportReply {

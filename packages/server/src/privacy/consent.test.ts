@@ -14,8 +14,8 @@ import {
   phoneSignIn,
   post,
   type Session,
-} from '../../test/authKit';
-import { freshPostgresUrl, startTestServer, testEngines, type TestServer } from '../../test/harness';
+} from '@joyvia/testkit/authKit';
+import { freshPostgresUrl, startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 
 /** Everything the server could hold about a phone number, counted. */
 async function tracesOf(server: TestServer, phone: string): Promise<Record<string, number>> {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Throttle } from '../auth/Throttle';
 import { hourlyJob } from '../deletion/deletionModule';
 import { ReportService } from '../reports/ReportService';
-import { agreement, aPhoneNumber, expectOk, manualClock, phoneSignIn, post } from '../../test/authKit';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import { agreement, aPhoneNumber, expectOk, manualClock, phoneSignIn, post } from '@joyvia/testkit/authKit';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshPostgresUrl, testEngines, type TestEngine } from '../../test/harness';
+import { freshPostgresUrl, testEngines, type TestEngine } from '@joyvia/testkit/harness';
 import { TokenService } from '../auth/tokens';
-import { aConversation, aMessage, api } from '../../test/treeKit';
+import { aConversation, aMessage, api } from '@joyvia/testkit/treeKit';
 import { spawnServer, type ServerProcess } from './spawnServer';
 
 interface Acknowledged {

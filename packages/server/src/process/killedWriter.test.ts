@@ -11,10 +11,10 @@ import {
   reportPostgresSkipped,
   testEngines,
   type TestEngine,
-} from '../../test/harness';
+} from '@joyvia/testkit/harness';
 import { TokenService } from '../auth/tokens';
-import { TestSocket } from '../../test/client';
-import { aConversation, aMessage } from '../../test/treeKit';
+import { TestSocket } from '@joyvia/testkit/client';
+import { aConversation, aMessage } from '@joyvia/testkit/treeKit';
 import { PushKeyGenerator } from '../tree/pushKey';
 import { spawnServer, type ServerProcess } from './spawnServer';
 

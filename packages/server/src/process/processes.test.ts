@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JsonObject } from '@joyvia/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '../../test/harness';
+import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '@joyvia/testkit/harness';
 import { TokenService } from '../auth/tokens';
-import { TestSocket } from '../../test/client';
-import { aConversation, aMessage, api } from '../../test/treeKit';
+import { TestSocket } from '@joyvia/testkit/client';
+import { aConversation, aMessage, api } from '@joyvia/testkit/treeKit';
 import { spawnRefusedServer, spawnServer, type ServerProcess } from './spawnServer';
 
 async function tempDir(prefix: string): Promise<string> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, manualClock } from '../../test/authKit';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
+import { call, manualClock } from '@joyvia/testkit/authKit';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 import { instantYearsBefore } from './ages';
 
 describe.each(testEngines())('what a profile may hold, on %s', (engine) => {

@@ -1,12 +1,12 @@
 import { strFromU8, unzipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { aUsernameAccount, call, errorCode, manualClock, post } from '../../test/authKit';
-import { apiClient } from '../../test/client';
-import { eventually, startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { TestPushService, type ArrivedPush, type TestDevice } from '../../test/pushKit';
-import { bornYearsAgo, swipe } from '../../test/matchingKit';
-import { aConversation, aMessage } from '../../test/treeKit';
+import { aUsernameAccount, call, errorCode, manualClock, post } from '@joyvia/testkit/authKit';
+import { apiClient } from '@joyvia/testkit/client';
+import { eventually, startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
+import { TestPushService, type ArrivedPush, type TestDevice } from '@joyvia/testkit/pushKit';
+import { bornYearsAgo, swipe } from '@joyvia/testkit/matchingKit';
+import { aConversation, aMessage } from '@joyvia/testkit/treeKit';
 import { hourlyJob } from '../deletion/deletionModule';
 import { DEFAULT_PUSH_HOSTS } from '../settings';
 import { pushServices } from './pushModule';

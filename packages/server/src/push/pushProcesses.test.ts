@@ -3,10 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiClient } from '../../test/client';
-import { freshPostgresUrl, postgresTestUrl, testEngines, type TestEngine } from '../../test/harness';
-import { TestPushService, type ArrivedPush } from '../../test/pushKit';
-import { aConversation, aMessage } from '../../test/treeKit';
+import { apiClient } from '@joyvia/testkit/client';
+import { freshPostgresUrl, postgresTestUrl, testEngines, type TestEngine } from '@joyvia/testkit/harness';
+import { TestPushService, type ArrivedPush } from '@joyvia/testkit/pushKit';
+import { aConversation, aMessage } from '@joyvia/testkit/treeKit';
 import { TokenService } from '../auth/tokens';
 import { spawnServer, type ServerProcess } from '../process/spawnServer';
 

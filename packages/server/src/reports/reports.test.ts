@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientOf } from '../../test/client';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { call, errorCode, manualClock } from '../../test/authKit';
+import { clientOf } from '@joyvia/testkit/client';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
+import { call, errorCode, manualClock } from '@joyvia/testkit/authKit';
 import { runReportsCommand } from './cli';
 import { REPORT_LIMIT, type Report } from './ReportService';
 

@@ -1,10 +1,10 @@
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientOf, TestSocket } from '../../test/client';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { call, errorCode, manualClock } from '../../test/authKit';
-import { aCard, bornYearsAgo, swipe } from '../../test/matchingKit';
-import { aConversation, aMessage } from '../../test/treeKit';
+import { clientOf, TestSocket } from '@joyvia/testkit/client';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
+import { call, errorCode, manualClock } from '@joyvia/testkit/authKit';
+import { aCard, bornYearsAgo, swipe } from '@joyvia/testkit/matchingKit';
+import { aConversation, aMessage } from '@joyvia/testkit/treeKit';
 import { runCommand } from '../cli/commandLine';
 import { screenTextCommand } from './cli';
 import { screeningOf } from './screeningModule';

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test/harness';
-import { agreement, aPhoneNumber, call, errorCode, expectOk, post, type SentCode } from '../../test/authKit';
+import { startTestServer, type TestServer } from '@joyvia/testkit/harness';
+import {
+  agreement,
+  aPhoneNumber,
+  call,
+  errorCode,
+  expectOk,
+  post,
+  type SentCode,
+} from '@joyvia/testkit/authKit';
 import { twilioStandIn } from '../../test/twilioStandIn';
 import { SmsError } from './SmsProvider';
 import { TwilioSmsProvider } from './TwilioSmsProvider';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChildEvent, ServerFrame } from '@joyvia/protocol';
-import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '../../test/harness';
+import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '@joyvia/testkit/harness';
 import { PostgresBus } from '../bus/PostgresBus';
 import { dropListenerConnection } from '../../test/busKit';
 import { openEngine } from '../engine/openEngine';
 import type { PostgresEngine } from '../engine/PostgresEngine';
 import { childrenFeed } from './feed';
-import { aMessage } from '../../test/treeKit';
+import { aMessage } from '@joyvia/testkit/treeKit';
 import { TreeService } from './TreeService';
 import { treeMigrations } from './treeModule';
 

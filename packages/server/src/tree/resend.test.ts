@@ -4,7 +4,7 @@ import type { Bus, BusMessage } from '../bus/Bus';
 import { MemoryBus } from '../bus/memoryBus';
 import { SqliteEngine } from '../engine/SqliteEngine';
 import { childrenFeed } from './feed';
-import { aMessage } from '../../test/treeKit';
+import { aMessage } from '@joyvia/testkit/treeKit';
 import { PushKeyGenerator } from './pushKey';
 import { TreeService } from './TreeService';
 import { treeMigrations } from './treeModule';

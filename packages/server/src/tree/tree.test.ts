@@ -1,9 +1,9 @@
 import type { JsonObject, ServerFrame } from '@joyvia/protocol';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testEngines, type TestServer } from '../../test/harness';
-import { TestSocket } from '../../test/client';
-import { aConversation, aMessage, api } from '../../test/treeKit';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
+import { TestSocket } from '@joyvia/testkit/client';
+import { aConversation, aMessage, api } from '@joyvia/testkit/treeKit';
 import { TREE_TOPIC } from './TreeService';
 
 interface Child {

@@ -1,12 +1,11 @@
-import { IonModal } from '@ionic/react';
-import '../ionic';
 import type { ReactElement } from 'react';
 import { NotificationController } from '../../controller/NotificationController';
 import type { TranslationKey } from '../../translation/LocalizationService';
-import { bodyLargeBold, bodyLargeMedium, heading4 } from '../../theme/textTheme';
+import { bodyLargeMedium } from '../../theme/textTheme';
 import { CustomButton } from '../base/CustomButton';
 import { useController } from '../useController';
 import { useTr } from '../useTr';
+import { BottomSheet, SheetAnswers } from '../widget/BottomSheet';
 import './overlay.css';
 
 const titles: Record<NotificationController['promptMoment'], TranslationKey> = {
@@ -28,43 +27,30 @@ export function PushPromptSheet(): ReactElement {
   const text = homeScreen
     ? tr('push_home_screen_explain')
     : tr(promptMoment === 'settings' ? 'push_explain_settings' : 'push_explain');
+  const dismiss = () => notifications.dismiss();
   return (
-    <IonModal
+    <BottomSheet
       // The modal takes its name once: a new question is a new modal.
       key={promptMoment}
-      className="jv-push-sheet"
       isOpen={prompt !== 'none'}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-      aria-label={title}
-      onDidDismiss={() => notifications.dismiss()}
+      title={title}
+      ruled={false}
+      bodyClassName="jv-push-prompt"
+      onClose={dismiss}
     >
-      <div className="jv-push-prompt">
-        <span className="jv-push-handle" aria-hidden="true" />
-        <h2 style={{ ...heading4, margin: 0 }}>{title}</h2>
-        <p style={{ ...bodyLargeMedium, margin: 0 }}>{text}</p>
-        <div className="jv-push-actions">
-          {homeScreen ? (
-            <CustomButton text={tr('push_got_it')} padding={15} onPressed={() => notifications.dismiss()} />
-          ) : (
-            <>
-              <CustomButton
-                text={tr('push_not_now')}
-                padding={15}
-                textStyle={{ ...bodyLargeBold, color: 'var(--jv-primary)' }}
-                style={{ backgroundImage: 'none', backgroundColor: 'var(--jv-focus)' }}
-                onPressed={() => notifications.dismiss()}
-              />
-              <CustomButton
-                text={tr('push_turn_on')}
-                padding={15}
-                onPressed={() => void notifications.accept()}
-              />
-            </>
-          )}
+      <p style={{ ...bodyLargeMedium, margin: 0 }}>{text}</p>
+      {homeScreen ? (
+        <div className="jv-sheet-actions">
+          <CustomButton text={tr('push_got_it')} padding={15} onPressed={dismiss} />
         </div>
-      </div>
-    </IonModal>
+      ) : (
+        <SheetAnswers
+          cancelText={tr('push_not_now')}
+          onCancel={dismiss}
+          confirmText={tr('push_turn_on')}
+          onConfirm={() => void notifications.accept()}
+        />
+      )}
+    </BottomSheet>
   );
 }

@@ -11,8 +11,10 @@ export interface BottomSheetProps {
   /** The title in the error colour: the sheet is about something that cannot be undone lightly. */
   danger?: boolean;
   /** The sheet's own look: its class, and its body's class beside "jv-sheet-body". */
-  className: string;
+  className?: string;
   bodyClassName: string;
+  /** A rule between the title and what the sheet holds; a sheet of a few lines goes without. */
+  ruled?: boolean;
   /** Cancelled: tapped, swiped down or gone back. */
   onClose: () => void;
   children: ReactNode;
@@ -23,7 +25,7 @@ export function BottomSheet(props: BottomSheetProps): ReactElement {
   const { isOpen, title, onClose } = props;
   return (
     <IonModal
-      className={`jv-sheet ${props.className}`}
+      className={props.className === undefined ? 'jv-sheet' : `jv-sheet ${props.className}`}
       isOpen={isOpen}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
@@ -39,7 +41,7 @@ export function BottomSheet(props: BottomSheetProps): ReactElement {
         >
           {title}
         </h2>
-        <hr className="jv-sheet-divider" />
+        {props.ruled !== false && <hr className="jv-sheet-divider" />}
         {props.children}
       </div>
     </IonModal>

@@ -137,7 +137,7 @@ export default function EditProfilePage(): ReactElement {
         <CustomTextField hintText={tr('job')} label value={job} onChange={setJob} keyboardAction="next" />
         <UniversityDropdown initialValue={school} onChanged={setSchool} />
       </main>
-      <footer className="jv-edit-footer">
+      <footer className="jv-page-footer">
         <CustomButton text={tr('continue')} isLoading={users.isLoading} onPressed={() => void save()} />
       </footer>
     </>

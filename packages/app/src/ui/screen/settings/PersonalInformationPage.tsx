@@ -139,7 +139,7 @@ export default function PersonalInformationPage(): ReactElement {
         <CustomTextField hintText={tr('job')} label value={form.job} onChange={(job) => set({ job })} />
         <UniversityDropdown initialValue={form.school} onChanged={(school) => set({ school })} />
       </main>
-      <footer className="jv-settings-footer">
+      <footer className="jv-page-footer">
         <CustomButton text={tr('continue')} onPressed={() => void save()} />
       </footer>
       <BirthdayPicker

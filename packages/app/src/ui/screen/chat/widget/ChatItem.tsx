@@ -3,8 +3,9 @@ import { memo } from 'react';
 import type { BaseUserModel } from '../../../../model/BaseUserModel';
 import type { MessageModel } from '../../../../model/MessageModel';
 import { trCount } from '../../../../translation/LocalizationService';
-import { bodyMediumMedium, bodySmallMedium, bodyXSmallBold, heading6 } from '../../../../theme/textTheme';
+import { bodyMediumMedium, bodySmallMedium, heading6 } from '../../../../theme/textTheme';
 import { AppConstants } from '../../../../util/AppConstants';
+import { CountBadge } from '../../../base/CountBadge';
 import { CustomImage } from '../../../base/CustomImage';
 import { useTr } from '../../../useTr';
 
@@ -54,9 +55,7 @@ export const ChatItem = memo(function ChatItem(props: ChatItemProps): ReactEleme
         </span>
         {unread > 0 && (
           <>
-            <span className="jv-unread-badge" style={bodyXSmallBold} aria-hidden="true">
-              {unread > 99 ? '99+' : unread}
-            </span>
+            <CountBadge count={unread} />
             <span className="jv-visually-hidden">{trCount('unread_messages', unread)}</span>
           </>
         )}

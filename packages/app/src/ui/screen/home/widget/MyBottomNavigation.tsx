@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { trCount } from '../../../../translation/LocalizationService';
 import { bodyXSmallBold, bodyXSmallMedium } from '../../../../theme/textTheme';
+import { CountBadge } from '../../../base/CountBadge';
 import { useTr } from '../../../useTr';
 import { tabIcons } from './tabIcons';
 import './myBottomNavigation.css';
@@ -44,11 +45,7 @@ export function MyBottomNavigation(props: MyBottomNavigationProps): ReactElement
             >
               <span className="jv-bottom-nav-icon">
                 {selected ? <Filled size={24} /> : <Outline size={24} />}
-                {badge > 0 && (
-                  <span className="jv-bottom-nav-badge" style={bodyXSmallBold} aria-hidden="true">
-                    {badge > 99 ? '99+' : badge}
-                  </span>
-                )}
+                {badge > 0 && <CountBadge count={badge} onIcon />}
               </span>
               {badge > 0 && (
                 <span id={badgeId} className="jv-visually-hidden">

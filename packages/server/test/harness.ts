@@ -1,2 +1,0 @@
-// The server's suites take these from the shared test kit.
-export * from '@joyvia/testkit/harness';
