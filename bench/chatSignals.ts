@@ -9,6 +9,9 @@
  *   npx tsx bench/chatSignals.ts              SQLite, one process
  *   JOYVIA_BENCH_POSTGRES_URL=postgres://…    also PostgreSQL, two processes
  *   BENCH_PAIRS=20  BENCH_ROUNDS=50           pairs talking at once, actions per pair and kind
+ *
+ * On PostgreSQL it also counts the notices the messages and reads cost (the tree's changes and
+ * the push queue's wake-ups), heard on the bus channel by a connection of its own.
  */
 import { availableParallelism, loadavg } from 'node:os';
 import http from 'node:http';
@@ -17,7 +20,10 @@ import { spawnServer, type ServerProcess } from '../packages/server/src/process/
 import { PushKeyGenerator } from '../packages/server/src/tree/pushKey';
 import { aMatchedConversation } from '@joyvia/testkit/pair';
 import { benchStore, percentile, request } from '@joyvia/testkit/bench';
+import pg from 'pg';
 import WebSocket from 'ws';
+import { channelName } from '../packages/server/src/bus/PostgresBus';
+import { parsePostgresUrl } from '../packages/server/src/engine/PostgresEngine';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 20);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 50);
@@ -87,6 +93,36 @@ function report(name: string, samples: number[]): boolean {
   return p99 <= LIMIT_MS;
 }
 
+/** Counts the notices on the store's bus channel that carry messages of these topics. */
+async function noticeCounter(databaseUrl: string, topics: readonly string[]) {
+  const target = parsePostgresUrl(databaseUrl);
+  const client = new pg.Client({ connectionString: target.connectionString });
+  await client.connect();
+  let counting = false;
+  let notices = 0;
+  client.on('notification', ({ payload = '' }) => {
+    if (!counting) return;
+    // A notice too big for NOTIFY names a row instead; only the tree's changes grow so big.
+    const envelope = JSON.parse(payload) as { m?: [string, unknown][]; r?: number };
+    if (envelope.r !== undefined || envelope.m?.some(([topic]) => topics.includes(topic))) notices++;
+  });
+  await client.query(`LISTEN ${channelName(target.schema)}`);
+  return {
+    start: () => (counting = true),
+    /** The count once every notice sent so far has come (one of our own closes the line). */
+    stop: async () => {
+      counting = false;
+      const end = new Promise<void>((resolve) =>
+        client.on('notification', ({ payload }) => payload === 'end' && resolve()),
+      );
+      await client.query(`SELECT pg_notify($1, 'end')`, [channelName(target.schema)]);
+      await end;
+      await client.end();
+      return notices;
+    },
+  };
+}
+
 async function run(kind: 'sqlite' | 'postgres'): Promise<boolean> {
   const store = await benchStore(kind, postgresUrl, 'chat-signals');
   const env = {
@@ -137,6 +173,9 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<boolean> {
     const unread: number[] = [];
     const seen: number[] = [];
     const keys = new PushKeyGenerator();
+    const counter =
+      kind === 'postgres' ? await noticeCounter(store.databaseUrl, ['tree', 'push.queued']) : null;
+    counter?.start();
     await Promise.all(
       pairs.map(async (p) => {
         for (let round = 0; round < ROUNDS; round++) {
@@ -184,6 +223,13 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<boolean> {
         }
       }),
     );
+    if (counter !== null) {
+      const notices = await counter.stop();
+      const actions = unread.length + seen.length;
+      console.log(
+        `  notices for messages and reads      ${notices} for ${actions} actions (${(notices / actions).toFixed(2)} each)`,
+      );
+    }
     const results = [
       report('typing → indicator frame', typing),
       report('message → unread count frame', unread),

@@ -16,7 +16,8 @@ export interface Bus {
   /**
    * Several messages as one notice, delivered in this order. With `tx` on a bus whose
    * `publishesInCommit` holds, the notice is part of that transaction: it leaves exactly when
-   * the transaction commits and never when it rolls back, so no crash can fall between the two.
+   * the transaction commits and never when it rolls back, so no crash can fall between the two;
+   * what one transaction publishes in several calls may leave as one notice, in call order.
    */
   publishAll(messages: readonly BusMessage[], tx?: SqlRunner): Promise<void>;
   /**

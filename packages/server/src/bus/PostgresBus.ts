@@ -12,6 +12,9 @@ const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
 // Own notices delivered here whose echo has not come back yet; far more than are ever in flight.
 const OWN_KEEP = 10_000;
 
+/** What a transaction publishes, kept for one notice at its commit. */
+const COMMIT_NOTICE = Symbol('bus notice of a commit');
+
 /** One notice: the messages of one commit (`m`), or a reference to them in bus_overflow (`r`). */
 interface Envelope {
   m?: [topic: string, payload: JsonValue][];
@@ -228,6 +231,17 @@ export class PostgresBus implements Bus {
 
   async publishAll(messages: readonly BusMessage[], tx: SqlRunner = this.engine): Promise<void> {
     if (messages.length === 0) return;
+    // Everything a transaction publishes (its changes, the push queue's wake-up) leaves as one
+    // notice just before it commits: one NOTIFY a commit, however many writers took part.
+    const collected =
+      tx === this.engine &&
+      this.engine.collect(COMMIT_NOTICE, messages, (all: (readonly BusMessage[])[]) =>
+        this.notify(all.flat()),
+      );
+    if (!collected) await this.notify(messages, tx);
+  }
+
+  private async notify(messages: readonly BusMessage[], tx: SqlRunner = this.engine): Promise<void> {
     const seq = ++this.sent;
     const body = JSON.stringify(messages.map((m) => [m.topic, m.payload]));
     let notice = `${this.ownStart}${seq},"m":${body}}`;

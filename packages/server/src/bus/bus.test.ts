@@ -1,13 +1,14 @@
+import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '@joyvia/protocol';
-import { freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '@joyvia/testkit/harness';
+import { eventually, freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '@joyvia/testkit/harness';
 import { openEngine } from '../engine/openEngine';
 import type { Engine } from '../engine/Engine';
-import type { PostgresEngine } from '../engine/PostgresEngine';
+import { parsePostgresUrl, type PostgresEngine } from '../engine/PostgresEngine';
 import type { Bus } from './Bus';
 import { MemoryBus } from './memoryBus';
 import { openBus } from './openBus';
-import { PostgresBus } from './PostgresBus';
+import { channelName, PostgresBus } from './PostgresBus';
 import { dropListenerConnection } from '../../test/busKit';
 
 /** Collects what a subscription hears and resolves once it has `count` messages. */
@@ -116,6 +117,42 @@ pgOnly('PostgresBus', () => {
     await Promise.all([heard.complete, other.complete]);
     expect(heard.heard).toEqual(['meanwhile', 1, 2, big, 4]);
     expect(other.heard).toEqual(['x']);
+  });
+
+  it('gathers what a transaction publishes, call by call, into one notice at its commit, without a savepoint rolled back', async () => {
+    const database = freshPostgresUrl();
+    cleanups.push(database.drop);
+    const one = await startProcess(database.url);
+    const two = await startProcess(database.url);
+    const target = parsePostgresUrl(database.url);
+    const raw = new pg.Client({ connectionString: target.connectionString });
+    await raw.connect();
+    cleanups.push(() => raw.end());
+    const notices: string[] = [];
+    raw.on('notification', (n) => notices.push(n.payload ?? ''));
+    await raw.query(`LISTEN ${channelName(target.schema)}`);
+    const heard = collector(two.bus, 'docs', 4);
+    const woken = collector(two.bus, 'queued', 1);
+
+    await one.engine.transaction(async (tx) => {
+      await one.bus.publishAll([{ topic: 'docs', payload: 1 }], tx);
+      await expect(
+        one.engine.transaction(async (inner) => {
+          await one.bus.publishAll([{ topic: 'docs', payload: 'rolled back' }], inner);
+          throw new Error('abandoned');
+        }),
+      ).rejects.toThrow('abandoned');
+      await one.bus.publishAll([{ topic: 'queued', payload: {} }], tx);
+      await one.bus.publish('docs', 2);
+    });
+    await one.engine.transaction((tx) => one.bus.publishAll([{ topic: 'docs', payload: 3 }], tx));
+    await one.bus.publish('docs', 4);
+    await Promise.all([heard.complete, woken.complete]);
+    expect(heard.heard).toEqual([1, 2, 3, 4]);
+    // Notices come in commit order: once the last is here, all are.
+    await eventually(() => expect(notices.at(-1)).toContain('["docs",4]'));
+    expect(notices).toHaveLength(3);
+    expect(notices[0]).not.toContain('rolled back');
   });
 
   it('hands its own commits to its own listeners itself, once each, and to the others through the database', async () => {

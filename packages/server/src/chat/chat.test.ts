@@ -190,6 +190,96 @@ describe.each(testEngines())('unread counts, read receipts, typing and last acti
     aSocket.close();
   });
 
+  it('marks several messages seen at once: each told once, in key order, stored as a rewrite would', async () => {
+    const { A, a, B, b, cid } = await chat();
+    const aSocket = await TestSocket.signedIn(server.wsUrl, a);
+    aSocket.send({
+      type: 'subscribe',
+      id: 'm',
+      kind: 'children',
+      path: `Messages/${cid}`,
+      events: ['child_added', 'child_changed'],
+    });
+    await aSocket.next((f) => f.type === 'subscribed' && f.id === 'm');
+    const texts = ['Nói "seen":true} nhé \\ 😀', 'dòng một\ndòng hai\u2028', 'Ok'];
+    const keys: string[] = [];
+    for (const text of texts) keys.push(await send(a, A, cid, text));
+    const own = await send(b, B, cid, 'Của Bảo');
+    const storedText = async (key: string) =>
+      (
+        await server.ctx.engine.get<{ value: string }>(
+          'SELECT value FROM tree_nodes WHERE location = ? AND key = ?',
+          [`Messages/${cid}`, key],
+        )
+      )?.value;
+    const before = await Promise.all(keys.map(storedText));
+
+    expect((await read(b, cid, [keys[2]!, own, keys[0]!, 'khong-co', keys[1]!, keys[0]!])).status).toBe(200);
+    expect((await read(b, cid, keys)).status).toBe(200);
+    const sentinel = await send(b, B, cid, 'Xong');
+    await aSocket.next((f) => f.type === 'child' && f.key === sentinel);
+    const changed = aSocket.all.filter((f): f is Child => f.type === 'child' && f.event === 'child_changed');
+    expect(changed.map((f) => f.key)).toEqual(keys);
+    for (const [i, key] of keys.entries()) {
+      const marked = JSON.stringify({ ...(JSON.parse(before[i]!) as JsonObject), seen: true });
+      expect(await storedText(key)).toBe(marked);
+      expect(changed[i]?.value).toEqual(JSON.parse(marked));
+    }
+    // The reader's own message is not the reader's to mark.
+    expect(JSON.parse((await storedText(own))!)).not.toHaveProperty('seen');
+    aSocket.close();
+  });
+
+  it.runIf(engine === 'postgres')(
+    'tells each "seen" once, in order, to the sender’s phones on two processes',
+    async () => {
+      const other = await startTestServer({
+        engine,
+        env: {
+          JOYVIA_DATABASE_URL: server.ctx.settings.databaseUrl,
+          JOYVIA_SIGNING_KEY: server.ctx.settings.signingKey,
+        },
+      });
+      try {
+        const { A, a, B, b, cid } = await chat();
+        const phones = await Promise.all(
+          [server, other].map(async (at) => {
+            const phone = await TestSocket.signedIn(at.wsUrl, a);
+            phone.send({
+              type: 'subscribe',
+              id: 'm',
+              kind: 'children',
+              path: `Messages/${cid}`,
+              events: ['child_added', 'child_changed'],
+            });
+            await phone.next((f) => f.type === 'subscribed' && f.id === 'm');
+            return phone;
+          }),
+        );
+        const keys: string[] = [];
+        for (const text of ['Một', 'Hai', 'Ba']) keys.push(await send(a, A, cid, text));
+        // Read on the other process, twice over: the second changes nothing.
+        for (let i = 0; i < 2; i++) {
+          const reply = await api(other.url, b, 'POST', '/v1/chat/read', { conversationId: cid, keys });
+          expect(reply.status).toBe(200);
+        }
+        const sentinel = await send(b, B, cid, 'Xong');
+        for (const phone of phones) {
+          await phone.next((f) => f.type === 'child' && f.key === sentinel);
+          const changed = phone.all.filter(
+            (f): f is Child => f.type === 'child' && f.event === 'child_changed',
+          );
+          expect(changed.map((f) => f.key)).toEqual(keys);
+          expect(changed.map((f) => (f.value as JsonObject).content)).toEqual(['Một', 'Hai', 'Ba']);
+          expect(changed.every((f) => (f.value as JsonObject).seen === true)).toBe(true);
+          phone.close();
+        }
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
   it('shows someone who hides it no "seen" of others, in feeds and reads', async () => {
     const { A, a, b, cid } = await chat();
     await hide(a, true);

@@ -76,6 +76,9 @@ interface TxState {
   depth: number;
   /** Told once the outermost transaction has ended, whether it committed. */
   ended: ((committed: boolean) => void)[];
+  /** Items handed in for the commit (see `collect`), in order, and what takes each kind. */
+  collected: { kind: symbol; item: unknown }[];
+  flushes: Map<symbol, (items: unknown[]) => Promise<void>>;
 }
 
 const sqlCache = new Map<string, string>();
@@ -147,14 +150,18 @@ export class PostgresEngine implements Engine {
     const outer = this.txState.getStore();
     if (outer?.active === true) return this.savepoint(outer, fn);
     const client = await this.pool.connect();
-    const state: TxState = { client, active: true, depth: 0, ended: [] };
+    const state: TxState = { client, active: true, depth: 0, ended: [], collected: [], flushes: new Map() };
     let broken = false;
     let committed = false;
     try {
       // The commit returns before its WAL record is flushed; a crash may lose it, whole. One round
       // trip for both statements.
       await client.query(options.durable === false ? 'BEGIN; SET LOCAL synchronous_commit = off' : 'BEGIN');
-      const result = await this.txState.run(state, () => fn(this));
+      const result = await this.txState.run(state, async () => {
+        const answer = await fn(this);
+        await this.flushCollected(state);
+        return answer;
+      });
       await client.query('COMMIT');
       committed = true;
       return result;
@@ -186,8 +193,29 @@ export class PostgresEngine implements Engine {
     else listener(true);
   }
 
+  /**
+   * Inside a transaction: keeps `item` for its commit and returns true; just before COMMIT,
+   * `flush` gets every item of its `kind`, in order, once (a failure there fails the commit).
+   * Items of a savepoint rolled back go with it. Outside a transaction: false, nothing kept.
+   */
+  collect<T>(kind: symbol, item: T, flush: (items: T[]) => Promise<void>): boolean {
+    const state = this.txState.getStore();
+    if (state?.active !== true) return false;
+    state.collected.push({ kind, item });
+    if (!state.flushes.has(kind)) state.flushes.set(kind, flush as (items: unknown[]) => Promise<void>);
+    return true;
+  }
+
+  private async flushCollected(state: TxState): Promise<void> {
+    for (const [kind, flush] of state.flushes) {
+      const items = state.collected.filter((c) => c.kind === kind).map((c) => c.item);
+      if (items.length > 0) await flush(items);
+    }
+  }
+
   private async savepoint<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
     const name = `sp${++state.depth}`;
+    const kept = state.collected.length;
     await state.client.query(`SAVEPOINT ${name}`);
     try {
       const result = await fn(this);
@@ -195,6 +223,7 @@ export class PostgresEngine implements Engine {
       return result;
     } catch (error) {
       await state.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      state.collected.length = kept;
       throw error;
     } finally {
       state.depth--;

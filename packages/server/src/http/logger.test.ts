@@ -44,6 +44,19 @@ describe('pretty development log', () => {
     expect(text).not.toContain('123456');
     expect(text).not.toMatch(/^\{/m);
   });
+
+  it('leaves stdout as it found it, however many servers come and go in one process', async () => {
+    const events = ['close', 'finish', 'error', 'end', 'unpipe', 'drain'];
+    const listeners = () => events.map((event) => process.stdout.listenerCount(event));
+    const before = listeners();
+    const settings = loadSettings({ JOYVIA_MODE: 'development', JOYVIA_LOG_LEVEL: 'silent' });
+    for (let i = 0; i < 3; i++) {
+      const app = Fastify(await loggerOptions(settings));
+      await app.ready();
+      await app.close();
+    }
+    expect(listeners()).toEqual(before);
+  });
 });
 
 describe('request loggers', () => {

@@ -171,7 +171,9 @@ export async function loggerOptions(
   }
   const { default: pretty } = await import('pino-pretty');
   const stream = pretty({
-    destination,
+    // Given the stdout stream itself, the printer pipes into it and never lets go: each server
+    // built in a process (the tests build hundreds) would leave its listeners there.
+    destination: destination === process.stdout ? 1 : destination,
     colorize: destination === process.stdout && process.stdout.isTTY,
     translateTime: 'SYS:HH:MM:ss',
     ignore: 'pid,hostname,reqId',

@@ -29,6 +29,8 @@ export interface QueuedPush extends PushCause {
   subscriptionId: string | null;
   createdAt: number;
   attempts: number;
+  /** How many causes it tells of: 1, or for a retry the whole group the failed push stood for. */
+  causes: number;
 }
 
 interface QueueRow {
@@ -43,6 +45,7 @@ interface QueueRow {
   subscription_id: string | null;
   created_at: number | string;
   attempts: number | string;
+  causes: number | string;
 }
 
 const toQueued = (r: QueueRow): QueuedPush => ({
@@ -57,6 +60,7 @@ const toQueued = (r: QueueRow): QueuedPush => ({
   subscriptionId: r.subscription_id,
   createdAt: Number(r.created_at),
   attempts: Number(r.attempts),
+  causes: Number(r.causes),
 });
 
 /** The push queue: written in the transaction of the cause, drained by the worker. */
@@ -131,11 +135,20 @@ export class PushQueue {
     }
   }
 
-  /** A later try of one device's delivery, as a row of its own. */
-  async retry(db: SqlRunner, push: QueuedPush, subscriptionId: string, dueAt: number): Promise<void> {
+  /**
+   * A later try of one device's delivery, as a row of its own: it speaks of `push` (the group's
+   * newest) and stands for all `causes` of the group.
+   */
+  async retry(
+    db: SqlRunner,
+    push: QueuedPush,
+    causes: number,
+    subscriptionId: string,
+    dueAt: number,
+  ): Promise<void> {
     await db.run(
-      `INSERT INTO push_queue (recipient, kind, group_key, sender, ref, body, photo, subscription_id, created_at, due_at, attempts)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO push_queue (recipient, kind, group_key, sender, ref, body, photo, subscription_id, created_at, due_at, attempts, causes)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         push.recipient,
         push.kind,
@@ -148,6 +161,7 @@ export class PushQueue {
         push.createdAt,
         dueAt,
         push.attempts,
+        causes,
       ],
     );
   }

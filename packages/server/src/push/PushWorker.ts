@@ -71,6 +71,9 @@ function tagOf(push: QueuedPush): string {
   }
 }
 
+/** How many causes a group's push tells of (a retry row carries the group it was tried for). */
+const causesOf = (rows: readonly QueuedPush[]): number => rows.reduce((n, row) => n + row.causes, 0);
+
 /**
  * Drains the push queue: claims due rows, makes one push per group (a conversation's burst is one
  * push, and a group sent to moments ago waits a little to gather more), sends it to each of the
@@ -206,7 +209,10 @@ export class PushWorker {
           if (o.postponeTo !== undefined) continue;
           // The retry speaks of the newest message, as the push it stands for did.
           const last = o.rows[o.rows.length - 1]!;
-          for (const retry of o.retries) await this.queue.retry(tx, last, retry.subscriptionId, retry.dueAt);
+          const causes = causesOf(o.rows);
+          for (const retry of o.retries) {
+            await this.queue.retry(tx, last, causes, retry.subscriptionId, retry.dueAt);
+          }
           for (const id of o.gone) await this.store.removeSubscription(id, tx);
           for (const id of o.failed) await this.store.noteFailure(id, tx);
         }
@@ -255,7 +261,7 @@ export class PushWorker {
           title: text.title,
           body: text.body,
           many: text.many,
-          count: rows.length,
+          count: causesOf(rows),
           name: shownName,
           language: device.language,
           ...(first.kind === 'message' ? { conversationId: first.ref } : {}),

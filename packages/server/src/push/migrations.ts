@@ -56,6 +56,9 @@ UPDATE push_subscriptions SET failing_since = last_failure_at WHERE failures > 0
 // Whether a queued message is a photo, which its push says instead of an empty text.
 const photo = 'ALTER TABLE push_queue ADD COLUMN photo INTEGER NOT NULL DEFAULT 0;';
 
+// How many causes a row stands for: a retry carries its whole group, whose push never arrived.
+const causes = 'ALTER TABLE push_queue ADD COLUMN causes INTEGER NOT NULL DEFAULT 1;';
+
 export const pushMigrations: readonly Migration[] = [
   {
     id: 900,
@@ -65,4 +68,5 @@ export const pushMigrations: readonly Migration[] = [
   },
   { id: 901, name: 'push subscriptions failing since', sqlite: failingSince, postgres: failingSince },
   { id: 902, name: 'photo messages in the push queue', sqlite: photo, postgres: photo },
+  { id: 903, name: 'causes a queued push stands for', sqlite: causes, postgres: causes },
 ];

@@ -296,6 +296,61 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
     await drained();
   });
 
+  it('brings a burst whose push failed with its whole count when it is tried again', async () => {
+    const lan = await aPerson('lan', 'Lan');
+    const minh = await aPerson('minh', 'Minh');
+    const cid = await theyMeet(lan, minh);
+    const phone = pushes.device('phone');
+    await minh.subscribe(phone, 'vi');
+    const send = (content: string, timestamp: number) =>
+      lan.api.call('POST', `/v1/tree/Messages/${cid}`, { value: aMessage('lan', { content, timestamp }) });
+    await send('Chào anh', 0);
+    await pushes.arrived.until((items) => items.length === 1);
+    await drained();
+    // The next three wait out the group's pause and leave as one push, which the service refuses.
+    pushes.answer('phone', 503);
+    const burst = ['Anh rảnh không?', 'Tối nay đi ăn phở nhé', 'Em đợi ở quán quen'];
+    for (const [i, content] of burst.entries()) await send(content, i + 1);
+    // Once all three wait (none held by a round still under way), one round takes them together.
+    const waiting = async () =>
+      Number(
+        (
+          await server.ctx.engine.get<{ n: number | string }>(
+            'SELECT COUNT(*) AS n FROM push_queue WHERE claim IS NULL AND due_at > ?',
+            [clock.now()],
+          )
+        )?.n,
+      );
+    await eventually(async () => expect(await waiting()).toBe(burst.length));
+    clock.advance(push().worker.options.cooldownMs);
+    await push().worker.drain();
+    const failures = async () =>
+      Number(
+        (
+          await server.ctx.engine.get<{ failures: number | string }>(
+            'SELECT failures FROM push_subscriptions WHERE endpoint = ?',
+            [phone.endpoint],
+          )
+        )?.failures,
+      );
+    await eventually(async () => expect(await failures()).toBe(1));
+    expect(pushes.to('phone')).toHaveLength(1);
+
+    clock.advance(backoffMs(1, () => 1));
+    await push().worker.drain();
+    await pushes.arrived.until((items) => items.length === 2);
+    // The phone adds the pushes of one notification up: one, then the three the retry stands for.
+    const [, retried] = pushes.to('phone');
+    expect(retried?.payload).toMatchObject({
+      tag: `chat-${cid}`,
+      count: 3,
+      body: 'Em đợi ở quán quen',
+      many: { title: 'Lan', body: '{count} tin nhắn mới' },
+    });
+    await drained();
+    expect(pushes.to('phone').reduce((n, p) => n + p.payload.count, 0)).toBe(1 + burst.length);
+  });
+
   it('forgets a device that kept failing for the period, and forgives one that took a push', async () => {
     const lan = await aPerson('lan', 'Lan');
     const minh = await aPerson('minh', 'Minh');

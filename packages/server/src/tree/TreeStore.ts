@@ -63,6 +63,33 @@ const INSERT_CHILDREN = `INSERT INTO tree_nodes (location, key, value, ts, owner
 const INSERT_CHILD = `INSERT INTO tree_nodes (location, key, value, ts, owner, unread)
     VALUES (?, ?, ?, ?, ?, 1) ON CONFLICT (location, key) DO NOTHING`;
 
+/**
+ * Marking messages read (and seen) in one statement, the keys appended. A stored message holds
+ * no "seen" until it is marked (a written one is dropped): the mark is appended to its text, as
+ * `JSON.stringify({ ...message, seen: true })` writes it.
+ */
+function readStatements(json: { isSeen: string; absent: string; notSeen: string; set: string }) {
+  const where = 'WHERE location = ? AND owner <> ?';
+  return {
+    read: `UPDATE tree_nodes SET unread = 0 ${where} AND unread = 1`,
+    seen: `UPDATE tree_nodes SET unread = 0, value = CASE WHEN ${json.isSeen} THEN value
+        WHEN ${json.absent} THEN substr(value, 1, length(value) - 1) || ',"seen":true}'
+        ELSE ${json.set} END ${where} AND (unread = 1 OR ${json.notSeen})`,
+  };
+}
+const SQLITE_READ = readStatements({
+  isSeen: `json_type(value, '$.seen') = 'true'`,
+  absent: `json_type(value, '$.seen') IS NULL`,
+  notSeen: `json_type(value, '$.seen') IS NOT 'true'`,
+  set: `json_set(value, '$.seen', json('true'))`,
+});
+const POSTGRES_READ = readStatements({
+  isSeen: `(value::json ->> 'seen') = 'true'`,
+  absent: `(value::json -> 'seen') IS NULL`,
+  notSeen: `(value::json ->> 'seen') IS DISTINCT FROM 'true'`,
+  set: `(value::jsonb || '{"seen": true}')::text`,
+});
+
 export const slot = (location: string, key: string): string => `${location}/${key}`;
 
 /** A child removed by a purge, with where it was. */
@@ -119,40 +146,26 @@ export class TreeStore {
 
   /**
    * Marks the other person's messages among `keys` read, and seen when the reader sends
-   * receipts; a message read already changes no more. Answers a "changed" event per message
-   * marked seen and one "read" event when anything changed.
+   * receipts; a message read already changes no more. One statement for all of them. Answers a
+   * "changed" event per message marked seen (in key order) and one "read" event when anything
+   * changed.
    */
   private async read(db: SqlRunner, w: ReadWrite): Promise<TreeEvent[]> {
-    const rows = await db.all<{ key: string; value: string; unread: number | string }>(
-      `SELECT key, value, unread FROM tree_nodes WHERE location = ? AND owner <> ? AND key IN (${w.keys
-        .map(() => '?')
-        .join(', ')})`,
+    const sql = this.engine.dialect === 'sqlite' ? SQLITE_READ : POSTGRES_READ;
+    const rows = await db.all<{ key: string; value: string }>(
+      `${w.receipt ? sql.seen : sql.read} AND key IN (${w.keys.map(() => '?').join(', ')}) RETURNING key, value`,
       [w.location, w.uid, ...w.keys],
     );
+    if (rows.length === 0) return [];
     const events: TreeEvent[] = [];
-    let read = false;
-    for (const row of rows) {
-      const value = JSON.parse(row.value) as JsonObject;
-      const mark = w.receipt && value.seen !== true;
-      const unread = Number(row.unread) === 1;
-      if (!mark && !unread) continue;
-      read = read || unread;
-      if (mark) {
-        const seen = { ...value, seen: true };
-        await db.run('UPDATE tree_nodes SET value = ?, unread = 0 WHERE location = ? AND key = ?', [
-          JSON.stringify(seen),
-          w.location,
-          row.key,
-        ]);
-        events.push({ e: 'changed', k: row.key, v: seen });
-      } else {
-        await db.run('UPDATE tree_nodes SET unread = 0 WHERE location = ? AND key = ?', [
-          w.location,
-          row.key,
-        ]);
+    // A seen message is a read one (both are marked at once, and its sender's rewrite keeps
+    // both): with receipts, every row the statement changed was marked seen just now.
+    if (w.receipt) {
+      for (const row of rows.toSorted((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))) {
+        events.push({ e: 'changed', k: row.key, v: JSON.parse(row.value) as JsonValue });
       }
     }
-    if (read || events.length > 0) events.push({ e: 'read', k: '', v: w.uid });
+    events.push({ e: 'read', k: '', v: w.uid });
     return events;
   }
 
