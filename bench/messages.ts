@@ -460,6 +460,7 @@ async function socketLadder(
     const total = Math.round((rate * (atPace ? PACE_MS : STEP_MS)) / 1000);
     const start = performance.now();
     const cpuBefore = cpu();
+    const clientBefore = process.cpuUsage();
     const answers = Promise.all(workers.map(next));
     workers.forEach((w, t) => {
       const share = Math.floor(total / threads) + (t < total % threads ? 1 : 0);
@@ -467,6 +468,9 @@ async function socketLadder(
     });
     const results = (await answers) as Extract<FromWorker, { type: 'step' }>[];
     const elapsed = (performance.now() - start) / 1000;
+    // This process's threads together: near one core a thread, the client is what holds the rate.
+    const clientUsed = process.cpuUsage(clientBefore);
+    const clientCores = (clientUsed.user + clientUsed.system) / 1e6 / elapsed;
     const cpuMicros =
       ((cpu() - cpuBefore) * 1e6) /
       Math.max(
@@ -480,7 +484,7 @@ async function socketLadder(
     const p99 = percentile(s, 99);
     const ok = lost === 0 && failed === 0 && p99 <= P99_LIMIT_MS && sent === total;
     console.log(
-      `  socket, offered ${rate}/s${warmUp ? ' (warm-up)' : atPace ? ' (human pace)' : ''}: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, CPU ${cpuMicros.toFixed(0)} µs/message${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
+      `  socket, offered ${rate}/s${warmUp ? ' (warm-up)' : atPace ? ' (human pace)' : ''}: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, CPU ${cpuMicros.toFixed(0)} µs/message, client ${clientCores.toFixed(1)} of ${threads} cores${clientCores > threads * 0.85 ? ' (the client is near its limit)' : ''}${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
     );
     if (warmUp) continue;
     if (atPace) {
