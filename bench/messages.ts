@@ -679,7 +679,10 @@ async function senderThread(): Promise<void> {
           write(chats[sent % chats.length]!, start + (sent * 1000) / rate);
           sent++;
         }
-        await new Promise((resolve) => setImmediate(resolve));
+        // A slow step sleeps until just before its next message: spinning, the client would take
+        // a core a thread from the servers it measures.
+        const wait = start + (sent * 1000) / rate - performance.now();
+        await new Promise((resolve) => (wait > 2 ? setTimeout(resolve, wait - 1.5) : setImmediate(resolve)));
         if (elapsed > STEP_MS * 4) break;
       }
       const drainUntil = Date.now() + 5000;
