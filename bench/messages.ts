@@ -21,6 +21,7 @@
  *   BENCH_PHASES=latency,http,commit,socket   which phases run (default all)
  *   BENCH_SOCKET_RATES=250,500,…              the steps of the socket ladder (messages/s)
  *   BENCH_SERVER_NODE_OPTIONS=…               NODE_OPTIONS of the server processes
+ *   BENCH_SERVER_MAIN=/other/checkout/packages/server/src/main.ts   another build's server
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -146,8 +147,10 @@ async function startSetup(name: string, key: Buffer, database: string, processes
       ? {}
       : { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }),
   });
-  const writer = await spawnServer(env(dirs[0]!));
-  const reader = processes === 1 ? writer : await spawnServer(env(dirs[1]!));
+  // Another build's server, to set two builds side by side in one session.
+  const build = process.env.BENCH_SERVER_MAIN === undefined ? {} : { main: process.env.BENCH_SERVER_MAIN };
+  const writer = await spawnServer(env(dirs[0]!), build);
+  const reader = processes === 1 ? writer : await spawnServer(env(dirs[1]!), build);
   return {
     name,
     writer,
@@ -682,7 +685,9 @@ async function senderThread(): Promise<void> {
         // A slow step sleeps until just before its next message: spinning, the client would take
         // a core a thread from the servers it measures.
         const wait = start + (sent * 1000) / rate - performance.now();
-        await new Promise((resolve) => (wait > 2 ? setTimeout(resolve, wait - 1.5) : setImmediate(resolve)));
+        await new Promise((resolve) =>
+          wait > 0.5 ? setTimeout(resolve, Math.max(0, wait - 1)) : setImmediate(resolve),
+        );
         if (elapsed > STEP_MS * 4) break;
       }
       const drainUntil = Date.now() + 5000;
