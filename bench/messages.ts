@@ -21,6 +21,7 @@
  *   BENCH_PHASES=latency,http,commit,socket   which phases run (default all)
  *   BENCH_SOCKET_RATES=250,500,…              the steps of the socket ladder (messages/s)
  *   BENCH_SERVER_NODE_OPTIONS=…               NODE_OPTIONS of the server processes
+ *   BENCH_SERVER_MAIN=/other/checkout/packages/server/src/main.ts   another build's server
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -146,8 +147,10 @@ async function startSetup(name: string, key: Buffer, database: string, processes
       ? {}
       : { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }),
   });
-  const writer = await spawnServer(env(dirs[0]!));
-  const reader = processes === 1 ? writer : await spawnServer(env(dirs[1]!));
+  // Another build's server, to set two builds side by side in one session.
+  const build = process.env.BENCH_SERVER_MAIN === undefined ? {} : { main: process.env.BENCH_SERVER_MAIN };
+  const writer = await spawnServer(env(dirs[0]!), build);
+  const reader = processes === 1 ? writer : await spawnServer(env(dirs[1]!), build);
   return {
     name,
     writer,
@@ -460,6 +463,7 @@ async function socketLadder(
     const total = Math.round((rate * (atPace ? PACE_MS : STEP_MS)) / 1000);
     const start = performance.now();
     const cpuBefore = cpu();
+    const clientBefore = process.cpuUsage();
     const answers = Promise.all(workers.map(next));
     workers.forEach((w, t) => {
       const share = Math.floor(total / threads) + (t < total % threads ? 1 : 0);
@@ -467,6 +471,9 @@ async function socketLadder(
     });
     const results = (await answers) as Extract<FromWorker, { type: 'step' }>[];
     const elapsed = (performance.now() - start) / 1000;
+    // This process's threads together: near one core a thread, the client is what holds the rate.
+    const clientUsed = process.cpuUsage(clientBefore);
+    const clientCores = (clientUsed.user + clientUsed.system) / 1e6 / elapsed;
     const cpuMicros =
       ((cpu() - cpuBefore) * 1e6) /
       Math.max(
@@ -480,7 +487,7 @@ async function socketLadder(
     const p99 = percentile(s, 99);
     const ok = lost === 0 && failed === 0 && p99 <= P99_LIMIT_MS && sent === total;
     console.log(
-      `  socket, offered ${rate}/s${warmUp ? ' (warm-up)' : atPace ? ' (human pace)' : ''}: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, CPU ${cpuMicros.toFixed(0)} µs/message${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
+      `  socket, offered ${rate}/s${warmUp ? ' (warm-up)' : atPace ? ' (human pace)' : ''}: delivered ${(s.length / elapsed).toFixed(0)}/s, p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, CPU ${cpuMicros.toFixed(0)} µs/message, client ${clientCores.toFixed(1)} of ${threads} cores${clientCores > threads * 0.85 ? ' (the client is near its limit)' : ''}${failed > 0 ? `, ${failed} failed` : ''}${lost > 0 ? `, ${lost} undelivered` : ''}`,
     );
     if (warmUp) continue;
     if (atPace) {
@@ -675,7 +682,12 @@ async function senderThread(): Promise<void> {
           write(chats[sent % chats.length]!, start + (sent * 1000) / rate);
           sent++;
         }
-        await new Promise((resolve) => setImmediate(resolve));
+        // A slow step sleeps until just before its next message: spinning, the client would take
+        // a core a thread from the servers it measures.
+        const wait = start + (sent * 1000) / rate - performance.now();
+        await new Promise((resolve) =>
+          wait > 0.5 ? setTimeout(resolve, Math.max(0, wait - 1)) : setImmediate(resolve),
+        );
         if (elapsed > STEP_MS * 4) break;
       }
       const drainUntil = Date.now() + 5000;

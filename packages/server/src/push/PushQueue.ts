@@ -70,9 +70,20 @@ export class PushQueue {
   /**
    * Inside the transaction that makes the causes, so a push exists exactly when its cause does.
    * One statement for many causes: a commit of a hundred messages waits for one round trip, not
-   * a hundred. Ids follow the causes' order (a group's newest cause has its highest id).
+   * a hundred. Ids follow the causes' order (a group's newest cause has its highest id). Only
+   * for people with a device: a push nobody could take is two transactions of the worker's for
+   * nothing. Answers how many were queued.
    */
-  async enqueue(tx: SqlRunner, causes: readonly PushCause[], now: number): Promise<void> {
+  async enqueue(tx: SqlRunner, allCauses: readonly PushCause[], now: number): Promise<number> {
+    const reachable = new Set<string>();
+    for (const chunk of chunks([...new Set(allCauses.map((c) => c.recipient))])) {
+      const rows = await tx.all<{ uid: string }>(
+        `SELECT DISTINCT uid FROM push_subscriptions WHERE uid IN (${marks(chunk)})`,
+        chunk,
+      );
+      for (const row of rows) reachable.add(row.uid);
+    }
+    const causes = allCauses.filter((c) => reachable.has(c.recipient));
     for (const chunk of chunks(causes, ENQUEUE_ROWS)) {
       await tx.run(
         `INSERT INTO push_queue (recipient, kind, group_key, sender, ref, body, photo, created_at, due_at)
@@ -90,6 +101,7 @@ export class PushQueue {
         ]),
       );
     }
+    return causes.length;
   }
 
   /**

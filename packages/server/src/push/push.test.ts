@@ -240,6 +240,27 @@ describe.each(testEngines())('pushes on %s', (engineKind) => {
     expect(errorCode(await call(server, 'GET', '/v1/push/settings'))).toBe('auth/unauthenticated');
   });
 
+  it('queues nothing for a person without a device, and for one with a device what it brings', async () => {
+    const lan = await aPerson('lan', 'Lan');
+    const minh = await aPerson('minh', 'Minh');
+    const cid = await theyMeet(lan, minh);
+    const send = (content: string) =>
+      lan.api.call('POST', `/v1/tree/Messages/${cid}`, { value: aMessage('lan', { content }) });
+    // With the worker stopped, the queue shows what the commit put in it.
+    await push().worker.stop();
+    try {
+      expect((await send('nobody hears')).status).toBe(200);
+      expect(await push().queue.size()).toBe(0);
+      await minh.subscribe(pushes.device('phone'));
+      expect((await send('now they do')).status).toBe(200);
+      expect(await push().queue.size()).toBe(1);
+    } finally {
+      push().worker.start();
+    }
+    await pushes.arrived.until((items) => items.some((p) => p.payload.body === 'now they do'));
+    await drained();
+  });
+
   it('turns a burst of twenty messages into one notification that adds them up', async () => {
     const lan = await aPerson('lan', 'Lan');
     const minh = await aPerson('minh', 'Minh');

@@ -122,7 +122,7 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   const wake = AsyncResource.bind(() => worker.wake());
   const queued = async (tx: SqlRunner, causes: PushCause[]) => {
     if (causes.length === 0) return;
-    await queue.enqueue(tx, causes, ctx.now());
+    if ((await queue.enqueue(tx, causes, ctx.now())) === 0) return;
     if (ctx.bus.publishesInCommit) await ctx.bus.publishAll([{ topic: QUEUED_TOPIC, payload: {} }], tx);
     // SQLite: the worker's claim waits for this transaction to end.
     setImmediate(wake);

@@ -253,9 +253,9 @@ export class TreeStore {
     for (let i = 0; i < locations.length; i += 500) {
       const chunk = locations.slice(i, i + 500);
       const rows = await this.engine.all<{ location: string; n: number | string }>(
-        `SELECT location, COUNT(*) AS n FROM tree_nodes WHERE unread = 1 AND owner <> ? AND location IN (${chunk
+        `SELECT location, SUM(n) AS n FROM tree_unread WHERE owner <> ? AND location IN (${chunk
           .map(() => '?')
-          .join(', ')}) GROUP BY location`,
+          .join(', ')}) GROUP BY location HAVING SUM(n) > 0`,
         [uid, ...chunk],
       );
       for (const row of rows) counts.set(row.location, Number(row.n));
@@ -272,9 +272,9 @@ export class TreeStore {
     for (let i = 0; i < locations.length; i += 500) {
       const chunk = locations.slice(i, i + 500);
       const rows = await db.all<{ location: string; owner: string; n: number | string }>(
-        `SELECT location, owner, COUNT(*) AS n FROM tree_nodes WHERE unread = 1 AND location IN (${chunk
+        `SELECT location, owner, n FROM tree_unread WHERE n > 0 AND location IN (${chunk
           .map(() => '?')
-          .join(', ')}) GROUP BY location, owner`,
+          .join(', ')})`,
         chunk,
       );
       for (const row of rows) {

@@ -53,6 +53,64 @@ export const treeMigrations: readonly Migration[] = [
     postgres: `ALTER TABLE tree_nodes ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
     CREATE INDEX tree_nodes_unread ON tree_nodes (location, owner) WHERE unread = 1;`,
   },
+  {
+    id: 302,
+    name: 'unread counters',
+    // Every commit of messages tells each person's unread count: counting the rows cost as much as
+    // the conversation's unread history, a counter costs one row. Triggers keep it, so every
+    // statement that adds, reads or removes a message (purges too) moves it; a counter that
+    // reaches nought goes, leaving nothing of a conversation that is gone.
+    sqlite: `CREATE TABLE tree_unread (
+      location TEXT NOT NULL,
+      owner TEXT NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (location, owner)
+    ) WITHOUT ROWID;
+    INSERT INTO tree_unread (location, owner, n)
+      SELECT location, owner, COUNT(*) FROM tree_nodes WHERE unread = 1 GROUP BY location, owner;
+    CREATE TRIGGER tree_unread_added AFTER INSERT ON tree_nodes WHEN NEW.unread = 1 BEGIN
+      INSERT INTO tree_unread (location, owner, n) VALUES (NEW.location, NEW.owner, 1)
+        ON CONFLICT (location, owner) DO UPDATE SET n = n + 1;
+    END;
+    CREATE TRIGGER tree_unread_removed AFTER DELETE ON tree_nodes WHEN OLD.unread = 1 BEGIN
+      UPDATE tree_unread SET n = n - 1 WHERE location = OLD.location AND owner = OLD.owner;
+      DELETE FROM tree_unread WHERE location = OLD.location AND owner = OLD.owner AND n <= 0;
+    END;
+    CREATE TRIGGER tree_unread_changed AFTER UPDATE OF unread, location, owner ON tree_nodes
+      WHEN OLD.unread IS NOT NEW.unread OR OLD.location IS NOT NEW.location OR OLD.owner IS NOT NEW.owner
+    BEGIN
+      UPDATE tree_unread SET n = n - 1 WHERE OLD.unread = 1 AND location = OLD.location AND owner = OLD.owner;
+      DELETE FROM tree_unread WHERE location = OLD.location AND owner = OLD.owner AND n <= 0;
+      INSERT INTO tree_unread (location, owner, n) SELECT NEW.location, NEW.owner, 1 WHERE NEW.unread = 1
+        ON CONFLICT (location, owner) DO UPDATE SET n = n + 1;
+    END;`,
+    postgres: `CREATE TABLE tree_unread (
+      location TEXT COLLATE "C" NOT NULL,
+      owner TEXT NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (location, owner)
+    );
+    INSERT INTO tree_unread (location, owner, n)
+      SELECT location, owner, COUNT(*) FROM tree_nodes WHERE unread = 1 GROUP BY location, owner;
+    CREATE FUNCTION tree_unread_count() RETURNS trigger LANGUAGE plpgsql AS $body$
+    BEGIN
+      IF TG_OP = 'UPDATE' AND OLD.unread = NEW.unread AND OLD.location = NEW.location AND OLD.owner = NEW.owner THEN
+        RETURN NULL;
+      END IF;
+      IF TG_OP <> 'INSERT' AND OLD.unread = 1 THEN
+        UPDATE tree_unread SET n = n - 1 WHERE location = OLD.location AND owner = OLD.owner;
+        DELETE FROM tree_unread WHERE location = OLD.location AND owner = OLD.owner AND n <= 0;
+      END IF;
+      IF TG_OP <> 'DELETE' AND NEW.unread = 1 THEN
+        INSERT INTO tree_unread (location, owner, n) VALUES (NEW.location, NEW.owner, 1)
+          ON CONFLICT (location, owner) DO UPDATE SET n = tree_unread.n + 1;
+      END IF;
+      RETURN NULL;
+    END
+    $body$;
+    CREATE TRIGGER tree_unread_count AFTER INSERT OR DELETE OR UPDATE OF unread, location, owner ON tree_nodes
+      FOR EACH ROW EXECUTE FUNCTION tree_unread_count();`,
+  },
 ];
 
 const services = new WeakMap<ServerContext, TreeService>();
