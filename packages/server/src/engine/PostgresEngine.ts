@@ -4,7 +4,8 @@ import type { Engine, Migration, RunResult, SqlRunner, TransactionOptions } from
 import { MIGRATIONS_TABLE_SQL, sortedMigrations } from './migrations';
 
 const INT8_OID = 20;
-// One number per cluster: server processes starting together apply migrations one at a time.
+// With the schema's name, one lock per schema: server processes starting together on one schema
+// apply its migrations one at a time, while servers of other schemas in the database go on.
 const MIGRATION_LOCK_KEY = 7_340_021;
 
 /** Turns "?" placeholders into $1, $2, … leaving string literals, quoted names and comments alone. */
@@ -234,7 +235,7 @@ export class PostgresEngine implements Engine {
     const ordered = sortedMigrations(migrations);
     const client = await this.pool.connect();
     try {
-      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
+      await client.query('SELECT pg_advisory_lock($1, hashtext(current_schema()))', [MIGRATION_LOCK_KEY]);
       try {
         await client.query(MIGRATIONS_TABLE_SQL);
         const applied = new Set(
@@ -257,7 +258,7 @@ export class PostgresEngine implements Engine {
           }
         }
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);
+        await client.query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [MIGRATION_LOCK_KEY]);
       }
     } finally {
       client.release();

@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestEngine } from '../../test/engines';
-import { testEngines } from '@joyvia/testkit/harness';
+import { eventually, postgresTestUrl, testEngines } from '@joyvia/testkit/harness';
 import type { Engine, Migration } from './Engine';
-import { numberPlaceholders } from './PostgresEngine';
+import { numberPlaceholders, parsePostgresUrl } from './PostgresEngine';
 
 const table = (id: number, name: string, columns: string): Migration => ({
   id,
@@ -151,6 +153,51 @@ describe.each(testEngines())('the %s engine', (kind) => {
     it('refuses two migrations with one id', async () => {
       await expect(engine.migrate([items, table(1, 'other', 'id TEXT')])).rejects.toThrow(/share the id 1/);
     });
+  });
+});
+
+describe.runIf(postgresTestUrl() !== '')('migrations of several schemas in one PostgreSQL database', () => {
+  it('go on in one schema while another schema is still migrating', async () => {
+    // The first schema's migration waits on a table the test holds locked; the second's must not
+    // wait for it.
+    const blocker = `blocker_${randomBytes(6).toString('hex')}`;
+    const holder = new pg.Client({ connectionString: parsePostgresUrl(postgresTestUrl()).connectionString });
+    await holder.connect();
+    const [first, second] = [await openTestEngine('postgres'), await openTestEngine('postgres')];
+    try {
+      await holder.query(`CREATE TABLE public.${blocker} (id INTEGER)`);
+      await holder.query('BEGIN');
+      await holder.query(`LOCK TABLE public.${blocker} IN ACCESS EXCLUSIVE MODE`);
+      const waiting: Migration = {
+        id: 1,
+        name: 'waits',
+        sqlite: 'SELECT 1',
+        postgres: `CREATE TABLE held AS SELECT * FROM public.${blocker}`,
+      };
+      let firstDone = false;
+      const firstMigration = first.engine.migrate([waiting]).then(() => (firstDone = true));
+      // The first is inside its migration, waiting for the table.
+      await eventually(async () => {
+        const { rows } = await holder.query<{ n: number }>(
+          `SELECT COUNT(*)::int AS n FROM pg_locks l JOIN pg_class c ON c.oid = l.relation
+            WHERE c.relname = $1 AND NOT l.granted`,
+          [blocker],
+        );
+        expect(rows[0]!.n).toBe(1);
+      }, 20_000);
+      await second.engine.migrate([items]);
+      expect(await second.engine.all('SELECT id FROM schema_migrations')).toEqual([{ id: 1 }]);
+      expect(firstDone).toBe(false);
+      await holder.query('COMMIT');
+      await firstMigration;
+      expect(await first.engine.all('SELECT COUNT(*)::int AS n FROM held')).toEqual([{ n: 0 }]);
+    } finally {
+      await holder.query('ROLLBACK').catch(() => undefined);
+      await holder.query(`DROP TABLE IF EXISTS public.${blocker}`);
+      await holder.end();
+      await first.close();
+      await second.close();
+    }
   });
 });
 

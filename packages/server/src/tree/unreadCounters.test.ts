@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestEngine } from '../../test/engines';
-import { testEngines } from '../../test/harness';
+import { testEngines } from '@joyvia/testkit/harness';
 import type { Engine } from '../engine/Engine';
 import { TreeStore } from './TreeStore';
 import { treeMigrations } from './treeModule';
