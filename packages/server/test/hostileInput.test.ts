@@ -4,9 +4,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aCard, aMatchedPair, apiClient, type SignedIn } from '@joyvia/testkit';
-import { errorCode } from '@joyvia/testkit/authKit';
+import { aPhoneNumber, aUsernameAccount, errorCode } from '@joyvia/testkit/authKit';
 import { aMessage } from '@joyvia/testkit/treeKit';
 import { startTestServer, type TestServer } from './harness';
+
+type Own = { phone: string };
 
 /** Every table a refused call could have written to. */
 async function snapshot(server: TestServer): Promise<unknown[]> {
@@ -96,6 +98,43 @@ describe('hostile input', () => {
         `/v1/tree/Messages/${conversationId}/${sent.body.key}`,
       );
       expect(read.body.value).not.toHaveProperty('seen', true);
+    });
+  });
+
+  describe("a profile that holds another person's phone number or username", () => {
+    const taken = async (body: Record<string, string>) =>
+      (await apiClient(server, '').call<{ taken: boolean }>('POST', '/v1/profiles/taken', body)).body.taken;
+
+    it.each([
+      { name: 'a number without an account', keys: () => ({ phoneNumber: aPhoneNumber() }) },
+      { name: 'a free username', keys: () => ({ username: 'someone_else_entirely' }) },
+      {
+        name: 'her own number with a free username',
+        keys: (own: Own) => ({ phoneNumber: own.phone, username: 'not_hers' }),
+      },
+    ])('refuses $name: 400 profiles/invalid-profile, and it stays free', async ({ keys }) => {
+      const mallory = await aUsernameAccount(server);
+      const me = apiClient(server, mallory.session.idToken);
+      const uid = mallory.session.user.uid;
+      const written = keys({ phone: mallory.phone });
+      const reply = await me.set('Profiles', uid, { uidUser: uid, ...written }, true);
+      expect(reply.status, JSON.stringify(reply.body)).toBe(400);
+      expect(errorCode(reply)).toBe('profiles/invalid-profile');
+      expect((await me.get('Profiles', uid)).body.exists).toBe(false);
+      for (const [key, value] of Object.entries(written)) {
+        if (value !== mallory.phone) expect(await taken({ [key]: value })).toBe(false);
+      }
+    });
+
+    it("takes the account's own number and username, in any case", async () => {
+      const owner = await aUsernameAccount(server);
+      const uid = owner.session.user.uid;
+      const reply = await apiClient(server, owner.session.idToken).set('Profiles', uid, {
+        uidUser: uid,
+        phoneNumber: owner.phone,
+        username: owner.username.toUpperCase(),
+      });
+      expect(reply.status, JSON.stringify(reply.body)).toBe(200);
     });
   });
 
