@@ -4,9 +4,12 @@ import type { ServerFrame } from '@joyvia/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aMatchedPair, apiClient, TestSocket } from '@joyvia/testkit';
 import { aMatchedConversation } from '@joyvia/testkit/pair';
-import { manualClock } from '@joyvia/testkit/authKit';
+import { errorCode, manualClock } from '@joyvia/testkit/authKit';
+import { aMessage } from '@joyvia/testkit/treeKit';
+import sharp from 'sharp';
 import { startTestServer, testEngines, type TestServer } from './harness';
 
+type Client = ReturnType<typeof apiClient>;
 type PeerFrame = Extract<ServerFrame, { type: 'peer' }>;
 const isPeer =
   (id: string) =>
@@ -57,4 +60,111 @@ describe.each(testEngines())('ended pairs on %s', (engine) => {
       for (const socket of [watcher, back, witness]) socket.close();
     },
   );
+
+  describe.each([
+    { ending: 'a block', path: '/v1/blocks' },
+    { ending: 'an unmatch', path: '/v1/unmatches' },
+  ])('after $ending', ({ path }) => {
+    let pair: Awaited<ReturnType<typeof aMatchedPair>>;
+    let photo: { path: string };
+    let messageKey: string;
+
+    beforeAll(async () => {
+      pair = await aMatchedPair(server, ['chi', 'dao']);
+      const bytes = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#345' } })
+        .jpeg()
+        .toBuffer();
+      const sent = await apiClient(server, pair.second.token).call<{
+        messageId: string;
+        photo: { path: string };
+      }>('POST', `/v1/chat-photos/${pair.conversationId}`, bytes);
+      expect(sent.status).toBe(200);
+      ({ photo, messageId: messageKey } = sent.body);
+      const ended = await apiClient(server, pair.first.token).call('POST', path, { uid: pair.second.uid });
+      expect(ended.status).toBe(200);
+    });
+
+    const bothWays = ['first', 'second'] as const;
+    it.each(
+      bothWays.flatMap((who) => [
+        {
+          who,
+          name: 'reads the messages',
+          call: (c: Client, cid: string) => c.call('GET', `/v1/tree/Messages/${cid}`),
+          code: 'tree/permission-denied',
+        },
+        {
+          who,
+          name: 'writes a message',
+          call: (c: Client, cid: string, uid: string) =>
+            c.call('POST', `/v1/tree/Messages/${cid}`, { value: aMessage(uid) }),
+          code: 'tree/permission-denied',
+        },
+        {
+          who,
+          name: 'marks a message read',
+          call: (c: Client, cid: string, _u: string, key: string) =>
+            c.call('POST', '/v1/chat/read', { conversationId: cid, keys: [key] }),
+          code: 'tree/permission-denied',
+        },
+        {
+          who,
+          name: 'sees the chat photo',
+          call: (c: Client, cid: string, _u: string, _k: string, p: string) =>
+            c.call('GET', `/v1/chat-photos/${cid}/${p}`),
+          code: 'files/not-in-chat',
+        },
+        {
+          who,
+          name: 'sends a photo',
+          call: (c: Client, cid: string) =>
+            c.call('POST', `/v1/chat-photos/${cid}`, new Uint8Array([0xff, 0xd8, 0xff])),
+          code: 'files/not-in-chat',
+        },
+        {
+          who,
+          name: 'opens the conversation again',
+          call: (c: Client, _cid: string, _u: string, _k: string, _p: string, partner: string) =>
+            c.call('POST', '/v1/conversations', { partnerUid: partner }),
+          code: 'matching/not-matched',
+        },
+      ]),
+    )('the $who $name: 403 $code', async ({ who, call, code }) => {
+      const me = pair[who];
+      const partner = who === 'first' ? pair.second : pair.first;
+      const reply = await call(
+        apiClient(server, me.token),
+        pair.conversationId,
+        me.uid,
+        messageKey,
+        photo.path,
+        partner.uid,
+      );
+      expect(reply.status, JSON.stringify(reply.body)).toBe(403);
+      expect(errorCode(reply)).toBe(code);
+    });
+
+    it.each(bothWays)('the %s can neither follow the other nor say they type', async (who) => {
+      const socket = await TestSocket.signedIn(server.wsUrl, pair[who].token);
+      try {
+        socket.send({ type: 'subscribe', id: 'p', kind: 'peer', conversationId: pair.conversationId });
+        socket.send({ type: 'typing', id: 't', conversationId: pair.conversationId, typing: true });
+        socket.send({
+          type: 'subscribe',
+          id: 'c',
+          kind: 'children',
+          path: `Messages/${pair.conversationId}`,
+          events: ['child_added'],
+        });
+        for (const id of ['p', 't', 'c']) {
+          expect(await socket.waitFor((f) => f.type === 'error' && f.id === id)).toMatchObject({
+            status: 403,
+          });
+        }
+        expect(socket.all.filter((f) => f.type === 'child' || f.type === 'peer')).toEqual([]);
+      } finally {
+        socket.close();
+      }
+    });
+  });
 });
