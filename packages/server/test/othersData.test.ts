@@ -100,6 +100,34 @@ describe.each(testEngines())("another user's data on %s", (engine) => {
       status: 403,
       code: 'documents/permission-denied',
     },
+    ...[
+      { name: 'likes and passes on her', type: { op: 'in', value: ['like', 'dislike'] } },
+      { name: 'everything but likes on her', type: { op: '!=', value: 'like' } },
+      { name: 'super likes and passes on her', type: { op: 'in', value: ['superLike', 'dislike'] } },
+      { name: 'swipes on her of a type in a list holding a list', type: { op: 'in', value: [['dislike']] } },
+    ].map(({ name, type }) => ({
+      name: `queries ${name}`,
+      call: () =>
+        carol.query({
+          collection: 'Swipes',
+          where: [
+            { field: 'toUid', op: '==', value: carolUid },
+            { field: 'type', ...type },
+          ],
+        }),
+      status: 403,
+      code: 'documents/permission-denied',
+    })),
+    {
+      name: 'queries matches of a list holding her and another',
+      call: () =>
+        carol.query({
+          collection: 'Matches',
+          where: [{ field: 'toUid', op: 'in', value: [carolUid, alice.uid] }],
+        }),
+      status: 403,
+      code: 'documents/permission-denied',
+    },
     {
       name: 'reads a conversation not hers',
       call: () => carol.get('Conversations', conversationId),
