@@ -7,7 +7,7 @@ import { aMatchedConversation } from '@joyvia/testkit/pair';
 import { errorCode, manualClock } from '@joyvia/testkit/authKit';
 import { aMessage } from '@joyvia/testkit/treeKit';
 import sharp from 'sharp';
-import { startTestServer, testEngines, type TestServer } from './harness';
+import { eventually, startTestServer, testEngines, type TestServer } from './harness';
 
 type Client = ReturnType<typeof apiClient>;
 type PeerFrame = Extract<ServerFrame, { type: 'peer' }>;
@@ -39,6 +39,14 @@ describe.each(testEngines())('ended pairs on %s', (engine) => {
       const before = await TestSocket.signedIn(server.wsUrl, an.token);
       before.close();
       await before.closed();
+      // The server writes who is online in batches: the clock moves once it has written the close.
+      await eventually(async () => {
+        const rows = await server.ctx.engine.all<{ online: number | string }>(
+          'SELECT online FROM last_active WHERE uid = ?',
+          [an.uid],
+        );
+        expect(rows.map((r) => Number(r.online))).toEqual([0]);
+      });
       clock.advance(30 * 60_000);
 
       const watcher = await TestSocket.signedIn(server.wsUrl, binh.token);

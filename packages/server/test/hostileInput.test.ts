@@ -189,6 +189,29 @@ describe('hostile input', () => {
     });
   });
 
+  describe('copies of data', () => {
+    it("opens nobody's copy with a guessed, reused or climbing address", async () => {
+      const made = await api.call<{ url: string }>('POST', '/v1/privacy/exports');
+      expect(made.status).toBe(200);
+      const url = new URL(made.body.url);
+      const open = (path: string) => fetch(`${server.url}${path}`);
+      for (const path of [
+        `/v1/privacy/exports/${'A'.repeat(43)}`,
+        `${url.pathname.slice(0, -1)}${url.pathname.endsWith('A') ? 'B' : 'A'}`,
+        '/v1/privacy/exports/..%2F..%2Fdocuments%2FProfiles%2Falice',
+      ]) {
+        const reply = await open(path);
+        expect(reply.status, path).toBe(404);
+        expect(((await reply.json()) as { error: { code: string } }).error.code).toBe(
+          'privacy/export-not-found',
+        );
+      }
+      expect((await open(url.pathname)).status).toBe(200);
+      const again = await open(url.pathname);
+      expect(again.status).toBe(404);
+    });
+  });
+
   describe('photos that lie about their type', () => {
     it.each([
       { name: 'a web page', bytes: Buffer.from('<html><script>alert(1)</script></html>') },
