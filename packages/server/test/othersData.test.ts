@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aMessage } from '@joyvia/testkit/treeKit';
 import { aCard, aMatchedPair, apiClient, TestSocket, type Reply, type SignedIn } from '@joyvia/testkit';
 import { aPhoneNumber, phoneSignIn } from '@joyvia/testkit/authKit';
+import { aMatchedConversation } from '@joyvia/testkit/pair';
+import sharp from 'sharp';
 import { startTestServer, testEngines, type TestServer } from './harness';
 
 type Client = ReturnType<typeof apiClient>;
@@ -300,6 +302,24 @@ describe.each(testEngines())("another user's data on %s", (engine) => {
         body: { error: { code: 'documents/permission-denied' } },
       });
     }
+  });
+
+  it("reads no photo of alice's chat with bob through her own chat with alice", async () => {
+    const photo = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#456' } })
+      .jpeg()
+      .toBuffer();
+    const sent = await apiClient(server, alice.token).call<{ photo: { path: string } }>(
+      'POST',
+      `/v1/chat-photos/${conversationId}`,
+      photo,
+    );
+    expect(sent.status).toBe(200);
+    const theirs = await aMatchedConversation(server.url, [alice.uid, alice.token], [carolUid, carolToken]);
+    const reply = await carol.call('GET', `/v1/chat-photos/${theirs}/${sent.body.photo.path}`);
+    expect(reply).toMatchObject({ status: 404, body: { error: { code: 'files/not-found' } } });
+    // Nor through the public address, whatever token is tried.
+    const open = await carol.call('GET', `/v1/files/${sent.body.photo.path}?token=${'A'.repeat(32)}`);
+    expect(open).toMatchObject({ status: 404, body: { error: { code: 'files/not-found' } } });
   });
 
   describe('the socket', () => {
