@@ -126,6 +126,17 @@ describe('hostile input', () => {
       }
     });
 
+    it('refuses a fifth photo: 400 profiles/invalid-profile', async () => {
+      const photos = ['p1', 'p2', 'p3', 'p4', 'p5'].map(
+        (n) => `http://localhost/v1/files/alice/${n}.jpg?token=t`,
+      );
+      const reply = await api.set('Profiles', alice.uid, { photos }, true);
+      expect(reply.status, JSON.stringify(reply.body)).toBe(400);
+      expect(errorCode(reply)).toBe('profiles/invalid-profile');
+      expect((await api.get('Profiles', alice.uid)).body.data).not.toHaveProperty('photos');
+      expect((await api.set('Profiles', alice.uid, { photos: photos.slice(0, 4) }, true)).status).toBe(200);
+    });
+
     it("takes the account's own number and username, in any case", async () => {
       const owner = await aUsernameAccount(server);
       const uid = owner.session.user.uid;
