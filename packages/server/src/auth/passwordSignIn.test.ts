@@ -111,8 +111,10 @@ describe.each(testEngines())('password sign-in on %s', (engine) => {
   });
 
   it('counts a username or number a profile holds, in whatever case the check asks', async () => {
-    const owner = await phoneSignIn(server, aPhoneNumber());
+    // A sign-up stopped before its password: only the profile holds the two.
     const number = aPhoneNumber();
+    const owner = await phoneSignIn(server, number);
+    expectOk(await post(server, '/v1/auth/user/email', { email: 'newcomer1@joyvia.app' }, owner.idToken));
     expectOk(
       await call(
         server,

@@ -1,5 +1,7 @@
 import { TYPING_TIMEOUT_MS, type ServerFrame, type TypingFrame } from '@joyvia/protocol';
 import type { Bus } from '../bus/Bus';
+import { changeTopic } from '../documents/DocumentService';
+import { ApiError } from '../errors';
 import type { SocketCaller, SubscriptionHandler } from '../socket/kinds';
 import type { TreeService } from '../tree/TreeService';
 import type { ChatPrivacy } from './ChatPrivacy';
@@ -55,6 +57,13 @@ export class Peers {
         if (typeof uid === 'string') void this.refresh((p) => p.partner === uid);
       }),
       privacy.onChange((uid) => void this.refresh((p) => p.partner === uid || p.viewer === uid)),
+      // An unmatch or a block ends the pair's conversation: its open peers fall silent.
+      bus.subscribe(changeTopic('Conversations'), (payload) => {
+        const id = (payload as { id?: unknown } | null)?.id;
+        const peers = typeof id === 'string' ? this.byConversation.get(id) : undefined;
+        // After the tree has forgotten what it knew of the conversation's people.
+        if (peers !== undefined) setImmediate(() => void this.recheck([...peers]));
+      }),
       bus.onResync(() => void this.refresh(() => true)),
     ];
     this.timer = setInterval(() => void this.refresh(() => true), PRESENCE_REFRESH_MS);
@@ -125,6 +134,26 @@ export class Peers {
       if (mine?.size === 0) this.typingIn.delete(uid);
     }
     await this.bus.publish(TYPING_TOPIC, { c: conversationId, u: uid, t: typing });
+  }
+
+  /** Peers whose two may no longer talk send nothing more, after a last frame that shows nothing. */
+  private async recheck(peers: readonly Peer[]): Promise<void> {
+    for (const peer of peers) {
+      if (peer.closed) continue;
+      try {
+        await this.tree.authorizeTalk(peer.viewer, peer.conversationId);
+      } catch (error) {
+        if (!(error instanceof ApiError)) {
+          this.onError(error);
+          continue;
+        }
+        clearTimeout(peer.typingTimer);
+        peer.typing = false;
+        peer.active = null;
+        this.send(peer);
+        peer.closed = true;
+      }
+    }
   }
 
   /** The user's last socket here went: whatever they were typing ends. */

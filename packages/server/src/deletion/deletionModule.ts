@@ -2,8 +2,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
-import { ApiError } from '../errors';
-import { validator } from '../http/validation';
+import { refuseBodyKeys } from '../http/validation';
 import { DiskBackend } from '../files/DiskBackend';
 import { REPORT_THROTTLE } from '../reports/ReportService';
 import { AccountDeletionService, deletionMigrations } from './AccountDeletionService';
@@ -46,8 +45,6 @@ export function accountDeletions(ctx: ServerContext): AccountDeletionService {
 }
 
 const deletionReply = Type.Object({ deleteAt: Type.Integer() });
-// The request names nobody: it is always about the caller, and a body saying otherwise is refused.
-const emptyBody = validator(Type.Object({}, { additionalProperties: false }));
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
   const deletions = accountDeletions(ctx);
@@ -71,9 +68,8 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/v1/account/deletion', { schema: { response: { 200: deletionReply } } }, async (request) => {
-    if (request.body !== undefined && !emptyBody.check(request.body)) {
-      throw new ApiError('request/invalid-argument', emptyBody.problem(request.body, 'The body'));
-    }
+    // The request names nobody: it is always about the caller.
+    refuseBodyKeys(request.body);
     const uid = await requireUid(ctx, request);
     const mark = await deletions.request(uid);
     return { deleteAt: mark.deleteAt };

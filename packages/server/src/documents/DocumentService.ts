@@ -44,6 +44,8 @@ export interface DocumentGuard {
   hiddenIds(caller: string, collection: string): Promise<readonly string[]>;
   /** After a committed write of the caller's, with the data it wrote. */
   written(caller: string, collection: string, id: string, data: JsonObject): Promise<void>;
+  /** Refuses (throws) the keys a write of the caller's carries, inside its transaction. */
+  beforeWrite?(tx: SqlRunner, caller: string, collection: string, written: JsonObject): Promise<void>;
 }
 
 const noGuard: DocumentGuard = {
@@ -122,6 +124,7 @@ export class DocumentService {
           { kind, id, before: before?.data ?? null, after, written: data },
           this.now(),
         );
+        if (data !== null) await this.guard.beforeWrite?.(tx, caller, collection, data);
         if (before === null && after !== null) await this.guard.beforeCreate(tx, caller, collection);
         const done =
           after === null

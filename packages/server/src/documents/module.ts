@@ -2,6 +2,7 @@ import { DocumentQuery, type DocumentQueryJson } from '@joyvia/protocol';
 import { ApiError } from '../errors';
 import { validator } from '../http/validation';
 import type { ServerModule } from '../context';
+import { checkProfileIdentity } from '../profiles/profileIdentity';
 import { screeningDocumentGuard } from '../screening/documentGuard';
 import { screeningOf } from '../screening/screeningModule';
 import { DocumentService } from './DocumentService';
@@ -21,7 +22,11 @@ export const documentsModule: ServerModule = {
       ctx.bus,
       ctx.now,
       (error) => ctx.log.error({ err: error }, 'document change event not sent'),
-      screeningDocumentGuard(screeningOf(ctx), ctx.log),
+      {
+        ...screeningDocumentGuard(screeningOf(ctx), ctx.log),
+        beforeWrite: (tx, caller, collection, written) =>
+          collection === 'Profiles' ? checkProfileIdentity(tx, caller, written) : Promise.resolve(),
+      },
       ctx.commitHooks.documents,
     );
     const live = new LiveQueries(service, service.store, ctx.bus, (error) =>

@@ -1,5 +1,6 @@
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { ApiError } from '../errors';
 
 /**
  * The one validator of everything a client sends: request bodies, query strings, path parameters
@@ -161,4 +162,16 @@ function describe(errors: SchemaError[], subject: string): string {
   const picked = closest(errors, '#');
   const first = picked[0];
   return first === undefined ? `${subject} is not valid.` : sentence(first, subject);
+}
+
+const emptyBody = validator({ type: 'object', properties: {}, additionalProperties: false });
+
+/**
+ * For calls about the caller alone, which take no body or `{}`: a body that names anything (a
+ * `uid`, say) is refused like every other strict input, never quietly ignored.
+ */
+export function refuseBodyKeys(body: unknown): void {
+  if (body !== undefined && !emptyBody.check(body)) {
+    throw new ApiError('request/invalid-argument', emptyBody.problem(body, 'The body'));
+  }
 }

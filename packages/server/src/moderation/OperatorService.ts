@@ -137,12 +137,17 @@ export class OperatorService {
     }
     if (oneTime) {
       if (newPassword === undefined) throw new ApiError('moderation/new-password-required');
-      await this.setPassword(name, password, newPassword);
+      await this.setPassword(name, password, row.password_hash, newPassword);
     }
     return this.startSession(name);
   }
 
-  private async setPassword(name: string, oneTime: string, password: string): Promise<void> {
+  private async setPassword(
+    name: string,
+    oneTime: string,
+    oneTimeHash: string,
+    password: string,
+  ): Promise<void> {
     if (charCount(password) < MIN_OPERATOR_PASSWORD) throw new ApiError('moderation/weak-password');
     if (password === oneTime) {
       throw new ApiError(
@@ -151,10 +156,14 @@ export class OperatorService {
         'Hãy chọn mật khẩu khác với mật khẩu dùng một lần.',
       );
     }
-    await this.db.run(
-      'UPDATE moderation_operators SET password_hash = ?, one_time = 0, updated_at = ? WHERE name = ?',
-      [await hashPassword(password), this.now(), name],
+    // Only the sign-in that still finds the one-time password swaps it: another one racing with
+    // the same password gets no session and cannot overwrite the password chosen.
+    const swapped = await this.db.run(
+      `UPDATE moderation_operators SET password_hash = ?, one_time = 0, updated_at = ?
+       WHERE name = ? AND one_time = 1 AND password_hash = ?`,
+      [await hashPassword(password), this.now(), name, oneTimeHash],
     );
+    if (swapped.changes === 0) throw new ApiError('moderation/wrong-credentials');
   }
 
   private async startSession(name: string): Promise<OperatorSession> {

@@ -17,6 +17,7 @@ import {
 import { Throttle } from '../auth/Throttle';
 import { bearerOf, requireUid, type ServerContext, type ServerModule } from '../context';
 import { ApiError } from '../errors';
+import { refuseBodyKeys } from '../http/validation';
 import { DiskBackend } from '../files/DiskBackend';
 import { FilesService } from '../files/FilesService';
 import { ReportService } from '../reports/ReportService';
@@ -189,6 +190,7 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     '/v1/notices/:id/seen',
     { schema: { params: noticeParams, response: { 200: ok } } },
     async (request) => {
+      refuseBodyKeys(request.body);
       await moderation(ctx).markSeen(await requireUid(ctx, request), Number(request.params.id));
       return { ok: true };
     },

@@ -9,6 +9,7 @@ import {
   type ConsentInput as ConsentBody,
 } from '@joyvia/protocol';
 import { requireUid, type ServerContext, type ServerModule } from '../context';
+import { refuseBodyKeys } from '../http/validation';
 import { addHourlyStep } from '../deletion/deletionModule';
 import { DiskBackend } from '../files/DiskBackend';
 import { FilesService } from '../files/FilesService';
@@ -90,6 +91,8 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     '/v1/privacy/exports',
     { schema: { response: { 200: DataExportReply } } },
     async (request, reply) => {
+      // Always the caller's own data: a body naming anyone is refused.
+      refuseBodyKeys(request.body);
       const uid = await requireUid(ctx, request);
       void reply.header('Cache-Control', 'no-store');
       return exports.create(uid);

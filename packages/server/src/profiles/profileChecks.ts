@@ -8,6 +8,9 @@ import {
 import { ApiError } from '../errors';
 import { birthdayProblem } from './ages';
 
+/** The photo slots of the profile screen. */
+const MAX_PROFILE_PHOTOS = 4;
+
 const textNames = {
   name: { en: 'The name', vi: 'Tên' },
   aboutMe: { en: '"About me"', vi: 'Phần giới thiệu' },
@@ -53,6 +56,13 @@ export function checkProfileContent(written: JsonObject, now: number): void {
     if (new Set(interests).size !== interests.length) {
       refuse('An interest is listed twice.', 'Một sở thích bị chọn hai lần.');
     }
+  }
+  const photos = written.photos;
+  if (Array.isArray(photos) && photos.length > MAX_PROFILE_PHOTOS) {
+    refuse(
+      `A profile holds at most ${MAX_PROFILE_PHOTOS} photos.`,
+      `Hồ sơ chỉ có tối đa ${MAX_PROFILE_PHOTOS} ảnh.`,
+    );
   }
   const birthday = written.birthday;
   if (typeof birthday === 'number') {

@@ -84,7 +84,9 @@ export class PushStore {
     if (!schemeOk || url.username !== '' || url.password !== '') {
       throw new ApiError('push/invalid-subscription', 'The endpoint must be an https:// address.');
     }
-    if (!hostAllowed(url.hostname, this.endpoints.allowedHosts)) {
+    // A known push service listens on the scheme's own port; another port of its host is not it.
+    const portOk = this.endpoints.allowedHosts.length === 0 || url.port === '';
+    if (!portOk || !hostAllowed(url.hostname, this.endpoints.allowedHosts)) {
       throw new ApiError('push/endpoint-not-allowed');
     }
     const { p256dh, auth } = body.keys;
