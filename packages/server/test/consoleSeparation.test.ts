@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aCard, apiClient, TestSocket } from '@joyvia/testkit';
 import { call, errorCode } from '@joyvia/testkit/authKit';
 import { anOperator, oneTimePasswordIn, operatorsCommand, OPERATOR_PASSWORD } from './consoleKit';
-import { startTestServer, type TestServer } from './harness';
+import { startTestServer, type TestServer } from '@joyvia/testkit/harness';
 
 const consoleRoutes: { method: string; path: string; body?: unknown }[] = [
   { method: 'POST', path: '/v1/console/sign-out' },

@@ -7,7 +7,7 @@ import { aMatchedConversation } from '@joyvia/testkit/pair';
 import { errorCode, manualClock } from '@joyvia/testkit/authKit';
 import { aMessage } from '@joyvia/testkit/treeKit';
 import sharp from 'sharp';
-import { eventually, startTestServer, testEngines, type TestServer } from './harness';
+import { eventually, startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 
 type Client = ReturnType<typeof apiClient>;
 type PeerFrame = Extract<ServerFrame, { type: 'peer' }>;

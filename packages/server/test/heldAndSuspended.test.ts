@@ -6,7 +6,7 @@ import { aPhoneNumber, call, errorCode, expectOk, phoneSignIn, post } from '@joy
 import { aMatch } from '@joyvia/testkit/matchingKit';
 import { aMessage } from '@joyvia/testkit/treeKit';
 import { anOperator } from './consoleKit';
-import { startTestServer, testEngines, type TestServer } from './harness';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 
 const filter = { gender: '', startAge: 18, endAge: 99, startHeight: 0, endHeight: 300, location: '' };
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aCard, aMatchedPair, apiClient, type SignedIn } from '@joyvia/testkit';
 import { aPhoneNumber, aUsernameAccount, errorCode } from '@joyvia/testkit/authKit';
 import { aMessage } from '@joyvia/testkit/treeKit';
-import { startTestServer, type TestServer } from './harness';
+import { startTestServer, type TestServer } from '@joyvia/testkit/harness';
 
 type Own = { phone: string };
 

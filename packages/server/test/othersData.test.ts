@@ -7,7 +7,7 @@ import { aCard, aMatchedPair, apiClient, TestSocket, type Reply, type SignedIn }
 import { aPhoneNumber, phoneSignIn } from '@joyvia/testkit/authKit';
 import { aMatchedConversation } from '@joyvia/testkit/pair';
 import sharp from 'sharp';
-import { startTestServer, testEngines, type TestServer } from './harness';
+import { startTestServer, testEngines, type TestServer } from '@joyvia/testkit/harness';
 
 type Client = ReturnType<typeof apiClient>;
 

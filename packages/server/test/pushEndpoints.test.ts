@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '@joyvia/testkit';
 import { errorCode } from '@joyvia/testkit/authKit';
-import { productionSettings, startTestServer, type TestServer } from './harness';
+import { productionSettings, startTestServer, type TestServer } from '@joyvia/testkit/harness';
 
 const keys = {
   p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'),

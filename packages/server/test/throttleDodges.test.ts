@@ -5,7 +5,7 @@ import { aCard, apiClient } from '@joyvia/testkit';
 import { agreement, aUsernameAccount, errorCode, post } from '@joyvia/testkit/authKit';
 import { limits } from '../src/auth/Throttle';
 import { DISCOVERY_LIMIT } from '../src/matching/Discovery';
-import { startTestServer, type TestServer } from './harness';
+import { startTestServer, type TestServer } from '@joyvia/testkit/harness';
 
 const filter = { gender: '', startAge: 18, endAge: 99, startHeight: 0, endHeight: 300, location: '' };
 
