@@ -32,6 +32,30 @@ test.describe('start-up', () => {
     expect(await app.evaluate(() => localStorage.getItem('joyvia.is_ftu'))).toBe('false');
   });
 
+  test('the onboarding slides in drawn whole, never as an empty page', async ({ app }) => {
+    // What each screen held when its slide began.
+    await app.addInitScript(() => {
+      const slides: { route: string; text: string }[] = [];
+      (window as { slides?: typeof slides }).slides = slides;
+      const proto = Element.prototype;
+      const animate = Object.getOwnPropertyDescriptor(proto, 'animate')?.value as Element['animate'];
+      proto.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        if (this instanceof HTMLElement && this.dataset.route !== undefined)
+          slides.push({ route: this.dataset.route, text: this.querySelector('h2')?.textContent ?? '' });
+        return animate.apply(this, args);
+      };
+    });
+    await app.goto('/');
+    const slide = (): Promise<{ route: string; text: string } | undefined> =>
+      app.evaluate(() =>
+        (window as { slides?: { route: string; text: string }[] }).slides?.find(
+          (s) => s.route === '/onboard',
+        ),
+      );
+    await expect.poll(slide, { timeout: 5000 }).toBeDefined();
+    expect((await slide())?.text).toBe(onboardingTexts.en[0]);
+  });
+
   test('later starts skip the onboarding and land on "/auth" while nobody is signed in', async ({ app }) => {
     await seedPreferences(app, { is_ftu: false });
     await app.goto('/');

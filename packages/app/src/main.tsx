@@ -4,6 +4,7 @@ import '@fontsource/be-vietnam-pro/400.css';
 import '@fontsource/be-vietnam-pro/500.css';
 import '@fontsource/be-vietnam-pro/600.css';
 import '@fontsource/be-vietnam-pro/700.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Registry } from './binding/Registry';
 import { createBrowserPlatform } from './platform/AppPlatform';
@@ -69,10 +70,13 @@ function main(): void {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
   document.title = 'Joyvia';
-  createRoot(container, {
+  const root = createRoot(container, {
     onUncaughtError: (error) => crashes.recordError(error),
     onCaughtError: (error) => crashes.recordError(error),
-  }).render(<MyApp platform={platform} registry={registry} started={started} />);
+  });
+  // The page's own splash markup is on view until this commits, so the first drawing may yield to
+  // the browser in small slices instead of holding the main thread in one long task.
+  startTransition(() => root.render(<MyApp platform={platform} registry={registry} started={started} />));
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // After the page has loaded, so the worker's downloads never compete with the first screen.

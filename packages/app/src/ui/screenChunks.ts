@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { loadTypeface } from '../platform/firstPaint';
 import { appTypeface } from '../theme/textTheme';
 import type { ScreenName } from '../util/AppRoutes';
@@ -18,6 +19,22 @@ const screenWeights: Partial<Record<ScreenName, readonly number[]>> = {
 };
 const allWeights = [400, 500, 600, 700] as const;
 const preloaded = new Set<ScreenName>();
+const loaded = new Map<ScreenName, ComponentType>();
+
+/** A screen's component, once its chunk has come down. */
+export function loadedScreen(screen: ScreenName): ComponentType | undefined {
+  return loaded.get(screen);
+}
+
+/** Downloads a screen's chunk (the placeholder's for a screen not built) and keeps its component. */
+export async function loadScreen(
+  screen: ScreenName,
+): Promise<{ default: ComponentType; preload?: () => void }> {
+  const { screens, placeholder } = await loadScreens();
+  const chunk = await (screens[screen] ?? placeholder)();
+  loaded.set(screen, chunk.default);
+  return chunk;
+}
 
 /**
  * Downloads the chunks of the screens of these routes, what each fetches ahead (its pictures), and
@@ -32,9 +49,8 @@ export function preloadScreens(routes: readonly string[], sampleText: string): v
     for (const weight of screenWeights[screen] ?? allWeights) weights.add(weight);
     if (preloaded.has(screen)) continue;
     preloaded.add(screen);
-    loadScreens()
-      .then(({ screens }) => screens[screen]?.())
-      .then((chunk) => chunk?.preload?.())
+    loadScreen(screen)
+      .then((chunk) => chunk.preload?.())
       .catch(() => undefined);
   }
   loadTypeface(appTypeface, [...weights], sampleText);

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { lazy } from 'react';
 import { AppRoutes } from '../util/AppRoutes';
 import SplashPage from './screen/splash/SplashPage';
-import { loadScreens } from './screenChunks';
+import { loadedScreen, loadScreen, loadScreens } from './screenChunks';
 
 const byName = new Map<string, ComponentType>();
 
@@ -13,11 +13,12 @@ export function screenFor(name: string): ComponentType {
   if (page?.screen === 'SplashPage') return SplashPage;
   let screen = byName.get(name);
   if (screen === undefined) {
-    // One component per name, so a screen is never remounted by a second lookup.
-    screen = lazy(async () => {
-      const { screens, placeholder } = await loadScreens();
-      return ((page && screens[page.screen]) ?? placeholder)();
-    });
+    // A chunk fetched ahead is drawn at once: a lazy screen suspends on its first drawing even
+    // when its chunk is in, and React then holds the reveal some 300 ms, so the screen would slide
+    // in blank. One component per name, so a screen is never remounted by a second lookup.
+    screen =
+      (page && loadedScreen(page.screen)) ??
+      lazy(async () => (page ? loadScreen(page.screen) : (await loadScreens()).placeholder()));
     byName.set(name, screen);
   }
   return screen;
