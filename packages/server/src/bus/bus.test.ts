@@ -1,7 +1,12 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '@joyvia/protocol';
-import { eventually, freshPostgresUrl, postgresTestUrl, reportPostgresSkipped } from '@joyvia/testkit/harness';
+import {
+  eventually,
+  freshPostgresUrl,
+  postgresTestUrl,
+  reportPostgresSkipped,
+} from '@joyvia/testkit/harness';
 import { openEngine } from '../engine/openEngine';
 import type { Engine } from '../engine/Engine';
 import { parsePostgresUrl, type PostgresEngine } from '../engine/PostgresEngine';
