@@ -235,7 +235,7 @@ async function printPlans(engine: Engine, viewer: string): Promise<void> {
         const line = (row.detail ?? row['QUERY PLAN'] ?? '').replace(/\s+\(cost=[^)]*\)/, '');
         if (
           /^\s*(SCAN|Seq Scan)|->\s*Seq Scan/.test(line) &&
-          /discovery_cards|matching_swipes| c$| s$/.test(line)
+          /discovery_cards|matching_swipes|discovery_handed| c$| s$| h$/.test(line)
         )
           scans++;
         console.log(`    ${line}`);
@@ -243,8 +243,21 @@ async function printPlans(engine: Engine, viewer: string): Promise<void> {
     }
   }
   console.log(
-    `  ${scans === 0 ? 'no scan of the profiles or the swipes' : `${scans} SCANS of the profiles or swipes`}`,
+    `  ${scans === 0 ? 'no scan of the profiles, the swipes or the hand-outs' : `${scans} SCANS of the profiles, swipes or hand-outs`}`,
   );
+  if (engine.dialect === 'postgres') {
+    // The page statement is prepared per connection: after five runs PostgreSQL may keep one
+    // generic plan instead of planning each page for its values. One connection's count:
+    const counts = await engine.transaction((tx) =>
+      tx.all<{ generic_plans: number; custom_plans: number }>(
+        "SELECT generic_plans, custom_plans FROM pg_prepared_statements WHERE name LIKE 'j\\_%'",
+      ),
+    );
+    const sum = (key: 'generic_plans' | 'custom_plans') => counts.reduce((n, r) => n + Number(r[key]), 0);
+    console.log(
+      `  prepared page statements on one connection: ${counts.length}, run on a generic plan ${sum('generic_plans')} times, planned for their values ${sum('custom_plans')} times`,
+    );
+  }
 }
 
 async function serviceDiscovery(engine: Engine, viewers: string[]): Promise<void> {
@@ -266,7 +279,14 @@ async function serviceDiscovery(engine: Engine, viewers: string[]): Promise<void
   const reads: number[] = [];
   for (const [v, viewer] of viewers.entries()) {
     for (let i = 0; i < PAGES_PER_VIEWER; i++) {
-      const { fresh } = discoverySql(viewer, filterOf(v + i), Date.now(), { fresh: 20, passed: 0 });
+      const { fresh } = discoverySql(
+        viewer,
+        filterOf(v + i),
+        Date.now(),
+        { fresh: 20, passed: 0 },
+        [],
+        engine.dialect,
+      );
       const t = performance.now();
       await engine.all(fresh.sql, fresh.params);
       reads.push(performance.now() - t);
@@ -448,9 +468,10 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
     await engine.migrate(modules.flatMap((m) => m.migrations));
     await seedProfiles(engine);
     const viewers = await seedDecisions(engine);
-    await printPlans(engine, viewers[0]!);
     console.log(`  ${load()}`);
     await serviceDiscovery(engine, viewers);
+    // After the pages: the plans then meet hand-outs the statistics taken at the start never saw.
+    await printPlans(engine, viewers[0]!);
     // The HTTP round starts the viewers' hour afresh.
     await engine.run('DELETE FROM matching_quota');
     await engine.close();

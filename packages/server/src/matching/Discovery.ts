@@ -6,7 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@joyvia/protocol';
-import type { Engine, SqlRunner } from '../engine/Engine';
+import type { Dialect, Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
 import { rulesFor } from '../documents/rules';
 import { birthdayWindow } from '../profiles/ages';
@@ -85,8 +85,22 @@ function shownText(viewer: string, card: StoredCard): string | null {
   return JSON.stringify({ ...data, gender: normalisedGender(data.gender) });
 }
 
+/**
+ * On PostgreSQL, what ends a per-card lookup of the viewer's rows: with OFFSET 0 the planner keeps
+ * the NOT EXISTS a lookup by key for each card, instead of a join planned on its guess of how many
+ * rows the viewer has (a guess from statistics taken when the hand-outs were few joined all of
+ * them to every card: 6 ms a page).
+ */
+const lookupEnd = (dialect: Dialect): string => (dialect === 'postgres' ? ' OFFSET 0' : '');
+
 /** The SQL of one discovery page: conditions on the card and the exclusions, with their values. */
-function pageConditions(viewer: string, filter: DiscoveryFilterJson, now: number, hidden: readonly string[]) {
+function pageConditions(
+  viewer: string,
+  filter: DiscoveryFilterJson,
+  now: number,
+  hidden: readonly string[],
+  dialect: Dialect,
+) {
   const window = birthdayWindow(filter.startAge, filter.endAge, now);
   const where = ['c.shown = 1'];
   const params: unknown[] = [];
@@ -109,7 +123,7 @@ function pageConditions(viewer: string, filter: DiscoveryFilterJson, now: number
     `c.uid NOT IN (SELECT p.other_uid FROM matching_pairs p WHERE p.uid = ?
       UNION ALL SELECT b.blocked_uid FROM matching_blocks b WHERE b.blocker_uid = ?
       UNION ALL SELECT b.blocker_uid FROM matching_blocks b WHERE b.blocked_uid = ?)`,
-    'NOT EXISTS (SELECT 1 FROM discovery_handed h WHERE h.viewer = ? AND h.uid = c.uid AND h.at > ?)',
+    `NOT EXISTS (SELECT 1 FROM discovery_handed h WHERE h.viewer = ? AND h.uid = c.uid AND h.at > ?${lookupEnd(dialect)})`,
   );
   params.push(
     window.latest,
@@ -123,7 +137,11 @@ function pageConditions(viewer: string, filter: DiscoveryFilterJson, now: number
     viewer,
     now - HANDED_OUT_HOLD_MS,
   );
-  if (hidden.length > 0) {
+  if (dialect === 'postgres') {
+    // One array, however many: the statement's text stays the same, so it is prepared once.
+    where.push('NOT (c.uid = ANY (?::text[]))');
+    params.push(hidden);
+  } else if (hidden.length > 0) {
     where.push(`c.uid NOT IN (${hidden.map(() => '?').join(', ')})`);
     params.push(...hidden);
   }
@@ -138,12 +156,13 @@ export function discoverySql(
   limits: { fresh: number; passed: number },
   /** People nobody meets for now (accounts held for review). */
   hidden: readonly string[] = [],
+  dialect: Dialect = 'sqlite',
 ) {
-  const { where, params } = pageConditions(viewer, filter, now, hidden);
+  const { where, params } = pageConditions(viewer, filter, now, hidden, dialect);
   return {
     fresh: {
       sql: `SELECT c.uid FROM discovery_cards c WHERE ${where}
-        AND NOT EXISTS (SELECT 1 FROM matching_swipes s WHERE s.from_uid = ? AND s.to_uid = c.uid)
+        AND NOT EXISTS (SELECT 1 FROM matching_swipes s WHERE s.from_uid = ? AND s.to_uid = c.uid${lookupEnd(dialect)})
         ORDER BY c.last_time, c.uid LIMIT ?`,
       params: [...params, viewer, limits.fresh],
     },
@@ -169,11 +188,11 @@ export function postgresPageSql(
   limit: number,
   hidden: readonly string[] = [],
 ) {
-  const { where, params } = pageConditions(viewer, filter, now, hidden);
+  const { where, params } = pageConditions(viewer, filter, now, hidden, 'postgres');
   return {
     sql: `WITH fresh AS (
         SELECT c.uid, c.last_time AS first_key, c.uid AS second_key FROM discovery_cards c WHERE ${where}
-          AND NOT EXISTS (SELECT 1 FROM matching_swipes s WHERE s.from_uid = ? AND s.to_uid = c.uid)
+          AND NOT EXISTS (SELECT 1 FROM matching_swipes s WHERE s.from_uid = ? AND s.to_uid = c.uid OFFSET 0)
         ORDER BY c.last_time, c.uid LIMIT ?::bigint
       ), passed AS (
         -- Each old pass looks up its own card (the LIMIT keeps it a lookup), never a walk over the filter's cards.
@@ -281,7 +300,9 @@ export class Discovery {
     hidden: readonly string[],
   ): Promise<StoredCard[]> {
     const { sql, params } = postgresPageSql(viewer, filter, now, limit, hidden);
-    return tx.all<StoredCard>(sql, params);
+    // Its text depends only on which of gender and place the filter asks for: four statements,
+    // each planned once per connection instead of every page (about 1 ms).
+    return tx.all<StoredCard>(sql, params, { prepared: true });
   }
 
   private async chooseSqlite(
