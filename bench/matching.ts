@@ -245,19 +245,6 @@ async function printPlans(engine: Engine, viewer: string): Promise<void> {
   console.log(
     `  ${scans === 0 ? 'no scan of the profiles, the swipes or the hand-outs' : `${scans} SCANS of the profiles, swipes or hand-outs`}`,
   );
-  if (engine.dialect === 'postgres') {
-    // The page statement is prepared per connection: after five runs PostgreSQL may keep one
-    // generic plan instead of planning each page for its values. One connection's count:
-    const counts = await engine.transaction((tx) =>
-      tx.all<{ generic_plans: number; custom_plans: number }>(
-        "SELECT generic_plans, custom_plans FROM pg_prepared_statements WHERE name LIKE 'j\\_%'",
-      ),
-    );
-    const sum = (key: 'generic_plans' | 'custom_plans') => counts.reduce((n, r) => n + Number(r[key]), 0);
-    console.log(
-      `  prepared page statements on one connection: ${counts.length}, run on a generic plan ${sum('generic_plans')} times, planned for their values ${sum('custom_plans')} times`,
-    );
-  }
 }
 
 async function serviceDiscovery(engine: Engine, viewers: string[]): Promise<void> {

@@ -10,22 +10,9 @@ export interface RunResult {
   changes: number;
 }
 
-export interface QueryOptions {
-  /**
-   * A hot statement whose planning costs about as much as its run: PostgreSQL prepares it once per
-   * connection and runs it by name from then on (SQLite prepares every statement anyway). Only for
-   * statements of fixed text, never one built with a varying number of placeholders.
-   */
-  prepared?: boolean;
-}
-
 export interface SqlRunner {
   readonly dialect: Dialect;
-  all<T = Record<string, unknown>>(
-    sql: string,
-    params?: readonly unknown[],
-    options?: QueryOptions,
-  ): Promise<T[]>;
+  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
   run(sql: string, params?: readonly unknown[]): Promise<RunResult>;
 }

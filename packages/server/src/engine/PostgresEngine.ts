@@ -1,7 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { Engine, Migration, QueryOptions, RunResult, SqlRunner, TransactionOptions } from './Engine';
+import type { Engine, Migration, RunResult, SqlRunner, TransactionOptions } from './Engine';
 import { MIGRATIONS_TABLE_SQL, sortedMigrations } from './migrations';
 
 const INT8_OID = 20;
@@ -90,17 +89,6 @@ function converted(sql: string): string {
   return out;
 }
 
-// A prepared statement's name comes from its text: the same on every connection, never two texts under one name.
-const statementNames = new Map<string, string>();
-function statementName(text: string): string {
-  let name = statementNames.get(text);
-  if (name === undefined) {
-    name = `j_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
-    statementNames.set(text, name);
-  }
-  return name;
-}
-
 /** A pool of `pg` connections; a transaction holds one connection for its whole body. */
 export class PostgresEngine implements Engine {
   readonly dialect = 'postgres' as const;
@@ -134,26 +122,14 @@ export class PostgresEngine implements Engine {
     return new PostgresEngine(pool, target);
   }
 
-  private async query(
-    sql: string,
-    params: readonly unknown[],
-    options?: QueryOptions,
-  ): Promise<pg.QueryResult> {
+  private async query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
     const state = this.txState.getStore();
     const runner = state?.active === true ? state.client : this.pool;
-    const text = converted(sql);
-    if (options?.prepared === true) {
-      return runner.query({ name: statementName(text), text, values: params as unknown[] });
-    }
-    return runner.query(text, params as unknown[]);
+    return runner.query(converted(sql), params as unknown[]);
   }
 
-  async all<T = Record<string, unknown>>(
-    sql: string,
-    params: readonly unknown[] = [],
-    options?: QueryOptions,
-  ): Promise<T[]> {
-    return (await this.query(sql, params, options)).rows as T[];
+  async all<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
   }
 
   async get<T = Record<string, unknown>>(

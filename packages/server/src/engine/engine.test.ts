@@ -40,29 +40,6 @@ describe.each(testEngines())('the %s engine', (kind) => {
     expect((await engine.run('UPDATE items SET n = n + 1 WHERE n >= ?', [1])).changes).toBe(2);
   });
 
-  it('runs prepared statements again and again with new values, in and out of a transaction', async () => {
-    const byN = 'SELECT id FROM items WHERE n = ? ORDER BY id';
-    const above = 'SELECT count(*) AS c FROM items WHERE n > ? AND n < 100';
-    for (const [id, n] of [
-      ['a', 1],
-      ['b', 2],
-      ['c', 2],
-    ] as const)
-      await engine.run('INSERT INTO items (id, n) VALUES (?, ?)', [id, n]);
-    // Several rounds, so that each connection of a pool runs them by name after preparing them.
-    for (let round = 0; round < 8; round++) {
-      expect(await engine.all(byN, [2], { prepared: true })).toEqual([{ id: 'b' }, { id: 'c' }]);
-      expect(await engine.all(above, [round % 2], { prepared: true })).toEqual([
-        { c: round % 2 === 0 ? 3 : 2 },
-      ]);
-      await engine.transaction(async (tx) => {
-        await tx.run('INSERT INTO items (id, n) VALUES (?, ?)', [`t${round}`, 100 + round]);
-        // Inside the transaction, it sees the transaction's own write.
-        expect(await tx.all(byN, [100 + round], { prepared: true })).toEqual([{ id: `t${round}` }]);
-      });
-    }
-  });
-
   it('commits a transaction whole and rolls back a failed one whole', async () => {
     await engine.transaction(async (tx) => {
       await tx.run('INSERT INTO items (id, n) VALUES (?, ?)', ['kept', 1]);

@@ -138,7 +138,7 @@ function pageConditions(
     now - HANDED_OUT_HOLD_MS,
   );
   if (dialect === 'postgres') {
-    // One array, however many: the statement's text stays the same, so it is prepared once.
+    // One array, however many are held: one statement text for PostgreSQL to parse and plan.
     where.push('NOT (c.uid = ANY (?::text[]))');
     params.push(hidden);
   } else if (hidden.length > 0) {
@@ -300,9 +300,7 @@ export class Discovery {
     hidden: readonly string[],
   ): Promise<StoredCard[]> {
     const { sql, params } = postgresPageSql(viewer, filter, now, limit, hidden);
-    // Its text depends only on which of gender and place the filter asks for: four statements,
-    // each planned once per connection instead of every page (about 1 ms).
-    return tx.all<StoredCard>(sql, params, { prepared: true });
+    return tx.all<StoredCard>(sql, params);
   }
 
   private async chooseSqlite(
