@@ -30,7 +30,6 @@ import {
   type ServerFrame,
 } from '../packages/protocol/src';
 import type { TokenService } from '../packages/server/src/auth/tokens';
-import { DocumentStore } from '../packages/server/src/documents/DocumentStore';
 import type { Engine } from '../packages/server/src/engine/Engine';
 import { openEngine } from '../packages/server/src/engine/openEngine';
 import { Discovery, discoverySql, postgresPageSql } from '../packages/server/src/matching/Discovery';
@@ -112,7 +111,7 @@ async function seedProfiles(engine: Engine): Promise<void> {
     await engine.transaction(async (tx) => {
       if (engine.dialect === 'postgres') {
         await tx.run(
-          "INSERT INTO documents (collection, id, data, version, updated_at) SELECT 'Profiles', r->>'uidUser', r, 1, 0 FROM jsonb_array_elements(?::jsonb) AS r",
+          "INSERT INTO documents (collection, id, data, public_data, version, updated_at) SELECT 'Profiles', r->>'uidUser', r, r, 1, 0 FROM jsonb_array_elements(?::jsonb) AS r",
           [JSON.stringify(people.map((p) => p.data))],
         );
         await tx.run(
@@ -123,9 +122,11 @@ async function seedProfiles(engine: Engine): Promise<void> {
         );
       } else {
         for (const p of people) {
+          // As a profile write stores it: the data, and the copy others read (here the same).
+          const text = JSON.stringify(p.data);
           await tx.run(
-            "INSERT INTO documents (collection, id, data, version, updated_at) VALUES ('Profiles', ?, ?, 1, 0)",
-            [p.card.uid, JSON.stringify(p.data)],
+            "INSERT INTO documents (collection, id, data, public_data, version, updated_at) VALUES ('Profiles', ?, ?, ?, 1, 0)",
+            [p.card.uid, text, text],
           );
           const c = p.card;
           await tx.run(
@@ -234,7 +235,7 @@ async function printPlans(engine: Engine, viewer: string): Promise<void> {
         const line = (row.detail ?? row['QUERY PLAN'] ?? '').replace(/\s+\(cost=[^)]*\)/, '');
         if (
           /^\s*(SCAN|Seq Scan)|->\s*Seq Scan/.test(line) &&
-          /discovery_cards|matching_swipes| c$| s$/.test(line)
+          /discovery_cards|matching_swipes|discovery_handed| c$| s$| h$/.test(line)
         )
           scans++;
         console.log(`    ${line}`);
@@ -242,21 +243,22 @@ async function printPlans(engine: Engine, viewer: string): Promise<void> {
     }
   }
   console.log(
-    `  ${scans === 0 ? 'no scan of the profiles or the swipes' : `${scans} SCANS of the profiles or swipes`}`,
+    `  ${scans === 0 ? 'no scan of the profiles, the swipes or the hand-outs' : `${scans} SCANS of the profiles, swipes or hand-outs`}`,
   );
 }
 
 async function serviceDiscovery(engine: Engine, viewers: string[]): Promise<void> {
-  const discovery = new Discovery(engine, new DocumentStore(engine), Date.now);
+  const discovery = new Discovery(engine, Date.now);
   const samples: number[] = [];
   let handed = 0;
   for (const [v, viewer] of viewers.entries()) {
     for (let i = 0; i < PAGES_PER_VIEWER; i++) {
       const t = performance.now();
-      const page = await discovery.page(viewer, filterOf(v + i));
+      // What the route sends: the page's JSON text.
+      const page = await discovery.pageText(viewer, filterOf(v + i));
       const elapsed = performance.now() - t;
       if (i >= 5) samples.push(elapsed); // the first pages of each viewer warm the caches
-      handed += page.length;
+      handed += (JSON.parse(page) as { profiles: unknown[] }).profiles.length;
     }
   }
   report(`discovery page, service layer (${handed / (VIEWERS * PAGES_PER_VIEWER)} a page)`, samples);
@@ -264,7 +266,14 @@ async function serviceDiscovery(engine: Engine, viewers: string[]): Promise<void
   const reads: number[] = [];
   for (const [v, viewer] of viewers.entries()) {
     for (let i = 0; i < PAGES_PER_VIEWER; i++) {
-      const { fresh } = discoverySql(viewer, filterOf(v + i), Date.now(), { fresh: 20, passed: 0 });
+      const { fresh } = discoverySql(
+        viewer,
+        filterOf(v + i),
+        Date.now(),
+        { fresh: 20, passed: 0 },
+        [],
+        engine.dialect,
+      );
       const t = performance.now();
       await engine.all(fresh.sql, fresh.params);
       reads.push(performance.now() - t);
@@ -446,9 +455,10 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
     await engine.migrate(modules.flatMap((m) => m.migrations));
     await seedProfiles(engine);
     const viewers = await seedDecisions(engine);
-    await printPlans(engine, viewers[0]!);
     console.log(`  ${load()}`);
     await serviceDiscovery(engine, viewers);
+    // After the pages: the plans then meet hand-outs the statistics taken at the start never saw.
+    await printPlans(engine, viewers[0]!);
     // The HTTP round starts the viewers' hour afresh.
     await engine.run('DELETE FROM matching_quota');
     await engine.close();

@@ -6,9 +6,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@joyvia/protocol';
-import type { Engine, SqlRunner } from '../engine/Engine';
+import type { Dialect, Engine, SqlRunner } from '../engine/Engine';
 import { ApiError } from '../errors';
-import type { DocumentStore } from '../documents/DocumentStore';
 import { rulesFor } from '../documents/rules';
 import { birthdayWindow } from '../profiles/ages';
 import { matchingRows as rows } from './MatchingStore';
@@ -53,10 +52,13 @@ export async function followProfile(tx: SqlRunner, uid: string, data: JsonObject
   );
 }
 
-interface Chosen {
+/** A profile of a page as stored: its public copy's text, or the whole data's of a row older than the copy. */
+interface StoredCard {
   uid: string;
-  /** The profile document; absent when it is gone. */
-  data: JsonObject | undefined;
+  public_text: string | null;
+  data_text: string | null;
+  /** The gender stored in the text (null when it is missing or not a string). */
+  gender: string | number | null;
 }
 
 export interface DiscoveredProfile {
@@ -64,8 +66,41 @@ export interface DiscoveredProfile {
   data: JsonObject;
 }
 
+/**
+ * The JSON text a viewer gets of a profile of their page (null when the profile is gone): the
+ * stored public copy as it is when its gender is already one of today's labels, otherwise the
+ * copy made here with the label of today.
+ */
+function shownText(viewer: string, card: StoredCard): string | null {
+  if (
+    card.public_text !== null &&
+    typeof card.gender === 'string' &&
+    normalisedGender(card.gender) === card.gender
+  ) {
+    return card.public_text;
+  }
+  const stored = card.public_text ?? card.data_text;
+  if (stored === null) return null;
+  const data = rulesFor('Profiles').present(viewer, card.uid, JSON.parse(stored) as JsonObject);
+  return JSON.stringify({ ...data, gender: normalisedGender(data.gender) });
+}
+
+/**
+ * On PostgreSQL, what ends a per-card lookup of the viewer's rows: with OFFSET 0 the planner keeps
+ * the NOT EXISTS a lookup by key for each card, instead of a join planned on its guess of how many
+ * rows the viewer has (a guess from statistics taken when the hand-outs were few joined all of
+ * them to every card: 6 ms a page).
+ */
+const lookupEnd = (dialect: Dialect): string => (dialect === 'postgres' ? ' OFFSET 0' : '');
+
 /** The SQL of one discovery page: conditions on the card and the exclusions, with their values. */
-function pageConditions(viewer: string, filter: DiscoveryFilterJson, now: number, hidden: readonly string[]) {
+function pageConditions(
+  viewer: string,
+  filter: DiscoveryFilterJson,
+  now: number,
+  hidden: readonly string[],
+  dialect: Dialect,
+) {
   const window = birthdayWindow(filter.startAge, filter.endAge, now);
   const where = ['c.shown = 1'];
   const params: unknown[] = [];
@@ -88,7 +123,7 @@ function pageConditions(viewer: string, filter: DiscoveryFilterJson, now: number
     `c.uid NOT IN (SELECT p.other_uid FROM matching_pairs p WHERE p.uid = ?
       UNION ALL SELECT b.blocked_uid FROM matching_blocks b WHERE b.blocker_uid = ?
       UNION ALL SELECT b.blocker_uid FROM matching_blocks b WHERE b.blocked_uid = ?)`,
-    'NOT EXISTS (SELECT 1 FROM discovery_handed h WHERE h.viewer = ? AND h.uid = c.uid AND h.at > ?)',
+    `NOT EXISTS (SELECT 1 FROM discovery_handed h WHERE h.viewer = ? AND h.uid = c.uid AND h.at > ?${lookupEnd(dialect)})`,
   );
   params.push(
     window.latest,
@@ -102,7 +137,11 @@ function pageConditions(viewer: string, filter: DiscoveryFilterJson, now: number
     viewer,
     now - HANDED_OUT_HOLD_MS,
   );
-  if (hidden.length > 0) {
+  if (dialect === 'postgres') {
+    // One array, however many are held: one statement text for PostgreSQL to parse and plan.
+    where.push('NOT (c.uid = ANY (?::text[]))');
+    params.push(hidden);
+  } else if (hidden.length > 0) {
     where.push(`c.uid NOT IN (${hidden.map(() => '?').join(', ')})`);
     params.push(...hidden);
   }
@@ -117,12 +156,13 @@ export function discoverySql(
   limits: { fresh: number; passed: number },
   /** People nobody meets for now (accounts held for review). */
   hidden: readonly string[] = [],
+  dialect: Dialect = 'sqlite',
 ) {
-  const { where, params } = pageConditions(viewer, filter, now, hidden);
+  const { where, params } = pageConditions(viewer, filter, now, hidden, dialect);
   return {
     fresh: {
       sql: `SELECT c.uid FROM discovery_cards c WHERE ${where}
-        AND NOT EXISTS (SELECT 1 FROM matching_swipes s WHERE s.from_uid = ? AND s.to_uid = c.uid)
+        AND NOT EXISTS (SELECT 1 FROM matching_swipes s WHERE s.from_uid = ? AND s.to_uid = c.uid${lookupEnd(dialect)})
         ORDER BY c.last_time, c.uid LIMIT ?`,
       params: [...params, viewer, limits.fresh],
     },
@@ -148,11 +188,11 @@ export function postgresPageSql(
   limit: number,
   hidden: readonly string[] = [],
 ) {
-  const { where, params } = pageConditions(viewer, filter, now, hidden);
+  const { where, params } = pageConditions(viewer, filter, now, hidden, 'postgres');
   return {
     sql: `WITH fresh AS (
         SELECT c.uid, c.last_time AS first_key, c.uid AS second_key FROM discovery_cards c WHERE ${where}
-          AND NOT EXISTS (SELECT 1 FROM matching_swipes s WHERE s.from_uid = ? AND s.to_uid = c.uid)
+          AND NOT EXISTS (SELECT 1 FROM matching_swipes s WHERE s.from_uid = ? AND s.to_uid = c.uid OFFSET 0)
         ORDER BY c.last_time, c.uid LIMIT ?::bigint
       ), passed AS (
         -- Each old pass looks up its own card (the LIMIT keeps it a lookup), never a walk over the filter's cards.
@@ -181,9 +221,11 @@ export function postgresPageSql(
         DELETE FROM discovery_handed h WHERE h.viewer = ? AND h.at <= ?::bigint
           AND NOT (h.uid = ANY ((SELECT uids FROM picked)::text[]))
       )
-      SELECT chosen.uid, d.data FROM chosen
+      SELECT chosen.uid, d.public_text, d.data_text, d.gender FROM chosen
         LEFT JOIN LATERAL (
-          SELECT d.data FROM documents d WHERE d.collection = 'Profiles' AND d.id = chosen.uid LIMIT 1
+          SELECT d.public_data::text AS public_text, CASE WHEN d.public_data IS NULL THEN d.data::text END AS data_text,
+            coalesce(d.public_data, d.data)->>'gender' AS gender
+          FROM documents d WHERE d.collection = 'Profiles' AND d.id = chosen.uid LIMIT 1
         ) d ON true
       ORDER BY chosen.part, chosen.first_key, chosen.second_key`,
     params: [
@@ -212,13 +254,17 @@ export function postgresPageSql(
 export class Discovery {
   constructor(
     private readonly engine: Engine,
-    private readonly documents: DocumentStore,
     private readonly now: () => number,
     /** Accounts nobody meets for now (held for review). */
     private readonly hiddenUids: () => Promise<string[]> = () => Promise.resolve([]),
   ) {}
 
   async page(viewer: string, filter: DiscoveryFilterJson): Promise<DiscoveredProfile[]> {
+    return (JSON.parse(await this.pageText(viewer, filter)) as { profiles: DiscoveredProfile[] }).profiles;
+  }
+
+  /** The page as the JSON text of `{profiles: [{id, data}]}`, built from the stored texts without decoding them. */
+  async pageText(viewer: string, filter: DiscoveryFilterJson): Promise<string> {
     const now = this.now();
     const limit = filter.limit ?? DISCOVERY_PAGE_SIZE;
     const hidden = (await this.hiddenUids()).filter((uid) => uid !== viewer);
@@ -237,12 +283,12 @@ export class Discovery {
       },
       { durable: false },
     );
-    const rules = rulesFor('Profiles');
-    return chosen.flatMap(({ uid, data: stored }) => {
-      if (stored === undefined) return [];
-      const data = rules.present(viewer, uid, stored);
-      return [{ id: uid, data: { ...data, gender: normalisedGender(data.gender) } }];
-    });
+    const profiles: string[] = [];
+    for (const card of chosen) {
+      const text = shownText(viewer, card);
+      if (text !== null) profiles.push(`{"id":${JSON.stringify(card.uid)},"data":${text}}`);
+    }
+    return `{"profiles":[${profiles.join(',')}]}`;
   }
 
   private async choosePostgres(
@@ -252,18 +298,9 @@ export class Discovery {
     now: number,
     limit: number,
     hidden: readonly string[],
-  ): Promise<Chosen[]> {
+  ): Promise<StoredCard[]> {
     const { sql, params } = postgresPageSql(viewer, filter, now, limit, hidden);
-    const found = await tx.all<{ uid: string; data: JsonObject | string | null }>(sql, params);
-    return found.map((r) => ({
-      uid: r.uid,
-      data:
-        r.data === null
-          ? undefined
-          : typeof r.data === 'string'
-            ? (JSON.parse(r.data) as JsonObject)
-            : r.data,
-    }));
+    return tx.all<StoredCard>(sql, params);
   }
 
   private async chooseSqlite(
@@ -273,7 +310,7 @@ export class Discovery {
     now: number,
     limit: number,
     hidden: readonly string[],
-  ): Promise<Chosen[]> {
+  ): Promise<StoredCard[]> {
     await tx.run('DELETE FROM discovery_handed WHERE viewer = ? AND at <= ?', [
       viewer,
       now - HANDED_OUT_HOLD_MS,
@@ -288,8 +325,17 @@ export class Discovery {
     if (uids.length === 0) return [];
     await this.handOut(tx, viewer, uids, now);
     // Read in the transaction: in-process, it costs no round trip, and the page is what was handed out.
-    const found = await this.documents.getMany('Profiles', uids, tx);
-    return uids.map((uid) => ({ uid, data: found.get(uid)?.data }));
+    const found = new Map(
+      (
+        await tx.all<StoredCard>(
+          `SELECT id AS uid, public_data AS public_text, CASE WHEN public_data IS NULL THEN data END AS data_text,
+             json_extract(coalesce(public_data, data), '$.gender') AS gender
+           FROM documents WHERE collection = 'Profiles' AND id IN (${uids.map(() => '?').join(', ')})`,
+          uids,
+        )
+      ).map((card) => [card.uid, card]),
+    );
+    return uids.flatMap((uid) => found.get(uid) ?? []);
   }
 
   /**

@@ -118,11 +118,19 @@ describe.each(testEngines())('discovery answered by the server on %s', (engine) 
     expect(await ids('viewer')).toEqual(['adult']);
   });
 
-  it('answers the profile without its private keys, the gender in its proper label', async () => {
+  it.each([
+    { name: 'a label of today', gender: 'female', olderRow: false },
+    { name: 'an older label', gender: 'Nữ', olderRow: false },
+    { name: 'a row written before the public copy was kept', gender: 'female', olderRow: true },
+    { name: 'an older label in a row without its public copy', gender: 'Nữ', olderRow: true },
+  ])('answers the profile without its private keys, the gender in its proper label: $name', async (c) => {
     await person('viewer');
-    await person('hoa', { gender: 'Nữ', phoneNumber: '+84912345678', username: 'hoa99' });
+    await person('hoa', { gender: c.gender, phoneNumber: '+84912345678', username: 'hoa99' });
+    if (c.olderRow) {
+      await server.ctx.engine.run("UPDATE documents SET public_data = NULL WHERE collection = 'Profiles'");
+    }
     const [hoa] = await page('viewer');
-    expect(hoa).toMatchObject({ id: 'hoa', data: { uidUser: 'hoa', gender: 'female' } });
+    expect(hoa).toMatchObject({ id: 'hoa', data: { uidUser: 'hoa', gender: 'female', name: 'Người hoa' } });
     expect(hoa!.data).not.toHaveProperty('phoneNumber');
     expect(hoa!.data).not.toHaveProperty('username');
   });

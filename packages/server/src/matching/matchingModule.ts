@@ -6,6 +6,7 @@ import {
   ConversationView,
   DiscoveryFilter,
   DiscoveryPage,
+  type DiscoveryPageJson,
   Done,
   OpenConversationBody,
   SwipeBody,
@@ -42,7 +43,7 @@ function servicesOf(ctx: ServerContext) {
     );
     found = {
       matching,
-      discovery: new Discovery(ctx.engine, matching.documents, ctx.now, () => holds.heldUids()),
+      discovery: new Discovery(ctx.engine, ctx.now, () => holds.heldUids()),
     };
     services.set(ctx, found);
   }
@@ -67,7 +68,12 @@ async function register(app: FastifyInstance, ctx: ServerContext): Promise<void>
   api.post(
     '/v1/discovery',
     { schema: { body: DiscoveryFilter, response: { 200: DiscoveryPage } } },
-    async (request) => ({ profiles: await discovery.page(await requireUid(ctx, request), request.body) }),
+    // The page's profiles go out as their stored texts: nothing to decode and encode again (Fastify
+    // sends a JSON string as it is; the schema still describes it).
+    async (request, reply) => {
+      const text = await discovery.pageText(await requireUid(ctx, request), request.body);
+      return reply.type('application/json; charset=utf-8').send(text as unknown as DiscoveryPageJson);
+    },
   );
 
   api.post('/v1/swipes', { schema: { body: SwipeBody, response: { 200: SwipeOutcome } } }, async (request) =>
