@@ -25,11 +25,9 @@ const STATEMENT_CACHE_SIZE = 500;
  * One better-sqlite3 connection. Statements are synchronous, but a transaction's body is async,
  * so every statement from outside a running transaction waits for it on one lock. The disk work
  * of a commit happens off the event loop: SQLite writes the commit to the WAL without syncing it,
- * the sync runs on a thread of libuv's pool while no other statement of this process may run (so
- * none sees a commit before it is on disk, as under "synchronous = full"), and checkpoints run
- * on a connection of their own in a worker thread. The one exception is a durable transaction
- * whose caller asked for it (`onCommitted`): it runs beside the sync before it, and resolves only
- * once that one and its own are on disk.
+ * the sync runs on a thread of libuv's pool while the lock is still held (so no statement of this
+ * process sees a commit before it is on disk, as under "synchronous = full"), and checkpoints run
+ * on a connection of their own in a worker thread.
  */
 export class SqliteEngine implements Engine {
   readonly dialect = 'sqlite' as const;
