@@ -28,14 +28,6 @@ export interface Migration {
 export interface TransactionOptions {
   /** Default true: the commit is on disk before the transaction resolves. */
   durable?: boolean;
-  /**
-   * Told once a durable commit is made, before it is on disk, where the engine can let the
-   * caller's next durable transaction run while this one's disk sync is under way (SQLite). That
-   * next transaction sees this commit, and resolves only once both are on disk; nothing else of
-   * this process sees it before then. Not told where the engine cannot (the caller then waits as
-   * before).
-   */
-  onCommitted?: () => void;
 }
 
 export interface Engine extends SqlRunner {

@@ -39,11 +39,6 @@ export class SqliteEngine implements Engine {
   private broken: Error | undefined;
   private readonly wal: WalSync | undefined;
   private readonly checkpointer: Checkpointer | undefined;
-  /**
-   * The syncs under way of commits made but not yet on disk; while there is one, only a durable
-   * transaction runs (every other holder of the lock waits for it first).
-   */
-  private unsynced: Promise<void> | undefined;
 
   private constructor(
     private readonly db: Database.Database,
@@ -55,7 +50,7 @@ export class SqliteEngine implements Engine {
     db.pragma('wal_autocheckpoint = 0');
     this.checkpointer = new Checkpointer(
       file,
-      (run) => this.locked(run),
+      (run) => this.lock.run(run),
       () => db.pragma('wal_autocheckpoint = 1000'),
     );
   }
@@ -111,51 +106,20 @@ export class SqliteEngine implements Engine {
     if (this.broken !== undefined) return Promise.reject(this.broken);
     const inside = this.txState.getStore()?.active === true;
     if (writes && !inside) {
-      return this.locked(async () => {
+      return this.lock.run(async () => {
         const result = fn();
         await this.sync();
         return result;
       });
     }
-    if (inside || (!this.lock.busy && this.unsynced === undefined)) {
+    if (inside || !this.lock.busy) {
       try {
         return Promise.resolve(fn());
       } catch (error) {
         return Promise.reject(error as Error);
       }
     }
-    return this.locked(fn);
-  }
-
-  /** Holds the lock for `fn`, once every commit made before is on disk. */
-  private locked<T>(fn: () => Promise<T> | T): Promise<T> {
-    return this.lock.run(async () => {
-      await this.settled();
-      return fn();
-    });
-  }
-
-  /** Waits for every sync under way (a failed one fails this too: the engine is broken). */
-  private async settled(): Promise<void> {
-    while (this.unsynced !== undefined) await this.unsynced;
-    if (this.broken !== undefined) throw this.broken;
-  }
-
-  /**
-   * Starts the sync of every commit written so far, after those under way: it resolves once
-   * they and it are on disk, in commit order.
-   */
-  private startSync(): Promise<void> {
-    const before = this.unsynced ?? Promise.resolve();
-    const own = this.sync();
-    const all: Promise<void> = Promise.allSettled([before, own]).then(async () => {
-      if (this.unsynced === all) this.unsynced = undefined;
-      await before;
-      await own;
-    });
-    all.catch(() => undefined);
-    this.unsynced = all;
-    return all;
+    return this.lock.run(fn);
   }
 
   private allNow<T>(sql: string, params: readonly unknown[]): T[] {
@@ -212,32 +176,15 @@ export class SqliteEngine implements Engine {
     if (outer?.active === true) return this.savepoint(outer, fn);
     if (this.closed) throw new Error('The database is closed');
     if (this.broken !== undefined) throw this.broken;
-    const durable = options.durable !== false;
-    const told = options.onCommitted;
-    const { result, synced } = await this.lock.run(async () => {
-      // Only a transaction whose caller takes the overlap runs beside a sync under way.
-      if (told === undefined || !durable) await this.settled();
-      else if (this.broken !== undefined) throw this.broken;
+    return this.lock.run(async () => {
       const state: TxState = { active: true, depth: 0 };
       const result = await this.runTransaction(state, fn);
       // A commit that need not be durable is not synced: the next synced commit takes it to disk
       // with its own.
-      if (!durable) {
-        this.checkpointer?.poke();
-        return { result, synced: undefined };
-      }
-      if (told === undefined) {
-        await this.sync();
-        return { result, synced: undefined };
-      }
-      // The lock goes with the sync under way: the next holder waits for it unless it, too, is
-      // a durable transaction whose caller takes the overlap.
-      const synced = this.startSync();
-      told();
-      return { result, synced };
+      if (options.durable !== false) await this.sync();
+      else this.checkpointer?.poke();
+      return result;
     });
-    if (synced !== undefined) await synced;
-    return result;
   }
 
   private async runTransaction<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
@@ -293,7 +240,6 @@ export class SqliteEngine implements Engine {
   async close(): Promise<void> {
     if (this.closed) return;
     await this.lock.run(async () => {
-      await this.settled().catch(() => undefined);
       this.closed = true;
       this.statements.clear();
       // The checkpoint thread's connection closes first: the last one to close folds the WAL in.

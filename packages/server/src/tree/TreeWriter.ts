@@ -71,8 +71,6 @@ function addedMessages(writes: readonly Write[], fresh: ReadonlySet<Write>): Add
 export class TreeWriter {
   private readonly pending: PendingWrite[] = [];
   private flushing = false;
-  /** The answers and notices of the last batch begun: the next batch's go after them. */
-  private answered: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly engine: Engine,
@@ -94,8 +92,6 @@ export class TreeWriter {
 
   private async flush(): Promise<void> {
     try {
-      // At most two batches under way: one waiting for the disk, the next being written.
-      let before: Promise<void> = Promise.resolve();
       while (this.pending.length > 0) {
         // A batch touches each child once: a later write of the same child waits for the next.
         const batch: PendingWrite[] = [];
@@ -107,53 +103,37 @@ export class TreeWriter {
           batch.push(p);
         }
         this.pending.splice(0, batch.length);
-        let made = () => {};
-        const committed = new Promise<void>((resolve) => (made = resolve));
-        const done = this.commit(batch, this.answered, made);
-        this.answered = done;
-        // Where the engine allows, the next batch is written while this one's sync runs.
-        await Promise.race([committed, done]);
-        await before;
-        before = done;
+        await this.commit(batch);
       }
     } finally {
       this.flushing = false;
     }
   }
 
-  /**
-   * Commits the batch, then, once the batch before has (`previous`), answers its writes and
-   * announces its changes: answers and notices leave in commit order. `made`: the commit is made.
-   */
-  private async commit(batch: PendingWrite[], previous: Promise<void>, made?: () => void): Promise<void> {
+  private async commit(batch: PendingWrite[]): Promise<void> {
     const writes = batch.map((p) => p.write);
     let outcomes: Outcome[];
     let changes: TreeEvents['changes'];
     try {
-      [outcomes, changes] = await this.engine.transaction(
-        async (tx) => {
-          const fresh = new Set<Write>();
-          const results = await this.store.apply(tx, writes, fresh);
-          if (this.hooks.length > 0 && fresh.size > 0) {
-            const added = addedMessages(writes, fresh);
-            for (const hook of this.hooks) await hook(tx, added);
-          }
-          const told = changesOf(writes, results);
-          await this.countUnread(tx, told);
-          // On PostgreSQL the notice is part of the commit: no moment falls between the two.
-          if (this.fanout.inCommit) await this.fanout.announce(told, tx);
-          return [results, told] as const;
-        },
-        { onCommitted: made },
-      );
+      [outcomes, changes] = await this.engine.transaction(async (tx) => {
+        const fresh = new Set<Write>();
+        const results = await this.store.apply(tx, writes, fresh);
+        if (this.hooks.length > 0 && fresh.size > 0) {
+          const added = addedMessages(writes, fresh);
+          for (const hook of this.hooks) await hook(tx, added);
+        }
+        const told = changesOf(writes, results);
+        await this.countUnread(tx, told);
+        // On PostgreSQL the notice is part of the commit: no moment falls between the two.
+        if (this.fanout.inCommit) await this.fanout.announce(told, tx);
+        return [results, told] as const;
+      });
     } catch (error) {
-      await previous;
       if (batch.length === 1) return batch[0]!.reject(error as Error);
       // One bad write must not fail its neighbours: each goes again on its own, in order.
-      for (const p of batch) await this.commit([p], Promise.resolve());
+      for (const p of batch) await this.commit([p]);
       return;
     }
-    await previous;
     killPoint('tree-committed');
     batch.forEach((p, i) => {
       const outcome = outcomes[i]!;
