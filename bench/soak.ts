@@ -867,10 +867,11 @@ async function soak(
   // each place) and a match ends 3–8 min after it was made.
   const scale = minutes / 30;
   const span = (low: number, high: number): [number, number] => [low * 60_000 * scale, high * 60_000 * scale];
-  // Everyone signs up first; then one window of warm-up lets the first crowd's sessions, matches
-  // and departures spread out, so that the rate of every action is flat once the clock starts.
+  // Everyone signs up first; then a warm-up longer than a match's life lets the first crowd's
+  // sessions, matches, unmatches and departures spread out, so that the rate of every action is
+  // flat once the clock starts.
   const rampMs = windowMs * 0.5;
-  const warmMs = windowMs * 0.7;
+  const warmMs = windowMs * 1.5;
   const startAt = Date.now() + 2000;
   const clockAt = startAt + rampMs + warmMs;
   console.log(
