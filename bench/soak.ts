@@ -20,6 +20,8 @@
  *   --setups sqlite | postgres | sqlite,postgres     which set-ups (PostgreSQL needs a URL)
  *   --threads 4                                      client threads the people are spread over
  *   --postgres postgres://…                          else JOYVIA_BENCH_POSTGRES_URL or JOYVIA_TEST_POSTGRES_URL
+ *   --warm-up MIN                                    minutes of use before the clock starts (else
+ *                                                    a window and a half)
  *   --snapshots DIR                                  heap snapshots of each server after the first
  *                                                    window, halfway and at the end (each pauses it)
  */
@@ -857,6 +859,7 @@ async function soak(
   minutes: number,
   threads: number,
   snapshots: string | undefined,
+  warmUpMinutes: number | undefined,
 ): Promise<boolean> {
   const durationMs = minutes * 60_000;
   // The windows scale with the run: 5 minutes of 30, the report every minute of 30 (10 s at least).
@@ -871,7 +874,7 @@ async function soak(
   // sessions, matches, unmatches and departures spread out, so that the rate of every action is
   // flat once the clock starts.
   const rampMs = windowMs * 0.5;
-  const warmMs = windowMs * 1.5;
+  const warmMs = warmUpMinutes === undefined ? windowMs * 1.5 : warmUpMinutes * 60_000;
   const startAt = Date.now() + 2000;
   const clockAt = startAt + rampMs + warmMs;
   console.log(
@@ -1230,12 +1233,15 @@ async function main(): Promise<void> {
       threads: { type: 'string', default: '4' },
       postgres: { type: 'string' },
       snapshots: { type: 'string' },
+      'warm-up': { type: 'string' },
     },
     strict: true,
   });
   const people = Number(values.people);
   const minutes = Number(values.minutes);
   const threads = Number(values.threads);
+  const warmUp = values['warm-up'] === undefined ? undefined : Number(values['warm-up']);
+  if (warmUp !== undefined && !(warmUp >= 0)) throw new Error('--warm-up takes minutes, 0 or more');
   if (!Number.isInteger(people) || people < 2) throw new Error('--people takes a whole number of at least 2');
   if (!(minutes > 0)) throw new Error('--minutes takes a positive number');
   if (!Number.isInteger(threads) || threads < 1)
@@ -1256,7 +1262,7 @@ async function main(): Promise<void> {
     }
     const setup = name === 'sqlite' ? await sqliteSetup() : await postgresSetup(postgresUrl);
     try {
-      if (!(await soak(setup, people, minutes, threads, snapshotDir))) allMet = false;
+      if (!(await soak(setup, people, minutes, threads, snapshotDir, warmUp))) allMet = false;
       // The servers log only errors here: what they said tells a 500 from a slow answer.
       setup.servers.forEach((server, i) => {
         const lines = server

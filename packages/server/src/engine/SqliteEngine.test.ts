@@ -61,6 +61,16 @@ describe('SQLite commits from many callers at once', () => {
     expect(syncs).toHaveBeenCalledTimes(1);
   });
 
+  it('share that sync with writes made outside any transaction', async () => {
+    const syncs = vi.spyOn(WalSync.prototype, 'sync');
+    await Promise.all([
+      ...Array.from({ length: 10 }, (_, i) => engine.run('INSERT INTO items (id) VALUES (?)', [`w${i}`])),
+      engine.transaction((tx) => tx.run('INSERT INTO items (id) VALUES (?)', ['t'])),
+    ]);
+    expect(await engine.get('SELECT COUNT(*) AS n FROM items')).toEqual({ n: 11 });
+    expect(syncs).toHaveBeenCalledTimes(1);
+  });
+
   it('answer none of them before the sync, and fail them all when it fails', async () => {
     let finish: ((error?: Error) => void) | undefined;
     vi.spyOn(WalSync.prototype, 'sync').mockImplementation(

@@ -110,20 +110,15 @@ export class SqliteEngine implements Engine {
 
   /**
    * Runs `fn` now when nothing holds the lock or we are inside the running transaction, else
-   * queues it. A statement that writes outside a transaction commits by itself: it resolves once
-   * that commit is on disk, and holds the lock until then.
+   * queues it. A statement that writes outside a transaction commits as a transaction of its own:
+   * it resolves once that commit is on disk.
    */
   private schedule<T>(fn: () => T, writes = false): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database is closed'));
     if (this.broken !== undefined) return Promise.reject(this.broken);
     const inside = this.txState.getStore()?.active === true;
-    if (writes && !inside) {
-      return this.lock.run(async () => {
-        const result = fn();
-        await this.sync();
-        return result;
-      });
-    }
+    // A write of its own is a transaction of one statement: it shares a group's sync.
+    if (writes && !inside) return this.transaction(() => Promise.resolve(fn()));
     if (inside || !this.lock.busy) {
       try {
         return Promise.resolve(fn());
