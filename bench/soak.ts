@@ -308,6 +308,13 @@ function clientThread(): void {
     /** The chats the chat list's first answer on this socket named. */
     let listed: Set<string> | undefined;
     let frameSeq = 0;
+    /** Calls the phone makes on its own (a chat opened, a match ended): a person leaves after them. */
+    const background = new Set<Promise<unknown>>();
+    const inBackground = <T>(work: Promise<T>) => {
+      background.add(work);
+      void work.finally(() => background.delete(work));
+      return work;
+    };
 
     // `socket` is set only while signed in; a frame for a socket that is gone is not sent.
     const send = (frame: unknown) => {
@@ -642,25 +649,27 @@ function clientThread(): void {
           made.set(matchId, {
             partner: card.id,
             timer: setTimeout(
-              () => void (running ? unmatch(matchId) : undefined),
+              () => void (running ? inBackground(unmatch(matchId)) : undefined),
               between(...plan.matchLifeMs),
             ),
           });
           // "It's a match!" — and, most of the time, a first message.
           if (Math.random() < 0.8) {
-            void (async () => {
-              await sleep(between(2000, 6000));
-              if (!running || socket === undefined || closing) return;
-              const opened = await call<{ id: string }>(
-                'open chat',
-                'POST',
-                `${plan.apiUrl}/v1/conversations`,
-                address,
-                idToken,
-                { partnerUid: card.id },
-              );
-              if (opened !== undefined && made.has(matchId)) join(opened.id, card.id, true);
-            })();
+            void inBackground(
+              (async () => {
+                await sleep(between(2000, 6000));
+                if (!running || socket === undefined || closing) return;
+                const opened = await call<{ id: string }>(
+                  'open chat',
+                  'POST',
+                  `${plan.apiUrl}/v1/conversations`,
+                  address,
+                  idToken,
+                  { partnerUid: card.id },
+                );
+                if (opened !== undefined && made.has(matchId)) join(opened.id, card.id, true);
+              })(),
+            );
           }
         }
         // Between two pages the deck rests a while.
@@ -678,6 +687,8 @@ function clientThread(): void {
       if (Math.random() < plan.leaveChance) {
         // Leaving for good: the matches they made end, and the account goes.
         for (const matchId of [...made.keys()]) await unmatch(matchId);
+        // A call still under way would meet a session that has ended.
+        await Promise.race([Promise.all(background), sleep(35_000)]);
         report.left.push(uid);
         await call('leave', 'POST', `${plan.apiUrl}/v1/account/deletion`, address, idToken, {});
         return;
