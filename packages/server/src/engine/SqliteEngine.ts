@@ -20,6 +20,16 @@ interface TxState {
 }
 
 const STATEMENT_CACHE_SIZE = 500;
+/** Transactions in one commit at most: a group's answers wait for its last one. */
+const GROUP_LIMIT = 64;
+
+interface QueuedTransaction {
+  fn: (tx: SqlRunner) => Promise<unknown>;
+  context: <R>(fn: () => R) => R;
+  durable: boolean;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
 
 /**
  * One better-sqlite3 connection. Statements are synchronous, but a transaction's body is async,
@@ -39,6 +49,8 @@ export class SqliteEngine implements Engine {
   private broken: Error | undefined;
   private readonly wal: WalSync | undefined;
   private readonly checkpointer: Checkpointer | undefined;
+  /** Transactions waiting for the next group. */
+  private readonly queued: QueuedTransaction[] = [];
 
   private constructor(
     private readonly db: Database.Database,
@@ -98,20 +110,15 @@ export class SqliteEngine implements Engine {
 
   /**
    * Runs `fn` now when nothing holds the lock or we are inside the running transaction, else
-   * queues it. A statement that writes outside a transaction commits by itself: it resolves once
-   * that commit is on disk, and holds the lock until then.
+   * queues it. A statement that writes outside a transaction commits as a transaction of its own:
+   * it resolves once that commit is on disk.
    */
   private schedule<T>(fn: () => T, writes = false): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database is closed'));
     if (this.broken !== undefined) return Promise.reject(this.broken);
     const inside = this.txState.getStore()?.active === true;
-    if (writes && !inside) {
-      return this.lock.run(async () => {
-        const result = fn();
-        await this.sync();
-        return result;
-      });
-    }
+    // A write of its own is a transaction of one statement: it shares a group's sync.
+    if (writes && !inside) return this.transaction(() => Promise.resolve(fn()));
     if (inside || !this.lock.busy) {
       try {
         return Promise.resolve(fn());
@@ -176,30 +183,74 @@ export class SqliteEngine implements Engine {
     if (outer?.active === true) return this.savepoint(outer, fn);
     if (this.closed) throw new Error('The database is closed');
     if (this.broken !== undefined) throw this.broken;
-    return this.lock.run(async () => {
-      const state: TxState = { active: true, depth: 0 };
-      const result = await this.runTransaction(state, fn);
-      // A commit that need not be durable is not synced: the next synced commit takes it to disk
-      // with its own.
-      if (options.durable !== false) await this.sync();
-      else this.checkpointer?.poke();
-      return result;
+    return new Promise<T>((resolve, reject) => {
+      this.queued.push({
+        fn: fn,
+        // It runs in its caller's async context, not in that of the group's first.
+        context: AsyncLocalStorage.snapshot(),
+        durable: options.durable !== false,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      if (this.queued.length === 1) void this.lock.run(() => this.runGroup());
     });
   }
 
-  private async runTransaction<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    // Prepared once, not parsed again for every commit.
-    this.statement('BEGIN IMMEDIATE').run();
+  /**
+   * Every transaction queued by now runs, one after another, inside one SQLite transaction (each
+   * in a savepoint of its own, so a failing one leaves the others whole); one commit and one sync
+   * take them all to disk, and only then does any of them answer or any other statement run.
+   * Under load the queue grows while a sync runs, so the syncs per commit fall instead of the
+   * commits queueing behind one sync each.
+   */
+  private async runGroup(): Promise<void> {
+    const group = this.queued.splice(0, GROUP_LIMIT);
+    if (group.length === 0) return;
+    // Those beyond a full group go in the next.
+    if (this.queued.length > 0) void this.lock.run(() => this.runGroup());
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    let durable = false;
     try {
-      const result = await this.txState.run(state, () => fn(this));
-      this.statement('COMMIT').run();
-      return result;
+      if (this.closed) throw new Error('The database is closed');
+      if (this.broken !== undefined) throw this.broken;
+      // Prepared once, not parsed again for every commit.
+      this.statement('BEGIN IMMEDIATE').run();
+      try {
+        for (const item of group) {
+          const state: TxState = { active: true, depth: 0 };
+          this.statement('SAVEPOINT tx').run();
+          try {
+            const value = await item.context(() => this.txState.run(state, () => item.fn(this)));
+            this.statement('RELEASE tx').run();
+            outcomes.push({ ok: true, value });
+            durable ||= item.durable;
+          } catch (error) {
+            // An error that ended the whole SQLite transaction took the group's earlier ones too.
+            if (!this.db.inTransaction) throw error;
+            this.statement('ROLLBACK TO tx').run();
+            this.statement('RELEASE tx').run();
+            outcomes.push({ ok: false, error });
+          } finally {
+            state.active = false;
+          }
+        }
+        this.statement('COMMIT').run();
+      } catch (error) {
+        if (this.db.inTransaction) this.statement('ROLLBACK').run();
+        throw error;
+      }
+      // A group with no durable commit is not synced: the next synced one takes it to disk.
+      if (durable) await this.sync();
+      else this.checkpointer?.poke();
     } catch (error) {
-      if (this.db.inTransaction) this.statement('ROLLBACK').run();
-      throw error;
-    } finally {
-      state.active = false;
+      for (const item of group) item.reject(error as Error);
+      return;
     }
+    group.forEach((item, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.error as Error);
+    });
   }
 
   private async savepoint<T>(state: TxState, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
