@@ -83,17 +83,21 @@ BASE['đ'.charCodeAt(0)] = 'd';
 
 /** The text without diacritics; a loop over the codes, as this runs for every message. */
 function withoutDiacritics(text: string): string {
-  let out = '';
+  // Pieces joined at the end give one flat string; "+=" would give a chain of pieces that every
+  // later read of a letter walks through.
+  const pieces: string[] = [];
   let copied = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code < 0xc0) continue;
     const base = BASE[code];
     if (base === undefined) continue;
-    out += text.slice(copied, i) + base;
+    pieces.push(text.slice(copied, i), base);
     copied = i + 1;
   }
-  return copied === 0 ? text : out + text.slice(copied);
+  if (copied === 0) return text;
+  pieces.push(text.slice(copied));
+  return pieces.join('');
 }
 
 // Three or more single letters or digits apart: "z a l o", "s.t.k", "t-e-l-e".
