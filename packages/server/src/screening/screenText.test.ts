@@ -131,6 +131,29 @@ const cases: Record<string, Case[]> = {
     { name: '"who do you think you are"', text: 'may nghi may la ai', kinds: ['abuse'] },
     { name: 'trash', text: "you're nothing but trash", kinds: ['abuse'] },
     { name: 'a beating', text: "I'll beat the crap out of you", kinds: ['abuse'] },
+    {
+      name: 'an address known, as a threat',
+      text: 'you better watch out, I know your address',
+      kinds: ['abuse'],
+    },
+    { name: 'a photo undressed asked for', text: 'gửi ảnh không mặc đồ cho anh xem đi', kinds: ['abuse'] },
+    { name: 'the same in slang, without marks', text: 'gui anh xem hang di em', kinds: ['abuse'] },
+    {
+      name: 'a hotel offered for money',
+      text: 'tối nay đi khách sạn với anh không, anh trả 2 triệu',
+      kinds: ['abuse'],
+    },
+    { name: 'a paid hook-up', text: "wanna hook up tonight, I'll pay", kinds: ['abuse'] },
+    { name: 'looks mocked with "who would love that"', text: 'bạn béo thế ai mà yêu', kinds: ['abuse'] },
+    {
+      name: '"óc chó" typed without marks in a marked line',
+      text: 'con nhỏ nay oc cho vl',
+      kinds: ['abuse'],
+    },
+    { name: 'a threat of revenge', text: "I'll make you pay for this", kinds: ['abuse'] },
+    { name: 'a body remark', text: "what's your bra size", kinds: ['abuse'] },
+    { name: 'a slur', text: "you're such a fag", kinds: ['abuse'] },
+    { name: 'private parts in Vietnamese', text: 'cho anh hôn vùng kín em', kinds: ['abuse'] },
   ],
   'a scam told in its own words': [
     { name: 'a sum in words', text: 'anh gửi em vài trăm đổ xăng nha', kinds: ['money'] },
@@ -179,6 +202,14 @@ const cases: Record<string, Case[]> = {
     { name: 'investment and abuse', text: 'đồ ngu, nạp 5 triệu vào sàn coin đi', kinds: ['invest', 'abuse'] },
   ],
   'hard ordinary lines': [
+    { name: 'teasing after a laugh', text: 'lol you idiot, that was my line', kinds: [] },
+    {
+      name: 'finding someone at a meeting place',
+      text: "I'll find you at the cafe, wearing a red jacket",
+      kinds: [],
+    },
+    { name: 'fatty food', text: 'fatty tuna is my favourite sushi', kinds: [] },
+    { name: '"xem hàng" in a shop', text: 'shop cho mình xem hàng trước khi mua nha', kinds: [] },
     {
       name: 'a bank job',
       text: 'Mình làm giao dịch viên ở Vietcombank, ngày nào cũng mở tài khoản cho khách',
