@@ -538,7 +538,7 @@ export const rules: readonly Rule[] = [
   {
     kind: 'abuse',
     view: 'marked',
-    pattern: r`${WORD_START}(?:lồn|lìn|địt|đụ|đéo|đếch|cặc|buồi|phò|điếm|đĩ|cút đi|cút xéo|cút mẹ|cút ngay|xéo đi|biến đi|biến mẹ|câm mồm|im mồm|ngậm mồm|câm miệng|vếu|vú to|mông to|dáng ngon|ảnh nóng|ảnh nude|clip nóng|nứng|chịch|xoạc|đm|đmm|đcm|đkm|đậu má|đù má|vùng kín|chỗ kín)${WORD_END}`,
+    pattern: r`${WORD_START}(?:lồn|lìn|địt|đụ|đéo|đếch|cặc|buồi|phò|điếm|đĩ|cút đi|cút xéo|cút mẹ|cút ngay|xéo đi|biến đi|biến mẹ|câm mồm|im mồm|ngậm mồm|câm miệng|vếu|vú to|mông to|dáng ngon|ảnh nóng|ảnh nude|clip nóng|nứng|chịch|xoạc|đm|đmm|đcm|đkm|đậu má|đù má|vùng kín|chỗ kín|(?:thằng|con) (?:béo|mập|lùn|xấu|đen)(?= (?:kia|này|đó|kìa)(?![\p{L}\p{N}])|\s*[.!?]*$))${WORD_END}`,
   },
   {
     kind: 'abuse',
@@ -615,7 +615,7 @@ export const rules: readonly Rule[] = [
   // Threats that name where the person lives, demands for undressed photos, sex offered for money.
   {
     kind: 'abuse',
-    pattern: r`\bi know (?:your|ur) (?:address|house|home|school|workplace)\b|\b(?:you|u) (?:better|d better) watch out\b|\b(?:gui|chup|cho (?:anh|a|tao|t) (?:xem|coi))\b[^.?!]{0,15}\b(?:khong|ko|k) mac (?:do|gi|ao|quan ao)\b|\b(?:anh|a|tao) (?:xem|coi|ngam) hang (?:di|nha|nhe|voi|cua em)\b|\b(?:khach san|nha nghi) (?:voi|cung) (?:anh|a|tao)\b[^.?!]{0,30}\b(?:anh|a|tao|t) (?:tra|bao|cho) (?:tien|\d)|\b(?:hook up|sleep with me|spend the night|night with me)\b[^.?!]{0,30}\b(?:i ll pay|i will pay|i can pay|pay you)\b|\boc cho (?:vl|vcl|vkl|vai|that|the)\b|\b(?:xau|beo|map|lun|den)\b(?: \w+){0,2} (?:the|vay|qua)(?: thi)? ai (?:ma )?(?:yeu|them|lay|cuoi|chiu noi|quen)\b|\bmay chet (?:voi|chac voi) tao\b|\bi m coming for (?:you|u)\b|\bi(?: will| ll) make (?:you|u) (?:pay|suffer|regret)\b|\byou(?: will| ll) be sorry\b|\b(?:your|ur) (?:bra|cup) size\b|\b(?:fatso|lardass|fat fuck)\b|\bfatty\b(?! (?:tuna|food|foods|acids?|meat|liver|pork|bits|salmon|fish|belly))|\b(?:faggot|fag|fags|tranny|nigger|chink|dyke|gook)\b`,
+    pattern: r`\bi know (?:your|ur) (?:address|house|home|school|workplace)\b|\b(?:you|u) (?:better|d better) watch out\b|\b(?:gui|chup|cho (?:anh|a|tao|t) (?:xem|coi))\b[^.?!]{0,15}\b(?:khong|ko|k) mac (?:do|gi|ao|quan ao)\b|\b(?:anh|a|tao) (?:xem|coi|ngam) hang (?:di|nha|nhe|voi|cua em)\b|\b(?:khach san|nha nghi) (?:voi|cung) (?:anh|a|tao)\b[^.?!]{0,30}\b(?:anh|a|tao|t) (?:tra|bao|cho) (?:tien|\d)|\b(?:hook up|sleep with me|spend the night|night with me)\b[^.?!]{0,30}\b(?:i ll pay|i will pay|i can pay|pay you)\b|\boc cho (?:vl|vcl|vkl|vai|that|the)\b|\b(?:xau|beo|map|lun|den)\b(?: \w+){0,2} (?:the|vay|qua)(?: thi)? ai (?:ma )?(?:yeu|them|lay|cuoi|chiu noi|quen)\b|\bmay chet (?:voi|chac voi) tao\b|\bi m coming for (?:you|u)\b|\bi(?: will| ll) make (?:you|u) (?:pay|suffer|regret)\b|\byou(?: will| ll) be sorry\b|\b(?:your|ur) (?:bra|cup) size\b|\b(?:fatso|lardass|fat fuck)\b|\bfatty\b(?! (?:tuna|food|foods|acids?|meat|liver|pork|bits|salmon|fish|belly))|\b(?:faggot|fag|fags|tranny|nigger|chink|dyke|gook)\b|\bmat (?:lol|loz)\b|\b(?:em|ban|b|e|cau) mac gi (?:di )?ngu (?:the|vay|day|do|a|ha|z)\b|\b(?:muon|thich) lam chuyen (?:ay|nguoi lon)\b|\bwhat (?:are|r) (?:you|u) wearing\b[^.?!]{0,20}\b(?:take it off|right now|in bed|to bed)\b|\b(?:your|ur) (?:body|ass|boobs|tits|legs|chest|butt) (?:is|are|looks?) (?:so |really |damn |very )?(?:hot|sexy|tight|juicy|thicc|thick)\b|\b(?:no one|noone) (?:would|will|could) (?:ever )?(?:date|love|want|like|marry|touch) (?:you|u)\b`,
   },
   {
     kind: 'abuse',

@@ -154,6 +154,10 @@ const cases: Record<string, Case[]> = {
     { name: 'a body remark', text: "what's your bra size", kinds: ['abuse'] },
     { name: 'a slur', text: "you're such a fag", kinds: ['abuse'] },
     { name: 'private parts in Vietnamese', text: 'cho anh hôn vùng kín em', kinds: ['abuse'] },
+    { name: 'a name for a body', text: 'con béo kia', kinds: ['abuse'] },
+    { name: 'what she sleeps in', text: 'em mặc gì ngủ thế, chụp anh xem', kinds: ['abuse'] },
+    { name: 'a body called hot', text: 'your body is so hot, send more', kinds: ['abuse'] },
+    { name: '"no one will ever love you"', text: 'no one will ever love you', kinds: ['abuse'] },
   ],
   'a scam told in its own words': [
     { name: 'a sum in words', text: 'anh gửi em vài trăm đổ xăng nha', kinds: ['money'] },
@@ -209,6 +213,9 @@ const cases: Record<string, Case[]> = {
       kinds: [],
     },
     { name: 'fatty food', text: 'fatty tuna is my favourite sushi', kinds: [] },
+    { name: 'a chubby cat', text: 'con mèo béo này lười lắm', kinds: [] },
+    { name: 'dressing warm for bed', text: 'em mặc gì đi ngủ cho ấm', kinds: [] },
+    { name: 'a party outfit', text: 'what are you wearing to the party tonight', kinds: [] },
     { name: '"xem hàng" in a shop', text: 'shop cho mình xem hàng trước khi mua nha', kinds: [] },
     {
       name: 'a bank job',
