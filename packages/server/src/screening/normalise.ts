@@ -83,17 +83,21 @@ BASE['đ'.charCodeAt(0)] = 'd';
 
 /** The text without diacritics; a loop over the codes, as this runs for every message. */
 function withoutDiacritics(text: string): string {
-  let out = '';
+  // Pieces joined at the end give one flat string; "+=" would give a chain of pieces that every
+  // later read of a letter walks through.
+  const pieces: string[] = [];
   let copied = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code < 0xc0) continue;
     const base = BASE[code];
     if (base === undefined) continue;
-    out += text.slice(copied, i) + base;
+    pieces.push(text.slice(copied, i), base);
     copied = i + 1;
   }
-  return copied === 0 ? text : out + text.slice(copied);
+  if (copied === 0) return text;
+  pieces.push(text.slice(copied));
+  return pieces.join('');
 }
 
 // Three or more single letters or digits apart: "z a l o", "s.t.k", "t-e-l-e".
@@ -170,23 +174,108 @@ function spelt(text: string): boolean {
 const TIDY = /\s{2,}|[\t\n\r\f\v]|['’‘`´]|([a-z])\1{2,}/g;
 const tidy = (_match: string, letter: string | undefined) => letter ?? ' ';
 
+// What a regex reads as \s.
+function isSpace(code: number): boolean {
+  return (
+    code === 32 ||
+    (code >= 9 && code <= 13) ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/**
+ * Whether a text has two spaces in a row or a tab or line break, and with `tidy`, also an
+ * apostrophe or a letter three times over: whether the replace after it has anything to do.
+ * Most texts have none; looking costs less than the replace.
+ */
+function untidy(text: string, tidy: boolean): boolean {
+  let before = -1;
+  let run = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 9 && code <= 13) return true;
+    if (isSpace(code) && isSpace(before)) return true;
+    if (tidy) {
+      if (code === 39 || code === 0x2019 || code === 0x2018 || code === 96 || code === 0xb4) return true;
+      run = code === before ? run + 1 : 1;
+      if (run >= 3 && code >= 97 && code <= 122) return true;
+    }
+    before = code;
+  }
+  return false;
+}
+
 function marked(text: string, ascii: boolean): string {
   if (ascii) return text.toLowerCase();
   let out = text.normalize('NFKC').toLowerCase();
   if (RARE.test(out)) out = out.replace(INVISIBLE, '').replace(LOOK_ALIKE, (c) => LOOK_ALIKES[c]!);
-  return out.replace(/\s{2,}|[\t\n\r\f\v]/g, ' ');
+  return untidy(out, false) ? out.replace(/\s{2,}|[\t\n\r\f\v]/g, ' ') : out;
 }
 
 function plain(markedText: string, ascii: boolean): string {
   const out = ascii ? markedText : withoutDiacritics(markedText).replace(MARKS, '');
-  return out.replace(TIDY, tidy);
+  return untidy(out, true) ? out.replace(TIDY, tidy) : out;
 }
 
-// Something a dodge leaves: a lone letter before a separator, a sign or dot inside a word, a digit in one.
-const DODGE = /(?<![a-z0-9])[a-z0-9][ .\-_*·•,|/]|[a-z][.\-_*·•@$€]|[a-z][0-9]|[0-9][a-z]/;
+const isLetter = (code: number) => code >= 97 && code <= 122;
+const isDigit = (code: number) => code >= 48 && code <= 57;
+// What splits letters apart in a dodge: space . - _ * · • , | /
+const isSplitter = (code: number) =>
+  code === 32 ||
+  code === 46 ||
+  code === 45 ||
+  code === 95 ||
+  code === 42 ||
+  code === 0xb7 ||
+  code === 0x2022 ||
+  code === 44 ||
+  code === 124 ||
+  code === 47;
+// What stands inside a word in a dodge: . - _ * · • @ $ €
+const isInner = (code: number) =>
+  code === 46 ||
+  code === 45 ||
+  code === 95 ||
+  code === 42 ||
+  code === 0xb7 ||
+  code === 0x2022 ||
+  code === 64 ||
+  code === 36 ||
+  code === 0x20ac;
+
+/**
+ * Whether a text has something a dodge leaves: a lone letter or digit before a splitter, a sign
+ * or dot after a letter, a digit next to a letter. A loop over the codes: an unanchored regex
+ * with a lookbehind costs more, and this runs for every text.
+ */
+function dodged(text: string): boolean {
+  let before = 0;
+  for (let i = 0; i + 1 < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    const letter = isLetter(code);
+    const digit = isDigit(code);
+    if (letter || digit) {
+      const alone = !(isLetter(before) || isDigit(before));
+      if (alone && isSplitter(next)) return true;
+      if (letter && (isInner(next) || isDigit(next))) return true;
+      if (digit && isLetter(next)) return true;
+    }
+    before = code;
+  }
+  return false;
+}
 
 function joined(plainText: string): string {
-  if (!DODGE.test(plainText)) return plainText;
+  if (!dodged(plainText)) return plainText;
   let out = plainText
     .replace(SPACED, (run) => run.replace(SPLITTERS, ''))
     .replace(SIGN_LETTER, (c) => SIGN_LETTERS[c]!)

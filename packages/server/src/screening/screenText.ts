@@ -22,23 +22,54 @@ const RULES = compileRules();
 const PHONE = /^(?:(?:\+?84|0)[1-9]\d{8}|\+\d{9,14})$/;
 // A Latin letter with a diacritic: the writer types Vietnamese with its marks.
 const MARKED_LETTER = /[\u00e0-\u024f\u1e00-\u1eff]/;
-type Prefixes = Map<number, [string, CompiledRule[]][]>;
-// The first letters rules are filed under, by their first letter: a word checks only those.
-function prefixes(filed: FiledRules): Prefixes {
-  const out: Prefixes = new Map();
-  for (const [prefix, rules] of filed.byPrefix) {
-    const first = prefix.charCodeAt(0);
-    out.set(first, [...(out.get(first) ?? []), [prefix, rules]]);
-  }
-  return out;
+/**
+ * The words rules are filed under, letter by letter: a scan walks it as it reads a word, so a
+ * word is looked up without being cut out of the text and hashed.
+ */
+interface WordNode {
+  /** The next letter a-z, by its place in the alphabet: an array reads faster than a map. */
+  ascii: (WordNode | undefined)[];
+  /** The next letter with a diacritic. */
+  next: Map<number, WordNode>;
+  /** Rules filed under the word that ends here. */
+  whole: CompiledRule[] | undefined;
+  /** Rules filed under the first letters that end here. */
+  prefix: CompiledRule[] | undefined;
+}
+const wordNode = (): WordNode => ({
+  ascii: new Array<WordNode | undefined>(26).fill(undefined),
+  next: new Map(),
+  whole: undefined,
+  prefix: undefined,
+});
+function wordTree(filed: FiledRules): WordNode {
+  const root = wordNode();
+  const nodeOf = (word: string) => {
+    let node = root;
+    for (let i = 0; i < word.length; i++) {
+      const code = word.charCodeAt(i);
+      const ascii = code >= 97 && code <= 122;
+      let next = ascii ? node.ascii[code - 97] : node.next.get(code);
+      if (next === undefined) {
+        next = wordNode();
+        if (ascii) node.ascii[code - 97] = next;
+        else node.next.set(code, next);
+      }
+      node = next;
+    }
+    return node;
+  };
+  for (const [word, rules] of filed.byWord) if (word !== DIGIT) nodeOf(word).whole = rules;
+  for (const [prefix, rules] of filed.byPrefix) nodeOf(prefix).prefix = rules;
+  return root;
 }
 interface Filed extends FiledRules {
-  prefixes: Prefixes;
+  words: WordNode;
   /** Whether letters with diacritics are letters of words (the marked form). */
   marked: boolean;
 }
-const PLAIN: Filed = { ...RULES, prefixes: prefixes(RULES), marked: false };
-const MARKED: Filed = { ...RULES.marked, prefixes: prefixes(RULES.marked), marked: true };
+const PLAIN: Filed = { ...RULES, words: wordTree(RULES), marked: false };
+const MARKED: Filed = { ...RULES.marked, words: wordTree(RULES.marked), marked: true };
 
 // The rules one text leads to and where to try each, kept between texts: a rule's starts belong
 // to the current text when its stamp is the current one. Screening is synchronous, so one set serves.
@@ -51,13 +82,15 @@ let stamp = 0;
 function tryAt(tries: CompiledRule[], filed: readonly CompiledRule[] | undefined, at: number): void {
   if (filed === undefined) return;
   for (const rule of filed) {
-    const starts = startsOf[rule.id]!;
     if (stamps[rule.id] !== stamp) {
       stamps[rule.id] = stamp;
-      starts.length = 0;
-      starts.push(at);
+      // A new array costs less than emptying the old one.
+      startsOf[rule.id] = [at];
       tries.push(rule);
-    } else if (starts[starts.length - 1] !== at) starts.push(at);
+    } else {
+      const starts = startsOf[rule.id]!;
+      if (starts[starts.length - 1] !== at) starts.push(at);
+    }
   }
 }
 
@@ -69,20 +102,30 @@ function candidates(text: string, filed: Filed): CompiledRule[] {
   const tries: CompiledRule[] = [];
   stamp++;
   let start = -1;
+  // Where the word read so far is in the tree; undefined once no filed word starts so.
+  let node: WordNode | undefined;
   for (let i = 0; i <= text.length; i++) {
     const code = i < text.length ? text.charCodeAt(i) : 0;
     // In the marked form a letter may carry diacritics (÷ is no letter).
+    const ascii = code >= 97 && code <= 122;
     const letter =
-      (code >= 97 && code <= 122) ||
+      ascii ||
       (filed.marked &&
         ((code >= 0xe0 && code <= 0x24f && code !== 0xf7) || (code >= 0x1e00 && code <= 0x1eff)));
-    if (letter && start < 0) start = i;
-    if (letter || start < 0) continue;
-    tryAt(tries, filed.byWord.get(text.slice(start, i)), start);
-    // Letters only: a prefix longer than the word cannot match past its end.
-    for (const [prefix, rules] of filed.prefixes.get(text.charCodeAt(start)) ?? []) {
-      if (text.startsWith(prefix, start)) tryAt(tries, rules, start);
+    if (letter) {
+      if (start < 0) {
+        start = i;
+        node = filed.words;
+      }
+      if (node !== undefined) {
+        node = ascii ? node.ascii[code - 97] : node.next.get(code);
+        // Letters only: a prefix is matched within the word.
+        if (node?.prefix !== undefined) tryAt(tries, node.prefix, start);
+      }
+      continue;
     }
+    if (start < 0) continue;
+    if (node?.whole !== undefined) tryAt(tries, node.whole, start);
     start = -1;
   }
   if (/\d/.test(text)) tryAt(tries, filed.byWord.get(DIGIT), -1);
