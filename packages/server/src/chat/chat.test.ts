@@ -19,6 +19,26 @@ const isPeer =
   (f: ServerFrame): f is Peer =>
     f.type === 'peer' && f.id === id;
 
+/** A phone signed in as `token`, following the conversation's messages (subscription "m"). */
+async function followMessages(
+  wsUrl: string,
+  token: string,
+  cid: string,
+  query: { orderBy?: string; limitToLast?: number } = {},
+): Promise<TestSocket> {
+  const phone = await TestSocket.signedIn(wsUrl, token);
+  phone.send({
+    type: 'subscribe',
+    id: 'm',
+    kind: 'children',
+    path: `Messages/${cid}`,
+    ...query,
+    events: ['child_added', 'child_changed'],
+  });
+  await phone.next((f) => f.type === 'subscribed' && f.id === 'm');
+  return phone;
+}
+
 describe('last active answers', () => {
   const at = Date.UTC(2026, 0, 1, 10, 0, 0);
   const min = 60_000;
@@ -154,17 +174,7 @@ describe.each(testEngines())('unread counts, read receipts, typing and last acti
 
   it('marks the messages shown seen, live for their sender, unless the reader hides it', async () => {
     const { A, a, B, b, cid } = await chat();
-    const aSocket = await TestSocket.signedIn(server.wsUrl, a);
-    aSocket.send({
-      type: 'subscribe',
-      id: 'm',
-      kind: 'children',
-      path: `Messages/${cid}`,
-      orderBy: 'timestamp',
-      limitToLast: 30,
-      events: ['child_added', 'child_changed'],
-    });
-    await aSocket.next((f) => f.type === 'subscribed' && f.id === 'm');
+    const aSocket = await followMessages(server.wsUrl, a, cid, { orderBy: 'timestamp', limitToLast: 30 });
     const key = await send(a, A, cid, 'Ăn tối không?');
     await aSocket.next((f) => f.type === 'child' && f.event === 'child_added' && f.key === key);
 
@@ -192,15 +202,7 @@ describe.each(testEngines())('unread counts, read receipts, typing and last acti
 
   it('marks several messages seen at once: each told once, in key order, stored as a rewrite would', async () => {
     const { A, a, B, b, cid } = await chat();
-    const aSocket = await TestSocket.signedIn(server.wsUrl, a);
-    aSocket.send({
-      type: 'subscribe',
-      id: 'm',
-      kind: 'children',
-      path: `Messages/${cid}`,
-      events: ['child_added', 'child_changed'],
-    });
-    await aSocket.next((f) => f.type === 'subscribed' && f.id === 'm');
+    const aSocket = await followMessages(server.wsUrl, a, cid);
     const texts = ['Nói "seen":true} nhé \\ 😀', 'dòng một\ndòng hai\u2028', 'Ok'];
     const keys: string[] = [];
     for (const text of texts) keys.push(await send(a, A, cid, text));
@@ -242,20 +244,7 @@ describe.each(testEngines())('unread counts, read receipts, typing and last acti
       });
       try {
         const { A, a, B, b, cid } = await chat();
-        const phones = await Promise.all(
-          [server, other].map(async (at) => {
-            const phone = await TestSocket.signedIn(at.wsUrl, a);
-            phone.send({
-              type: 'subscribe',
-              id: 'm',
-              kind: 'children',
-              path: `Messages/${cid}`,
-              events: ['child_added', 'child_changed'],
-            });
-            await phone.next((f) => f.type === 'subscribed' && f.id === 'm');
-            return phone;
-          }),
-        );
+        const phones = await Promise.all([server, other].map((at) => followMessages(at.wsUrl, a, cid)));
         const keys: string[] = [];
         for (const text of ['Một', 'Hai', 'Ba']) keys.push(await send(a, A, cid, text));
         // Read on the other process, twice over: the second changes nothing.
@@ -283,15 +272,7 @@ describe.each(testEngines())('unread counts, read receipts, typing and last acti
   it('shows someone who hides it no "seen" of others, in feeds and reads', async () => {
     const { A, a, b, cid } = await chat();
     await hide(a, true);
-    const aSocket = await TestSocket.signedIn(server.wsUrl, a);
-    aSocket.send({
-      type: 'subscribe',
-      id: 'm',
-      kind: 'children',
-      path: `Messages/${cid}`,
-      events: ['child_added', 'child_changed'],
-    });
-    await aSocket.next((f) => f.type === 'subscribed' && f.id === 'm');
+    const aSocket = await followMessages(server.wsUrl, a, cid);
     const key = await send(a, A, cid, 'Bạn đọc chưa?');
     expect((await read(b, cid, [key])).status).toBe(200);
     // Bảo shares receipts: it is stored, and Bảo's own read shows it…
