@@ -34,7 +34,9 @@ export async function aPerson(
   serverUrl: string,
   profile: { name: string; gender: string; birthYear: number; address: string } & Record<string, unknown>,
 ): Promise<Person> {
-  const email = `p-${randomUUID()}@people.test`;
+  // The username is the address before the "@", as the app derives it for a Google account.
+  const username = `p${randomUUID().replaceAll('-', '').slice(0, 16)}`;
+  const email = `${username}@people.test`;
   const signIn = async () => {
     const { idToken: googleToken } = await call<{ idToken: string }>(`${serverUrl}/v1/auth/dev/id-token`, {
       body: { provider: 'google', email },
@@ -61,8 +63,8 @@ export async function aPerson(
     body: {
       data: {
         uidUser: uid,
-        phoneNumber: `+8490${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
-        username: `u${uid.slice(0, 12).toLowerCase()}`,
+        phoneNumber: '',
+        username,
         aboutMe: 'Hello',
         birthday: Date.UTC(birthYear, 0, 15),
         job: 'Designer',

@@ -69,7 +69,9 @@ export async function aPerson(server: ServerAddress, fields: PersonFields): Prom
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     sessionStore: store,
   });
-  const email = `p-${randomUUID()}@people.test`;
+  // The username is the address before the "@", as the app derives it for a Google account.
+  const username = `p${randomUUID().replaceAll('-', '').slice(0, 16)}`;
+  const email = `${username}@people.test`;
   await client.auth.signInWithGoogle({ idToken: await aGoogleToken(server, email), consent: agreement });
   const uid = client.auth.currentUser?.uid ?? '';
   madeByThisTest({
@@ -106,7 +108,7 @@ export async function aPerson(server: ServerAddress, fields: PersonFields): Prom
       display: true,
       lastTime: Date.now(),
       phoneNumber: '',
-      username: `u${uid.slice(0, 12).toLowerCase()}`,
+      username,
     });
   const session = store.load();
   if (session === null) throw new Error('The sign-up left no session');

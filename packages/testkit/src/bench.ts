@@ -166,11 +166,14 @@ export interface Account {
   uid: string;
   idToken: string;
   session: unknown;
+  /** The account's own username: its e-mail address before the "@", as the app derives it. */
+  username: string;
 }
 
 /** A signed-in account, through the development server's Google stand-in. */
 export async function anAccount(serverUrl: string): Promise<Account> {
-  const email = `b-${randomUUID()}@bench.test`;
+  const username = `b${randomUUID().replaceAll('-', '').slice(0, 16)}`;
+  const email = `${username}@bench.test`;
   const { idToken } = await call<{ idToken: string }>(`${serverUrl}/v1/auth/dev/id-token`, {
     body: { provider: 'google', email },
   });
@@ -181,6 +184,7 @@ export async function anAccount(serverUrl: string): Promise<Account> {
   return {
     uid: s.user.uid,
     idToken: s.idToken,
+    username,
     session: {
       user: s.user,
       idToken: s.idToken,
@@ -219,8 +223,9 @@ export async function storeProfile(
       data: {
         uidUser: account.uid,
         name: 'Bench',
-        phoneNumber: `+8491${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
-        username: `b${account.uid.slice(0, 10).toLowerCase()}`,
+        // A Google account has no phone number; its username comes from its address.
+        phoneNumber: '',
+        username: account.username,
         aboutMe: 'Hello',
         birthday: Date.UTC(2001, 0, 15),
         gender: 'female',
