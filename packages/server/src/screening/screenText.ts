@@ -27,18 +27,30 @@ const MARKED_LETTER = /[\u00e0-\u024f\u1e00-\u1eff]/;
  * word is looked up without being cut out of the text and hashed.
  */
 interface WordNode {
-  /** The next letter a-z, by its place in the alphabet: an array reads faster than a map. */
-  ascii: (WordNode | undefined)[];
-  /** The next letter with a diacritic. */
-  next: Map<number, WordNode>;
+  /** The next letter, by its place in `LETTER`: an array reads faster than a map. */
+  next: (WordNode | undefined)[];
   /** Rules filed under the word that ends here. */
   whole: CompiledRule[] | undefined;
   /** Rules filed under the first letters that end here. */
   prefix: CompiledRule[] | undefined;
 }
+// Each letter of a filed word by its code, a place in a node's `next`: a-z first, then the
+// letters with diacritics the words have; -1 for a letter no word has.
+const LETTER = new Int16Array(0x1f00).fill(-1);
+let letters = 0;
+for (let code = 97; code <= 122; code++) LETTER[code] = letters++;
+for (const filed of [RULES, RULES.marked]) {
+  for (const word of [...filed.byWord.keys(), ...filed.byPrefix.keys()]) {
+    if (word === DIGIT) continue;
+    for (let i = 0; i < word.length; i++) {
+      const code = word.charCodeAt(i);
+      if (code >= LETTER.length) throw new Error(`A word filed with a letter past the table: ${word}`);
+      if (LETTER[code] === -1) LETTER[code] = letters++;
+    }
+  }
+}
 const wordNode = (): WordNode => ({
-  ascii: new Array<WordNode | undefined>(26).fill(undefined),
-  next: new Map(),
+  next: new Array<WordNode | undefined>(letters).fill(undefined),
   whole: undefined,
   prefix: undefined,
 });
@@ -47,13 +59,11 @@ function wordTree(filed: FiledRules): WordNode {
   const nodeOf = (word: string) => {
     let node = root;
     for (let i = 0; i < word.length; i++) {
-      const code = word.charCodeAt(i);
-      const ascii = code >= 97 && code <= 122;
-      let next = ascii ? node.ascii[code - 97] : node.next.get(code);
+      const index = LETTER[word.charCodeAt(i)]!;
+      let next = node.next[index];
       if (next === undefined) {
         next = wordNode();
-        if (ascii) node.ascii[code - 97] = next;
-        else node.next.set(code, next);
+        node.next[index] = next;
       }
       node = next;
     }
@@ -149,7 +159,8 @@ function candidates(text: string, filed: Filed): void {
         node = filed.words;
       }
       if (node !== undefined) {
-        node = ascii ? node.ascii[code - 97] : node.next.get(code);
+        const index = code < 0x1f00 ? LETTER[code]! : -1;
+        node = index < 0 ? undefined : node.next[index];
         // Letters only: a prefix is matched within the word.
         if (node?.prefix !== undefined) tryAt(node.prefix, start);
       }
